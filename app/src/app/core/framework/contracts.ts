@@ -1,0 +1,94 @@
+// The shapes every controller, binding and view relies on. The framework classes implement them;
+// controllers take a `Ui` so that tests can hand them a recording fake.
+import type { ComponentType, ReactNode } from "react";
+
+/** Any class used as a registry key. */
+// biome-ignore lint/suspicious/noExplicitAny: constructor parameters differ per class
+export type Type<T> = abstract new (...args: any[]) => T;
+
+/** Optional life-cycle steps of anything kept in the registry. */
+export interface Lifecycle {
+  /** Right after creation. */
+  onInit?(): void;
+  /** After the first frame that follows creation. */
+  onReady?(): void;
+  /** On removal from the registry. */
+  onClose?(): void;
+}
+
+/** A route's registrations; runs when the route is entered, before its screen is built. */
+export interface Binding {
+  dependencies(registry: RegistryApi): void;
+}
+
+export interface RegistryApi {
+  /** Register now: stores the instance and runs its init step at once. Already registered: no change. */
+  put<T>(type: Type<T>, instance: T): T;
+  /** Register lazily: the factory runs at the first find. With `fenix`, a removed instance is rebuilt
+   *  by the next find from the same factory. Already registered: no change. */
+  lazyPut<T>(type: Type<T>, factory: () => T, options?: { fenix?: boolean }): void;
+  /** The instance, creating it when registered lazily; throws when not registered. */
+  find<T>(type: Type<T>): T;
+  /** True when registered (created or not). */
+  isRegistered<T>(type: Type<T>): boolean;
+}
+
+export interface RouteDef {
+  /** "/rack-bind" and the like. */
+  name: string;
+  screen: ComponentType;
+  binding?: Binding;
+}
+
+export type SnackBarStyle =
+  | "solidError"
+  | "solidSuccess"
+  | "solidInfo"
+  | "solidScan"
+  | "solidWarning"
+  | "softSuccess"
+  | "softError"
+  | "softInfo";
+
+export interface SnackBarOptions {
+  title: string;
+  message: string;
+  /** Immediate scan feedback at the top, outcomes of actions at the bottom. */
+  position: "top" | "bottom";
+  style: SnackBarStyle;
+  /** Milliseconds; 3000 when omitted. */
+  durationMs?: number;
+}
+
+export interface OverlayOptions {
+  /** When false, neither back nor a tap outside closes it (a forced update). Default true. */
+  dismissible?: boolean;
+}
+
+/** Closes the overlay it was given to; the overlay's promise then resolves with `result`. */
+export type CloseOverlay = (result?: unknown) => void;
+
+/** The one object controllers use to navigate, open dialogs and sheets and show snack bars. */
+export interface Ui {
+  /** Pushes a route; resolves with what `back(result)` hands back when it is popped (undefined when
+   *  popped without a result). An unknown route name opens nothing and resolves undefined at once. */
+  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined>;
+  /** Closes the topmost overlay when one is open, otherwise pops the current route with `result`. */
+  back(result?: unknown): void;
+  /** Replaces the whole stack with one route. */
+  offAllNamed(name: string): void;
+  /** The current route's argument. */
+  readonly arguments: unknown;
+  /** Shows a dialog above the routes; resolves after it has closed, with the close result. */
+  showDialog<R = unknown>(
+    render: (close: CloseOverlay) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<R | undefined>;
+  /** Shows a bottom sheet above the routes; resolves after it has closed, with the close result. */
+  showSheet<R = unknown>(
+    render: (close: CloseOverlay) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<R | undefined>;
+  /** One snack bar per position; a new one replaces the one showing there at once. */
+  showSnackBar(options: SnackBarOptions): void;
+}

@@ -1,0 +1,3 @@
+export * from "./contracts";
+export type { RecordedNavigation, RecordedOverlay } from "./testing/RecordingUi";
+export { RecordingUi } from "./testing/RecordingUi";
