@@ -1,0 +1,43 @@
+/// <reference types="vitest/config" />
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "auto",
+      includeAssets: ["assets/images/vorn-logo.png"],
+      manifest: {
+        name: "VORN Inventory",
+        short_name: "VORN",
+        description: "Warehouse QR scanning and rack binding",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#F8FAFC",
+        theme_color: "#FFFFFF",
+        icons: [{ src: "/assets/images/vorn-logo.png", sizes: "192x192", type: "image/png", purpose: "any" }],
+      },
+      workbox: {
+        // The barcode reader's .wasm is close to 1 MB; the shell must work offline with it.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm}"],
+        navigateFallback: "/index.html",
+        navigateFallbackDenylist: [/^\/api\//],
+        runtimeCaching: [{ urlPattern: /\/api\//, handler: "NetworkOnly" }],
+      },
+    }),
+  ],
+  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1200 },
+  server: { proxy: { "/api": "http://127.0.0.1:8080" } },
+  test: {
+    environment: "jsdom",
+    include: ["src/**/*.test.{ts,tsx}"],
+    setupFiles: ["./vitest.setup.ts"],
+    restoreMocks: true,
+  },
+});
