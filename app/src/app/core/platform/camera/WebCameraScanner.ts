@@ -1,0 +1,210 @@
+// The browser implementation of the camera scanner: getUserMedia for the preview, the browser's own
+// BarcodeDetector where there is one, otherwise zxing-wasm on frames drawn to a canvas.
+import type { CameraFacing, CameraScanner, CaptureListener, DetectedBarcode } from "./CameraScanner";
+import { CameraScannerError } from "./CameraScannerError";
+import { captureKey } from "./capture-key";
+import { NativeFrameReader } from "./NativeFrameReader";
+
+interface FrameReader {
+  read(source: CanvasImageSource, width: number, height: number): Promise<DetectedBarcode[]>;
+}
+
+/** `torch` is an image-capture constraint the DOM typings do not carry yet. */
+type TorchConstraintSet = MediaTrackConstraintSet & { torch?: boolean };
+
+type VideoWithFrameCallback = HTMLVideoElement & {
+  requestVideoFrameCallback?(callback: () => void): number;
+  cancelVideoFrameCallback?(handle: number): void;
+};
+
+let sharedReader: Promise<FrameReader> | null = null;
+
+/** The frame reader, created once per page; zxing is fetched only when the first camera opens. */
+function frameReader(): Promise<FrameReader> {
+  if (!sharedReader) {
+    sharedReader = (async (): Promise<FrameReader> => {
+      if (NativeFrameReader.isAvailable()) {
+        const native = await NativeFrameReader.create();
+        if (native) return native;
+      }
+      const { ZxingFrameReader } = await import("./ZxingFrameReader");
+      return ZxingFrameReader.create();
+    })();
+    sharedReader.catch(() => {
+      sharedReader = null;
+    });
+  }
+  return sharedReader;
+}
+
+export class WebCameraScanner implements CameraScanner {
+  private facing: CameraFacing;
+  /** Bumped by every start and dispose: work begun for an older session drops its result. */
+  private session = 0;
+  private stream: MediaStream | null = null;
+  private video: VideoWithFrameCallback | null = null;
+  private onCapture: CaptureListener | null = null;
+  private lastKey: string | null = null;
+  private torchWanted = false;
+  private frameHandle: { kind: "video" | "animation"; id: number } | null = null;
+
+  constructor(options: { facing?: CameraFacing } = {}) {
+    this.facing = options.facing ?? "environment";
+  }
+
+  async start(video: HTMLVideoElement, onCapture: CaptureListener): Promise<void> {
+    this.dispose();
+    const session = ++this.session;
+    this.video = video;
+    this.onCapture = onCapture;
+
+    if (typeof window !== "undefined" && window.isSecureContext === false) {
+      throw new CameraScannerError("insecure");
+    }
+    if (typeof navigator === "undefined" || !navigator.mediaDevices?.getUserMedia) {
+      throw new CameraScannerError("unsupported");
+    }
+
+    const [readerResult, streamResult] = await Promise.allSettled([frameReader(), this.openStream()]);
+    const stream = streamResult.status === "fulfilled" ? streamResult.value : null;
+    if (session !== this.session || readerResult.status === "rejected" || !stream) {
+      if (stream) stopStream(stream);
+      if (session !== this.session) return;
+      if (streamResult.status === "rejected") throw CameraScannerError.fromMediaError(streamResult.reason);
+      throw new CameraScannerError("decoder", {
+        cause: readerResult.status === "rejected" ? readerResult.reason : undefined,
+      });
+    }
+
+    await this.attach(stream, session);
+    if (session !== this.session) return;
+    this.runLoop(readerResult.value, session);
+  }
+
+  async toggleTorch(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (!track) return;
+    // The wanted state flips at once, so a second press while the first is under way turns it back.
+    this.torchWanted = !this.torchWanted;
+    const constraints: TorchConstraintSet = { torch: this.torchWanted };
+    await track.applyConstraints({ advanced: [constraints] });
+  }
+
+  async switchCamera(): Promise<void> {
+    this.facing = this.facing === "environment" ? "user" : "environment";
+    const session = this.session;
+    if (!this.stream || !this.video) return;
+    // Phones open one camera at a time: release this one before asking for the other.
+    stopStream(this.stream);
+    this.stream = null;
+    this.torchWanted = false;
+    let stream: MediaStream;
+    try {
+      stream = await this.openStream();
+    } catch (error) {
+      throw CameraScannerError.fromMediaError(error);
+    }
+    if (session !== this.session) {
+      stopStream(stream);
+      return;
+    }
+    await this.attach(stream, session);
+  }
+
+  dispose(): void {
+    this.session++;
+    this.cancelFrame();
+    if (this.stream) stopStream(this.stream);
+    this.stream = null;
+    if (this.video) {
+      this.video.pause();
+      this.video.srcObject = null;
+    }
+    this.video = null;
+    this.onCapture = null;
+    this.lastKey = null;
+    this.torchWanted = false;
+  }
+
+  private openStream(): Promise<MediaStream> {
+    return navigator.mediaDevices.getUserMedia({
+      audio: false,
+      // A preference, not `exact`: devices with one camera (and test browsers) still open it.
+      video: { facingMode: this.facing, width: { ideal: 1280 }, height: { ideal: 720 } },
+    });
+  }
+
+  private async attach(stream: MediaStream, session: number): Promise<void> {
+    const video = this.video;
+    if (!video || session !== this.session) {
+      stopStream(stream);
+      return;
+    }
+    this.stream = stream;
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch {
+      // play() is refused when the element is replaced or removed meanwhile; autoplay carries on.
+    }
+  }
+
+  private runLoop(reader: FrameReader, session: number): void {
+    let busy = false;
+    const step = (): void => {
+      this.frameHandle = null;
+      if (session !== this.session) return;
+      const video = this.video;
+      if (!busy && video && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        busy = true;
+        reader
+          .read(video, video.videoWidth, video.videoHeight)
+          .then(
+            (barcodes) => {
+              if (session === this.session) this.report(barcodes);
+            },
+            () => {
+              // A frame that cannot be decoded is skipped; the next one is tried.
+            },
+          )
+          .finally(() => {
+            busy = false;
+          });
+      }
+      this.scheduleFrame(step);
+    };
+    this.scheduleFrame(step);
+  }
+
+  private report(barcodes: DetectedBarcode[]): void {
+    if (barcodes.length === 0) return;
+    // Do not report the same codes twice in a row: a label held in view is one capture.
+    const key = captureKey(barcodes);
+    if (key === this.lastKey) return;
+    this.lastKey = key;
+    this.onCapture?.(barcodes);
+  }
+
+  private scheduleFrame(step: () => void): void {
+    const video = this.video;
+    if (video?.requestVideoFrameCallback) {
+      this.frameHandle = { kind: "video", id: video.requestVideoFrameCallback(step) };
+    } else {
+      this.frameHandle = { kind: "animation", id: requestAnimationFrame(step) };
+    }
+  }
+
+  private cancelFrame(): void {
+    const handle = this.frameHandle;
+    this.frameHandle = null;
+    if (!handle) return;
+    if (handle.kind === "video") this.video?.cancelVideoFrameCallback?.(handle.id);
+    else cancelAnimationFrame(handle.id);
+  }
+}
+
+function stopStream(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}

@@ -1,0 +1,4 @@
+export type { CameraFacing, CameraScanner, CaptureListener, DetectedBarcode } from "./CameraScanner";
+export { CameraScannerError, type CameraScannerErrorKind } from "./CameraScannerError";
+export { type DecodeSettings, decodeSettings, scaledFrameSize } from "./decode-settings";
+export { WebCameraScanner } from "./WebCameraScanner";

@@ -1,0 +1,47 @@
+// A camera for tests: no device; the test plays the camera's part by emitting captures, and decides
+// when (and whether) starting and torch changes complete.
+import type { CameraScanner, CaptureListener, DetectedBarcode } from "../CameraScanner";
+
+export class FakeCameraScanner implements CameraScanner {
+  /** When set, `start` rejects with it (a refused permission, no camera). */
+  startError: unknown = null;
+  started = 0;
+  disposed = 0;
+  switches = 0;
+  /** One entry per toggle request; settle them to let the camera "take" the change. */
+  readonly torchRequests: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+  video: HTMLVideoElement | null = null;
+  private listener: CaptureListener | null = null;
+
+  get running(): boolean {
+    return this.listener !== null;
+  }
+
+  start(video: HTMLVideoElement, onCapture: CaptureListener): Promise<void> {
+    this.started++;
+    this.video = video;
+    if (this.startError !== null) return Promise.reject(this.startError);
+    this.listener = onCapture;
+    return Promise.resolve();
+  }
+
+  toggleTorch(): Promise<void> {
+    return new Promise<void>((resolve, reject) => this.torchRequests.push({ resolve, reject }));
+  }
+
+  switchCamera(): Promise<void> {
+    this.switches++;
+    return Promise.resolve();
+  }
+
+  dispose(): void {
+    this.disposed++;
+    this.listener = null;
+  }
+
+  /** Reports one frame's barcodes as the camera would. */
+  emit(...barcodes: DetectedBarcode[]): void {
+    if (!this.listener) throw new Error("The camera is not running");
+    this.listener(barcodes);
+  }
+}
