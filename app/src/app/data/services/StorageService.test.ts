@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "../../core/platform/testing/MemoryKeyValueStore";
+import { WebKeyValueStore } from "../../core/platform/WebKeyValueStore";
+import { RackModel } from "../models/RackModel";
+import { UserModel } from "../models/UserModel";
+import { normaliseBaseUrl, StorageKeys, StorageService } from "./StorageService";
+
+const user = UserModel.fromJson({ id: 2, username: "stores", role: "stores", is_active: 1 });
+const rack = RackModel.fromJson({ id: 4, rack_code: "R-04", warehouse_code: "WH1" });
+
+describe("StorageService", () => {
+  beforeEach(() => localStorage.clear());
+
+  it("gives the defaults on a fresh install", async () => {
+    const s = await StorageService.open(new MemoryKeyValueStore(), {
+      defaultBaseUrl: "https://vorn.example",
+    });
+    expect({
+      baseUrl: s.baseUrl,
+      sound: s.soundEnabled,
+      haptic: s.hapticEnabled,
+      putAway: s.putAwayMode,
+      token: s.token,
+      user: s.user,
+      rack: s.savedRack,
+    }).toEqual({
+      baseUrl: "https://vorn.example",
+      sound: true,
+      haptic: true,
+      putAway: false,
+      token: null,
+      user: null,
+      rack: null,
+    });
+  });
+
+  it("defaults to the origin the app was served from", async () => {
+    const s = await StorageService.open(new MemoryKeyValueStore());
+    expect(s.baseUrl).toBe(window.location.origin);
+  });
+
+  it("returns a write at once, before it is stored, and keeps it across a restart", async () => {
+    const s = await StorageService.open(await WebKeyValueStore.open());
+    void s.saveToken("tok");
+    void s.saveUser(user);
+    void s.setSoundEnabled(false);
+    expect(s.token).toBe("tok");
+    expect(s.user).toEqual(user);
+    expect(s.soundEnabled).toBe(false);
+    await s.setSavedRack(rack);
+    const again = await StorageService.open(await WebKeyValueStore.open());
+    expect([again.token, again.user, again.soundEnabled, again.savedRack]).toEqual([
+      "tok",
+      user,
+      false,
+      rack,
+    ]);
+  });
+
+  it("removes the token key for an empty token", async () => {
+    const store = new MemoryKeyValueStore({ auth_token: "old" });
+    const s = await StorageService.open(store);
+    await s.saveToken("");
+    expect(store.values.has(StorageKeys.token)).toBe(false);
+    expect(s.token).toBeNull();
+  });
+
+  it.each([
+    ["three trailing slashes", "https://a.example///", "https://a.example"],
+    ["spaces and two slashes", "  https://a.example:8443/vorn// ", "https://a.example:8443/vorn"],
+    ["a plain address", "http://10.0.0.5:8080", "http://10.0.0.5:8080"],
+    ["only spaces", "   ", ""],
+    ["only slashes", "//", ""],
+  ])("stores an address with %s normalised", async (_label, typed, stored) => {
+    const store = new MemoryKeyValueStore();
+    const s = await StorageService.open(store, { defaultBaseUrl: "https://default.example" });
+    await s.saveBaseUrl(typed);
+    expect(store.values.get(StorageKeys.baseUrl)).toBe(stored);
+    expect(s.baseUrl).toBe(stored);
+    expect(normaliseBaseUrl(typed)).toBe(stored);
+  });
+
+  it("signs out but keeps the address, preferences and the put-away mode", async () => {
+    const store = new MemoryKeyValueStore();
+    const s = await StorageService.open(store);
+    await s.saveToken("tok");
+    await s.saveUser(user);
+    await s.saveBaseUrl("https://a.example");
+    await s.setHapticEnabled(false);
+    await s.setPutAwayMode(true);
+    await s.setSavedRack(rack);
+    await s.clearAuth();
+    expect([s.token, s.user, s.savedRack]).toEqual([null, null, null]);
+    expect([s.baseUrl, s.hapticEnabled, s.putAwayMode]).toEqual(["https://a.example", false, true]);
+    expect(store.writes.slice(-3).map((w) => w.key)).toEqual([
+      "auth_token",
+      "auth_user",
+      "put_away_saved_rack",
+    ]);
+  });
+
+  it("reads a stored user or rack that is not an object as none", async () => {
+    const s = await StorageService.open(
+      new MemoryKeyValueStore({ auth_user: "stores", put_away_saved_rack: [1, 2], auth_token: 5 }),
+    );
+    expect([s.user, s.savedRack, s.token]).toEqual([null, null, null]);
+  });
+
+  it("reads wrongly typed preferences as their defaults", async () => {
+    const s = await StorageService.open(
+      new MemoryKeyValueStore({
+        sound_feedback_enabled: "no",
+        haptic_feedback_enabled: 0,
+        put_away_mode_active: 1,
+      }),
+    );
+    expect([s.soundEnabled, s.hapticEnabled, s.putAwayMode]).toEqual([true, true, false]);
+  });
+
+  it("stores the rack in its JSON form and forgets it for none", async () => {
+    const store = new MemoryKeyValueStore();
+    const s = await StorageService.open(store);
+    await s.setSavedRack(rack);
+    expect(store.values.get(StorageKeys.savedRack)).toEqual(rack.toJson());
+    await s.setSavedRack(null);
+    expect(store.values.has(StorageKeys.savedRack)).toBe(false);
+  });
+});

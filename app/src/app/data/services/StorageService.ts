@@ -1,0 +1,116 @@
+import { defaultServerUrl } from "../../core/constants/build-settings";
+import type { KeyValueStore } from "../../core/platform/key-value-store";
+import { isJsonObject } from "../models/json-readers";
+import { RackModel } from "../models/RackModel";
+import { UserModel } from "../models/UserModel";
+
+/** The seven keys the app keeps on the device. */
+export const StorageKeys = {
+  token: "auth_token",
+  user: "auth_user",
+  baseUrl: "custom_base_url",
+  soundEnabled: "sound_feedback_enabled",
+  hapticEnabled: "haptic_feedback_enabled",
+  putAwayMode: "put_away_mode_active",
+  savedRack: "put_away_saved_rack",
+} as const;
+
+/** Trims, then removes every "/" at the end; nothing else is checked or changed. */
+export function normaliseBaseUrl(address: string): string {
+  return address.trim().replace(/\/+$/, "");
+}
+
+export interface StorageServiceOptions {
+  /** The server address used until one is saved; the build's default when omitted. */
+  defaultBaseUrl?: string;
+}
+
+/**
+ * What the app remembers between runs: sign-in, server address, feedback preferences and the
+ * put-away rack. Reads answer at once; writes finish later but are visible to the next read.
+ */
+export class StorageService {
+  private constructor(
+    private readonly store: KeyValueStore,
+    private readonly defaultBaseUrl: string,
+  ) {}
+
+  static async open(store: KeyValueStore, options: StorageServiceOptions = {}): Promise<StorageService> {
+    return new StorageService(store, options.defaultBaseUrl ?? defaultServerUrl());
+  }
+
+  get token(): string | null {
+    const value = this.store.read(StorageKeys.token);
+    return typeof value === "string" ? value : null;
+  }
+
+  /** An empty token removes the key, so no sign-in survives a restart. */
+  async saveToken(token: string): Promise<void> {
+    if (token === "") await this.store.remove(StorageKeys.token);
+    else await this.store.write(StorageKeys.token, token);
+  }
+
+  get user(): UserModel | null {
+    const value = this.store.read(StorageKeys.user);
+    return isJsonObject(value) ? UserModel.fromJson(value) : null;
+  }
+
+  async saveUser(user: UserModel): Promise<void> {
+    await this.store.write(StorageKeys.user, user.toJson());
+  }
+
+  /** Signs out on this device; the address, preferences and put-away mode stay. */
+  async clearAuth(): Promise<void> {
+    await this.store.remove(StorageKeys.token);
+    await this.store.remove(StorageKeys.user);
+    await this.store.remove(StorageKeys.savedRack);
+  }
+
+  get baseUrl(): string {
+    const value = this.store.read(StorageKeys.baseUrl);
+    return typeof value === "string" ? value : this.defaultBaseUrl;
+  }
+
+  async saveBaseUrl(address: string): Promise<void> {
+    await this.store.write(StorageKeys.baseUrl, normaliseBaseUrl(address));
+  }
+
+  get soundEnabled(): boolean {
+    return this.readFlag(StorageKeys.soundEnabled, true);
+  }
+
+  async setSoundEnabled(value: boolean): Promise<void> {
+    await this.store.write(StorageKeys.soundEnabled, value);
+  }
+
+  get hapticEnabled(): boolean {
+    return this.readFlag(StorageKeys.hapticEnabled, true);
+  }
+
+  async setHapticEnabled(value: boolean): Promise<void> {
+    await this.store.write(StorageKeys.hapticEnabled, value);
+  }
+
+  get putAwayMode(): boolean {
+    return this.readFlag(StorageKeys.putAwayMode, false);
+  }
+
+  async setPutAwayMode(value: boolean): Promise<void> {
+    await this.store.write(StorageKeys.putAwayMode, value);
+  }
+
+  get savedRack(): RackModel | null {
+    const value = this.store.read(StorageKeys.savedRack);
+    return isJsonObject(value) ? RackModel.fromJson(value) : null;
+  }
+
+  async setSavedRack(rack: RackModel | null): Promise<void> {
+    if (rack === null) await this.store.remove(StorageKeys.savedRack);
+    else await this.store.write(StorageKeys.savedRack, rack.toJson());
+  }
+
+  private readFlag(key: string, absent: boolean): boolean {
+    const value = this.store.read(key);
+    return typeof value === "boolean" ? value : absent;
+  }
+}
