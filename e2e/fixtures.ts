@@ -4,6 +4,7 @@ import { fakeCameraArgs, handHeldDevice } from "./support/browser-settings";
 import { DatabaseReader } from "./support/DatabaseReader";
 import { ServerProcess } from "./support/ServerProcess";
 
+export type { Page } from "@playwright/test";
 export type { ApiAnswer, ApiBody } from "./support/ApiClient";
 export { ApiClient } from "./support/ApiClient";
 export { DatabaseReader } from "./support/DatabaseReader";

@@ -1,0 +1,78 @@
+import { expect, type Page, test } from "./fixtures";
+
+/** A value the app keeps in localStorage under `key` (the store may put a prefix of its own in front). */
+async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((wanted) => {
+    const name = Object.keys(localStorage).find((k) => k === wanted || k.endsWith(`.${wanted}`));
+    return name === undefined ? null : localStorage.getItem(name);
+  }, key);
+}
+
+async function fillSignIn(page: Page, userId: string, password: string): Promise<void> {
+  await page.getByLabel("User ID or Email", { exact: true }).fill(userId);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign In to Warehouse" }).click();
+}
+
+async function expectMainShell(page: Page): Promise<void> {
+  for (const tab of ["Dashboard", "Scan & Bind", "Racks", "Stock", "Settings"]) {
+    await expect(page.getByRole("button", { name: tab, exact: true })).toBeVisible();
+  }
+  await expect(page.getByLabel("User ID or Email", { exact: true })).toHaveCount(0);
+}
+
+test.describe("signing in", () => {
+  test("the stores user lands in the main shell and stays signed in after a reload", async ({
+    page,
+    server,
+  }) => {
+    await page.goto("/");
+    await fillSignIn(page, "stores", server.demoPassword);
+    await expectMainShell(page);
+
+    await expect.poll(() => storedValue(page, "auth_token")).not.toBeNull();
+    const token = JSON.parse((await storedValue(page, "auth_token")) ?? "null");
+    expect(typeof token === "string" && token.length > 0).toBe(true);
+    const user = JSON.parse((await storedValue(page, "auth_user")) ?? "null");
+    expect(user).toMatchObject({ username: "stores", role: "stores" });
+
+    await page.reload();
+    await expectMainShell(page);
+    expect(await storedValue(page, "auth_token")).toBe(JSON.stringify(token));
+  });
+
+  test("a wrong password shows the server's refusal under the password field and in a snack bar", async ({
+    page,
+    api,
+  }) => {
+    const refusal = await api.post<{ message?: string }>("/api/login", {
+      username: "stores",
+      password: "not-it",
+    });
+    expect(refusal.status).toBe(401);
+    const message = refusal.body?.message ?? "";
+    expect(message).not.toBe("");
+
+    await page.goto("/");
+    await fillSignIn(page, "stores", "not-it");
+
+    await expect(page.getByText("Authentication Error", { exact: true })).toBeVisible();
+    const password = await page.getByLabel("Password", { exact: true }).boundingBox();
+    const button = await page.getByRole("button", { name: "Sign In to Warehouse" }).boundingBox();
+    if (password === null || button === null)
+      throw new Error("the password field or the button is not laid out");
+    const shown = page.getByText(message, { exact: true });
+    // The message stands once between the password field and the button, and once in the snack bar.
+    await expect(shown).toHaveCount(2);
+    const tops = await Promise.all(
+      (await shown.all()).map(async (line) => (await line.boundingBox())?.y ?? -1),
+    );
+    const underField = tops.filter((y) => y > password.y && y < button.y);
+    expect(underField).toHaveLength(1);
+
+    // Nothing was stored and the fields keep what was typed for another try.
+    expect(await storedValue(page, "auth_token")).toBeNull();
+    await expect(page.getByLabel("User ID or Email", { exact: true })).toHaveValue("stores");
+    await expect(page.getByLabel("Password", { exact: true })).toHaveValue("not-it");
+  });
+});
