@@ -1,10 +1,14 @@
 // The shapes every controller, binding and view relies on. The framework classes implement them;
 // controllers take a `Ui` so that tests can hand them a recording fake.
-import type { ComponentType, ReactNode } from "react";
+import type { ComponentType, CSSProperties, ReactNode } from "react";
 
-/** Any class used as a registry key. */
 // biome-ignore lint/suspicious/noExplicitAny: constructor parameters differ per class
-export type Type<T> = abstract new (...args: any[]) => T;
+type ClassOf<T> = abstract new (...args: any[]) => T;
+
+/** Any class used as a registry key; classes with a private constructor (built by a static factory)
+ *  count too, through their prototype. */
+// biome-ignore lint/complexity/noBannedTypes: a private constructor leaves only Function to name it by
+export type Type<T> = ClassOf<T> | (Function & { prototype: T });
 
 /** Optional life-cycle steps of anything kept in the registry. */
 export interface Lifecycle {
@@ -58,11 +62,15 @@ export interface SnackBarOptions {
   style: SnackBarStyle;
   /** Milliseconds; 3000 when omitted. */
   durationMs?: number;
+  /** Distance from the screen edges in pixels; when omitted, 16 for the soft styles and 8 for the solid ones. */
+  margin?: number;
 }
 
 export interface OverlayOptions {
   /** When false, neither back nor a tap outside closes it (a forced update). Default true. */
   dismissible?: boolean;
+  /** Extra style for the dialog's or sheet's surface (size, insets, corners), over the defaults. */
+  paperStyle?: CSSProperties;
 }
 
 /** Closes the overlay it was given to; the overlay's promise then resolves with `result`. */

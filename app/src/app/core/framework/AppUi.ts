@@ -1,0 +1,103 @@
+// The one object controllers use to navigate, open dialogs and sheets and show snack bars.
+import { action, makeObservable } from "mobx";
+import type { ReactNode } from "react";
+import type { CloseOverlay, OverlayOptions, RouteDef, SnackBarOptions, Ui } from "./contracts";
+import { HistorySync } from "./HistorySync";
+import type { HistoryAdapter } from "./history-adapter";
+import { Navigator } from "./Navigator";
+import { Overlays } from "./Overlays";
+import type { Registry } from "./Registry";
+import { SnackBars, type SnackBarTimers } from "./SnackBars";
+import { WindowHistoryAdapter } from "./WindowHistoryAdapter";
+
+export interface AppUiCreateOptions {
+  /** The session history to mirror; the window's by default, none when null. */
+  history?: HistoryAdapter | null;
+  snackBarTimers?: SnackBarTimers;
+}
+
+export class AppUi implements Ui {
+  private history: HistorySync | null = null;
+
+  constructor(
+    readonly navigator: Navigator,
+    readonly overlays: Overlays,
+    readonly snackBars: SnackBars,
+  ) {
+    makeObservable(this, { back: action, offAllNamed: action });
+  }
+
+  /** Builds the navigator, overlays and snack bars over `registry`, registers the result as `AppUi` and
+   *  starts mirroring the session history. */
+  static create(registry: Registry, routes: readonly RouteDef[], options: AppUiCreateOptions = {}): AppUi {
+    const ui = new AppUi(
+      new Navigator(routes, registry),
+      new Overlays(),
+      new SnackBars(options.snackBarTimers),
+    );
+    registry.put(AppUi, ui);
+    const history =
+      options.history === undefined
+        ? typeof window !== "undefined"
+          ? new WindowHistoryAdapter(window)
+          : null
+        : options.history;
+    if (history) ui.attachHistory(history);
+    return ui;
+  }
+
+  /** Routes and overlays above the first route: how deep the session history should be. */
+  get depth(): number {
+    return this.navigator.depth + this.overlays.count;
+  }
+
+  /** Mirrors the stack in `adapter` from now on; the browser's back then goes back here. Returns the
+   *  function that stops it. */
+  attachHistory(adapter: HistoryAdapter): () => void {
+    this.history?.stop();
+    const sync = new HistorySync(adapter, { depth: () => this.depth, back: () => this.back() });
+    this.history = sync;
+    sync.start();
+    return () => {
+      sync.stop();
+      if (this.history === sync) this.history = null;
+    };
+  }
+
+  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    return this.navigator.toNamed<R>(name, argument);
+  }
+
+  back(result?: unknown): void {
+    if (this.overlays.back(result)) return;
+    this.navigator.back(result);
+  }
+
+  offAllNamed(name: string): void {
+    if (!this.navigator.hasRoute(name)) return;
+    this.overlays.closeAll();
+    this.navigator.offAllNamed(name);
+  }
+
+  get arguments(): unknown {
+    return this.navigator.arguments;
+  }
+
+  showDialog<R = unknown>(
+    render: (close: CloseOverlay) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<R | undefined> {
+    return this.overlays.showDialog<R>(render, options);
+  }
+
+  showSheet<R = unknown>(
+    render: (close: CloseOverlay) => ReactNode,
+    options?: OverlayOptions,
+  ): Promise<R | undefined> {
+    return this.overlays.showSheet<R>(render, options);
+  }
+
+  showSnackBar(options: SnackBarOptions): void {
+    this.snackBars.show(options);
+  }
+}

@@ -1,0 +1,199 @@
+import { autorun } from "mobx";
+import { describe, expect, it } from "vitest";
+import type { Binding, RegistryApi, RouteDef } from "./contracts";
+import { Navigator } from "./Navigator";
+import { Registry } from "./Registry";
+
+class Closable {
+  static closed: string[] = [];
+  constructor(readonly label: string) {}
+  onClose() {
+    Closable.closed.push(this.label);
+  }
+}
+class ShellController extends Closable {}
+class DetailController extends Closable {}
+class ListController extends Closable {}
+
+const noScreen = () => null;
+
+function route(name: string, dependencies?: (r: RegistryApi) => void): RouteDef {
+  const binding: Binding | undefined = dependencies ? { dependencies } : undefined;
+  return { name, screen: noScreen, binding };
+}
+
+function setup(extra: RouteDef[] = []) {
+  Closable.closed = [];
+  const registry = new Registry({ scheduleFrame: () => {} });
+  const routes = [
+    route("/", (r) => r.lazyPut(ShellController, () => new ShellController("shell"))),
+    route("/list", (r) => {
+      r.lazyPut(ListController, () => new ListController("list"));
+      r.lazyPut(DetailController, () => new DetailController("detail"));
+    }),
+    route("/detail", (r) => {
+      r.lazyPut(ListController, () => new ListController("list"));
+      r.lazyPut(DetailController, () => new DetailController("detail"));
+    }),
+    route("/plain"),
+    ...extra,
+  ];
+  const navigator = new Navigator(routes, registry);
+  navigator.offAllNamed("/");
+  return { registry, navigator };
+}
+
+const names = (n: Navigator) => n.stack.map((e) => e.name);
+
+describe("Navigator stack and results", () => {
+  it("toNamed pushes and resolves with the result handed to back", async () => {
+    const { navigator } = setup();
+    const result = navigator.toNamed("/plain", { id: 7 });
+    expect(names(navigator)).toEqual(["/", "/plain"]);
+    expect(navigator.back({ success: true, message: "Saved" })).toBe(true);
+    expect(names(navigator)).toEqual(["/"]);
+    await expect(result).resolves.toEqual({ success: true, message: "Saved" });
+  });
+
+  it.each([
+    ["back without a result", (n: Navigator) => n.back()],
+    ["offAllNamed replacing it", (n: Navigator) => n.offAllNamed("/plain")],
+  ])("resolves undefined after %s", async (_label, leave) => {
+    const { navigator } = setup();
+    const result = navigator.toNamed("/list");
+    leave(navigator);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it("offAllNamed replaces the whole stack and resolves every pending result", async () => {
+    const { navigator } = setup();
+    const first = navigator.toNamed("/list");
+    const second = navigator.toNamed("/detail");
+    navigator.offAllNamed("/plain");
+    expect(names(navigator)).toEqual(["/plain"]);
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it("never pops the first route", () => {
+    const { navigator } = setup();
+    expect(navigator.back("x")).toBe(false);
+    expect(names(navigator)).toEqual(["/"]);
+  });
+
+  it.each([
+    ["toNamed", (n: Navigator) => n.toNamed("/not-built-yet", 1)],
+    ["offAllNamed", (n: Navigator) => Promise.resolve(n.offAllNamed("/not-built-yet"))],
+  ])("an unknown route name opens nothing (%s)", async (_label, open) => {
+    const { navigator } = setup();
+    navigator.toNamed("/plain");
+    await expect(open(navigator)).resolves.toBeUndefined();
+    expect(Closable.closed).toEqual([]);
+    expect(names(navigator)).toEqual(["/", "/plain"]);
+  });
+
+  it("arguments is the current route's argument, also after going back", () => {
+    const { navigator } = setup();
+    expect(navigator.arguments).toBeUndefined();
+    navigator.toNamed("/list", "first");
+    navigator.toNamed("/detail", { id: 2 });
+    expect(navigator.arguments).toEqual({ id: 2 });
+    navigator.back();
+    expect(navigator.arguments).toBe("first");
+  });
+
+  it("is observable", () => {
+    const { navigator } = setup();
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(names(navigator).join(" ")));
+    navigator.toNamed("/plain");
+    navigator.back();
+    stop();
+    expect(seen).toEqual(["/", "/ /plain", "/"]);
+  });
+
+  it("marks pushed entries, not replacing ones, and gives every entry its own id", () => {
+    const { navigator } = setup();
+    navigator.toNamed("/plain");
+    navigator.toNamed("/plain");
+    const [root, a, b] = navigator.stack;
+    expect([root.pushed, a.pushed, b.pushed]).toEqual([false, true, true]);
+    expect(new Set([root.id, a.id, b.id]).size).toBe(3);
+  });
+});
+
+describe("Navigator bindings and ownership", () => {
+  it("runs the binding before the entry is on the stack, with the entry as owner", () => {
+    let stackDuringBinding: string[] = [];
+    let ownerDuringBinding: number | null = null;
+    const { navigator, registry } = setup([
+      route("/probe", () => {
+        stackDuringBinding = names(navigator);
+        ownerDuringBinding = registry.currentOwner;
+      }),
+    ]);
+    navigator.toNamed("/probe");
+    expect(stackDuringBinding).toEqual(["/"]);
+    expect(ownerDuringBinding).toBe(navigator.current?.id);
+    expect(registry.currentOwner).toBe(navigator.current?.id);
+  });
+
+  it("closes a popped route's instances and drops their registrations", () => {
+    const { navigator, registry } = setup();
+    navigator.toNamed("/list");
+    const list = registry.find(ListController);
+    navigator.back();
+    expect(Closable.closed).toEqual(["list"]);
+    expect(registry.isRegistered(ListController)).toBe(false);
+    navigator.toNamed("/list");
+    expect(registry.find(ListController)).not.toBe(list);
+  });
+
+  it("keeps an instance created by an earlier route when a later route sharing it is popped", () => {
+    const { navigator, registry } = setup();
+    navigator.toNamed("/list");
+    const list = registry.find(ListController);
+    navigator.toNamed("/detail");
+    expect(registry.find(ListController)).toBe(list);
+    registry.find(DetailController);
+    navigator.back();
+    expect(Closable.closed).toEqual(["detail"]);
+    expect(registry.find(ListController)).toBe(list);
+    navigator.back();
+    expect(Closable.closed).toEqual(["detail", "list"]);
+  });
+
+  it("keeps the shell's instance when a pushed route registers the same type", () => {
+    const { navigator, registry } = setup([
+      route("/shared", (r) => r.lazyPut(ShellController, () => new ShellController("other"))),
+    ]);
+    const shell = registry.find(ShellController);
+    navigator.toNamed("/shared");
+    expect(registry.find(ShellController)).toBe(shell);
+    navigator.back();
+    expect(Closable.closed).toEqual([]);
+    expect(registry.find(ShellController)).toBe(shell);
+  });
+
+  it("offAllNamed closes the old routes' instances before the new binding registers", () => {
+    const { navigator, registry } = setup();
+    const shell = registry.find(ShellController);
+    navigator.offAllNamed("/");
+    expect(Closable.closed).toEqual(["shell"]);
+    expect(registry.find(ShellController)).not.toBe(shell);
+    expect(Closable.closed).toEqual(["shell"]);
+  });
+
+  it("a binding that throws leaves the stack and the current owner as they were", () => {
+    const { navigator, registry } = setup([
+      route("/broken", (r) => {
+        r.lazyPut(DetailController, () => new DetailController("half"));
+        throw new Error("binding failed");
+      }),
+    ]);
+    const before = navigator.current?.id;
+    expect(() => navigator.toNamed("/broken")).toThrow("binding failed");
+    expect(names(navigator)).toEqual(["/"]);
+    expect(registry.currentOwner).toBe(before);
+    expect(registry.isRegistered(DetailController)).toBe(false);
+  });
+});

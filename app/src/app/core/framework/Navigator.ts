@@ -1,0 +1,128 @@
+// Named-route navigation: an observable stack of route entries. Entering a route runs its binding before
+// its screen is built; leaving it releases what the registry built for it.
+import { action, computed, makeObservable, observableShallow } from "mobx";
+import type { RouteDef } from "./contracts";
+import type { Registry } from "./Registry";
+
+export interface RouteEntry {
+  /** Unique for the whole run; the registry's owner id for the entry. */
+  readonly id: number;
+  readonly name: string;
+  readonly argument: unknown;
+  readonly route: RouteDef;
+  /** Resolves with the result handed to `back(result)`, or undefined when removed otherwise. */
+  readonly result: Promise<unknown>;
+  /** Pushed on top of another screen (slides in), as opposed to replacing the stack. */
+  readonly pushed: boolean;
+}
+
+export class Navigator {
+  private entries: RouteEntry[] = [];
+  private readonly routes = new Map<string, RouteDef>();
+  private readonly resolvers = new Map<number, (result: unknown) => void>();
+  private nextId = 1;
+
+  constructor(
+    routes: readonly RouteDef[],
+    private readonly registry: Registry,
+  ) {
+    for (const route of routes) this.routes.set(route.name, route);
+    makeObservable<Navigator, "entries">(this, {
+      entries: observableShallow,
+      stack: computed,
+      current: computed,
+      arguments: computed,
+      depth: computed,
+      toNamed: action,
+      back: action,
+      offAllNamed: action,
+    });
+  }
+
+  /** Bottom first. */
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get current(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The current route's argument. */
+  get arguments(): unknown {
+    return this.current?.argument;
+  }
+
+  /** Routes above the first one. */
+  get depth(): number {
+    return Math.max(0, this.entries.length - 1);
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  /** Pushes a route; resolves with the result its `back(result)` hands over. An unknown name opens
+   *  nothing and resolves undefined at once. */
+  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    const route = this.routes.get(name);
+    if (!route) return Promise.resolve(undefined);
+    const entry = this.enter(route, argument, true);
+    this.entries = [...this.entries, entry];
+    return entry.result as Promise<R | undefined>;
+  }
+
+  /** Pops the current route, resolving its promise with `result`. The first route is never popped:
+   *  returns false then. */
+  back(result?: unknown): boolean {
+    if (this.entries.length <= 1) return false;
+    const leaving = this.entries[this.entries.length - 1];
+    this.entries = this.entries.slice(0, -1);
+    this.registry.setCurrentOwner(this.current?.id ?? null);
+    this.leave(leaving, result);
+    return true;
+  }
+
+  /** Replaces the whole stack with one route; every removed entry's promise resolves undefined. An
+   *  unknown name changes nothing. */
+  offAllNamed(name: string, argument?: unknown): void {
+    const route = this.routes.get(name);
+    if (!route) return;
+    const old = this.entries;
+    // The old routes go first, so that the new binding registers afresh instead of sharing what is
+    // about to be removed.
+    this.entries = [];
+    const id = this.nextId;
+    this.registry.setCurrentOwner(id);
+    for (const entry of [...old].reverse()) this.leave(entry, undefined);
+    const entry = this.enter(route, argument, false);
+    this.entries = [entry];
+  }
+
+  private enter(route: RouteDef, argument: unknown, pushed: boolean): RouteEntry {
+    const id = this.nextId++;
+    let resolve: (result: unknown) => void = () => {};
+    const result = new Promise<unknown>((r) => {
+      resolve = r;
+    });
+    this.resolvers.set(id, resolve);
+    const previous = this.registry.currentOwner;
+    this.registry.setCurrentOwner(id);
+    try {
+      route.binding?.dependencies(this.registry);
+    } catch (error) {
+      this.registry.releaseOwner(id);
+      this.registry.setCurrentOwner(previous === id ? (this.current?.id ?? null) : previous);
+      this.resolvers.delete(id);
+      throw error;
+    }
+    return { id, name: route.name, argument, route, result, pushed };
+  }
+
+  private leave(entry: RouteEntry, result: unknown): void {
+    this.registry.releaseOwner(entry.id);
+    const resolve = this.resolvers.get(entry.id);
+    this.resolvers.delete(entry.id);
+    resolve?.(result);
+  }
+}

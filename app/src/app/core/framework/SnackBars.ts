@@ -1,0 +1,64 @@
+// Snack bars: one per position. A new one replaces the one showing there at once, so fast scanning is
+// answered by the latest message, never by a queue of stale ones.
+import { action, makeObservable, observableRef } from "mobx";
+import type { SnackBarOptions } from "./contracts";
+
+export type SnackBarPosition = SnackBarOptions["position"];
+
+export interface SnackBarEntry {
+  readonly id: number;
+  readonly options: SnackBarOptions;
+}
+
+export interface SnackBarTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const defaultSnackBarDurationMs = 3000;
+
+const realTimers: SnackBarTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class SnackBars {
+  top: SnackBarEntry | null = null;
+  bottom: SnackBarEntry | null = null;
+  private readonly timers: SnackBarTimers;
+  private readonly handles: Record<SnackBarPosition, unknown> = { top: undefined, bottom: undefined };
+  private nextId = 1;
+
+  constructor(timers: SnackBarTimers = realTimers) {
+    this.timers = timers;
+    makeObservable(this, {
+      top: observableRef,
+      bottom: observableRef,
+      show: action,
+      hide: action,
+    });
+  }
+
+  at(position: SnackBarPosition): SnackBarEntry | null {
+    return position === "top" ? this.top : this.bottom;
+  }
+
+  show(options: SnackBarOptions): SnackBarEntry {
+    const position = options.position === "top" ? "top" : "bottom";
+    const entry: SnackBarEntry = { id: this.nextId++, options };
+    this.timers.clearTimeout(this.handles[position]);
+    this[position] = entry;
+    const duration = options.durationMs ?? defaultSnackBarDurationMs;
+    this.handles[position] = this.timers.setTimeout(() => this.hide(position, entry.id), duration);
+    return entry;
+  }
+
+  /** Hides the snack bar at `position`; with `id`, only if that one is still the one showing. */
+  hide(position: SnackBarPosition, id?: number): void {
+    const showing = this.at(position);
+    if (!showing || (id !== undefined && showing.id !== id)) return;
+    this.timers.clearTimeout(this.handles[position]);
+    this.handles[position] = undefined;
+    this[position] = null;
+  }
+}
