@@ -1,0 +1,153 @@
+import { isJsonObject, type JsonObject, type JsonValue, textForm } from "../models/json-readers";
+import type { StorageService } from "../services/StorageService";
+import { ApiFailure, type ApiResponse, type FailureKind } from "./ApiFailure";
+
+export type QueryValue = string | number | boolean | null | undefined;
+/** Query parameters; null and undefined ones are left out. */
+export type Query = Record<string, QueryValue>;
+
+export interface ApiProviderOptions {
+  /** Until the answer's headers arrive. */
+  connectTimeoutMs?: number;
+  /** While the answer's body is read. */
+  receiveTimeoutMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+export const FailureTexts = {
+  timeout: "Connection timed out. Check your internet connection.",
+  network: "Network error occurred.",
+  unreachable: (baseUrl: string): string => `Cannot reach server at ${baseUrl}.`,
+} as const;
+
+function isJsonContent(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const mediaType = contentType.split(";")[0].trim().toLowerCase();
+  return mediaType === "application/json" || mediaType.endsWith("+json");
+}
+
+function decode(text: string, contentType: string | null): JsonValue {
+  if (!isJsonContent(contentType) || text === "") return text;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    // Marked as JSON but not JSON: keep the text; callers treat it as malformed.
+    return text;
+  }
+}
+
+/**
+ * The one HTTP client of the app. The server address and the token are read from the settings
+ * store before every request, so an address saved mid-run or a token stored at sign-in applies to
+ * the very next request.
+ */
+export class ApiProvider {
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+
+  constructor(
+    private readonly storage: StorageService,
+    options: ApiProviderOptions = {},
+  ) {
+    this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** The address the next request goes to. */
+  get baseUrl(): string {
+    return this.storage.baseUrl;
+  }
+
+  get(path: string, query?: Query): Promise<ApiResponse> {
+    return this.request("GET", path, query, undefined);
+  }
+
+  post(path: string, body?: JsonObject): Promise<ApiResponse> {
+    return this.request("POST", path, undefined, body);
+  }
+
+  private async request(
+    method: "GET" | "POST",
+    path: string,
+    query: Query | undefined,
+    body: JsonObject | undefined,
+  ): Promise<ApiResponse> {
+    const url = this.storage.baseUrl + path + ApiProvider.queryText(query);
+    const headers: Record<string, string> = {
+      Accept: "application/json",
+      "Content-Type": "application/json",
+    };
+    const token = this.storage.token;
+    if (token) {
+      headers.Authorization = `Bearer ${token}`;
+      headers["X-Auth-Token"] = token;
+    }
+
+    const controller = new AbortController();
+    let expired: "connect" | "receive" | null = null;
+    let timer = setTimeout(() => {
+      expired = "connect";
+      controller.abort();
+    }, this.connectTimeoutMs);
+
+    let answer: Response;
+    try {
+      answer = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch (error) {
+      clearTimeout(timer);
+      // fetch rejects with a TypeError when no connection could be made.
+      const kind: FailureKind =
+        expired === "connect" ? "connectionTimeout" : error instanceof TypeError ? "connectionError" : "other";
+      throw this.intercept(kind);
+    }
+    clearTimeout(timer);
+
+    timer = setTimeout(() => {
+      expired = "receive";
+      controller.abort();
+    }, this.receiveTimeoutMs);
+    let text: string;
+    try {
+      text = await answer.text();
+    } catch {
+      throw this.intercept(expired === "receive" ? "receiveTimeout" : "other");
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const response: ApiResponse = { status: answer.status, data: decode(text, answer.headers.get("content-type")) };
+    if (answer.status >= 200 && answer.status <= 299) return response;
+    throw this.intercept("badResponse", response);
+  }
+
+  /** The error step: every failure gets a short text the user can act on. */
+  private intercept(kind: FailureKind, response?: ApiResponse): ApiFailure {
+    let text: string;
+    if (response && isJsonObject(response.data)) {
+      text = textForm(response.data.message) ?? FailureTexts.network;
+    } else if (kind === "connectionTimeout") {
+      text = FailureTexts.timeout;
+    } else if (kind === "connectionError") {
+      text = FailureTexts.unreachable(this.storage.baseUrl);
+    } else {
+      text = FailureTexts.network;
+    }
+    return new ApiFailure(kind, text, response);
+  }
+
+  private static queryText(query: Query | undefined): string {
+    if (!query) return "";
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(query)) {
+      if (value !== null && value !== undefined) params.append(key, String(value));
+    }
+    const text = params.toString();
+    return text === "" ? "" : `?${text}`;
+  }
+}
