@@ -1,0 +1,194 @@
+// The app's one theme: light, built from the colour roles below, Inter throughout.
+import { createTheme, type Theme } from "@mui/material/styles";
+import "./inter-font";
+
+/** Colour roles; screens name colours by these, never by value. */
+export const AppColors = {
+  /** Primary dark slate: main text, top-bar text and icons, filled buttons, informational snack bars. */
+  primary: "#0F172A",
+  /** Slate: the header gradient's end. */
+  slate: "#1E293B",
+  /** Secondary sky: accent, focused fields, selected bottom-bar item, switches, recognised scans. */
+  secondary: "#0284C7",
+  error: "#EF4444",
+  success: "#10B981",
+  /** The "New Manual" and "Update Now (Auto Install)" buttons. */
+  emerald: "#059669",
+  warning: "#F59E0B",
+  /** Secondary body text and subtitles. */
+  mutedText: "#64748B",
+  /** Hints, unselected bottom-bar items, a zero pending count. */
+  mutedGrey: "#94A3B8",
+  /** Card, text-field and divider lines. */
+  border: "#E2E8F0",
+  /** Behind all screens. */
+  background: "#F8FAFC",
+  /** Cards, top bar, bottom bar, text-field fill. */
+  surface: "#FFFFFF",
+  softSuccessBg: "#ECFDF5",
+  softErrorBg: "#FEF2F2",
+} as const;
+
+export type AppColor = keyof typeof AppColors;
+
+const fontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
+
+const base = createTheme({
+  palette: {
+    mode: "light",
+    primary: { main: AppColors.primary, contrastText: AppColors.surface },
+    secondary: { main: AppColors.secondary, contrastText: AppColors.surface },
+    error: { main: AppColors.error, contrastText: AppColors.surface },
+    success: { main: AppColors.success, contrastText: AppColors.surface },
+    warning: { main: AppColors.warning, contrastText: AppColors.surface },
+    info: { main: AppColors.secondary, contrastText: AppColors.surface },
+    text: { primary: AppColors.primary, secondary: AppColors.mutedText, disabled: AppColors.mutedGrey },
+    background: { default: AppColors.background, paper: AppColors.surface },
+    divider: AppColors.border,
+  },
+  shape: { borderRadius: 10 },
+  typography: {
+    fontFamily,
+    // Display large
+    h1: { fontWeight: 700, color: AppColors.primary },
+    // Headline medium, title large, title medium
+    h4: { fontSize: 28, fontWeight: 600, color: AppColors.primary },
+    h5: { fontSize: 22, fontWeight: 600, color: AppColors.primary },
+    h6: { fontSize: 16, fontWeight: 600, color: AppColors.primary },
+    // Body large and body medium
+    body1: { color: AppColors.primary },
+    body2: { color: AppColors.mutedText },
+    button: { textTransform: "none", fontWeight: 600 },
+  },
+});
+
+const lightTheme: Theme = createTheme(base, {
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: { body: { backgroundColor: AppColors.background, color: AppColors.primary } },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: "inherit" },
+      styleOverrides: {
+        root: {
+          backgroundColor: AppColors.surface,
+          backgroundImage: "none",
+          color: AppColors.primary,
+          boxShadow: "none",
+          // The title is the toolbar's first text, at the left.
+          "& .MuiToolbar-root > .MuiTypography-root": {
+            fontSize: 18,
+            fontWeight: 700,
+            color: AppColors.primary,
+          },
+        },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: AppColors.surface,
+          backgroundImage: "none",
+          borderRadius: 12,
+          border: `1px solid ${AppColors.border}`,
+          boxShadow: "none",
+          margin: 0,
+        },
+      },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: {
+        root: { borderRadius: 10, fontSize: 15, fontWeight: 600, textTransform: "none" },
+        contained: {
+          minHeight: 48,
+          width: "100%",
+          boxShadow: "none",
+          "&:hover": { boxShadow: "none" },
+        },
+        containedPrimary: { backgroundColor: AppColors.primary, color: AppColors.surface },
+        outlined: { minHeight: 48, width: "100%", borderWidth: 1 },
+        outlinedPrimary: {
+          color: AppColors.primary,
+          borderColor: AppColors.border,
+          "&:hover": { borderColor: AppColors.mutedGrey, backgroundColor: "rgba(15, 23, 42, 0.04)" },
+        },
+      },
+    },
+    // Buttons in a dialog's action row sit side by side instead of filling the row.
+    MuiDialogActions: {
+      styleOverrides: { root: { "& > .MuiButton-root": { width: "auto", minHeight: 40 } } },
+    },
+    MuiDialog: {
+      styleOverrides: { paper: { borderRadius: 16 } },
+    },
+    MuiTextField: {
+      defaultProps: { variant: "outlined" },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: AppColors.surface,
+          borderRadius: 10,
+          "& .MuiOutlinedInput-notchedOutline": { borderColor: AppColors.border },
+          "&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) .MuiOutlinedInput-notchedOutline": {
+            borderColor: AppColors.mutedGrey,
+          },
+          "&.Mui-focused .MuiOutlinedInput-notchedOutline": {
+            borderColor: AppColors.secondary,
+            borderWidth: 1.5,
+          },
+          "&.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: AppColors.error },
+          "&.MuiInputBase-adornedStart": { paddingLeft: 16 },
+          "&.MuiInputBase-adornedEnd": { paddingRight: 16 },
+        },
+        input: {
+          "&:not(.MuiInputBase-inputSizeSmall)": { padding: "14px 16px" },
+          "&::placeholder": { color: AppColors.mutedGrey, opacity: 1, fontSize: 14 },
+          ".MuiInputBase-adornedStart > &": { paddingLeft: 0 },
+          ".MuiInputBase-adornedEnd > &": { paddingRight: 0 },
+        },
+        multiline: { padding: "14px 16px" },
+        inputMultiline: { padding: 0 },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          "&.Mui-focused": { color: AppColors.secondary },
+          "&.Mui-error": { color: AppColors.error },
+        },
+        outlined: {
+          // Centred on the 14 + 14 padded input while resting.
+          "&:not(.MuiInputLabel-shrink):not(.MuiInputLabel-sizeSmall)": {
+            transform: "translate(16px, 14px) scale(1)",
+          },
+        },
+      },
+    },
+    MuiBottomNavigation: {
+      defaultProps: { showLabels: true },
+      styleOverrides: { root: { backgroundColor: AppColors.surface, boxShadow: base.shadows[8] } },
+    },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          color: AppColors.mutedGrey,
+          minWidth: 0,
+          paddingLeft: 4,
+          paddingRight: 4,
+          "&.Mui-selected": { color: AppColors.secondary },
+        },
+      },
+    },
+    MuiDivider: {
+      styleOverrides: { root: { borderColor: AppColors.border } },
+    },
+    MuiSwitch: {
+      defaultProps: { color: "secondary" },
+    },
+  },
+});
+
+export const AppTheme = { lightTheme } as const;
