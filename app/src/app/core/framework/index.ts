@@ -1,10 +1,16 @@
 export { AppUi, type AppUiCreateOptions } from "./AppUi";
 export * from "./contracts";
+export { FrameworkRoot, type FrameworkRootProps } from "./FrameworkRoot";
+export { RegistryContext, RouteEntryContext } from "./framework-context";
 export { HistorySync, type HistorySyncOptions } from "./HistorySync";
 export type { HistoryAdapter, HistoryMark } from "./history-adapter";
 export { Navigator, type RouteEntry } from "./Navigator";
+export { OverlayHost } from "./OverlayHost";
 export { type OverlayEntry, type OverlayKind, Overlays } from "./Overlays";
 export { type FrameScheduler, type OwnerId, Registry, type RegistryOptions } from "./Registry";
+export { BuildFailureView, buildFailureTitle, describeFailure, ScreenPart } from "./ScreenPart";
+export { ScreenStack, screenTransitionMs } from "./ScreenStack";
+export { SnackBarHost } from "./SnackBarHost";
 export {
   defaultSnackBarDurationMs,
   type SnackBarEntry,
@@ -15,4 +21,5 @@ export {
 export { TextFieldController, type TextListener } from "./TextFieldController";
 export type { RecordedNavigation, RecordedOverlay } from "./testing/RecordingUi";
 export { RecordingUi } from "./testing/RecordingUi";
+export { useFind, useRegistry, useRouteEntry } from "./use-find";
 export { WindowHistoryAdapter } from "./WindowHistoryAdapter";

@@ -1,0 +1,9 @@
+// What the framework hands down the React tree: the registry, and to each screen its own route entry.
+import { createContext } from "react";
+import type { RouteEntry } from "./Navigator";
+import type { Registry } from "./Registry";
+
+export const RegistryContext = createContext<Registry | null>(null);
+
+/** The route entry whose screen a component is part of; null outside screens (dialogs, sheets). */
+export const RouteEntryContext = createContext<RouteEntry | null>(null);
