@@ -1,6 +1,7 @@
 import type { JsonValue } from "../models/json-readers";
 
-export type FailureKind = "connectionTimeout" | "connectionError" | "receiveTimeout" | "badResponse" | "other";
+export type FailureKind =
+  "connectionTimeout" | "connectionError" | "receiveTimeout" | "badResponse" | "other";
 
 /** An answer as the client decoded it: JSON when marked as JSON, otherwise its text. */
 export interface ApiResponse {

@@ -103,7 +103,11 @@ export class ApiProvider {
       clearTimeout(timer);
       // fetch rejects with a TypeError when no connection could be made.
       const kind: FailureKind =
-        expired === "connect" ? "connectionTimeout" : error instanceof TypeError ? "connectionError" : "other";
+        expired === "connect"
+          ? "connectionTimeout"
+          : error instanceof TypeError
+            ? "connectionError"
+            : "other";
       throw this.intercept(kind);
     }
     clearTimeout(timer);
@@ -121,7 +125,10 @@ export class ApiProvider {
       clearTimeout(timer);
     }
 
-    const response: ApiResponse = { status: answer.status, data: decode(text, answer.headers.get("content-type")) };
+    const response: ApiResponse = {
+      status: answer.status,
+      data: decode(text, answer.headers.get("content-type")),
+    };
     if (answer.status >= 200 && answer.status <= 299) return response;
     throw this.intercept("badResponse", response);
   }

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MemoryKeyValueStore } from "../../core/platform/testing/MemoryKeyValueStore";
+import { QrScanType } from "../models/QrScanType";
+import { ApiProvider } from "../providers/ApiProvider";
+import { StorageService } from "../services/StorageService";
+import { type Handler, json, TestHttpServer, text } from "../testing/TestHttpServer";
+import { MALFORMED_ANSWER } from "./api-results";
+import { InventoryRepository } from "./InventoryRepository";
+
+let server: TestHttpServer;
+let storage: StorageService;
+let repo: InventoryRepository;
+
+beforeEach(async () => {
+  server = await TestHttpServer.start();
+  storage = await StorageService.open(new MemoryKeyValueStore(), { defaultBaseUrl: server.url });
+  repo = new InventoryRepository(new ApiProvider(storage));
+});
+
+afterEach(async () => {
+  await server.stop();
+});
+
+async function useRefusedServer(): Promise<string> {
+  const refused = await TestHttpServer.refusedUrl();
+  await storage.saveBaseUrl(refused);
+  return refused;
+}
+
+describe("list reads", () => {
+  it("getRacks reads every rack, and nothing when one entry is not an object", async () => {
+    server.on(
+      "/api/racks",
+      json(200, {
+        data: [
+          { id: 1, rack_code: "R-1" },
+          { id: 2, rack_code: "R-2" },
+        ],
+      }),
+    );
+    expect((await repo.getRacks()).map((r) => r.rackCode)).toEqual(["R-1", "R-2"]);
+    expect(server.last()).toMatchObject({ method: "GET", url: "/api/racks" });
+    server.on("/api/racks", json(200, { data: [{ id: 1 }, 5] }));
+    expect(await repo.getRacks()).toEqual([]);
+  });
+
+  it("getUnassignedBatches asks for 30", async () => {
+    server.on("/api/unassigned-batches", json(200, { data: [{ id: 3, carton_no: "C-3" }] }));
+    const list = await repo.getUnassignedBatches();
+    expect(server.last().url).toBe("/api/unassigned-batches?limit=30");
+    expect(list.map((b) => b.displayTag)).toEqual(["C-3"]);
+  });
+
+  it("getRecentTransfers asks for 30 and reads the moves", async () => {
+    server.on("/api/inventory/transfers", json(200, { data: [{ id: 9, to_display: "R-2" }, { id: 8 }] }));
+    const list = await repo.getRecentTransfers();
+    expect(server.last().url).toBe("/api/inventory/transfers?limit=30");
+    expect(list.map((t) => [t.id, t.toDisplay])).toEqual([
+      [9, "R-2"],
+      [8, "-"],
+    ]);
+  });
+
+  it.each([
+    ["", "/api/inventory"],
+    [" bolt ", "/api/inventory?q=+bolt+"],
+    ["C-1", "/api/inventory?q=C-1"],
+  ])("getInventory(%j) requests %s", async (query, url) => {
+    server.on("/api/inventory", json(200, { data: [] }));
+    await repo.getInventory(query);
+    expect(server.last().url).toBe(url);
+  });
+
+  it("gives empty lists when the server cannot be reached", async () => {
+    await useRefusedServer();
+    expect([await repo.getRacks(), await repo.getInventory("x"), await repo.getRecentTransfers()]).toEqual([
+      [],
+      [],
+      [],
+    ]);
+  });
+});
+
+describe("lookupQr", () => {
+  it("sends the code trimmed and reads the answer", async () => {
+    server.on(
+      "/api/lookup-qr",
+      json(200, { success: true, type: "Rack", data: { id: 4, rack_code: "R-4" }, display: "R-4" }),
+    );
+    const q = await repo.lookupQr("  R-4 \t");
+    expect(server.last().body).toBe('{"code":"R-4"}');
+    expect(q.type).toBe(QrScanType.rack);
+    expect(q.rack?.id).toBe(4);
+  });
+
+  it("returns a refusal as read", async () => {
+    server.on("/api/lookup-qr", json(200, { success: false, message: "Unknown code", type: "unknown" }));
+    expect(await repo.lookupQr("zz")).toMatchObject({ success: false, message: "Unknown code" });
+  });
+
+  it.each<[string, Handler, string]>([
+    ["a 404 with a message", json(404, { success: false, message: "Code not found" }), "Code not found"],
+    ["a 500 with HTML", text(500, "<html></html>"), "Network error occurred."],
+    ["a 2xx that is not JSON", text(200, "hello", "text/plain"), MALFORMED_ANSWER],
+  ])("gives the error form for %s", async (_label, handler, message) => {
+    server.on("/api/lookup-qr", handler);
+    expect(await repo.lookupQr("C-1")).toMatchObject({ success: false, message, type: QrScanType.unknown });
+  });
+
+  it("names the server when it cannot be reached", async () => {
+    const refused = await useRefusedServer();
+    expect((await repo.lookupQr("C-1")).message).toBe(`Cannot reach server at ${refused}.`);
+  });
+});
+
+describe("bindRack and unbindRack", () => {
+  it.each<[string, number, string | null, string]>([
+    [
+      "batch and carton",
+      12,
+      "  C-7 ",
+      '{"rack_id":3,"remarks":"VORN Mobile App QR Binding","carton_no":"C-7","batch_id":12}',
+    ],
+    [
+      "a carton without batch id",
+      0,
+      "C-7",
+      '{"rack_id":3,"remarks":"VORN Mobile App QR Binding","carton_no":"C-7"}',
+    ],
+    [
+      "a blank carton number",
+      12,
+      "   ",
+      '{"rack_id":3,"remarks":"VORN Mobile App QR Binding","batch_id":12}',
+    ],
+    ["no carton number", 12, null, '{"rack_id":3,"remarks":"VORN Mobile App QR Binding","batch_id":12}'],
+    ["a negative batch id", -1, null, '{"rack_id":3,"remarks":"VORN Mobile App QR Binding"}'],
+  ])("sends %s in key order", async (_label, batchId, cartonNo, body) => {
+    server.on("/api/bind-rack", json(200, { success: true }));
+    await repo.bindRack(batchId, cartonNo, 3);
+    expect(server.last().body).toBe(body);
+  });
+
+  it.each<[string, Handler, object]>([
+    [
+      "success with result",
+      json(200, { success: true, result: { previous_rack_id: null } }),
+      { success: true, message: "Successfully bound.", result: { previous_rack_id: null } },
+    ],
+    ["refusal without message", json(200, { success: false }), { success: false, message: null }],
+    [
+      "refusal with message",
+      json(409, { success: false, message: "Rack is full" }),
+      { success: false, message: "Rack is full" },
+    ],
+    ["a 500 with HTML", text(500, "<html></html>"), { success: false, message: "Network error occurred." }],
+  ])("bindRack: %s", async (_label, handler, expected) => {
+    server.on("/api/bind-rack", handler);
+    expect(await repo.bindRack(1, null, 3)).toEqual(expected);
+  });
+
+  it("bindRack falls back to its own text when nothing is reachable", async () => {
+    const refused = await useRefusedServer();
+    expect((await repo.bindRack(1, null, 3)).message).toBe(`Cannot reach server at ${refused}.`);
+  });
+
+  it("unbindRack sends the previous rack, null when none, and its texts", async () => {
+    server.on("/api/unbind-rack", json(200, { success: true }));
+    expect((await repo.unbindRack(5, null)).message).toBe("Binding reverted.");
+    expect(server.last().body).toBe('{"batch_id":5,"previous_rack_id":null}');
+    await repo.unbindRack(5, 2);
+    expect(server.last().body).toBe('{"batch_id":5,"previous_rack_id":2}');
+    server.on("/api/unbind-rack", json(200, { success: false }));
+    expect(await repo.unbindRack(5, 2)).toMatchObject({ success: false, message: null });
+  });
+});
+
+describe("getRackStock", () => {
+  it("reads the rack and the object entries of its stock, whatever its success member", async () => {
+    server.on(
+      "/api/rack-stock",
+      json(200, { success: false, rack: { id: 2, rack_code: "R-2" }, stock: [{ id: 1 }, "x", { id: 2 }] }),
+    );
+    const r = await repo.getRackStock("R-2");
+    expect(server.last().url).toBe("/api/rack-stock?rack=R-2");
+    expect(r.success).toBe(true);
+    expect(r.rack?.rackCode).toBe("R-2");
+    expect(r.stock.map((b) => b.id)).toEqual([1, 2]);
+  });
+
+  it("gives no rack and no stock when the answer has neither", async () => {
+    server.on("/api/rack-stock", json(200, { rack: [], stock: {} }));
+    expect(await repo.getRackStock("R-2")).toEqual({ success: true, message: null, rack: null, stock: [] });
+  });
+
+  it.each<[string, Handler, string]>([
+    ["a 404 with a message", json(404, { success: false, message: "Rack not found" }), "Rack not found"],
+    ["a 404 without message", json(404, { success: false }), "Network error occurred."],
+    ["a body that is not JSON", text(200, "nope", "text/plain"), MALFORMED_ANSWER],
+  ])("fails for %s", async (_label, handler, message) => {
+    server.on("/api/rack-stock", handler);
+    expect(await repo.getRackStock("R-9")).toEqual({ success: false, message, rack: null, stock: [] });
+  });
+});
+
+describe("transferRack and undoTransfer", () => {
+  it.each<[string, number | null, string | null, string]>([
+    ["batch and carton", 12, "C-1", '{"to_rack_id":4,"carton_no":"C-1","batch_id":12,"remarks":"r"}'],
+    ["a carton without batch id", 0, "C-1", '{"to_rack_id":4,"carton_no":"C-1","remarks":"r"}'],
+    ["a batch without carton", 12, null, '{"to_rack_id":4,"batch_id":12,"remarks":"r"}'],
+    ["an empty carton and no batch", null, "", '{"to_rack_id":4,"remarks":"r"}'],
+  ])("sends %s in key order", async (_label, batchId, cartonNo, body) => {
+    server.on("/api/inventory/transfer", json(200, { success: true }));
+    await repo.transferRack(batchId, cartonNo, "r", 4);
+    expect(server.last().body).toBe(body);
+  });
+
+  it("keeps the whole answer as result", async () => {
+    server.on("/api/inventory/transfer", json(200, { success: true, transfer_id: 77 }));
+    expect(await repo.transferRack(1, null, "r", 4)).toEqual({
+      success: true,
+      message: "Stock transferred successfully.",
+      result: { success: true, transfer_id: 77 },
+    });
+  });
+
+  it.each<[string, Handler, string | null]>([
+    ["a refusal without message", json(200, { success: false }), null],
+    [
+      "a 409 with a message",
+      json(409, { success: false, message: "Stock has moved on" }),
+      "Stock has moved on",
+    ],
+    ["a 500 with HTML", text(500, "<html></html>"), "Network error occurred."],
+  ])("transferRack: %s", async (_label, handler, message) => {
+    server.on("/api/inventory/transfer", handler);
+    expect(await repo.transferRack(1, null, "r", 4)).toMatchObject({ success: false, message });
+  });
+
+  it("transferRack names the server when it cannot be reached", async () => {
+    const refused = await useRefusedServer();
+    expect((await repo.transferRack(1, null, "r", 4)).message).toBe(`Cannot reach server at ${refused}.`);
+  });
+
+  it("undoTransfer sends the id and uses its texts", async () => {
+    server.on("/api/inventory/undo-transfer", json(200, { success: true }));
+    expect(await repo.undoTransfer(77)).toEqual({
+      success: true,
+      message: "Transfer reverted.",
+      result: { success: true },
+    });
+    expect(server.last().body).toBe('{"transfer_id":77}');
+    server.on("/api/inventory/undo-transfer", json(409, { success: false, message: "Already moved" }));
+    expect(await repo.undoTransfer(77)).toMatchObject({ success: false, message: "Already moved" });
+  });
+});
+
+describe("getAppUpdateInfo", () => {
+  it.each<[string, Handler, object | null]>([
+    ["an announcement", json(200, { success: true, version_code: 3 }), { success: true, version_code: 3 }],
+    ["success not true", json(200, { success: "true", version_code: 3 }), null],
+    ["an error status", json(503, { success: true }), null],
+    ["a text body", text(200, "x"), null],
+  ])("%s", async (_label, handler, expected) => {
+    server.on("/api/app-update", handler);
+    expect(await repo.getAppUpdateInfo()).toEqual(expected);
+    expect(server.last().url).toBe("/api/app-update");
+  });
+});

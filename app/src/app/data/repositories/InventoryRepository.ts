@@ -1,0 +1,157 @@
+import { ApiEndpoints } from "../../core/constants/ApiEndpoints";
+import { BatchItemModel } from "../models/BatchItemModel";
+import { flag, isJsonObject, type JsonObject, type JsonValue, objectElements } from "../models/json-readers";
+import { QrLookupModel } from "../models/QrLookupModel";
+import { RackModel } from "../models/RackModel";
+import { StockTransferModel } from "../models/StockTransferModel";
+import type { ApiProvider } from "../providers/ApiProvider";
+import {
+  type ActionResult,
+  actionCall,
+  answerObject,
+  FailureOrder,
+  failureMessage,
+  listRead,
+  recordRead,
+} from "./api-results";
+
+export type MoveResult = ActionResult<{ result?: JsonValue }>;
+
+export interface RackStockResult {
+  success: boolean;
+  message: string | null;
+  rack: RackModel | null;
+  stock: BatchItemModel[];
+}
+
+/** How many unassigned batches and recent moves the lists ask for. */
+const LIST_LIMIT = 30;
+
+const BIND_REMARKS = "VORN Mobile App QR Binding";
+
+/** Racks, scanned-code lookup, binding, rack contents, transfers, the stock list and updates. */
+export class InventoryRepository {
+  constructor(private readonly api: ApiProvider) {}
+
+  getRacks(): Promise<RackModel[]> {
+    return listRead(
+      () => this.api.get(ApiEndpoints.racks),
+      (o) => RackModel.fromJson(o),
+    );
+  }
+
+  /** What a code stands for; an answer with "success" not true is returned as read. */
+  async lookupQr(code: string): Promise<QrLookupModel> {
+    try {
+      const answer = await this.api.post(ApiEndpoints.lookupQr, { code: code.trim() });
+      return QrLookupModel.fromJson(answerObject(answer.data));
+    } catch (error) {
+      return QrLookupModel.error(
+        failureMessage(error, FailureOrder.interceptorFirst, "Failed to lookup QR code."),
+      );
+    }
+  }
+
+  getUnassignedBatches(): Promise<BatchItemModel[]> {
+    return listRead(
+      () => this.api.get(ApiEndpoints.unassignedBatches, { limit: LIST_LIMIT }),
+      (o) => BatchItemModel.fromJson(o),
+    );
+  }
+
+  /** A batch id of 0 or less is left out, so the server finds the carton by its number. */
+  bindRack(batchId: number, cartonNo: string | null, rackId: number): Promise<MoveResult> {
+    const body: JsonObject = { rack_id: rackId, remarks: BIND_REMARKS };
+    const carton = cartonNo?.trim() ?? "";
+    if (carton !== "") body.carton_no = carton;
+    if (batchId > 0) body.batch_id = batchId;
+    return actionCall(() => this.api.post(ApiEndpoints.bindRack, body), {
+      defaultText: "Successfully bound.",
+      fallbackText: "Binding failed.",
+      order: FailureOrder.interceptorFirst,
+      extras: (answer) => ({ result: answer.result }),
+    });
+  }
+
+  unbindRack(batchId: number, previousRackId: number | null): Promise<MoveResult> {
+    return actionCall(
+      () => this.api.post(ApiEndpoints.unbindRack, { batch_id: batchId, previous_rack_id: previousRackId }),
+      {
+        defaultText: "Binding reverted.",
+        fallbackText: "Undo failed.",
+        order: FailureOrder.interceptorFirst,
+        extras: (answer) => ({ result: answer.result }),
+      },
+    );
+  }
+
+  /** The rack and what it holds; any 2xx answer that is an object counts as success. */
+  async getRackStock(code: string): Promise<RackStockResult> {
+    try {
+      const body = answerObject((await this.api.get(ApiEndpoints.rackStock, { rack: code })).data);
+      return {
+        success: true,
+        message: null,
+        rack: isJsonObject(body.rack) ? RackModel.fromJson(body.rack) : null,
+        stock: objectElements(body.stock).map((o) => BatchItemModel.fromJson(o)),
+      };
+    } catch (error) {
+      return {
+        success: false,
+        message: failureMessage(error, FailureOrder.interceptorFirst, "Failed to load rack inventory."),
+        rack: null,
+        stock: [],
+      };
+    }
+  }
+
+  transferRack(
+    batchId: number | null,
+    cartonNo: string | null,
+    remarks: string,
+    toRackId: number,
+  ): Promise<MoveResult> {
+    const body: JsonObject = { to_rack_id: toRackId };
+    if (cartonNo !== null && cartonNo !== "") body.carton_no = cartonNo;
+    if (batchId !== null && batchId > 0) body.batch_id = batchId;
+    body.remarks = remarks;
+    return actionCall(() => this.api.post(ApiEndpoints.inventoryTransfer, body), {
+      defaultText: "Stock transferred successfully.",
+      fallbackText: "Transfer failed.",
+      order: FailureOrder.serverMessageThenInterceptor,
+      extras: (answer) => ({ result: answer }),
+    });
+  }
+
+  undoTransfer(transferId: number): Promise<MoveResult> {
+    return actionCall(() => this.api.post(ApiEndpoints.inventoryUndoTransfer, { transfer_id: transferId }), {
+      defaultText: "Transfer reverted.",
+      fallbackText: "Failed to revert transfer.",
+      order: FailureOrder.interceptorFirst,
+      extras: (answer) => ({ result: answer }),
+    });
+  }
+
+  getRecentTransfers(): Promise<StockTransferModel[]> {
+    return listRead(
+      () => this.api.get(ApiEndpoints.inventoryTransfers, { limit: LIST_LIMIT }),
+      (o) => StockTransferModel.fromJson(o),
+    );
+  }
+
+  /** The search text is sent as given, and only when not empty. */
+  getInventory(query: string): Promise<BatchItemModel[]> {
+    return listRead(
+      () => this.api.get(ApiEndpoints.inventory, query !== "" ? { q: query } : undefined),
+      (o) => BatchItemModel.fromJson(o),
+    );
+  }
+
+  /** The newest build's announcement, when the server has one. */
+  getAppUpdateInfo(): Promise<JsonObject | null> {
+    return recordRead(
+      () => this.api.get(ApiEndpoints.appUpdate),
+      (body) => (flag(body.success) ? body : null),
+    );
+  }
+}
