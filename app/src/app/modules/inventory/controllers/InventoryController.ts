@@ -1,0 +1,182 @@
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { type Lifecycle, type RegistryApi, TextFieldController, type Ui } from "../../../core/framework";
+import type { BatchItemModel } from "../../../data/models/BatchItemModel";
+import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
+import { RackBindController } from "../../rack_bind/controllers/RackBindController";
+
+export type InventoryListRepository = Pick<InventoryRepository, "getInventory">;
+
+/** The put-away filters, in chip order. */
+export const StockFilter = {
+  all: 0,
+  pending: 1,
+  inRacks: 2,
+} as const;
+export type StockFilter = (typeof StockFilter)[keyof typeof StockFilter];
+
+export const STOCK_FILTER_LABELS: readonly { value: StockFilter; label: string }[] = [
+  { value: StockFilter.all, label: "All Stock" },
+  { value: StockFilter.pending, label: "Pending Put-Away" },
+  { value: StockFilter.inRacks, label: "In Racks" },
+];
+
+/** None or below 1: the record still waits for a rack. */
+export function isPendingPutAway(record: BatchItemModel): boolean {
+  return record.rackId === null || record.rackId < 1;
+}
+
+// Separates the searchable fields so that a key never matches across two of them.
+const FIELD_SEPARATOR = "\u0001";
+
+/** The lower-cased text a search key is looked for in: the five searchable fields of one record. */
+export function searchHaystack(record: BatchItemModel): string {
+  return [record.itemCode, record.itemName, record.cartonNo, record.batchNumber, record.locationDisplay]
+    .map((field) => field.toLowerCase())
+    .join(FIELD_SEPARATOR);
+}
+
+/** The stock list: the last fetch, narrowed locally by the search text and the put-away filter. */
+export class InventoryController implements Lifecycle {
+  readonly searchField = new TextFieldController();
+  /** A copy of the search field's text, for the parts of the screen that follow it. */
+  searchText = "";
+  allStock: readonly BatchItemModel[] = [];
+  filteredStock: readonly BatchItemModel[] = [];
+  loading = false;
+  filter: StockFilter = StockFilter.all;
+
+  // Built once per fetch so that a keystroke only runs substring tests.
+  private _haystacks: string[] = [];
+  private _pending: boolean[] = [];
+  // What the filtered list was last computed from, to skip or narrow the next computation.
+  private _lastSource: readonly BatchItemModel[] | null = null;
+  private _lastKey = "";
+  private _lastFilter: StockFilter = StockFilter.all;
+  private _lastIndices: number[] = [];
+  private _removeListener: (() => void) | null = null;
+
+  constructor(
+    private readonly inventory: InventoryListRepository,
+    private readonly registry: RegistryApi,
+    private readonly ui: Ui,
+  ) {
+    makeObservable<InventoryController>(this, {
+      searchText: observable,
+      // The records are immutable values: only the lists' identities are observed, never their items.
+      allStock: observableRef,
+      filteredStock: observableRef,
+      loading: observable,
+      filter: observable,
+    });
+  }
+
+  onInit(): void {
+    this._removeListener = this.searchField.addListener(() => {
+      const text = this.searchField.text;
+      if (text !== this.searchText) {
+        runInAction(() => {
+          this.searchText = text;
+        });
+      }
+      this.applyFilters();
+    });
+    void this.fetchInventory();
+  }
+
+  onClose(): void {
+    this._removeListener?.();
+    this._removeListener = null;
+    this.searchField.dispose();
+  }
+
+  async fetchInventory(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+    });
+    const records = await this.inventory.getInventory(this.searchField.text.trim());
+    this._haystacks = records.map(searchHaystack);
+    this._pending = records.map(isPendingPutAway);
+    runInAction(() => {
+      this.allStock = records;
+      this.applyFilters();
+      this.loading = false;
+    });
+  }
+
+  /** Filtered stock = all stock, in order, passing the put-away filter and containing the search key. */
+  applyFilters(): void {
+    const source = this.allStock;
+    const key = this.searchField.text.trim().toLowerCase();
+    const filter = this.filter;
+    if (source === this._lastSource && key === this._lastKey && filter === this._lastFilter) return;
+
+    // A longer key can only match records the shorter one matched: search those only.
+    const narrowing =
+      source === this._lastSource && filter === this._lastFilter && key.includes(this._lastKey);
+    const indices: number[] = [];
+    const test = (i: number): void => {
+      if (filter === StockFilter.pending && !this._pending[i]) return;
+      if (filter === StockFilter.inRacks && this._pending[i]) return;
+      if (key !== "" && !this._haystacks[i].includes(key)) return;
+      indices.push(i);
+    };
+    if (narrowing) {
+      for (const i of this._lastIndices) test(i);
+    } else {
+      for (let i = 0; i < source.length; i++) test(i);
+    }
+
+    const previous = this.filteredStock;
+    const unchanged =
+      source === this._lastSource &&
+      indices.length === previous.length &&
+      indices.length === this._lastIndices.length &&
+      indices.every((index, n) => index === this._lastIndices[n]);
+    this._lastSource = source;
+    this._lastKey = key;
+    this._lastFilter = filter;
+    this._lastIndices = indices;
+    // The same records as before keep the same list, so the screen is not redrawn for nothing.
+    if (unchanged) return;
+    const next = indices.length === source.length ? source : indices.map((i) => source[i]);
+    runInAction(() => {
+      this.filteredStock = next;
+    });
+  }
+
+  setFilter(value: StockFilter): void {
+    runInAction(() => {
+      this.filter = value;
+    });
+    this.applyFilters();
+  }
+
+  /** The field's clear button: empties the search locally, without asking the backend. */
+  clearSearch(): void {
+    this.searchField.clear();
+    runInAction(() => {
+      this.searchText = "";
+    });
+    this.applyFilters();
+  }
+
+  /** Hands a pending record to the binding screen, then reloads what may have changed there. */
+  async bindToRack(record: BatchItemModel): Promise<void> {
+    if (this.registry.isRegistered(RackBindController)) {
+      this.registry.find(RackBindController).setBatch(record);
+    }
+    await this.ui.toNamed("/rack-bind");
+    await this.fetchInventory();
+  }
+
+  async moveRack(record: BatchItemModel): Promise<void> {
+    await this.ui.toNamed("/rack-transfer", record);
+    await this.fetchInventory();
+  }
+
+  /** The part's details; a record without an item code has none to open. */
+  openPartDetails(record: BatchItemModel): void {
+    if (record.itemCode === "") return;
+    void this.ui.toNamed("/part-details", record.itemCode);
+  }
+}

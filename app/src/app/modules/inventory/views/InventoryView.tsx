@@ -1,0 +1,326 @@
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import Close from "@mui/icons-material/Close";
+import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
+import LinkIcon from "@mui/icons-material/Link";
+import Refresh from "@mui/icons-material/Refresh";
+import Search from "@mui/icons-material/Search";
+import SwapHoriz from "@mui/icons-material/SwapHoriz";
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { observer } from "mobx-react-lite";
+import { memo, useRef } from "react";
+import { useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import type { BatchItemModel } from "../../../data/models/BatchItemModel";
+import {
+  InventoryController,
+  isPendingPutAway,
+  STOCK_FILTER_LABELS,
+} from "../controllers/InventoryController";
+
+const amberBg = "#FEF3C7";
+const amberText = "#B45309";
+const indigoBg = "#EEF2FF";
+const indigoText = "#4F46E5";
+const chipGreyBg = "#F1F5F9";
+
+/** Height a card is laid out with before it has been measured. */
+export const STOCK_CARD_ESTIMATE = 126;
+
+// Records carry no unique key of their own (cartons without a batch id share 0), so each record object
+// gets a serial number the first time it is drawn; the list keeps its measurements per record.
+const recordKeys = new WeakMap<BatchItemModel, number>();
+let nextRecordKey = 1;
+function recordKey(record: BatchItemModel): number {
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(record, key);
+  }
+  return key;
+}
+
+export const InventoryView = observer(function InventoryView() {
+  const c = useFind(InventoryController);
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: AppColors.background,
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+            Inventory Stock
+          </Typography>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => void c.fetchInventory()}>
+              <Refresh sx={{ color: AppColors.primary }} />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <SearchPanel />
+      <Divider />
+      <StockListArea />
+    </Box>
+  );
+});
+
+const SearchPanel = observer(function SearchPanel() {
+  const c = useFind(InventoryController);
+  return (
+    <Box sx={{ bgcolor: AppColors.surface, px: 2, pt: 1.5, pb: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={c.searchField.text}
+        onChange={(e) => c.searchField.setText(e.target.value)}
+        placeholder="Search Item, Carton, or Rack..."
+        slotProps={{
+          htmlInput: { "aria-label": "Search Item, Carton, or Rack", enterKeyHint: "search" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search sx={{ color: AppColors.mutedGrey }} />
+              </InputAdornment>
+            ),
+            endAdornment:
+              c.searchText !== "" ? (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label="Clear search"
+                    size="small"
+                    edge="end"
+                    onClick={() => c.clearSearch()}
+                  >
+                    <Close fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+      <Box
+        role="group"
+        aria-label="Put-away filter"
+        sx={{ display: "flex", gap: 1, mt: 1.25, overflowX: "auto", pb: 0.5 }}
+      >
+        {STOCK_FILTER_LABELS.map(({ value, label }) => {
+          const selected = c.filter === value;
+          return (
+            <Chip
+              key={value}
+              label={label}
+              clickable
+              aria-pressed={selected}
+              onClick={() => c.setFilter(value)}
+              sx={{
+                flexShrink: 0,
+                bgcolor: selected ? AppColors.primary : chipGreyBg,
+                color: selected ? "#FFFFFF" : AppColors.mutedText,
+                fontWeight: selected ? 700 : 500,
+                "&:hover": { bgcolor: selected ? AppColors.slate : AppColors.border },
+              }}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+});
+
+const StockListArea = observer(function StockListArea() {
+  const c = useFind(InventoryController);
+  if (c.loading) {
+    return (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress aria-label="Loading stock" />
+      </Box>
+    );
+  }
+  if (c.filteredStock.length === 0) {
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 1,
+          px: 3,
+          textAlign: "center",
+        }}
+      >
+        <Inventory2Outlined sx={{ fontSize: 56, color: AppColors.mutedGrey }} />
+        <Typography sx={{ fontSize: 14, color: AppColors.mutedText }}>
+          No stock items match your search.
+        </Typography>
+      </Box>
+    );
+  }
+  return <VirtualStockList records={c.filteredStock} controller={c} />;
+});
+
+/** Only the cards in view (and a few around) are in the page, so ten thousand records scroll smoothly. */
+function VirtualStockList({
+  records,
+  controller,
+}: {
+  records: readonly BatchItemModel[];
+  controller: InventoryController;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => STOCK_CARD_ESTIMATE,
+    getItemKey: (index) => recordKey(records[index]),
+    overscan: 6,
+    paddingStart: 12,
+    paddingEnd: 12,
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="stock-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, contain: "strict" }}
+    >
+      <Box role="list" aria-label="Stock" sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const record = records[item.index];
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: "absolute", top: 0, left: 0, width: "100%", pb: 1.25 }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <StockCard record={record} controller={controller} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+const StockCard = memo(function StockCard({
+  record,
+  controller,
+}: {
+  record: BatchItemModel;
+  controller: InventoryController;
+}) {
+  const pending = isPendingPutAway(record);
+  return (
+    // A tap anywhere but on the action button opens the part's details.
+    <Box
+      data-testid="stock-card"
+      onClick={() => controller.openPartDetails(record)}
+      sx={{
+        bgcolor: AppColors.surface,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: 3,
+        overflow: "hidden",
+        cursor: record.itemCode !== "" ? "pointer" : "default",
+      }}
+    >
+      <Box sx={{ px: 1.5, pt: 1.5, pb: 0.5 }}>
+        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary, minWidth: 0 }} noWrap>
+            {record.displayTag}
+          </Typography>
+          <Box
+            component="span"
+            data-testid="stock-status"
+            sx={{
+              bgcolor: pending ? amberBg : indigoBg,
+              color: pending ? amberText : indigoText,
+              fontSize: 11,
+              fontWeight: 700,
+              borderRadius: 1.5,
+              px: 1,
+              py: 0.25,
+              flexShrink: 0,
+              maxWidth: "55%",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {pending ? "Pending Put-Away" : record.locationDisplay}
+          </Box>
+        </Box>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
+          <Typography sx={{ flex: 1, fontSize: 13, color: AppColors.mutedText, minWidth: 0 }} noWrap>
+            {`${record.itemCode} • ${record.itemName}`}
+          </Typography>
+          <ChevronRight sx={{ fontSize: 18, color: AppColors.mutedGrey }} />
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          gap: 1,
+          px: 1.5,
+          pb: 1.25,
+        }}
+      >
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.primary }}>
+          {`Qty: ${Math.round(record.quantity)} ${record.uom}`}
+        </Typography>
+        {pending ? (
+          <Button
+            size="small"
+            variant="text"
+            startIcon={<LinkIcon />}
+            onClick={(e) => {
+              e.stopPropagation();
+              void controller.bindToRack(record);
+            }}
+            sx={{ color: AppColors.secondary, width: "auto", minHeight: 0, fontWeight: 700 }}
+          >
+            Bind to Rack
+          </Button>
+        ) : (
+          <Button
+            size="small"
+            variant="text"
+            startIcon={<SwapHoriz />}
+            onClick={(e) => {
+              e.stopPropagation();
+              void controller.moveRack(record);
+            }}
+            sx={{ color: AppColors.primary, width: "auto", minHeight: 0, fontWeight: 700 }}
+          >
+            Move Rack
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+});

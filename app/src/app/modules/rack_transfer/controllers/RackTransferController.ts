@@ -1,0 +1,352 @@
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { createElement } from "react";
+import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
+import { BatchItemModel } from "../../../data/models/BatchItemModel";
+import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
+import { textForm } from "../../../data/models/json-readers";
+import { QrScanType } from "../../../data/models/QrScanType";
+import type { RackModel } from "../../../data/models/RackModel";
+import type { StockTransferModel } from "../../../data/models/StockTransferModel";
+import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
+import type { SoundService } from "../../../data/services/SoundService";
+import { openQrCameraScanner } from "../../rack_bind/views/widgets/QrCameraScannerDialog";
+import { openCartonSelection } from "../../widgets/CartonSelectionBottomSheet";
+import { DestinationRackPickerSheet } from "../views/widgets/DestinationRackPickerSheet";
+
+export type RackTransferRepository = Pick<
+  InventoryRepository,
+  "getRacks" | "lookupQr" | "transferRack" | "undoTransfer" | "getRecentTransfers"
+>;
+export type RackTransferSound = Pick<SoundService, "scanRecognized" | "success" | "error">;
+
+/** The stock to move, as taken from a batch record when it was chosen. */
+export interface TransferSource {
+  readonly carton_no: string | null;
+  readonly batch_id: number;
+  readonly item_code: string;
+  readonly item_name: string;
+  readonly quantity: number;
+  readonly uom: string;
+  readonly from_rack_id: number | null;
+  readonly location_display: string;
+  readonly display_tag: string;
+}
+
+export const SOURCE_CAMERA_TITLE = "Scan Item or Carton QR";
+export const TARGET_CAMERA_TITLE = "Scan Destination Rack QR";
+export const DEFAULT_TRANSFER_REMARKS = "Mobile App Rack-to-Rack Move";
+
+/** Members of a route argument given as a plain object or a Map. */
+function argumentMember(argument: unknown, key: string): unknown {
+  if (argument instanceof Map) return argument.get(key);
+  if (typeof argument === "object" && argument !== null && !Array.isArray(argument)) {
+    return (argument as Record<string, unknown>)[key];
+  }
+  return undefined;
+}
+
+/** Moves one batch or carton from its rack to another, with the recent moves and their undo. */
+export class RackTransferController implements Lifecycle {
+  readonly sourceCode = new TextFieldController();
+  readonly remarks = new TextFieldController();
+  source: TransferSource | null = null;
+  targetRack: RackModel | null = null;
+  racks: readonly RackModel[] = [];
+  recentTransfers: readonly StockTransferModel[] = [];
+  /** Initial load and undo. */
+  loading = false;
+  transferring = false;
+  lookupInProgress = false;
+
+  constructor(
+    private readonly inventory: RackTransferRepository,
+    private readonly sound: RackTransferSound,
+    private readonly ui: Ui,
+  ) {
+    makeObservable<RackTransferController>(this, {
+      source: observableRef,
+      targetRack: observableRef,
+      racks: observableRef,
+      recentTransfers: observableRef,
+      loading: observable,
+      transferring: observable,
+      lookupInProgress: observable,
+    });
+  }
+
+  /** The route argument: a batch, a map holding one under "batch", or a map with a "carton_no" to look up. */
+  onInit(): void {
+    void this.loadInitialData();
+    const argument = this.ui.arguments;
+    if (argument instanceof BatchItemModel) {
+      this.setSourceBatch(argument);
+      return;
+    }
+    const batch = argumentMember(argument, "batch");
+    if (batch instanceof BatchItemModel) {
+      this.setSourceBatch(batch);
+      return;
+    }
+    const cartonNo = textForm(argumentMember(argument, "carton_no"));
+    if (cartonNo !== null) void this.scanSourceCode(cartonNo);
+  }
+
+  onClose(): void {
+    this.sourceCode.dispose();
+    this.remarks.dispose();
+  }
+
+  get canConfirm(): boolean {
+    return this.source !== null && this.targetRack !== null && !this.transferring;
+  }
+
+  async loadInitialData(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+    });
+    const racks = await this.inventory.getRacks();
+    runInAction(() => {
+      this.racks = racks;
+    });
+    const recent = await this.inventory.getRecentTransfers();
+    runInAction(() => {
+      this.recentTransfers = recent;
+      this.loading = false;
+    });
+  }
+
+  setSourceBatch(batch: BatchItemModel): void {
+    const source: TransferSource = {
+      carton_no: batch.cartonNo === "" ? null : batch.cartonNo,
+      batch_id: batch.id,
+      item_code: batch.itemCode,
+      item_name: batch.itemName,
+      quantity: batch.quantity,
+      uom: batch.uom,
+      from_rack_id: batch.rackId,
+      location_display: batch.locationDisplay,
+      display_tag: batch.displayTag,
+    };
+    runInAction(() => {
+      this.source = source;
+    });
+    this.sound.scanRecognized();
+  }
+
+  setTargetRack(rack: RackModel): void {
+    runInAction(() => {
+      this.targetRack = rack;
+    });
+    this.sound.scanRecognized();
+  }
+
+  clearSource(): void {
+    runInAction(() => {
+      this.source = null;
+    });
+    this.sourceCode.clear();
+  }
+
+  clearTargetRack(): void {
+    runInAction(() => {
+      this.targetRack = null;
+    });
+  }
+
+  /** A code on the FROM side: usually the stock to move; a rack label names the destination instead. */
+  async scanSourceCode(code: string): Promise<void> {
+    const trimmed = code.trim();
+    if (trimmed === "") return;
+    if (this.lookupInProgress) return;
+    runInAction(() => {
+      this.lookupInProgress = true;
+    });
+    this.sourceCode.clear();
+    const result = await this.inventory.lookupQr(trimmed);
+    runInAction(() => {
+      this.lookupInProgress = false;
+    });
+
+    if (!result.success) {
+      this.sound.error();
+      this._snack(
+        "Scan Not Recognized",
+        result.message || `No stock item found for: ${trimmed}`,
+        "top",
+        "solidError",
+      );
+      return;
+    }
+    if (result.type === QrScanType.rack && result.rack !== null) {
+      this.setTargetRack(result.rack);
+      this._snack("Target Rack Assigned", `Set Destination: ${result.rack.display}`, "top", "solidInfo");
+      return;
+    }
+    if (result.type === QrScanType.batch && result.hasMultiple && result.candidates.length > 0) {
+      this.sound.scanRecognized();
+      openCartonSelection(this.ui, trimmed, result.candidates, (candidate: CartonCandidateModel) => {
+        this.setSourceBatch(candidate.toBatchItemModel());
+        this._snack(
+          "Source Carton Selected",
+          `#${candidate.cartonNo} (${candidate.invoiceNumber})`,
+          "top",
+          "solidScan",
+        );
+      });
+      return;
+    }
+    if (result.type === QrScanType.batch && result.target !== null) {
+      const target = result.target;
+      this.setSourceBatch(target);
+      this.sound.scanRecognized();
+      this._snack("Item Selected for Move", result.display || target.displayTag, "top", "solidScan");
+    }
+    // Anything else (a success that names nothing usable) is dropped without a word.
+  }
+
+  /** A code on the TO side: only a rack label is accepted. */
+  async scanTargetRack(code: string): Promise<void> {
+    const trimmed = code.trim();
+    if (trimmed === "") return;
+    if (this.lookupInProgress) return;
+    runInAction(() => {
+      this.lookupInProgress = true;
+    });
+    const result = await this.inventory.lookupQr(trimmed);
+    runInAction(() => {
+      this.lookupInProgress = false;
+    });
+    if (result.success && result.type === QrScanType.rack && result.rack !== null) {
+      this.setTargetRack(result.rack);
+      this.sound.scanRecognized();
+      this._snack("Destination Rack Selected", result.rack.display, "top", "solidInfo");
+      return;
+    }
+    this.sound.error();
+    this._snack(
+      "Invalid Rack QR",
+      `Scanned code "${trimmed}" is not recognized as an active rack.`,
+      "top",
+      "solidError",
+    );
+  }
+
+  async executeTransfer(): Promise<void> {
+    // The confirm button is disabled during a move; the keyboard can still reach this, so guard here too.
+    if (this.transferring) return;
+    const source = this.source;
+    const target = this.targetRack;
+    if (source === null || target === null) {
+      this._snack(
+        "Missing Information",
+        "Please select both an item/carton to move and a destination rack.",
+        "bottom",
+        "solidWarning",
+      );
+      return;
+    }
+    if (source.from_rack_id !== null && source.from_rack_id === target.id) {
+      this.sound.error();
+      this._snack(
+        "Same Rack Location",
+        `Item is already stored in ${target.display}. Please select a different destination rack.`,
+        "bottom",
+        "solidError",
+      );
+      return;
+    }
+
+    runInAction(() => {
+      this.transferring = true;
+    });
+    const typed = this.remarks.text.trim();
+    const remarks = typed !== "" ? typed : DEFAULT_TRANSFER_REMARKS;
+    const result = await this.inventory.transferRack(source.batch_id, source.carton_no, remarks, target.id);
+    runInAction(() => {
+      this.transferring = false;
+    });
+
+    if (!result.success) {
+      this.sound.error();
+      this._snack(
+        "Transfer Failed",
+        result.message || "Could not move stock to target rack.",
+        "bottom",
+        "solidError",
+        4000,
+      );
+      return;
+    }
+    this.sound.success();
+    this._snack(
+      "Stock Move Confirmed",
+      result.message || "Stock transferred successfully.",
+      "bottom",
+      "solidSuccess",
+      4000,
+    );
+    // The destination stays selected so the next item can go to the same rack.
+    this.clearSource();
+    this.remarks.clear();
+    const recent = await this.inventory.getRecentTransfers();
+    runInAction(() => {
+      this.recentTransfers = recent;
+    });
+  }
+
+  async undoTransfer(record: StockTransferModel): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+    });
+    const result = await this.inventory.undoTransfer(record.id);
+    runInAction(() => {
+      this.loading = false;
+    });
+    if (!result.success) {
+      this.sound.error();
+      this._snack("Undo Failed", result.message || "Could not revert transfer.", "bottom", "solidError");
+      return;
+    }
+    this.sound.success();
+    runInAction(() => {
+      this.recentTransfers = this.recentTransfers.filter((t) => t.id !== record.id);
+    });
+    this._snack("Transfer Reverted", "Stock restored to previous rack location.", "bottom", "solidInfo");
+  }
+
+  openSourceCamera(): void {
+    openQrCameraScanner(this.ui, SOURCE_CAMERA_TITLE, (code) => {
+      void this.scanSourceCode(code);
+    });
+  }
+
+  openTargetCamera(): void {
+    openQrCameraScanner(this.ui, TARGET_CAMERA_TITLE, (code) => {
+      void this.scanTargetRack(code);
+    });
+  }
+
+  /** The destination rack list; a tap sets the target and closes the sheet. */
+  openRackPicker(): void {
+    void this.ui.showSheet((close) =>
+      createElement(DestinationRackPickerSheet, {
+        controller: this,
+        onClose: () => close(),
+        onPick: (rack: RackModel) => {
+          this.setTargetRack(rack);
+          close();
+        },
+      }),
+    );
+  }
+
+  private _snack(
+    title: string,
+    message: string,
+    position: "top" | "bottom",
+    style: "solidError" | "solidInfo" | "solidScan" | "solidWarning" | "solidSuccess",
+    durationMs = 3000,
+  ): void {
+    this.ui.showSnackBar({ title, message, position, style, durationMs });
+  }
+}

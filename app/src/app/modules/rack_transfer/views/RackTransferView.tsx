@@ -1,0 +1,452 @@
+import ArrowDownward from "@mui/icons-material/ArrowDownward";
+import CommentOutlined from "@mui/icons-material/CommentOutlined";
+import GridView from "@mui/icons-material/GridView";
+import PlaceOutlined from "@mui/icons-material/PlaceOutlined";
+import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
+import Refresh from "@mui/icons-material/Refresh";
+import Search from "@mui/icons-material/Search";
+import SwapHoriz from "@mui/icons-material/SwapHoriz";
+import Undo from "@mui/icons-material/Undo";
+import {
+  AppBar,
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { format } from "date-fns";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import { useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import type { StockTransferModel } from "../../../data/models/StockTransferModel";
+import { RackTransferController } from "../controllers/RackTransferController";
+
+/** A logged move's title: its carton, or the item when it moved no carton. */
+export function transferTitle(t: StockTransferModel): string {
+  return t.cartonNo !== "" ? `Carton ${t.cartonNo}` : t.itemCode;
+}
+
+/** The move's time as logged (wall clock, no zone shift). */
+export function transferTime(t: StockTransferModel): string {
+  return format(t.createdAt, "d MMM, HH:mm");
+}
+
+export function transferRoute(t: StockTransferModel): string {
+  return `${t.fromDisplay}  ➔  ${t.toDisplay}`;
+}
+
+export function transferQuantityLine(t: StockTransferModel): string {
+  return `Qty: ${Math.round(t.quantity)} ${t.unit} • by ${t.userName}`;
+}
+
+export const RackTransferView = observer(function RackTransferView() {
+  const c = useFind(RackTransferController);
+  const blocking = c.loading && c.recentTransfers.length === 0;
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: AppColors.background,
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+            Move Stock Between Racks
+          </Typography>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => void c.loadInitialData()}>
+              <Refresh sx={{ color: AppColors.primary }} />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {blocking ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            p: 2,
+            display: "flex",
+            flexDirection: "column",
+            gap: 1.5,
+          }}
+        >
+          <FromCard />
+          <Box sx={{ display: "flex", justifyContent: "center" }}>
+            <Box
+              sx={{
+                width: 36,
+                height: 36,
+                borderRadius: "50%",
+                bgcolor: AppColors.surface,
+                border: `1px solid ${AppColors.border}`,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                color: AppColors.mutedText,
+              }}
+            >
+              <ArrowDownward fontSize="small" />
+            </Box>
+          </Box>
+          <ToCard />
+          <RemarksField />
+          <ConfirmButton />
+          <RecentMoves />
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+function StepCard({
+  badge,
+  title,
+  action,
+  active,
+  activeColor,
+  children,
+  label,
+}: {
+  badge: string;
+  title: string;
+  action: ReactNode;
+  active: boolean;
+  activeColor: string;
+  children: ReactNode;
+  label: string;
+}) {
+  return (
+    <Box
+      component="section"
+      aria-label={label}
+      sx={{
+        bgcolor: AppColors.surface,
+        borderRadius: 3,
+        border: active ? `2px solid ${activeColor}` : `1px solid ${AppColors.border}`,
+        p: 2,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5, minHeight: 32 }}>
+        <Box
+          component="span"
+          sx={{
+            bgcolor: active ? activeColor : AppColors.primary,
+            color: "#FFFFFF",
+            fontSize: 11,
+            fontWeight: 700,
+            borderRadius: 1,
+            px: 0.75,
+            py: 0.25,
+          }}
+        >
+          {badge}
+        </Box>
+        <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 700, color: AppColors.primary }}>
+          {title}
+        </Typography>
+        {action}
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+const FromCard = observer(function FromCard() {
+  const c = useFind(RackTransferController);
+  const source = c.source;
+  return (
+    <StepCard
+      badge="FROM"
+      title="Item / Carton to Move"
+      label="FROM"
+      active={source !== null}
+      activeColor={AppColors.secondary}
+      action={
+        source !== null ? (
+          <Button
+            size="small"
+            variant="text"
+            startIcon={<Refresh />}
+            onClick={() => c.clearSource()}
+            sx={{ width: "auto", minHeight: 0 }}
+          >
+            Change
+          </Button>
+        ) : null
+      }
+    >
+      {source === null ? (
+        <>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mb: 1.25 }}>
+            Scan carton QR code or type identifier to detect current location:
+          </Typography>
+          <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+            <TextField
+              fullWidth
+              size="small"
+              value={c.sourceCode.text}
+              onChange={(e) => c.sourceCode.setText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") {
+                  e.preventDefault();
+                  void c.scanSourceCode(c.sourceCode.text);
+                }
+              }}
+              placeholder="Enter Carton No or Item code..."
+              slotProps={{ htmlInput: { "aria-label": "Carton No or Item code", enterKeyHint: "search" } }}
+            />
+            <IconButton
+              aria-label="Search"
+              onClick={() => void c.scanSourceCode(c.sourceCode.text)}
+              sx={{
+                bgcolor: AppColors.primary,
+                color: "#FFFFFF",
+                borderRadius: "10px",
+                width: 44,
+                height: 44,
+                flexShrink: 0,
+                "&:hover": { bgcolor: AppColors.slate },
+              }}
+            >
+              <Search />
+            </IconButton>
+          </Box>
+          <Button
+            variant="outlined"
+            startIcon={<QrCodeScanner />}
+            onClick={() => c.openSourceCamera()}
+            sx={{ mt: 1.25 }}
+          >
+            Scan with Camera
+          </Button>
+        </>
+      ) : (
+        <Box sx={{ bgcolor: "#F0F9FF", borderRadius: 2, p: 1.5 }}>
+          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 16, color: AppColors.primary, minWidth: 0 }} noWrap>
+              {source.display_tag}
+            </Typography>
+            <Chip
+              size="small"
+              label={`${Math.round(source.quantity)} ${source.uom}`}
+              sx={{ bgcolor: AppColors.surface, color: AppColors.secondary, fontWeight: 700, flexShrink: 0 }}
+            />
+          </Box>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mt: 0.5 }}>
+            {`${source.item_code} • ${source.item_name}`}
+          </Typography>
+          <Divider sx={{ my: 1 }} />
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+            <PlaceOutlined sx={{ fontSize: 18, color: AppColors.secondary }} />
+            <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>Current Location: </Typography>
+            <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.primary }}>
+              {source.location_display}
+            </Typography>
+          </Box>
+        </Box>
+      )}
+    </StepCard>
+  );
+});
+
+const ToCard = observer(function ToCard() {
+  const c = useFind(RackTransferController);
+  const rack = c.targetRack;
+  return (
+    <StepCard
+      badge="TO"
+      title="Destination Rack"
+      label="TO"
+      active={rack !== null}
+      activeColor={AppColors.success}
+      action={
+        rack !== null ? (
+          <Button
+            size="small"
+            variant="text"
+            onClick={() => c.clearTargetRack()}
+            sx={{ width: "auto", minHeight: 0 }}
+          >
+            Change
+          </Button>
+        ) : null
+      }
+    >
+      {rack === null ? (
+        <>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mb: 1.25 }}>
+            Scan target rack label or choose from warehouse rack list:
+          </Typography>
+          <Box sx={{ display: "flex", gap: 1 }}>
+            <Button
+              variant="outlined"
+              startIcon={<QrCodeScanner />}
+              onClick={() => c.openTargetCamera()}
+              sx={{ flex: 1 }}
+            >
+              Scan Rack QR
+            </Button>
+            <Button
+              variant="contained"
+              startIcon={<GridView />}
+              onClick={() => c.openRackPicker()}
+              sx={{ flex: 1 }}
+            >
+              Choose Rack
+            </Button>
+          </Box>
+        </>
+      ) : (
+        <Box sx={{ bgcolor: AppColors.softSuccessBg, borderRadius: 2, p: 1.5 }}>
+          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
+            <Typography
+              sx={{ fontWeight: 700, fontSize: 16, color: AppColors.primary }}
+            >{`Rack ${rack.rackCode}`}</Typography>
+            <Box
+              component="span"
+              sx={{
+                bgcolor: AppColors.success,
+                color: "#FFFFFF",
+                fontSize: 11,
+                fontWeight: 700,
+                borderRadius: 1,
+                px: 0.75,
+                py: 0.25,
+              }}
+            >
+              TARGET
+            </Box>
+          </Box>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mt: 0.5, whiteSpace: "pre-wrap" }}>
+            {`Warehouse: ${rack.warehouseCode}  •  Shelf ${rack.shelf}  •  Bin ${rack.bin}`}
+          </Typography>
+          <Typography
+            sx={{ fontSize: 13, color: AppColors.primary, mt: 0.5 }}
+          >{`Full Location: ${rack.display}`}</Typography>
+        </Box>
+      )}
+    </StepCard>
+  );
+});
+
+const RemarksField = observer(function RemarksField() {
+  const c = useFind(RackTransferController);
+  return (
+    <TextField
+      fullWidth
+      label="Transfer Remarks (Optional)"
+      placeholder="e.g. Space reorganization, shelf move..."
+      value={c.remarks.text}
+      onChange={(e) => c.remarks.setText(e.target.value)}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <CommentOutlined sx={{ color: AppColors.mutedGrey }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+});
+
+const ConfirmButton = observer(function ConfirmButton() {
+  const c = useFind(RackTransferController);
+  return (
+    <Button
+      variant="contained"
+      disabled={!c.canConfirm}
+      onClick={() => void c.executeTransfer()}
+      startIcon={c.transferring ? <CircularProgress size={18} sx={{ color: "inherit" }} /> : <SwapHoriz />}
+      sx={{ height: 50 }}
+    >
+      {c.transferring ? "Moving Stock..." : "Confirm & Move to Target Rack"}
+    </Button>
+  );
+});
+
+const RecentMoves = observer(function RecentMoves() {
+  const c = useFind(RackTransferController);
+  const records = c.recentTransfers;
+  return (
+    <Box component="section" aria-label="Recent Moves & Transfers" sx={{ mt: 1.5 }}>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1 }}>
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+          Recent Moves &amp; Transfers
+        </Typography>
+        <Typography
+          sx={{ fontSize: 13, fontWeight: 600, color: AppColors.mutedText }}
+        >{`${records.length} records`}</Typography>
+      </Box>
+      {records.length === 0 ? (
+        <Typography sx={{ fontSize: 14, color: AppColors.mutedText, textAlign: "center", py: 3 }}>
+          No recent transfers yet.
+        </Typography>
+      ) : (
+        <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
+          {records.map((t, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a malformed log; the list is replaced whole
+            <li key={`${t.id}-${index}`}>
+              <TransferCard record={t} onUndo={() => void c.undoTransfer(t)} />
+            </li>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+function TransferCard({ record, onUndo }: { record: StockTransferModel; onUndo: () => void }) {
+  return (
+    <Box
+      data-testid="transfer-record"
+      sx={{ bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3, p: 1.5 }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary, minWidth: 0 }} noWrap>
+          {transferTitle(record)}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.mutedText, flexShrink: 0 }}>
+          {transferTime(record)}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 13, color: AppColors.slate, mt: 0.5, whiteSpace: "pre-wrap" }}>
+        {transferRoute(record)}
+      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, mt: 0.5 }}>
+        <Typography sx={{ fontSize: 13, color: AppColors.mutedText, minWidth: 0 }}>
+          {transferQuantityLine(record)}
+        </Typography>
+        <Button
+          size="small"
+          variant="text"
+          startIcon={<Undo />}
+          onClick={onUndo}
+          sx={{ color: AppColors.error, width: "auto", minHeight: 0, flexShrink: 0 }}
+        >
+          Undo
+        </Button>
+      </Box>
+    </Box>
+  );
+}
