@@ -1,0 +1,190 @@
+import { describe, expect, it } from "vitest";
+import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
+import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
+import { RecordingFeedback } from "../../../core/platform/testing/RecordingFeedback";
+import { UserModel } from "../../../data/models/UserModel";
+import type { AuthRepository } from "../../../data/repositories/AuthRepository";
+import { AuthService } from "../../../data/services/AuthService";
+import { SoundService } from "../../../data/services/SoundService";
+import { StorageService } from "../../../data/services/StorageService";
+import { AuthController, LOGIN_VALIDATION_MESSAGE } from "./AuthController";
+
+type LoginResult = Awaited<ReturnType<AuthRepository["login"]>>;
+
+/** A login call the test answers when it chooses. */
+class FakeAuthRepository implements Pick<AuthRepository, "login"> {
+  readonly calls: { userId: string; password: string }[] = [];
+  private answers: ((r: LoginResult) => void)[] = [];
+
+  login(userId: string, password: string): Promise<LoginResult> {
+    this.calls.push({ userId, password });
+    return new Promise((resolve) => this.answers.push(resolve));
+  }
+
+  answer(result: LoginResult): void {
+    const next = this.answers.shift();
+    if (!next) throw new Error("no login call is waiting");
+    next(result);
+  }
+}
+
+const stores = UserModel.fromJson({ id: 7, username: "stores", role: "stores", full_name: "Store Keeper" });
+
+async function setup() {
+  const store = new MemoryKeyValueStore();
+  const storage = await StorageService.open(store, { defaultBaseUrl: "https://vorn.example" });
+  const feedback = new RecordingFeedback();
+  const sound = new SoundService(storage, feedback, feedback);
+  const auth = new AuthService(storage);
+  const repo = new FakeAuthRepository();
+  const ui = new RecordingUi();
+  const controller = new AuthController(repo, auth, sound, storage, ui);
+  const type = (userId: string, password: string) => {
+    controller.userField.setText(userId);
+    controller.passwordField.setText(password);
+  };
+  return { store, storage, feedback, auth, repo, ui, controller, type };
+}
+
+describe("AuthController sign-in", () => {
+  it.each([
+    ["an empty user ID", "", "secret"],
+    ["a user ID of only spaces", "   ", "secret"],
+    ["an empty password", "stores", ""],
+  ])("refuses %s without sending a request", async (_label, userId, password) => {
+    const { controller, repo, feedback, ui, type } = await setup();
+    type(userId, password);
+    await controller.login();
+    expect(repo.calls).toEqual([]);
+    expect(controller.errorMessage).toBe(LOGIN_VALIDATION_MESSAGE);
+    expect(controller.isLoading).toBe(false);
+    expect(feedback.events).toEqual(["haptic:heavy", "sound:alert"]);
+    expect(ui.snackBars).toEqual([]);
+  });
+
+  it("sends the user ID trimmed and the password exactly as typed", async () => {
+    const { controller, repo, type } = await setup();
+    type("  stores \t", "  pass word  ");
+    const done = controller.login();
+    expect(repo.calls).toEqual([{ userId: "stores", password: "  pass word  " }]);
+    repo.answer({ success: false, message: "Invalid credentials" });
+    await done;
+  });
+
+  it("signs in: success signal, user and token stored, all routes replaced by the shell", async () => {
+    const { controller, repo, auth, storage, feedback, ui, type } = await setup();
+    type("stores", "pw");
+    const done = controller.login();
+    repo.answer({ success: true, message: "Login successful", user: stores, token: "tok-1" });
+    await done;
+    expect(feedback.events).toEqual(["haptic:medium", "sound:click"]);
+    expect(auth.user).toBe(stores);
+    expect(storage.token).toBe("tok-1");
+    expect(storage.user).toEqual(stores);
+    expect(ui.navigations).toEqual([{ kind: "offAllNamed", name: "/" }]);
+    expect(controller.errorMessage).toBe("");
+  });
+
+  it("signs in for this run only when the answer carries no token", async () => {
+    const { controller, repo, auth, store, ui, type } = await setup();
+    type("stores", "pw");
+    const done = controller.login();
+    repo.answer({ success: true, message: null, user: stores, token: "" });
+    await done;
+    expect(auth.user).toBe(stores);
+    expect(store.values.has("auth_token")).toBe(false);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(ui.navigations).toEqual([{ kind: "offAllNamed", name: "/" }]);
+  });
+
+  it.each([
+    ["the server's message", "Invalid username or password", "Invalid username or password"],
+    ["the fallback when none came", null, "Login failed"],
+  ])("on refusal shows %s under the field and in the snack bar", async (_label, message, shown) => {
+    const { controller, repo, feedback, ui, auth, type } = await setup();
+    type("stores", "wrong");
+    const done = controller.login();
+    repo.answer({ success: false, message });
+    await done;
+    expect(controller.errorMessage).toBe(shown);
+    expect(controller.isLoading).toBe(false);
+    expect(feedback.events).toEqual(["haptic:heavy", "sound:alert"]);
+    expect(ui.snackBars).toEqual([
+      {
+        title: "Authentication Error",
+        message: shown,
+        position: "bottom",
+        style: "solidError",
+        durationMs: 4000,
+      },
+    ]);
+    expect(ui.navigations).toEqual([]);
+    expect(auth.user).toBeNull();
+    // The fields keep what was typed so the user can correct it.
+    expect(controller.userField.text).toBe("stores");
+    expect(controller.passwordField.text).toBe("wrong");
+  });
+
+  it("clears an earlier error when a new attempt starts", async () => {
+    const { controller, repo, type } = await setup();
+    await controller.login();
+    expect(controller.errorMessage).toBe(LOGIN_VALIDATION_MESSAGE);
+    type("stores", "pw");
+    const done = controller.login();
+    expect(controller.errorMessage).toBe("");
+    repo.answer({ success: true, message: null, user: stores, token: "t" });
+    await done;
+  });
+
+  it("sends nothing more while a sign-in is running", async () => {
+    const { controller, repo, type } = await setup();
+    type("stores", "pw");
+    const first = controller.login();
+    expect(controller.isLoading).toBe(true);
+    await controller.login();
+    expect(repo.calls).toHaveLength(1);
+    repo.answer({ success: false, message: "no" });
+    await first;
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it("flips password visibility", async () => {
+    const { controller } = await setup();
+    expect(controller.isPasswordVisible).toBe(false);
+    controller.togglePasswordVisibility();
+    expect(controller.isPasswordVisible).toBe(true);
+    controller.togglePasswordVisibility();
+    expect(controller.isPasswordVisible).toBe(false);
+  });
+});
+
+describe("AuthController server configuration", () => {
+  it("opens prefilled with the stored address; Cancel stores nothing", async () => {
+    const { controller, ui, store } = await setup();
+    controller.showServerConfigDialog();
+    expect(ui.overlays).toHaveLength(1);
+    expect(ui.overlays[0].kind).toBe("dialog");
+    ui.overlays[0].close();
+    expect(store.writes).toEqual([]);
+    expect(ui.snackBars).toEqual([]);
+  });
+
+  it("stores the address normalised, closes the dialog, then names the stored form", async () => {
+    const { controller, ui, storage } = await setup();
+    controller.showServerConfigDialog();
+    const dialog = ui.overlays[0];
+    await controller.saveServerUrl("  http://10.0.0.5:8080/// ", dialog.close);
+    expect(storage.baseUrl).toBe("http://10.0.0.5:8080");
+    expect(dialog.closed).toBe(true);
+    expect(controller.baseUrl).toBe("http://10.0.0.5:8080");
+    expect(ui.snackBars).toEqual([
+      {
+        title: "Server Updated",
+        message: "Connected to: http://10.0.0.5:8080",
+        position: "bottom",
+        style: "solidInfo",
+        durationMs: 3000,
+      },
+    ]);
+  });
+});

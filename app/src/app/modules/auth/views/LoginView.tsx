@@ -1,0 +1,197 @@
+import ArrowForward from "@mui/icons-material/ArrowForward";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import PersonOutlined from "@mui/icons-material/PersonOutlined";
+import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import Visibility from "@mui/icons-material/Visibility";
+import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { useRef } from "react";
+import { useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import { AuthController } from "../controllers/AuthController";
+
+export const LOGO_SRC = "/assets/images/vorn-logo.png";
+
+/** The address as the footer shows it: without the "https://" in front. */
+export function footerAddress(baseUrl: string): string {
+  return baseUrl.replaceAll("https://", "");
+}
+
+export const LoginView = observer(function LoginView() {
+  const c = useFind(AuthController);
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: AppColors.surface }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: "transparent", boxShadow: "none" }}>
+        <Toolbar sx={{ justifyContent: "flex-end" }}>
+          <Tooltip title="Server Settings">
+            <IconButton aria-label="Server Settings" onClick={() => c.showServerConfigDialog()}>
+              <SettingsOutlined sx={{ color: AppColors.primary }} />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void c.login();
+          }}
+          sx={{
+            my: "auto",
+            mx: "auto",
+            width: "100%",
+            maxWidth: 440,
+            px: 3,
+            py: 2,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "stretch",
+          }}
+        >
+          <Box
+            sx={{
+              alignSelf: "center",
+              width: 88,
+              height: 88,
+              borderRadius: "20px",
+              border: `1px solid ${AppColors.border}`,
+              boxShadow: "0 4px 14px rgba(15, 23, 42, 0.08)",
+              overflow: "hidden",
+              bgcolor: AppColors.surface,
+            }}
+          >
+            <Box component="img" src={LOGO_SRC} alt="VORN" sx={{ width: 88, height: 88, display: "block" }} />
+          </Box>
+          <Typography
+            component="h1"
+            sx={{ mt: 3, textAlign: "center", fontSize: 26, fontWeight: 800, color: AppColors.primary }}
+          >
+            VORN Inventory
+          </Typography>
+          <Typography sx={{ mt: 1, textAlign: "center", fontSize: 14, color: AppColors.mutedText }}>
+            Warehouse QR Scanning &amp; Rack Binding System
+          </Typography>
+
+          <TextField
+            sx={{ mt: 5 }}
+            label="User ID or Email"
+            placeholder="e.g. admin or stores"
+            fullWidth
+            value={c.userField.text}
+            onChange={(e) => c.userField.setText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") {
+                e.preventDefault();
+                passwordInput.current?.focus();
+              }
+            }}
+            slotProps={{
+              htmlInput: {
+                autoComplete: "username",
+                autoCapitalize: "none",
+                autoCorrect: "off",
+                spellCheck: false,
+                enterKeyHint: "next",
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            sx={{ mt: 2 }}
+            label="Password"
+            placeholder="••••••••"
+            fullWidth
+            type={c.isPasswordVisible ? "text" : "password"}
+            inputRef={passwordInput}
+            value={c.passwordField.text}
+            onChange={(e) => c.passwordField.setText(e.target.value)}
+            slotProps={{
+              htmlInput: { autoComplete: "current-password", enterKeyHint: "done" },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockOutlined />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={c.isPasswordVisible ? "Hide password" : "Show password"}
+                      onClick={() => c.togglePasswordVisibility()}
+                      edge="end"
+                    >
+                      {c.isPasswordVisible ? <VisibilityOff /> : <Visibility />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {c.errorMessage !== "" ? (
+            <Typography
+              role="alert"
+              sx={{ mt: 1.5, textAlign: "center", fontSize: 13, color: AppColors.error }}
+            >
+              {c.errorMessage}
+            </Typography>
+          ) : null}
+
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            disabled={c.isLoading}
+            // Keeps its name while the spinner shows, so it can still be found (disabled) by that name.
+            aria-label="Sign In to Warehouse"
+            aria-busy={c.isLoading}
+            endIcon={c.isLoading ? undefined : <ArrowForward />}
+            sx={{
+              mt: 3,
+              minHeight: 52,
+              bgcolor: AppColors.primary,
+              "&.Mui-disabled": { bgcolor: AppColors.primary, opacity: 0.85 },
+            }}
+          >
+            {c.isLoading ? (
+              <CircularProgress size={22} thickness={5} sx={{ color: AppColors.surface }} />
+            ) : (
+              "Sign In to Warehouse"
+            )}
+          </Button>
+
+          <Box sx={{ mt: 4, display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
+            <Box
+              sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: AppColors.success, flexShrink: 0 }}
+            />
+            <Typography sx={{ fontSize: 12, color: AppColors.mutedGrey, wordBreak: "break-all" }}>
+              {footerAddress(c.baseUrl)}
+            </Typography>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+});

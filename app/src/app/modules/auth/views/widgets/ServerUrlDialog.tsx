@@ -1,0 +1,87 @@
+import DnsOutlined from "@mui/icons-material/DnsOutlined";
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import type { TextFieldController } from "../../../../core/framework";
+import { AppColors } from "../../../../core/theme/AppTheme";
+
+export interface ServerUrlDialogProps {
+  title: string;
+  /** A line above the field; the profile screen's dialog has none. */
+  description?: string;
+  field: TextFieldController;
+  onCancel: () => void;
+  /** Stores the field's text and closes the dialog. */
+  onSave: () => Promise<void>;
+}
+
+/** The "Server URL" dialog of the login and profile screens. */
+export const ServerUrlDialog = observer(function ServerUrlDialog({
+  title,
+  description,
+  field,
+  onCancel,
+  onSave,
+}: ServerUrlDialogProps) {
+  // A second tap on "Save" while the write runs would store and announce twice.
+  const [saving, setSaving] = useState(false);
+  const save = () => {
+    if (saving) return;
+    setSaving(true);
+    void onSave();
+  };
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 700, color: AppColors.primary }}>{title}</DialogTitle>
+      <DialogContent>
+        {description ? (
+          <Typography variant="body2" sx={{ color: AppColors.mutedText, mb: 2 }}>
+            {description}
+          </Typography>
+        ) : null}
+        <TextField
+          label="Server URL"
+          fullWidth
+          autoFocus
+          value={field.text}
+          onChange={(e) => field.setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") save();
+          }}
+          sx={{ mt: description ? 0 : 1 }}
+          slotProps={{
+            htmlInput: { inputMode: "url", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <DnsOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+        <Button onClick={onCancel} sx={{ color: AppColors.mutedText, width: "auto", minHeight: 40 }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={save}
+          disabled={saving}
+          sx={{ bgcolor: AppColors.primary, width: "auto", minHeight: 40, px: 3 }}
+        >
+          Save
+        </Button>
+      </DialogActions>
+    </>
+  );
+});

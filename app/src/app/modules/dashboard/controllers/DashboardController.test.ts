@@ -1,0 +1,219 @@
+import { describe, expect, it } from "vitest";
+import { Registry } from "../../../core/framework/Registry";
+import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
+import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
+import { RecordingFeedback } from "../../../core/platform/testing/RecordingFeedback";
+import { BatchItemModel } from "../../../data/models/BatchItemModel";
+import { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
+import { SoundService } from "../../../data/services/SoundService";
+import { StorageService } from "../../../data/services/StorageService";
+import { RackBindController } from "../../rack_bind/controllers/RackBindController";
+import { DashboardController } from "./DashboardController";
+
+/** Answers each getDashboard with the next prepared record (the last one again when they run out). */
+class FakeDashboardRepository {
+  calls = 0;
+  constructor(private readonly answers: DashboardStatsModel[]) {}
+  async getDashboard(): Promise<DashboardStatsModel> {
+    const answer = this.answers[Math.min(this.calls, this.answers.length - 1)];
+    this.calls += 1;
+    return answer;
+  }
+}
+
+const carton = BatchItemModel.fromJson({
+  id: 11,
+  carton_no: "C-11",
+  item_code: "BOLT-M8",
+  quantity: 12,
+  uom: "PCS",
+});
+const loaded = DashboardStatsModel.fromJson({
+  stats: { items_count: 4, racks_count: 3, batches_count: 9, unassigned_count: 1 },
+  unassigned: [carton.toJson()],
+});
+
+async function setup(options: { withSound?: boolean; answers?: DashboardStatsModel[] } = {}) {
+  const registry = new Registry({ scheduleFrame: () => {} });
+  const feedback = new RecordingFeedback();
+  if (options.withSound !== false) {
+    const storage = await StorageService.open(new MemoryKeyValueStore(), { defaultBaseUrl: "https://x" });
+    registry.put(SoundService, new SoundService(storage, feedback, feedback));
+  }
+  const repo = new FakeDashboardRepository(options.answers ?? [loaded]);
+  const ui = new RecordingUi();
+  const controller = new DashboardController(repo, { user: null }, registry, ui);
+  return { registry, feedback, repo, ui, controller };
+}
+
+/** Lets the awaited navigation and the reload that follows it finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("DashboardController loading", () => {
+  it("starts empty and loads once in its init step", async () => {
+    const { controller, repo } = await setup();
+    expect(controller.stats).toBe(DashboardStatsModel.empty);
+    controller.onInit();
+    await settle();
+    expect(repo.calls).toBe(1);
+    expect(controller.stats).toBe(loaded);
+  });
+
+  it("replaces the figures whole on each refresh", async () => {
+    const { controller } = await setup({ answers: [loaded, DashboardStatsModel.empty] });
+    await controller.refreshDashboard();
+    expect(controller.stats.racksCount).toBe(3);
+    await controller.refreshDashboard();
+    expect(controller.stats).toBe(DashboardStatsModel.empty);
+  });
+});
+
+describe("DashboardController result handling", () => {
+  type Case = [
+    label: string,
+    open: "create" | "add",
+    result: unknown,
+    title: string | null,
+    message?: string,
+  ];
+  const cases: Case[] = [
+    [
+      "a new list",
+      "create",
+      { success: true, message: "List PL-9 saved" },
+      "Packaging List Created",
+      "List PL-9 saved",
+    ],
+    [
+      "cartons appended to an existing list",
+      "create",
+      { success: true, was_existing: true, message: "Appended" },
+      "Cartons Appended to Existing List",
+      "Appended",
+    ],
+    [
+      "a list without a message",
+      "create",
+      { success: true },
+      "Packaging List Created",
+      "Packaging list created successfully.",
+    ],
+    [
+      "was_existing other than true",
+      "create",
+      { success: true, was_existing: "true" },
+      "Packaging List Created",
+      "Packaging list created successfully.",
+    ],
+    [
+      "an added carton",
+      "add",
+      { success: true, message: "Carton C-4 added" },
+      "Carton Added",
+      "Carton C-4 added",
+    ],
+    [
+      "an added carton without a message",
+      "add",
+      { success: true },
+      "Carton Added",
+      "Carton added successfully.",
+    ],
+    ["a numeric message, in its text form", "add", { success: true, message: 5 }, "Carton Added", "5"],
+    ["backing out without a result", "create", undefined, null],
+    ["a result whose success is not true", "add", { success: "true", message: "x" }, null],
+    ["a failed save", "create", { success: false, message: "no" }, null],
+    ["a result that is not a record", "add", "done", null],
+  ];
+
+  it.each(cases)("%s", async (_label, open, result, title, message) => {
+    const { controller, ui, repo, feedback } = await setup();
+    ui.nextResults.push(result);
+    await (open === "create" ? controller.openCreatePackaging() : controller.openAddCarton());
+    expect(ui.navigations).toEqual([
+      { kind: "toNamed", name: open === "create" ? "/create-packaging" : "/add-carton", argument: undefined },
+    ]);
+    if (title === null) {
+      expect(ui.snackBars).toEqual([]);
+      expect(feedback.events).toEqual([]);
+    } else {
+      expect(ui.snackBars).toEqual([
+        { title, message, position: "bottom", style: "softSuccess", durationMs: 4000 },
+      ]);
+      expect(feedback.events).toEqual(["haptic:medium", "sound:click"]);
+    }
+    // Reloaded in every case, announced or not.
+    expect(repo.calls).toBe(1);
+    expect(controller.stats).toBe(loaded);
+  });
+
+  it("announces without a signal when no sound service is registered", async () => {
+    const { controller, ui, feedback } = await setup({ withSound: false });
+    ui.nextResults.push({ success: true });
+    await controller.openAddCarton();
+    expect(ui.snackBars.map((s) => s.title)).toEqual(["Carton Added"]);
+    expect(feedback.events).toEqual([]);
+  });
+
+  it("reloads when the packaging lists are closed", async () => {
+    const { controller, ui, repo } = await setup();
+    await controller.openPackagingLists();
+    expect(ui.navigations.map((n) => n.name)).toEqual(["/packaging"]);
+    expect(repo.calls).toBe(1);
+    expect(ui.snackBars).toEqual([]);
+  });
+
+  it("does not reload when other shortcut routes return", async () => {
+    const { controller, ui, repo } = await setup();
+    for (const route of [
+      "/rack-bind",
+      "/rack-scan",
+      "/part-details",
+      "/rack-transfer",
+      "/outward",
+      "/inventory",
+    ]) {
+      controller.open(route);
+    }
+    await settle();
+    expect(ui.navigations.map((n) => n.name)).toEqual([
+      "/rack-bind",
+      "/rack-scan",
+      "/part-details",
+      "/rack-transfer",
+      "/outward",
+      "/inventory",
+    ]);
+    expect(repo.calls).toBe(0);
+  });
+});
+
+describe("DashboardController.startPutAwayFor", () => {
+  it("hands the batch to the registered rack-binding controller, then opens rack binding", async () => {
+    const { controller, registry, ui } = await setup();
+    const handed: BatchItemModel[] = [];
+    const order: string[] = [];
+    const rackBind: Pick<RackBindController, "setBatch"> = {
+      setBatch: async (batch: BatchItemModel) => {
+        handed.push(batch);
+        order.push("setBatch");
+      },
+    };
+    registry.put(RackBindController, rackBind as RackBindController);
+    const toNamed = ui.toNamed.bind(ui);
+    ui.toNamed = (name, argument) => {
+      order.push(`toNamed ${name}`);
+      return toNamed(name, argument);
+    };
+    controller.startPutAwayFor(carton);
+    expect(handed).toEqual([carton]);
+    expect(order).toEqual(["setBatch", "toNamed /rack-bind"]);
+    expect(ui.navigations).toEqual([{ kind: "toNamed", name: "/rack-bind", argument: undefined }]);
+  });
+
+  it("still opens rack binding when no rack-binding controller is registered", async () => {
+    const { controller, ui } = await setup();
+    controller.startPutAwayFor(carton);
+    expect(ui.navigations).toEqual([{ kind: "toNamed", name: "/rack-bind", argument: undefined }]);
+  });
+});

@@ -1,0 +1,411 @@
+import Add from "@mui/icons-material/Add";
+import AddBoxOutlined from "@mui/icons-material/AddBoxOutlined";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
+import LayersOutlined from "@mui/icons-material/LayersOutlined";
+import ListAlt from "@mui/icons-material/ListAlt";
+import LocalShippingOutlined from "@mui/icons-material/LocalShippingOutlined";
+import PendingActionsOutlined from "@mui/icons-material/PendingActionsOutlined";
+import Person from "@mui/icons-material/Person";
+import QrCode2 from "@mui/icons-material/QrCode2";
+import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
+import Refresh from "@mui/icons-material/Refresh";
+import Search from "@mui/icons-material/Search";
+import Shelves from "@mui/icons-material/Shelves";
+import SwapHoriz from "@mui/icons-material/SwapHoriz";
+import SystemUpdate from "@mui/icons-material/SystemUpdate";
+import ViewModuleOutlined from "@mui/icons-material/ViewModuleOutlined";
+import { AppBar, Avatar, Box, Button, Card, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import type { ComponentType, ReactNode } from "react";
+import { ScreenPart, useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import type { BatchItemModel } from "../../../data/models/BatchItemModel";
+import type { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
+import { decimalText } from "../../../data/models/json-readers";
+import type { UserModel } from "../../../data/models/UserModel";
+import { PullToRefresh } from "../../widgets/PullToRefresh";
+import { DashboardController } from "../controllers/DashboardController";
+
+const LOGO_SRC = "/assets/images/vorn-logo.png";
+
+/** Amber while anything waits for put-away; grey when nothing does (or a count that makes no sense). */
+export function pendingColour(count: number): string {
+  return count >= 1 ? AppColors.warning : AppColors.mutedGrey;
+}
+
+/** The header's two lines; "Warehouse Staff" and "Stores" only when nobody is signed in. */
+export function headerLines(user: UserModel | null): { name: string; role: string } {
+  if (!user) return { name: "Warehouse Staff", role: "Stores • Logged in" };
+  return { name: user.fullName, role: `${user.roleDisplayName} • Logged in` };
+}
+
+/** "ITEM-1 • 12.0 PCS" */
+export function pendingLine(batch: BatchItemModel): string {
+  return `${batch.itemCode} • ${decimalText(batch.quantity)} ${batch.uom}`;
+}
+
+export const HeaderCard = observer(function HeaderCard({ user }: { user: UserModel | null }) {
+  const lines = headerLines(user);
+  return (
+    <Box
+      sx={{
+        borderRadius: "16px",
+        p: 2.5,
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.slate})`,
+      }}
+    >
+      <Avatar sx={{ width: 52, height: 52, bgcolor: "rgba(255, 255, 255, 0.14)", color: AppColors.surface }}>
+        <Person />
+      </Avatar>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography
+          data-testid="header-name"
+          sx={{ color: AppColors.surface, fontSize: 18, fontWeight: 700 }}
+        >
+          {lines.name}
+        </Typography>
+        <Typography
+          data-testid="header-role"
+          sx={{ color: "rgba(255, 255, 255, 0.72)", fontSize: 13, mt: 0.25 }}
+        >
+          {lines.role}
+        </Typography>
+      </Box>
+    </Box>
+  );
+});
+
+interface ShortcutButton {
+  label: string;
+  icon: ComponentType;
+  onClick: () => void;
+  variant?: "contained" | "outlined";
+  colour?: string;
+}
+
+function ShortcutCard({
+  title,
+  subtitle,
+  buttons,
+}: {
+  title: string;
+  subtitle: string;
+  buttons: ShortcutButton[];
+}) {
+  return (
+    <Card component="section" aria-label={title} sx={{ p: 2 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: AppColors.primary }}>
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mt: 0.5 }}>{subtitle}</Typography>
+      <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
+        {buttons.map(({ label, icon: Icon, onClick, variant = "contained", colour }) => (
+          <Button
+            key={label}
+            variant={variant}
+            startIcon={<Icon />}
+            onClick={onClick}
+            fullWidth
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 14,
+              px: 1,
+              lineHeight: 1.2,
+              ...(variant === "contained" ? { bgcolor: colour ?? AppColors.primary } : {}),
+            }}
+          >
+            {label}
+          </Button>
+        ))}
+      </Box>
+    </Card>
+  );
+}
+
+interface Counter {
+  label: string;
+  value: number;
+  colour: string;
+  icon: ComponentType<{ sx?: object }>;
+}
+
+export const MetricsGrid = observer(function MetricsGrid({ stats }: { stats: DashboardStatsModel }) {
+  const counters: Counter[] = [
+    { label: "Total Racks", value: stats.racksCount, colour: AppColors.primary, icon: ViewModuleOutlined },
+    { label: "Total Items", value: stats.itemsCount, colour: AppColors.secondary, icon: Inventory2Outlined },
+    { label: "Stock Batches", value: stats.batchesCount, colour: AppColors.success, icon: LayersOutlined },
+    {
+      label: "Pending Put-Away",
+      value: stats.unassignedCount,
+      colour: pendingColour(stats.unassignedCount),
+      icon: PendingActionsOutlined,
+    },
+  ];
+  return (
+    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+      {counters.map(({ label, value, colour, icon: Icon }) => (
+        <Card
+          key={label}
+          role="group"
+          aria-label={label}
+          sx={{
+            aspectRatio: "1.6",
+            p: 1.75,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "space-between",
+          }}
+        >
+          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
+            <Typography sx={{ fontSize: 13, color: AppColors.mutedText, lineHeight: 1.2 }}>
+              {label}
+            </Typography>
+            <Icon sx={{ color: colour, fontSize: 22 }} />
+          </Box>
+          <Typography
+            data-testid="counter-value"
+            sx={{ fontSize: 28, fontWeight: 800, color: colour, lineHeight: 1.1 }}
+          >
+            {String(value)}
+          </Typography>
+        </Card>
+      ))}
+    </Box>
+  );
+});
+
+export const PendingList = observer(function PendingList({
+  batches,
+  onBind,
+}: {
+  batches: readonly BatchItemModel[];
+  onBind: (batch: BatchItemModel) => void;
+}) {
+  if (batches.length === 0) {
+    return (
+      <Box
+        sx={{
+          border: `1px solid ${AppColors.border}`,
+          borderRadius: "12px",
+          bgcolor: AppColors.surface,
+          p: 3,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 1,
+        }}
+      >
+        <CheckCircle sx={{ color: AppColors.success, fontSize: 36 }} />
+        <Typography sx={{ fontSize: 14, color: AppColors.mutedText, textAlign: "center" }}>
+          All inventory cartons are assigned to racks!
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="ul"
+      aria-label="Pending put-away"
+      sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}
+    >
+      {batches.map((batch) => (
+        <Card
+          component="li"
+          key={`${batch.id}-${batch.cartonNo}`}
+          sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}
+        >
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: "10px",
+              bgcolor: "rgba(245, 158, 11, 0.14)",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              flexShrink: 0,
+            }}
+          >
+            <QrCode2 sx={{ color: AppColors.warning }} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppColors.primary }}>
+              {batch.displayTag}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 12, color: AppColors.mutedText }}>
+              {pendingLine(batch)}
+            </Typography>
+          </Box>
+          <Button
+            size="small"
+            variant="contained"
+            onClick={() => onBind(batch)}
+            aria-label={`Bind ${batch.displayTag}`}
+            sx={{
+              bgcolor: AppColors.primary,
+              width: "auto",
+              minWidth: 0,
+              minHeight: 32,
+              px: 2,
+              fontSize: 13,
+            }}
+          >
+            Bind
+          </Button>
+        </Card>
+      ))}
+    </Box>
+  );
+});
+
+function SectionHeading({ children, action }: { children: ReactNode; action?: ReactNode }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 3, mb: 1.5 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+        {children}
+      </Typography>
+      {action}
+    </Box>
+  );
+}
+
+export const DashboardView = observer(function DashboardView() {
+  const c = useFind(DashboardController);
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: AppColors.background }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.surface, color: AppColors.primary }}>
+        <Toolbar sx={{ gap: 1.5 }}>
+          <Box component="img" src={LOGO_SRC} alt="" sx={{ width: 32, height: 32, borderRadius: "8px" }} />
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+            VORN Operations
+          </Typography>
+          <Tooltip title="Check for Updates">
+            <IconButton aria-label="Check for Updates" onClick={() => c.checkForUpdates(true)}>
+              <SystemUpdate sx={{ color: AppColors.primary }} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => void c.refreshDashboard()}>
+              <Refresh sx={{ color: AppColors.primary }} />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+
+      <PullToRefresh onRefresh={() => c.refreshDashboard()} aria-label="Dashboard">
+        <Box sx={{ p: 2, pb: 4, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <ScreenPart>
+            <HeaderCard user={c.user} />
+          </ScreenPart>
+          <ScreenPart>
+            <ShortcutCard
+              title="Continuous QR Binding"
+              subtitle="Scan rack + item QR codes with camera or 2D gun"
+              buttons={[
+                { label: "Scan & Bind Racks", icon: QrCodeScanner, onClick: () => c.open("/rack-bind") },
+                {
+                  label: "Explore Rack",
+                  icon: Shelves,
+                  variant: "outlined",
+                  onClick: () => c.open("/rack-scan"),
+                },
+              ]}
+            />
+            <ShortcutCard
+              title="Part No. 360° Details"
+              subtitle="Lookup any part for rack locations, carton stock & history"
+              buttons={[
+                {
+                  label: "Search Part",
+                  icon: Search,
+                  variant: "outlined",
+                  onClick: () => c.open("/part-details"),
+                },
+                { label: "Scan Barcode", icon: QrCodeScanner, onClick: () => c.open("/part-details") },
+              ]}
+            />
+            <ShortcutCard
+              title="Move / Transfer Racks"
+              subtitle="Relocate cartons or items from one rack to another"
+              buttons={[
+                {
+                  label: "Move Items to Another Rack",
+                  icon: SwapHoriz,
+                  onClick: () => c.open("/rack-transfer"),
+                },
+              ]}
+            />
+            <ShortcutCard
+              title="Inward Packaging Lists"
+              subtitle="Browse all packaging lists, edit cartons & items, manage stock"
+              buttons={[
+                {
+                  label: "View All Lists",
+                  icon: ListAlt,
+                  variant: "outlined",
+                  onClick: () => void c.openPackagingLists(),
+                },
+                {
+                  label: "New Manual",
+                  icon: Add,
+                  colour: AppColors.emerald,
+                  onClick: () => void c.openCreatePackaging(),
+                },
+              ]}
+            />
+            <ShortcutCard
+              title="Add Carton / Item Manually"
+              subtitle="Add single or mixed-item cartons to warehouse"
+              buttons={[
+                {
+                  label: "Add Carton to Existing List",
+                  icon: AddBoxOutlined,
+                  onClick: () => void c.openAddCarton(),
+                },
+              ]}
+            />
+            <ShortcutCard
+              title="Outward Dispatches"
+              subtitle="Pick list, item verification, & stock dispatch"
+              buttons={[
+                {
+                  label: "View Outward Dispatches",
+                  icon: LocalShippingOutlined,
+                  onClick: () => c.open("/outward"),
+                },
+              ]}
+            />
+          </ScreenPart>
+
+          <SectionHeading>Warehouse Metrics</SectionHeading>
+          <ScreenPart>
+            <MetricsGrid stats={c.stats} />
+          </ScreenPart>
+
+          <SectionHeading
+            action={
+              <Button
+                variant="text"
+                size="small"
+                onClick={() => c.open("/inventory")}
+                sx={{ width: "auto", minWidth: 0, minHeight: 28, fontSize: 13, color: AppColors.secondary }}
+              >
+                View All
+              </Button>
+            }
+          >
+            Unassigned Cartons Pending Put-Away
+          </SectionHeading>
+          <ScreenPart>
+            <PendingList batches={c.stats.unassigned} onBind={(b) => c.startPutAwayFor(b)} />
+          </ScreenPart>
+        </Box>
+      </PullToRefresh>
+    </Box>
+  );
+});

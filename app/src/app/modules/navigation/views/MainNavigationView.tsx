@@ -1,0 +1,114 @@
+import Dashboard from "@mui/icons-material/Dashboard";
+import DashboardOutlined from "@mui/icons-material/DashboardOutlined";
+import Inventory2 from "@mui/icons-material/Inventory2";
+import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
+import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
+import QrCodeScannerOutlined from "@mui/icons-material/QrCodeScannerOutlined";
+import Settings from "@mui/icons-material/Settings";
+import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import Shelves from "@mui/icons-material/Shelves";
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import type { ComponentType } from "react";
+import { ScreenPart, useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import { DashboardView } from "../../dashboard/views/DashboardView";
+import { InventoryView } from "../../inventory/views/InventoryView";
+import { ProfileView } from "../../profile/views/ProfileView";
+import { RackBindView } from "../../rack_bind/views/RackBindView";
+import { RackScanView } from "../../rack_scan/views/RackScanView";
+import { NavigationController } from "../controllers/NavigationController";
+
+interface Tab {
+  label: string;
+  icon: ComponentType;
+  selectedIcon: ComponentType;
+  screen: ComponentType;
+}
+
+export const SHELL_TABS: readonly Tab[] = [
+  { label: "Dashboard", icon: DashboardOutlined, selectedIcon: Dashboard, screen: DashboardView },
+  { label: "Scan & Bind", icon: QrCodeScannerOutlined, selectedIcon: QrCodeScanner, screen: RackBindView },
+  { label: "Racks", icon: Shelves, selectedIcon: Shelves, screen: RackScanView },
+  { label: "Stock", icon: Inventory2Outlined, selectedIcon: Inventory2, screen: InventoryView },
+  { label: "Settings", icon: SettingsOutlined, selectedIcon: Settings, screen: ProfileView },
+];
+
+/** One tab's screen; built once with the shell and kept, hidden, while another tab shows. */
+const TabBody = observer(function TabBody({
+  index,
+  screen: Screen,
+}: {
+  index: number;
+  screen: ComponentType;
+}) {
+  const nav = useFind(NavigationController);
+  const current = nav.currentIndex === index;
+  return (
+    <Box
+      // Hidden rather than unmounted or display:none, so typed text and scroll positions survive.
+      inert={!current}
+      aria-hidden={!current}
+      data-tab-index={index}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        visibility: current ? "visible" : "hidden",
+        pointerEvents: current ? "auto" : "none",
+      }}
+    >
+      <ScreenPart>
+        <Screen />
+      </ScreenPart>
+    </Box>
+  );
+});
+
+const ShellBar = observer(function ShellBar() {
+  const nav = useFind(NavigationController);
+  return (
+    <Paper elevation={8} square sx={{ bgcolor: AppColors.surface, zIndex: 1, flexShrink: 0 }}>
+      <BottomNavigation
+        showLabels
+        value={nav.currentIndex}
+        onChange={(_, index: number) => nav.changePage(index)}
+        sx={{ bgcolor: AppColors.surface, height: 64 }}
+      >
+        {SHELL_TABS.map((tab, index) => {
+          const Icon = nav.currentIndex === index ? tab.selectedIcon : tab.icon;
+          return (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={<Icon />}
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                color: AppColors.mutedGrey,
+                "&.Mui-selected": { color: AppColors.secondary },
+                "& .MuiBottomNavigationAction-label": { fontSize: 11, whiteSpace: "nowrap" },
+                "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 11, fontWeight: 600 },
+              }}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Paper>
+  );
+});
+
+/** The shell of route "/": five tab screens over a fixed bottom bar. */
+export const MainNavigationView = observer(function MainNavigationView() {
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: AppColors.background }}>
+      <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+        {SHELL_TABS.map((tab, index) => (
+          <TabBody key={tab.label} index={index} screen={tab.screen} />
+        ))}
+      </Box>
+      <ShellBar />
+    </Box>
+  );
+});

@@ -1,0 +1,151 @@
+import { describe, expect, it } from "vitest";
+import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
+import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
+import { UserModel } from "../../../data/models/UserModel";
+import type { AuthRepository } from "../../../data/repositories/AuthRepository";
+import { AuthService } from "../../../data/services/AuthService";
+import { StorageService } from "../../../data/services/StorageService";
+import { ProfileController } from "./ProfileController";
+
+/** pingServer calls that the test answers one by one. */
+class FakePing implements Pick<AuthRepository, "pingServer"> {
+  calls = 0;
+  private waiting: ((reached: boolean) => void)[] = [];
+  pingServer(): Promise<boolean> {
+    this.calls += 1;
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  answer(reached: boolean): void {
+    const next = this.waiting.shift();
+    if (!next) throw new Error("no ping is waiting");
+    next(reached);
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function setup(initial: Record<string, boolean | string> = {}) {
+  const store = new MemoryKeyValueStore(initial);
+  const storage = await StorageService.open(store, { defaultBaseUrl: "https://vorn.example" });
+  const auth = new AuthService(storage);
+  const ping = new FakePing();
+  const ui = new RecordingUi();
+  const controller = new ProfileController(auth, storage, ping, ui);
+  controller.onInit();
+  return { store, storage, auth, ping, ui, controller };
+}
+
+describe("ProfileController feedback switches", () => {
+  it("shows the stored preferences", async () => {
+    const { controller } = await setup({ sound_feedback_enabled: false, haptic_feedback_enabled: true });
+    expect(controller.soundEnabled).toBe(false);
+    expect(controller.hapticEnabled).toBe(true);
+  });
+
+  it("changes a switch at once and stores it", async () => {
+    const { controller, storage } = await setup();
+    expect([controller.soundEnabled, controller.hapticEnabled]).toEqual([true, true]);
+    controller.toggleSound(false);
+    controller.toggleHaptic(false);
+    expect([controller.soundEnabled, controller.hapticEnabled]).toEqual([false, false]);
+    expect([storage.soundEnabled, storage.hapticEnabled]).toEqual([false, false]);
+  });
+});
+
+describe("ProfileController connection test", () => {
+  it.each([
+    [true, "Server Connected", "Successfully pinged https://vorn.example", "solidSuccess"],
+    [false, "Connection Failed", "Could not reach server at https://vorn.example", "solidError"],
+  ] as const)("ping %s reports %s", async (reached, title, message, style) => {
+    const { controller, ping, ui } = await setup();
+    const done = controller.testServerConnection();
+    expect(controller.isTesting).toBe(true);
+    ping.answer(reached);
+    await done;
+    expect(controller.isTesting).toBe(false);
+    expect(ui.snackBars).toEqual([{ title, message, position: "bottom", style, durationMs: 3000 }]);
+  });
+
+  it("runs one test for two quick taps", async () => {
+    const { controller, ping, ui } = await setup();
+    const first = controller.testServerConnection();
+    const second = controller.testServerConnection();
+    await second;
+    expect(ping.calls).toBe(1);
+    ping.answer(true);
+    await first;
+    expect(ui.snackBars).toHaveLength(1);
+    // Once finished, a new tap tests again.
+    const third = controller.testServerConnection();
+    expect(ping.calls).toBe(2);
+    ping.answer(false);
+    await third;
+  });
+});
+
+describe("ProfileController server change", () => {
+  it("stores the address without trailing slashes, closes, then tests and names the stored form", async () => {
+    const { controller, ping, ui, storage } = await setup();
+    controller.showServerChangeDialog();
+    const dialog = ui.overlays[0];
+    const saving = controller.saveServerUrl(" http://192.168.1.20:8080/api// ", dialog.close);
+    await flush();
+    expect(storage.baseUrl).toBe("http://192.168.1.20:8080/api");
+    expect(controller.baseUrl).toBe("http://192.168.1.20:8080/api");
+    expect(dialog.closed).toBe(true);
+    expect(ping.calls).toBe(1);
+    ping.answer(false);
+    await saving;
+    // Stored even though the test failed.
+    expect(storage.baseUrl).toBe("http://192.168.1.20:8080/api");
+    expect(ui.snackBars).toEqual([
+      {
+        title: "Connection Failed",
+        message: "Could not reach server at http://192.168.1.20:8080/api",
+        position: "bottom",
+        style: "solidError",
+        durationMs: 3000,
+      },
+    ]);
+  });
+
+  it("stores nothing when cancelled", async () => {
+    const { controller, ui, store, ping } = await setup();
+    controller.showServerChangeDialog();
+    ui.overlays[0].close();
+    await flush();
+    expect(store.writes).toEqual([]);
+    expect(ping.calls).toBe(0);
+  });
+});
+
+describe("ProfileController sign-out", () => {
+  const user = UserModel.fromJson({ id: 3, username: "stores", role: "stores" });
+
+  it("does nothing when the confirmation is cancelled", async () => {
+    const { controller, ui, auth } = await setup();
+    auth.setUser(user, "tok");
+    const asking = controller.confirmSignOut();
+    ui.overlays[0].close(false);
+    await asking;
+    expect(auth.user).toBe(user);
+    expect(ui.navigations).toEqual([]);
+  });
+
+  it("signs out after confirming: sign-in removed, preferences and address kept, login shown", async () => {
+    const { controller, ui, auth, store, storage } = await setup();
+    auth.setUser(user, "tok");
+    controller.toggleSound(false);
+    await storage.saveBaseUrl("http://10.1.1.1");
+    const asking = controller.confirmSignOut();
+    expect(auth.user).toBe(user);
+    ui.overlays[0].close(true);
+    await asking;
+    expect(auth.user).toBeNull();
+    expect(store.values.has("auth_token")).toBe(false);
+    expect(store.values.has("auth_user")).toBe(false);
+    expect(storage.soundEnabled).toBe(false);
+    expect(storage.baseUrl).toBe("http://10.1.1.1");
+    expect(ui.navigations).toEqual([{ kind: "offAllNamed", name: "/login" }]);
+  });
+});

@@ -1,0 +1,222 @@
+import EditOutlined from "@mui/icons-material/EditOutlined";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import Logout from "@mui/icons-material/Logout";
+import NetworkCheck from "@mui/icons-material/NetworkCheck";
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Divider,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Switch,
+  Toolbar,
+  Typography,
+} from "@mui/material";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import { ScreenPart, useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import type { UserModel } from "../../../data/models/UserModel";
+import { ProfileController } from "../controllers/ProfileController";
+
+const LOGO_SRC = "/assets/images/vorn-logo.png";
+
+/** What the user card shows, with its fallbacks for a missing user or an empty name. */
+export function userCardLines(user: UserModel | null): {
+  initial: string;
+  name: string;
+  userId: string;
+  role: string;
+} {
+  if (!user) return { initial: "U", name: "Warehouse Operator", userId: "User ID: -", role: "Stores" };
+  const first = user.fullName.charAt(0);
+  return {
+    initial: first === "" ? "U" : first.toUpperCase(),
+    name: user.fullName,
+    userId: `User ID: ${user.username}`,
+    role: user.roleDisplayName,
+  };
+}
+
+const switchSx = {
+  "& .MuiSwitch-switchBase.Mui-checked": { color: AppColors.surface },
+  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: AppColors.secondary, opacity: 1 },
+};
+
+function SectionHeading({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{
+        fontSize: 13,
+        fontWeight: 700,
+        color: AppColors.mutedText,
+        mt: 3,
+        mb: 1,
+        px: 0.5,
+        letterSpacing: 0.3,
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+const UserCard = observer(function UserCard({ user }: { user: UserModel | null }) {
+  const lines = userCardLines(user);
+  return (
+    <Card sx={{ p: 2, display: "flex", alignItems: "center", gap: 2 }}>
+      <Avatar
+        sx={{ width: 56, height: 56, bgcolor: AppColors.primary, color: AppColors.surface, fontWeight: 700 }}
+      >
+        {lines.initial}
+      </Avatar>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 17, fontWeight: 700, color: AppColors.primary }}>{lines.name}</Typography>
+        <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>{lines.userId}</Typography>
+        <Box
+          component="span"
+          sx={{
+            display: "inline-block",
+            mt: 0.75,
+            px: 1,
+            py: 0.25,
+            borderRadius: "6px",
+            bgcolor: "#F1F5F9",
+            color: AppColors.mutedText,
+            fontSize: 11,
+            fontWeight: 600,
+          }}
+        >
+          {lines.role}
+        </Box>
+      </Box>
+    </Card>
+  );
+});
+
+export const ProfileView = observer(function ProfileView() {
+  const c = useFind(ProfileController);
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: AppColors.background }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.surface, color: AppColors.primary }}>
+        <Toolbar>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+            Device &amp; Profile Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2, pb: 4 }}>
+        <ScreenPart>
+          <UserCard user={c.user} />
+        </ScreenPart>
+
+        <SectionHeading>Scanner Feedback</SectionHeading>
+        <ScreenPart>
+          <Card>
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={c.soundEnabled}
+                  onChange={(_, v) => c.toggleSound(v)}
+                  slotProps={{ input: { "aria-label": "Sound Feedback" } }}
+                  sx={switchSx}
+                />
+              }
+            >
+              <ListItemText
+                primary="Sound Feedback"
+                secondary="Play chime / beep tone when QR code is scanned"
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
+            </ListItem>
+            <Divider />
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={c.hapticEnabled}
+                  onChange={(_, v) => c.toggleHaptic(v)}
+                  slotProps={{ input: { "aria-label": "Haptic Vibration" } }}
+                  sx={switchSx}
+                />
+              }
+            >
+              <ListItemText
+                primary="Haptic Vibration"
+                secondary="Vibrate device on successful scan or error"
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
+            </ListItem>
+          </Card>
+        </ScreenPart>
+
+        <SectionHeading>Backend Server Connection</SectionHeading>
+        <ScreenPart>
+          <Card>
+            <ListItemButton onClick={() => c.showServerChangeDialog()} aria-label="Server URL">
+              <ListItemText
+                primary="Server URL"
+                secondary={c.baseUrl}
+                slotProps={{
+                  primary: { sx: { fontWeight: 600 } },
+                  secondary: { sx: { wordBreak: "break-all" } },
+                }}
+              />
+              <EditOutlined sx={{ color: AppColors.mutedText, ml: 1 }} />
+            </ListItemButton>
+            <Divider />
+            <ListItemButton
+              onClick={() => void c.testServerConnection()}
+              aria-disabled={c.isTesting}
+              aria-label="Test Connection"
+              // Stays tappable-looking while testing; the controller drops taps until the ping ends.
+              sx={{ cursor: c.isTesting ? "progress" : "pointer" }}
+            >
+              <ListItemText
+                primary="Test Connection"
+                secondary="Ping the server to verify API connectivity"
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
+              {c.isTesting ? (
+                <CircularProgress
+                  size={20}
+                  aria-label="Testing connection"
+                  sx={{ color: AppColors.secondary, ml: 1 }}
+                />
+              ) : (
+                <NetworkCheck sx={{ color: AppColors.secondary, ml: 1 }} />
+              )}
+            </ListItemButton>
+          </Card>
+        </ScreenPart>
+
+        <Card sx={{ mt: 3, p: 2, display: "flex", alignItems: "center", gap: 2 }}>
+          <Box component="img" src={LOGO_SRC} alt="" sx={{ width: 36, height: 36, borderRadius: "8px" }} />
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 600, color: AppColors.primary }}>Application</Typography>
+            <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>VORN Inventory v1.0.0</Typography>
+          </Box>
+          <InfoOutlined sx={{ color: AppColors.mutedText }} />
+        </Card>
+
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<Logout />}
+          onClick={() => void c.confirmSignOut()}
+          sx={{ mt: 3, color: AppColors.error, borderColor: AppColors.error }}
+        >
+          Sign Out
+        </Button>
+      </Box>
+    </Box>
+  );
+});
