@@ -1,0 +1,426 @@
+import AddBoxIcon from "@mui/icons-material/AddBox";
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import CameraAltIcon from "@mui/icons-material/CameraAlt";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import CloseIcon from "@mui/icons-material/Close";
+import HistoryIcon from "@mui/icons-material/History";
+import KeyboardIcon from "@mui/icons-material/Keyboard";
+import ListIcon from "@mui/icons-material/List";
+import LockClockIcon from "@mui/icons-material/LockClock";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Switch,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { format } from "date-fns";
+import { observer } from "mobx-react-lite";
+import { type FormEvent, type ReactNode, useRef } from "react";
+import { AppUi, ScreenPart, useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import { decimalText } from "../../../data/models/json-readers";
+import { type BindingEntry, CAMERA_TITLE, RackBindController } from "../controllers/RackBindController";
+import { openQrCameraScanner } from "./widgets/QrCameraScannerDialog";
+import { ADD_CARTON_CHOICE, RackPickerSheet, UnassignedPickerSheet } from "./widgets/RackBindPickerSheets";
+
+const skyTint = "#F0F9FF";
+
+/** The "Scan & Bind" tab and the "/rack-bind" route: both show the one registered controller. */
+export const RackBindView = observer(function RackBindView() {
+  const controller = useFind(RackBindController);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+            Scan & Bind Racks
+          </Typography>
+          <Tooltip title="Add Manual Carton">
+            <IconButton aria-label="Add Manual Carton" onClick={() => void controller.openAddCarton()}>
+              <AddBoxIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={() => void controller.loadAuxiliaryData()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <ScreenPart>
+        <PutAwayStrip controller={controller} />
+      </ScreenPart>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: AppColors.background }}>
+        <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+          <ScreenPart>
+            <ScanInputs controller={controller} />
+          </ScreenPart>
+          <ScreenPart>
+            <RackCard controller={controller} />
+          </ScreenPart>
+          <ScreenPart>
+            <BatchCard controller={controller} />
+          </ScreenPart>
+          <ScreenPart>
+            <BindingHistory controller={controller} />
+          </ScreenPart>
+        </Box>
+      </Box>
+    </Box>
+  );
+});
+
+const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller: RackBindController }) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        px: 2,
+        py: 1,
+        bgcolor: AppColors.surface,
+        borderTop: `1px solid ${AppColors.border}`,
+        borderBottom: `1px solid ${AppColors.border}`,
+      }}
+    >
+      <LockClockIcon sx={{ color: controller.putAwayMode ? AppColors.secondary : AppColors.mutedGrey }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id="put-away-mode-label" sx={{ fontWeight: 600, fontSize: 15, color: AppColors.primary }}>
+          Put-Away Mode
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>
+          Lock rack location to scan multiple cartons continuously
+        </Typography>
+      </Box>
+      <Switch
+        checked={controller.putAwayMode}
+        onChange={(_, on) => controller.togglePutAwayMode(on)}
+        slotProps={{ input: { "aria-labelledby": "put-away-mode-label" } }}
+      />
+    </Box>
+  );
+});
+
+function ScanInputs({ controller }: { controller: RackBindController }) {
+  const ui = useFind(AppUi);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<CameraAltIcon />}
+        onClick={() =>
+          openQrCameraScanner(ui, CAMERA_TITLE, (code) => {
+            void controller.processScannedCode(code);
+          })
+        }
+      >
+        Scan with Phone Camera
+      </Button>
+      <ManualCodeField controller={controller} />
+    </Box>
+  );
+}
+
+/**
+ * A hardware scanner types into this field and presses Enter; the field keeps focus (it is never
+ * disabled), and the lookup clears it at once, so the next label can be scanned straight away.
+ */
+const ManualCodeField = observer(function ManualCodeField({
+  controller,
+}: {
+  controller: RackBindController;
+}) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void controller.submitManualCode();
+    inputRef.current?.focus();
+  };
+  return (
+    <Box component="form" onSubmit={submit} noValidate autoComplete="off">
+      <TextField
+        fullWidth
+        inputRef={inputRef}
+        value={controller.manualCode.text}
+        onChange={(event) => controller.manualCode.setText(event.target.value)}
+        placeholder="Enter code manually (Optional)..."
+        slotProps={{
+          htmlInput: {
+            "aria-label": "Enter code manually",
+            enterKeyHint: "go",
+            autoCapitalize: "off",
+            autoCorrect: "off",
+            spellCheck: false,
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <KeyboardIcon sx={{ color: AppColors.mutedGrey }} />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  type="submit"
+                  aria-label="Submit code"
+                  edge="end"
+                  sx={{ color: AppColors.secondary }}
+                >
+                  {controller.isLookingUp ? <CircularProgress size={20} /> : <ArrowForwardIcon />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
+  );
+});
+
+function StepCard({
+  step,
+  title,
+  active,
+  accent,
+  tint,
+  action,
+  children,
+}: {
+  step: string;
+  title: string;
+  active: boolean;
+  accent: string;
+  tint: string;
+  action: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Card
+      component="section"
+      aria-label={title}
+      sx={{
+        p: 2,
+        borderColor: active ? accent : AppColors.border,
+        borderWidth: active ? 2 : 1,
+        borderStyle: "solid",
+        bgcolor: active ? tint : AppColors.surface,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+        <Box
+          component="span"
+          sx={{
+            fontSize: 11,
+            fontWeight: 700,
+            letterSpacing: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: 1,
+            color: active ? "#FFFFFF" : AppColors.mutedText,
+            bgcolor: active ? accent : AppColors.border,
+          }}
+        >
+          {step}
+        </Box>
+        <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 15, color: AppColors.primary }}>
+          {title}
+        </Typography>
+        {action}
+      </Box>
+      {children}
+    </Card>
+  );
+}
+
+function ClearButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} size="small" onClick={onClick} sx={{ color: AppColors.error }}>
+        <CloseIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+const RackCard = observer(function RackCard({ controller }: { controller: RackBindController }) {
+  const ui = useFind(AppUi);
+  const rack = controller.selectedRack;
+  const openPicker = () => {
+    void ui.showSheet((close) => <RackPickerSheet controller={controller} close={close} />);
+  };
+  return (
+    <StepCard
+      step="STEP 1"
+      title="Target Rack Location"
+      active={rack !== null}
+      accent={AppColors.secondary}
+      tint={skyTint}
+      action={
+        rack !== null ? (
+          <ClearButton label="Change Rack" onClick={() => controller.clearRack()} />
+        ) : (
+          <Button
+            size="small"
+            startIcon={<ListIcon />}
+            onClick={openPicker}
+            sx={{ width: "auto", minHeight: 0 }}
+          >
+            Choose
+          </Button>
+        )
+      }
+    >
+      {rack !== null ? (
+        <Box>
+          <Typography sx={{ fontSize: 20, fontWeight: 700, color: AppColors.primary }}>
+            {rack.display}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+            {`Warehouse: ${rack.warehouseCode} • Shelf: ${rack.shelf} • Bin: ${rack.bin}`}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+            {`Current Occupancy: ${rack.batchCount} cartons (${Math.round(rack.totalQuantity)} pcs)`}
+          </Typography>
+        </Box>
+      ) : (
+        <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+          Scan Rack QR code or pick from master list to select destination shelf.
+        </Typography>
+      )}
+    </StepCard>
+  );
+});
+
+const BatchCard = observer(function BatchCard({ controller }: { controller: RackBindController }) {
+  const ui = useFind(AppUi);
+  const batch = controller.selectedBatch;
+  const openPicker = () => {
+    void ui
+      .showSheet((close) => <UnassignedPickerSheet controller={controller} close={close} />)
+      .then((choice) => {
+        // The sheet has closed by now; only then is the add-carton screen opened.
+        if (choice === ADD_CARTON_CHOICE) void controller.openAddCarton();
+      });
+  };
+  return (
+    <StepCard
+      step="STEP 2"
+      title="Item / Carton / Batch"
+      active={batch !== null}
+      accent={AppColors.success}
+      tint={AppColors.softSuccessBg}
+      action={
+        batch !== null ? (
+          <ClearButton label="Clear Carton" onClick={() => controller.clearBatch()} />
+        ) : (
+          <Button
+            size="small"
+            startIcon={<ListIcon />}
+            onClick={openPicker}
+            sx={{ width: "auto", minHeight: 0 }}
+          >
+            Pick
+          </Button>
+        )
+      }
+    >
+      {batch !== null ? (
+        <Box>
+          <Typography sx={{ fontSize: 20, fontWeight: 700, color: AppColors.primary }}>
+            {batch.displayTag}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+            {`Item: ${batch.itemCode} • ${batch.itemName}`}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+            {`Quantity: ${decimalText(batch.quantity)} ${batch.uom}`}
+          </Typography>
+        </Box>
+      ) : (
+        <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+          Scan Item/Carton QR code to link it to the selected rack location.
+        </Typography>
+      )}
+    </StepCard>
+  );
+});
+
+const BindingHistory = observer(function BindingHistory({ controller }: { controller: RackBindController }) {
+  const history = controller.bindingHistory;
+  return (
+    <Box component="section" aria-label="Session Binding History">
+      <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
+        <Typography component="h2" sx={{ flex: 1, fontWeight: 600, fontSize: 15, color: AppColors.primary }}>
+          Session Binding History
+        </Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.success }}>
+          {`${history.length} bound`}
+        </Typography>
+      </Box>
+      {history.length === 0 ? (
+        <Box sx={{ py: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+          <HistoryIcon sx={{ fontSize: 40, color: AppColors.mutedGrey }} />
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+            No bindings scanned yet in this session.
+          </Typography>
+        </Box>
+      ) : (
+        <Box
+          component="ul"
+          aria-label="Bindings"
+          sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}
+        >
+          {history.map((entry) => (
+            <li key={entry.id}>
+              <HistoryCard entry={entry} controller={controller} />
+            </li>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+const HistoryCard = observer(function HistoryCard({
+  entry,
+  controller,
+}: {
+  entry: BindingEntry;
+  controller: RackBindController;
+}) {
+  const undoing = controller.undoingIds.has(entry.id);
+  return (
+    <Card sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
+      <CheckCircleIcon sx={{ color: AppColors.success }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 14, color: AppColors.primary }} noWrap>
+          {`${entry.carton_no} → ${entry.location_display}`}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: AppColors.mutedText }} noWrap>
+          {`${entry.item_code} • ${decimalText(entry.quantity)} ${entry.uom} • ${format(entry.timestamp, "HH:mm:ss")}`}
+        </Typography>
+      </Box>
+      <Button
+        size="small"
+        color="error"
+        disabled={undoing}
+        onClick={() => void controller.undoBinding(entry)}
+        startIcon={undoing ? <CircularProgress size={14} color="inherit" /> : undefined}
+        sx={{ width: "auto", minHeight: 0, flexShrink: 0 }}
+      >
+        Undo
+      </Button>
+    </Card>
+  );
+});

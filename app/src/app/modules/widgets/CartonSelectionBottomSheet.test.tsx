@@ -1,0 +1,119 @@
+import { fireEvent, render, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { RecordingUi } from "../../core/framework";
+import { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
+import type { JsonObject } from "../../data/models/json-readers";
+import { openCartonSelection } from "./CartonSelectionBottomSheet";
+
+function candidate(o: JsonObject): CartonCandidateModel {
+  return CartonCandidateModel.fromJson({ carton_no: "C-1", ...o });
+}
+
+const threeShipments = [
+  candidate({
+    purchase_id: 11,
+    invoice_number: "INV-11",
+    vendor_name: "Acme Fasteners",
+    invoice_date: "2024-03-02",
+    total_qty: 12.9,
+    items_count: 3,
+    items_preview: "Bolt M8, Nut M8, Washer",
+  }),
+  candidate({
+    purchase_id: 57,
+    invoice_number: "",
+    rack_id: 4,
+    location_display: "WH1 / R-04",
+    is_unassigned: false,
+  }),
+  candidate({ purchase_id: 60, invoice_number: "INV-60", total_qty: "40" }),
+];
+
+/** Opens the sheet through a recording Ui and renders what it was asked to show. */
+function openSheet(candidates = threeShipments) {
+  const ui = new RecordingUi();
+  const chosen: { candidate: CartonCandidateModel; sheetClosed: boolean }[] = [];
+  openCartonSelection(ui, "C-1", candidates, (c) => {
+    chosen.push({ candidate: c, sheetClosed: ui.overlays[0].closed });
+  });
+  const sheet = ui.overlays[0];
+  render(sheet.render(sheet.close));
+  return { ui, sheet, chosen };
+}
+
+/** Lets the sheet's close promise hand its result over. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("CartonSelectionBottomSheet layout", () => {
+  it("names the code and the number of shipments, and numbers the cards in answer order", () => {
+    const { sheet } = openSheet();
+    expect(sheet.kind).toBe("sheet");
+    expect(screen.getByText('Carton "C-1"')).toBeTruthy();
+    expect(screen.getByText("Found in 3 shipments. Tap to select:")).toBeTruthy();
+    const cards = screen.getAllByRole("button", { name: /^Select / });
+    expect(cards.map((c) => within(c).getByText(/^#\d$/).textContent)).toEqual(["#1", "#2", "#3"]);
+    expect(cards.map((c) => c.getAttribute("aria-label"))).toEqual([
+      "Select INV-11",
+      "Select Packaging List #57",
+      "Select INV-60",
+    ]);
+    expect(screen.getAllByText("Select this Carton")).toHaveLength(3);
+  });
+
+  it("shows what tells the shipments apart", () => {
+    openSheet();
+    const [first, second, third] = screen.getAllByRole("button", { name: /^Select / });
+    expect(within(first).getByText("2024-03-02")).toBeTruthy();
+    expect(within(first).getByText("Acme Fasteners")).toBeTruthy();
+    // The fraction is dropped, not rounded.
+    expect(within(first).getByText("12 PCS (3 Items)")).toBeTruthy();
+    expect(within(first).getByText("Bolt M8, Nut M8, Washer")).toBeTruthy();
+    expect(within(second).getByText("Supplier / Vendor")).toBeTruthy();
+    expect(within(second).getByText("0 PCS (1 Items)")).toBeTruthy();
+    expect(within(third).getByText("40 PCS (1 Items)")).toBeTruthy();
+  });
+
+  it.each([
+    { index: 0, text: "Unassigned", icon: "HourglassTopIcon" },
+    { index: 1, text: "WH1 / R-04", icon: "PlaceIcon" },
+  ])("location chip of card $index: $text with $icon", ({ index, text, icon }) => {
+    openSheet();
+    const chip = screen.getAllByTestId("candidate-location")[index];
+    expect(chip.textContent).toBe(text);
+    expect(within(chip).getByTestId(icon)).toBeTruthy();
+  });
+});
+
+describe("openCartonSelection choice", () => {
+  it("closes the sheet first and then hands over the tapped candidate, once", async () => {
+    const { sheet, chosen } = openSheet();
+    const second = screen.getAllByRole("button", { name: /^Select / })[1];
+    fireEvent.click(second);
+    fireEvent.click(second);
+    await settle();
+    expect(sheet.closed).toBe(true);
+    expect(chosen).toEqual([{ candidate: threeShipments[1], sheetClosed: true }]);
+  });
+
+  it.each([
+    {
+      how: "the close button",
+      close: () => fireEvent.click(screen.getByLabelText("Close")),
+    },
+    { how: "the system back", close: (s: ReturnType<typeof openSheet>) => s.ui.back() },
+    { how: "a tap outside", close: (s: ReturnType<typeof openSheet>) => s.sheet.close() },
+  ])("closing with $how calls nothing", async ({ close }) => {
+    const opened = openSheet();
+    close(opened);
+    await settle();
+    expect(opened.sheet.closed).toBe(true);
+    expect(opened.chosen).toEqual([]);
+  });
+
+  it("ignores a close result that is not one of its candidates", async () => {
+    const { sheet, chosen } = openSheet();
+    sheet.close(candidate({ purchase_id: 99 }));
+    await settle();
+    expect(chosen).toEqual([]);
+  });
+});

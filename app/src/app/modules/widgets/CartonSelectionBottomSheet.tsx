@@ -1,0 +1,264 @@
+// The sheet that lets the user tell apart cartons sharing one carton number (suppliers reuse their
+// numbering across shipments). It only chooses; the screen that opened it decides what the choice means.
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import BusinessIcon from "@mui/icons-material/Business";
+import CloseIcon from "@mui/icons-material/Close";
+import HourglassTopIcon from "@mui/icons-material/HourglassTop";
+import PlaceIcon from "@mui/icons-material/Place";
+import QrCodeIcon from "@mui/icons-material/QrCode";
+import { Box, ButtonBase, Chip, Divider, IconButton, Typography } from "@mui/material";
+import type { Ui } from "../../core/framework/contracts";
+import { AppColors } from "../../core/theme/AppTheme";
+import type { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
+
+const indigo = "#4F46E5";
+const indigoBg = "#EEF2FF";
+const amberBg = "#FFFBEB";
+
+export interface CartonSelectionBottomSheetProps {
+  /** The code as it was sent to the lookup (trimmed). */
+  scannedCode: string;
+  /** In the order of the lookup answer. */
+  candidates: CartonCandidateModel[];
+  /** A card was tapped. */
+  onSelect: (candidate: CartonCandidateModel) => void;
+  /** The close button was pressed. */
+  onClose: () => void;
+}
+
+/** The quantity chip's text: the whole part of the quantity (dropped, not rounded) and the item count. */
+export function candidateQuantityText(candidate: CartonCandidateModel): string {
+  return `${Math.trunc(candidate.totalQty)} PCS (${candidate.itemsCount} Items)`;
+}
+
+/** The card's title: the invoice number, or the packaging list's id when the shipment has none. */
+export function candidateTitle(candidate: CartonCandidateModel): string {
+  return candidate.invoiceNumber !== "" ? candidate.invoiceNumber : `Packaging List #${candidate.purchaseId}`;
+}
+
+export function CartonSelectionBottomSheet({
+  scannedCode,
+  candidates,
+  onSelect,
+  onClose,
+}: CartonSelectionBottomSheetProps) {
+  return (
+    <Box
+      role="dialog"
+      aria-label={`Carton "${scannedCode}"`}
+      sx={{
+        bgcolor: AppColors.surface,
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        maxHeight: "85vh",
+        display: "flex",
+        flexDirection: "column",
+        pb: "env(safe-area-inset-bottom)",
+        overflow: "hidden",
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 5,
+          borderRadius: 2.5,
+          bgcolor: AppColors.border,
+          mx: "auto",
+          mt: 1.5,
+          mb: 1,
+        }}
+      />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, pb: 1.5 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: "50%",
+            bgcolor: "#E0F2FE",
+            color: AppColors.secondary,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+          }}
+        >
+          <QrCodeIcon />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 18, color: AppColors.primary }} noWrap>
+            {`Carton "${scannedCode}"`}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+            {`Found in ${candidates.length} shipments. Tap to select:`}
+          </Typography>
+        </Box>
+        <IconButton aria-label="Close" onClick={onClose} sx={{ color: AppColors.mutedGrey }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Divider />
+      <Box
+        component="ul"
+        sx={{
+          listStyle: "none",
+          m: 0,
+          p: 2,
+          overflowY: "auto",
+          flex: "0 1 auto",
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+        }}
+      >
+        {candidates.map((candidate, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed while the sheet shows; two shipments may share an id pair
+          <li key={`${candidate.purchaseId}-${index}`}>
+            <CandidateCard candidate={candidate} number={index + 1} onSelect={onSelect} />
+          </li>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function CandidateCard({
+  candidate,
+  number,
+  onSelect,
+}: {
+  candidate: CartonCandidateModel;
+  number: number;
+  onSelect: (candidate: CartonCandidateModel) => void;
+}) {
+  const title = candidateTitle(candidate);
+  return (
+    <ButtonBase
+      onClick={() => onSelect(candidate)}
+      aria-label={`Select ${title}`}
+      sx={{
+        display: "block",
+        width: "100%",
+        textAlign: "left",
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: 3,
+        p: 1.5,
+        bgcolor: AppColors.surface,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
+        <Box
+          component="span"
+          sx={{
+            bgcolor: AppColors.primary,
+            color: "#FFFFFF",
+            fontSize: 12,
+            fontWeight: 700,
+            borderRadius: 1,
+            px: 0.75,
+            py: 0.25,
+            flexShrink: 0,
+          }}
+        >
+          {`#${number}`}
+        </Box>
+        <Typography
+          sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary, flex: 1, minWidth: 0 }}
+          noWrap
+        >
+          {title}
+        </Typography>
+        {candidate.invoiceDate !== "" && (
+          <Typography sx={{ fontSize: 12, color: AppColors.mutedText, flexShrink: 0 }}>
+            {candidate.invoiceDate}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 1, minWidth: 0 }}>
+        <BusinessIcon sx={{ fontSize: 16, color: AppColors.mutedText }} />
+        <Typography sx={{ fontSize: 13, color: AppColors.slate, minWidth: 0 }} noWrap>
+          {candidate.vendorName}
+        </Typography>
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, mt: 1 }}>
+        <Chip
+          size="small"
+          data-testid="candidate-location"
+          icon={
+            candidate.isUnassigned ? (
+              <HourglassTopIcon style={{ color: AppColors.warning }} />
+            ) : (
+              <PlaceIcon style={{ color: indigo }} />
+            )
+          }
+          label={candidate.locationDisplay}
+          sx={{
+            bgcolor: candidate.isUnassigned ? amberBg : indigoBg,
+            color: candidate.isUnassigned ? "#B45309" : indigo,
+            fontWeight: 600,
+            minWidth: 0,
+          }}
+        />
+        <Chip
+          size="small"
+          label={candidateQuantityText(candidate)}
+          sx={{ bgcolor: AppColors.softSuccessBg, color: AppColors.emerald, fontWeight: 600, flexShrink: 0 }}
+        />
+      </Box>
+      {candidate.itemsPreview !== "" && (
+        <Typography
+          sx={{
+            fontSize: 12,
+            color: AppColors.mutedText,
+            mt: 1,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
+          {candidate.itemsPreview}
+        </Typography>
+      )}
+      <Box
+        sx={{
+          display: "flex",
+          justifyContent: "flex-end",
+          alignItems: "center",
+          gap: 0.5,
+          mt: 1,
+          color: AppColors.secondary,
+        }}
+      >
+        <Typography component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
+          Select this Carton
+        </Typography>
+        <ArrowForwardIcon sx={{ fontSize: 16 }} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/**
+ * Shows the sheet. `onSelect` runs at most once, with one of `candidates`, after the sheet has closed;
+ * closing it any other way (close button, back, tapping outside) calls nothing.
+ */
+export function openCartonSelection(
+  ui: Ui,
+  scannedCode: string,
+  candidates: CartonCandidateModel[],
+  onSelect: (candidate: CartonCandidateModel) => void,
+): void {
+  void ui
+    .showSheet<CartonCandidateModel>((close) => (
+      <CartonSelectionBottomSheet
+        scannedCode={scannedCode}
+        candidates={candidates}
+        onSelect={(candidate) => close(candidate)}
+        onClose={() => close()}
+      />
+    ))
+    .then((chosen) => {
+      if (chosen !== undefined && candidates.includes(chosen)) onSelect(chosen);
+    });
+}
