@@ -14,7 +14,9 @@ describe("ApiEndpoints builders", () => {
   });
 
   it("keeps every fixed path under /api/", () => {
-    const paths = (Object.values(ApiEndpoints) as unknown[]).filter((v): v is string => typeof v === "string");
+    const paths = (Object.values(ApiEndpoints) as unknown[]).filter(
+      (v): v is string => typeof v === "string",
+    );
     for (const p of paths) expect(p).toMatch(/^\/api\/[a-z-/]+$/);
   });
 });

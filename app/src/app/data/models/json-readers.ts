@@ -2,11 +2,9 @@
 // that is missing, null or of the wrong shape gives the field's default, so a record always builds.
 
 export type JsonPrimitive = string | number | boolean | null;
-export type JsonValue = JsonPrimitive | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
-
-/** A member of a JSON object as read: may be missing. */
-export type JsonMember = JsonValue | undefined;
+/** An object's member may be undefined: that is a missing member (JSON text leaves it out). */
+export type JsonObject = { [key: string]: JsonValue | undefined };
+export type JsonValue = JsonPrimitive | JsonValue[] | JsonObject;
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../../core/platform/testing/MemoryKeyValueStore";
+import type { JsonObject } from "../models/json-readers";
 import { ApiProvider } from "../providers/ApiProvider";
 import { StorageService } from "../services/StorageService";
 import { type Handler, json, TestHttpServer, text } from "../testing/TestHttpServer";
@@ -39,11 +40,11 @@ describe("AuthRepository.login", () => {
     expect(r.user?.roleDisplayName).toBe("Administrator");
   });
 
-  it.each<[string, Record<string, unknown>, string, string]>([
+  it.each<[string, JsonObject, string, string]>([
     ["a numeric token and a message", { token: 12345, message: "Welcome" }, "12345", "Welcome"],
     ["no token", {}, "", "Login successful"],
   ])("reads %s", async (_label, extra, token, message) => {
-    server.on("/api/login", json(200, { user: userJson, ...extra } as never));
+    server.on("/api/login", json(200, { user: userJson, ...extra }));
     const r = await repo.login("admin", "p");
     expect([r.success, r.token, r.message]).toEqual([true, token, message]);
   });
