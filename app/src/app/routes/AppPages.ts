@@ -1,9 +1,6 @@
 import { AuthBinding } from "../bindings/AuthBinding";
 import { DashboardBinding } from "../bindings/DashboardBinding";
-import { AuthBinding } from "../bindings/AuthBinding";
-import { DashboardBinding } from "../bindings/DashboardBinding";
 import { InventoryBinding } from "../bindings/InventoryBinding";
-import { NavigationBinding } from "../bindings/NavigationBinding";
 import { NavigationBinding } from "../bindings/NavigationBinding";
 import { RackBindBinding } from "../bindings/RackBindBinding";
 import { RackScanBinding } from "../bindings/RackScanBinding";
@@ -11,11 +8,7 @@ import { RackTransferBinding } from "../bindings/RackTransferBinding";
 import type { RouteDef } from "../core/framework/contracts";
 import { LoginView } from "../modules/auth/views/LoginView";
 import { DashboardView } from "../modules/dashboard/views/DashboardView";
-import { LoginView } from "../modules/auth/views/LoginView";
-import { DashboardView } from "../modules/dashboard/views/DashboardView";
 import { InventoryView } from "../modules/inventory/views/InventoryView";
-import { MainNavigationView } from "../modules/navigation/views/MainNavigationView";
-import { ProfileView } from "../modules/profile/views/ProfileView";
 import { MainNavigationView } from "../modules/navigation/views/MainNavigationView";
 import { ProfileView } from "../modules/profile/views/ProfileView";
 import { RackBindView } from "../modules/rack_bind/views/RackBindView";
@@ -49,15 +42,10 @@ export const AppPages: { routes: RouteDef[] } = {
     { name: "/login", screen: LoginView, binding: new AuthBinding() },
     { name: "/", screen: MainNavigationView, binding: new NavigationBinding() },
     { name: "/dashboard", screen: DashboardView, binding: new DashboardBinding() },
-    { name: "/login", screen: LoginView, binding: new AuthBinding() },
-    { name: "/", screen: MainNavigationView, binding: new NavigationBinding() },
-    { name: "/dashboard", screen: DashboardView, binding: new DashboardBinding() },
     { name: "/rack-bind", screen: RackBindView, binding: new RackBindBinding() },
     { name: "/rack-scan", screen: RackScanView, binding: new RackScanBinding() },
     { name: "/rack-transfer", screen: RackTransferView, binding: new RackTransferBinding() },
     { name: "/inventory", screen: InventoryView, binding: new InventoryBinding() },
-    // "/profile" has no binding: it uses the ProfileController the shell registered.
-    { name: "/profile", screen: ProfileView },
     // "/profile" has no binding: it uses the ProfileController the shell registered.
     { name: "/profile", screen: ProfileView },
   ],
