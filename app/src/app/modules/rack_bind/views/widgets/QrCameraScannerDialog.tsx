@@ -1,0 +1,230 @@
+// The one camera scanning surface of the app: a live preview with an aiming frame, a title saying what
+// to scan, torch and camera switches. It reports the first code that has a value and closes itself; it
+// does not interpret the code, the screen that opened it does.
+import CameraswitchIcon from "@mui/icons-material/Cameraswitch";
+import CloseIcon from "@mui/icons-material/Close";
+import FlashOffIcon from "@mui/icons-material/FlashOff";
+import FlashOnIcon from "@mui/icons-material/FlashOn";
+import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
+import VideocamOffIcon from "@mui/icons-material/VideocamOff";
+import { Box, IconButton, Typography } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import type { CloseOverlay, Ui } from "../../../../core/framework/contracts";
+import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
+import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
+import { WebCameraScanner } from "../../../../core/platform/camera/WebCameraScanner";
+import { AppColors } from "../../../../core/theme/AppTheme";
+
+/** What the dialog closes with when it has read a code; anything else (back, a tap outside) is no code. */
+class DeliveredCode {
+  constructor(readonly code: string) {}
+}
+
+/** The code a closed scanner dialog delivered, or null when it was closed without one. */
+export function deliveredCode(result: unknown): string | null {
+  return result instanceof DeliveredCode ? result.code : null;
+}
+
+/** The first barcode's raw value that is present and not empty, as read (not trimmed). */
+export function firstCode(barcodes: readonly DetectedBarcode[]): string | null {
+  for (const barcode of barcodes) {
+    if (typeof barcode.rawValue === "string" && barcode.rawValue !== "") return barcode.rawValue;
+  }
+  return null;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof CameraScannerError ? error.message : new CameraScannerError("unknown").message;
+}
+
+export interface QrCameraScannerDialogProps {
+  title: string;
+  /** Closes the dialog; with a delivered code once one has been read. */
+  close: CloseOverlay;
+  /** The camera; the browser's by default. */
+  scanner?: CameraScanner;
+}
+
+const roundButton = {
+  width: 52,
+  height: 52,
+  color: "#FFFFFF",
+  bgcolor: "rgba(0, 0, 0, 0.5)",
+  "&:hover": { bgcolor: "rgba(0, 0, 0, 0.65)" },
+} as const;
+
+export function QrCameraScannerDialog({ title, close, scanner: injected }: QrCameraScannerDialogProps) {
+  const [scanner] = useState<CameraScanner>(() => injected ?? new WebCameraScanner());
+  const videoRef = useRef<HTMLVideoElement>(null);
+  // A ref, not state: two captures in one tick must see the first one's mark at once.
+  const handled = useRef(false);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  const [torchOn, setTorchOn] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let mounted = true;
+    scanner
+      .start(video, (barcodes) => {
+        if (handled.current) return;
+        const code = firstCode(barcodes);
+        if (code === null) return;
+        handled.current = true;
+        closeRef.current(new DeliveredCode(code));
+      })
+      .catch((error: unknown) => {
+        if (mounted) setFailure(failureText(error));
+      });
+    return () => {
+      mounted = false;
+      scanner.dispose();
+    };
+  }, [scanner]);
+
+  const toggleTorch = (): void => {
+    // The icon follows the presses once the camera has taken each one; it is not read back.
+    scanner.toggleTorch().then(
+      () => setTorchOn((on) => !on),
+      () => {
+        // A camera without a torch leaves the icon as it was.
+      },
+    );
+  };
+
+  const switchCamera = (): void => {
+    scanner.switchCamera().catch((error: unknown) => setFailure(failureText(error)));
+  };
+
+  return (
+    <Box
+      data-testid="camera-scanner-dialog"
+      role="dialog"
+      aria-label={title}
+      sx={{
+        position: "relative",
+        width: "100%",
+        height: 480,
+        borderRadius: "16px",
+        overflow: "hidden",
+        bgcolor: "#000000",
+      }}
+    >
+      <Box
+        component="video"
+        ref={videoRef}
+        data-testid="camera-scanner-video"
+        autoPlay
+        muted
+        playsInline
+        sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+      />
+
+      {failure === null ? (
+        <Box
+          data-testid="camera-scanner-aim"
+          sx={{
+            position: "absolute",
+            top: "50%",
+            left: "50%",
+            width: 250,
+            height: 250,
+            transform: "translate(-50%, -50%)",
+            border: `3px solid ${AppColors.secondary}`,
+            borderRadius: "16px",
+            boxSizing: "border-box",
+            pointerEvents: "none",
+          }}
+        />
+      ) : (
+        <Box
+          role="alert"
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 1,
+            px: 4,
+            textAlign: "center",
+            color: "#FFFFFF",
+          }}
+        >
+          <VideocamOffIcon sx={{ fontSize: 48, color: AppColors.mutedGrey }} />
+          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Camera unavailable</Typography>
+          <Typography sx={{ fontSize: 14 }}>{failure}</Typography>
+          <Typography sx={{ fontSize: 14, color: AppColors.mutedGrey }}>
+            Close this and type the code instead.
+          </Typography>
+        </Box>
+      )}
+
+      <Box
+        sx={{
+          position: "absolute",
+          top: 0,
+          left: 0,
+          right: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: 1.5,
+          pl: 2,
+          pr: 1,
+          py: 1,
+          bgcolor: "rgba(0, 0, 0, 0.6)",
+        }}
+      >
+        <QrCodeScannerIcon sx={{ color: "#FFFFFF" }} />
+        <Typography sx={{ flex: 1, minWidth: 0, color: "#FFFFFF", fontWeight: 700, fontSize: 16 }}>
+          {title}
+        </Typography>
+        <IconButton aria-label="Close" onClick={() => close()} sx={{ color: "#FFFFFF" }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+
+      {failure === null && (
+        <Box
+          sx={{
+            position: "absolute",
+            bottom: 16,
+            left: 0,
+            right: 0,
+            display: "flex",
+            justifyContent: "center",
+            gap: "20px",
+          }}
+        >
+          <IconButton aria-label="Torch" aria-pressed={torchOn} onClick={toggleTorch} sx={roundButton}>
+            {torchOn ? <FlashOnIcon /> : <FlashOffIcon />}
+          </IconButton>
+          <IconButton aria-label="Switch camera" onClick={switchCamera} sx={roundButton}>
+            <CameraswitchIcon />
+          </IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * Opens the camera scanner over the current screen. `onCode` runs at most once, with the raw value,
+ * after the dialog has closed, so the screen that receives it is the top screen again.
+ */
+export function openQrCameraScanner(
+  ui: Ui,
+  title: string,
+  onCode: (code: string) => void,
+  scanner?: CameraScanner,
+): void {
+  void ui
+    .showDialog((close) => <QrCameraScannerDialog title={title} close={close} scanner={scanner} />)
+    .then((result) => {
+      const code = deliveredCode(result);
+      if (code !== null) onCode(code);
+    });
+}

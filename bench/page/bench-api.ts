@@ -1,0 +1,71 @@
+// What the benchmark page offers to the Node side (page.evaluate). Everything crossing is plain JSON.
+import type { ReaderOptions } from "zxing-wasm/reader";
+
+export interface TimingRow {
+  condition: string;
+  decoder: string;
+  label: string;
+  width: number;
+  height: number;
+  frames: number;
+  /** Frames whose first result was the label's own text. */
+  decoded: number;
+  medianMs: number;
+  p90Ms: number;
+}
+
+export interface FrameCondition {
+  name: string;
+  /** Noise amplitude, ± grey levels. */
+  noise: number;
+  /** Noise smoothed as a camera's processing does. */
+  smoothed: boolean;
+  /** 1: label held near; smaller: farther away. */
+  labelScale: number;
+}
+
+export interface TimingRequest {
+  frames: number;
+  warmup: number;
+  conditions: FrameCondition[];
+  /** Camera scanner settings to time beside the libraries' own rows. */
+  variants: DecodeVariant[];
+}
+
+export interface AccuracyImage {
+  set: string;
+  file: string;
+  /** Served path under the page's origin. */
+  url: string;
+  /** The expected text; null for an image that holds no barcode. */
+  expected: string | null;
+}
+
+export interface DecodeVariant {
+  name: string;
+  /** Use the camera scanner's own settings object as it stands. */
+  adapter?: boolean;
+  maxLongSide?: number;
+  readerOptions?: ReaderOptions;
+}
+
+export interface ImageOutcome {
+  set: string;
+  file: string;
+  /** First text read, or null. */
+  text: string | null;
+  ms: number;
+}
+
+export interface BenchApi {
+  timing(request: TimingRequest): Promise<TimingRow[]>;
+  accuracy(images: AccuracyImage[], variant: DecodeVariant): Promise<ImageOutcome[]>;
+  /** The settings the camera scanner uses, as the page sees them. */
+  adapterSettings(): Promise<{ maxLongSide: number; readerOptions: ReaderOptions }>;
+}
+
+declare global {
+  interface Window {
+    bench?: BenchApi;
+  }
+}
