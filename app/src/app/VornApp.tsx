@@ -1,0 +1,19 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { type AppUi, FrameworkRoot, type Registry } from "./core/framework";
+import { AppTheme } from "./core/theme/AppTheme";
+
+export interface VornAppProps {
+  registry: Registry;
+  ui: AppUi;
+}
+
+/** The root: always the light theme, whatever the device's dark-mode setting. */
+export function VornApp({ registry, ui }: VornAppProps) {
+  return (
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <CssBaseline />
+      <FrameworkRoot registry={registry} ui={ui} />
+    </ThemeProvider>
+  );
+}
