@@ -250,14 +250,17 @@ export function openCartonSelection(
   onSelect: (candidate: CartonCandidateModel) => void,
 ): void {
   void ui
-    .showSheet<CartonCandidateModel>((close) => (
-      <CartonSelectionBottomSheet
-        scannedCode={scannedCode}
-        candidates={candidates}
-        onSelect={(candidate) => close(candidate)}
-        onClose={() => close()}
-      />
-    ))
+    .showSheet<CartonCandidateModel>(
+      (close) => (
+        <CartonSelectionBottomSheet
+          scannedCode={scannedCode}
+          candidates={candidates}
+          onSelect={(candidate) => close(candidate)}
+          onClose={() => close()}
+        />
+      ),
+      { paperStyle: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: "85vh" } },
+    )
     .then((chosen) => {
       if (chosen !== undefined && candidates.includes(chosen)) onSelect(chosen);
     });

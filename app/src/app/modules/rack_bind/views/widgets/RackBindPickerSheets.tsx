@@ -45,9 +45,6 @@ function SheetFrame({
         display: "flex",
         flexDirection: "column",
         bgcolor: AppColors.surface,
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        overflow: "hidden",
         pb: "env(safe-area-inset-bottom)",
       }}
     >
