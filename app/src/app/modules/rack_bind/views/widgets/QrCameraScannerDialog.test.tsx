@@ -1,10 +1,18 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { AppUi } from "../../../../core/framework/AppUi";
+import { FrameworkRoot } from "../../../../core/framework/FrameworkRoot";
+import { Registry } from "../../../../core/framework/Registry";
 import { type RecordedOverlay, RecordingUi } from "../../../../core/framework/testing/RecordingUi";
 import type { DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
 import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
 import { FakeCameraScanner } from "../../../../core/platform/camera/testing/FakeCameraScanner";
-import { deliveredCode, openQrCameraScanner, QrCameraScannerDialog } from "./QrCameraScannerDialog";
+import {
+  deliveredCode,
+  openQrCameraScanner,
+  QrCameraScannerDialog,
+  scannerPaperStyle,
+} from "./QrCameraScannerDialog";
 
 /** Renders a recorded overlay as the framework would show it. */
 function OverlayHost({ overlay }: { overlay: RecordedOverlay }) {
@@ -142,6 +150,18 @@ describe("QrCameraScannerDialog closing without a code", () => {
 });
 
 describe("QrCameraScannerDialog layout", () => {
+  it("asks for a surface inset 16 at the sides and 24 at top and bottom, with corners of 16", () => {
+    const { overlay } = openScanner();
+
+    expect(overlay.kind).toBe("dialog");
+    expect(overlay.options.paperStyle).toBe(scannerPaperStyle);
+    expect(scannerPaperStyle).toMatchObject({
+      margin: "24px 16px",
+      width: "calc(100% - 32px)",
+      borderRadius: 16,
+    });
+  });
+
   it("shows the title and the camera preview in the video element it hands the camera", () => {
     const { camera } = openScanner();
 
@@ -227,5 +247,49 @@ describe("QrCameraScannerDialog torch and camera switch", () => {
     fireEvent.click(screen.getByRole("button", { name: "Switch camera" }));
 
     expect(camera.switches).toBe(1);
+  });
+});
+
+describe("QrCameraScannerDialog in the app's own overlays", () => {
+  function setup() {
+    const registry = new Registry();
+    const ui = AppUi.create(registry, [{ name: "/", screen: () => <h1>Scan &amp; Bind</h1> }], {
+      history: null,
+    });
+    act(() => ui.offAllNamed("/"));
+    render(<FrameworkRoot registry={registry} ui={ui} />);
+    const camera = new FakeCameraScanner();
+    const received: { code: string; openOverlays: number }[] = [];
+    act(() =>
+      openQrCameraScanner(
+        ui,
+        "Scan QR Code",
+        (code) => received.push({ code, openOverlays: ui.overlays.count }),
+        camera,
+      ),
+    );
+    return { ui, camera, received };
+  }
+
+  it("delivers after the dialog has left the overlay stack, and stops the camera once it is gone", async () => {
+    const { camera, received } = setup();
+    expect(screen.getByTestId("camera-scanner-dialog")).toBeTruthy();
+    await act(async () => camera.emit({ rawValue: "RACK-A1" }));
+
+    expect(received).toEqual([{ code: "RACK-A1", openOverlays: 0 }]);
+    await waitFor(() => expect(screen.queryByTestId("camera-scanner-dialog")).toBeNull());
+    expect(camera.disposed).toBe(1);
+  });
+
+  it("calls nothing when dismissed with Escape", async () => {
+    const { ui, camera, received } = setup();
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    });
+    await settle();
+
+    expect(ui.overlays.count).toBe(0);
+    expect(received).toEqual([]);
+    await waitFor(() => expect(camera.running).toBe(false));
   });
 });

@@ -8,7 +8,7 @@ import FlashOnIcon from "@mui/icons-material/FlashOn";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
 import { Box, IconButton, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { CloseOverlay, Ui } from "../../../../core/framework/contracts";
 import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
 import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
@@ -44,6 +44,17 @@ export interface QrCameraScannerDialogProps {
   /** The camera; the browser's by default. */
   scanner?: CameraScanner;
 }
+
+/** The dialog's surface: inset 16 from the sides and 24 from top and bottom, as wide as that allows. */
+export const scannerPaperStyle: CSSProperties = {
+  margin: "24px 16px",
+  width: "calc(100% - 32px)",
+  maxWidth: "none",
+  maxHeight: "calc(100% - 48px)",
+  borderRadius: 16,
+  overflow: "hidden",
+  backgroundColor: "#000000",
+};
 
 const roundButton = {
   width: 52,
@@ -101,8 +112,6 @@ export function QrCameraScannerDialog({ title, close, scanner: injected }: QrCam
   return (
     <Box
       data-testid="camera-scanner-dialog"
-      role="dialog"
-      aria-label={title}
       sx={{
         position: "relative",
         width: "100%",
@@ -222,7 +231,9 @@ export function openQrCameraScanner(
   scanner?: CameraScanner,
 ): void {
   void ui
-    .showDialog((close) => <QrCameraScannerDialog title={title} close={close} scanner={scanner} />)
+    .showDialog((close) => <QrCameraScannerDialog title={title} close={close} scanner={scanner} />, {
+      paperStyle: scannerPaperStyle,
+    })
     .then((result) => {
       const code = deliveredCode(result);
       if (code !== null) onCode(code);
