@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { bootstrap } from "./bootstrap";
+import { MemoryKeyValueStore } from "./core/platform/testing/MemoryKeyValueStore";
+import { RecordingFeedback } from "./core/platform/testing/RecordingFeedback";
+import type { JsonValue } from "./data/models/json-readers";
+import { ApiProvider } from "./data/providers/ApiProvider";
+import { AuthRepository } from "./data/repositories/AuthRepository";
+import { InventoryRepository } from "./data/repositories/InventoryRepository";
+import { AuthService } from "./data/services/AuthService";
+import { SoundService } from "./data/services/SoundService";
+import { StorageService } from "./data/services/StorageService";
+import { RackBindController } from "./modules/rack_bind/controllers/RackBindController";
+
+const storedUser = {
+  id: 3,
+  username: "stores",
+  email: "",
+  role: "stores",
+  full_name: "Stores",
+  is_active: true,
+};
+
+function start(values: Record<string, JsonValue>) {
+  const feedback = new RecordingFeedback();
+  return bootstrap(new MemoryKeyValueStore(values), {
+    history: null,
+    devices: { haptics: feedback, sounds: feedback },
+    defaultBaseUrl: "http://127.0.0.1:1",
+  });
+}
+
+describe("start-up", () => {
+  it.each([
+    { stored: { auth_token: "t", auth_user: storedUser }, first: "/" },
+    { stored: { auth_token: "t" }, first: "/login" },
+    { stored: { auth_token: "t", auth_user: "not an object" }, first: "/login" },
+    { stored: { auth_token: "t", auth_user: [storedUser] }, first: "/login" },
+    { stored: { auth_user: storedUser }, first: "/login" },
+    { stored: { auth_token: "", auth_user: storedUser }, first: "/login" },
+    { stored: {}, first: "/login" },
+  ])("opens $first for %o", async ({ stored, first }) => {
+    const { ui, firstRoute } = await start(stored);
+    expect(firstRoute).toBe(first);
+    expect(ui.navigator.current?.name).toBe(first);
+  });
+
+  it("keeps the start-up services for the whole run, across sign-in and sign-out", async () => {
+    const { registry, ui } = await start({});
+    const before = [StorageService, SoundService, AuthService, ApiProvider, InventoryRepository].map((t) =>
+      registry.find<unknown>(t),
+    );
+    ui.offAllNamed("/");
+    ui.offAllNamed("/login");
+    const after = [StorageService, SoundService, AuthService, ApiProvider, InventoryRepository].map((t) =>
+      registry.find<unknown>(t),
+    );
+    expect(after).toEqual(before);
+    after.forEach((instance, i) => {
+      expect(instance).toBe(before[i]);
+    });
+  });
+
+  it("rebuilds a repository first found on a removed route, over the same API client", async () => {
+    const { registry, ui } = await start({});
+    const onLogin = registry.find(AuthRepository);
+    expect(registry.find(AuthRepository)).toBe(onLogin);
+    ui.offAllNamed("/");
+    const rebuilt = registry.find(AuthRepository);
+    expect(rebuilt).not.toBe(onLogin);
+    expect((rebuilt as unknown as { api: ApiProvider }).api).toBe(registry.find(ApiProvider));
+  });
+
+  it("shares the shell's rack-binding controller with a pushed rack-binding route and keeps it after", async () => {
+    const { registry, ui } = await start({ auth_token: "t", auth_user: storedUser });
+    const tab = registry.find(RackBindController);
+    void ui.toNamed("/rack-bind");
+    expect(ui.navigator.current?.name).toBe("/rack-bind");
+    expect(registry.find(RackBindController)).toBe(tab);
+    ui.back();
+    expect(ui.navigator.current?.name).toBe("/");
+    expect(registry.find(RackBindController)).toBe(tab);
+  });
+});

@@ -1,0 +1,37 @@
+import { InitialBinding, type InitialBindingDevices } from "./bindings/InitialBinding";
+import { AppUi, type HistoryAdapter, Registry, type RouteDef } from "./core/framework";
+import type { KeyValueStore } from "./core/platform/key-value-store";
+import { AuthService } from "./data/services/AuthService";
+import { StorageService } from "./data/services/StorageService";
+import { AppPages, Routes } from "./routes/AppPages";
+
+export interface BootstrapOptions {
+  routes?: readonly RouteDef[];
+  devices?: InitialBindingDevices;
+  /** The session history to mirror; the window's by default. */
+  history?: HistoryAdapter | null;
+  defaultBaseUrl?: string;
+}
+
+export interface Started {
+  registry: Registry;
+  ui: AppUi;
+  firstRoute: string;
+}
+
+/** Start-up without the page: opens the settings store, makes the start-up registrations and enters the
+ *  first route ("/" with a stored sign-in, else "/login"). */
+export async function bootstrap(store: KeyValueStore, options: BootstrapOptions = {}): Promise<Started> {
+  const registry = new Registry();
+  const storage = await StorageService.open(
+    store,
+    options.defaultBaseUrl === undefined ? {} : { defaultBaseUrl: options.defaultBaseUrl },
+  );
+  registry.put(StorageService, storage);
+  new InitialBinding(options.devices).dependencies(registry);
+
+  const ui = AppUi.create(registry, options.routes ?? AppPages.routes, { history: options.history });
+  const firstRoute = registry.find(AuthService).isAuthenticated ? Routes.root : Routes.login;
+  ui.offAllNamed(firstRoute);
+  return { registry, ui, firstRoute };
+}
