@@ -30,7 +30,7 @@ function start(values: Record<string, JsonValue>) {
 }
 
 describe("start-up", () => {
-  it.each([
+  it.each<{ stored: Record<string, JsonValue>; first: string }>([
     { stored: { auth_token: "t", auth_user: storedUser }, first: "/" },
     { stored: { auth_token: "t" }, first: "/login" },
     { stored: { auth_token: "t", auth_user: "not an object" }, first: "/login" },
