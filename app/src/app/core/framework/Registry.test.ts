@@ -240,3 +240,19 @@ describe("Registry ownership by route entries", () => {
     expect(log).toEqual(["b:init", "c:init", "c:close", "b:close"]);
   });
 });
+
+describe("Registry with the browser's frames", () => {
+  it("runs ready after the next animation frame, not at creation", async () => {
+    const registry = new Registry();
+    const steps: string[] = [];
+    registry.put(ServiceA, {
+      label: "a",
+      onInit: () => steps.push("init"),
+      onReady: () => steps.push("ready"),
+      onClose: () => steps.push("close"),
+    });
+    expect(steps).toEqual(["init"]);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(steps).toEqual(["init", "ready"]);
+  });
+});

@@ -33,7 +33,7 @@ export type AppColor = keyof typeof AppColors;
 
 const fontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
-const base = createTheme({
+const lightTheme: Theme = createTheme({
   palette: {
     mode: "light",
     primary: { main: AppColors.primary, contrastText: AppColors.surface },
@@ -60,9 +60,6 @@ const base = createTheme({
     body2: { color: AppColors.mutedText },
     button: { textTransform: "none", fontWeight: 600 },
   },
-});
-
-const lightTheme: Theme = createTheme(base, {
   components: {
     MuiCssBaseline: {
       styleOverrides: { body: { backgroundColor: AppColors.background, color: AppColors.primary } },
@@ -107,12 +104,19 @@ const lightTheme: Theme = createTheme(base, {
           boxShadow: "none",
           "&:hover": { boxShadow: "none" },
         },
-        containedPrimary: { backgroundColor: AppColors.primary, color: AppColors.surface },
-        outlined: { minHeight: 48, width: "100%", borderWidth: 1 },
-        outlinedPrimary: {
-          color: AppColors.primary,
-          borderColor: AppColors.border,
-          "&:hover": { borderColor: AppColors.mutedGrey, backgroundColor: "rgba(15, 23, 42, 0.04)" },
+        outlined: {
+          minHeight: 48,
+          width: "100%",
+          borderWidth: 1,
+          variants: [
+            {
+              props: { color: "primary" },
+              style: {
+                borderColor: AppColors.border,
+                "&:hover": { borderColor: AppColors.mutedGrey, backgroundColor: "rgba(15, 23, 42, 0.04)" },
+              },
+            },
+          ],
         },
       },
     },
@@ -148,9 +152,9 @@ const lightTheme: Theme = createTheme(base, {
           "&::placeholder": { color: AppColors.mutedGrey, opacity: 1, fontSize: 14 },
           ".MuiInputBase-adornedStart > &": { paddingLeft: 0 },
           ".MuiInputBase-adornedEnd > &": { paddingRight: 0 },
+          ".MuiInputBase-multiline > &": { padding: 0 },
         },
         multiline: { padding: "14px 16px" },
-        inputMultiline: { padding: 0 },
       },
     },
     MuiInputLabel: {
@@ -169,7 +173,9 @@ const lightTheme: Theme = createTheme(base, {
     },
     MuiBottomNavigation: {
       defaultProps: { showLabels: true },
-      styleOverrides: { root: { backgroundColor: AppColors.surface, boxShadow: base.shadows[8] } },
+      styleOverrides: {
+        root: ({ theme }) => ({ backgroundColor: AppColors.surface, boxShadow: theme.shadows[8] }),
+      },
     },
     MuiBottomNavigationAction: {
       styleOverrides: {
@@ -191,4 +197,5 @@ const lightTheme: Theme = createTheme(base, {
   },
 });
 
+/** The one theme of the app, whatever the device's dark-mode setting. */
 export const AppTheme = { lightTheme } as const;

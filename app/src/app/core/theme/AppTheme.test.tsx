@@ -1,0 +1,148 @@
+import AppBar from "@mui/material/AppBar";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import { ThemeProvider } from "@mui/material/styles";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { AppColors, AppTheme } from "./AppTheme";
+import { snackBarStyles } from "./snack-bar-styles";
+
+const theme = AppTheme.lightTheme;
+
+/** A computed colour as #RRGGBB; MUI's colour variables are looked up on the element (jsdom does not). */
+function colour(element: Element, property: "color" | "backgroundColor"): string {
+  const css = getComputedStyle(element);
+  const value = css[property];
+  const variable = value.match(/^var\((--[\w-]+)\)$/)?.[1]?.toLowerCase();
+  if (!variable) return hex(value);
+  // jsdom lower-cases some variable references; find the declared name whatever its case.
+  const declared = Array.from(css).find((name) => name.toLowerCase() === variable);
+  return hex(declared ? css.getPropertyValue(declared).trim() : value);
+}
+
+function hex(value: string): string {
+  if (value.startsWith("#")) return value.toUpperCase();
+  const [r, g, b] = value.match(/\d+/g)?.map(Number) ?? [];
+  return `#${[r, g, b].map((n) => n.toString(16).padStart(2, "0")).join("")}`.toUpperCase();
+}
+
+describe("AppTheme.lightTheme palette", () => {
+  it.each([
+    ["primary", theme.palette.primary.main, AppColors.primary, "#0F172A"],
+    ["secondary", theme.palette.secondary.main, AppColors.secondary, "#0284C7"],
+    ["error", theme.palette.error.main, AppColors.error, "#EF4444"],
+    ["success", theme.palette.success.main, AppColors.success, "#10B981"],
+    ["warning", theme.palette.warning.main, AppColors.warning, "#F59E0B"],
+    ["page background", theme.palette.background.default, AppColors.background, "#F8FAFC"],
+    ["surface", theme.palette.background.paper, AppColors.surface, "#FFFFFF"],
+    ["divider", theme.palette.divider, AppColors.border, "#E2E8F0"],
+    ["secondary text", theme.palette.text.secondary, AppColors.mutedText, "#64748B"],
+  ])("%s is the role's colour", (_role, inTheme, role, value) => {
+    expect(role).toBe(value);
+    expect(inTheme).toBe(value);
+  });
+
+  it("is light and uses Inter", () => {
+    expect(theme.palette.mode).toBe("light");
+    expect(theme.typography.fontFamily?.startsWith('"Inter"')).toBe(true);
+  });
+});
+
+describe("AppTheme.lightTheme components", () => {
+  function themed(node: React.ReactNode) {
+    return render(<ThemeProvider theme={theme}>{node}</ThemeProvider>);
+  }
+
+  it("filled button: dark slate, white text, 48 high, full width, rounded 10, 15 semi-bold", () => {
+    themed(<Button variant="contained">Sign In</Button>);
+    const button = screen.getByRole("button", { name: "Sign In" });
+    const css = getComputedStyle(button);
+    expect(colour(button, "backgroundColor")).toBe(AppColors.primary);
+    expect(colour(button, "color")).toBe(AppColors.surface);
+    expect(css.minHeight).toBe("48px");
+    expect(css.width).toBe("100%");
+    expect(css.borderRadius).toBe("10px");
+    expect(css.fontSize).toBe("15px");
+    expect(css.fontWeight).toBe("600");
+  });
+
+  it("outlined button: dark slate text, border line, 48 high, full width", () => {
+    themed(<Button variant="outlined">Download APK in Browser</Button>);
+    const button = screen.getByRole("button");
+    const css = getComputedStyle(button);
+    expect(colour(button, "color")).toBe(AppColors.primary);
+    expect(hex(css.borderColor)).toBe(AppColors.border);
+    expect(css.borderWidth).toBe("1px");
+    expect(css.minHeight).toBe("48px");
+    expect(css.width).toBe("100%");
+  });
+
+  it("card: white, flat, rounded 12 with a border line", () => {
+    themed(<Card data-testid="card">x</Card>);
+    const css = getComputedStyle(screen.getByTestId("card"));
+    expect(css.borderRadius).toBe("12px");
+    expect(css.border).toContain("1px solid");
+    expect(css.boxShadow === "" || css.boxShadow === "none").toBe(true);
+  });
+
+  it("top bar: white, no shadow, dark title of 18 bold", () => {
+    themed(
+      <AppBar position="static" data-testid="bar">
+        <Toolbar>
+          <Typography>Rack Location Explorer</Typography>
+        </Toolbar>
+      </AppBar>,
+    );
+    const bar = getComputedStyle(screen.getByTestId("bar"));
+    expect(colour(screen.getByTestId("bar"), "backgroundColor")).toBe(AppColors.surface);
+    expect(bar.boxShadow === "" || bar.boxShadow === "none").toBe(true);
+    const title = getComputedStyle(screen.getByText("Rack Location Explorer"));
+    expect(title.fontSize).toBe("18px");
+    expect(title.fontWeight).toBe("700");
+  });
+
+  it("text field: white fill, rounded 10, padding 16 across and 14 down", () => {
+    themed(<TextField placeholder="Enter Rack Code" />);
+    const input = screen.getByPlaceholderText("Enter Rack Code");
+    const css = getComputedStyle(input);
+    expect(css.padding).toBe("14px 16px");
+    const root = input.parentElement as HTMLElement;
+    expect(getComputedStyle(root).borderRadius).toBe("10px");
+    expect(colour(root, "backgroundColor")).toBe(AppColors.surface);
+  });
+
+  it("bottom bar: selected item sky, the others muted grey, labels always shown", () => {
+    themed(
+      <BottomNavigation value={0}>
+        <BottomNavigationAction label="Dashboard" />
+        <BottomNavigationAction label="Stock" />
+      </BottomNavigation>,
+    );
+    expect(colour(screen.getByRole("button", { name: "Dashboard" }), "color")).toBe(AppColors.secondary);
+    expect(colour(screen.getByRole("button", { name: "Stock" }), "color")).toBe(AppColors.mutedGrey);
+    expect(screen.getByText("Stock").className).not.toContain("iconOnly");
+  });
+});
+
+describe("snack-bar styles", () => {
+  it.each([
+    ["solidError", AppColors.error, AppColors.surface, false],
+    ["solidSuccess", AppColors.success, AppColors.surface, false],
+    ["solidInfo", AppColors.primary, AppColors.surface, false],
+    ["solidScan", AppColors.secondary, AppColors.surface, false],
+    ["solidWarning", AppColors.warning, AppColors.surface, false],
+    ["softSuccess", AppColors.softSuccessBg, AppColors.success, true],
+    ["softError", AppColors.softErrorBg, AppColors.error, true],
+    ["softInfo", "rgba(30, 41, 59, 0.1)", AppColors.primary, true],
+  ] as const)("%s: background %s, text %s", (style, background, text, soft) => {
+    const look = snackBarStyles[style];
+    expect([look.background, look.text, look.soft]).toEqual([background, text, soft]);
+    expect(look.icon !== null).toBe(soft);
+    expect([look.margin, look.borderRadius]).toEqual(soft ? [16, 12] : [8, 8]);
+  });
+});
