@@ -1,0 +1,116 @@
+import type { Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyServerOptions } from "fastify";
+import type { Kysely } from "kysely";
+import type { Database } from "./db/schema.js";
+import { installTokenCheck } from "./plugins/auth.js";
+import { installDatabase } from "./plugins/db.js";
+import { installErrorHandling, schemaErrorFormatter } from "./plugins/errors.js";
+import { installOpenApi, installOpenApiRoute } from "./plugins/openapi.js";
+import { installClientFiles } from "./plugins/static-files.js";
+import { appUpdateRoutes } from "./routes/app-update.js";
+import { authRoutes, type LoginLimit } from "./routes/auth.js";
+import { dashboardRoutes } from "./routes/dashboard.js";
+import { inventoryRoutes } from "./routes/inventory.js";
+import { putAwayRoutes } from "./routes/put-away.js";
+import { rackRoutes } from "./routes/racks.js";
+import { transferRoutes } from "./routes/transfers.js";
+import type { ReleaseAnnouncement } from "./services/releases.js";
+
+export interface AppOptions {
+  /** An opened and migrated database. The caller owns it and closes it after the app. */
+  db: Kysely<Database>;
+  /** Fastify's logger setting; false (the default) keeps tests quiet. See `loggerOptions`. */
+  logger?: FastifyServerOptions["logger"];
+  /** How long a session token stays valid. Default 30 days. */
+  sessionTtlMs?: number;
+  /** Sign-in attempt limits; null switches them off. Default 20 a minute per address and user name. */
+  loginLimit?: LoginLimit | null;
+  /** A release announcement from the settings; null serves the newest one in the database. */
+  release?: ReleaseAnnouncement | null;
+  /** Folder of the built client served at "/"; null serves the API only. */
+  clientDir?: string | null;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: Buffer; key: Buffer } | null;
+  /** Largest accepted request body in bytes. Default 1 MiB. */
+  bodyLimit?: number;
+  /** Trust X-Forwarded-* headers (behind a reverse proxy), so limits count real client addresses. */
+  trustProxy?: boolean;
+}
+
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+export const DEFAULT_LOGIN_LIMIT: LoginLimit = { max: 20, perAddressMax: 100, timeWindowMs: 60_000 };
+
+/** The production logger: pino at the given level, with secrets taken out of every record. */
+export function loggerOptions(level = "info"): FastifyServerOptions["logger"] {
+  return {
+    level,
+    redact: {
+      paths: [
+        "req.headers.authorization",
+        'req.headers["x-auth-token"]',
+        "headers.authorization",
+        'headers["x-auth-token"]',
+        "body.password",
+        "req.body.password",
+        "password",
+        "token",
+      ],
+      censor: "[redacted]",
+    },
+  };
+}
+
+/** The whole server as one Fastify instance; tests build it and talk to it through `inject`. */
+export async function buildApp(options: AppOptions) {
+  const tls = options.tls ?? null;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    schemaErrorFormatter,
+    ...(tls
+      ? {
+          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
+            createHttpsServer({ cert: tls.cert, key: tls.key }, handler) as unknown as Server,
+        }
+      : {}),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  installDatabase(app, options.db);
+
+  // Bearer tokens, no cookies: any origin may call, credentials are never shared.
+  await app.register(cors, {
+    origin: true,
+    credentials: false,
+    allowedHeaders: ["Authorization", "X-Auth-Token", "Content-Type", "Accept"],
+    methods: ["GET", "POST", "OPTIONS"],
+  });
+  await app.register(rateLimit, { global: false });
+  await installOpenApi(app);
+
+  installTokenCheck(app, options.db);
+  const pageFallback = await installClientFiles(app, options.clientDir ?? null);
+  installErrorHandling(app, pageFallback);
+
+  await app.register(authRoutes, {
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    loginLimit: options.loginLimit === undefined ? DEFAULT_LOGIN_LIMIT : options.loginLimit,
+  });
+  await app.register(dashboardRoutes);
+  await app.register(rackRoutes);
+  await app.register(putAwayRoutes);
+  await app.register(transferRoutes);
+  await app.register(inventoryRoutes);
+  await app.register(appUpdateRoutes, { release: options.release ?? null });
+  installOpenApiRoute(app);
+
+  await app.ready();
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

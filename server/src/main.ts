@@ -1,0 +1,78 @@
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { buildApp, loggerOptions } from "./app.js";
+import { openDatabase } from "./db/connect.js";
+import { migrateToLatest } from "./db/migrate.js";
+import { createFirstAdmin, isDatabaseEmpty, seedDemo } from "./db/seed.js";
+import { readSettings, SettingsError } from "./settings.js";
+
+/** Reads the settings, opens and migrates the database, seeds an empty one, and listens. */
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const opened = openDatabase(settings.database);
+  await migrateToLatest(opened.db);
+
+  let generatedPassword: string | null = null;
+  let seeded = "";
+  if (await isDatabaseEmpty(opened.db)) {
+    if (settings.demoPassword === null) generatedPassword = randomBytes(9).toString("base64url");
+    const password = settings.demoPassword ?? generatedPassword ?? "";
+    if (settings.demo) {
+      const summary = await seedDemo(opened.db, { password });
+      seeded = `Demo warehouse seeded: ${summary.racks} racks, ${summary.items} parts, ${summary.cartons} cartons.`;
+    } else {
+      await createFirstAdmin(opened.db, password);
+      seeded = 'Created the first user "admin".';
+    }
+  }
+
+  const tls = settings.tls
+    ? { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) }
+    : null;
+  const app = await buildApp({
+    db: opened.db,
+    logger: loggerOptions(settings.logLevel),
+    clientDir: settings.clientDir,
+    release: settings.release,
+    tls,
+    trustProxy: settings.trustProxy,
+  });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+
+  const users = await opened.db
+    .selectFrom("users")
+    .select("username")
+    .where("is_active", "=", 1)
+    .orderBy("id")
+    .limit(10)
+    .execute();
+  const lines = [
+    "",
+    `VORN Inventory is running at ${address}`,
+    `Database: ${settings.database.kind === "sqlite" ? settings.database.path : "PostgreSQL"}`,
+  ];
+  if (seeded) lines.push(seeded);
+  lines.push(`Sign in as: ${users.map((u) => u.username).join(", ")}`);
+  if (generatedPassword) {
+    // Shown this once and never stored in the clear; set VORN_DEMO_PASSWORD to choose it instead.
+    lines.push(`Password (generated, shown only now): ${generatedPassword}`);
+  } else if (seeded) {
+    lines.push("Password: the value of VORN_DEMO_PASSWORD");
+  }
+  process.stdout.write(`${lines.join("\n")}\n\n`);
+
+  const stop = async () => {
+    await app.close();
+    await opened.close();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  const message =
+    error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : String(error);
+  process.stderr.write(`VORN server failed to start: ${message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,137 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ServiceError } from "../services/ServiceError.js";
+
+/** One error entry as the TypeBox validator reports it. */
+interface ValidationEntry {
+  keyword?: string;
+  instancePath?: string;
+  params?: Record<string, unknown>;
+  message?: string;
+}
+
+const PART_NAMES: Record<string, string> = {
+  body: "Field",
+  querystring: "Query parameter",
+  params: "Path parameter",
+  headers: "Header",
+};
+
+const TYPE_NAMES: Record<string, string> = {
+  integer: "a whole number",
+  number: "a number",
+  string: "text",
+  boolean: "true or false",
+  object: "an object",
+  array: "a list",
+  null: "null",
+};
+
+function fieldName(path: string): string {
+  return path
+    .split("/")
+    .filter((part) => part !== "")
+    .map((part, i) => (/^\d+$/.test(part) ? `[${part}]` : i === 0 ? part : `.${part}`))
+    .join("");
+}
+
+function describe(entry: ValidationEntry): { field: string; problem: string } {
+  const params = entry.params ?? {};
+  const field = fieldName(entry.instancePath ?? "");
+  switch (entry.keyword) {
+    case "required": {
+      const missing = (params.requiredProperties as string[] | undefined) ?? [];
+      const name = missing[0] ?? String(params.missingProperty ?? "");
+      return { field: field ? `${field}.${name}` : name, problem: "is required" };
+    }
+    case "type": {
+      const t = params.type;
+      const names = (Array.isArray(t) ? t : [t]).map((x) => TYPE_NAMES[String(x)] ?? String(x));
+      return { field, problem: `must be ${names.join(" or ")}` };
+    }
+    case "minLength":
+      return {
+        field,
+        problem: params.limit === 1 ? "must not be empty" : `must be at least ${params.limit} characters`,
+      };
+    case "maxLength":
+      return { field, problem: `must be at most ${params.limit} characters` };
+    case "minimum":
+      return { field, problem: `must be at least ${params.limit}` };
+    case "maximum":
+      return { field, problem: `must be at most ${params.limit}` };
+    case "anyOf":
+      return { field, problem: "has a value of the wrong kind" };
+    default:
+      return { field, problem: entry.message ?? "is not valid" };
+  }
+}
+
+/** Turns validator output into one sentence that names the offending field. */
+export function validationMessage(errors: ValidationEntry[], dataVar: string): string {
+  // A union reports its own failure after its branches; the first entry names the field best.
+  const entry = errors.find((e) => e.keyword !== "anyOf") ?? errors[0];
+  if (!entry) return "The request is not valid.";
+  const { field, problem } = describe(entry);
+  if (field === "") {
+    return dataVar === "body"
+      ? "The request body must be a JSON object."
+      : `The request ${dataVar} is not valid.`;
+  }
+  return `${PART_NAMES[dataVar] ?? "Field"} "${field}" ${problem}.`;
+}
+
+export function schemaErrorFormatter(errors: unknown, dataVar: string): Error {
+  return new Error(validationMessage(errors as ValidationEntry[], dataVar));
+}
+
+const CLIENT_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: "The request body is too large.",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "Send the request body as JSON (Content-Type: application/json).",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "The request body is empty; send a JSON object.",
+  FST_ERR_CTP_INVALID_JSON_BODY: "The request body is not valid JSON.",
+};
+
+export type PageFallback = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => FastifyReply | Promise<FastifyReply>;
+
+/**
+ * One refusal shape for every failure: {"success": false, "message"} with the right status.
+ * Internals of a server fault are logged, never sent.
+ */
+export function installErrorHandling(app: FastifyInstance, pageFallback: PageFallback | null): void {
+  app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+    if (error instanceof ServiceError) {
+      return reply.status(error.statusCode).send({ success: false, message: error.message });
+    }
+    if ("validation" in error && error.validation) {
+      return reply.status(400).send({ success: false, message: error.message });
+    }
+    const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message = (error.code && CLIENT_TEXTS[error.code]) || error.message || "The request was refused.";
+      if (error.code === "SyntaxError" || error instanceof SyntaxError) {
+        return reply
+          .status(400)
+          .send({ success: false, message: CLIENT_TEXTS.FST_ERR_CTP_INVALID_JSON_BODY });
+      }
+      return reply.status(status).send({ success: false, message });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply
+      .status(500)
+      .send({ success: false, message: "Something went wrong on the server. Please try again." });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0];
+    const isApi = path === "/api" || path.startsWith("/api/");
+    const wantsPage =
+      (request.method === "GET" || request.method === "HEAD") &&
+      /text\/html/.test(request.headers.accept ?? "");
+    if (!isApi && wantsPage && pageFallback) return pageFallback(request, reply);
+    const message = isApi ? `No API call ${request.method} ${path}.` : `Nothing found at ${path}.`;
+    return reply.status(404).send({ success: false, message });
+  });
+}

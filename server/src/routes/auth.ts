@@ -1,0 +1,111 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
+import Type from "typebox";
+import { signIn } from "../services/auth.js";
+import { ServiceError } from "../services/ServiceError.js";
+import { Refusal, UserSchema } from "./schemas.js";
+
+export interface LoginLimit {
+  /** Attempts per client address and user name within the window. */
+  max: number;
+  /** Attempts per client address, whatever the user name. */
+  perAddressMax: number;
+  timeWindowMs: number;
+}
+
+export interface AuthRoutesOptions {
+  sessionTtlMs: number;
+  loginLimit: LoginLimit | null;
+}
+
+const LoginBody = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 200, description: "User name or e-mail" }),
+  password: Type.String({ minLength: 1, maxLength: 500 }),
+});
+
+type Limiter = (
+  request: FastifyRequest,
+  options?: { increment?: boolean; refund?: boolean },
+) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
+
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
+  const limit = options.loginLimit;
+  const loginName = (request: FastifyRequest) => {
+    const body = request.body as { username?: unknown } | undefined;
+    return typeof body?.username === "string" ? body.username.trim().toLowerCase() : "";
+  };
+  const limiters: Limiter[] = limit
+    ? [
+        app.createRateLimit({
+          max: limit.max,
+          timeWindow: limit.timeWindowMs,
+          keyGenerator: (request) => `login:${request.ip}:${loginName(request)}`,
+        }) as Limiter,
+        app.createRateLimit({
+          max: limit.perAddressMax,
+          timeWindow: limit.timeWindowMs,
+          keyGenerator: (request) => `login-address:${request.ip}`,
+        }) as Limiter,
+      ]
+    : [];
+
+  app.post(
+    "/api/login",
+    {
+      config: { public: true },
+      schema: {
+        summary: "Sign in by user name or e-mail",
+        security: [],
+        body: LoginBody,
+        response: {
+          200: Type.Object({
+            success: Type.Literal(true),
+            message: Type.String(),
+            user: UserSchema,
+            token: Type.String(),
+          }),
+          400: Refusal,
+          401: Refusal,
+          403: Refusal,
+          429: Refusal,
+          500: Refusal,
+        },
+      },
+    },
+    async (request, reply) => {
+      // Failed attempts count against the limits; a successful sign-in gives its slot back.
+      for (const limiter of limiters) {
+        const state = await limiter(request);
+        if (!state.isAllowed && state.isExceeded) {
+          const wait = Math.max(1, state.ttlInSeconds ?? 60);
+          reply.header("Retry-After", String(wait));
+          throw new ServiceError(
+            429,
+            `Too many sign-in attempts. Please wait ${wait} seconds and try again.`,
+          );
+        }
+      }
+      const { user, token } = await signIn(
+        app.db,
+        request.body.username,
+        request.body.password,
+        options.sessionTtlMs,
+      );
+      for (const limiter of limiters) await limiter(request, { refund: true });
+      return { success: true as const, message: `Welcome, ${user.full_name || user.username}.`, user, token };
+    },
+  );
+
+  app.get(
+    "/api/ping",
+    {
+      config: { public: true },
+      schema: {
+        summary: "Connection test",
+        security: [],
+        response: { 200: Type.Object({ success: Type.Literal(true), message: Type.String() }), 500: Refusal },
+      },
+    },
+    async () => ({ success: true as const, message: "VORN server is reachable." }),
+  );
+};

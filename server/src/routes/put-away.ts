@@ -1,0 +1,99 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type from "typebox";
+import { currentUser, requireRole } from "../plugins/auth.js";
+import { STOCK_MOVER_ROLES } from "../services/auth.js";
+import { unassignedBatches } from "../services/inventory.js";
+import type { MoveOutcome } from "../services/stock-moves.js";
+import { bindToRack, unbindBatch } from "../services/stock-moves.js";
+import { BatchSchema, limitQuery, MOVER_NOTE, NullableInteger, refusals } from "./schemas.js";
+
+const MoveResult = Type.Object({
+  rack_id: NullableInteger,
+  batch_ids: Type.Array(Type.Integer()),
+  previous_rack_id: NullableInteger,
+  move_id: Type.Integer(),
+});
+
+const MoveAnswer = Type.Object({ success: Type.Literal(true), message: Type.String(), result: MoveResult });
+
+function answer(outcome: MoveOutcome) {
+  return {
+    success: true as const,
+    message: outcome.message,
+    result: {
+      rack_id: outcome.rackId,
+      batch_ids: outcome.batchIds,
+      previous_rack_id: outcome.previousRackId,
+      move_id: outcome.moveId,
+    },
+  };
+}
+
+export const putAwayRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    "/api/unassigned-batches",
+    {
+      schema: {
+        summary: "Stock waiting for put-away, newest first",
+        querystring: limitQuery(30, 200),
+        response: {
+          200: Type.Object({ success: Type.Literal(true), data: Type.Array(BatchSchema) }),
+          ...refusals(),
+        },
+      },
+    },
+    async (request) => ({
+      success: true as const,
+      data: await unassignedBatches(app.db, request.query.limit ?? 30),
+    }),
+  );
+
+  app.post(
+    "/api/bind-rack",
+    {
+      preHandler: requireRole(STOCK_MOVER_ROLES),
+      schema: {
+        summary: "Put a carton (as a whole) or a loose batch into a rack",
+        description:
+          `${MOVER_NOTE} With batch_id the batch's carton moves; with carton_no alone the carton must be ` +
+          "unique across packaging lists (409 otherwise).",
+        body: Type.Object({
+          rack_id: Type.Integer({ minimum: 1 }),
+          remarks: Type.Optional(Type.String({ maxLength: 500 })),
+          carton_no: Type.Optional(Type.String({ maxLength: 100 })),
+          batch_id: Type.Optional(Type.Integer({ minimum: 0 })),
+        }),
+        response: { 200: MoveAnswer, ...refusals(403, 404, 409) },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const body = request.body;
+      const outcome = await bindToRack(app.db, {
+        toRackId: body.rack_id,
+        batchId: body.batch_id,
+        cartonNo: body.carton_no,
+        remarks: body.remarks ?? "",
+        userId: user.id,
+      });
+      return answer(outcome);
+    },
+  );
+
+  app.post(
+    "/api/unbind-rack",
+    {
+      preHandler: requireRole(STOCK_MOVER_ROLES),
+      schema: {
+        summary: "Undo the latest binding of a batch (its carton as a whole)",
+        description: `${MOVER_NOTE} Refused (409) when the stock has moved since. The move log decides where it goes back to.`,
+        body: Type.Object({
+          batch_id: Type.Integer({ minimum: 0 }),
+          previous_rack_id: Type.Optional(NullableInteger),
+        }),
+        response: { 200: MoveAnswer, ...refusals(403, 404, 409) },
+      },
+    },
+    async (request) => answer(await unbindBatch(app.db, request.body.batch_id, currentUser(request).id)),
+  );
+};

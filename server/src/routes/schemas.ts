@@ -1,0 +1,100 @@
+import Type from "typebox";
+
+/** Shapes shared by several routes; members are exactly those the client reads. */
+
+export const NullableInteger = Type.Union([Type.Integer(), Type.Null()]);
+export const NullableString = Type.Union([Type.String(), Type.Null()]);
+
+export const Refusal = Type.Object(
+  { success: Type.Literal(false), message: Type.String() },
+  { description: "A refused request; nothing was changed." },
+);
+
+/** Response schemas for the refusals a route can answer with. */
+export function refusals(...statuses: number[]): Record<number, typeof Refusal> {
+  const all = [400, 401, 429, 500, ...statuses];
+  return Object.fromEntries(all.map((status) => [status, Refusal]));
+}
+
+export const BatchSchema = Type.Object({
+  id: Type.Integer(),
+  batch_number: Type.String(),
+  carton_no: Type.String(),
+  serial_number: Type.String(),
+  item_id: Type.Integer(),
+  item_code: Type.String(),
+  item_name: Type.String(),
+  category_name: Type.String(),
+  quantity: Type.Number(),
+  uom: Type.String(),
+  rack_id: NullableInteger,
+  rack_code: Type.String(),
+  warehouse_code: Type.String(),
+  location_display: Type.String(),
+  gross_weight: Type.Number(),
+  net_weight: Type.Number(),
+});
+
+export const RackSchema = Type.Object({
+  id: Type.Integer(),
+  rack_code: Type.String(),
+  warehouse_code: Type.String(),
+  warehouse_name: Type.String(),
+  shelf: Type.String(),
+  bin: Type.String(),
+  capacity_cartons: Type.Integer({ description: "0: no limit" }),
+  batch_count: Type.Integer({ description: "Cartons stored now, plus batches outside any carton" }),
+  total_quantity: Type.Number(),
+  display: Type.String(),
+});
+
+export const CandidateSchema = Type.Object({
+  purchase_id: Type.Integer(),
+  invoice_number: Type.String(),
+  vendor_name: Type.String(),
+  invoice_date: Type.String(),
+  carton_no: Type.String(),
+  rack_id: NullableInteger,
+  rack_code: NullableString,
+  location_display: Type.String(),
+  is_unassigned: Type.Boolean(),
+  items_count: Type.Integer(),
+  total_qty: Type.Number(),
+  items_preview: Type.String(),
+  target: BatchSchema,
+});
+
+export const TransferSchema = Type.Object({
+  id: Type.Integer(),
+  batch_id: Type.Integer(),
+  carton_no: Type.String(),
+  item_code: Type.String(),
+  item_name: Type.String(),
+  quantity: Type.Number(),
+  unit: Type.String(),
+  from_rack_id: NullableInteger,
+  from_display: Type.String(),
+  to_rack_id: NullableInteger,
+  to_display: Type.String(),
+  remarks: Type.String(),
+  user_name: Type.String(),
+  created_at: Type.String({ description: "ISO 8601 with the server's offset" }),
+});
+
+export const UserSchema = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  email: Type.String(),
+  role: Type.String(),
+  full_name: Type.String(),
+  is_active: Type.Boolean(),
+});
+
+/** Query "limit": bounded so no request reads an unbounded list. */
+export function limitQuery(defaultValue: number, max: number) {
+  return Type.Object({
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: max, default: defaultValue })),
+  });
+}
+
+export const MOVER_NOTE = "Roles: admin, manager, stores.";

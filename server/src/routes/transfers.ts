@@ -1,0 +1,97 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import Type from "typebox";
+import { currentUser, requireRole } from "../plugins/auth.js";
+import { STOCK_MOVER_ROLES } from "../services/auth.js";
+import { getTransfer, listTransfers, transferStock, undoTransfer } from "../services/stock-moves.js";
+import { limitQuery, MOVER_NOTE, NullableInteger, refusals, TransferSchema } from "./schemas.js";
+
+export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    "/api/inventory/transfer",
+    {
+      preHandler: requireRole(STOCK_MOVER_ROLES),
+      schema: {
+        summary: "Move a carton (as a whole) or a loose batch to another rack",
+        description: `${MOVER_NOTE} Stock waiting for put-away may be moved into a rack too.`,
+        body: Type.Object({
+          to_rack_id: Type.Integer({ minimum: 1 }),
+          carton_no: Type.Optional(Type.String({ maxLength: 100 })),
+          batch_id: Type.Optional(Type.Integer({ minimum: 0 })),
+          remarks: Type.Optional(Type.String({ maxLength: 500 })),
+        }),
+        response: {
+          200: Type.Object({
+            success: Type.Literal(true),
+            message: Type.String(),
+            transfer_id: Type.Integer(),
+            data: TransferSchema,
+          }),
+          ...refusals(403, 404, 409),
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const outcome = await transferStock(app.db, {
+        toRackId: body.to_rack_id,
+        batchId: body.batch_id,
+        cartonNo: body.carton_no,
+        remarks: body.remarks ?? "",
+        userId: currentUser(request).id,
+      });
+      const data = await getTransfer(app.db, outcome.moveId);
+      if (!data) throw new Error(`transfer ${outcome.moveId} vanished after it was written`);
+      return { success: true as const, message: outcome.message, transfer_id: outcome.moveId, data };
+    },
+  );
+
+  app.post(
+    "/api/inventory/undo-transfer",
+    {
+      preHandler: requireRole(STOCK_MOVER_ROLES),
+      schema: {
+        summary: "Undo a transfer by moving the stock back",
+        description: `${MOVER_NOTE} Refused (409) when the stock has moved on since or the transfer was undone already.`,
+        body: Type.Object({ transfer_id: Type.Integer({ minimum: 1 }) }),
+        response: {
+          200: Type.Object({
+            success: Type.Literal(true),
+            message: Type.String(),
+            transfer_id: Type.Integer(),
+            undo_id: Type.Integer(),
+            rack_id: NullableInteger,
+          }),
+          ...refusals(403, 404, 409),
+        },
+      },
+    },
+    async (request) => {
+      const outcome = await undoTransfer(app.db, request.body.transfer_id, currentUser(request).id);
+      return {
+        success: true as const,
+        message: outcome.message,
+        transfer_id: request.body.transfer_id,
+        undo_id: outcome.moveId,
+        rack_id: outcome.rackId,
+      };
+    },
+  );
+
+  app.get(
+    "/api/inventory/transfers",
+    {
+      schema: {
+        summary: "Recent transfers that are still in effect, newest first",
+        querystring: limitQuery(30, 200),
+        response: {
+          200: Type.Object({ success: Type.Literal(true), data: Type.Array(TransferSchema) }),
+          ...refusals(),
+        },
+      },
+    },
+    async (request) => ({
+      success: true as const,
+      data: await listTransfers(app.db, { limit: request.query.limit ?? 30 }),
+    }),
+  );
+};

@@ -1,0 +1,138 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Database, Role, UserRow } from "../db/schema.js";
+import { decoyHash, hashPassword, verifyPassword } from "./passwords.js";
+import { ServiceError } from "./ServiceError.js";
+import { nowIso } from "./time.js";
+
+export const ROLES: readonly Role[] = ["admin", "manager", "stores", "purchase", "sales", "accounts"];
+
+/** Roles that may move stock (bind, unbind, transfer, undo). Every role may read. */
+export const STOCK_MOVER_ROLES: readonly Role[] = ["admin", "manager", "stores"];
+
+export const INVALID_CREDENTIALS = "Invalid username or password.";
+export const ACCOUNT_INACTIVE = "This account is deactivated. Ask an administrator to re-activate it.";
+
+/** The signed-in user as the client reads it. */
+export interface AuthUser {
+  id: number;
+  username: string;
+  email: string;
+  role: string;
+  full_name: string;
+  is_active: boolean;
+}
+
+export function toAuthUser(
+  row: Pick<UserRow, "id" | "username" | "email" | "role" | "full_name" | "is_active">,
+) {
+  return {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    role: row.role,
+    full_name: row.full_name,
+    is_active: row.is_active === 1,
+  } satisfies AuthUser;
+}
+
+export interface NewUserInput {
+  username: string;
+  email: string;
+  fullName: string;
+  role: Role;
+  password: string;
+  isActive?: boolean;
+}
+
+export async function createUser(db: Kysely<Database>, input: NewUserInput): Promise<number> {
+  const { hash, salt } = await hashPassword(input.password);
+  const row = await db
+    .insertInto("users")
+    .values({
+      username: input.username.trim().toLowerCase(),
+      email: input.email.trim().toLowerCase(),
+      full_name: input.fullName,
+      role: input.role,
+      is_active: input.isActive === false ? 0 : 1,
+      password_hash: hash,
+      password_salt: salt,
+      created_at: nowIso(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export interface SignInResult {
+  user: AuthUser;
+  token: string;
+}
+
+/** Signs in by user name or e-mail. Unknown users and wrong passwords get the same answer. */
+export async function signIn(
+  db: Kysely<Database>,
+  identifier: string,
+  password: string,
+  sessionTtlMs: number,
+): Promise<SignInResult> {
+  const key = identifier.trim().toLowerCase();
+  const row = key
+    ? await db
+        .selectFrom("users")
+        .selectAll()
+        .where((eb) => eb.or([eb("username", "=", key), eb("email", "=", key)]))
+        .executeTakeFirst()
+    : undefined;
+  if (!row) {
+    await verifyPassword(password, await decoyHash());
+    throw ServiceError.unauthorized(INVALID_CREDENTIALS);
+  }
+  const ok = await verifyPassword(password, { hash: row.password_hash, salt: row.password_salt });
+  if (!ok) throw ServiceError.unauthorized(INVALID_CREDENTIALS);
+  if (row.is_active !== 1) throw ServiceError.forbidden(ACCOUNT_INACTIVE);
+
+  const token = randomBytes(32).toString("base64url");
+  const now = new Date();
+  const stamp = nowIso(now);
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom("sessions").where("user_id", "=", row.id).where("expires_at", "<=", stamp).execute();
+    await trx
+      .insertInto("sessions")
+      .values({
+        token_hash: hashToken(token),
+        user_id: row.id,
+        created_at: stamp,
+        expires_at: nowIso(new Date(now.getTime() + sessionTtlMs)),
+        last_seen_at: stamp,
+      })
+      .execute();
+    await trx.updateTable("users").set({ last_login_at: stamp }).where("id", "=", row.id).execute();
+  });
+  return { user: toAuthUser(row), token };
+}
+
+export type SessionCheck = { ok: true; user: AuthUser } | { ok: false; status: 401 | 403; message: string };
+
+/** Resolves a presented session token to its user; expired and unknown tokens are refused alike. */
+export async function authenticate(db: Kysely<Database>, token: string): Promise<SessionCheck> {
+  const row = await db
+    .selectFrom("sessions as s")
+    .innerJoin("users as u", "u.id", "s.user_id")
+    .select(["u.id", "u.username", "u.email", "u.role", "u.full_name", "u.is_active"])
+    .where("s.token_hash", "=", hashToken(token))
+    .where("s.expires_at", ">", nowIso())
+    .executeTakeFirst();
+  if (!row)
+    return {
+      ok: false,
+      status: 401,
+      message: "Your session has expired or is not valid. Please sign in again.",
+    };
+  if (row.is_active !== 1) return { ok: false, status: 403, message: ACCOUNT_INACTIVE };
+  return { ok: true, user: toAuthUser(row) };
+}

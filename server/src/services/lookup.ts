@@ -1,0 +1,170 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+import { findRack } from "./racks.js";
+import {
+  type BatchRecord,
+  IN_STOCK,
+  normaliseCode,
+  type RackRecord,
+  selectBatchRecords,
+  toBatchRecord,
+  UNASSIGNED,
+} from "./records.js";
+import { ServiceError } from "./ServiceError.js";
+
+/** One packaging list in which a scanned carton number occurs. */
+export interface CartonCandidate {
+  purchase_id: number;
+  invoice_number: string;
+  vendor_name: string;
+  invoice_date: string;
+  carton_no: string;
+  rack_id: number | null;
+  rack_code: string | null;
+  location_display: string;
+  is_unassigned: boolean;
+  items_count: number;
+  total_qty: number;
+  items_preview: string;
+  target: BatchRecord;
+}
+
+export type LookupAnswer =
+  | { type: "rack"; display: string; data: RackRecord }
+  | { type: "batch" | "carton"; display: string; target: BatchRecord }
+  | { type: "multiple_cartons"; has_multiple: true; display: string; candidates: CartonCandidate[] };
+
+const PREVIEW_ITEMS = 3;
+
+function formatQty(n: number): string {
+  return Number.isInteger(n) ? String(n) : String(Number(n.toFixed(3)));
+}
+
+function preview(batches: BatchRecord[]): string {
+  const shown = batches.slice(0, PREVIEW_ITEMS).map((b) => `${b.item_code} x${formatQty(b.quantity)}`);
+  const more = batches.length - PREVIEW_ITEMS;
+  return more > 0 ? `${shown.join(", ")} +${more} more` : shown.join(", ");
+}
+
+function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? "" : "s"}`;
+}
+
+interface CartonMatch {
+  carton_id: number;
+  purchase_id: number;
+  invoice_number: string;
+  vendor_name: string;
+  invoice_date: string;
+  carton_no: string;
+  batches: BatchRecord[];
+}
+
+/** Cartons with this number that still hold stock, one per packaging list, newest list first. */
+export async function findCartons(db: Kysely<Database>, cartonNo: string): Promise<CartonMatch[]> {
+  const cartons = await db
+    .selectFrom("cartons as c")
+    .innerJoin("purchases as p", "p.id", "c.purchase_id")
+    .select(["c.id", "c.purchase_id", "c.carton_no", "p.invoice_number", "p.vendor_name", "p.invoice_date"])
+    .where("c.carton_no", "=", cartonNo)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom("stock_batches as s")
+          .select("s.id")
+          .whereRef("s.carton_id", "=", "c.id")
+          .where("s.quantity", ">", IN_STOCK),
+      ),
+    )
+    .orderBy("p.invoice_date", "desc")
+    .orderBy("c.id", "desc")
+    .execute();
+  if (cartons.length === 0) return [];
+  const rows = await selectBatchRecords(db)
+    .select("b.carton_id")
+    .where(
+      "b.carton_id",
+      "in",
+      cartons.map((c) => c.id),
+    )
+    .orderBy("b.id")
+    .execute();
+  return cartons.map((c) => ({
+    carton_id: c.id,
+    purchase_id: c.purchase_id,
+    invoice_number: c.invoice_number,
+    vendor_name: c.vendor_name,
+    invoice_date: c.invoice_date,
+    carton_no: c.carton_no,
+    batches: rows.filter((r) => r.carton_id === c.id).map(toBatchRecord),
+  }));
+}
+
+function toCandidate(match: CartonMatch): CartonCandidate {
+  const target = match.batches[0];
+  return {
+    purchase_id: match.purchase_id,
+    invoice_number: match.invoice_number,
+    vendor_name: match.vendor_name,
+    invoice_date: match.invoice_date,
+    carton_no: match.carton_no,
+    rack_id: target.rack_id,
+    rack_code: target.rack_id === null ? null : target.rack_code,
+    location_display: target.location_display,
+    is_unassigned: target.rack_id === null,
+    items_count: match.batches.length,
+    total_qty: match.batches.reduce((sum, b) => sum + b.quantity, 0),
+    items_preview: preview(match.batches),
+    target,
+  };
+}
+
+/**
+ * What a scanned or typed code stands for: a rack label first, then a carton number (several
+ * packaging lists may share one), then a batch or serial number.
+ */
+export async function lookupCode(db: Kysely<Database>, rawCode: string): Promise<LookupAnswer> {
+  const code = normaliseCode(rawCode);
+  if (code === "") throw ServiceError.badRequest('Field "code" must not be empty.');
+
+  const rack = await findRack(db, code);
+  if (rack) {
+    return { type: "rack", display: rack.display, data: rack };
+  }
+
+  const cartons = await findCartons(db, code);
+  if (cartons.length > 1) {
+    return {
+      type: "multiple_cartons",
+      has_multiple: true,
+      display: `Carton ${code} is in ${plural(cartons.length, "packaging list")}`,
+      candidates: cartons.map(toCandidate),
+    };
+  }
+  if (cartons.length === 1) {
+    const [carton] = cartons;
+    const target = carton.batches[0];
+    const location = target.rack_id === null ? UNASSIGNED : target.location_display;
+    return {
+      type: "carton",
+      display: `Carton ${carton.carton_no} (${plural(carton.batches.length, "item")}, ${location})`,
+      target,
+    };
+  }
+
+  const batch = await selectBatchRecords(db)
+    .where((eb) =>
+      eb.or([
+        eb("b.batch_number", "=", code),
+        eb.and([eb("b.serial_number", "=", code), eb("b.serial_number", "!=", "")]),
+      ]),
+    )
+    .orderBy("b.id")
+    .executeTakeFirst();
+  if (batch) {
+    const target = toBatchRecord(batch);
+    const label = target.carton_no || target.batch_number;
+    return { type: "batch", display: `${label} - ${target.item_code} ${target.item_name}`.trim(), target };
+  }
+
+  throw ServiceError.notFound(`No rack, carton or batch matches "${rawCode.trim()}".`);
+}

@@ -1,0 +1,52 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+import {
+  type BatchRecord,
+  normaliseCode,
+  type RackRecord,
+  selectBatchRecords,
+  selectRackRecords,
+  toBatchRecord,
+  toRackRecord,
+} from "./records.js";
+import { ServiceError } from "./ServiceError.js";
+
+export async function listRacks(db: Kysely<Database>): Promise<RackRecord[]> {
+  const rows = await selectRackRecords(db).orderBy("w.code").orderBy("r.rack_code").execute();
+  return rows.map(toRackRecord);
+}
+
+/** A rack by its code or label value (any letter case), or, when allowed, by its numeric id. */
+export async function findRack(
+  db: Kysely<Database>,
+  reference: string,
+  options: { allowId: boolean } = { allowId: false },
+): Promise<RackRecord | undefined> {
+  const code = normaliseCode(reference);
+  if (code === "") return undefined;
+  const byCode = await selectRackRecords(db)
+    .where((eb) => eb.or([eb("r.rack_code", "=", code), eb("r.qr_value", "=", code)]))
+    .executeTakeFirst();
+  if (byCode) return toRackRecord(byCode);
+  if (options.allowId && /^\d{1,9}$/.test(code)) {
+    const byId = await selectRackRecords(db).where("r.id", "=", Number(code)).executeTakeFirst();
+    if (byId) return toRackRecord(byId);
+  }
+  return undefined;
+}
+
+export interface RackStock {
+  rack: RackRecord;
+  stock: BatchRecord[];
+}
+
+export async function rackStock(db: Kysely<Database>, reference: string): Promise<RackStock> {
+  const rack = await findRack(db, reference, { allowId: true });
+  if (!rack) throw ServiceError.notFound(`No rack matches "${reference.trim()}".`);
+  const rows = await selectBatchRecords(db)
+    .where("b.rack_id", "=", rack.id)
+    .orderBy("c.carton_no")
+    .orderBy("b.id")
+    .execute();
+  return { rack, stock: rows.map(toBatchRecord) };
+}

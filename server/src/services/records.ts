@@ -1,0 +1,211 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+
+/** A stock batch (or the carton it lies in) as every client screen reads it. */
+export interface BatchRecord {
+  id: number;
+  batch_number: string;
+  carton_no: string;
+  serial_number: string;
+  item_id: number;
+  item_code: string;
+  item_name: string;
+  category_name: string;
+  quantity: number;
+  uom: string;
+  rack_id: number | null;
+  rack_code: string;
+  warehouse_code: string;
+  location_display: string;
+  gross_weight: number;
+  net_weight: number;
+}
+
+/** A rack location with what it holds now. */
+export interface RackRecord {
+  id: number;
+  rack_code: string;
+  warehouse_code: string;
+  warehouse_name: string;
+  shelf: string;
+  bin: string;
+  capacity_cartons: number;
+  batch_count: number;
+  total_quantity: number;
+  display: string;
+}
+
+export const UNASSIGNED = "Unassigned";
+
+/**
+ * The readable name of a rack: its warehouse and its code, without repeating the warehouse when the
+ * code already starts with it ("WH1" + "WH1-R01-S1-B1" reads "WH1 / R01-S1-B1").
+ */
+export function rackDisplay(warehouseCode: string, rackCode: string): string {
+  const prefix = `${warehouseCode}-`;
+  const local = warehouseCode && rackCode.startsWith(prefix) ? rackCode.slice(prefix.length) : rackCode;
+  return [warehouseCode, local].filter((part) => part !== "").join(" / ");
+}
+
+/** Batches with nothing left on hand are history, not stock. */
+export const IN_STOCK = 0;
+
+export function selectBatchRecords(db: Kysely<Database>) {
+  return db
+    .selectFrom("stock_batches as b")
+    .innerJoin("items as i", "i.id", "b.item_id")
+    .leftJoin("cartons as c", "c.id", "b.carton_id")
+    .leftJoin("racks as r", "r.id", "b.rack_id")
+    .leftJoin("warehouses as w", "w.id", "r.warehouse_id")
+    .select([
+      "b.id",
+      "b.batch_number",
+      "c.carton_no",
+      "b.serial_number",
+      "b.item_id",
+      "i.item_code",
+      "i.item_name",
+      "i.category as category_name",
+      "b.quantity",
+      "i.unit as uom",
+      "b.rack_id",
+      "r.rack_code",
+      "w.code as warehouse_code",
+      "b.gross_weight",
+      "b.net_weight",
+    ])
+    .where("b.quantity", ">", IN_STOCK);
+}
+
+export interface BatchRow {
+  id: number;
+  batch_number: string;
+  carton_no: string | null;
+  serial_number: string;
+  item_id: number;
+  item_code: string;
+  item_name: string;
+  category_name: string;
+  quantity: number;
+  uom: string;
+  rack_id: number | null;
+  rack_code: string | null;
+  warehouse_code: string | null;
+  gross_weight: number;
+  net_weight: number;
+}
+
+export function toBatchRecord(row: BatchRow): BatchRecord {
+  const inRack = row.rack_id !== null && row.rack_code !== null;
+  return {
+    id: row.id,
+    batch_number: row.batch_number,
+    carton_no: row.carton_no ?? "",
+    serial_number: row.serial_number,
+    item_id: row.item_id,
+    item_code: row.item_code,
+    item_name: row.item_name,
+    category_name: row.category_name,
+    quantity: Number(row.quantity),
+    uom: row.uom,
+    rack_id: inRack ? row.rack_id : null,
+    rack_code: row.rack_code ?? "",
+    warehouse_code: row.warehouse_code ?? "",
+    location_display: inRack ? rackDisplay(row.warehouse_code ?? "", row.rack_code ?? "") : UNASSIGNED,
+    gross_weight: Number(row.gross_weight),
+    net_weight: Number(row.net_weight),
+  };
+}
+
+/**
+ * Racks with their occupancy. A carton counts once however many batches it holds, and a batch
+ * outside any carton counts on its own: the same units the capacity check counts.
+ */
+export function selectRackRecords(db: Kysely<Database>) {
+  return db
+    .selectFrom("racks as r")
+    .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+    .leftJoin("stock_batches as b", (join) =>
+      join.onRef("b.rack_id", "=", "r.id").on("b.quantity", ">", IN_STOCK),
+    )
+    .select((eb) => [
+      "r.id",
+      "r.rack_code",
+      "w.code as warehouse_code",
+      "w.name as warehouse_name",
+      "r.shelf",
+      "r.bin",
+      "r.capacity_cartons",
+      eb.fn.count<number>("b.carton_id").distinct().as("carton_units"),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb("b.id", "is not", null), eb("b.carton_id", "is", null)]))
+              .then(1)
+              .else(0)
+              .end(),
+          ),
+          eb.lit(0),
+        )
+        .as("loose_units"),
+      eb.fn.coalesce(eb.fn.sum<number>("b.quantity"), eb.lit(0)).as("total_quantity"),
+    ])
+    .where("r.is_active", "=", 1)
+    .groupBy(["r.id", "w.id"]);
+}
+
+export interface RackRow {
+  id: number;
+  rack_code: string;
+  warehouse_code: string;
+  warehouse_name: string;
+  shelf: string;
+  bin: string;
+  capacity_cartons: number;
+  carton_units: number;
+  loose_units: number;
+  total_quantity: number;
+}
+
+export function toRackRecord(row: RackRow): RackRecord {
+  return {
+    id: row.id,
+    rack_code: row.rack_code,
+    warehouse_code: row.warehouse_code,
+    warehouse_name: row.warehouse_name,
+    shelf: row.shelf,
+    bin: row.bin,
+    capacity_cartons: row.capacity_cartons,
+    batch_count: Number(row.carton_units) + Number(row.loose_units),
+    total_quantity: Number(row.total_quantity),
+    display: rackDisplay(row.warehouse_code, row.rack_code),
+  };
+}
+
+/** Units (cartons, plus batches outside any carton) stored in a rack now. */
+export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<number> {
+  const row = await db
+    .selectFrom("stock_batches")
+    .select((eb) => [
+      eb.fn.count<number>("carton_id").distinct().as("cartons"),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(eb.case().when("carton_id", "is", null).then(1).else(0).end()), eb.lit(0))
+        .as("loose"),
+    ])
+    .where("rack_id", "=", rackId)
+    .where("quantity", ">", IN_STOCK)
+    .executeTakeFirstOrThrow();
+  return Number(row.cartons) + Number(row.loose);
+}
+
+/** Codes on labels are matched without regard to case or surrounding blanks. */
+export function normaliseCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+/** A LIKE pattern that matches `text` anywhere, with the pattern characters in it taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
+}

@@ -1,0 +1,36 @@
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+
+/** The newest build the server announces to installed apps. */
+export interface ReleaseAnnouncement {
+  version_code: number;
+  version_name: string;
+  apk_url: string;
+  release_notes: string;
+  force_update: boolean;
+}
+
+export const NO_RELEASE: ReleaseAnnouncement = {
+  version_code: 0,
+  version_name: "",
+  apk_url: "",
+  release_notes: "",
+  force_update: false,
+};
+
+export async function latestRelease(db: Kysely<Database>): Promise<ReleaseAnnouncement> {
+  const row = await db
+    .selectFrom("app_releases")
+    .selectAll()
+    .orderBy("version_code", "desc")
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+  if (!row) return NO_RELEASE;
+  return {
+    version_code: row.version_code,
+    version_name: row.version_name,
+    apk_url: row.apk_url,
+    release_notes: row.release_notes,
+    force_update: row.force_update === 1,
+  };
+}

@@ -1,0 +1,110 @@
+import { dirname, isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { DatabaseTarget } from "./db/connect.js";
+import type { ReleaseAnnouncement } from "./services/releases.js";
+
+/** The repository root (server/src/ is two levels down); relative paths in the settings start here. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  tls: { certPath: string; keyPath: string } | null;
+  /** Seed the demo warehouse into an empty database. */
+  demo: boolean;
+  /** Password for the demo users (or the first admin); generated and printed once when unset. */
+  demoPassword: string | null;
+  clientDir: string;
+  release: ReleaseAnnouncement | null;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SettingsError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const FALSE_WORDS = new Set(["0", "false", "no", "off"]);
+const TRUE_WORDS = new Set(["1", "true", "yes", "on"]);
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (TRUE_WORDS.has(raw)) return true;
+  if (FALSE_WORDS.has(raw)) return false;
+  throw new SettingsError(`${name} must be one of 1/0, true/false, yes/no, on/off (got "${env[name]}").`);
+}
+
+function text(env: Env, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? null : value;
+}
+
+const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(REPO_ROOT, path));
+
+/** "sqlite:PATH" (relative to the repository root), "sqlite::memory:", or "postgres://...". */
+export function parseDatabaseUrl(url: string): DatabaseTarget {
+  const value = url.trim();
+  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: "postgres", url: value };
+  if (value.startsWith("sqlite:")) {
+    const path = value.slice("sqlite:".length);
+    if (path === "")
+      throw new SettingsError("VORN_DATABASE_URL: sqlite: needs a file path, e.g. sqlite:data/vorn.db.");
+    return { kind: "sqlite", path: path === ":memory:" ? ":memory:" : fromRoot(path) };
+  }
+  throw new SettingsError(`VORN_DATABASE_URL must start with sqlite: or postgres:// (got "${value}").`);
+}
+
+function cliOption(argv: string[], name: string): string | null {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === `--${name}` && i + 1 < argv.length) return argv[i + 1];
+    if (arg.startsWith(`--${name}=`)) return arg.slice(name.length + 3);
+  }
+  return null;
+}
+
+function readRelease(env: Env): ReleaseAnnouncement | null {
+  const code = text(env, "VORN_RELEASE_VERSION_CODE");
+  if (code === null) return null;
+  if (!/^\d+$/.test(code.trim()))
+    throw new SettingsError("VORN_RELEASE_VERSION_CODE must be a whole number.");
+  return {
+    version_code: Number(code),
+    version_name: text(env, "VORN_RELEASE_VERSION_NAME") ?? "",
+    apk_url: text(env, "VORN_RELEASE_APK_URL") ?? "",
+    release_notes: text(env, "VORN_RELEASE_NOTES") ?? "",
+    force_update: flag(env, "VORN_RELEASE_FORCE_UPDATE", false),
+  };
+}
+
+export function readSettings(env: Env = process.env, argv: string[] = process.argv.slice(2)): ServerSettings {
+  const portText = text(env, "VORN_PORT") ?? "8080";
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText.trim()) || port > 65535) {
+    throw new SettingsError(`VORN_PORT must be a port number from 0 to 65535 (got "${portText}").`);
+  }
+  const cert = text(env, "VORN_TLS_CERT");
+  const key = text(env, "VORN_TLS_KEY");
+  if ((cert === null) !== (key === null)) {
+    throw new SettingsError("Set both VORN_TLS_CERT and VORN_TLS_KEY to serve HTTPS, or neither.");
+  }
+  return {
+    port,
+    host: text(env, "VORN_HOST") ?? "127.0.0.1",
+    database: parseDatabaseUrl(text(env, "VORN_DATABASE_URL") ?? "sqlite:data/vorn.db"),
+    tls: cert && key ? { certPath: fromRoot(cert), keyPath: fromRoot(key) } : null,
+    demo: flag(env, "VORN_DEMO", true),
+    demoPassword: text(env, "VORN_DEMO_PASSWORD"),
+    clientDir: fromRoot(cliOption(argv, "client-dir") ?? text(env, "VORN_CLIENT_DIR") ?? "app/dist"),
+    release: readRelease(env),
+    trustProxy: flag(env, "VORN_TRUST_PROXY", false),
+    logLevel: text(env, "VORN_LOG_LEVEL") ?? "info",
+  };
+}
