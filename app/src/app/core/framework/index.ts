@@ -1,4 +1,5 @@
 export { AppUi, type AppUiCreateOptions } from "./AppUi";
+export { Controller } from "./Controller";
 export * from "./contracts";
 export { FrameworkRoot, type FrameworkRootProps } from "./FrameworkRoot";
 export { RegistryContext, RouteEntryContext } from "./framework-context";
