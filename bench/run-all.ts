@@ -1,11 +1,15 @@
-// `npm run bench`: decode time per frame, then decoding accuracy on real label photos.
+// `npm run bench`: decode time per frame, decoding accuracy on real label photos, and the camera
+// scanner against Chromium's fake camera.
 import { runAccuracyBench } from "./accuracy";
+import { runCameraBench } from "./camera";
 import { runDecodeBench } from "./decode";
 
 console.log("== Decode time per frame");
 await runDecodeBench();
 console.log("\n== Decoding accuracy on label photos");
 const accuracy = await runAccuracyBench();
+console.log("\n== Camera scanner on a fake camera");
+await runCameraBench();
 const mine = accuracy.find((a) => a.variant.startsWith("camera scanner"));
 console.log(
   `\nCamera scanner settings ${mine?.meetsReference ? "meet" : "DO NOT meet"} the photos' reference counts.`,

@@ -34,14 +34,18 @@ export const chromiumArgs = [
   "--disable-default-apps",
 ];
 
-export async function buildBenchPage(): Promise<void> {
-  await build({
+let built: Promise<unknown> | null = null;
+
+/** Builds the page once per process. */
+export function buildBenchPage(): Promise<unknown> {
+  built ??= build({
     root: path.join(benchDir, "page"),
     configFile: false,
     logLevel: "warn",
     base: "/",
     build: { outDir: pageBuildDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 4000 },
   });
+  return built;
 }
 
 /** Serves the built page at "/" and the label photos at "/testdata/". */
@@ -99,10 +103,10 @@ export interface BenchSession {
 }
 
 /** Builds, serves and opens the page; `api` forwards to the page's `window.bench`. */
-export async function openBenchSession(): Promise<BenchSession> {
+export async function openBenchSession(options: { chromiumArgs?: string[] } = {}): Promise<BenchSession> {
   await buildBenchPage();
   const served = await serveBenchPage();
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.chromiumArgs);
   const page = await browser.newPage();
   const outsideRequests: string[] = [];
   await page.route("**/*", (route) => {
@@ -126,6 +130,7 @@ export async function openBenchSession(): Promise<BenchSession> {
     accuracy: (images, variant) =>
       page.evaluate(([i, v]) => window.bench!.accuracy(i, v), [images, variant] as const),
     adapterSettings: () => page.evaluate(() => window.bench!.adapterSettings()),
+    camera: (request) => page.evaluate((r) => window.bench!.camera(r), request),
   };
   return {
     origin: served.origin,

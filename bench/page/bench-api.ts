@@ -57,10 +57,36 @@ export interface ImageOutcome {
   ms: number;
 }
 
+export interface CameraRequest {
+  /** How long to keep the camera on the same label after the first capture. */
+  watchMs: number;
+}
+
+export interface CameraReport {
+  /** Reader .wasm files fetched before the camera was started (should be none). */
+  wasmFetchedBeforeStart: number;
+  wasmFetchedAfterStart: number;
+  startMs: number;
+  firstCaptureMs: number | null;
+  firstValues: string[];
+  /** Captures reported while the same label stayed in view. */
+  capturesWhileWatching: number;
+  trackSettings: { width?: number; height?: number; facingMode?: string };
+  torch: string;
+  torchMs: number;
+  switchCamera: string;
+  switchMs: number;
+  capturesAfterSwitch: number;
+  /** After dispose: every track ended and the video let go of its stream. */
+  stoppedAfterDispose: boolean;
+}
+
 export interface BenchApi {
   timing(request: TimingRequest): Promise<TimingRow[]>;
   accuracy(images: AccuracyImage[], variant: DecodeVariant): Promise<ImageOutcome[]>;
   /** The settings the camera scanner uses, as the page sees them. */
+  /** Runs the app's WebCameraScanner against the browser's (fake) camera. */
+  camera(request: CameraRequest): Promise<CameraReport>;
   adapterSettings(): Promise<{ maxLongSide: number; readerOptions: ReaderOptions }>;
 }
 

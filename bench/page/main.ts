@@ -3,10 +3,12 @@
 import { BinaryBitmap, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from "@zxing/library";
 import { readBarcodes } from "zxing-wasm/reader";
 import { type DecodeSettings, decodeSettings } from "../../app/src/app/core/platform/camera/decode-settings";
-import { ZxingFrameReader } from "../../app/src/app/core/platform/camera/ZxingFrameReader";
+import { WebCameraScanner } from "../../app/src/app/core/platform/camera/WebCameraScanner";
 import type {
   AccuracyImage,
   BenchApi,
+  CameraReport,
+  CameraRequest,
   DecodeVariant,
   ImageOutcome,
   TimingRequest,
@@ -58,6 +60,12 @@ async function measure(
   };
 }
 
+/** Imported as the camera scanner imports it, so the page loads the reader only when asked to. */
+async function createReader(settings: DecodeSettings) {
+  const { ZxingFrameReader } = await import("../../app/src/app/core/platform/camera/ZxingFrameReader");
+  return ZxingFrameReader.create(settings);
+}
+
 function settingsOf(variant: DecodeVariant): DecodeSettings {
   if (variant.adapter) return decodeSettings;
   return {
@@ -92,7 +100,7 @@ async function timing(request: TimingRequest): Promise<TimingRow[]> {
   const cameraReaders = await Promise.all(
     request.variants.map(async (v) => ({
       name: v.name,
-      reader: await ZxingFrameReader.create(settingsOf(v)),
+      reader: await createReader(settingsOf(v)),
     })),
   );
   const floorCanvas = document.createElement("canvas");
@@ -136,7 +144,7 @@ async function timing(request: TimingRequest): Promise<TimingRow[]> {
 }
 
 async function accuracy(images: AccuracyImage[], variant: DecodeVariant): Promise<ImageOutcome[]> {
-  const reader = await ZxingFrameReader.create(settingsOf(variant));
+  const reader = await createReader(settingsOf(variant));
   const outcomes: ImageOutcome[] = [];
   for (const image of images) {
     const response = await fetch(image.url);
@@ -152,9 +160,84 @@ async function accuracy(images: AccuracyImage[], variant: DecodeVariant): Promis
   return outcomes;
 }
 
+function wasmFetches(): number {
+  return performance.getEntriesByType("resource").filter((e) => e.name.endsWith(".wasm")).length;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function camera(request: CameraRequest): Promise<CameraReport> {
+  const wasmFetchedBeforeStart = wasmFetches();
+  const video = document.createElement("video");
+  video.style.width = "360px";
+  document.body.append(video);
+  const scanner = new WebCameraScanner();
+  const captures: { ms: number; values: string[] }[] = [];
+  let firstCapture: () => void = () => {};
+  const first = new Promise<void>((resolve) => {
+    firstCapture = resolve;
+  });
+  const t0 = performance.now();
+  await scanner.start(video, (barcodes) => {
+    captures.push({ ms: performance.now() - t0, values: barcodes.map((b) => b.rawValue ?? "") });
+    firstCapture();
+  });
+  const startMs = performance.now() - t0;
+  await Promise.race([first, sleep(15_000)]);
+  const afterFirst = captures.length;
+  await sleep(request.watchMs);
+  const capturesWhileWatching = captures.length - afterFirst;
+  const settings = (video.srcObject as MediaStream | null)?.getVideoTracks()[0]?.getSettings() ?? {};
+
+  let torch = "resolved";
+  const torchStart = performance.now();
+  try {
+    await scanner.toggleTorch();
+  } catch (error) {
+    torch = `rejected: ${String(error)}`;
+  }
+  const torchMs = performance.now() - torchStart;
+
+  let switchCamera = "resolved";
+  const switchStart = performance.now();
+  try {
+    await scanner.switchCamera();
+  } catch (error) {
+    switchCamera = `rejected: ${String(error)}`;
+  }
+  const switchMs = performance.now() - switchStart;
+  const beforeSwitchWatch = captures.length;
+  await sleep(request.watchMs);
+  const capturesAfterSwitch = captures.length - beforeSwitchWatch;
+
+  const tracks = (video.srcObject as MediaStream | null)?.getTracks() ?? [];
+  scanner.dispose();
+  const stoppedAfterDispose =
+    tracks.length > 0 && tracks.every((t) => t.readyState === "ended") && video.srcObject === null;
+  video.remove();
+  return {
+    wasmFetchedBeforeStart,
+    wasmFetchedAfterStart: wasmFetches() - wasmFetchedBeforeStart,
+    startMs,
+    firstCaptureMs: captures[0]?.ms ?? null,
+    firstValues: captures[0]?.values ?? [],
+    capturesWhileWatching,
+    trackSettings: { width: settings.width, height: settings.height, facingMode: settings.facingMode },
+    torch,
+    torchMs,
+    switchCamera,
+    switchMs,
+    capturesAfterSwitch,
+    stoppedAfterDispose,
+  };
+}
+
 const api: BenchApi = {
   timing,
   accuracy,
+  camera,
   adapterSettings: async () => decodeSettings,
 };
 window.bench = api;

@@ -85,9 +85,16 @@ export class WebCameraScanner implements CameraScanner {
     const track = this.stream?.getVideoTracks()[0];
     if (!track) return;
     // The wanted state flips at once, so a second press while the first is under way turns it back.
-    this.torchWanted = !this.torchWanted;
-    const constraints: TorchConstraintSet = { torch: this.torchWanted };
-    await track.applyConstraints({ advanced: [constraints] });
+    const wanted = !this.torchWanted;
+    this.torchWanted = wanted;
+    const constraints: TorchConstraintSet = { torch: wanted };
+    try {
+      await track.applyConstraints({ advanced: [constraints] });
+    } catch (error) {
+      // A camera without a torch refuses the constraint ("OverconstrainedError"): nothing changed.
+      if (this.torchWanted === wanted) this.torchWanted = !wanted;
+      throw error;
+    }
   }
 
   async switchCamera(): Promise<void> {
