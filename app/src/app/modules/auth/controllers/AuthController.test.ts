@@ -1,3 +1,5 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createElement, Fragment } from "react";
 import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
 import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
@@ -162,11 +164,28 @@ describe("AuthController server configuration", () => {
   it("opens prefilled with the stored address; Cancel stores nothing", async () => {
     const { controller, ui, store } = await setup();
     controller.showServerConfigDialog();
-    expect(ui.overlays).toHaveLength(1);
-    expect(ui.overlays[0].kind).toBe("dialog");
-    ui.overlays[0].close();
+    expect(ui.overlays.map((o) => o.kind)).toEqual(["dialog"]);
+    const dialog = ui.overlays[0];
+    render(createElement(Fragment, null, dialog.render(dialog.close)));
+    expect(screen.getByText("Server Configuration")).toBeTruthy();
+    expect(screen.getByText("Specify the VORN backend server URL for this device.")).toBeTruthy();
+    expect((screen.getByLabelText("Server URL") as HTMLInputElement).value).toBe("https://vorn.example");
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(dialog.closed).toBe(true);
     expect(store.writes).toEqual([]);
     expect(ui.snackBars).toEqual([]);
+  });
+
+  it("saves what was typed in the dialog", async () => {
+    const { controller, ui, storage } = await setup();
+    controller.showServerConfigDialog();
+    const dialog = ui.overlays[0];
+    render(createElement(Fragment, null, dialog.render(dialog.close)));
+    fireEvent.change(screen.getByLabelText("Server URL"), { target: { value: "http://10.0.0.9/" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(dialog.closed).toBe(true));
+    expect(storage.baseUrl).toBe("http://10.0.0.9");
+    expect(ui.snackBars.map((s) => s.message)).toEqual(["Connected to: http://10.0.0.9"]);
   });
 
   it("stores the address normalised, closes the dialog, then names the stored form", async () => {

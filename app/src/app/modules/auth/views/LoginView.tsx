@@ -128,6 +128,12 @@ export const LoginView = observer(function LoginView() {
             inputRef={passwordInput}
             value={c.passwordField.text}
             onChange={(e) => c.passwordField.setText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") {
+                e.preventDefault();
+                void c.login();
+              }
+            }}
             slotProps={{
               htmlInput: { autoComplete: "current-password", enterKeyHint: "done" },
               input: {

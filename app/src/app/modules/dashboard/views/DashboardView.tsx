@@ -113,7 +113,7 @@ function ShortcutCard({
             sx={{
               flex: 1,
               minWidth: 0,
-              fontSize: 14,
+              fontSize: buttons.length > 1 ? 13.5 : 14,
               px: 1,
               lineHeight: 1.2,
               ...(variant === "contained" ? { bgcolor: colour ?? AppColors.primary } : {}),
@@ -234,7 +234,11 @@ export const PendingList = observer(function PendingList({
             <QrCode2 sx={{ color: AppColors.warning }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppColors.primary }}>
+            <Typography
+              data-testid="pending-tag"
+              noWrap
+              sx={{ fontSize: 14, fontWeight: 700, color: AppColors.primary }}
+            >
               {batch.displayTag}
             </Typography>
             <Typography noWrap sx={{ fontSize: 12, color: AppColors.mutedText }}>
@@ -265,8 +269,8 @@ export const PendingList = observer(function PendingList({
 
 function SectionHeading({ children, action }: { children: ReactNode; action?: ReactNode }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 3, mb: 1.5 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 3, mb: 1.5 }}>
+      <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
         {children}
       </Typography>
       {action}
@@ -393,7 +397,15 @@ export const DashboardView = observer(function DashboardView() {
                 variant="text"
                 size="small"
                 onClick={() => c.open("/inventory")}
-                sx={{ width: "auto", minWidth: 0, minHeight: 28, fontSize: 13, color: AppColors.secondary }}
+                sx={{
+                  width: "auto",
+                  minWidth: 0,
+                  minHeight: 28,
+                  fontSize: 13,
+                  whiteSpace: "nowrap",
+                  flexShrink: 0,
+                  color: AppColors.secondary,
+                }}
               >
                 View All
               </Button>

@@ -69,7 +69,13 @@ const TabBody = observer(function TabBody({
 const ShellBar = observer(function ShellBar() {
   const nav = useFind(NavigationController);
   return (
-    <Paper elevation={8} square sx={{ bgcolor: AppColors.surface, zIndex: 1, flexShrink: 0 }}>
+    <Paper
+      component="nav"
+      aria-label="Main navigation"
+      elevation={8}
+      square
+      sx={{ bgcolor: AppColors.surface, zIndex: 1, flexShrink: 0 }}
+    >
       <BottomNavigation
         showLabels
         value={nav.currentIndex}
