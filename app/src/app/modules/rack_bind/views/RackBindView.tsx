@@ -24,7 +24,7 @@ import {
 } from "@mui/material";
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
-import { type FormEvent, type ReactNode, useRef } from "react";
+import { type FormEvent, type ReactNode, useId, useRef } from "react";
 import { AppUi, ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { decimalText } from "../../../data/models/json-readers";
@@ -80,6 +80,8 @@ export const RackBindView = observer(function RackBindView() {
 });
 
 const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller: RackBindController }) {
+  // The tab and a pushed "/rack-bind" can both be mounted: ids must not repeat.
+  const labelId = useId();
   return (
     <Box
       sx={{
@@ -95,7 +97,7 @@ const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller
     >
       <LockClockIcon sx={{ color: controller.putAwayMode ? AppColors.secondary : AppColors.mutedGrey }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id="put-away-mode-label" sx={{ fontWeight: 600, fontSize: 15, color: AppColors.primary }}>
+        <Typography id={labelId} sx={{ fontWeight: 600, fontSize: 15, color: AppColors.primary }}>
           Put-Away Mode
         </Typography>
         <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>
@@ -105,7 +107,7 @@ const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller
       <Switch
         checked={controller.putAwayMode}
         onChange={(_, on) => controller.togglePutAwayMode(on)}
-        slotProps={{ input: { "aria-labelledby": "put-away-mode-label" } }}
+        slotProps={{ input: { "aria-labelledby": labelId } }}
       />
     </Box>
   );

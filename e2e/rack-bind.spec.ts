@@ -1,0 +1,320 @@
+// Put-away by scanning on the "Scan & Bind" tab, against the real server: camera, hardware scanner
+// (typing into the field and pressing Enter), the carton selection sheet, the pickers and undo.
+import { type ApiClient, type DatabaseReader, expect, type Page, test, writeCodeVideo } from "./fixtures";
+
+interface RackRow {
+  id: number;
+  rack_code: string;
+  display: string;
+  capacity_cartons: number;
+  batch_count: number;
+}
+
+interface BatchRow {
+  id: number;
+  carton_no: string;
+  rack_id: number | null;
+}
+
+interface CandidateRow {
+  invoice_number: string;
+  target: { id: number };
+}
+
+interface LookupAnswer {
+  success: boolean;
+  type?: string;
+  message?: string;
+  target?: { id: number };
+  candidates?: CandidateRow[];
+}
+
+/** A carton whose number is unique, so a scan of it finds just this carton. */
+interface Carton {
+  cartonNo: string;
+  /** The batch the lookup names; the carton moves as a whole with it. */
+  batchId: number;
+}
+
+async function racks(api: ApiClient): Promise<RackRow[]> {
+  const answer = await api.get<{ data: RackRow[] }>("/api/racks");
+  expect(answer.status).toBe(200);
+  return answer.body.data;
+}
+
+/** A rack with room for `cartons` more, other than the ones named. */
+async function rackWithRoom(api: ApiClient, cartons: number, except: number[] = []): Promise<RackRow> {
+  const rack = (await racks(api)).find(
+    (r) =>
+      !except.includes(r.id) && (r.capacity_cartons <= 0 || r.capacity_cartons - r.batch_count >= cartons),
+  );
+  if (!rack) throw new Error(`No rack with room for ${cartons} cartons`);
+  return rack;
+}
+
+async function lookup(api: ApiClient, code: string): Promise<LookupAnswer> {
+  return (await api.post<LookupAnswer>("/api/lookup-qr", { code })).body;
+}
+
+/** Carton numbers of `batches`, once each, each with what a lookup of it answers. */
+async function lookedUpCartons(api: ApiClient, batches: BatchRow[]) {
+  const numbers = [...new Set(batches.map((b) => b.carton_no).filter((c) => c !== ""))];
+  return Promise.all(numbers.map(async (cartonNo) => ({ cartonNo, answer: await lookup(api, cartonNo) })));
+}
+
+/** Cartons waiting for put-away whose number no other packaging list uses. */
+async function unassignedCartons(api: ApiClient, count: number): Promise<Carton[]> {
+  const answer = await api.get<{ data: BatchRow[] }>("/api/unassigned-batches", { limit: 200 });
+  const cartons = (await lookedUpCartons(api, answer.body.data))
+    .filter(({ answer }) => answer.success && answer.type === "carton" && answer.target)
+    .map(({ cartonNo, answer }) => ({ cartonNo, batchId: answer.target?.id ?? 0 }));
+  if (cartons.length < count) throw new Error(`Only ${cartons.length} unique unassigned cartons`);
+  return cartons.slice(0, count);
+}
+
+function rackOf(sqlite: DatabaseReader, batchId: number): number | null {
+  return (
+    sqlite.get<{ rack_id: number | null }>("SELECT rack_id FROM stock_batches WHERE id = ?", batchId)
+      ?.rack_id ?? null
+  );
+}
+
+async function openScanAndBind(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Scan & Bind Racks" })).toBeVisible();
+}
+
+function manualField(page: Page) {
+  return page.getByRole("textbox", { name: "Enter code manually" });
+}
+
+/** What a hardware scanner does: types the label's text into the focused field, then presses Enter. */
+async function scanWithHardwareScanner(page: Page, text: string): Promise<void> {
+  const field = manualField(page);
+  await field.focus();
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+}
+
+function cameraDialog(page: Page) {
+  return page.getByRole("dialog").filter({ hasText: "Scan QR Code" });
+}
+
+function rackCard(page: Page) {
+  return page.getByRole("region", { name: "Target Rack Location" });
+}
+
+function batchCard(page: Page) {
+  return page.getByRole("region", { name: "Item / Carton / Batch" });
+}
+
+function historyEntries(page: Page) {
+  return page.getByRole("list", { name: "Bindings" }).getByRole("listitem");
+}
+
+function history(page: Page) {
+  return page.getByRole("region", { name: "Session Binding History" });
+}
+
+test.describe("Scan & Bind", () => {
+  test("put-away mode keeps the camera-scanned rack for carton after carton, across a reload and a restart", async ({
+    api,
+    sqlite,
+    signIn,
+    launchWithCamera,
+  }) => {
+    const signedIn = await api.signIn("stores");
+    const rack = await rackWithRoom(signedIn, 4);
+    const [first, second, third, fourth] = await unassignedCartons(signedIn, 4);
+
+    const page = await launchWithCamera(writeCodeVideo(rack.rack_code));
+    await signIn(page);
+    await openScanAndBind(page);
+    const putAway = page.getByRole("switch", { name: "Put-Away Mode" });
+    await putAway.check();
+    await expect(putAway).toBeChecked();
+
+    await page.getByRole("button", { name: "Scan with Phone Camera" }).click();
+    const camera = cameraDialog(page);
+    await expect(camera).toBeVisible();
+    await expect(camera).toBeHidden({ timeout: 20_000 });
+    await expect(page.getByText("Rack Location Set", { exact: true })).toBeVisible();
+    await expect(page.getByText(`Target: ${rack.display}`, { exact: true })).toBeVisible();
+    await expect(rackCard(page).getByText(rack.display, { exact: true })).toBeVisible();
+
+    await scanWithHardwareScanner(page, first.cartonNo);
+    await expect(history(page).getByText("1 bound", { exact: true })).toBeVisible();
+    await scanWithHardwareScanner(page, second.cartonNo);
+    await expect(history(page).getByText("2 bound", { exact: true })).toBeVisible();
+
+    await expect
+      .poll(() => [rackOf(sqlite, first.batchId), rackOf(sqlite, second.batchId)])
+      .toEqual([rack.id, rack.id]);
+    await expect(historyEntries(page)).toHaveCount(2);
+    await expect(historyEntries(page).nth(0)).toContainText(`${second.cartonNo} → ${rack.display}`);
+    await expect(historyEntries(page).nth(1)).toContainText(`${first.cartonNo} → ${rack.display}`);
+    // The rack stays for the next carton; the batch is cleared.
+    await expect(rackCard(page).getByText(rack.display, { exact: true })).toBeVisible();
+    await expect(batchCard(page).getByRole("button", { name: "Pick" })).toBeVisible();
+
+    await page.reload();
+    await openScanAndBind(page);
+    await expect(page.getByRole("switch", { name: "Put-Away Mode" })).toBeChecked();
+    await expect(rackCard(page).getByText(rack.display, { exact: true })).toBeVisible();
+    await scanWithHardwareScanner(page, third.cartonNo);
+    await expect(history(page).getByText("1 bound", { exact: true })).toBeVisible();
+    await expect.poll(() => rackOf(sqlite, third.batchId)).toBe(rack.id);
+
+    // A restart on a device whose camera now shows a carton: the same stored settings, a new browser.
+    const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    const restarted = await launchWithCamera(writeCodeVideo(fourth.cartonNo));
+    await restarted.goto("/");
+    await restarted.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    await restarted.reload();
+    await openScanAndBind(restarted);
+    await expect(rackCard(restarted).getByText(rack.display, { exact: true })).toBeVisible();
+    await restarted.getByRole("button", { name: "Scan with Phone Camera" }).click();
+    await expect(cameraDialog(restarted)).toBeHidden({ timeout: 20_000 });
+    await expect(history(restarted).getByText("1 bound", { exact: true })).toBeVisible();
+    await expect.poll(() => rackOf(sqlite, fourth.batchId)).toBe(rack.id);
+    await expect(historyEntries(restarted).nth(0)).toContainText(`${fourth.cartonNo} → ${rack.display}`);
+  });
+
+  test("a hardware scanner's code is looked up trimmed, the field empties, and a rack code then binds at once", async ({
+    page,
+    api,
+    sqlite,
+    signIn,
+  }) => {
+    const signedIn = await api.signIn("stores");
+    const [carton] = await unassignedCartons(signedIn, 1);
+    const rack = await rackWithRoom(signedIn, 1);
+    await signIn(page);
+    await openScanAndBind(page);
+
+    const sent = page.waitForRequest((r) => r.url().endsWith("/api/lookup-qr"));
+    await scanWithHardwareScanner(page, `  ${carton.cartonNo}  `);
+    expect((await sent).postDataJSON()).toEqual({ code: carton.cartonNo });
+    await expect(page.getByText("Item / Carton Recognized", { exact: true })).toBeVisible();
+    await expect(batchCard(page).getByText(carton.cartonNo, { exact: true })).toBeVisible();
+    await expect(manualField(page)).toHaveValue("");
+    await expect(manualField(page)).toBeFocused();
+    expect(rackOf(sqlite, carton.batchId)).toBeNull();
+
+    await scanWithHardwareScanner(page, rack.rack_code);
+    await expect(
+      page.getByText(`Linked ${carton.cartonNo} to ${rack.display}`, { exact: true }),
+    ).toBeVisible();
+    await expect.poll(() => rackOf(sqlite, carton.batchId)).toBe(rack.id);
+    await expect(historyEntries(page)).toHaveCount(1);
+    // Outside put-away mode both steps are cleared for the next carton.
+    await expect(rackCard(page).getByRole("button", { name: "Choose" })).toBeVisible();
+    await expect(batchCard(page).getByRole("button", { name: "Pick" })).toBeVisible();
+    await expect(manualField(page)).toBeFocused();
+  });
+
+  test("a carton number found in two packaging lists asks which one; the picked one is bound", async ({
+    page,
+    api,
+    sqlite,
+    signIn,
+  }) => {
+    const signedIn = await api.signIn("stores");
+    const unassigned = await signedIn.get<{ data: BatchRow[] }>("/api/unassigned-batches", { limit: 200 });
+    const shared = (await lookedUpCartons(signedIn, unassigned.body.data)).find(
+      ({ answer }) => answer.type === "multiple_cartons" && (answer.candidates?.length ?? 0) === 2,
+    );
+    if (!shared) throw new Error("No carton number shared by two packaging lists");
+    const [other, picked] = shared.answer.candidates ?? [];
+    const rack = await rackWithRoom(signedIn, 1);
+    await signIn(page);
+    await openScanAndBind(page);
+
+    await scanWithHardwareScanner(page, rack.rack_code);
+    await expect(rackCard(page).getByText(rack.display, { exact: true })).toBeVisible();
+    await scanWithHardwareScanner(page, shared.cartonNo);
+    const sheet = page.getByRole("dialog", { name: `Carton "${shared.cartonNo}"` });
+    await expect(sheet.getByText("Found in 2 shipments. Tap to select:", { exact: true })).toBeVisible();
+    await expect(sheet.getByRole("button", { name: /^Select / })).toHaveCount(2);
+    await sheet.getByRole("button", { name: `Select ${picked.invoice_number}` }).click();
+    await expect(sheet).toBeHidden();
+
+    await expect(
+      page.getByText(`#${shared.cartonNo} (${picked.invoice_number})`, { exact: true }),
+    ).toBeVisible();
+    await expect.poll(() => rackOf(sqlite, picked.target.id)).toBe(rack.id);
+    expect(rackOf(sqlite, other.target.id)).toBeNull();
+    await expect(historyEntries(page)).toHaveCount(1);
+  });
+
+  test("undo puts a carton back in the rack it came from and drops the entry", async ({
+    page,
+    api,
+    sqlite,
+    signIn,
+  }) => {
+    const signedIn = await api.signIn("stores");
+    const stock = await signedIn.get<{ data: BatchRow[] }>("/api/inventory");
+    const stored = (
+      await lookedUpCartons(
+        signedIn,
+        stock.body.data.filter((b) => b.rack_id !== null),
+      )
+    ).find(({ answer }) => answer.type === "carton" && answer.target);
+    if (!stored) throw new Error("No uniquely numbered carton in a rack");
+    const batchId = stored.answer.target?.id ?? 0;
+    const home = rackOf(sqlite, batchId);
+    const destination = await rackWithRoom(signedIn, 1, home === null ? [] : [home]);
+    await signIn(page);
+    await openScanAndBind(page);
+
+    // This time through the pickers.
+    await rackCard(page).getByRole("button", { name: "Choose" }).click();
+    const rackPicker = page.getByRole("dialog", { name: "Select Target Rack" });
+    await rackPicker.getByText(destination.display, { exact: true }).click();
+    await expect(rackPicker).toBeHidden();
+    await scanWithHardwareScanner(page, stored.cartonNo);
+    await expect.poll(() => rackOf(sqlite, batchId)).toBe(destination.id);
+    await expect(historyEntries(page)).toHaveCount(1);
+
+    await historyEntries(page).nth(0).getByRole("button", { name: "Undo" }).click();
+    await expect(page.getByText(`Binding for ${stored.cartonNo} reverted.`, { exact: true })).toBeVisible();
+    await expect.poll(() => rackOf(sqlite, batchId)).toBe(home);
+    await expect(history(page).getByText("0 bound", { exact: true })).toBeVisible();
+    await expect(
+      history(page).getByText("No bindings scanned yet in this session.", { exact: true }),
+    ).toBeVisible();
+  });
+
+  test("the unassigned picker binds a carton picked from it", async ({ page, api, sqlite, signIn }) => {
+    const signedIn = await api.signIn("stores");
+    const [carton] = await unassignedCartons(signedIn, 1);
+    const rack = await rackWithRoom(signedIn, 1);
+    await signIn(page);
+    await openScanAndBind(page);
+
+    await batchCard(page).getByRole("button", { name: "Pick" }).click();
+    const picker = page.getByRole("dialog", { name: "Select Unassigned Carton" });
+    await picker.getByText(carton.cartonNo, { exact: true }).first().click();
+    await expect(picker).toBeHidden();
+    await expect(batchCard(page).getByText(carton.cartonNo, { exact: true })).toBeVisible();
+    await scanWithHardwareScanner(page, rack.rack_code);
+    await expect.poll(() => rackOf(sqlite, carton.batchId)).toBe(rack.id);
+  });
+
+  test("an unknown code shows the server's reason", async ({ page, api, signIn }) => {
+    const code = "NO-SUCH-LABEL-4711";
+    const answer = await lookup(await api.signIn("stores"), code);
+    expect(answer.success).toBe(false);
+    expect(answer.message ?? "").not.toBe("");
+    await signIn(page);
+    await openScanAndBind(page);
+
+    await scanWithHardwareScanner(page, code);
+    await expect(page.getByText("Scan Not Recognized", { exact: true })).toBeVisible();
+    await expect(page.getByText(answer.message ?? "", { exact: true })).toBeVisible();
+    await expect(manualField(page)).toHaveValue("");
+  });
+});
