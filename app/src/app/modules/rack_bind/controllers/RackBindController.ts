@@ -79,12 +79,12 @@ export class RackBindController implements Lifecycle {
   }
 
   onInit(): void {
-    this.putAwayMode = this.storage.putAwayMode;
-    if (this.putAwayMode) {
+    runInAction(() => {
+      this.putAwayMode = this.storage.putAwayMode;
       // Selected quietly: restoring the rack is not a scan, and there is no batch yet to bind.
-      const saved = this.storage.savedRack;
+      const saved = this.putAwayMode ? this.storage.savedRack : null;
       if (saved !== null) this.selectedRack = saved;
-    }
+    });
     void this.loadAuxiliaryData();
   }
 
