@@ -127,4 +127,28 @@ test.describe("dashboard", () => {
     await expect(page.getByRole("heading", { name: "VORN Operations" })).toBeVisible();
     await expect(bar(page).getByRole("button", { name: "Dashboard", exact: true })).toHaveCSS("color", SKY);
   });
+  test("Bind on a pending carton opens rack binding with it chosen, shared with the Scan & Bind tab", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    const first = page.getByRole("list", { name: "Pending put-away" }).getByRole("listitem").first();
+    const tag = (await first.getByTestId("pending-tag").textContent()) ?? "";
+    // The row's second line: "ITEM-CODE • 12.0 PCS".
+    const itemCode = ((await first.textContent()) ?? "").slice(tag.length).split(" • ")[0];
+    expect(tag).not.toBe("");
+    expect(itemCode).not.toBe("");
+    // Several batches of a mixed carton share its tag; the item line tells this one apart.
+    const chosen = page.getByText(`Item: ${itemCode} • `, { exact: false }).filter({ visible: true });
+    await first.getByRole("button", { name: `Bind ${tag}` }).click();
+    await expect(bar(page)).toBeHidden();
+    await expect(page.getByRole("button", { name: "Clear Carton" })).toBeVisible();
+    await expect(chosen).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "VORN Operations" })).toBeVisible();
+    await bar(page).getByRole("button", { name: "Scan & Bind", exact: true }).click();
+    await expect(page.getByRole("button", { name: "Clear Carton" })).toBeVisible();
+    await expect(chosen).toBeVisible();
+  });
 });
