@@ -3,6 +3,7 @@ import { type Lifecycle, TextFieldController, type Ui } from "../../../core/fram
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
 import { isJsonObject, textForm } from "../../../data/models/json-readers";
+import type { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { QrScanType } from "../../../data/models/QrScanType";
 import type { RackModel } from "../../../data/models/RackModel";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
@@ -114,7 +115,7 @@ export class RackBindController implements Lifecycle {
       this.isLookingUp = true;
     });
     this.manualCode.clear();
-    let result: Awaited<ReturnType<RackBindRepository["lookupQr"]>>;
+    let result: QrLookupModel;
     try {
       result = await this.inventory.lookupQr(trimmed);
     } finally {
