@@ -14,3 +14,4 @@ const mine = accuracy.find((a) => a.variant.startsWith("camera scanner"));
 console.log(
   `\nCamera scanner settings ${mine?.meetsReference ? "meet" : "DO NOT meet"} the photos' reference counts.`,
 );
+await import("./stock-list").then((m) => m.runStockListBench());

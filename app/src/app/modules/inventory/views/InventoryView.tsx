@@ -8,7 +8,6 @@ import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import {
   AppBar,
   Box,
-  Button,
   Chip,
   CircularProgress,
   Divider,
@@ -21,7 +20,7 @@ import {
 } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
-import { memo, useRef } from "react";
+import { type CSSProperties, memo, useRef } from "react";
 import { useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
@@ -39,19 +38,6 @@ const chipGreyBg = "#F1F5F9";
 
 /** Height a card is laid out with before it has been measured. */
 export const STOCK_CARD_ESTIMATE = 126;
-
-// Records carry no unique key of their own (cartons without a batch id share 0), so each record object
-// gets a serial number the first time it is drawn; the list keeps its measurements per record.
-const recordKeys = new WeakMap<BatchItemModel, number>();
-let nextRecordKey = 1;
-function recordKey(record: BatchItemModel): number {
-  let key = recordKeys.get(record);
-  if (key === undefined) {
-    key = nextRecordKey++;
-    recordKeys.set(record, key);
-  }
-  return key;
-}
 
 export const InventoryView = observer(function InventoryView() {
   const c = useFind(InventoryController);
@@ -194,8 +180,7 @@ function VirtualStockList({
     count: records.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => STOCK_CARD_ESTIMATE,
-    getItemKey: (index) => recordKey(records[index]),
-    overscan: 6,
+    overscan: 3,
     paddingStart: 12,
     paddingEnd: 12,
   });
@@ -226,6 +211,86 @@ function VirtualStockList({
   );
 }
 
+// The cards are redrawn on every keystroke that changes what is in view, so they use plain elements with
+// styles fixed at load time rather than per-render style props.
+const cardStyle: CSSProperties = {
+  background: AppColors.surface,
+  border: `1px solid ${AppColors.border}`,
+  borderRadius: 12,
+  overflow: "hidden",
+};
+const cardTopStyle: CSSProperties = {
+  display: "block",
+  width: "100%",
+  padding: "12px 12px 4px",
+  border: "none",
+  background: "transparent",
+  font: "inherit",
+  color: "inherit",
+  textAlign: "left",
+  cursor: "inherit",
+};
+const rowStyle: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  gap: 8,
+};
+const tagStyle: CSSProperties = {
+  margin: 0,
+  fontWeight: 700,
+  fontSize: 15,
+  color: AppColors.primary,
+  minWidth: 0,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+};
+const badgeBase: CSSProperties = {
+  fontSize: 11,
+  fontWeight: 700,
+  borderRadius: 6,
+  padding: "2px 8px",
+  flexShrink: 0,
+  maxWidth: "55%",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+};
+const pendingBadge: CSSProperties = { ...badgeBase, background: amberBg, color: amberText };
+const rackBadge: CSSProperties = { ...badgeBase, background: indigoBg, color: indigoText };
+const itemLineStyle: CSSProperties = { ...rowStyle, marginTop: 4 };
+const itemTextStyle: CSSProperties = {
+  margin: 0,
+  flex: 1,
+  fontSize: 13,
+  color: AppColors.mutedText,
+  minWidth: 0,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+};
+const chevronStyle: CSSProperties = { fontSize: 18, color: AppColors.mutedGrey };
+const cardBottomStyle: CSSProperties = { ...rowStyle, padding: "0 12px 8px" };
+const quantityStyle: CSSProperties = { margin: 0, fontWeight: 700, fontSize: 14, color: AppColors.primary };
+const actionButtonBase: CSSProperties = {
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 6,
+  minHeight: 36,
+  padding: "6px 10px",
+  border: "none",
+  borderRadius: 8,
+  background: "transparent",
+  font: "inherit",
+  fontSize: 13,
+  fontWeight: 700,
+  cursor: "pointer",
+};
+const bindButtonStyle: CSSProperties = { ...actionButtonBase, color: AppColors.secondary };
+const moveButtonStyle: CSSProperties = { ...actionButtonBase, color: AppColors.primary };
+const actionIconStyle: CSSProperties = { fontSize: 18 };
+
 const StockCard = memo(function StockCard({
   record,
   controller,
@@ -235,92 +300,62 @@ const StockCard = memo(function StockCard({
 }) {
   const pending = isPendingPutAway(record);
   return (
-    // A tap anywhere but on the action button opens the part's details.
-    <Box
+    // A tap anywhere but on the action button opens the part's details; the top part is a real button, the
+    // keyboard's way to the same.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard path is the button inside
+    // biome-ignore lint/a11y/noStaticElementInteractions: taps on the card's free space, as on a phone
+    <div
       data-testid="stock-card"
       onClick={() => controller.openPartDetails(record)}
-      sx={{
-        bgcolor: AppColors.surface,
-        border: `1px solid ${AppColors.border}`,
-        borderRadius: 3,
-        overflow: "hidden",
-        cursor: record.itemCode !== "" ? "pointer" : "default",
-      }}
+      style={record.itemCode !== "" ? { ...cardStyle, cursor: "pointer" } : cardStyle}
     >
-      <Box sx={{ px: 1.5, pt: 1.5, pb: 0.5 }}>
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary, minWidth: 0 }} noWrap>
-            {record.displayTag}
-          </Typography>
-          <Box
-            component="span"
-            data-testid="stock-status"
-            sx={{
-              bgcolor: pending ? amberBg : indigoBg,
-              color: pending ? amberText : indigoText,
-              fontSize: 11,
-              fontWeight: 700,
-              borderRadius: 1.5,
-              px: 1,
-              py: 0.25,
-              flexShrink: 0,
-              maxWidth: "55%",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
-            {pending ? "Pending Put-Away" : record.locationDisplay}
-          </Box>
-        </Box>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
-          <Typography sx={{ flex: 1, fontSize: 13, color: AppColors.mutedText, minWidth: 0 }} noWrap>
-            {`${record.itemCode} • ${record.itemName}`}
-          </Typography>
-          <ChevronRight sx={{ fontSize: 18, color: AppColors.mutedGrey }} />
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          gap: 1,
-          px: 1.5,
-          pb: 1.25,
+      <button
+        type="button"
+        style={cardTopStyle}
+        onClick={(e) => {
+          e.stopPropagation();
+          controller.openPartDetails(record);
         }}
       >
-        <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.primary }}>
-          {`Qty: ${Math.round(record.quantity)} ${record.uom}`}
-        </Typography>
+        <div style={rowStyle}>
+          <span style={tagStyle}>{record.displayTag}</span>
+          <span data-testid="stock-status" style={pending ? pendingBadge : rackBadge}>
+            {pending ? "Pending Put-Away" : record.locationDisplay}
+          </span>
+        </div>
+        <div style={itemLineStyle}>
+          <span style={itemTextStyle}>{`${record.itemCode} • ${record.itemName}`}</span>
+          <ChevronRight style={chevronStyle} />
+        </div>
+      </button>
+      <div style={cardBottomStyle}>
+        <p style={quantityStyle}>{`Qty: ${Math.round(record.quantity)} ${record.uom}`}</p>
         {pending ? (
-          <Button
-            size="small"
-            variant="text"
-            startIcon={<LinkIcon />}
+          <button
+            type="button"
+            style={bindButtonStyle}
             onClick={(e) => {
               e.stopPropagation();
               void controller.bindToRack(record);
             }}
-            sx={{ color: AppColors.secondary, width: "auto", minHeight: 0, fontWeight: 700 }}
           >
+            <LinkIcon style={actionIconStyle} />
             Bind to Rack
-          </Button>
+          </button>
         ) : (
-          <Button
-            size="small"
-            variant="text"
-            startIcon={<SwapHoriz />}
+          <button
+            type="button"
+            style={moveButtonStyle}
             onClick={(e) => {
               e.stopPropagation();
               void controller.moveRack(record);
             }}
-            sx={{ color: AppColors.primary, width: "auto", minHeight: 0, fontWeight: 700 }}
           >
+            <SwapHoriz style={actionIconStyle} />
             Move Rack
-          </Button>
+          </button>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });

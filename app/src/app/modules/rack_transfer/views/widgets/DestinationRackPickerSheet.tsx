@@ -28,11 +28,10 @@ export const DestinationRackPickerSheet = observer(function DestinationRackPicke
       role="dialog"
       aria-label="Select Destination Rack"
       sx={{
+        // The sheet's surface rounds the top corners and caps the height on short screens.
         height: 500,
-        maxHeight: "100vh",
+        maxHeight: "100%",
         bgcolor: AppColors.surface,
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",
