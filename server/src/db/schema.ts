@@ -1,4 +1,7 @@
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
+
+/** A column the database fills in when an insert leaves it out. */
+type Default<T> = ColumnType<T, T | undefined, T>;
 
 /**
  * Table shapes as Kysely sees them. Flags are stored as integers 0/1 and timestamps as UTC ISO 8601
@@ -11,9 +14,9 @@ export interface UsersTable {
   id: Generated<number>;
   username: string;
   email: string;
-  full_name: string;
+  full_name: Default<string>;
   role: string;
-  is_active: number;
+  is_active: Default<number>;
   password_hash: string;
   password_salt: string;
   created_at: string;
@@ -32,7 +35,7 @@ export interface SessionsTable {
 export interface WarehousesTable {
   id: Generated<number>;
   code: string;
-  name: string;
+  name: Default<string>;
 }
 
 export interface RacksTable {
@@ -41,55 +44,55 @@ export interface RacksTable {
   rack_code: string;
   /** The text printed in the rack's QR label; the rack code unless a label says otherwise. */
   qr_value: string;
-  shelf: string;
-  bin: string;
+  shelf: Default<string>;
+  bin: Default<string>;
   /** Cartons the rack takes; 0 means no limit. */
-  capacity_cartons: number;
-  is_active: number;
+  capacity_cartons: Default<number>;
+  is_active: Default<number>;
   created_at: string;
 }
 
 export interface ItemsTable {
   id: Generated<number>;
   item_code: string;
-  item_name: string;
-  description: string;
-  category: string;
-  brand_make: string;
-  hsn_code: string;
-  unit: string;
-  barcode_value: string;
+  item_name: Default<string>;
+  description: Default<string>;
+  category: Default<string>;
+  brand_make: Default<string>;
+  hsn_code: Default<string>;
+  unit: Default<string>;
+  barcode_value: Default<string>;
   default_rack_id: number | null;
-  primary_moc: string;
-  reorder_level: number;
-  minimum_stock: number;
-  maximum_stock: number;
+  primary_moc: Default<string>;
+  reorder_level: Default<number>;
+  minimum_stock: Default<number>;
+  maximum_stock: Default<number>;
   created_at: string;
 }
 
 export interface ClientsTable {
   id: Generated<number>;
   name: string;
-  city: string;
+  city: Default<string>;
 }
 
 /** A packaging list: one inward purchase with its invoice header. */
 export interface PurchasesTable {
   id: Generated<number>;
   invoice_number: string;
-  vendor_name: string;
-  invoice_date: string;
-  currency: string;
-  grand_total: number;
-  awb_number: string;
-  shipped_from: string;
-  shipped_to: string;
-  net_weight: number;
-  gross_weight: number;
-  payment_terms: string;
-  cbm: number;
-  status: string;
-  is_manual: number;
+  vendor_name: Default<string>;
+  invoice_date: Default<string>;
+  currency: Default<string>;
+  grand_total: Default<number>;
+  awb_number: Default<string>;
+  shipped_from: Default<string>;
+  shipped_to: Default<string>;
+  net_weight: Default<number>;
+  gross_weight: Default<number>;
+  payment_terms: Default<string>;
+  cbm: Default<number>;
+  status: Default<string>;
+  is_manual: Default<number>;
   created_by: number | null;
   created_at: string;
 }
@@ -98,7 +101,7 @@ export interface CartonsTable {
   id: Generated<number>;
   purchase_id: number;
   carton_no: string;
-  box_no: string;
+  box_no: Default<string>;
   /** Mirrors the rack of the carton's batches; a carton always moves as a whole. */
   rack_id: number | null;
   created_at: string;
@@ -109,12 +112,12 @@ export interface PackagingLinesTable {
   purchase_id: number;
   carton_id: number | null;
   item_id: number;
-  po_no: string;
-  description: string;
-  packed_qty: number;
-  unit_price: number;
-  unit_weight: number;
-  moc: string;
+  po_no: Default<string>;
+  description: Default<string>;
+  packed_qty: Default<number>;
+  unit_price: Default<number>;
+  unit_weight: Default<number>;
+  moc: Default<string>;
 }
 
 export interface StockBatchesTable {
@@ -123,15 +126,15 @@ export interface StockBatchesTable {
   purchase_id: number | null;
   carton_id: number | null;
   packaging_line_id: number | null;
-  batch_number: string;
-  serial_number: string;
+  batch_number: Default<string>;
+  serial_number: Default<string>;
   /** Quantity on hand; a batch with nothing left is history, not stock. */
-  quantity: number;
-  reserved_quantity: number;
+  quantity: Default<number>;
+  reserved_quantity: Default<number>;
   rack_id: number | null;
-  gross_weight: number;
-  net_weight: number;
-  unit_cost: number;
+  gross_weight: Default<number>;
+  net_weight: Default<number>;
+  unit_cost: Default<number>;
   created_at: string;
 }
 
@@ -146,7 +149,7 @@ export interface StockMovesTable {
   carton_id: number | null;
   from_rack_id: number | null;
   to_rack_id: number | null;
-  remarks: string;
+  remarks: Default<string>;
   user_id: number | null;
   created_at: string;
   undone_at: string | null;
@@ -159,24 +162,24 @@ export interface StockMoveBatchesTable {
   id: Generated<number>;
   move_id: number;
   batch_id: number;
-  quantity: number;
+  quantity: Default<number>;
 }
 
 export interface OutwardOrdersTable {
   id: Generated<number>;
   sale_number: string;
   client_id: number | null;
-  sale_date: string;
-  scheduled_dispatch_date: string;
+  sale_date: Default<string>;
+  scheduled_dispatch_date: Default<string>;
   dispatched_at: string | null;
-  dispatch_notes: string;
-  subtotal: number;
-  tax_total: number;
-  grand_total: number;
-  paid_amount: number;
-  payment_status: string;
-  dispatch_status: string;
-  return_status: string;
+  dispatch_notes: Default<string>;
+  subtotal: Default<number>;
+  tax_total: Default<number>;
+  grand_total: Default<number>;
+  paid_amount: Default<number>;
+  payment_status: Default<string>;
+  dispatch_status: Default<string>;
+  return_status: Default<string>;
   created_by: number | null;
   dispatched_by: number | null;
   created_at: string;
@@ -188,20 +191,20 @@ export interface OutwardLinesTable {
   item_id: number;
   /** The batch to pick from. */
   batch_id: number | null;
-  quantity: number;
-  unit_price: number;
-  amount: number;
-  verified_qty: number;
+  quantity: Default<number>;
+  unit_price: Default<number>;
+  amount: Default<number>;
+  verified_qty: Default<number>;
   verified_at: string | null;
 }
 
 export interface AppReleasesTable {
   id: Generated<number>;
   version_code: number;
-  version_name: string;
-  apk_url: string;
-  release_notes: string;
-  force_update: number;
+  version_name: Default<string>;
+  apk_url: Default<string>;
+  release_notes: Default<string>;
+  force_update: Default<number>;
   created_at: string;
 }
 

@@ -1,0 +1,227 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "./testing/test-app.js";
+
+interface OpenApiOperation {
+  security?: unknown[];
+}
+type OpenApiDocument = { paths: Record<string, Record<string, OpenApiOperation>> };
+
+const CLIENT_CALLS = [
+  "GET /api/ping",
+  "POST /api/login",
+  "GET /api/dashboard",
+  "GET /api/racks",
+  "POST /api/lookup-qr",
+  "GET /api/unassigned-batches",
+  "POST /api/bind-rack",
+  "POST /api/unbind-rack",
+  "GET /api/rack-stock",
+  "POST /api/inventory/transfer",
+  "POST /api/inventory/undo-transfer",
+  "GET /api/inventory/transfers",
+  "GET /api/inventory",
+  "GET /api/app-update",
+];
+
+let server: TestServer;
+let doc: OpenApiDocument;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const res = await server.app.inject({ method: "GET", url: "/api/docs/openapi.json" });
+  expect(res.statusCode).toBe(200);
+  doc = res.json();
+});
+afterAll(() => server.close());
+
+function operations(): { method: string; path: string; op: OpenApiOperation }[] {
+  return Object.entries(doc.paths).flatMap(([path, ops]) =>
+    Object.entries(ops).map(([method, op]) => ({ method: method.toUpperCase(), path, op })),
+  );
+}
+
+describe("API document", () => {
+  it("lists every call the client makes", () => {
+    const listed = operations().map((o) => `${o.method} ${o.path}`);
+    expect(listed).toEqual(expect.arrayContaining(CLIENT_CALLS));
+  });
+
+  it("marks only sign-in and ping as reachable without a session", () => {
+    const open = operations()
+      .filter((o) => Array.isArray(o.op.security) && o.op.security.length === 0)
+      .map((o) => `${o.method} ${o.path}`);
+    expect(open.sort()).toEqual(["GET /api/ping", "POST /api/login"]);
+  });
+});
+
+describe("session check", () => {
+  const guarded = () =>
+    operations().filter((o) => !(Array.isArray(o.op.security) && o.op.security.length === 0));
+
+  it.each([
+    ["no token", {}],
+    ["an unknown bearer token", { authorization: "Bearer not-a-real-token" }],
+    ["an unknown X-Auth-Token", { "x-auth-token": "not-a-real-token" }],
+    ["a malformed Authorization header", { authorization: "Basic abc" }],
+  ])("refuses every guarded route with %s (401 JSON)", async (_label, headers) => {
+    const routes = guarded();
+    expect(routes.length).toBeGreaterThanOrEqual(CLIENT_CALLS.length - 2);
+    for (const { method, path } of routes) {
+      const url = path.replace(/\{[^}]+\}/g, "1");
+      const res = await server.app.inject({
+        method: method as "GET" | "POST",
+        url,
+        headers,
+        ...(method === "POST" ? { payload: {} } : {}),
+      });
+      expect(res.statusCode, `${method} ${url}`).toBe(401);
+      expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+    }
+  });
+
+  it("answers ping without a session", async () => {
+    const res = await server.app.inject({ method: "GET", url: "/api/ping" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true });
+  });
+});
+
+describe("refusal shape", () => {
+  let token: string;
+  beforeAll(async () => {
+    token = await server.tokenFor("stores");
+  });
+  const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method: "POST",
+      url,
+      payload: payload as string,
+      headers: { authorization: `Bearer ${token}`, ...headers },
+    });
+
+  it.each([
+    ["/api/bind-rack", {}, 'Field "rack_id" is required.'],
+    ["/api/bind-rack", { rack_id: "five" }, 'Field "rack_id" must be a whole number.'],
+    ["/api/bind-rack", { rack_id: 0 }, 'Field "rack_id" must be at least 1.'],
+    ["/api/inventory/transfer", { to_rack_id: 1.5 }, 'Field "to_rack_id" must be a whole number.'],
+    ["/api/inventory/undo-transfer", { transfer_id: null }, 'Field "transfer_id" must be a whole number.'],
+    ["/api/unbind-rack", { batch_id: 1, previous_rack_id: "x" }, 'Field "previous_rack_id"'],
+    ["/api/lookup-qr", { code: "" }, 'Field "code" must not be empty.'],
+    ["/api/login", { username: "admin" }, 'Field "password" is required.'],
+  ])("POST %s %j answers 400 naming the field", async (url, payload, message) => {
+    const res = await post(url, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().success).toBe(false);
+    expect(res.json().message).toContain(message);
+  });
+
+  it("names a bad query parameter", async () => {
+    const res = await server.app.inject({
+      method: "GET",
+      url: "/api/unassigned-batches?limit=abc",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Query parameter "limit" must be a whole number.');
+  });
+
+  it("refuses a body that is not JSON, or not an object", async () => {
+    const broken = await post("/api/lookup-qr", "{not json", { "content-type": "application/json" });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json()).toEqual({ success: false, message: "The request body is not valid JSON." });
+    const list = await post("/api/lookup-qr", "[1]", { "content-type": "application/json" });
+    expect(list.statusCode).toBe(400);
+    expect(list.json()).toEqual({ success: false, message: "The request body must be a JSON object." });
+  });
+
+  it("refuses an oversized body with 413", async () => {
+    const res = await post("/api/lookup-qr", { code: "x".repeat(2 * 1024 * 1024) });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ success: false, message: "The request body is too large." });
+  });
+
+  it("answers unknown API paths with 404 JSON, even for a browser", async () => {
+    for (const headers of [{}, { accept: "text/html" }]) {
+      const res = await server.app.inject({ method: "GET", url: "/api/nothing-here", headers });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, message: "No API call GET /api/nothing-here." });
+    }
+  });
+});
+
+describe("server faults", () => {
+  it("answers 500 without internals", async () => {
+    const broken = await startTestServer({ seed: false });
+    await broken.db.destroy();
+    const res = await broken.app.inject({
+      method: "POST",
+      url: "/api/login",
+      payload: { username: "a", password: "b" },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      success: false,
+      message: "Something went wrong on the server. Please try again.",
+    });
+    await broken.close();
+  });
+});
+
+describe("client files", () => {
+  let dir: string;
+  let site: TestServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "vorn-client-"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>VORN</title>");
+    writeFileSync(join(dir, "app.js"), "console.log(1)");
+    writeFileSync(join(dir, "reader.wasm"), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
+    site = await startTestServer({ seed: false, clientDir: dir });
+  });
+  afterAll(async () => {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/", "text/html", "<!doctype html><title>VORN</title>"],
+    ["/rack-bind", "text/html", "<!doctype html><title>VORN</title>"],
+    ["/app.js", "javascript", "console.log(1)"],
+  ])("serves %s", async (url, type, body) => {
+    const res = await site.app.inject({ method: "GET", url, headers: { accept: "text/html,*/*" } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain(type);
+    expect(res.body).toBe(body);
+  });
+
+  it("serves .wasm as application/wasm", async () => {
+    const res = await site.app.inject({ method: "GET", url: "/reader.wasm" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/wasm");
+  });
+
+  it("serves a file built after the server started", async () => {
+    writeFileSync(join(dir, "later.js"), "later()");
+    const res = await site.app.inject({ method: "GET", url: "/later.js" });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe("later()");
+  });
+
+  it("does not answer a missing asset with the page", async () => {
+    const res = await site.app.inject({ method: "GET", url: "/missing.js", headers: { accept: "*/*" } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().success).toBe(false);
+  });
+
+  it("never lets /api/ fall through to the page", async () => {
+    const res = await site.app.inject({
+      method: "GET",
+      url: "/api/unknown",
+      headers: { accept: "text/html" },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers["content-type"]).toContain("application/json");
+  });
+});

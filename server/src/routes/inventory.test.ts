@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoFixtures } from "../db/seed.js";
+import { startTestServer, type TestServer } from "../testing/test-app.js";
+
+let server: TestServer;
+let token: string;
+
+interface BatchJson {
+  id: number;
+  item_code: string;
+  item_name: string;
+  carton_no: string;
+  batch_number: string;
+  rack_id: number | null;
+  rack_code: string;
+  warehouse_code: string;
+  quantity: number;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await server.tokenFor("purchase");
+  // Parts whose names hold the LIKE pattern characters, to prove they are taken literally.
+  const now = new Date().toISOString();
+  for (const [code, name] of [
+    ["PCT-50", "Valve 50% open"],
+    ["UND-01", "Seal_ring kit"],
+  ]) {
+    const item = await server.db
+      .insertInto("items")
+      .values({ item_code: code, item_name: name, category: "Test", unit: "PCS", created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await server.db
+      .insertInto("stock_batches")
+      .values({ item_id: item.id, batch_number: `${code}-B`, quantity: 3, created_at: now })
+      .execute();
+  }
+});
+afterAll(() => server.close());
+
+const get = (url: string) =>
+  server.app.inject({ method: "GET", url, headers: { authorization: `Bearer ${token}` } });
+const search = async (q: string) =>
+  (await get(`/api/inventory?q=${encodeURIComponent(q)}`)).json().data as BatchJson[];
+
+describe("GET /api/dashboard", () => {
+  it("counts what the database holds", async () => {
+    const res = await get("/api/dashboard");
+    expect(res.statusCode).toBe(200);
+    const { stats, unassigned } = res.json().data;
+    const count = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n);
+    expect(stats).toEqual({
+      items_count: await count(
+        server.db
+          .selectFrom("items")
+          .select((e) => e.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow(),
+      ),
+      racks_count: await count(
+        server.db
+          .selectFrom("racks")
+          .select((e) => e.fn.countAll().as("n"))
+          .where("is_active", "=", 1)
+          .executeTakeFirstOrThrow(),
+      ),
+      batches_count: await count(
+        server.db
+          .selectFrom("stock_batches")
+          .select((e) => e.fn.countAll().as("n"))
+          .where("quantity", ">", 0)
+          .executeTakeFirstOrThrow(),
+      ),
+      unassigned_count: await count(
+        server.db
+          .selectFrom("stock_batches")
+          .select((e) => e.fn.countAll().as("n"))
+          .where("quantity", ">", 0)
+          .where("rack_id", "is", null)
+          .executeTakeFirstOrThrow(),
+      ),
+    });
+    expect(stats.items_count).toBeGreaterThanOrEqual(200);
+    expect(unassigned.length).toBe(Math.min(20, stats.unassigned_count));
+    expect(unassigned.every((b: BatchJson) => b.rack_id === null)).toBe(true);
+  });
+
+  it("lists the newest waiting stock first", async () => {
+    const { unassigned } = (await get("/api/dashboard")).json().data;
+    const created = await server.db
+      .selectFrom("stock_batches")
+      .select(["id", "created_at"])
+      .where(
+        "id",
+        "in",
+        unassigned.map((b: BatchJson) => b.id),
+      )
+      .execute();
+    const at = new Map(created.map((c) => [c.id, c.created_at]));
+    const stamps = unassigned.map((b: BatchJson) => at.get(b.id) ?? "");
+    expect([...stamps].sort().reverse()).toEqual(stamps);
+  });
+});
+
+describe("GET /api/unassigned-batches", () => {
+  it.each([
+    ["", 30],
+    ["?limit=5", 5],
+  ])("answers %s with at most %i waiting batches", async (query, size) => {
+    const data: BatchJson[] = (await get(`/api/unassigned-batches${query}`)).json().data;
+    expect(data).toHaveLength(size);
+    expect(data.every((b) => b.rack_id === null)).toBe(true);
+  });
+
+  it.each(["0", "201"])("refuses limit=%s", async (limit) => {
+    const res = await get(`/api/unassigned-batches?limit=${limit}`);
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe("GET /api/inventory", () => {
+  it("lists stock newest first without a search", async () => {
+    const all = (await get("/api/inventory")).json().data as BatchJson[];
+    expect(all.length).toBeGreaterThan(100);
+    expect(all.every((b) => b.quantity > 0)).toBe(true);
+    expect(all[0].item_code).toBe("UND-01");
+  });
+
+  it.each([
+    ["%", ["PCT-50"]],
+    ["50%", ["PCT-50"]],
+    ["_", ["UND-01"]],
+    ["l_r", ["UND-01"]],
+    ["sea_", []],
+    ["5%", []],
+  ])("takes %j literally", async (q, codes) => {
+    expect((await search(q)).map((b) => b.item_code)).toEqual(codes);
+  });
+
+  it.each([
+    [
+      "a rack code in lower case",
+      demoFixtures.stockedRack.toLowerCase(),
+      (b: BatchJson) => b.rack_code === demoFixtures.stockedRack,
+    ],
+    [
+      "a warehouse code",
+      "wh2",
+      (b: BatchJson) =>
+        b.warehouse_code === "WH2" ||
+        /wh2/i.test(`${b.item_code}${b.item_name}${b.carton_no}${b.batch_number}`),
+    ],
+    [
+      "a carton number",
+      demoFixtures.unassignedMixedCarton,
+      (b: BatchJson) => b.carton_no === demoFixtures.unassignedMixedCarton,
+    ],
+    [
+      "a batch number",
+      ` ${demoFixtures.looseBatch} `,
+      (b: BatchJson) => b.batch_number === demoFixtures.looseBatch,
+    ],
+  ])("finds stock by %s", async (_label, q, matches) => {
+    const found = await search(q);
+    expect(found.length).toBeGreaterThan(0);
+    expect(found.every(matches)).toBe(true);
+  });
+
+  it("finds stock by item name in any case", async () => {
+    const found = await search("VALVE 50");
+    expect(found.map((b) => b.item_code)).toEqual(["PCT-50"]);
+  });
+});
+
+describe("GET /api/app-update", () => {
+  it("serves the release set in the settings over the stored one", async () => {
+    const announced = await startTestServer({
+      seed: false,
+      release: {
+        version_code: 7,
+        version_name: "1.2.0",
+        apk_url: "https://example.test/vorn.apk",
+        release_notes: "Faster",
+        force_update: true,
+      },
+    });
+    const { createUser } = await import("../services/auth.js");
+    await createUser(announced.db, {
+      username: "u1",
+      email: "u1@vorn.local",
+      fullName: "U",
+      role: "stores",
+      password: "pw-123456",
+    });
+    const t = await announced.tokenFor("u1", "pw-123456");
+    const res = await announced.app.inject({
+      method: "GET",
+      url: "/api/app-update",
+      headers: { "x-auth-token": t },
+    });
+    expect(res.json()).toEqual({
+      success: true,
+      version_code: 7,
+      version_name: "1.2.0",
+      apk_url: "https://example.test/vorn.apk",
+      release_notes: "Faster",
+      force_update: true,
+    });
+    await announced.close();
+  });
+});

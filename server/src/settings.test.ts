@@ -1,0 +1,82 @@
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { parseDatabaseUrl, REPO_ROOT, readSettings } from "./settings.js";
+
+describe("server settings", () => {
+  it("has defaults for everything", () => {
+    expect(readSettings({}, [])).toEqual({
+      port: 8080,
+      host: "127.0.0.1",
+      database: { kind: "sqlite", path: join(REPO_ROOT, "data", "vorn.db") },
+      tls: null,
+      demo: true,
+      demoPassword: null,
+      clientDir: join(REPO_ROOT, "app", "dist"),
+      release: null,
+      trustProxy: false,
+      logLevel: "info",
+    });
+  });
+
+  it("reads every setting from the environment", () => {
+    const settings = readSettings(
+      {
+        VORN_PORT: "9443",
+        VORN_HOST: "0.0.0.0",
+        VORN_DATABASE_URL: "postgres://vorn@db:5432/vorn",
+        VORN_TLS_CERT: "certs/cert.pem",
+        VORN_TLS_KEY: "/etc/vorn/key.pem",
+        VORN_DEMO: "off",
+        VORN_DEMO_PASSWORD: "s3cret-pass",
+        VORN_CLIENT_DIR: "/srv/vorn-app",
+        VORN_RELEASE_VERSION_CODE: "5",
+        VORN_RELEASE_APK_URL: "https://example.test/app.apk",
+        VORN_RELEASE_FORCE_UPDATE: "yes",
+      },
+      [],
+    );
+    expect(settings).toMatchObject({
+      port: 9443,
+      host: "0.0.0.0",
+      database: { kind: "postgres", url: "postgres://vorn@db:5432/vorn" },
+      tls: { certPath: join(REPO_ROOT, "certs", "cert.pem"), keyPath: "/etc/vorn/key.pem" },
+      demo: false,
+      demoPassword: "s3cret-pass",
+      clientDir: "/srv/vorn-app",
+      release: {
+        version_code: 5,
+        version_name: "",
+        apk_url: "https://example.test/app.apk",
+        release_notes: "",
+        force_update: true,
+      },
+    });
+  });
+
+  it.each([
+    [["--client-dir", "build/web"], join(REPO_ROOT, "build", "web")],
+    [["--client-dir=/opt/web"], "/opt/web"],
+  ])("takes the client folder from the command line %j", (argv, dir) => {
+    expect(readSettings({ VORN_CLIENT_DIR: "/ignored" }, argv).clientDir).toBe(dir);
+  });
+
+  it.each([
+    ["sqlite::memory:", { kind: "sqlite", path: ":memory:" }],
+    ["sqlite:/var/lib/vorn.db", { kind: "sqlite", path: "/var/lib/vorn.db" }],
+    ["sqlite:tmp/x.db", { kind: "sqlite", path: join(REPO_ROOT, "tmp", "x.db") }],
+    ["postgresql://u@h/d", { kind: "postgres", url: "postgresql://u@h/d" }],
+  ])("understands the database address %s", (url, target) => {
+    expect(parseDatabaseUrl(url)).toEqual(target);
+  });
+
+  it.each([
+    [{ VORN_PORT: "http" }, /VORN_PORT/],
+    [{ VORN_PORT: "70000" }, /VORN_PORT/],
+    [{ VORN_DATABASE_URL: "mysql://x" }, /VORN_DATABASE_URL/],
+    [{ VORN_DEMO: "maybe" }, /VORN_DEMO/],
+    [{ VORN_TLS_CERT: "cert.pem" }, /VORN_TLS_KEY/],
+    [{ VORN_RELEASE_VERSION_CODE: "1.5" }, /VORN_RELEASE_VERSION_CODE/],
+  ])("refuses %j with a message naming the setting", (env, message) => {
+    expect(() => readSettings(env, [])).toThrow(message);
+  });
+});

@@ -1,0 +1,139 @@
+import { randomBytes } from "node:crypto";
+import type { Kysely } from "kysely";
+import pg from "pg";
+import { type App, type AppOptions, buildApp } from "../app.js";
+import { openDatabase } from "../db/connect.js";
+import { migrateToLatest } from "../db/migrate.js";
+import type { Database } from "../db/schema.js";
+import { demoFixtures, seedDemo } from "../db/seed.js";
+
+export const TEST_PASSWORD = "test-demo-pass";
+
+/** Set to a PostgreSQL URL (e.g. postgres://postgres@127.0.0.1:54329/vorn_test) to run against it. */
+export const PG_URL = process.env.VORN_TEST_PG_URL?.trim() || null;
+
+export interface TestServer {
+  app: App;
+  db: Kysely<Database>;
+  /** Signs in through the API and returns the session token. */
+  tokenFor(username: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A fresh, empty database: in-memory SQLite, or a uniquely named PostgreSQL database. */
+async function freshDatabase(): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
+  if (!PG_URL) {
+    const opened = openDatabase({ kind: "sqlite", path: ":memory:" });
+    return { db: opened.db, close: () => opened.close().catch(() => undefined) };
+  }
+  const name = `vorn_t_${process.pid}_${randomBytes(4).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  const opened = openDatabase({ kind: "postgres", url: url.toString() });
+  return {
+    db: opened.db,
+    close: async () => {
+      // A test may have destroyed the connection already; the database is dropped either way.
+      await opened.close().catch(() => undefined);
+      const cleanup = new pg.Client({ connectionString: PG_URL });
+      await cleanup.connect();
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await cleanup.end();
+    },
+  };
+}
+
+/** The whole server on a fresh, migrated database, seeded with the demo warehouse unless told not to. */
+export async function startTestServer(
+  options: Partial<Omit<AppOptions, "db">> & { seed?: boolean } = {},
+): Promise<TestServer> {
+  const { seed = true, ...appOptions } = options;
+  const database = await freshDatabase();
+  await migrateToLatest(database.db);
+  if (seed) await seedDemo(database.db, { password: TEST_PASSWORD });
+  const app = await buildApp({ loginLimit: null, ...appOptions, db: database.db });
+  return {
+    app,
+    db: database.db,
+    async tokenFor(username, password = TEST_PASSWORD) {
+      const res = await app.inject({ method: "POST", url: "/api/login", payload: { username, password } });
+      if (res.statusCode !== 200)
+        throw new Error(`sign-in of ${username} failed: ${res.statusCode} ${res.body}`);
+      return res.json().token as string;
+    },
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
+/** Every row that a stock move could touch, to prove a refused request changed nothing. */
+export async function stockSnapshot(db: Kysely<Database>) {
+  const [batches, cartons, moves, moveBatches] = await Promise.all([
+    db.selectFrom("stock_batches").select(["id", "rack_id", "quantity"]).orderBy("id").execute(),
+    db.selectFrom("cartons").select(["id", "rack_id"]).orderBy("id").execute(),
+    db.selectFrom("stock_moves").select(["id", "kind", "undone_at"]).orderBy("id").execute(),
+    db.selectFrom("stock_move_batches").select(["id"]).orderBy("id").execute(),
+  ]);
+  return { batches, cartons, moves, moveBatches };
+}
+
+export async function rackIdByCode(db: Kysely<Database>, code: string): Promise<number> {
+  const row = await db
+    .selectFrom("racks")
+    .select("id")
+    .where("rack_code", "=", code)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The batches of a carton (of one packaging list when the number occurs in several). */
+export async function cartonBatches(db: Kysely<Database>, cartonNo: string, invoice?: string) {
+  let query = db
+    .selectFrom("stock_batches as b")
+    .innerJoin("cartons as c", "c.id", "b.carton_id")
+    .innerJoin("purchases as p", "p.id", "c.purchase_id")
+    .select(["b.id", "b.rack_id", "b.quantity", "c.id as carton_id", "c.rack_id as carton_rack_id"])
+    .where("c.carton_no", "=", cartonNo)
+    .where("b.quantity", ">", 0);
+  if (invoice) query = query.where("p.invoice_number", "=", invoice);
+  return query.orderBy("b.id").execute();
+}
+
+export async function batchByNumber(db: Kysely<Database>, batchNumber: string) {
+  return db
+    .selectFrom("stock_batches")
+    .select(["id", "rack_id", "quantity", "carton_id"])
+    .where("batch_number", "=", batchNumber)
+    .executeTakeFirstOrThrow();
+}
+
+/** Carton numbers waiting for put-away that only one packaging list uses and no fixture names. */
+export async function spareCartons(db: Kysely<Database>, count: number): Promise<string[]> {
+  const reserved = new Set<string>([
+    demoFixtures.unassignedCarton,
+    demoFixtures.unassignedMixedCarton,
+    demoFixtures.duplicateCarton,
+  ]);
+  const rows = await db
+    .selectFrom("cartons as c")
+    .innerJoin("stock_batches as b", "b.carton_id", "c.id")
+    .select(["c.carton_no", "c.rack_id"])
+    .where("b.quantity", ">", 0)
+    .orderBy("c.id")
+    .execute();
+  const uses = new Map<string, number>();
+  for (const c of await db.selectFrom("cartons").select("carton_no").execute()) {
+    uses.set(c.carton_no, (uses.get(c.carton_no) ?? 0) + 1);
+  }
+  const spare = [...new Set(rows.filter((r) => r.rack_id === null).map((r) => r.carton_no))].filter(
+    (no) => uses.get(no) === 1 && !reserved.has(no),
+  );
+  if (spare.length < count) throw new Error(`only ${spare.length} spare cartons left`);
+  return spare.slice(0, count);
+}
