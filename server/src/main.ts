@@ -37,7 +37,9 @@ async function main(): Promise<void> {
     tls,
     trustProxy: settings.trustProxy,
   });
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  const listening = await app.listen({ port: settings.port, host: settings.host });
+  // Fastify names the protocol of a plain server; with a certificate the same port speaks HTTPS.
+  const address = tls ? listening.replace(/^http:/, "https:") : listening;
 
   const users = await opened.db
     .selectFrom("users")

@@ -131,7 +131,11 @@ export function installErrorHandling(app: FastifyInstance, pageFallback: PageFal
       (request.method === "GET" || request.method === "HEAD") &&
       /text\/html/.test(request.headers.accept ?? "");
     if (!isApi && wantsPage && pageFallback) return pageFallback(request, reply);
-    const message = isApi ? `No API call ${request.method} ${path}.` : `Nothing found at ${path}.`;
+    const message = isApi
+      ? `No API call ${request.method} ${path}.`
+      : wantsPage
+        ? "The app is not built yet: run npm run build, then reload."
+        : `Nothing found at ${path}.`;
     return reply.status(404).send({ success: false, message });
   });
 }

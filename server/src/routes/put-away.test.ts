@@ -243,6 +243,32 @@ describe("POST /api/bind-rack", () => {
   });
 });
 
+describe("concurrent bindings", () => {
+  it("never fill a rack beyond its capacity", async () => {
+    const code = "WH1-R04-S2-B1";
+    const target = await rackIdByCode(server.db, code);
+    const racks = (
+      await server.app.inject({ method: "GET", url: "/api/racks", headers: { "x-auth-token": stores } })
+    ).json().data;
+    const state = racks.find((r: { id: number }) => r.id === target);
+    const room = state.capacity_cartons - state.batch_count;
+    expect(room).toBeGreaterThan(0);
+    const cartons = await spareCartons(server.db, room + 3);
+    const answers = await Promise.all(cartons.map((carton_no) => bind({ rack_id: target, carton_no })));
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(room);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(3);
+    const after = (
+      await server.app.inject({
+        method: "GET",
+        url: `/api/rack-stock?rack=${code}`,
+        headers: { "x-auth-token": stores },
+      })
+    ).json();
+    expect(after.rack.batch_count).toBe(state.capacity_cartons);
+  });
+});
+
 describe("POST /api/unbind-rack", () => {
   it("puts the carton back where it was and marks the binding undone", async () => {
     const [carton] = await spareCartons(server.db, 1);

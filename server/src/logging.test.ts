@@ -1,0 +1,41 @@
+import { Writable } from "node:stream";
+import { describe, expect, it } from "vitest";
+import { loggerOptions } from "./app.js";
+import { startTestServer, TEST_PASSWORD } from "./testing/test-app.js";
+
+describe("request logs", () => {
+  it("never hold a password or a session token", async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const options = loggerOptions("trace");
+    const server = await startTestServer({ logger: { ...(options as object), stream } });
+    const login = await server.app.inject({
+      method: "POST",
+      url: "/api/login",
+      payload: { username: "stores", password: TEST_PASSWORD },
+    });
+    const token: string = login.json().token;
+    await server.app.inject({
+      method: "GET",
+      url: "/api/racks",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await server.app.inject({ method: "GET", url: "/api/racks", headers: { "x-auth-token": token } });
+    await server.app.inject({
+      method: "POST",
+      url: "/api/login",
+      payload: { username: "stores", password: "wrong-one" },
+    });
+    await server.close();
+
+    const log = lines.join("");
+    expect(lines.length).toBeGreaterThan(4);
+    expect(log).toContain("/api/racks");
+    for (const secret of [TEST_PASSWORD, "wrong-one", token]) expect(log).not.toContain(secret);
+  });
+});
