@@ -85,17 +85,26 @@ function countVitest(report) {
   };
 }
 
-/** Playwright's JSON report: "expected" passed, "flaky" passed on retry, "unexpected" failed. */
+/**
+ * Playwright's JSON report: "expected" passed, "flaky" passed on retry, "unexpected" failed; errors
+ * outside any test (a spec that does not load, a broken worker fixture) count as failures too.
+ */
 function countPlaywright(report) {
   if (!report?.stats) return null;
   const { expected = 0, flaky = 0, unexpected = 0, skipped = 0 } = report.stats;
   const globalErrors = Array.isArray(report.errors) ? report.errors.length : 0;
-  return { passed: expected + flaky, failed: unexpected + (unexpected === 0 ? globalErrors : 0), skipped };
+  return {
+    passed: expected + flaky,
+    failed: unexpected + globalErrors,
+    skipped,
+    ...(flaky > 0 ? { note: `${flaky} passed only on retry` } : {}),
+  };
 }
 
 function record(name, exitCode, counts) {
   const entry = { name, passed: 0, failed: 0, skipped: 0, ...(counts ?? {}) };
   if (exitCode !== 0 && entry.failed === 0) {
+    // A non-zero exit with nothing failed in the report: the runner itself broke.
     entry.failed = 1;
     entry.note = counts ? `exited with code ${exitCode}` : `crashed (exit code ${exitCode}, no report)`;
   }
