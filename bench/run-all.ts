@@ -15,3 +15,4 @@ console.log(
   `\nCamera scanner settings ${mine?.meetsReference ? "meet" : "DO NOT meet"} the photos' reference counts.`,
 );
 await import("./stock-list").then((m) => m.runStockListBench());
+await import("./scan-to-signal").then((m) => m.runScanToSignalBench());

@@ -1,0 +1,309 @@
+// Scan to signal on the "Scan & Bind" tab: Chromium's fake camera shows a rack's QR label, and the time
+// is taken from the press of "Scan with Phone Camera" to the "Rack Location Set" snack bar, through the
+// real lookup on the real server (127.0.0.1, fresh seeded SQLite file, serving the built app). The app
+// has no timing hooks of its own, so the page is watched from outside: a MutationObserver for the dialog
+// and the snack bar, the video's frame callbacks for the camera, resource timing for the requests. The
+// code is read the moment the lookup is sent (the dialog hands it over synchronously on closing).
+// Floors from the same run: the camera's first frame, and a GET /api/ping round trip from the page.
+// Prints figures, asserts nothing.
+import { pathToFileURL } from "node:url";
+import type { Page } from "playwright-core";
+import { ApiClient } from "../e2e/support/ApiClient";
+import { fakeCameraArgs, handHeldDevice } from "../e2e/support/browser-settings";
+import { ServerProcess } from "../e2e/support/ServerProcess";
+import { ensureAppBuilt } from "../scripts/app-build.mjs";
+import { launchChromium } from "./lib/bench-page";
+import { writeQrCameraClip } from "./lib/fake-camera-video";
+import { median, quantile } from "./lib/stats";
+import { ms, printTable } from "./lib/table";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const RUN_TIMEOUT_MS = 15_000;
+const SIGNAL_TITLE = "Rack Location Set";
+
+interface ResourceMark {
+  name: string;
+  start: number;
+  end: number;
+}
+
+/** What the page saw during one scan, in its performance.now() time. */
+interface ScanMarks {
+  armedAt: number;
+  click: number | null;
+  dialogOpen: number | null;
+  /** When each camera frame was presented while the dialog was open. */
+  frames: number[];
+  snackInDom: number | null;
+  /** The next animation frame after the snack bar arrived: the frame that draws it. */
+  snackFrame: number | null;
+}
+
+interface ScanToSignalState {
+  resources: ResourceMark[];
+  run: ScanMarks | null;
+}
+
+declare global {
+  interface Window {
+    scanToSignal?: ScanToSignalState;
+  }
+}
+
+interface RunFigures {
+  clickToDialog: number;
+  dialogToFirstFrame: number;
+  dialogToCode: number;
+  framesBeforeCode: number;
+  clickToSignal: number;
+  clickToSignalFrame: number;
+  lookupRoundTrip: number;
+  answerToSignal: number;
+  pingRoundTrip: number;
+}
+
+/** Collects every resource timing entry of the page, so none is lost to the buffer filling up. */
+async function installObservers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const state: ScanToSignalState = { resources: [], run: null };
+    window.scanToSignal = state;
+    performance.setResourceTimingBufferSize(10_000);
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        state.resources.push({ name: entry.name, start: entry.startTime, end: entry.responseEnd });
+      }
+    }).observe({ type: "resource" });
+  });
+}
+
+/** Starts watching for the next scan; call just before the click. */
+async function arm(page: Page, title: string): Promise<void> {
+  await page.evaluate((signalTitle) => {
+    const state = window.scanToSignal;
+    if (!state) throw new Error("observers not installed");
+    const marks: ScanMarks = {
+      armedAt: performance.now(),
+      click: null,
+      dialogOpen: null,
+      frames: [],
+      snackInDom: null,
+      snackFrame: null,
+    };
+    state.run = marks;
+    document.addEventListener(
+      "click",
+      () => {
+        marks.click ??= performance.now();
+      },
+      { capture: true, once: true },
+    );
+    // A snack bar already showing from the last scan is not this scan's signal.
+    const earlier = new Set(document.querySelectorAll('[role="alert"]'));
+    const observer = new MutationObserver(() => {
+      if (marks.dialogOpen === null) {
+        const dialog = document.querySelector('[data-testid="camera-scanner-dialog"]');
+        const video = dialog?.querySelector("video");
+        if (dialog && video) {
+          marks.dialogOpen = performance.now();
+          const onFrame = () => {
+            marks.frames.push(performance.now());
+            if (video.isConnected && marks.snackInDom === null) video.requestVideoFrameCallback(onFrame);
+          };
+          video.requestVideoFrameCallback(onFrame);
+        }
+      }
+      for (const alert of document.querySelectorAll('[role="alert"]')) {
+        if (!earlier.has(alert) && alert.textContent?.includes(signalTitle)) {
+          marks.snackInDom = performance.now();
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            marks.snackFrame = performance.now();
+          });
+          return;
+        }
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, title);
+}
+
+/** The finished scan's marks and its lookup request, once the snack bar has been drawn. */
+async function collect(page: Page): Promise<{ marks: ScanMarks; lookup: ResourceMark }> {
+  const handle = await page.waitForFunction(
+    () => {
+      const state = window.scanToSignal;
+      const marks = state?.run;
+      if (!state || !marks || marks.snackFrame === null) return null;
+      const lookup = state.resources.find(
+        (r) => r.start >= marks.armedAt && r.name.endsWith("/api/lookup-qr"),
+      );
+      return lookup ? { marks, lookup } : null;
+    },
+    undefined,
+    { timeout: RUN_TIMEOUT_MS, polling: 50 },
+  );
+  return handle.jsonValue() as Promise<{ marks: ScanMarks; lookup: ResourceMark }>;
+}
+
+/** A GET /api/ping round trip from the page, timed the same way as the lookup. */
+async function pingFromPage(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const state = window.scanToSignal;
+    if (!state) throw new Error("observers not installed");
+    const from = performance.now();
+    const answer = await fetch("/api/ping", { cache: "no-store" });
+    await answer.text();
+    // The entry is queued once the body is in; give the observer a moment to deliver it.
+    for (let i = 0; i < 100; i++) {
+      const entry = state.resources.find((r) => r.start >= from && r.name.endsWith("/api/ping"));
+      if (entry) return entry.end - entry.start;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return Number.NaN;
+  });
+}
+
+function figuresOf(marks: ScanMarks, lookup: ResourceMark, ping: number): RunFigures {
+  const click = marks.click ?? Number.NaN;
+  const dialog = marks.dialogOpen ?? Number.NaN;
+  const snack = marks.snackInDom ?? Number.NaN;
+  return {
+    clickToDialog: dialog - click,
+    dialogToFirstFrame: (marks.frames[0] ?? Number.NaN) - dialog,
+    dialogToCode: lookup.start - dialog,
+    framesBeforeCode: marks.frames.filter((t) => t <= lookup.start).length,
+    clickToSignal: snack - click,
+    clickToSignalFrame: (marks.snackFrame ?? Number.NaN) - click,
+    lookupRoundTrip: lookup.end - lookup.start,
+    answerToSignal: snack - lookup.end,
+    pingRoundTrip: ping,
+  };
+}
+
+function rackCard(page: Page) {
+  return page.getByRole("region", { name: "Target Rack Location" });
+}
+
+const cameraDialogSelector = '[data-testid="camera-scanner-dialog"]';
+
+/** One scan from a cleared rack; leaves the rack cleared and the dialog gone for the next one. */
+async function scanOnce(page: Page): Promise<RunFigures> {
+  const ping = await pingFromPage(page);
+  await arm(page, SIGNAL_TITLE);
+  await page.getByRole("button", { name: "Scan with Phone Camera" }).click();
+  try {
+    const { marks, lookup } = await collect(page);
+    return figuresOf(marks, lookup, ping);
+  } finally {
+    const dialog = page.locator(cameraDialogSelector);
+    if ((await dialog.count()) > 0) {
+      await dialog
+        .getByRole("button", { name: "Close" })
+        .click({ timeout: 2_000 })
+        .catch(() => undefined);
+    }
+    await dialog.waitFor({ state: "detached", timeout: 5_000 });
+    const change = page.getByRole("button", { name: "Change Rack" });
+    if ((await change.count()) > 0) await change.click();
+    await rackCard(page).getByRole("button", { name: "Choose" }).waitFor();
+  }
+}
+
+function row(label: string, samples: number[], digits = ms): (string | number)[] {
+  const finite = samples.filter(Number.isFinite);
+  return [
+    label,
+    digits(median(finite)),
+    digits(quantile(finite, 0.9)),
+    digits(Math.min(...finite)),
+    digits(Math.max(...finite)),
+    finite.length,
+  ];
+}
+
+export async function runScanToSignalBench(): Promise<void> {
+  console.log("\n== Scan to signal on the Scan & Bind tab");
+  await ensureAppBuilt();
+  const server = await ServerProcess.start();
+  let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;
+  try {
+    const api = await new ApiClient(server.baseURL, server.demoPassword).signIn("stores");
+    const racks = await api.get<{ data?: { rack_code?: string }[] }>("/api/racks");
+    const rackCode = racks.body?.data?.find((r) => typeof r.rack_code === "string")?.rack_code;
+    if (!rackCode) throw new Error(`GET /api/racks gave no rack code (status ${racks.status})`);
+
+    const clip = await writeQrCameraClip(rackCode);
+    browser = await launchChromium(fakeCameraArgs(clip));
+    const context = await browser.newContext({ ...handHeldDevice, permissions: ["camera"] });
+    const page = await context.newPage();
+    // Noted, not routed: interception would add its own delay to the requests being timed.
+    const outside: string[] = [];
+    page.on("request", (request) => {
+      const url = request.url();
+      if (!url.startsWith(`${server.baseURL}/`) && !/^(data|blob):/.test(url)) outside.push(url);
+    });
+    // tsx names the functions handed to page.evaluate through a helper the page does not have.
+    await page.addInitScript({ content: "globalThis.__name ??= (fn) => fn;" });
+
+    await page.goto(`${server.baseURL}/`);
+    await page.getByLabel("User ID or Email", { exact: true }).fill("stores");
+    await page.getByLabel("Password", { exact: true }).fill(server.demoPassword);
+    const signInButton = page.getByRole("button", { name: "Sign In to Warehouse" });
+    await signInButton.click();
+    await signInButton.waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
+    await page.getByRole("heading", { name: "Scan & Bind Racks" }).waitFor();
+    await installObservers(page);
+
+    // The first scan also loads the reader and opens the camera for the first time.
+    let cold: RunFigures | null = null;
+    const runs: RunFigures[] = [];
+    const failures: string[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      try {
+        const figures = await scanOnce(page);
+        if (i === 0) cold = figures;
+        else runs.push(figures);
+      } catch (error) {
+        failures.push(`scan ${i}: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+      }
+    }
+
+    const pick = (key: keyof RunFigures) => runs.map((r) => r[key]);
+    const count = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : "-");
+    console.log(
+      `\nChromium ${browser.version()}, fake camera showing rack "${rackCode}" (640×480, 30 fps), ` +
+        `server at ${server.baseURL} (fresh SQLite); ${runs.length} of ${RUNS} scans timed ` +
+        "after one warm-up scan",
+    );
+    printTable(
+      ["figure, ms", "median", "p90", "min", "max", "n"],
+      [
+        row("(a) dialog open → code read (lookup sent)", pick("dialogToCode")),
+        row("    floor: dialog open → camera's first frame", pick("dialogToFirstFrame")),
+        row('(b) click → "Rack Location Set" in the page', pick("clickToSignal")),
+        row("    … → the frame that draws it", pick("clickToSignalFrame")),
+        row("(c) POST /api/lookup-qr round trip", pick("lookupRoundTrip")),
+        row("    floor: GET /api/ping round trip", pick("pingRoundTrip")),
+        row("click → dialog in the page", pick("clickToDialog")),
+        row("lookup answered → snack bar in the page", pick("answerToSignal")),
+        row("camera frames presented before the code was read", pick("framesBeforeCode"), count),
+      ],
+    );
+    if (cold) {
+      console.log(
+        `\nWarm-up scan (the page's first camera start): click → signal ${ms(cold.clickToSignal)} ms, ` +
+          `dialog open → code read ${ms(cold.dialogToCode)} ms, lookup ${ms(cold.lookupRoundTrip)} ms`,
+      );
+    }
+    if (failures.length > 0) console.log(`\nScans without a signal: ${failures.join("; ")}`);
+    if (outside.length > 0) console.log(`\nRequests to other hosts: ${outside.join(", ")}`);
+  } finally {
+    await browser?.close();
+    await server.stop();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  await runScanToSignalBench();
+}
