@@ -100,7 +100,7 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
     host: text(env, "VORN_HOST") ?? "127.0.0.1",
     database: parseDatabaseUrl(text(env, "VORN_DATABASE_URL") ?? "sqlite:data/vorn.db"),
     tls: cert && key ? { certPath: fromRoot(cert), keyPath: fromRoot(key) } : null,
-    demo: flag(env, "VORN_DEMO", true),
+    demo: flag(env, "VORN_DEMO", false),
     demoPassword: text(env, "VORN_DEMO_PASSWORD"),
     clientDir: fromRoot(cliOption(argv, "client-dir") ?? text(env, "VORN_CLIENT_DIR") ?? "app/dist"),
     release: readRelease(env),

@@ -35,9 +35,11 @@ export async function installClientFiles(
     },
   });
   const indexFile = join(clientDir, "index.html");
-  return (request, reply): FastifyReply => {
+  return (_request, reply): FastifyReply => {
     if (!existsSync(indexFile)) {
-      return reply.status(404).send({ success: false, message: `Nothing found at ${request.url}.` });
+      return reply
+        .status(404)
+        .send({ success: false, message: "The app is not built yet: run npm run build, then reload." });
     }
     reply.header("Cache-Control", "no-cache");
     return reply.type("text/html; charset=utf-8").sendFile("index.html");

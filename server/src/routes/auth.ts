@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import Type from "typebox";
 import { signIn } from "../services/auth.js";
+import { decoyHash } from "../services/passwords.js";
 import { ServiceError } from "../services/ServiceError.js";
 import { Refusal, UserSchema } from "./schemas.js";
 
@@ -29,6 +30,8 @@ type Limiter = (
 ) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
+  // Hashed now, so the first sign-in with an unknown name costs no more than any other.
+  await decoyHash();
   const limit = options.loginLimit;
   const loginName = (request: FastifyRequest) => {
     const body = request.body as { username?: unknown } | undefined;
