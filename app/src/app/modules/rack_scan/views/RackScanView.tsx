@@ -187,7 +187,14 @@ const RackScanBody = observer(function RackScanBody() {
         <Box
           component="ul"
           aria-label="Stored Inventory"
-          sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1.25 }}
+          sx={{
+            listStyle: "none",
+            m: 0,
+            p: 0,
+            display: "grid",
+            gridTemplateColumns: "minmax(0, 1fr)",
+            gap: 1.25,
+          }}
         >
           {c.rackStock.map((record, index) => (
             // Records may repeat an id (cartons without one): the position keeps keys unique.

@@ -403,7 +403,17 @@ const RecentMoves = observer(function RecentMoves() {
           No recent transfers yet.
         </Typography>
       ) : (
-        <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
+        <Box
+          component="ul"
+          sx={{
+            listStyle: "none",
+            m: 0,
+            p: 0,
+            display: "grid",
+            gridTemplateColumns: "minmax(0, 1fr)",
+            gap: 1,
+          }}
+        >
           {records.map((t, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a malformed log; the list is replaced whole
             <li key={`${t.id}-${index}`}>
