@@ -68,6 +68,8 @@ describe("UserModel.roleDisplayName", () => {
     ["sales", "Sales & Dispatch"],
     ["accounts", "Accounts / Finance"],
     ["Supervisor", "Supervisor"],
+    ["constructor", "constructor"],
+    ["__proto__", "__proto__"],
     ["", ""],
   ])("%j displays %j", (role, expected) => {
     expect(UserModel.fromJson({ role }).roleDisplayName).toBe(expected);

@@ -9,14 +9,15 @@ export interface UserFields {
   isActive: boolean;
 }
 
-const ROLE_NAMES: Record<string, string> = {
-  admin: "Administrator",
-  manager: "Operations Manager",
-  stores: "Stores / Warehouse Staff",
-  purchase: "Purchasing Team",
-  sales: "Sales & Dispatch",
-  accounts: "Accounts / Finance",
-};
+// A Map, so that a role such as "constructor" is not looked up on the object prototype.
+const ROLE_NAMES: ReadonlyMap<string, string> = new Map([
+  ["admin", "Administrator"],
+  ["manager", "Operations Manager"],
+  ["stores", "Stores / Warehouse Staff"],
+  ["purchase", "Purchasing Team"],
+  ["sales", "Sales & Dispatch"],
+  ["accounts", "Accounts / Finance"],
+]);
 
 /** The signed-in user. */
 export class UserModel {
@@ -62,6 +63,6 @@ export class UserModel {
   }
 
   get roleDisplayName(): string {
-    return ROLE_NAMES[this.role.toLowerCase()] ?? this.role;
+    return ROLE_NAMES.get(this.role.toLowerCase()) ?? this.role;
   }
 }

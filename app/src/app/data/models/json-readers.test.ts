@@ -24,6 +24,8 @@ describe("textForm", () => {
     ["a large whole number without exponent", 1e21, "1000000000000000000000"],
     ["a fraction in shortest form", 2.5, "2.5"],
     ["a long fraction", 0.1 + 0.2, "0.30000000000000004"],
+    ["a tiny fraction without exponent", 1.5e-7, "0.00000015"],
+    ["a tiny negative fraction", -2e-9, "-0.000000002"],
     ["true", true, "true"],
     ["false", false, "false"],
     ["null", null, null],
@@ -132,6 +134,7 @@ describe("decimalText", () => {
     [-3, "-3.0"],
     [2.5, "2.5"],
     [0.125, "0.125"],
+    [1.25e-7, "0.000000125"],
     [1e21, "1000000000000000000000.0"],
   ])("%s gives %s", (n, expected) => {
     expect(decimalText(n)).toBe(expected);

@@ -28,6 +28,17 @@ function integerDigits(n: number): string {
   return Math.abs(n) < 1e21 ? String(unsignedZero(n)) : BigInt(n).toString();
 }
 
+const EXPONENT_FORM = /^(-?)(\d)(?:\.(\d+))?e-(\d+)$/;
+
+/** A fraction in its shortest digits, written out without exponent (1.5e-7 -> "0.00000015"). */
+function fractionDigits(n: number): string {
+  const text = String(n);
+  const m = EXPONENT_FORM.exec(text);
+  if (!m) return text;
+  const [, sign, lead, rest = "", exponent] = m;
+  return `${sign}0.${"0".repeat(Number(exponent) - 1)}${lead}${rest}`;
+}
+
 /**
  * The text form of a member: a string unchanged, a whole number in decimal digits, a fractional number
  * in its shortest form, booleans as "true"/"false"; null when the member is missing or null.
@@ -37,7 +48,7 @@ export function textForm(value: unknown): string | null {
   if (typeof value === "string") return value;
   if (typeof value === "number") {
     if (!Number.isFinite(value)) return String(value);
-    return Number.isInteger(value) ? integerDigits(value) : String(value);
+    return Number.isInteger(value) ? integerDigits(value) : fractionDigits(value);
   }
   if (typeof value === "boolean") return value ? "true" : "false";
   try {
@@ -92,7 +103,7 @@ export function flag(value: unknown): boolean {
 export function decimalText(n: number): string {
   if (!Number.isFinite(n)) return String(n);
   if (Number.isInteger(n)) return `${integerDigits(n)}.0`;
-  return String(n);
+  return fractionDigits(n);
 }
 
 /** The elements of a JSON array that are objects, in order; empty when the member is not an array. */
