@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueStore } from "../../core/platform/testing/MemoryKeyValueStore";
 import { StorageService } from "../services/StorageService";
 import { json, silent, stalledBody, TestHttpServer, text } from "../testing/TestHttpServer";
@@ -99,9 +99,13 @@ describe("ApiProvider requests", () => {
     expect(res).toEqual({ status: 201, data: { success: true, n: 1 } });
   });
 
-  it("keeps an answer that is not marked as JSON as text", async () => {
-    server.on("/api/dashboard", text(200, '{"success":true}', "text/plain"));
-    expect((await provider().get("/api/dashboard")).data).toBe('{"success":true}');
+  it.each([
+    ["not marked as JSON as text", text(200, '{"success":true}', "text/plain"), '{"success":true}'],
+    ["marked as JSON but broken as text", text(200, '{"success": tr', "application/json"), '{"success": tr'],
+    ["of a JSON subtype as JSON", text(200, '{"a":1}', "application/problem+json"), { a: 1 }],
+  ])("decodes an answer %s", async (_label, handler, data) => {
+    server.on("/api/dashboard", handler);
+    expect((await provider().get("/api/dashboard")).data).toEqual(data);
   });
 
   it("resolves a 204 with its status", async () => {
@@ -130,6 +134,7 @@ describe("ApiProvider failures", () => {
     ["a numeric message", json(409, { message: 42 }), "42"],
     ["an HTML page", text(500, "<html><body>Internal Server Error</body></html>"), "Network error occurred."],
     ["a JSON array", json(400, [{ message: "x" }]), "Network error occurred."],
+    ["a broken JSON body", text(502, '{"message": "x', "application/json"), "Network error occurred."],
   ])("chooses the text for %s", async (_label, handler, expected) => {
     server.on("/api/x", handler);
     const f = await failureOf(provider().get("/api/x"));
@@ -164,5 +169,71 @@ describe("ApiProvider failures", () => {
     const f = await failureOf(provider({ receiveTimeoutMs: 150 }).get("/api/dashboard"));
     expect(f.kind).toBe("receiveTimeout");
     expect(f.interceptorText).toBe("Network error occurred.");
+  });
+});
+
+describe("ApiProvider time-out timers", () => {
+  // Distinct delays pick out the client's own timers from any the HTTP stack sets.
+  const CONNECT_MS = 4321;
+  const RECEIVE_MS = 4322;
+
+  /** The client's timers that have neither fired nor been cleared. */
+  function pendingClientTimers(): Set<unknown> {
+    const pending = new Set<unknown>();
+    const realSet = globalThis.setTimeout;
+    const realClear = globalThis.clearTimeout;
+    vi.spyOn(globalThis, "setTimeout").mockImplementation(((
+      callback: () => void,
+      ms?: number,
+      ...rest: unknown[]
+    ) => {
+      if (ms !== CONNECT_MS && ms !== RECEIVE_MS) return realSet(callback, ms, ...rest);
+      const handle = realSet(() => {
+        pending.delete(handle);
+        callback();
+      }, ms);
+      pending.add(handle);
+      return handle;
+    }) as typeof setTimeout);
+    vi.spyOn(globalThis, "clearTimeout").mockImplementation((handle) => {
+      pending.delete(handle);
+      realClear(handle);
+    });
+    return pending;
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      "an answer",
+      () => {
+        server.on("/api/ping", json(200, {}));
+        return provider({ connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS }).get("/api/ping");
+      },
+    ],
+    [
+      "an error status",
+      () => {
+        server.on("/api/ping", json(500, {}));
+        return provider({ connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS }).get("/api/ping");
+      },
+    ],
+    [
+      "a refused connection",
+      async () => {
+        await storage.saveBaseUrl(await TestHttpServer.refusedUrl());
+        return provider({ connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS }).get("/api/ping");
+      },
+    ],
+    [
+      "a body that stops coming",
+      () => {
+        server.on("/api/ping", stalledBody);
+        return provider({ connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: 150 }).get("/api/ping");
+      },
+    ],
+  ])("leaves none running after %s", async (_label, request) => {
+    const pending = pendingClientTimers();
+    await request().catch(() => undefined);
+    expect(pending.size).toBe(0);
   });
 });

@@ -82,6 +82,11 @@ describe("AuthRepository.login", () => {
     });
   });
 
+  it("falls back to its own text when a refusal's message is empty", async () => {
+    server.on("/api/login", json(401, { success: false, message: "" }));
+    expect(await repo.login("admin", "p")).toEqual({ success: false, message: "Login failed" });
+  });
+
   it("gives the network text for a 500 with an HTML body", async () => {
     server.on("/api/login", text(500, "<h1>Internal Server Error</h1>"));
     expect((await repo.login("admin", "p")).message).toBe("Network error occurred.");

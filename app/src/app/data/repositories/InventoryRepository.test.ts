@@ -159,7 +159,7 @@ describe("bindRack and unbindRack", () => {
     expect(await repo.bindRack(1, null, 3)).toEqual(expected);
   });
 
-  it("bindRack falls back to its own text when nothing is reachable", async () => {
+  it("bindRack names the server when it cannot be reached", async () => {
     const refused = await useRefusedServer();
     expect((await repo.bindRack(1, null, 3)).message).toBe(`Cannot reach server at ${refused}.`);
   });
@@ -252,6 +252,28 @@ describe("transferRack and undoTransfer", () => {
     expect(server.last().body).toBe('{"transfer_id":77}');
     server.on("/api/inventory/undo-transfer", json(409, { success: false, message: "Already moved" }));
     expect(await repo.undoTransfer(77)).toMatchObject({ success: false, message: "Already moved" });
+  });
+});
+
+describe("fallback texts", () => {
+  // A refusal whose message is empty leaves every failure-message order with nothing but the fallback.
+  const emptyRefusal = json(400, { success: false, message: "" });
+
+  it.each<[string, string, () => Promise<{ message: string | null }>, string]>([
+    ["lookupQr", "/api/lookup-qr", () => repo.lookupQr("C-1"), "Failed to lookup QR code."],
+    ["bindRack", "/api/bind-rack", () => repo.bindRack(1, "C-1", 3), "Binding failed."],
+    ["unbindRack", "/api/unbind-rack", () => repo.unbindRack(1, null), "Undo failed."],
+    ["getRackStock", "/api/rack-stock", () => repo.getRackStock("R-1"), "Failed to load rack inventory."],
+    ["transferRack", "/api/inventory/transfer", () => repo.transferRack(1, null, "r", 4), "Transfer failed."],
+    [
+      "undoTransfer",
+      "/api/inventory/undo-transfer",
+      () => repo.undoTransfer(7),
+      "Failed to revert transfer.",
+    ],
+  ])("%s", async (_label, path, call, fallback) => {
+    server.on(path, emptyRefusal);
+    expect(await call()).toMatchObject({ success: false, message: fallback });
   });
 });
 

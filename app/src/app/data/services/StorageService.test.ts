@@ -99,6 +99,34 @@ describe("StorageService", () => {
     ]);
   });
 
+  it("signs out one removal at a time, each finished before the next starts", async () => {
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    class GatedStore extends MemoryKeyValueStore {
+      override remove(key: string): Promise<void> {
+        started.push(key);
+        return new Promise((resolve) => finish.push(() => void super.remove(key).then(resolve)));
+      }
+    }
+    const s = await StorageService.open(
+      new GatedStore({ auth_token: "t", auth_user: {}, put_away_saved_rack: {} }),
+    );
+    let done = false;
+    const clearing = s.clearAuth().then(() => {
+      done = true;
+    });
+    const keys = ["auth_token", "auth_user", "put_away_saved_rack"];
+    for (let i = 0; i < keys.length; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(started).toEqual(keys.slice(0, i + 1));
+      expect(done).toBe(false);
+      finish[i]();
+    }
+    await clearing;
+    expect(done).toBe(true);
+    expect([s.token, s.user, s.savedRack]).toEqual([null, null, null]);
+  });
+
   it("reads a stored user or rack that is not an object as none", async () => {
     const s = await StorageService.open(
       new MemoryKeyValueStore({ auth_user: "stores", put_away_saved_rack: [1, 2], auth_token: 5 }),
