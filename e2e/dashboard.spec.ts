@@ -98,6 +98,34 @@ test.describe("dashboard", () => {
     await expect(region).toHaveAttribute("aria-busy", "false");
   });
 
+  test("a finger pull reloads the figures and the next tap still presses what it lands on", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    const region = page.getByRole("region", { name: "Dashboard" });
+    await expect(region.getByRole("heading", { name: "Continuous QR Binding" })).toBeVisible();
+    const reloads: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/api/dashboard") reloads.push(r.url());
+    });
+    const box = await region.boundingBox();
+    if (!box) throw new Error("no dashboard region");
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: box.y + 40 }] });
+    for (let y = 60; y <= 320; y += 20) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: box.y + y }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => reloads.length).toBeGreaterThan(0);
+    await expect(region).toHaveAttribute("aria-busy", "false");
+    await expect(bar(page)).toBeVisible();
+
+    await page.getByRole("button", { name: "Explore Rack" }).tap();
+    await expect(bar(page)).toBeHidden();
+  });
+
   test("tabs keep their state and the bar follows the selected tab", async ({ page, signIn }) => {
     await signIn(page);
     const stock = bar(page).getByRole("button", { name: "Stock", exact: true });

@@ -77,15 +77,34 @@ describe("PullToRefresh", () => {
     expect(refreshes).toEqual([]);
   });
 
-  it("does not press the button a pull started on, but a plain click still does", async () => {
-    const { clicks } = setup();
-    const button = screen.getByRole("button", { name: "Inside" });
-    mouseDrag(button, FAR);
-    fireEvent.click(button);
-    expect(clicks).toEqual([]);
-    fireEvent.pointerDown(button, { pointerType: "mouse", pointerId: 2, button: 0, clientY: 10 });
-    fireEvent.pointerUp(button, { pointerType: "mouse", pointerId: 2, button: 0, clientY: 10 });
-    fireEvent.click(button);
-    expect(clicks).toEqual(["pressed"]);
-  });
+  function mouseTap(target: Element) {
+    const base = { pointerType: "mouse", pointerId: 2, button: 0, clientY: 10 };
+    fireEvent.pointerDown(target, base);
+    fireEvent.pointerUp(target, base);
+    fireEvent.click(target);
+  }
+
+  function fingerTap(target: Element) {
+    fireEvent.touchStart(target, { touches: [{ clientY: 10 }] });
+    fireEvent.touchEnd(target, { touches: [] });
+    fireEvent.click(target);
+  }
+
+  // A mouse drag ends in a click on the element it started on; a finger pull ends in none.
+  it.each([
+    ["a mouse", mouseDrag, true, mouseTap],
+    ["a finger", touchDrag, false, fingerTap],
+  ])(
+    "does not press the button a pull with %s started on, but the next tap does",
+    async (_label, drag, clickAfterDrag, tap) => {
+      const { clicks } = setup();
+      const button = screen.getByRole("button", { name: "Inside" });
+      drag(button, FAR);
+      await act(async () => {});
+      if (clickAfterDrag) fireEvent.click(button);
+      expect(clicks).toEqual([]);
+      tap(button);
+      expect(clicks).toEqual(["pressed"]);
+    },
+  );
 });

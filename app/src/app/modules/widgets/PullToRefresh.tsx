@@ -104,6 +104,8 @@ export function PullToRefresh({ onRefresh, children, sx, "aria-label": ariaLabel
     const el = scrollRef.current;
     if (!el) return;
     const onTouchStart = (e: TouchEvent) => {
+      // A finger pull is not followed by a click, so the flag it left must not eat the next tap.
+      suppressClick.current = false;
       if (e.touches.length === 1) begin(e.touches[0].clientY, null);
     };
     const onTouchMove = (e: TouchEvent) => {
