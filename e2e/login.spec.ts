@@ -75,4 +75,39 @@ test.describe("signing in", () => {
     await expect(page.getByLabel("User ID or Email", { exact: true })).toHaveValue("stores");
     await expect(page.getByLabel("Password", { exact: true })).toHaveValue("not-it");
   });
+
+  test("the server dialog stores the address without trailing slashes and the footer follows it", async ({
+    page,
+    server,
+  }) => {
+    await page.goto("/");
+    const footer = server.baseURL.replace("https://", "");
+    await expect(page.getByText(footer, { exact: true })).toBeVisible();
+
+    await page.getByRole("button", { name: "Server Settings" }).click();
+    const dialog = page.getByRole("dialog", { name: "Server Configuration" });
+    await expect(dialog.getByText("Specify the VORN backend server URL for this device.")).toBeVisible();
+    await expect(dialog.getByLabel("Server URL")).toHaveValue(server.baseURL);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toBeHidden();
+    expect(await storedValue(page, "custom_base_url")).toBeNull();
+
+    await page.getByRole("button", { name: "Server Settings" }).click();
+    await dialog.getByLabel("Server URL").fill(` ${server.baseURL}/api-v2// `);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByText("Server Updated", { exact: true })).toBeVisible();
+    await expect(page.getByText(`Connected to: ${server.baseURL}/api-v2`, { exact: true })).toBeVisible();
+    await expect(page.getByText(`${footer}/api-v2`, { exact: true })).toBeVisible();
+    expect(JSON.parse((await storedValue(page, "custom_base_url")) ?? "null")).toBe(
+      `${server.baseURL}/api-v2`,
+    );
+
+    // Pointed back at the real server, signing in works again.
+    await page.getByRole("button", { name: "Server Settings" }).click();
+    await dialog.getByLabel("Server URL").fill(server.baseURL);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await fillSignIn(page, "stores", server.demoPassword);
+    await expectMainShell(page);
+  });
 });

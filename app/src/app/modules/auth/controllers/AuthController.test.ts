@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { createElement, Fragment } from "react";
 import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
@@ -118,6 +118,7 @@ describe("AuthController sign-in", () => {
         position: "bottom",
         style: "solidError",
         durationMs: 4000,
+        margin: 16,
       },
     ]);
     expect(ui.navigations).toEqual([]);
@@ -161,40 +162,37 @@ describe("AuthController sign-in", () => {
 });
 
 describe("AuthController server configuration", () => {
-  it("opens prefilled with the stored address; Cancel stores nothing", async () => {
-    const { controller, ui, store } = await setup();
-    controller.showServerConfigDialog();
-    expect(ui.overlays.map((o) => o.kind)).toEqual(["dialog"]);
-    const dialog = ui.overlays[0];
+  async function openDialog() {
+    const env = await setup();
+    const shown = env.controller.showServerConfigDialog();
+    expect(env.ui.overlays.map((o) => o.kind)).toEqual(["dialog"]);
+    const dialog = env.ui.overlays[0];
     render(createElement(Fragment, null, dialog.render(dialog.close)));
+    return { ...env, shown, dialog };
+  }
+
+  it("opens with its title, its line and the stored address; Cancel stores and announces nothing", async () => {
+    const { ui, store, shown, controller } = await openDialog();
     expect(screen.getByText("Server Configuration")).toBeTruthy();
     expect(screen.getByText("Specify the VORN backend server URL for this device.")).toBeTruthy();
     expect((screen.getByLabelText("Server URL") as HTMLInputElement).value).toBe("https://vorn.example");
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    expect(dialog.closed).toBe(true);
+    await shown;
     expect(store.writes).toEqual([]);
     expect(ui.snackBars).toEqual([]);
-  });
-
-  it("saves what was typed in the dialog", async () => {
-    const { controller, ui, storage } = await setup();
-    controller.showServerConfigDialog();
-    const dialog = ui.overlays[0];
-    render(createElement(Fragment, null, dialog.render(dialog.close)));
-    fireEvent.change(screen.getByLabelText("Server URL"), { target: { value: "http://10.0.0.9/" } });
-    fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(dialog.closed).toBe(true));
-    expect(storage.baseUrl).toBe("http://10.0.0.9");
-    expect(ui.snackBars.map((s) => s.message)).toEqual(["Connected to: http://10.0.0.9"]);
+    expect(controller.baseUrl).toBe("https://vorn.example");
   });
 
   it("stores the address normalised, closes the dialog, then names the stored form", async () => {
-    const { controller, ui, storage } = await setup();
-    controller.showServerConfigDialog();
-    const dialog = ui.overlays[0];
-    await controller.saveServerUrl("  http://10.0.0.5:8080/// ", dialog.close);
-    expect(storage.baseUrl).toBe("http://10.0.0.5:8080");
+    const { ui, storage, shown, dialog, controller } = await openDialog();
+    fireEvent.change(screen.getByLabelText("Server URL"), {
+      target: { value: "  http://10.0.0.5:8080/// " },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await shown;
     expect(dialog.closed).toBe(true);
+    expect(storage.baseUrl).toBe("http://10.0.0.5:8080");
+    // The footer follows the stored address.
     expect(controller.baseUrl).toBe("http://10.0.0.5:8080");
     expect(ui.snackBars).toEqual([
       {

@@ -1,11 +1,10 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { createElement } from "react";
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import type { AuthRepository } from "../../../data/repositories/AuthRepository";
 import type { AuthService } from "../../../data/services/AuthService";
 import type { SoundService } from "../../../data/services/SoundService";
 import type { StorageService } from "../../../data/services/StorageService";
-import { ServerUrlDialog } from "../views/widgets/ServerUrlDialog";
+import { openServerUrlDialog } from "../views/widgets/ServerUrlDialog";
 
 export const LOGIN_VALIDATION_MESSAGE = "Please enter both User ID and Password.";
 
@@ -87,34 +86,21 @@ export class AuthController implements Lifecycle {
       position: "bottom",
       style: "solidError",
       durationMs: 4000,
+      margin: 16,
     });
   }
 
-  /** Opens the dialog that points this device at another backend. */
-  showServerConfigDialog(): void {
-    const field = new TextFieldController();
-    field.setText(this.storage.baseUrl);
-    void this.ui
-      .showDialog((close) =>
-        createElement(ServerUrlDialog, {
-          title: "Server Configuration",
-          description: "Specify the VORN backend server URL for this device.",
-          field,
-          onCancel: () => close(),
-          onSave: () => this.saveServerUrl(field.text, close),
-        }),
-      )
-      .then(() => field.dispose());
-  }
-
-  /** Stores the address (the store normalises it), closes the dialog, then names what was stored. */
-  async saveServerUrl(text: string, close: () => void): Promise<void> {
-    await this.storage.saveBaseUrl(text);
-    const stored = this.storage.baseUrl;
+  /** Opens the dialog that points this device at another backend, and names what was stored. */
+  async showServerConfigDialog(): Promise<void> {
+    const stored = await openServerUrlDialog(this.ui, this.storage, {
+      title: "Server Configuration",
+      description: "Specify the VORN backend server URL for this device.",
+    });
+    // Re-read even when closed without an answer: a tap outside during the write still stored it.
     runInAction(() => {
-      this.baseUrl = stored;
+      this.baseUrl = this.storage.baseUrl;
     });
-    close();
+    if (stored === null) return;
     this.ui.showSnackBar({
       title: "Server Updated",
       message: `Connected to: ${stored}`,

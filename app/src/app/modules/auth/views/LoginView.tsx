@@ -22,6 +22,7 @@ import { useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { AuthController } from "../controllers/AuthController";
 
+/** The app logo, shared by the login, dashboard and settings screens. */
 export const LOGO_SRC = "/assets/images/vorn-logo.png";
 
 /** The address as the footer shows it: without the "https://" in front. */
@@ -38,7 +39,7 @@ export const LoginView = observer(function LoginView() {
       <AppBar position="static" elevation={0} sx={{ bgcolor: "transparent", boxShadow: "none" }}>
         <Toolbar sx={{ justifyContent: "flex-end" }}>
           <Tooltip title="Server Settings">
-            <IconButton aria-label="Server Settings" onClick={() => c.showServerConfigDialog()}>
+            <IconButton aria-label="Server Settings" onClick={() => void c.showServerConfigDialog()}>
               <SettingsOutlined sx={{ color: AppColors.primary }} />
             </IconButton>
           </Tooltip>

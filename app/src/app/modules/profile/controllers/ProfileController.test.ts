@@ -1,3 +1,5 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { createElement, Fragment } from "react";
 import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
 import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
@@ -70,10 +72,9 @@ describe("ProfileController connection test", () => {
     const { controller, ping, ui } = await setup();
     const first = controller.testServerConnection();
     const second = controller.testServerConnection();
-    await second;
     expect(ping.calls).toBe(1);
     ping.answer(true);
-    await first;
+    await Promise.all([first, second]);
     expect(ui.snackBars).toHaveLength(1);
     // Once finished, a new tap tests again.
     const third = controller.testServerConnection();
@@ -84,18 +85,29 @@ describe("ProfileController connection test", () => {
 });
 
 describe("ProfileController server change", () => {
+  async function openDialog(initial: Record<string, boolean | string> = {}) {
+    const env = await setup(initial);
+    const shown = env.controller.showServerChangeDialog();
+    const dialog = env.ui.overlays[0];
+    render(createElement(Fragment, null, dialog.render(dialog.close)));
+    expect(screen.getByText("Change Backend Server")).toBeTruthy();
+    expect((screen.getByLabelText("Server URL") as HTMLInputElement).value).toBe("https://vorn.example");
+    const save = (address: string) => {
+      fireEvent.change(screen.getByLabelText("Server URL"), { target: { value: address } });
+      fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    };
+    return { ...env, shown, dialog, save };
+  }
+
   it("stores the address without trailing slashes, closes, then tests and names the stored form", async () => {
-    const { controller, ping, ui, storage } = await setup();
-    controller.showServerChangeDialog();
-    const dialog = ui.overlays[0];
-    const saving = controller.saveServerUrl(" http://192.168.1.20:8080/api// ", dialog.close);
-    await flush();
+    const { controller, ping, ui, storage, shown, dialog, save } = await openDialog();
+    save(" http://192.168.1.20:8080/api// ");
+    await waitFor(() => expect(ping.calls).toBe(1));
+    expect(dialog.closed).toBe(true);
     expect(storage.baseUrl).toBe("http://192.168.1.20:8080/api");
     expect(controller.baseUrl).toBe("http://192.168.1.20:8080/api");
-    expect(dialog.closed).toBe(true);
-    expect(ping.calls).toBe(1);
     ping.answer(false);
-    await saving;
+    await shown;
     // Stored even though the test failed.
     expect(storage.baseUrl).toBe("http://192.168.1.20:8080/api");
     expect(ui.snackBars).toEqual([
@@ -109,13 +121,30 @@ describe("ProfileController server change", () => {
     ]);
   });
 
-  it("stores nothing when cancelled", async () => {
-    const { controller, ui, store, ping } = await setup();
-    controller.showServerChangeDialog();
-    ui.overlays[0].close();
+  it("tests the new address after a test of the old one that was still running", async () => {
+    const { controller, ping, ui, shown, save } = await openDialog();
+    const running = controller.testServerConnection();
+    save("http://10.9.9.9/");
     await flush();
+    expect(ping.calls).toBe(1);
+    ping.answer(true);
+    await running;
+    await waitFor(() => expect(ping.calls).toBe(2));
+    ping.answer(true);
+    await shown;
+    expect(ui.snackBars.map((s) => s.message)).toEqual([
+      "Successfully pinged https://vorn.example",
+      "Successfully pinged http://10.9.9.9",
+    ]);
+  });
+
+  it("stores and tests nothing when cancelled", async () => {
+    const { ui, store, ping, shown } = await openDialog();
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await shown;
     expect(store.writes).toEqual([]);
     expect(ping.calls).toBe(0);
+    expect(ui.snackBars).toEqual([]);
   });
 });
 

@@ -1,11 +1,11 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { createElement } from "react";
-import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
+import type { Lifecycle, Ui } from "../../../core/framework";
 import type { UserModel } from "../../../data/models/UserModel";
 import type { AuthRepository } from "../../../data/repositories/AuthRepository";
 import type { AuthService } from "../../../data/services/AuthService";
 import type { StorageService } from "../../../data/services/StorageService";
-import { ServerUrlDialog } from "../../auth/views/widgets/ServerUrlDialog";
+import { openServerUrlDialog } from "../../auth/views/widgets/ServerUrlDialog";
 import { SignOutDialog } from "../views/widgets/SignOutDialog";
 
 type ProfileStorage = Pick<
@@ -20,6 +20,7 @@ export class ProfileController implements Lifecycle {
   isTesting = false;
   /** The stored server address; kept here so the row follows a change made in the dialog. */
   baseUrl = "";
+  private _runningTest: Promise<void> | null = null;
 
   constructor(
     private readonly authService: Pick<AuthService, "user" | "logout">,
@@ -61,17 +62,26 @@ export class ProfileController implements Lifecycle {
     void this.storage.setHapticEnabled(value);
   }
 
-  async testServerConnection(): Promise<void> {
-    // A second tap while the spinner shows must not start a second ping.
-    if (this.isTesting) return;
+  /** Pings the stored server and reports; a tap while a test runs joins that test instead. */
+  testServerConnection(): Promise<void> {
+    if (this._runningTest === null) {
+      this._runningTest = this._testServerConnection().finally(() => {
+        this._runningTest = null;
+      });
+    }
+    return this._runningTest;
+  }
+
+  private async _testServerConnection(): Promise<void> {
     runInAction(() => {
       this.isTesting = true;
     });
+    // The client reads the address for the request now; the report names the one that was pinged.
+    const address = this.storage.baseUrl;
     const reached = await this.authRepository.pingServer();
     runInAction(() => {
       this.isTesting = false;
     });
-    const address = this.storage.baseUrl;
     this.ui.showSnackBar(
       reached
         ? {
@@ -91,28 +101,16 @@ export class ProfileController implements Lifecycle {
     );
   }
 
-  showServerChangeDialog(): void {
-    const field = new TextFieldController();
-    field.setText(this.storage.baseUrl);
-    void this.ui
-      .showDialog((close) =>
-        createElement(ServerUrlDialog, {
-          title: "Change Backend Server",
-          field,
-          onCancel: () => close(),
-          onSave: () => this.saveServerUrl(field.text, close),
-        }),
-      )
-      .then(() => field.dispose());
-  }
-
-  /** Stores the address (the store normalises it), closes the dialog, then tests the stored address. */
-  async saveServerUrl(text: string, close: () => void): Promise<void> {
-    await this.storage.saveBaseUrl(text);
+  /** Opens the server dialog; a saved address is then tested, so the report names the new one. */
+  async showServerChangeDialog(): Promise<void> {
+    const stored = await openServerUrlDialog(this.ui, this.storage, { title: "Change Backend Server" });
+    // Re-read even when closed without an answer: a tap outside during the write still stored it.
     runInAction(() => {
       this.baseUrl = this.storage.baseUrl;
     });
-    close();
+    if (stored === null) return;
+    // A test still running pinged the old address; wait for it, then test the new one.
+    await this._runningTest;
     await this.testServerConnection();
   }
 

@@ -22,9 +22,8 @@ import type { ReactNode } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import type { UserModel } from "../../../data/models/UserModel";
+import { LOGO_SRC } from "../../auth/views/LoginView";
 import { ProfileController } from "../controllers/ProfileController";
-
-const LOGO_SRC = "/assets/images/vorn-logo.png";
 
 /** What the user card shows, with its fallbacks for a missing user or an empty name. */
 export function userCardLines(user: UserModel | null): {
@@ -161,7 +160,7 @@ export const ProfileView = observer(function ProfileView() {
         <SectionHeading>Backend Server Connection</SectionHeading>
         <ScreenPart>
           <Card>
-            <ListItemButton onClick={() => c.showServerChangeDialog()} aria-label="Server URL">
+            <ListItemButton onClick={() => void c.showServerChangeDialog()} aria-label="Server URL">
               <ListItemText
                 primary="Server URL"
                 secondary={c.baseUrl}

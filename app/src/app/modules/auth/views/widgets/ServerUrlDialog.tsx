@@ -10,8 +10,9 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import type { TextFieldController } from "../../../../core/framework";
+import { TextFieldController, type Ui } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
+import type { StorageService } from "../../../../data/services/StorageService";
 
 export interface ServerUrlDialogProps {
   title: string;
@@ -85,3 +86,40 @@ export const ServerUrlDialog = observer(function ServerUrlDialog({
     </>
   );
 });
+
+export interface ServerUrlDialogTexts {
+  title: string;
+  description?: string;
+}
+
+/**
+ * Opens the "Server URL" dialog prefilled with the stored address. "Save" stores the field's text (the
+ * store trims it and drops trailing slashes), waits for the write and closes the dialog. Resolves once the
+ * dialog has closed: with the address as stored, or null when it was closed without saving.
+ */
+export async function openServerUrlDialog(
+  ui: Ui,
+  storage: Pick<StorageService, "baseUrl" | "saveBaseUrl">,
+  texts: ServerUrlDialogTexts,
+): Promise<string | null> {
+  const field = new TextFieldController();
+  field.setText(storage.baseUrl);
+  try {
+    const stored = await ui.showDialog<string>((close) => (
+      <ServerUrlDialog
+        title={texts.title}
+        description={texts.description}
+        field={field}
+        onCancel={() => close()}
+        onSave={async () => {
+          await storage.saveBaseUrl(field.text);
+          close(storage.baseUrl);
+        }}
+      />
+    ));
+    // The stored form may be the empty text; only a dialog closed without saving gives no text.
+    return typeof stored === "string" ? stored : null;
+  } finally {
+    field.dispose();
+  }
+}
