@@ -9,7 +9,10 @@ import { InventoryRepository } from "./data/repositories/InventoryRepository";
 import { AuthService } from "./data/services/AuthService";
 import { SoundService } from "./data/services/SoundService";
 import { StorageService } from "./data/services/StorageService";
+import { InventoryController } from "./modules/inventory/controllers/InventoryController";
+import { NavigationController } from "./modules/navigation/controllers/NavigationController";
 import { RackBindController } from "./modules/rack_bind/controllers/RackBindController";
+import { RackScanController } from "./modules/rack_scan/controllers/RackScanController";
 
 const storedUser = {
   id: 3,
@@ -70,14 +73,32 @@ describe("start-up", () => {
     expect((rebuilt as unknown as { api: ApiProvider }).api).toBe(registry.find(ApiProvider));
   });
 
-  it("shares the shell's rack-binding controller with a pushed rack-binding route and keeps it after", async () => {
+  it.each([
+    ["/rack-bind", RackBindController],
+    ["/rack-scan", RackScanController],
+    ["/inventory", InventoryController],
+  ] as const)(
+    "shares the shell's tab controller with a pushed %s and keeps it after",
+    async (route, type) => {
+      const { registry, ui } = await start({ auth_token: "t", auth_user: storedUser });
+      const tab = registry.find<unknown>(type);
+      void ui.toNamed(route);
+      expect(ui.navigator.current?.name).toBe(route);
+      expect(registry.find<unknown>(type)).toBe(tab);
+      ui.back();
+      expect(ui.navigator.current?.name).toBe("/");
+      expect(registry.find<unknown>(type)).toBe(tab);
+    },
+  );
+
+  it("opens every new shell on the Dashboard tab", async () => {
     const { registry, ui } = await start({ auth_token: "t", auth_user: storedUser });
-    const tab = registry.find(RackBindController);
-    void ui.toNamed("/rack-bind");
-    expect(ui.navigator.current?.name).toBe("/rack-bind");
-    expect(registry.find(RackBindController)).toBe(tab);
-    ui.back();
-    expect(ui.navigator.current?.name).toBe("/");
-    expect(registry.find(RackBindController)).toBe(tab);
+    const first = registry.find(NavigationController);
+    first.changePage(3);
+    ui.offAllNamed("/login");
+    ui.offAllNamed("/");
+    const next = registry.find(NavigationController);
+    expect(next).not.toBe(first);
+    expect(next.currentIndex).toBe(0);
   });
 });

@@ -24,10 +24,9 @@ import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
 import { decimalText } from "../../../data/models/json-readers";
 import type { UserModel } from "../../../data/models/UserModel";
+import { LOGO_SRC } from "../../auth/views/LoginView";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { DashboardController } from "../controllers/DashboardController";
-
-const LOGO_SRC = "/assets/images/vorn-logo.png";
 
 /** Amber while anything waits for put-away; grey when nothing does (or a count that makes no sense). */
 export function pendingColour(count: number): string {
@@ -113,7 +112,6 @@ function ShortcutCard({
             sx={{
               flex: 1,
               minWidth: 0,
-              fontSize: buttons.length > 1 ? 13.5 : 14,
               px: 1,
               lineHeight: 1.2,
               ...(variant === "contained" ? { bgcolor: colour ?? AppColors.primary } : {}),
