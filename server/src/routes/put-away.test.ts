@@ -325,6 +325,30 @@ describe("POST /api/unbind-rack", () => {
     expect(await stockSnapshot(server.db)).toEqual(before);
   });
 
+  it("undoes the binding the previous rack names when a carton was bound twice", async () => {
+    const [carton] = await spareCartons(server.db, 1);
+    const first = rack[demoFixtures.unlimitedRack];
+    const second = rack["WH2-FLOOR-02"];
+    expect((await bind({ rack_id: first, carton_no: carton })).statusCode).toBe(200);
+    const again = await bind({ rack_id: second, carton_no: carton });
+    expect(again.statusCode).toBe(200);
+    const batchId: number = again.json().result.batch_ids[0];
+
+    // The older binding (from put-away) is no longer in effect: refused, nothing changes.
+    const before = await stockSnapshot(server.db);
+    const older = await unbind(batchId, null);
+    expect(older.statusCode).toBe(409);
+    expect(older.json().message).toBe(`${carton} has moved since: it is now in WH2 / FLOOR-02.`);
+    expect(await stockSnapshot(server.db)).toEqual(before);
+
+    const newer = await unbind(batchId, first);
+    expect(newer.statusCode).toBe(200);
+    expect((await cartonBatches(server.db, carton)).every((b) => b.rack_id === first)).toBe(true);
+    const oldest = await unbind(batchId, null);
+    expect(oldest.statusCode).toBe(200);
+    expect((await cartonBatches(server.db, carton)).every((b) => b.rack_id === null)).toBe(true);
+  });
+
   it.each([
     ["a batch never bound", async () => (await batchByNumber(server.db, demoFixtures.looseBatch)).id, 404],
     ["batch id 0", async () => 0, 404],

@@ -85,8 +85,10 @@ export const putAwayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: requireRole(STOCK_MOVER_ROLES),
       schema: {
-        summary: "Undo the latest binding of a batch (its carton as a whole)",
-        description: `${MOVER_NOTE} Refused (409) when the stock has moved since. The move log decides where it goes back to.`,
+        summary: "Undo a binding of a batch (its carton as a whole)",
+        description:
+          `${MOVER_NOTE} The latest binding that took the stock from previous_rack_id (null: from put-away), ` +
+          "else the latest binding. Refused (409) when the stock has moved since. The move log decides where it goes back to.",
         body: Type.Object({
           batch_id: Type.Integer({ minimum: 0 }),
           previous_rack_id: Type.Optional(NullableInteger),
@@ -94,6 +96,9 @@ export const putAwayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: MoveAnswer, ...refusals(403, 404, 409) },
       },
     },
-    async (request) => answer(await unbindBatch(app.db, request.body.batch_id, currentUser(request).id)),
+    async (request) => {
+      const { batch_id, previous_rack_id } = request.body;
+      return answer(await unbindBatch(app.db, batch_id, previous_rack_id, currentUser(request).id));
+    },
   );
 };

@@ -286,3 +286,23 @@ describe("GET /api/inventory/transfers", () => {
     expect(res.json().message).toMatch(/^Query parameter "limit"/);
   });
 });
+
+describe("concurrent moves", () => {
+  it("swap two cartons between two racks without a deadlock or a lost move", async () => {
+    const [one, two] = await spareCartons(server.db, 2);
+    const left = rack["WH1-STAGING"];
+    const right = rack["WH2-FLOOR-02"];
+    expect((await transfer({ to_rack_id: left, carton_no: one })).statusCode).toBe(200);
+    expect((await transfer({ to_rack_id: right, carton_no: two })).statusCode).toBe(200);
+    for (let round = 0; round < 10; round++) {
+      const [a, b] = round % 2 === 0 ? [right, left] : [left, right];
+      const answers = await Promise.all([
+        transfer({ to_rack_id: a, carton_no: one }),
+        transfer({ to_rack_id: b, carton_no: two }),
+      ]);
+      expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);
+    }
+    expect((await cartonBatches(server.db, one)).every((b) => b.rack_id === left)).toBe(true);
+    expect((await cartonBatches(server.db, two)).every((b) => b.rack_id === right)).toBe(true);
+  });
+});

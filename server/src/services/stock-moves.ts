@@ -58,13 +58,18 @@ export interface MoveOutcome {
 
 const FORWARD_KINDS: MoveKind[] = ["bind", "transfer"];
 
-/** On PostgreSQL rows read for a change are locked; SQLite runs one writer at a time anyway. */
-function forUpdate<Q extends { forUpdate(): Q }>(db: Trx, query: Q): Q {
-  return isPostgres(db) ? query.forUpdate() : query;
+/**
+ * On PostgreSQL the rows read for a change are locked FOR NO KEY UPDATE, of their own table only:
+ * that serialises changes to one rack or one carton, yet leaves free the KEY SHARE locks that the
+ * foreign-key checks of other moves take on the racks they name, so two moves in opposite
+ * directions cannot deadlock. SQLite runs one writer at a time anyway.
+ */
+function locked<Q>(trx: Trx, query: Q, lock: (query: Q) => Q): Q {
+  return isPostgres(trx) ? lock(query) : query;
 }
 
 async function lockRack(trx: Trx, rackId: number): Promise<LockedRack | undefined> {
-  const row = await forUpdate(
+  const row = await locked(
     trx,
     trx
       .selectFrom("racks as r")
@@ -72,6 +77,7 @@ async function lockRack(trx: Trx, rackId: number): Promise<LockedRack | undefine
       .select(["r.id", "r.rack_code", "r.capacity_cartons", "w.code as warehouse_code"])
       .where("r.id", "=", rackId)
       .where("r.is_active", "=", 1),
+    (q) => q.forNoKeyUpdate("r"),
   ).executeTakeFirst();
   if (!row) return undefined;
   return {
@@ -113,7 +119,7 @@ async function lockUnitBatches(trx: Trx, cartonId: number | null, batchIds: numb
     .select(["id", "quantity", "rack_id"])
     .where("quantity", ">", IN_STOCK);
   query = cartonId === null ? query.where("id", "in", batchIds) : query.where("carton_id", "=", cartonId);
-  return forUpdate(trx, query.orderBy("id")).execute();
+  return locked(trx, query.orderBy("id"), (q) => q.forNoKeyUpdate()).execute();
 }
 
 async function resolveUnit(trx: Trx, selection: StockSelection): Promise<MoveUnit> {
@@ -337,10 +343,20 @@ const MOVE_COLUMNS = [
   "m.undone_at",
 ] as const;
 
-/** Reverts the latest binding of a batch (its carton as a whole). */
-export async function unbindBatch(db: Db, batchId: number, userId: number): Promise<MoveOutcome> {
+/**
+ * Reverts a binding of a batch (its carton as a whole): the latest one that took the stock from
+ * `previousRackId` when the caller names where it was (null: waiting for put-away), else the latest
+ * one. So undoing an older binding of a carton bound twice is refused as moved since, rather than
+ * silently undoing the newer binding.
+ */
+export async function unbindBatch(
+  db: Db,
+  batchId: number,
+  previousRackId: number | null | undefined,
+  userId: number,
+): Promise<MoveOutcome> {
   return db.transaction().execute(async (trx) => {
-    const move = await trx
+    const binds = await trx
       .selectFrom("stock_moves as m")
       .innerJoin("stock_move_batches as mb", "mb.move_id", "m.id")
       .select(MOVE_COLUMNS)
@@ -348,7 +364,9 @@ export async function unbindBatch(db: Db, batchId: number, userId: number): Prom
       .where("m.kind", "=", "bind")
       .where("m.undone_at", "is", null)
       .orderBy("m.id", "desc")
-      .executeTakeFirst();
+      .execute();
+    const move =
+      (previousRackId !== undefined && binds.find((m) => m.from_rack_id === previousRackId)) || binds[0];
     if (!move) throw ServiceError.notFound(`No binding of batch ${batchId} to undo.`);
     return revertMove(trx, move, "unbind", userId);
   });
@@ -356,13 +374,14 @@ export async function unbindBatch(db: Db, batchId: number, userId: number): Prom
 
 export async function undoTransfer(db: Db, transferId: number, userId: number): Promise<MoveOutcome> {
   return db.transaction().execute(async (trx) => {
-    const move = await forUpdate(
+    const move = await locked(
       trx,
       trx
         .selectFrom("stock_moves as m")
         .select(MOVE_COLUMNS)
         .where("m.id", "=", transferId)
         .where("m.kind", "=", "transfer"),
+      (q) => q.forNoKeyUpdate(),
     ).executeTakeFirst();
     if (!move) throw ServiceError.notFound(`Transfer ${transferId} not found.`);
     if (move.undone_at !== null) throw ServiceError.conflict(`Transfer ${transferId} was already undone.`);
