@@ -14,6 +14,7 @@ interface BatchJson {
   rack_id: number | null;
   rack_code: string;
   warehouse_code: string;
+  location_display: string;
   quantity: number;
 }
 
@@ -155,6 +156,12 @@ describe("GET /api/inventory", () => {
       demoFixtures.unassignedMixedCarton,
       (b: BatchJson) => b.carton_no === demoFixtures.unassignedMixedCarton,
     ],
+    [
+      "a location as the list shows it",
+      "wh1 / r03-s1-b1",
+      (b: BatchJson) => b.location_display === "WH1 / R03-S1-B1",
+    ],
+    ["the put-away state as the list shows it", "unassigned", (b: BatchJson) => b.rack_id === null],
     [
       "a batch number",
       ` ${demoFixtures.looseBatch} `,

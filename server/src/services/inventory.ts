@@ -1,6 +1,12 @@
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.js";
-import { type BatchRecord, containsPattern, selectBatchRecords, toBatchRecord } from "./records.js";
+import {
+  type BatchRecord,
+  containsPattern,
+  locationDisplaySql,
+  selectBatchRecords,
+  toBatchRecord,
+} from "./records.js";
 
 /** Stock waiting for put-away (no rack), newest first. */
 export async function unassignedBatches(db: Kysely<Database>, limit: number): Promise<BatchRecord[]> {
@@ -17,7 +23,8 @@ export const INVENTORY_LIMIT = 500;
 
 /**
  * Stock batches, newest first, optionally narrowed to those whose item code or name, carton number,
- * batch number, rack code or warehouse code contains the search text (any letter case, taken literally).
+ * batch number, rack code, warehouse code or location as shown ("WH1 / R03-S1-B1", "Unassigned")
+ * contains the search text (any letter case, taken literally).
  */
 export async function searchInventory(db: Kysely<Database>, query: string): Promise<BatchRecord[]> {
   let select = selectBatchRecords(db);
@@ -33,7 +40,10 @@ export async function searchInventory(db: Kysely<Database>, query: string): Prom
       "w.code",
     ] as const;
     select = select.where((eb) =>
-      eb.or(columns.map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '!'`)),
+      eb.or([
+        ...columns.map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '!'`),
+        sql<boolean>`lower(${locationDisplaySql}) like ${pattern} escape '!'`,
+      ]),
     );
   }
   const rows = await select

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Database } from "../db/schema.js";
 
 /** A stock batch (or the carton it lies in) as every client screen reads it. */
@@ -46,6 +46,18 @@ export function rackDisplay(warehouseCode: string, rackCode: string): string {
   const local = warehouseCode && rackCode.startsWith(prefix) ? rackCode.slice(prefix.length) : rackCode;
   return [warehouseCode, local].filter((part) => part !== "").join(" / ");
 }
+
+/**
+ * `rackDisplay` of a batch's rack, or "Unassigned", written in SQL over the aliases of
+ * `selectBatchRecords`, so a search finds the location text the stock list shows.
+ */
+export const locationDisplaySql = sql<string>`case
+  when r.id is null then ${UNASSIGNED}
+  when w.code = '' then r.rack_code
+  when substr(r.rack_code, 1, length(w.code) + 1) = w.code || '-'
+    then w.code || ' / ' || substr(r.rack_code, length(w.code) + 2)
+  else w.code || ' / ' || r.rack_code
+end`;
 
 /** Batches with nothing left on hand are history, not stock. */
 export const IN_STOCK = 0;
