@@ -63,10 +63,18 @@ async function main(): Promise<void> {
   }
   process.stdout.write(`${lines.join("\n")}\n\n`);
 
+  // Finish the requests in flight, then close the database (SQLite folds its WAL back in).
   const stop = async () => {
-    await app.close();
-    await opened.close();
-    process.exit(0);
+    try {
+      await app.close();
+      await opened.close();
+      process.exit(0);
+    } catch (error: unknown) {
+      process.stderr.write(
+        `VORN server did not stop cleanly: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
+      process.exit(1);
+    }
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -1,8 +1,14 @@
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseDatabaseUrl, REPO_ROOT, readSettings } from "./settings.js";
 
 describe("server settings", () => {
+  it("counts relative paths from the repository root", () => {
+    const root = JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8"));
+    expect(root.workspaces).toEqual(expect.arrayContaining(["app", "server"]));
+  });
+
   it("has defaults for everything", () => {
     expect(readSettings({}, [])).toEqual({
       port: 8080,

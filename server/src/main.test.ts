@@ -1,0 +1,134 @@
+// The real server process: settings from the environment, start-up on a new and on an existing
+// database, and a clean stop on SIGTERM.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { demoFixtures } from "./db/seed.js";
+import { REPO_ROOT } from "./settings.js";
+
+const TSX = join(REPO_ROOT, "node_modules", ".bin", "tsx");
+const MAIN = join(REPO_ROOT, "server", "src", "main.ts");
+const PASSWORD = "process-test-pass";
+
+const scratch = mkdtempSync(join(tmpdir(), "vorn-main-"));
+/** Servers still running; a failed test leaves none behind. */
+const children = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of children) child.kill("SIGKILL");
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+interface Running {
+  child: ChildProcess;
+  baseUrl: string;
+  output: () => string;
+}
+
+/** Starts the server from a working directory that is not the repository root. */
+function start(env: Record<string, string>): Promise<Running> {
+  const cwd = join(scratch, "elsewhere", "deeper");
+  mkdirSync(cwd, { recursive: true });
+  const child = spawn(TSX, [MAIN], {
+    cwd,
+    env: { ...process.env, VORN_PORT: "0", VORN_HOST: "127.0.0.1", VORN_LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.add(child);
+  child.once("exit", () => children.delete(child));
+  let out = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  return new Promise((resolve, reject) => {
+    const onData = () => {
+      const match = /is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) {
+        child.stdout?.off("data", onData);
+        resolve({ child, baseUrl: match[1], output: () => out });
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.once("exit", (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
+  });
+}
+
+function stop(running: Running): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  return new Promise((resolve) => {
+    running.child.once("exit", (code, signal) => resolve({ code, signal }));
+    running.child.kill("SIGTERM");
+  });
+}
+
+async function call(baseUrl: string, path: string, body?: object, token?: string) {
+  const res = await fetch(`${baseUrl}${path}`, {
+    method: body ? "POST" : "GET",
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function signIn(baseUrl: string): Promise<string> {
+  const res = await call(baseUrl, "/api/login", { username: "stores", password: PASSWORD });
+  expect(res.status).toBe(200);
+  return res.body.token as string;
+}
+
+describe("server process", () => {
+  it("seeds a new database once, keeps its data across restarts and stops cleanly on SIGTERM", async () => {
+    const dbFile = join(scratch, "data", "vorn.db");
+    const env = {
+      // Relative paths count from the repository root, not from the working directory.
+      VORN_DATABASE_URL: `sqlite:${relative(REPO_ROOT, dbFile)}`,
+      VORN_DEMO: "1",
+      VORN_DEMO_PASSWORD: PASSWORD,
+      VORN_CLIENT_DIR: join(scratch, "no-client"),
+    };
+
+    const first = await start(env);
+    expect(first.output()).toContain("Demo warehouse seeded");
+    expect(first.output()).not.toContain(PASSWORD);
+    expect(existsSync(dbFile)).toBe(true);
+    const token = await signIn(first.baseUrl);
+    const racks = await call(first.baseUrl, "/api/racks", undefined, token);
+    const target = (racks.body.data as { id: number; rack_code: string }[]).find(
+      (r) => r.rack_code === demoFixtures.emptyRack,
+    );
+    const bound = await call(
+      first.baseUrl,
+      "/api/bind-rack",
+      { rack_id: target?.id, carton_no: demoFixtures.unassignedCarton },
+      token,
+    );
+    expect(bound.status).toBe(200);
+    expect(await stop(first)).toEqual({ code: 0, signal: null });
+    // A closed SQLite database has folded its write-ahead log back into the file.
+    expect(existsSync(`${dbFile}-wal`)).toBe(false);
+
+    const second = await start(env);
+    expect(second.output()).not.toContain("seeded");
+    const again = await signIn(second.baseUrl);
+    const stock = await call(
+      second.baseUrl,
+      `/api/rack-stock?rack=${demoFixtures.emptyRack}`,
+      undefined,
+      again,
+    );
+    expect((stock.body.stock as { carton_no: string }[]).map((b) => b.carton_no)).toContain(
+      demoFixtures.unassignedCarton,
+    );
+    expect(await stop(second)).toEqual({ code: 0, signal: null });
+  });
+
+  it("refuses a bad setting with a message naming it", async () => {
+    await expect(start({ VORN_PORT: "eighty" })).rejects.toThrow(/exited \(1\)[\s\S]*VORN_PORT/);
+  });
+});
