@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -152,6 +154,24 @@ describe("refusal shape", () => {
   });
 });
 
+describe("cross-origin calls", () => {
+  it("allow the token headers from any origin but never share credentials", async () => {
+    const res = await server.app.inject({
+      method: "OPTIONS",
+      url: "/api/bind-rack",
+      headers: {
+        origin: "https://scanner.example",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,x-auth-token,content-type",
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers["access-control-allow-origin"]).toBe("https://scanner.example");
+    expect(String(res.headers["access-control-allow-headers"]).toLowerCase()).toContain("x-auth-token");
+    expect(res.headers["access-control-allow-credentials"]).toBeUndefined();
+  });
+});
+
 describe("server faults", () => {
   it("answers 500 without internals", async () => {
     const broken = await startTestServer({ seed: false });
@@ -173,16 +193,24 @@ describe("server faults", () => {
 describe("client files", () => {
   let dir: string;
   let site: TestServer;
+  let outer: string;
+  let port: number;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "vorn-client-"));
+    // A file beside the client folder, which no request path may reach.
+    outer = mkdtempSync(join(tmpdir(), "vorn-client-"));
+    writeFileSync(join(outer, "secret.txt"), "outside-the-client-folder");
+    dir = join(outer, "site");
+    mkdirSync(dir);
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>VORN</title>");
     writeFileSync(join(dir, "app.js"), "console.log(1)");
     writeFileSync(join(dir, "reader.wasm"), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
     site = await startTestServer({ seed: false, clientDir: dir });
+    await site.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (site.app.server.address() as AddressInfo).port;
   });
   afterAll(async () => {
     await site.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(outer, { recursive: true, force: true });
   });
 
   it.each([
@@ -213,6 +241,31 @@ describe("client files", () => {
     const res = await site.app.inject({ method: "GET", url: "/missing.js", headers: { accept: "*/*" } });
     expect(res.statusCode).toBe(404);
     expect(res.json().success).toBe(false);
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/..%2fsecret.txt",
+    "/%2e%2e%2fsecret.txt",
+    "/assets/../../secret.txt",
+    "/..\\secret.txt",
+  ])("never serves a file outside the client folder for %s", async (path) => {
+    // Raw HTTP, so the path reaches the server exactly as written, dots and all.
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest({ host: "127.0.0.1", port, path, headers: { accept: "*/*" } }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(answer.body).not.toContain("outside-the-client-folder");
+    expect(answer.status).toBeGreaterThanOrEqual(400);
   });
 
   it("never lets /api/ fall through to the page", async () => {

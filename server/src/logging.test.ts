@@ -31,11 +31,20 @@ describe("request logs", () => {
       url: "/api/login",
       payload: { username: "stores", password: "wrong-one" },
     });
+    // A body that is not valid JSON: parser messages quote the text they choked on.
+    const broken = await server.app.inject({
+      method: "POST",
+      url: "/api/login",
+      headers: { "content-type": "application/json" },
+      payload: '{"username": "stores", "password": "broken-body-secret',
+    });
+    expect(broken.statusCode).toBe(400);
     await server.close();
 
     const log = lines.join("");
     expect(lines.length).toBeGreaterThan(4);
     expect(log).toContain("/api/racks");
-    for (const secret of [TEST_PASSWORD, "wrong-one", token]) expect(log).not.toContain(secret);
+    for (const secret of [TEST_PASSWORD, "wrong-one", "broken-body-secret", token])
+      expect(log).not.toContain(secret);
   });
 });

@@ -41,6 +41,16 @@ async function freshDatabase(): Promise<{ db: Kysely<Database>; close(): Promise
       await opened.close().catch(() => undefined);
       const cleanup = new pg.Client({ connectionString: PG_URL });
       await cleanup.connect();
+      // The pool's sockets may still be closing; forcing them shut then raises an error event
+      // on a client nobody listens to any more. Give them a moment to go on their own.
+      for (let tries = 0; tries < 100; tries++) {
+        const open = await cleanup.query(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1",
+          [name],
+        );
+        if (open.rows[0].n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await cleanup.end();
     },
