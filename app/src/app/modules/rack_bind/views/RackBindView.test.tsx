@@ -31,7 +31,14 @@ function batch(o: JsonObject): BatchItemModel {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-function showScreen(lists: { racks?: RackModel[]; unassigned?: BatchItemModel[] } = {}) {
+function showScreen(
+  lists: {
+    racks?: RackModel[];
+    unassigned?: BatchItemModel[];
+    /** When given, lookups wait for it. */
+    lookupAnswer?: Promise<QrLookupModel>;
+  } = {},
+) {
   const lookups: string[] = [];
   const unbinds: number[] = [];
   const inventory: RackBindRepository = {
@@ -39,7 +46,7 @@ function showScreen(lists: { racks?: RackModel[]; unassigned?: BatchItemModel[] 
     getUnassignedBatches: async () => lists.unassigned ?? [],
     lookupQr: async (code) => {
       lookups.push(code);
-      return QrLookupModel.fromJson({ success: true, type: "unknown" });
+      return lists.lookupAnswer ?? QrLookupModel.fromJson({ success: true, type: "unknown" });
     },
     bindRack: async () => ({ success: true, message: "Successfully bound." }),
     unbindRack: async (batchId) => {
@@ -173,6 +180,30 @@ describe("RackBindView manual entry", () => {
     expect(lookups).toEqual(["C-1"]);
     expect((field as HTMLInputElement).value).toBe("");
     expect(document.activeElement).toBe(field);
+  });
+
+  it("a code sent while a lookup runs is dropped but kept, selected, so the next label replaces it", async () => {
+    let answer: (result: QrLookupModel) => void = () => {};
+    const lookupAnswer = new Promise<QrLookupModel>((resolve) => {
+      answer = resolve;
+    });
+    const { controller, lookups } = showScreen({ lookupAnswer });
+    const field = screen.getByRole("textbox", { name: "Enter code manually" }) as HTMLInputElement;
+    field.focus();
+    fireEvent.change(field, { target: { value: "C-1" } });
+    fireEvent.submit(field);
+    expect(controller.isLookingUp).toBe(true);
+    fireEvent.change(field, { target: { value: "C-2" } });
+    fireEvent.submit(field);
+
+    expect(lookups).toEqual(["C-1"]);
+    expect(field.value).toBe("C-2");
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 3]);
+    await act(async () => answer(QrLookupModel.fromJson({ success: true, type: "unknown" })));
+    // Not queued, and not wiped by the end of the lookup either.
+    expect(lookups).toEqual(["C-1"]);
+    expect(field.value).toBe("C-2");
   });
 
   it("the arrow button submits the field too", async () => {

@@ -136,7 +136,9 @@ function ScanInputs({ controller }: { controller: RackBindController }) {
 
 /**
  * A hardware scanner types into this field and presses Enter; the field keeps focus (it is never
- * disabled), and the lookup clears it at once, so the next label can be scanned straight away.
+ * disabled), and the lookup clears it at once, so the next label can be scanned straight away. A code
+ * submitted while a lookup runs is dropped; its text stays, selected, so that a person can send it again
+ * and a scanner's next label replaces it instead of being appended to it.
  */
 const ManualCodeField = observer(function ManualCodeField({
   controller,
@@ -146,8 +148,11 @@ const ManualCodeField = observer(function ManualCodeField({
   const inputRef = useRef<HTMLInputElement>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    const dropped = controller.isLookingUp;
     void controller.submitManualCode();
-    inputRef.current?.focus();
+    const input = inputRef.current;
+    input?.focus();
+    if (dropped) input?.select();
   };
   return (
     <Box component="form" onSubmit={submit} noValidate autoComplete="off">
