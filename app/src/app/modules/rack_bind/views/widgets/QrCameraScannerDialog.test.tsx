@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { AppUi } from "../../../../core/framework/AppUi";
 import { FrameworkRoot } from "../../../../core/framework/FrameworkRoot";
@@ -7,6 +8,7 @@ import { type RecordedOverlay, RecordingUi } from "../../../../core/framework/te
 import type { DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
 import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
 import { FakeCameraScanner } from "../../../../core/platform/camera/testing/FakeCameraScanner";
+import { AppTheme } from "../../../../core/theme/AppTheme";
 import {
   deliveredCode,
   openQrCameraScanner,
@@ -184,12 +186,18 @@ describe("QrCameraScannerDialog when the camera cannot be opened", () => {
     const onCode = vi.fn();
     openQrCameraScanner(ui, "Scan Rack QR Code", onCode, camera);
     const overlay = ui.overlays[0];
-    render(<OverlayHost overlay={overlay} />);
+    // In the app's theme, whose body text is dark: the message must still read on the black surface.
+    render(
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <OverlayHost overlay={overlay} />
+      </ThemeProvider>,
+    );
     await settle();
 
     const alert = screen.getByRole("alert");
-    expect(alert.textContent).toContain("Camera unavailable");
-    expect(alert.textContent).toContain(reason);
+    for (const text of ["Camera unavailable", reason]) {
+      expect(getComputedStyle(within(alert).getByText(text)).color).toBe("rgb(255, 255, 255)");
+    }
     expect(alert.textContent).toContain("type the code instead");
     expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
 
@@ -273,7 +281,10 @@ describe("QrCameraScannerDialog in the app's own overlays", () => {
 
   it("delivers after the dialog has left the overlay stack, and stops the camera once it is gone", async () => {
     const { camera, received } = setup();
-    expect(screen.getByTestId("camera-scanner-dialog")).toBeTruthy();
+    // Named by its title, so a screen reader says what to scan.
+    expect(
+      within(screen.getByRole("dialog", { name: "Scan QR Code" })).getByTestId("camera-scanner-dialog"),
+    ).toBeTruthy();
     await act(async () => camera.emit({ rawValue: "RACK-A1" }));
 
     expect(received).toEqual([{ code: "RACK-A1", openOverlays: 0 }]);

@@ -7,7 +7,7 @@ import FlashOffIcon from "@mui/icons-material/FlashOff";
 import FlashOnIcon from "@mui/icons-material/FlashOn";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
-import { Box, IconButton, Typography } from "@mui/material";
+import { Box, DialogTitle, IconButton, Typography } from "@mui/material";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { CloseOverlay, Ui } from "../../../../core/framework/contracts";
 import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
@@ -164,8 +164,8 @@ export function QrCameraScannerDialog({ title, close, scanner: injected }: QrCam
           }}
         >
           <VideocamOffIcon sx={{ fontSize: 48, color: AppColors.mutedGrey }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Camera unavailable</Typography>
-          <Typography sx={{ fontSize: 14 }}>{failure}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: 18, color: "#FFFFFF" }}>Camera unavailable</Typography>
+          <Typography sx={{ fontSize: 14, color: "#FFFFFF" }}>{failure}</Typography>
           <Typography sx={{ fontSize: 14, color: AppColors.mutedGrey }}>
             Close this and type the code instead.
           </Typography>
@@ -188,9 +188,20 @@ export function QrCameraScannerDialog({ title, close, scanner: injected }: QrCam
         }}
       >
         <QrCodeScannerIcon sx={{ color: "#FFFFFF" }} />
-        <Typography sx={{ flex: 1, minWidth: 0, color: "#FFFFFF", fontWeight: 700, fontSize: 16 }}>
+        {/* The dialog's title element: the surrounding dialog is labelled by it. */}
+        <DialogTitle
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            p: 0,
+            color: "#FFFFFF",
+            fontWeight: 700,
+            fontSize: 16,
+            lineHeight: 1.5,
+          }}
+        >
           {title}
-        </Typography>
+        </DialogTitle>
         <IconButton aria-label="Close" onClick={() => close()} sx={{ color: "#FFFFFF" }}>
           <CloseIcon />
         </IconButton>
