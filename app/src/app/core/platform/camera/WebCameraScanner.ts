@@ -65,25 +65,40 @@ export class WebCameraScanner implements CameraScanner {
       throw new CameraScannerError("unsupported");
     }
 
-    const [readerResult, streamResult] = await Promise.allSettled([frameReader(), this.openStream()]);
-    const stream = streamResult.status === "fulfilled" ? streamResult.value : null;
-    if (session !== this.session || readerResult.status === "rejected" || !stream) {
-      if (stream) stopStream(stream);
+    // The decoder loads while the camera opens; the preview shows as soon as the camera runs, without
+    // waiting for the decoder (its first load can take a while on a slow network).
+    const reader = frameReader();
+    let stream: MediaStream;
+    try {
+      stream = await this.openStream();
+    } catch (error) {
       if (session !== this.session) return;
-      if (streamResult.status === "rejected") throw CameraScannerError.fromMediaError(streamResult.reason);
-      throw new CameraScannerError("decoder", {
-        cause: readerResult.status === "rejected" ? readerResult.reason : undefined,
-      });
+      throw CameraScannerError.fromMediaError(error);
     }
-
+    if (session !== this.session) {
+      stopStream(stream);
+      return;
+    }
     await this.attach(stream, session);
     if (session !== this.session) return;
-    this.runLoop(readerResult.value, session);
+
+    let ready: FrameReader;
+    try {
+      ready = await reader;
+    } catch (error) {
+      if (session !== this.session) return;
+      // Without a decoder the camera is of no use: release it.
+      this.releaseStream();
+      throw new CameraScannerError("decoder", { cause: error });
+    }
+    if (session !== this.session) return;
+    this.runLoop(ready, session);
   }
 
   async toggleTorch(): Promise<void> {
     const track = this.stream?.getVideoTracks()[0];
-    if (!track) return;
+    // Nothing to switch yet (the camera is still opening): refused, so the torch icon stays as it is.
+    if (!track) throw new Error("The camera is not running");
     // The wanted state flips at once, so a second press while the first is under way turns it back.
     const wanted = !this.torchWanted;
     this.torchWanted = wanted;
@@ -121,16 +136,21 @@ export class WebCameraScanner implements CameraScanner {
   dispose(): void {
     this.session++;
     this.cancelFrame();
+    this.releaseStream();
+    this.video = null;
+    this.onCapture = null;
+    this.lastKey = null;
+    this.torchWanted = false;
+  }
+
+  /** Stops the camera's tracks and empties the preview. */
+  private releaseStream(): void {
     if (this.stream) stopStream(this.stream);
     this.stream = null;
     if (this.video) {
       this.video.pause();
       this.video.srcObject = null;
     }
-    this.video = null;
-    this.onCapture = null;
-    this.lastKey = null;
-    this.torchWanted = false;
   }
 
   private openStream(): Promise<MediaStream> {
