@@ -1,6 +1,8 @@
+import { ThemeProvider } from "@mui/material/styles";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../core/framework";
+import { AppColors, AppTheme } from "../../core/theme/AppTheme";
 import { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 import type { JsonObject } from "../../data/models/json-readers";
 import { openCartonSelection } from "./CartonSelectionBottomSheet";
@@ -37,8 +39,15 @@ function openSheet(candidates = threeShipments) {
     chosen.push({ candidate: c, sheetClosed: ui.overlays[0].closed });
   });
   const sheet = ui.overlays[0];
-  render(sheet.render(sheet.close));
+  // The app's theme colours body text dark: the sheet's own colours must win over it.
+  render(<ThemeProvider theme={AppTheme.lightTheme}>{sheet.render(sheet.close)}</ThemeProvider>);
   return { ui, sheet, chosen };
+}
+
+/** "#0284C7" -> "rgb(2, 132, 199)", the form computed styles report. */
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
 /** Lets the sheet's close promise hand its result over. */
@@ -57,7 +66,9 @@ describe("CartonSelectionBottomSheet layout", () => {
       "Select Packaging List #57",
       "Select INV-60",
     ]);
-    expect(screen.getAllByText("Select this Carton")).toHaveLength(3);
+    const calls = screen.getAllByText("Select this Carton");
+    expect(calls).toHaveLength(3);
+    expect(calls.map((c) => getComputedStyle(c).color)).toEqual(Array(3).fill(rgb(AppColors.secondary)));
   });
 
   it("shows what tells the shipments apart", () => {
@@ -74,13 +85,14 @@ describe("CartonSelectionBottomSheet layout", () => {
   });
 
   it.each([
-    { index: 0, text: "Unassigned", icon: "HourglassTopIcon" },
-    { index: 1, text: "WH1 / R-04", icon: "PlaceIcon" },
-  ])("location chip of card $index: $text with $icon", ({ index, text, icon }) => {
+    { index: 0, text: "Unassigned", icon: "HourglassTopIcon", colour: "#B45309" },
+    { index: 1, text: "WH1 / R-04", icon: "PlaceIcon", colour: "#4F46E5" },
+  ])("location chip of card $index: $text with $icon in $colour", ({ index, text, icon, colour }) => {
     openSheet();
     const chip = screen.getAllByTestId("candidate-location")[index];
     expect(chip.textContent).toBe(text);
     expect(within(chip).getByTestId(icon)).toBeTruthy();
+    expect(getComputedStyle(chip).color).toBe(rgb(colour));
   });
 });
 

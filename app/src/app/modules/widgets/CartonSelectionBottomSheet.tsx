@@ -227,13 +227,12 @@ function CandidateCard({
           alignItems: "center",
           gap: 0.5,
           mt: 1,
-          color: AppColors.secondary,
         }}
       >
-        <Typography component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
+        <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: AppColors.secondary }}>
           Select this Carton
         </Typography>
-        <ArrowForwardIcon sx={{ fontSize: 16 }} />
+        <ArrowForwardIcon sx={{ fontSize: 16, color: AppColors.secondary }} />
       </Box>
     </ButtonBase>
   );
