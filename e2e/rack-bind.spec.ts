@@ -97,7 +97,7 @@ async function scanWithHardwareScanner(page: Page, text: string): Promise<void> 
 }
 
 function cameraDialog(page: Page) {
-  return page.getByRole("dialog").filter({ hasText: "Scan QR Code" });
+  return page.getByRole("dialog", { name: "Scan QR Code" });
 }
 
 function rackCard(page: Page) {
@@ -213,6 +213,80 @@ test.describe("Scan & Bind", () => {
     await expect(rackCard(page).getByRole("button", { name: "Choose" })).toBeVisible();
     await expect(batchCard(page).getByRole("button", { name: "Pick" })).toBeVisible();
     await expect(manualField(page)).toBeFocused();
+  });
+
+  test("a label scanned while a lookup runs is dropped, and the scanner's next label is not appended to it", async ({
+    page,
+    api,
+    sqlite,
+    signIn,
+  }) => {
+    const signedIn = await api.signIn("stores");
+    const [first, second] = await unassignedCartons(signedIn, 2);
+    const rack = await rackWithRoom(signedIn, 1);
+    await signIn(page);
+    await openScanAndBind(page);
+
+    const sent: string[] = [];
+    let answerFirst = (): void => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      answerFirst = resolve;
+    });
+    await page.route("**/api/lookup-qr", async (route) => {
+      sent.push((route.request().postDataJSON() as { code: string }).code);
+      if (sent.length === 1) await firstHeld;
+      await route.continue();
+    });
+
+    await scanWithHardwareScanner(page, first.cartonNo);
+    await expect.poll(() => sent.length).toBe(1);
+    await scanWithHardwareScanner(page, rack.rack_code);
+    await expect(manualField(page)).toHaveValue(rack.rack_code);
+    answerFirst();
+    await expect(batchCard(page).getByText(first.cartonNo, { exact: true })).toBeVisible();
+
+    await scanWithHardwareScanner(page, second.cartonNo);
+    await expect(batchCard(page).getByText(second.cartonNo, { exact: true })).toBeVisible();
+    expect(sent).toEqual([first.cartonNo, second.cartonNo]);
+    await expect(manualField(page)).toHaveValue("");
+    // The dropped rack label selected nothing, so nothing was bound.
+    await expect(rackCard(page).getByRole("button", { name: "Choose" })).toBeVisible();
+    expect(rackOf(sqlite, first.batchId)).toBeNull();
+  });
+
+  test("the camera preview runs while the barcode reader is still loading", async ({
+    api,
+    signIn,
+    launchWithCamera,
+  }) => {
+    const rack = await rackWithRoom(await api.signIn("stores"), 1);
+    const page = await launchWithCamera(writeCodeVideo(rack.rack_code));
+    // No service worker, so the reader's file comes over the network, where it is held back.
+    await page.context().route("**/sw.js", (route) => route.abort());
+    let readerAsked = false;
+    let releaseReader = (): void => {};
+    const readerHeld = new Promise<void>((resolve) => {
+      releaseReader = resolve;
+    });
+    await page.route("**/*.wasm", async (route) => {
+      readerAsked = true;
+      await readerHeld;
+      await route.continue();
+    });
+    await signIn(page);
+    await openScanAndBind(page);
+
+    await page.getByRole("button", { name: "Scan with Phone Camera" }).click();
+    const camera = cameraDialog(page);
+    await expect.poll(() => readerAsked).toBe(true);
+    await expect
+      .poll(() => camera.getByTestId("camera-scanner-video").evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+    await expect(camera).toBeVisible();
+
+    releaseReader();
+    await expect(camera).toBeHidden({ timeout: 20_000 });
+    await expect(rackCard(page).getByText(rack.display, { exact: true })).toBeVisible();
   });
 
   test("a carton number found in two packaging lists asks which one; the picked one is bound", async ({
