@@ -139,6 +139,21 @@ describe("refusal shape", () => {
     expect(list.json()).toEqual({ success: false, message: "The request body must be a JSON object." });
   });
 
+  it("reads an empty body marked as JSON as no body, so a body-less call is judged by its own rules", async () => {
+    // A call that needs a body refuses the missing one like any other malformed body...
+    const needsBody = await post("/api/lookup-qr", "", { "content-type": "application/json" });
+    expect(needsBody.statusCode).toBe(400);
+    expect(needsBody.json().message).not.toMatch(/empty/);
+    // ...while the sign-in check, which runs before any body rule, still answers first.
+    const anonymous = await server.app.inject({
+      method: "POST",
+      url: "/api/bind-rack",
+      payload: "",
+      headers: { "content-type": "application/json" },
+    });
+    expect(anonymous.statusCode).toBe(401);
+  });
+
   it("refuses an oversized body with 413", async () => {
     const res = await post("/api/lookup-qr", { code: "x".repeat(2 * 1024 * 1024) });
     expect(res.statusCode).toBe(413);

@@ -9,6 +9,7 @@ import type { Database } from "./db/schema.js";
 import { installTokenCheck } from "./plugins/auth.js";
 import { installDatabase } from "./plugins/db.js";
 import { installErrorHandling, schemaErrorFormatter } from "./plugins/errors.js";
+import { installJsonBody } from "./plugins/json-body.js";
 import { installOpenApi, installOpenApiRoute } from "./plugins/openapi.js";
 import { installClientFiles } from "./plugins/static-files.js";
 import { appUpdateRoutes } from "./routes/app-update.js";
@@ -81,6 +82,7 @@ export async function buildApp(options: AppOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  installJsonBody(app);
   installDatabase(app, options.db);
 
   // Bearer tokens, no cookies: any origin may call, credentials are never shared.
