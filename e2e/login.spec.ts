@@ -76,6 +76,29 @@ test.describe("signing in", () => {
     await expect(page.getByLabel("Password", { exact: true })).toHaveValue("not-it");
   });
 
+  test("with no backend reachable, the connection-error text appears and nothing is stored", async ({
+    page,
+    server,
+  }) => {
+    await page.goto("/");
+    // Port 1 on loopback refuses at once: the request fails as "no connection", not as a time-out.
+    const unreachable = "http://127.0.0.1:1";
+    await page.getByRole("button", { name: "Server Settings" }).click();
+    const dialog = page.getByRole("dialog", { name: "Server Configuration" });
+    await dialog.getByLabel("Server URL").fill(unreachable);
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(dialog).toBeHidden();
+
+    await fillSignIn(page, "stores", server.demoPassword);
+    const text = `Cannot reach server at ${unreachable}.`;
+    await expect(page.getByText("Authentication Error", { exact: true })).toBeVisible();
+    // Once under the password field and once in the snack bar.
+    await expect(page.getByText(text, { exact: true })).toHaveCount(2);
+    await expect(page.getByRole("button", { name: "Sign In to Warehouse" })).toBeEnabled();
+    expect(await storedValue(page, "auth_token")).toBeNull();
+    expect(await storedValue(page, "auth_user")).toBeNull();
+  });
+
   test("the server dialog stores the address without trailing slashes and the footer follows it", async ({
     page,
     server,
