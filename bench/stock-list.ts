@@ -11,6 +11,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "./lib/bench-page";
 import { benchDir } from "./lib/paths";
+import { median, quantile } from "./lib/stats";
 import { printTable } from "./lib/table";
 import type { StockListBench, Timing } from "./stock-list-page/main";
 
@@ -39,12 +40,6 @@ function typedSequence(words: string[]): string[] {
 }
 const sequence = typedSequence(["wh1 / r-0", "brg-62", "ctn-1000", "deep groove"]);
 
-function quantile(samples: number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-const median = (s: number[]) => quantile(s, 0.5);
 const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : "-");
 
 async function buildPage(): Promise<void> {
