@@ -95,8 +95,9 @@ test.describe("Rack contents", () => {
     await expect(from.getByText(first.location_display, { exact: true })).toBeVisible();
     await expect(from.getByRole("button", { name: "Change" })).toBeVisible();
 
-    // Coming back does not reload the rack: the same contents are still shown.
-    await page.goBack();
+    // The pushed screen's back arrow returns to the tab; coming back does not reload the rack.
+    await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+    await expect(page.getByRole("heading", { name: "Move Stock Between Racks" })).toBeHidden();
     await expect(header(page).getByText(rack.rack_code, { exact: true })).toBeVisible();
   });
 });

@@ -3,27 +3,17 @@ import Close from "@mui/icons-material/Close";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import LinkIcon from "@mui/icons-material/Link";
 import Refresh from "@mui/icons-material/Refresh";
-import Search from "@mui/icons-material/Search";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
-import {
-  AppBar,
-  Box,
-  Chip,
-  CircularProgress,
-  Divider,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Chip, Divider, IconButton, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, memo, useRef } from "react";
-import { useFind } from "../../../core/framework";
+import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
+import { CodeEntryField } from "../../widgets/CodeEntryField";
+import { ScreenScaffold } from "../../widgets/ScreenScaffold";
+import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
 import {
   InventoryController,
   isPendingPutAway,
@@ -42,32 +32,16 @@ export const STOCK_CARD_ESTIMATE = 126;
 export const InventoryView = observer(function InventoryView() {
   const c = useFind(InventoryController);
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: AppColors.background,
-      }}
+    <ScreenScaffold
+      title="Inventory Stock"
+      actions={[{ label: "Refresh", icon: <Refresh />, onClick: () => void c.fetchInventory() }]}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
-            Inventory Stock
-          </Typography>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void c.fetchInventory()}>
-              <Refresh sx={{ color: AppColors.primary }} />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
       <SearchPanel />
       <Divider />
-      <StockListArea />
-    </Box>
+      <ScreenPart>
+        <StockListArea />
+      </ScreenPart>
+    </ScreenScaffold>
   );
 });
 
@@ -75,35 +49,18 @@ const SearchPanel = observer(function SearchPanel() {
   const c = useFind(InventoryController);
   return (
     <Box sx={{ bgcolor: AppColors.surface, px: 2, pt: 1.5, pb: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
-        value={c.searchField.text}
-        onChange={(e) => c.searchField.setText(e.target.value)}
+      <CodeEntryField
+        field={c.searchField}
         placeholder="Search Item, Carton, or Rack..."
-        slotProps={{
-          htmlInput: { "aria-label": "Search Item, Carton, or Rack", enterKeyHint: "search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search sx={{ color: AppColors.mutedGrey }} />
-              </InputAdornment>
-            ),
-            endAdornment:
-              c.searchText !== "" ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label="Clear search"
-                    size="small"
-                    edge="end"
-                    onClick={() => c.clearSearch()}
-                  >
-                    <Close fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
+        label="Search Item, Carton, or Rack"
+        searchIcon
+        end={
+          c.searchText !== "" ? (
+            <IconButton aria-label="Clear search" size="small" edge="end" onClick={() => c.clearSearch()}>
+              <Close fontSize="small" />
+            </IconButton>
+          ) : undefined
+        }
       />
       <Box
         role="group"
@@ -136,32 +93,15 @@ const SearchPanel = observer(function SearchPanel() {
 
 const StockListArea = observer(function StockListArea() {
   const c = useFind(InventoryController);
-  if (c.loading) {
-    return (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="Loading stock" />
-      </Box>
-    );
-  }
+  if (c.loading) return <CentredProgress label="Loading stock" />;
   if (c.filteredStock.length === 0) {
     return (
-      <Box
-        sx={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 1,
-          px: 3,
-          textAlign: "center",
-        }}
-      >
+      <CentredMessage>
         <Inventory2Outlined sx={{ fontSize: 56, color: AppColors.mutedGrey }} />
         <Typography sx={{ fontSize: 14, color: AppColors.mutedText }}>
           No stock items match your search.
         </Typography>
-      </Box>
+      </CentredMessage>
     );
   }
   return <VirtualStockList records={c.filteredStock} controller={c} />;

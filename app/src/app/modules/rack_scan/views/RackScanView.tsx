@@ -1,30 +1,26 @@
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import QrCode2 from "@mui/icons-material/QrCode2";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
-import Search from "@mui/icons-material/Search";
 import Shelves from "@mui/icons-material/Shelves";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
-import {
-  AppBar,
-  Box,
-  Button,
-  Chip,
-  CircularProgress,
-  Divider,
-  IconButton,
-  InputAdornment,
-  LinearProgress,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Chip, Divider, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useFind } from "../../../core/framework";
+import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { RackModel } from "../../../data/models/RackModel";
+import { CodeEntryField } from "../../widgets/CodeEntryField";
+import { ScreenScaffold } from "../../widgets/ScreenScaffold";
+import {
+  CardList,
+  CentredMessage,
+  CentredProgress,
+  CountedHeading,
+  ScrollingColumn,
+} from "../../widgets/screen-blocks";
 import { RackScanController } from "../controllers/RackScanController";
+
+const cardSurface = { bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3 };
 
 /** A capacity below 1 means none was set: the rack takes any number of cartons. */
 export function capacityText(capacityCartons: number): string {
@@ -33,101 +29,40 @@ export function capacityText(capacityCartons: number): string {
 
 export const RackScanView = observer(function RackScanView() {
   const c = useFind(RackScanController);
+  const openCamera = () => c.openCameraScanner();
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: AppColors.background,
-      }}
+    <ScreenScaffold
+      title="Rack Location Explorer"
+      actions={[{ label: "Camera Scan", icon: <QrCodeScanner />, onClick: openCamera }]}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
-            Rack Location Explorer
-          </Typography>
-          <Tooltip title="Camera Scan">
-            <IconButton aria-label="Camera Scan" onClick={() => c.openCameraScanner()}>
-              <QrCodeScanner sx={{ color: AppColors.primary }} />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ bgcolor: AppColors.surface, px: 2, py: 1.5, display: "flex", gap: 1, alignItems: "center" }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={c.rackCode.text}
-          onChange={(e) => c.rackCode.setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") {
-              e.preventDefault();
-              void c.submitRackCode();
-            }
-          }}
+      <Box sx={{ bgcolor: AppColors.surface, px: 2, py: 1.5 }}>
+        <CodeEntryField
+          field={c.rackCode}
           placeholder="Enter Rack Code (e.g. WH1-RACK-A)..."
-          slotProps={{
-            htmlInput: { "aria-label": "Rack code", enterKeyHint: "search", autoCapitalize: "characters" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: AppColors.mutedGrey }} />
-                </InputAdornment>
-              ),
-            },
-          }}
+          label="Rack code"
+          searchIcon
+          capitalize
+          onSubmit={() => void c.submitRackCode()}
+          button={{ label: "Scan with Camera", icon: <QrCodeScanner />, onClick: openCamera }}
         />
-        <IconButton
-          aria-label="Scan with Camera"
-          onClick={() => c.openCameraScanner()}
-          sx={{
-            bgcolor: AppColors.primary,
-            color: "#FFFFFF",
-            borderRadius: "10px",
-            width: 48,
-            height: 48,
-            flexShrink: 0,
-            "&:hover": { bgcolor: AppColors.slate },
-          }}
-        >
-          <QrCodeScanner />
-        </IconButton>
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <RackScanBody />
+        <ScreenPart>
+          <RackScanBody />
+        </ScreenPart>
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 });
 
 const RackScanBody = observer(function RackScanBody() {
   const c = useFind(RackScanController);
-  if (c.loading) {
-    return (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="Loading rack" />
-      </Box>
-    );
-  }
+  if (c.loading) return <CentredProgress label="Loading rack" />;
   const rack = c.selectedRack;
   if (rack === null) {
     return (
-      <Box
-        sx={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          textAlign: "center",
-          px: 4,
-          gap: 1,
-        }}
-      >
+      <CentredMessage>
         <Shelves sx={{ fontSize: 80, color: AppColors.mutedGrey }} />
         <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.primary }}>
           Scan or Select a Rack
@@ -143,36 +78,19 @@ const RackScanBody = observer(function RackScanBody() {
         >
           Scan Rack QR Code
         </Button>
-      </Box>
+      </CentredMessage>
     );
   }
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: "auto",
-        p: 2,
-        display: "flex",
-        flexDirection: "column",
-        gap: 1.5,
-      }}
-    >
+    <ScrollingColumn>
       <RackHeaderCard rack={rack} stockCount={c.rackStock.length} ratio={c.occupancyRatio} />
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mt: 1 }}>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
-          Stored Inventory &amp; Cartons
-        </Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.mutedText }}>
-          {`${c.rackStock.length} Items`}
-        </Typography>
+      <Box sx={{ mt: 1 }}>
+        <CountedHeading title="Stored Inventory & Cartons" count={`${c.rackStock.length} Items`} />
       </Box>
       {c.rackStock.length === 0 ? (
         <Box
           sx={{
-            bgcolor: AppColors.surface,
-            border: `1px solid ${AppColors.border}`,
-            borderRadius: 3,
+            ...cardSurface,
             p: 4,
             display: "flex",
             flexDirection: "column",
@@ -184,18 +102,7 @@ const RackScanBody = observer(function RackScanBody() {
           <Typography sx={{ fontSize: 14, color: AppColors.mutedText }}>Rack is currently empty.</Typography>
         </Box>
       ) : (
-        <Box
-          component="ul"
-          aria-label="Stored Inventory"
-          sx={{
-            listStyle: "none",
-            m: 0,
-            p: 0,
-            display: "grid",
-            gridTemplateColumns: "minmax(0, 1fr)",
-            gap: 1.25,
-          }}
-        >
+        <CardList label="Stored Inventory" gap={1.25}>
           {c.rackStock.map((record, index) => (
             // Records may repeat an id (cartons without one): the position keeps keys unique.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
@@ -203,9 +110,9 @@ const RackScanBody = observer(function RackScanBody() {
               <StockRecordCard record={record} onMove={() => c.moveToAnotherRack(record)} />
             </li>
           ))}
-        </Box>
+        </CardList>
       )}
-    </Box>
+    </ScrollingColumn>
   );
 });
 
@@ -266,9 +173,7 @@ function StockRecordCard({ record, onMove }: { record: BatchItemModel; onMove: (
   return (
     <Box
       sx={{
-        bgcolor: AppColors.surface,
-        border: `1px solid ${AppColors.border}`,
-        borderRadius: 3,
+        ...cardSurface,
         p: 1.5,
         display: "flex",
         alignItems: "center",

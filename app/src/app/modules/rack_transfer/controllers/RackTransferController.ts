@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { createElement } from "react";
-import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
+import { type Lifecycle, type SnackBarStyle, TextFieldController, type Ui } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
 import { textForm } from "../../../data/models/json-readers";
@@ -344,7 +344,7 @@ export class RackTransferController implements Lifecycle {
     title: string,
     message: string,
     position: "top" | "bottom",
-    style: "solidError" | "solidInfo" | "solidScan" | "solidWarning" | "solidSuccess",
+    style: SnackBarStyle,
     durationMs = 3000,
   ): void {
     this.ui.showSnackBar({ title, message, position, style, durationMs });

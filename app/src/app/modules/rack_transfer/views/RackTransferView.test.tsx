@@ -106,3 +106,47 @@ describe("RackTransferView confirm button", () => {
     expect(screen.getByRole("button", { name: "Confirm & Move to Target Rack" })).toBeTruthy();
   });
 });
+
+describe("RackTransferView step cards", () => {
+  const batch = BatchItemModel.fromJson({
+    id: 1,
+    carton_no: "C-1",
+    item_code: "P-1",
+    quantity: 4,
+    rack_id: 2,
+  });
+  const rack = RackModel.fromJson({ id: 3, rack_code: "R-03", warehouse_code: "WH1" });
+  it.each([
+    {
+      side: "FROM",
+      choose: (c: RackTransferController) => c.setSourceBatch(batch),
+      chosen: (c: RackTransferController) => c.source !== null,
+      shown: "C-1",
+    },
+    {
+      side: "TO",
+      choose: (c: RackTransferController) => c.setTargetRack(rack),
+      chosen: (c: RackTransferController) => c.targetRack !== null,
+      shown: "Rack R-03",
+    },
+  ])(
+    "$side offers Change only while chosen, and Change clears that side alone",
+    async ({ side, choose, chosen, shown }) => {
+      const c = mount([]);
+      await act(() => c.loadInitialData());
+      const card = () => screen.getByRole("region", { name: side });
+      expect(within(card()).queryByRole("button", { name: "Change" })).toBeNull();
+      act(() => {
+        c.setSourceBatch(batch);
+        c.setTargetRack(rack);
+      });
+      expect(within(card()).getByText(shown)).toBeTruthy();
+      act(() => within(card()).getByRole("button", { name: "Change" }).click());
+      expect(chosen(c)).toBe(false);
+      expect(within(card()).queryByText(shown)).toBeNull();
+      expect(c.source !== null || c.targetRack !== null).toBe(true);
+      act(() => choose(c));
+      expect(within(card()).getByText(shown)).toBeTruthy();
+    },
+  );
+});

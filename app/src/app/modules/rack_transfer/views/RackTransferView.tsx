@@ -8,25 +8,24 @@ import Search from "@mui/icons-material/Search";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import Undo from "@mui/icons-material/Undo";
 import {
-  AppBar,
   Box,
   Button,
   Chip,
   CircularProgress,
   Divider,
-  IconButton,
   InputAdornment,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { useFind } from "../../../core/framework";
+import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import type { StockTransferModel } from "../../../data/models/StockTransferModel";
+import { CodeEntryField } from "../../widgets/CodeEntryField";
+import { ScreenScaffold } from "../../widgets/ScreenScaffold";
+import { CardList, CentredProgress, CountedHeading, ScrollingColumn } from "../../widgets/screen-blocks";
 import { RackTransferController } from "../controllers/RackTransferController";
 
 /** A logged move's title: its carton, or the item when it moved no carton. */
@@ -51,45 +50,17 @@ export const RackTransferView = observer(function RackTransferView() {
   const c = useFind(RackTransferController);
   const blocking = c.loading && c.recentTransfers.length === 0;
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: AppColors.background,
-      }}
+    <ScreenScaffold
+      title="Move Stock Between Racks"
+      actions={[{ label: "Refresh", icon: <Refresh />, onClick: () => void c.loadInitialData() }]}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
-            Move Stock Between Racks
-          </Typography>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void c.loadInitialData()}>
-              <Refresh sx={{ color: AppColors.primary }} />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
       {blocking ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <CentredProgress label="Loading" />
       ) : (
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: "auto",
-            p: 2,
-            display: "flex",
-            flexDirection: "column",
-            gap: 1.5,
-          }}
-        >
-          <FromCard />
+        <ScrollingColumn>
+          <ScreenPart>
+            <FromCard />
+          </ScreenPart>
           <Box sx={{ display: "flex", justifyContent: "center" }}>
             <Box
               sx={{
@@ -107,37 +78,42 @@ export const RackTransferView = observer(function RackTransferView() {
               <ArrowDownward fontSize="small" />
             </Box>
           </Box>
-          <ToCard />
+          <ScreenPart>
+            <ToCard />
+          </ScreenPart>
           <RemarksField />
           <ConfirmButton />
-          <RecentMoves />
-        </Box>
+          <ScreenPart>
+            <RecentMoves />
+          </ScreenPart>
+        </ScrollingColumn>
       )}
-    </Box>
+    </ScreenScaffold>
   );
 });
 
+/** A step of the move: its badge and title, a "Change" button while chosen, and what is chosen. */
 function StepCard({
   badge,
   title,
-  action,
   active,
   activeColor,
+  onChange,
+  changeIcon,
   children,
-  label,
 }: {
   badge: string;
   title: string;
-  action: ReactNode;
   active: boolean;
   activeColor: string;
+  onChange: () => void;
+  changeIcon?: ReactNode;
   children: ReactNode;
-  label: string;
 }) {
   return (
     <Box
       component="section"
-      aria-label={label}
+      aria-label={badge}
       sx={{
         bgcolor: AppColors.surface,
         borderRadius: 3,
@@ -163,7 +139,17 @@ function StepCard({
         <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 700, color: AppColors.primary }}>
           {title}
         </Typography>
-        {action}
+        {active ? (
+          <Button
+            size="small"
+            variant="text"
+            startIcon={changeIcon}
+            onClick={onChange}
+            sx={{ width: "auto", minHeight: 0 }}
+          >
+            Change
+          </Button>
+        ) : null}
       </Box>
       {children}
     </Box>
@@ -177,59 +163,27 @@ const FromCard = observer(function FromCard() {
     <StepCard
       badge="FROM"
       title="Item / Carton to Move"
-      label="FROM"
       active={source !== null}
       activeColor={AppColors.secondary}
-      action={
-        source !== null ? (
-          <Button
-            size="small"
-            variant="text"
-            startIcon={<Refresh />}
-            onClick={() => c.clearSource()}
-            sx={{ width: "auto", minHeight: 0 }}
-          >
-            Change
-          </Button>
-        ) : null
-      }
+      onChange={() => c.clearSource()}
+      changeIcon={<Refresh />}
     >
       {source === null ? (
         <>
           <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mb: 1.25 }}>
             Scan carton QR code or type identifier to detect current location:
           </Typography>
-          <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
-            <TextField
-              fullWidth
-              size="small"
-              value={c.sourceCode.text}
-              onChange={(e) => c.sourceCode.setText(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") {
-                  e.preventDefault();
-                  void c.scanSourceCode(c.sourceCode.text);
-                }
-              }}
-              placeholder="Enter Carton No or Item code..."
-              slotProps={{ htmlInput: { "aria-label": "Carton No or Item code", enterKeyHint: "search" } }}
-            />
-            <IconButton
-              aria-label="Search"
-              onClick={() => void c.scanSourceCode(c.sourceCode.text)}
-              sx={{
-                bgcolor: AppColors.primary,
-                color: "#FFFFFF",
-                borderRadius: "10px",
-                width: 44,
-                height: 44,
-                flexShrink: 0,
-                "&:hover": { bgcolor: AppColors.slate },
-              }}
-            >
-              <Search />
-            </IconButton>
-          </Box>
+          <CodeEntryField
+            field={c.sourceCode}
+            placeholder="Enter Carton No or Item code..."
+            label="Carton No or Item code"
+            onSubmit={(text) => void c.scanSourceCode(text)}
+            button={{
+              label: "Search",
+              icon: <Search />,
+              onClick: () => void c.scanSourceCode(c.sourceCode.text),
+            }}
+          />
           <Button
             variant="outlined"
             startIcon={<QrCodeScanner />}
@@ -275,21 +229,9 @@ const ToCard = observer(function ToCard() {
     <StepCard
       badge="TO"
       title="Destination Rack"
-      label="TO"
       active={rack !== null}
       activeColor={AppColors.success}
-      action={
-        rack !== null ? (
-          <Button
-            size="small"
-            variant="text"
-            onClick={() => c.clearTargetRack()}
-            sx={{ width: "auto", minHeight: 0 }}
-          >
-            Change
-          </Button>
-        ) : null
-      }
+      onChange={() => c.clearTargetRack()}
     >
       {rack === null ? (
         <>
@@ -390,37 +332,22 @@ const RecentMoves = observer(function RecentMoves() {
   const records = c.recentTransfers;
   return (
     <Box component="section" aria-label="Recent Moves & Transfers" sx={{ mt: 1.5 }}>
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", mb: 1 }}>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
-          Recent Moves &amp; Transfers
-        </Typography>
-        <Typography
-          sx={{ fontSize: 13, fontWeight: 600, color: AppColors.mutedText }}
-        >{`${records.length} records`}</Typography>
+      <Box sx={{ mb: 1 }}>
+        <CountedHeading title="Recent Moves & Transfers" count={`${records.length} records`} />
       </Box>
       {records.length === 0 ? (
         <Typography sx={{ fontSize: 14, color: AppColors.mutedText, textAlign: "center", py: 3 }}>
           No recent transfers yet.
         </Typography>
       ) : (
-        <Box
-          component="ul"
-          sx={{
-            listStyle: "none",
-            m: 0,
-            p: 0,
-            display: "grid",
-            gridTemplateColumns: "minmax(0, 1fr)",
-            gap: 1,
-          }}
-        >
+        <CardList gap={1}>
           {records.map((t, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a malformed log; the list is replaced whole
             <li key={`${t.id}-${index}`}>
               <TransferCard record={t} onUndo={() => void c.undoTransfer(t)} />
             </li>
           ))}
-        </Box>
+        </CardList>
       )}
     </Box>
   );

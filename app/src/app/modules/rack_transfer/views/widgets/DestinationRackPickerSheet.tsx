@@ -5,11 +5,7 @@ import { Box, Divider, IconButton, List, ListItemButton, ListItemText, Typograph
 import { observer } from "mobx-react-lite";
 import { AppColors } from "../../../../core/theme/AppTheme";
 import type { RackModel } from "../../../../data/models/RackModel";
-
-/** "Stored: " line of a rack row: its cartons and its quantity rounded to a whole number. */
-export function rackStoredText(rack: RackModel): string {
-  return `Stored: ${rack.batchCount} cartons (${Math.round(rack.totalQuantity)} pcs)`;
-}
+import { rackStoredText } from "../../../rack_bind/views/widgets/RackBindPickerSheets";
 
 export interface DestinationRackPickerSheetProps {
   /** Read while open, so a reload of the racks shows at once. */

@@ -1,0 +1,93 @@
+// A one-line code entry bound to a text-editing controller: Enter submits the text as it stands, and an
+// optional dark square button beside the field starts the same or a related action (search, camera).
+import Search from "@mui/icons-material/Search";
+import { Box, IconButton, InputAdornment, TextField } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import type { TextFieldController } from "../../core/framework";
+import { AppColors } from "../../core/theme/AppTheme";
+import type { AppBarAction } from "./ScreenScaffold";
+
+export interface CodeEntryFieldProps {
+  field: TextFieldController;
+  placeholder: string;
+  /** The field's accessible name. */
+  label: string;
+  /** Enter in the field; without it Enter does nothing but what the browser does. */
+  onSubmit?: (text: string) => void;
+  /** A search glass in front of the text. */
+  searchIcon?: boolean;
+  /** Shown at the field's end (a clear button, for example). */
+  end?: ReactNode;
+  /** The dark square button beside the field. */
+  button?: AppBarAction;
+  /** Upper-case letters by default on phone keyboards. */
+  capitalize?: boolean;
+}
+
+export const CodeEntryField = observer(function CodeEntryField({
+  field,
+  placeholder,
+  label,
+  onSubmit,
+  searchIcon = false,
+  end,
+  button,
+  capitalize = false,
+}: CodeEntryFieldProps) {
+  const input = (
+    <TextField
+      fullWidth
+      size="small"
+      value={field.text}
+      onChange={field.onChange}
+      onKeyDown={
+        onSubmit
+          ? (e) => {
+              if (e.key === "Enter") {
+                e.preventDefault();
+                onSubmit(field.text);
+              }
+            }
+          : undefined
+      }
+      placeholder={placeholder}
+      slotProps={{
+        htmlInput: {
+          "aria-label": label,
+          enterKeyHint: "search",
+          ...(capitalize ? { autoCapitalize: "characters" } : {}),
+        },
+        input: {
+          startAdornment: searchIcon ? (
+            <InputAdornment position="start">
+              <Search sx={{ color: AppColors.mutedGrey }} />
+            </InputAdornment>
+          ) : undefined,
+          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+        },
+      }}
+    />
+  );
+  if (!button) return input;
+  return (
+    <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
+      {input}
+      <IconButton
+        aria-label={button.label}
+        onClick={button.onClick}
+        sx={{
+          bgcolor: AppColors.primary,
+          color: "#FFFFFF",
+          borderRadius: "10px",
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          "&:hover": { bgcolor: AppColors.slate },
+        }}
+      >
+        {button.icon}
+      </IconButton>
+    </Box>
+  );
+});

@@ -1,0 +1,76 @@
+// The frame of a feature screen: a column filling its slot, the app bar with the title and its icon
+// actions, and the body below. A screen pushed over another gets a back arrow, as a phone's app bar has.
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { AppUi, ScreenPart, useFind, useRouteEntry } from "../../core/framework";
+import { AppColors } from "../../core/theme/AppTheme";
+
+/** One icon button of the app bar; the label is its tooltip and its accessible name. */
+export interface AppBarAction {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+}
+
+export function ScreenScaffold({
+  title,
+  actions = [],
+  children,
+}: {
+  title: string;
+  actions?: readonly AppBarAction[];
+  children: ReactNode;
+}) {
+  const pushed = useRouteEntry()?.pushed === true;
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: AppColors.background,
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          {pushed ? <BackButton /> : null}
+          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+            {title}
+          </Typography>
+          {actions.map((action) => (
+            <Tooltip key={action.label} title={action.label}>
+              <IconButton
+                aria-label={action.label}
+                onClick={action.onClick}
+                sx={{ color: AppColors.primary }}
+              >
+                {action.icon}
+              </IconButton>
+            </Tooltip>
+          ))}
+        </Toolbar>
+      </AppBar>
+      <ScreenPart>{children}</ScreenPart>
+    </Box>
+  );
+}
+
+// Only a pushed screen asks for the navigation, so a screen shown without it (a tab, a test) needs none.
+function BackButton() {
+  const ui = useFind(AppUi);
+  return (
+    <Tooltip title="Back">
+      <IconButton
+        aria-label="Back"
+        edge="start"
+        onClick={() => ui.back()}
+        sx={{ mr: 1, color: AppColors.primary }}
+      >
+        <ArrowBack />
+      </IconButton>
+    </Tooltip>
+  );
+}
