@@ -9,7 +9,6 @@ import ListIcon from "@mui/icons-material/List";
 import LockClockIcon from "@mui/icons-material/LockClock";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -18,7 +17,6 @@ import {
   InputAdornment,
   Switch,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -28,6 +26,7 @@ import { type FormEvent, type ReactNode, useId, useRef } from "react";
 import { AppUi, ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { decimalText } from "../../../data/models/json-readers";
+import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { type BindingEntry, CAMERA_TITLE, RackBindController } from "../controllers/RackBindController";
 import { openQrCameraScanner } from "./widgets/QrCameraScannerDialog";
 import { ADD_CARTON_CHOICE, RackPickerSheet, UnassignedPickerSheet } from "./widgets/RackBindPickerSheets";
@@ -38,24 +37,13 @@ const skyTint = "#F0F9FF";
 export const RackBindView = observer(function RackBindView() {
   const controller = useFind(RackBindController);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
-            Scan & Bind Racks
-          </Typography>
-          <Tooltip title="Add Manual Carton">
-            <IconButton aria-label="Add Manual Carton" onClick={() => void controller.openAddCarton()}>
-              <AddBoxIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void controller.loadAuxiliaryData()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold
+      title="Scan & Bind Racks"
+      actions={[
+        { label: "Add Manual Carton", icon: <AddBoxIcon />, onClick: () => void controller.openAddCarton() },
+        { label: "Refresh", icon: <RefreshIcon />, onClick: () => void controller.loadAuxiliaryData() },
+      ]}
+    >
       <ScreenPart>
         <PutAwayStrip controller={controller} />
       </ScreenPart>
@@ -75,7 +63,7 @@ export const RackBindView = observer(function RackBindView() {
           </ScreenPart>
         </Box>
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 });
 
