@@ -1,13 +1,5 @@
 import { type DatabaseReader, expect, type Page, test } from "./fixtures";
-
-/** The short label of a batch: carton number, else batch number, else "Item #" and the item id. */
-function displayTag(b: { carton_no?: unknown; batch_number?: unknown; item_id?: unknown }): string {
-  const carton = typeof b.carton_no === "string" ? b.carton_no : "";
-  const batch = typeof b.batch_number === "string" ? b.batch_number : "";
-  if (carton !== "") return carton;
-  if (batch !== "") return batch;
-  return `Item #${Number(b.item_id ?? 0)}`;
-}
+import { displayTag } from "./support/stock-rows";
 
 /** The warehouse's counts straight from the database. */
 function countsInDatabase(sqlite: DatabaseReader) {

@@ -1,26 +1,8 @@
 // The "Stock" tab against the real server: local search and put-away filters over the fetched list, and
 // "Bind to Rack" handing a pending record to the binding screen, after which the list is fetched again
 // with the search as typed.
-import { type ApiClient, expect, type Page, test } from "./fixtures";
-
-interface StockRow {
-  id: number;
-  carton_no: string;
-  batch_number: string;
-  item_id: number;
-  item_code: string;
-  item_name: string;
-  rack_id: number | null;
-  location_display: string;
-}
-
-interface RackRow {
-  warehouse_code: string;
-}
-
-function displayTag(s: StockRow): string {
-  return s.carton_no !== "" ? s.carton_no : s.batch_number !== "" ? s.batch_number : `Item #${s.item_id}`;
-}
+import { expect, type Page, test } from "./fixtures";
+import { displayTag, inventory, racks, type StockRow } from "./support/stock-rows";
 
 function matches(s: StockRow, key: string): boolean {
   return [s.item_code, s.item_name, s.carton_no, s.batch_number, s.location_display].some((f) =>
@@ -29,10 +11,6 @@ function matches(s: StockRow, key: string): boolean {
 }
 
 const isPending = (s: StockRow) => s.rack_id === null || s.rack_id < 1;
-
-async function inventory(api: ApiClient): Promise<StockRow[]> {
-  return (await api.get<{ data: StockRow[] }>("/api/inventory")).body.data;
-}
 
 function searchField(page: Page) {
   return page.getByRole("textbox", { name: "Search Item, Carton, or Rack" });
@@ -57,7 +35,7 @@ test.describe("Stock list", () => {
   }) => {
     const stores = await api.signIn("stores");
     const all = await inventory(stores);
-    const warehouse = (await stores.get<{ data: RackRow[] }>("/api/racks")).body.data[0]?.warehouse_code;
+    const warehouse = (await racks(stores))[0]?.warehouse_code;
     if (!warehouse) throw new Error("no racks in the demo warehouse");
     const key = warehouse.toLowerCase();
     const expected = all.filter((s) => matches(s, key));

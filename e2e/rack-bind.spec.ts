@@ -1,33 +1,7 @@
 // Put-away by scanning on the "Scan & Bind" tab, against the real server: camera, hardware scanner
 // (typing into the field and pressing Enter), the carton selection sheet, the pickers and undo.
 import { type ApiClient, type DatabaseReader, expect, type Page, test, writeCodeVideo } from "./fixtures";
-
-interface RackRow {
-  id: number;
-  rack_code: string;
-  display: string;
-  capacity_cartons: number;
-  batch_count: number;
-}
-
-interface BatchRow {
-  id: number;
-  carton_no: string;
-  rack_id: number | null;
-}
-
-interface CandidateRow {
-  invoice_number: string;
-  target: { id: number };
-}
-
-interface LookupAnswer {
-  success: boolean;
-  type?: string;
-  message?: string;
-  target?: { id: number };
-  candidates?: CandidateRow[];
-}
+import { firstRackWithRoom, inventory, lookup, type RackRow, type StockRow } from "./support/stock-rows";
 
 /** A carton whose number is unique, so a scan of it finds just this carton. */
 interface Carton {
@@ -36,36 +10,26 @@ interface Carton {
   batchId: number;
 }
 
-async function racks(api: ApiClient): Promise<RackRow[]> {
-  const answer = await api.get<{ data: RackRow[] }>("/api/racks");
-  expect(answer.status).toBe(200);
-  return answer.body.data;
-}
-
 /** A rack with room for `cartons` more, other than the ones named. */
 async function rackWithRoom(api: ApiClient, cartons: number, except: number[] = []): Promise<RackRow> {
-  const rack = (await racks(api)).find(
-    (r) =>
-      !except.includes(r.id) && (r.capacity_cartons <= 0 || r.capacity_cartons - r.batch_count >= cartons),
-  );
-  if (!rack) throw new Error(`No rack with room for ${cartons} cartons`);
-  return rack;
+  const answer = await api.get<{ data: RackRow[] }>("/api/racks");
+  expect(answer.status).toBe(200);
+  return firstRackWithRoom(answer.body.data, cartons, except);
 }
 
-async function lookup(api: ApiClient, code: string): Promise<LookupAnswer> {
-  return (await api.post<LookupAnswer>("/api/lookup-qr", { code })).body;
+async function unassignedBatches(api: ApiClient): Promise<StockRow[]> {
+  return (await api.get<{ data: StockRow[] }>("/api/unassigned-batches", { limit: 200 })).body.data;
 }
 
 /** Carton numbers of `batches`, once each, each with what a lookup of it answers. */
-async function lookedUpCartons(api: ApiClient, batches: BatchRow[]) {
+async function lookedUpCartons(api: ApiClient, batches: StockRow[]) {
   const numbers = [...new Set(batches.map((b) => b.carton_no).filter((c) => c !== ""))];
   return Promise.all(numbers.map(async (cartonNo) => ({ cartonNo, answer: await lookup(api, cartonNo) })));
 }
 
 /** Cartons waiting for put-away whose number no other packaging list uses. */
 async function unassignedCartons(api: ApiClient, count: number): Promise<Carton[]> {
-  const answer = await api.get<{ data: BatchRow[] }>("/api/unassigned-batches", { limit: 200 });
-  const cartons = (await lookedUpCartons(api, answer.body.data))
+  const cartons = (await lookedUpCartons(api, await unassignedBatches(api)))
     .filter(({ answer }) => answer.success && answer.type === "carton" && answer.target)
     .map(({ cartonNo, answer }) => ({ cartonNo, batchId: answer.target?.id ?? 0 }));
   if (cartons.length < count) throw new Error(`Only ${cartons.length} unique unassigned cartons`);
@@ -296,8 +260,7 @@ test.describe("Scan & Bind", () => {
     signIn,
   }) => {
     const signedIn = await api.signIn("stores");
-    const unassigned = await signedIn.get<{ data: BatchRow[] }>("/api/unassigned-batches", { limit: 200 });
-    const shared = (await lookedUpCartons(signedIn, unassigned.body.data)).find(
+    const shared = (await lookedUpCartons(signedIn, await unassignedBatches(signedIn))).find(
       ({ answer }) => answer.type === "multiple_cartons" && (answer.candidates?.length ?? 0) === 2,
     );
     if (!shared) throw new Error("No carton number shared by two packaging lists");
@@ -330,11 +293,11 @@ test.describe("Scan & Bind", () => {
     signIn,
   }) => {
     const signedIn = await api.signIn("stores");
-    const stock = await signedIn.get<{ data: BatchRow[] }>("/api/inventory");
+    const stock = await inventory(signedIn);
     const stored = (
       await lookedUpCartons(
         signedIn,
-        stock.body.data.filter((b) => b.rack_id !== null),
+        stock.filter((b) => b.rack_id !== null),
       )
     ).find(({ answer }) => answer.type === "carton" && answer.target);
     if (!stored) throw new Error("No uniquely numbered carton in a rack");

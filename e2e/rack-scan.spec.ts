@@ -1,36 +1,11 @@
 // The "Racks" tab against the real server: a rack label read by the camera shows what the rack holds and
 // how full it is, and a stored record goes on to the transfer screen as the stock to move.
 import { type ApiClient, expect, type Page, test, writeCodeVideo } from "./fixtures";
-
-interface RackRow {
-  id: number;
-  rack_code: string;
-  warehouse_code: string;
-  shelf: string;
-  bin: string;
-  capacity_cartons: number;
-  batch_count: number;
-  display: string;
-}
-
-interface StockRow {
-  id: number;
-  carton_no: string;
-  batch_number: string;
-  item_id: number;
-  item_code: string;
-  item_name: string;
-  location_display: string;
-}
-
-function displayTag(s: StockRow): string {
-  return s.carton_no !== "" ? s.carton_no : s.batch_number !== "" ? s.batch_number : `Item #${s.item_id}`;
-}
+import { displayTag, type RackRow, racks, type StockRow } from "./support/stock-rows";
 
 /** A rack that holds stock, with what the server says is in it. */
 async function stockedRack(api: ApiClient): Promise<{ rack: RackRow; stock: StockRow[] }> {
-  const racks = (await api.get<{ data: RackRow[] }>("/api/racks")).body.data;
-  for (const rack of racks.filter((r) => r.batch_count > 0)) {
+  for (const rack of (await racks(api)).filter((r) => r.batch_count > 0)) {
     const answer = await api.get<{ stock: StockRow[] }>("/api/rack-stock", { rack: rack.rack_code });
     if (answer.status === 200 && answer.body.stock.length > 0) return { rack, stock: answer.body.stock };
   }

@@ -2,20 +2,7 @@
 // lands there in the database, the recent moves name the mover, undo puts it back, and the rack it is
 // already in is refused on the device without a request.
 import { type ApiClient, type DatabaseReader, expect, type Page, test } from "./fixtures";
-
-interface RackRow {
-  id: number;
-  rack_code: string;
-  capacity_cartons: number;
-  batch_count: number;
-  display: string;
-}
-
-interface StockRow {
-  id: number;
-  carton_no: string;
-  rack_id: number | null;
-}
+import { firstRackWithRoom, inventory, lookup, type RackRow, racks } from "./support/stock-rows";
 
 interface TransferRow {
   id: number;
@@ -43,36 +30,21 @@ function wallClock(iso: string): string {
   return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]}, ${m[4]}:${m[5]}`;
 }
 
-async function racks(api: ApiClient): Promise<RackRow[]> {
-  return (await api.get<{ data: RackRow[] }>("/api/racks")).body.data;
-}
-
 /** A carton stored in a rack whose number names only it, so typing the number finds just this carton. */
 async function storedCarton(api: ApiClient): Promise<Carton> {
   const all = await racks(api);
-  const stock = (await api.get<{ data: StockRow[] }>("/api/inventory")).body.data;
+  const stock = await inventory(api);
   const tried = new Set<string>();
   for (const s of stock) {
     if (s.carton_no === "" || s.rack_id === null || s.rack_id < 1 || tried.has(s.carton_no)) continue;
     tried.add(s.carton_no);
-    const answer = await api.post<{ success: boolean; type?: string; target?: { id: number } }>(
-      "/api/lookup-qr",
-      { code: s.carton_no },
-    );
+    const answer = await lookup(api, s.carton_no);
     const rack = all.find((r) => r.id === s.rack_id);
-    if (answer.body.success && answer.body.type === "carton" && answer.body.target && rack) {
-      return { cartonNo: s.carton_no, batchId: answer.body.target.id, rack };
+    if (answer.success && answer.type === "carton" && answer.target && rack) {
+      return { cartonNo: s.carton_no, batchId: answer.target.id, rack };
     }
   }
   throw new Error("No stored carton with a number of its own");
-}
-
-async function otherRackWithRoom(api: ApiClient, except: number): Promise<RackRow> {
-  const rack = (await racks(api)).find(
-    (r) => r.id !== except && (r.capacity_cartons <= 0 || r.capacity_cartons - r.batch_count >= 1),
-  );
-  if (!rack) throw new Error("No other rack with room");
-  return rack;
 }
 
 /** The racks of every batch in the carton of `batchId` (a carton moves as a whole). */
@@ -121,7 +93,7 @@ test.describe("Rack-to-rack transfer", () => {
   }) => {
     const stores = await api.signIn("stores");
     const carton = await storedCarton(stores);
-    const target = await otherRackWithRoom(stores, carton.rack.id);
+    const target = firstRackWithRoom(await racks(stores), 1, [carton.rack.id]);
     const mover = sqlite.get<{ full_name: string }>("SELECT full_name FROM users WHERE username = 'stores'");
     expect(cartonRacks(sqlite, carton.batchId)).toEqual([carton.rack.id]);
 

@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { build } from "vite";
+import { chromiumArgs as journeyChromiumArgs } from "../../e2e/support/browser-settings";
 import type { BenchApi } from "../page/bench-api";
 import { barcodeTestdataDir, benchDir, pageBuildDir } from "./paths";
 
@@ -23,16 +24,8 @@ const contentTypes: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-export const chromiumArgs = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--disable-extensions",
-  "--disable-default-apps",
-];
+/** The journeys' quiet, offline Chromium, with extensions and default apps off as well. */
+export const chromiumArgs = [...journeyChromiumArgs, "--disable-extensions", "--disable-default-apps"];
 
 let built: Promise<unknown> | null = null;
 

@@ -3,6 +3,7 @@
 // the same pixels.
 import bwipjs from "bwip-js/browser";
 import QRCode from "qrcode";
+import { seededRandom } from "../../e2e/support/seeded-random";
 import type { FrameCondition } from "./bench-api";
 
 export interface LabelKind {
@@ -15,17 +16,6 @@ export interface LabelKind {
 export interface Frame {
   imageData: ImageData;
   bitmap: ImageBitmap;
-}
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export const qrLabel: LabelKind = {

@@ -16,6 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import bwipjs from "bwip-js";
 import QRCode from "qrcode";
+import { seededRandom } from "./seeded-random";
 
 export type CodeSymbology = "qr" | "code128";
 
@@ -71,18 +72,6 @@ function code128Modules(text: string): ModuleGrid {
   };
 }
 
-/** Small seeded generator, so every run draws the same noise. */
-function noiseSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function clampByte(value: number): number {
   return value < 0 ? 0 : value > 255 ? 255 : Math.round(value);
 }
@@ -109,7 +98,7 @@ function drawFrames(
     const phase = (2 * Math.PI * frame) / frames;
     const left = Math.floor((width - labelWidth) / 2) + Math.round(DRIFT_X * Math.sin(phase));
     const top = Math.floor((height - labelHeight) / 2) + Math.round(DRIFT_Y * Math.cos(phase));
-    const random = noiseSource(frame + 1);
+    const random = seededRandom(frame + 1);
     const luma = new Uint8Array(width * height);
     for (let y = 0; y < height; y++) {
       const inLabelY = y >= top && y < top + labelHeight;

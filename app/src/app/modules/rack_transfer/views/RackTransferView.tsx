@@ -92,6 +92,26 @@ export const RackTransferView = observer(function RackTransferView() {
   );
 });
 
+/** A small white-on-colour label: a step's badge, the chosen rack's "TARGET". */
+function SolidTag({ color, children }: { color: string; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        bgcolor: color,
+        color: "#FFFFFF",
+        fontSize: 11,
+        fontWeight: 700,
+        borderRadius: 1,
+        px: 0.75,
+        py: 0.25,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** A step of the move: its badge and title, a "Change" button while chosen, and what is chosen. */
 function StepCard({
   badge,
@@ -122,20 +142,7 @@ function StepCard({
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5, minHeight: 32 }}>
-        <Box
-          component="span"
-          sx={{
-            bgcolor: active ? activeColor : AppColors.primary,
-            color: "#FFFFFF",
-            fontSize: 11,
-            fontWeight: 700,
-            borderRadius: 1,
-            px: 0.75,
-            py: 0.25,
-          }}
-        >
-          {badge}
-        </Box>
+        <SolidTag color={active ? activeColor : AppColors.primary}>{badge}</SolidTag>
         <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 700, color: AppColors.primary }}>
           {title}
         </Typography>
@@ -263,20 +270,7 @@ const ToCard = observer(function ToCard() {
             <Typography
               sx={{ fontWeight: 700, fontSize: 16, color: AppColors.primary }}
             >{`Rack ${rack.rackCode}`}</Typography>
-            <Box
-              component="span"
-              sx={{
-                bgcolor: AppColors.success,
-                color: "#FFFFFF",
-                fontSize: 11,
-                fontWeight: 700,
-                borderRadius: 1,
-                px: 0.75,
-                py: 0.25,
-              }}
-            >
-              TARGET
-            </Box>
+            <SolidTag color={AppColors.success}>TARGET</SolidTag>
           </Box>
           <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mt: 0.5, whiteSpace: "pre-wrap" }}>
             {`Warehouse: ${rack.warehouseCode}  •  Shelf ${rack.shelf}  •  Bin ${rack.bin}`}

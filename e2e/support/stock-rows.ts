@@ -1,0 +1,75 @@
+// The server's stock and rack rows as the journeys read them (only the fields they look at), and the
+// small reads the journeys make of the server to pick their test data.
+import type { ApiClient } from "./ApiClient";
+
+/** A stock batch as the stock, unassigned and rack-stock lists send it. */
+export interface StockRow {
+  id: number;
+  carton_no: string;
+  batch_number: string;
+  item_id: number;
+  item_code: string;
+  item_name: string;
+  rack_id: number | null;
+  location_display: string;
+}
+
+/** A rack as the rack list sends it. */
+export interface RackRow {
+  id: number;
+  rack_code: string;
+  warehouse_code: string;
+  shelf: string;
+  bin: string;
+  capacity_cartons: number;
+  batch_count: number;
+  display: string;
+}
+
+export interface CandidateRow {
+  invoice_number: string;
+  target: { id: number };
+}
+
+/** What a QR lookup answers. */
+export interface LookupAnswer {
+  success: boolean;
+  type?: string;
+  message?: string;
+  target?: { id: number };
+  candidates?: CandidateRow[];
+}
+
+/**
+ * The short label of a batch: carton number, else batch number, else "Item #" and the item id. Takes
+ * rows as loose as the database's (no carton is NULL there).
+ */
+export function displayTag(b: { carton_no?: unknown; batch_number?: unknown; item_id?: unknown }): string {
+  const carton = typeof b.carton_no === "string" ? b.carton_no : "";
+  const batch = typeof b.batch_number === "string" ? b.batch_number : "";
+  if (carton !== "") return carton;
+  if (batch !== "") return batch;
+  return `Item #${Number(b.item_id ?? 0)}`;
+}
+
+export async function racks(api: ApiClient): Promise<RackRow[]> {
+  return (await api.get<{ data: RackRow[] }>("/api/racks")).body.data;
+}
+
+export async function inventory(api: ApiClient): Promise<StockRow[]> {
+  return (await api.get<{ data: StockRow[] }>("/api/inventory")).body.data;
+}
+
+export async function lookup(api: ApiClient, code: string): Promise<LookupAnswer> {
+  return (await api.post<LookupAnswer>("/api/lookup-qr", { code })).body;
+}
+
+/** The first of `all` with room for `cartons` more (a capacity of 0 or less has no limit), other than `except`. */
+export function firstRackWithRoom(all: RackRow[], cartons: number, except: number[] = []): RackRow {
+  const rack = all.find(
+    (r) =>
+      !except.includes(r.id) && (r.capacity_cartons <= 0 || r.capacity_cartons - r.batch_count >= cartons),
+  );
+  if (!rack) throw new Error(`No rack with room for ${cartons} cartons`);
+  return rack;
+}
