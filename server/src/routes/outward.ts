@@ -9,9 +9,9 @@ import {
   OUTWARD_LIST_LIMIT,
   verifyOutwardCode,
 } from "../services/outward.js";
-import { OutwardLineSchema, OutwardOrderSchema, RowId, refusals, ScannedCode } from "./schemas.js";
+import { OutwardLineSchema, OutwardOrderSchema, RowId, refusals, rolesNote, ScannedCode } from "./schemas.js";
 
-const DISPATCH_NOTE = "Roles: admin, manager, stores, sales.";
+const DISPATCH_NOTE = rolesNote(DISPATCH_ROLES);
 
 export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

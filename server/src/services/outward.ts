@@ -1,5 +1,7 @@
 import { type Kysely, sql, type Transaction } from "kysely";
+import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
+import type { OutwardLineSchema, OutwardOrderSchema } from "../routes/schemas.js";
 import { formatQty } from "./lookup.js";
 import { findRack } from "./racks.js";
 import { containsPattern, normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
@@ -10,50 +12,10 @@ import { nowIso, toLocalMinute } from "./time.js";
 type Db = Kysely<Database>;
 
 /** One pick line: what to send, from which batch, and where that batch lies now. */
-export interface OutwardLineRecord {
-  id: number;
-  sale_id: number;
-  batch_id: number;
-  item_id: number;
-  item_code: string;
-  item_name: string;
-  unit: string;
-  batch_number: string;
-  carton_no: string;
-  box_no: string;
-  moc: string;
-  on_hand_quantity: number;
-  rack_code: string;
-  shelf: string;
-  bin: string;
-  warehouse_code: string;
-  location_display: string;
-  quantity: number;
-  unit_price: number;
-  amount: number;
-}
+export type OutwardLineRecord = Static<typeof OutwardLineSchema>;
 
 /** One outward order with its pick lines. */
-export interface OutwardOrderRecord {
-  id: number;
-  sale_number: string;
-  client_id: number;
-  client_name: string;
-  sale_date: string;
-  scheduled_dispatch_date: string;
-  dispatched_at: string;
-  dispatch_notes: string;
-  subtotal: number;
-  tax_total: number;
-  grand_total: number;
-  paid_amount: number;
-  outstanding_amount: number;
-  payment_status: string;
-  dispatch_status: string;
-  return_status: string;
-  created_by_name: string;
-  lines: OutwardLineRecord[];
-}
+export type OutwardOrderRecord = Static<typeof OutwardOrderSchema>;
 
 export const DISPATCHED = "dispatched";
 export const OUTWARD_LIST_LIMIT = 100;
