@@ -1,27 +1,14 @@
 import type { Kysely } from "kysely";
+import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
+import type { TransferSchema } from "../routes/schemas.js";
 import { rackDisplay, UNASSIGNED } from "./records.js";
 import { toOffsetIso } from "./time.js";
 
 type Db = Kysely<Database>;
 
 /** A logged move as the transfer screens read it. */
-export interface TransferRecord {
-  id: number;
-  batch_id: number;
-  carton_no: string;
-  item_code: string;
-  item_name: string;
-  quantity: number;
-  unit: string;
-  from_rack_id: number | null;
-  from_display: string;
-  to_rack_id: number | null;
-  to_display: string;
-  remarks: string;
-  user_name: string;
-  created_at: string;
-}
+export type TransferRecord = Static<typeof TransferSchema>;
 
 /** Logged transfers, newest first; undone ones are left out (their undo restored the stock). */
 export async function listTransfers(
