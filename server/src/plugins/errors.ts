@@ -65,7 +65,10 @@ function describe(entry: ValidationEntry): { field: string; problem: string } {
     case "maximum":
       return { field, problem: `must be at most ${params.limit}` };
     case "pattern":
-      return { field, problem: PATTERN_PROBLEMS[String(params.pattern)] ?? "has the wrong form" };
+      return {
+        field,
+        problem: PATTERN_PROBLEMS[String(params.pattern)] ?? "holds characters that are not allowed",
+      };
     case "anyOf":
       return { field, problem: "has a value of the wrong kind" };
     default:
