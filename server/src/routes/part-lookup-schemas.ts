@@ -1,4 +1,4 @@
-import Type, { type Static } from "typebox";
+import Type from "typebox";
 import { NullableInteger } from "./schemas.js";
 
 /**
@@ -18,7 +18,6 @@ export const PartSearchItemSchema = Type.Object({
   total_cartons: Type.Integer(),
   in_stock: Type.Boolean(),
 });
-export type PartSearchItem = Static<typeof PartSearchItemSchema>;
 
 export const PartItemSchema = Type.Object({
   id: Type.Integer(),
@@ -37,14 +36,12 @@ export const PartItemSchema = Type.Object({
   minimum_stock: Type.Number(),
   maximum_stock: Type.Number(),
 });
-export type PartItem = Static<typeof PartItemSchema>;
 
 export const StockStatus = Type.Union([
   Type.Literal("in_stock"),
   Type.Literal("low_stock"),
   Type.Literal("out_of_stock"),
 ]);
-export type StockStatus = Static<typeof StockStatus>;
 
 export const PartSummarySchema = Type.Object({
   total_on_hand: Type.Number(),
@@ -57,7 +54,6 @@ export const PartSummarySchema = Type.Object({
   stock_status: StockStatus,
   currency: Type.String(),
 });
-export type PartSummary = Static<typeof PartSummarySchema>;
 
 export const PartStockLocationSchema = Type.Object({
   batch_id: Type.Integer(),
@@ -85,7 +81,6 @@ export const PartStockLocationSchema = Type.Object({
   invoice_number: Type.String(),
   vendor_name: Type.String(),
 });
-export type PartStockLocation = Static<typeof PartStockLocationSchema>;
 
 export const PartInwardSchema = Type.Object({
   id: Type.Integer({ description: "Packaging line" }),
@@ -104,7 +99,6 @@ export const PartInwardSchema = Type.Object({
   moc: Type.String(),
   purchase_status: Type.String(),
 });
-export type PartInward = Static<typeof PartInwardSchema>;
 
 export const PartOutwardSchema = Type.Object({
   id: Type.Integer({ description: "Outward line" }),
@@ -119,7 +113,6 @@ export const PartOutwardSchema = Type.Object({
   dispatch_status: Type.String(),
   payment_status: Type.String(),
 });
-export type PartOutward = Static<typeof PartOutwardSchema>;
 
 export const PartMovementSchema = Type.Object({
   id: Type.Integer({ description: "Logged move" }),
@@ -134,7 +127,6 @@ export const PartMovementSchema = Type.Object({
   created_at: Type.String({ description: "ISO 8601 with the server's offset" }),
   remarks: Type.String(),
 });
-export type PartMovement = Static<typeof PartMovementSchema>;
 
 export const PartDetailsFoundSchema = Type.Object({
   success: Type.Literal(true),
@@ -146,7 +138,6 @@ export const PartDetailsFoundSchema = Type.Object({
   outward_history: Type.Array(PartOutwardSchema),
   movement_history: Type.Array(PartMovementSchema),
 });
-export type PartDetailsFound = Static<typeof PartDetailsFoundSchema>;
 
 export const PartNotFoundSchema = Type.Object({
   success: Type.Literal(true),

@@ -1,20 +1,32 @@
 import { type Expression, type Kysely, type RawBuilder, sql } from "kysely";
+import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, MoveKind } from "../db/schema.js";
 import type {
-  PartDetailsFound,
-  PartInward,
-  PartMovement,
-  PartOutward,
-  PartSearchItem,
-  PartStockLocation,
-  PartSummary,
+  PartDetailsFoundSchema,
+  PartInwardSchema,
+  PartMovementSchema,
+  PartOutwardSchema,
+  PartSearchItemSchema,
+  PartStockLocationSchema,
+  PartSummarySchema,
   StockStatus,
 } from "../routes/part-lookup-schemas.js";
+import { DISPATCHED } from "./outward.js";
 import { IN_STOCK, rackDisplay, UNASSIGNED } from "./records.js";
 import { toOffsetIso } from "./time.js";
+import { moveLocation, selectMoves } from "./transfers.js";
 
 type Db = Kysely<Database>;
+
+export type PartSearchItem = Static<typeof PartSearchItemSchema>;
+export type PartSummary = Static<typeof PartSummarySchema>;
+export type PartStockLocation = Static<typeof PartStockLocationSchema>;
+export type PartInward = Static<typeof PartInwardSchema>;
+export type PartOutward = Static<typeof PartOutwardSchema>;
+export type PartMovement = Static<typeof PartMovementSchema>;
+export type PartDetails = Static<typeof PartDetailsFoundSchema>;
+type StockStatusValue = Static<typeof StockStatus>;
 
 export const SEARCH_LIMIT = 20;
 export const SEARCH_MAX_LIMIT = 50;
@@ -24,7 +36,6 @@ export const LOCATIONS_LIMIT = 200;
 export const HISTORY_LIMIT = 50;
 
 const RACK_MOVES: readonly MoveKind[] = ["bind", "unbind", "transfer", "undo"];
-const DISPATCHED = "dispatched";
 const VALUATION_CURRENCY = "INR";
 
 /** A LIKE pattern matching texts that start with `text`, its pattern characters taken literally. */
@@ -160,7 +171,7 @@ async function findPart(db: Db, code: string) {
   return byCode ?? (await select().where("i.barcode_value", "=", code).limit(1).executeTakeFirst());
 }
 
-function stockStatus(onHand: number, reorderLevel: number, minimumStock: number): StockStatus {
+function stockStatus(onHand: number, reorderLevel: number, minimumStock: number): StockStatusValue {
   if (onHand <= 0) return "out_of_stock";
   const low = Math.max(reorderLevel, minimumStock);
   return low > 0 && onHand <= low ? "low_stock" : "in_stock";
@@ -374,24 +385,14 @@ async function outwardHistory(db: Db, itemId: number): Promise<PartOutward[]> {
   }));
 }
 
-const location = (rackId: number | null, warehouse: string | null, rack: string | null) =>
-  rackId === null ? UNASSIGNED : rackDisplay(warehouse ?? "", rack ?? `#${rackId}`);
-
 /**
  * Rack moves of the part's batches from the move log, newest first: bindings, unbindings, transfers
  * and the undo moves, each as the move it was; the quantity is this part's share of the move.
  */
 async function movementHistory(db: Db, itemId: number): Promise<PartMovement[]> {
-  const rows = await db
-    .selectFrom("stock_move_batches as mb")
+  const rows = await selectMoves(db)
+    .innerJoin("stock_move_batches as mb", "mb.move_id", "m.id")
     .innerJoin("stock_batches as b", "b.id", "mb.batch_id")
-    .innerJoin("stock_moves as m", "m.id", "mb.move_id")
-    .leftJoin("cartons as c", "c.id", "m.carton_id")
-    .leftJoin("racks as fr", "fr.id", "m.from_rack_id")
-    .leftJoin("warehouses as fw", "fw.id", "fr.warehouse_id")
-    .leftJoin("racks as tr", "tr.id", "m.to_rack_id")
-    .leftJoin("warehouses as tw", "tw.id", "tr.warehouse_id")
-    .leftJoin("users as u", "u.id", "m.user_id")
     .select((eb) => [
       "m.id",
       "m.kind",
@@ -423,8 +424,8 @@ async function movementHistory(db: Db, itemId: number): Promise<PartMovement[]> 
     carton_no: m.carton_no ?? "",
     box_no: m.box_no ?? "",
     quantity: Number(m.quantity),
-    from_location: location(m.from_rack_id, m.from_warehouse, m.from_rack),
-    to_location: location(m.to_rack_id, m.to_warehouse, m.to_rack),
+    from_location: moveLocation(m.from_warehouse, m.from_rack, m.from_rack_id),
+    to_location: moveLocation(m.to_warehouse, m.to_rack, m.to_rack_id),
     user_name: m.full_name || m.username || "System",
     created_at: toOffsetIso(m.created_at),
     remarks: m.remarks,
@@ -432,7 +433,7 @@ async function movementHistory(db: Db, itemId: number): Promise<PartMovement[]> 
 }
 
 /** Everything known about the part a code names, or undefined when no part has that code. */
-export async function partDetails(db: Db, code: string): Promise<PartDetailsFound | undefined> {
+export async function partDetails(db: Db, code: string): Promise<PartDetails | undefined> {
   const text = code.trim();
   if (text === "") return undefined;
   const part = await findPart(db, text);
