@@ -47,6 +47,12 @@ describe("hostile input", () => {
     ["POST", "/api/inventory/transfer", { to_rack_id: 1, batch_id: 1e10 }, 'Field "batch_id"'],
     ["POST", "/api/inventory/transfer", { to_rack_id: 1, carton_no: "\u0000" }, 'Field "carton_no"'],
     ["POST", "/api/inventory/undo-transfer", { transfer_id: TOO_BIG }, 'Field "transfer_id"'],
+    ["GET", "/api/inventory/part-search?q=%00", undefined, 'Query parameter "q"'],
+    ["GET", "/api/inventory/part-details?code=P%00", undefined, 'Query parameter "code"'],
+    ["GET", "/api/outward?q=%00", undefined, 'Query parameter "q"'],
+    ["GET", `/api/outward/${TOO_BIG}`, undefined, 'Path parameter "id"'],
+    ["POST", "/api/outward/verify-item", { sale_id: TOO_BIG, code: "X" }, 'Field "sale_id"'],
+    ["POST", "/api/outward/verify-item", { sale_id: 1, code: "X\u0000" }, 'Field "code"'],
   ] as const)("%s %s %j answers 400 naming it", async (method, url, payload, message) => {
     const res = await send(method, url, payload);
     expect(res.statusCode).toBe(400);
@@ -56,8 +62,14 @@ describe("hostile input", () => {
   it.each(["1.5", "0x10", "1e2", "", " 5", "5 ", "+5", "Infinity"])(
     'refuses the query limit "%s": only plain decimal whole numbers count',
     async (limit) => {
-      for (const path of ["/api/unassigned-batches", "/api/inventory/transfers"]) {
-        const res = await send("GET", `${path}?limit=${encodeURIComponent(limit)}`);
+      for (const path of [
+        "/api/unassigned-batches",
+        "/api/inventory/transfers",
+        "/api/outward",
+        "/api/inventory/part-search?q=a&x=",
+      ]) {
+        const join = path.includes("?") ? "&" : "?";
+        const res = await send("GET", `${path}${join}limit=${encodeURIComponent(limit)}`);
         expect(res.statusCode, path).toBe(400);
         expect(res.json().message).toBe('Query parameter "limit" must be a whole number.');
       }
