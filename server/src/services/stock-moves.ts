@@ -219,10 +219,16 @@ async function moveInto(db: Db, request: MoveRequest, kind: "bind" | "transfer")
     }
     await ensureRoom(trx, rack);
     const moveId = await applyMove(trx, unit, rack.id, kind, request.remarks.trim(), request.userId, null);
-    const verb = kind === "bind" ? "Bound" : "Moved";
+    // A binding that takes stock out of another rack is a move, and says where the stock came from.
+    const message =
+      kind === "transfer"
+        ? `Moved ${unit.label} to ${rack.display}.`
+        : unit.fromRackId === null
+          ? `Bound ${unit.label} to ${rack.display}.`
+          : `Moved ${unit.label} from ${await rackName(trx, unit.fromRackId)} to ${rack.display}.`;
     return {
       moveId,
-      message: `${verb} ${unit.label} to ${rack.display}.`,
+      message,
       rackId: rack.id,
       previousRackId: unit.fromRackId,
       batchIds: unit.batches.map((b) => b.id),
@@ -241,11 +247,37 @@ export function transferStock(db: Db, request: MoveRequest): Promise<MoveOutcome
 interface LoggedMove {
   id: number;
   kind: string;
+  user_id: number | null;
   batch_id: number;
   carton_id: number | null;
   from_rack_id: number | null;
   to_rack_id: number | null;
   undone_at: string | null;
+}
+
+/** Who asks for an undo. */
+export interface Actor {
+  id: number;
+  role: string;
+}
+
+/** Roles that may undo anyone's move; every other mover undoes only their own. */
+const UNDO_ANY_ROLES: readonly string[] = ["admin", "manager"];
+
+async function requireUndoRight(trx: Trx, move: LoggedMove, actor: Actor): Promise<void> {
+  if (UNDO_ANY_ROLES.includes(actor.role) || move.user_id === actor.id) return;
+  const owner =
+    move.user_id === null
+      ? undefined
+      : await trx
+          .selectFrom("users")
+          .select(["full_name", "username"])
+          .where("id", "=", move.user_id)
+          .executeTakeFirst();
+  const by = owner ? owner.full_name || owner.username : "the system";
+  throw ServiceError.forbidden(
+    `This move was made by ${by}; you may undo only your own moves. Ask a manager or an administrator.`,
+  );
 }
 
 /**
@@ -256,8 +288,9 @@ async function revertMove(
   trx: Trx,
   move: LoggedMove,
   kind: "unbind" | "undo",
-  userId: number,
+  actor: Actor,
 ): Promise<MoveOutcome> {
+  await requireUndoRight(trx, move, actor);
   const claimed = await trx
     .updateTable("stock_moves")
     .set({ undone_at: nowIso() })
@@ -321,7 +354,7 @@ async function revertMove(
     fromRackId: move.to_rack_id,
   };
   const remarks = kind === "unbind" ? `Binding #${move.id} reverted` : `Transfer #${move.id} reverted`;
-  const moveId = await applyMove(trx, unit, move.from_rack_id, kind, remarks, userId, move.id);
+  const moveId = await applyMove(trx, unit, move.from_rack_id, kind, remarks, actor.id, move.id);
   const where = target ? target.display : UNASSIGNED;
   return {
     moveId,
@@ -336,6 +369,7 @@ async function revertMove(
 const MOVE_COLUMNS = [
   "m.id",
   "m.kind",
+  "m.user_id",
   "m.batch_id",
   "m.carton_id",
   "m.from_rack_id",
@@ -353,7 +387,7 @@ export async function unbindBatch(
   db: Db,
   batchId: number,
   previousRackId: number | null | undefined,
-  userId: number,
+  actor: Actor,
 ): Promise<MoveOutcome> {
   return db.transaction().execute(async (trx) => {
     const binds = await trx
@@ -368,11 +402,11 @@ export async function unbindBatch(
     const move =
       (previousRackId !== undefined && binds.find((m) => m.from_rack_id === previousRackId)) || binds[0];
     if (!move) throw ServiceError.notFound(`No binding of batch ${batchId} to undo.`);
-    return revertMove(trx, move, "unbind", userId);
+    return revertMove(trx, move, "unbind", actor);
   });
 }
 
-export async function undoTransfer(db: Db, transferId: number, userId: number): Promise<MoveOutcome> {
+export async function undoTransfer(db: Db, transferId: number, actor: Actor): Promise<MoveOutcome> {
   return db.transaction().execute(async (trx) => {
     const move = await locked(
       trx,
@@ -385,7 +419,7 @@ export async function undoTransfer(db: Db, transferId: number, userId: number): 
     ).executeTakeFirst();
     if (!move) throw ServiceError.notFound(`Transfer ${transferId} not found.`);
     if (move.undone_at !== null) throw ServiceError.conflict(`Transfer ${transferId} was already undone.`);
-    return revertMove(trx, move, "undo", userId);
+    return revertMove(trx, move, "undo", actor);
   });
 }
 
