@@ -1,6 +1,11 @@
 import Type from "typebox";
+import type { Role } from "../db/schema.js";
+import { STOCK_MOVER_ROLES } from "../services/auth.js";
 
-/** Shapes shared by several routes; members are exactly those the client reads. */
+/**
+ * Shapes shared by several routes; members are exactly those the client reads. Each record is
+ * defined here once: services take its type as `Static<typeof XSchema>` rather than repeating it.
+ */
 
 export const NullableInteger = Type.Union([Type.Integer(), Type.Null()]);
 export const NullableString = Type.Union([Type.String(), Type.Null()]);
@@ -81,6 +86,21 @@ export const TransferSchema = Type.Object({
   created_at: Type.String({ description: "ISO 8601 with the server's offset" }),
 });
 
+export const DashboardStatsSchema = Type.Object({
+  items_count: Type.Integer(),
+  racks_count: Type.Integer(),
+  batches_count: Type.Integer(),
+  unassigned_count: Type.Integer(),
+});
+
+export const ReleaseSchema = Type.Object({
+  version_code: Type.Integer(),
+  version_name: Type.String(),
+  apk_url: Type.String(),
+  release_notes: Type.String(),
+  force_update: Type.Boolean(),
+});
+
 export const UserSchema = Type.Object({
   id: Type.Integer(),
   username: Type.String(),
@@ -97,4 +117,9 @@ export function limitQuery(defaultValue: number, max: number) {
   });
 }
 
-export const MOVER_NOTE = "Roles: admin, manager, stores.";
+/** The line of a route's description that says who may use it, taken from the list its guard checks. */
+export function rolesNote(roles: readonly Role[]): string {
+  return `Roles: ${roles.join(", ")}.`;
+}
+
+export const MOVER_NOTE = rolesNote(STOCK_MOVER_ROLES);
