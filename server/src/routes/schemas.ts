@@ -123,3 +123,53 @@ export function rolesNote(roles: readonly Role[]): string {
 }
 
 export const MOVER_NOTE = rolesNote(STOCK_MOVER_ROLES);
+
+/** Ids as stored (PostgreSQL integer columns); larger numbers answer 400, not a database fault. */
+export const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+/** A scanned or typed code: no control characters (PostgreSQL text refuses NUL). */
+export const ScannedCode = Type.String({ minLength: 1, maxLength: 200, pattern: "^[^\\u0000-\\u001f]*$" });
+
+export const OutwardLineSchema = Type.Object({
+  id: Type.Integer(),
+  sale_id: Type.Integer(),
+  batch_id: Type.Integer({ description: "0 when the batch no longer exists" }),
+  item_id: Type.Integer(),
+  item_code: Type.String(),
+  item_name: Type.String(),
+  unit: Type.String(),
+  batch_number: Type.String(),
+  carton_no: Type.String(),
+  box_no: Type.String(),
+  moc: Type.String(),
+  on_hand_quantity: Type.Number({ description: "What the line's batch holds now" }),
+  rack_code: Type.String({ description: "Empty when the batch lies in no rack" }),
+  shelf: Type.String(),
+  bin: Type.String(),
+  warehouse_code: Type.String(),
+  location_display: Type.String(),
+  quantity: Type.Number({ description: "Quantity to dispatch" }),
+  unit_price: Type.Number(),
+  amount: Type.Number(),
+});
+
+export const OutwardOrderSchema = Type.Object({
+  id: Type.Integer(),
+  sale_number: Type.String(),
+  client_id: Type.Integer(),
+  client_name: Type.String(),
+  sale_date: Type.String(),
+  scheduled_dispatch_date: Type.String(),
+  dispatched_at: Type.String({ description: "Local time to the minute; empty until dispatched" }),
+  dispatch_notes: Type.String(),
+  subtotal: Type.Number(),
+  tax_total: Type.Number(),
+  grand_total: Type.Number(),
+  paid_amount: Type.Number(),
+  outstanding_amount: Type.Number(),
+  payment_status: Type.String(),
+  dispatch_status: Type.String({ description: '"pending" or "dispatched"' }),
+  return_status: Type.String(),
+  created_by_name: Type.String(),
+  lines: Type.Array(OutwardLineSchema),
+});

@@ -12,6 +12,9 @@ export const ROLES: readonly Role[] = ["admin", "manager", "stores", "purchase",
 /** Roles that may move stock (bind, unbind, transfer, undo). Every role may read. */
 export const STOCK_MOVER_ROLES: readonly Role[] = ["admin", "manager", "stores"];
 
+/** Roles that may verify picks and dispatch outward orders. */
+export const DISPATCH_ROLES: readonly Role[] = ["admin", "manager", "stores", "sales"];
+
 export const INVALID_CREDENTIALS = "Invalid username or password.";
 export const ACCOUNT_INACTIVE = "This account is deactivated. Ask an administrator to re-activate it.";
 

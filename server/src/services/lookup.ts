@@ -24,7 +24,7 @@ export type LookupAnswer =
 
 const PREVIEW_ITEMS = 3;
 
-function formatQty(n: number): string {
+export function formatQty(n: number): string {
   return Number.isInteger(n) ? String(n) : String(Number(n.toFixed(3)));
 }
 
