@@ -245,7 +245,7 @@ export async function releaseStock(
   trx: Trx,
   releases: StockRelease[],
   remarks: string,
-  userId: number,
+  userId: number | null,
 ): Promise<void> {
   const wanted = releases.filter((r) => r.quantity > 0);
   const ids = [...new Set(wanted.flatMap((r) => (r.batchId === null ? [] : [r.batchId])))];
