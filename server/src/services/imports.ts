@@ -37,7 +37,14 @@ type Cell = string | number;
 type Row = Record<string, Cell> & { __line: number };
 
 const MAX_ROWS = 50_000;
-const CONTROL = /[\x00-\x08\x0b-\x1f\x7f]/;
+/** Control characters other than tab: they break labels, logs and PostgreSQL (NUL). */
+export function hasControlCharacters(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code < 0x20 && code !== 0x09) || code === 0x7f) return true;
+  }
+  return false;
+}
 
 const text = (max: number): ColumnKind => ({ kind: "text", max });
 
@@ -94,7 +101,7 @@ export function readCsv(content: string, columns: ColumnSpec[]): { rows: Row[]; 
       }
       switch (column.type.kind) {
         case "text":
-          if (CONTROL.test(raw)) problem("Holds control characters.");
+          if (hasControlCharacters(raw)) problem("Holds control characters.");
           else if (raw.length > column.type.max) problem(`Longer than ${column.type.max} characters.`);
           row[column.name] = raw;
           break;

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Database, Role } from "../db/schema.js";
 import { ROLES } from "./auth.js";
+import { hasControlCharacters } from "./imports.js";
 import { hashPassword } from "./passwords.js";
 import { ServiceError } from "./ServiceError.js";
 
@@ -28,7 +29,7 @@ const USERNAME = /^[A-Za-z0-9._-]{2,50}$/;
 function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH)
     throw ServiceError.badRequest(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
-  if (/[\x00-\x1f\x7f]/.test(password))
+  if (hasControlCharacters(password))
     throw ServiceError.badRequest("The password may not hold control characters.");
 }
 
