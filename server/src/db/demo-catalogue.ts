@@ -275,10 +275,22 @@ export const CLIENTS = [
   { name: "Malabar Water Systems", city: "Kochi" },
 ];
 
-/** Sales orders; `client` indexes CLIENTS, `paid` is the share of the total already paid. */
-export const OUTWARD_ORDERS = [
+/**
+ * Sales orders; `client` indexes CLIENTS, `paid` is the share of the total already paid, and
+ * `shortLine` (counted from 1) is a line asking more than its batch holds, so dispatch refuses it.
+ */
+export const OUTWARD_ORDERS: {
+  no: string;
+  status: "pending" | "dispatched";
+  daysAgo: number;
+  lines: number;
+  client: number;
+  paid: number;
+  shortLine?: number;
+}[] = [
   { no: "SO-2025-0098", status: "dispatched", daysAgo: 12, lines: 2, client: 0, paid: 1 },
   { no: "SO-2025-0099", status: "dispatched", daysAgo: 6, lines: 3, client: 1, paid: 0.5 },
   { no: "SO-2025-0101", status: "pending", daysAgo: 2, lines: 3, client: 2, paid: 0 },
   { no: "SO-2025-0102", status: "pending", daysAgo: 1, lines: 2, client: 3, paid: 0 },
+  { no: "SO-2025-0103", status: "pending", daysAgo: 0, lines: 2, client: 0, paid: 0, shortLine: 2 },
 ];

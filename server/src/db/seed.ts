@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import { hashPassword } from "../services/passwords.js";
+import { releaseStock } from "../services/stock-moves.js";
 import {
   CLIENTS,
   DEMO_USERS,
@@ -49,6 +50,13 @@ export const demoFixtures = {
   looseBatchRack: "WH1-R04-S1-B1",
   /** Announced build; not above the app's own build 2, so no update is offered. */
   releaseVersionCode: 2,
+  /** Outward orders: pending with three and with two lines, pending with line 2 short of stock, dispatched. */
+  outward: {
+    pending: "SO-2025-0101",
+    pendingTwoLines: "SO-2025-0102",
+    shortOfStock: "SO-2025-0103",
+    dispatched: "SO-2025-0098",
+  },
 } as const;
 
 export interface SeedOptions {
@@ -678,7 +686,15 @@ async function seedOutward(
     .selectFrom("stock_batches as b")
     .innerJoin("racks as r", "r.id", "b.rack_id")
     .leftJoin("cartons as c", "c.id", "b.carton_id")
-    .select(["b.id", "b.item_id", "b.quantity", "b.unit_cost", "r.rack_code", "c.carton_no"])
+    .select([
+      "b.id",
+      "b.item_id",
+      "b.quantity",
+      "b.unit_cost",
+      "b.batch_number",
+      "r.rack_code",
+      "c.carton_no",
+    ])
     .where("b.quantity", ">", 0)
     .orderBy("b.id")
     .execute();
@@ -689,9 +705,10 @@ async function seedOutward(
 
   for (const order of OUTWARD_ORDERS) {
     const picks = pool.splice(0, order.lines);
-    const lines = picks.map((b) => {
+    const lines = picks.map((b, i) => {
       // Dispatches leave something behind, so no seeded carton empties.
-      const qty = Math.max(1, Math.min(b.quantity - 1, rnd.pick([2, 4, 5, 10])));
+      const asked = Math.max(1, Math.min(b.quantity - 1, rnd.pick([2, 4, 5, 10])));
+      const qty = order.shortLine === i + 1 ? b.quantity + asked : asked;
       const price = round(b.unit_cost * 1.35);
       return { batch: b, qty, price, amount: round(qty * price) };
     });
@@ -733,23 +750,43 @@ async function seedOutward(
           amount: line.amount,
           verified_qty: dispatched ? line.qty : 0,
           verified_at: dispatched ? daysBefore(now, order.daysAgo - 1) : null,
+          carton_no: dispatched ? line.batch.carton_no : null,
+          batch_number: dispatched ? line.batch.batch_number : null,
         })
         .execute();
-      if (dispatched) {
+      if (!dispatched) {
         await trx
           .updateTable("stock_batches")
-          .set({ quantity: round(line.batch.quantity - line.qty, 3) })
-          .where("id", "=", line.batch.id)
-          .execute();
-      } else {
-        await trx
-          .updateTable("stock_batches")
-          .set({ reserved_quantity: line.qty })
+          .set({ reserved_quantity: Math.min(line.qty, line.batch.quantity) })
           .where("id", "=", line.batch.id)
           .execute();
       }
     }
+    if (dispatched) await seedDispatch(trx, order.no, lines, storesUser, daysBefore(now, order.daysAgo - 1));
   }
+}
+
+/** A past dispatch, taken out of stock and logged by the same rule a dispatch today follows. */
+async function seedDispatch(
+  trx: Trx,
+  saleNumber: string,
+  lines: { batch: { id: number }; qty: number }[],
+  userId: number | null,
+  at: string,
+) {
+  const remarks = `Dispatch ${saleNumber}`;
+  await releaseStock(
+    trx,
+    lines.map((line, i) => ({
+      batchId: line.batch.id,
+      quantity: line.qty,
+      label: `Line ${i + 1}`,
+      unit: "",
+    })),
+    remarks,
+    userId,
+  );
+  await trx.updateTable("stock_moves").set({ created_at: at }).where("remarks", "=", remarks).execute();
 }
 
 /** With no demo, an empty database still needs someone who can sign in. */

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, MoveKind } from "../db/schema.js";
-import { findCartons } from "./lookup.js";
+import { findCartons, formatQty } from "./lookup.js";
 import { IN_STOCK, normaliseCode, rackDisplay, rackUnits } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { nowIso } from "./time.js";
@@ -221,4 +221,123 @@ export function bindToRack(db: Db, request: MoveRequest): Promise<MoveOutcome> {
 
 export function transferStock(db: Db, request: MoveRequest): Promise<MoveOutcome> {
   return moveInto(db, request, "transfer");
+}
+
+/** Stock leaving the warehouse: how much one batch gives up, and the words that name what asked. */
+export interface StockRelease {
+  batchId: number | null;
+  quantity: number;
+  /** Names the request in a refusal, e.g. "Line 2 (VLV-1001)". */
+  label: string;
+  unit: string;
+}
+
+/** Quantities are stored as doubles; compare and store them at this precision. */
+const QTY_DIGITS = 6;
+const roundQty = (n: number) => Number(n.toFixed(QTY_DIGITS));
+
+/**
+ * Takes stock out of its batches inside the caller's transaction and logs one move per release.
+ * Refused as a whole (409) when a batch is gone or holds less than the releases ask of it, so stock
+ * never goes negative. A batch that is emptied leaves its rack, and so does a carton with nothing left.
+ */
+export async function releaseStock(
+  trx: Trx,
+  releases: StockRelease[],
+  remarks: string,
+  userId: number | null,
+): Promise<void> {
+  const wanted = releases.filter((r) => r.quantity > 0);
+  const ids = [...new Set(wanted.flatMap((r) => (r.batchId === null ? [] : [r.batchId])))];
+  const rows =
+    ids.length === 0
+      ? []
+      : await locked(
+          trx,
+          trx
+            .selectFrom("stock_batches")
+            .select(["id", "quantity", "reserved_quantity", "rack_id", "carton_id"])
+            .where("id", "in", ids)
+            .orderBy("id"),
+          (q) => q.forNoKeyUpdate(),
+        ).execute();
+  const batches = new Map(rows.map((b) => [b.id, { ...b, left: Number(b.quantity) }]));
+
+  for (const release of wanted) {
+    const batch = release.batchId === null ? undefined : batches.get(release.batchId);
+    if (!batch) throw ServiceError.conflict(`${release.label} has no stock batch to take it from.`);
+    const after = roundQty(batch.left - release.quantity);
+    if (after < 0) {
+      const holds = formatQty(Math.max(batch.left, 0));
+      throw ServiceError.conflict(
+        `${release.label} needs ${formatQty(release.quantity)} ${release.unit}, but its batch holds only ${holds}.`,
+      );
+    }
+    batch.left = after;
+  }
+
+  const at = nowIso();
+  for (const release of wanted) {
+    const batch = batches.get(release.batchId ?? 0);
+    if (!batch) continue;
+    const move = await trx
+      .insertInto("stock_moves")
+      .values({
+        kind: "dispatch",
+        batch_id: batch.id,
+        carton_id: batch.carton_id,
+        from_rack_id: batch.rack_id,
+        to_rack_id: null,
+        remarks,
+        user_id: userId,
+        created_at: at,
+        undone_at: null,
+        reverses_move_id: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto("stock_move_batches")
+      .values({ move_id: move.id, batch_id: batch.id, quantity: release.quantity })
+      .execute();
+  }
+  for (const batch of batches.values()) {
+    const released = roundQty(Number(batch.quantity) - batch.left);
+    await trx
+      .updateTable("stock_batches")
+      .set({
+        quantity: batch.left,
+        reserved_quantity: roundQty(Math.max(Number(batch.reserved_quantity) - released, 0)),
+        rack_id: batch.left > IN_STOCK ? batch.rack_id : null,
+      })
+      .where("id", "=", batch.id)
+      .execute();
+  }
+
+  const cartonIds = [
+    ...new Set([...batches.values()].flatMap((b) => (b.carton_id === null ? [] : [b.carton_id]))),
+  ].sort((a, b) => a - b);
+  if (cartonIds.length > 0) {
+    // Locked first, so a dispatch emptying another batch of the same carton sees this one's outcome.
+    await locked(
+      trx,
+      trx.selectFrom("cartons").select("id").where("id", "in", cartonIds).orderBy("id"),
+      (q) => q.forNoKeyUpdate(),
+    ).execute();
+    await trx
+      .updateTable("cartons")
+      .set({ rack_id: null })
+      .where("id", "in", cartonIds)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom("stock_batches as s")
+              .select("s.id")
+              .whereRef("s.carton_id", "=", "cartons.id")
+              .where("s.quantity", ">", IN_STOCK),
+          ),
+        ),
+      )
+      .execute();
+  }
 }

@@ -1,26 +1,30 @@
 import type { Kysely } from "kysely";
+import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
+import type { TransferSchema } from "../routes/schemas.js";
 import { rackDisplay, UNASSIGNED } from "./records.js";
 import { toOffsetIso } from "./time.js";
 
 type Db = Kysely<Database>;
 
 /** A logged move as the transfer screens read it. */
-export interface TransferRecord {
-  id: number;
-  batch_id: number;
-  carton_no: string;
-  item_code: string;
-  item_name: string;
-  quantity: number;
-  unit: string;
-  from_rack_id: number | null;
-  from_display: string;
-  to_rack_id: number | null;
-  to_display: string;
-  remarks: string;
-  user_name: string;
-  created_at: string;
+export type TransferRecord = Static<typeof TransferSchema>;
+
+/** Logged moves with their carton, the racks (and warehouses) at both ends and the user who moved. */
+export function selectMoves(db: Db) {
+  return db
+    .selectFrom("stock_moves as m")
+    .leftJoin("cartons as c", "c.id", "m.carton_id")
+    .leftJoin("racks as fr", "fr.id", "m.from_rack_id")
+    .leftJoin("warehouses as fw", "fw.id", "fr.warehouse_id")
+    .leftJoin("racks as tr", "tr.id", "m.to_rack_id")
+    .leftJoin("warehouses as tw", "tw.id", "tr.warehouse_id")
+    .leftJoin("users as u", "u.id", "m.user_id");
+}
+
+/** One end of a move as the screens show it: the rack's readable name, or "Unassigned". */
+export function moveLocation(warehouse: string | null, rack: string | null, id: number | null): string {
+  return id === null ? UNASSIGNED : rack === null ? `Rack #${id}` : rackDisplay(warehouse ?? "", rack);
 }
 
 /** Logged transfers, newest first; undone ones are left out (their undo restored the stock). */
@@ -28,16 +32,9 @@ export async function listTransfers(
   db: Db,
   options: { limit: number; moveId?: number; includeUndone?: boolean },
 ): Promise<TransferRecord[]> {
-  let query = db
-    .selectFrom("stock_moves as m")
+  let query = selectMoves(db)
     .innerJoin("stock_batches as b", "b.id", "m.batch_id")
     .innerJoin("items as i", "i.id", "b.item_id")
-    .leftJoin("cartons as c", "c.id", "m.carton_id")
-    .leftJoin("racks as fr", "fr.id", "m.from_rack_id")
-    .leftJoin("warehouses as fw", "fw.id", "fr.warehouse_id")
-    .leftJoin("racks as tr", "tr.id", "m.to_rack_id")
-    .leftJoin("warehouses as tw", "tw.id", "tr.warehouse_id")
-    .leftJoin("users as u", "u.id", "m.user_id")
     .select([
       "m.id",
       "m.batch_id",
@@ -83,8 +80,6 @@ export async function listTransfers(
   return moves.map((m) => {
     const total = totalsById.get(m.id);
     const kinds = Number(total?.item_kinds ?? 1);
-    const display = (warehouse: string | null, rack: string | null, id: number | null) =>
-      id === null ? UNASSIGNED : rack === null ? `Rack #${id}` : rackDisplay(warehouse ?? "", rack);
     return {
       id: m.id,
       batch_id: m.batch_id,
@@ -94,9 +89,9 @@ export async function listTransfers(
       quantity: Number(total?.quantity ?? 0),
       unit: m.unit,
       from_rack_id: m.from_rack_id,
-      from_display: display(m.from_warehouse, m.from_rack_code, m.from_rack_id),
+      from_display: moveLocation(m.from_warehouse, m.from_rack_code, m.from_rack_id),
       to_rack_id: m.to_rack_id,
-      to_display: display(m.to_warehouse, m.to_rack_code, m.to_rack_id),
+      to_display: moveLocation(m.to_warehouse, m.to_rack_code, m.to_rack_id),
       remarks: m.remarks,
       user_name: m.full_name || m.username || "System",
       created_at: toOffsetIso(m.created_at),
