@@ -16,6 +16,7 @@ import { appUpdateRoutes } from "./routes/app-update.js";
 import { authRoutes, type LoginLimit } from "./routes/auth.js";
 import { dashboardRoutes } from "./routes/dashboard.js";
 import { inventoryRoutes } from "./routes/inventory.js";
+import { packagingRoutes } from "./routes/packaging.js";
 import { putAwayRoutes } from "./routes/put-away.js";
 import { rackRoutes } from "./routes/racks.js";
 import { transferRoutes } from "./routes/transfers.js";
@@ -108,6 +109,7 @@ export async function buildApp(options: AppOptions) {
   await app.register(putAwayRoutes);
   await app.register(transferRoutes);
   await app.register(inventoryRoutes);
+  await app.register(packagingRoutes);
   await app.register(appUpdateRoutes, { release: options.release ?? null });
   installOpenApiRoute(app);
 

@@ -208,6 +208,20 @@ export interface AppReleasesTable {
   created_at: string;
 }
 
+/** Who changed or deleted what in a packaging list, with the content as it was (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  user_id: number | null;
+  user_name: Default<string>;
+  action: string;
+  entity: string;
+  entity_id: number | null;
+  purchase_id: number | null;
+  summary: Default<string>;
+  content: Default<string>;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -224,6 +238,7 @@ export interface Database {
   outward_orders: OutwardOrdersTable;
   outward_lines: OutwardLinesTable;
   app_releases: AppReleasesTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -7,7 +7,7 @@ import { ServiceError } from "./ServiceError.js";
 import { nowIso, toOffsetIso } from "./time.js";
 
 type Db = Kysely<Database>;
-type Trx = Transaction<Database>;
+export type Trx = Transaction<Database>;
 
 /** What a move request names: a batch, a carton number, or both (the carton of that batch). */
 export interface StockSelection {
@@ -16,7 +16,7 @@ export interface StockSelection {
 }
 
 /** The unit that moves: a whole carton (every batch in it) or one batch outside any carton. */
-interface MoveUnit {
+export interface MoveUnit {
   cartonId: number | null;
   primaryBatchId: number;
   batches: { id: number; quantity: number; rack_id: number | null }[];
@@ -24,7 +24,7 @@ interface MoveUnit {
   fromRackId: number | null;
 }
 
-interface LockedRack {
+export interface LockedRack {
   id: number;
   capacity: number;
   display: string;
@@ -64,11 +64,11 @@ const FORWARD_KINDS: MoveKind[] = ["bind", "transfer"];
  * foreign-key checks of other moves take on the racks they name, so two moves in opposite
  * directions cannot deadlock. SQLite runs one writer at a time anyway.
  */
-function locked<Q>(trx: Trx, query: Q, lock: (query: Q) => Q): Q {
+export function locked<Q>(trx: Trx, query: Q, lock: (query: Q) => Q): Q {
   return isPostgres(trx) ? lock(query) : query;
 }
 
-async function lockRack(trx: Trx, rackId: number): Promise<LockedRack | undefined> {
+export async function lockRack(trx: Trx, rackId: number): Promise<LockedRack | undefined> {
   const row = await locked(
     trx,
     trx
@@ -93,7 +93,7 @@ async function requireRack(trx: Trx, rackId: number): Promise<LockedRack> {
   return rack;
 }
 
-async function ensureRoom(trx: Trx, rack: LockedRack): Promise<void> {
+export async function ensureRoom(trx: Trx, rack: LockedRack): Promise<void> {
   if (rack.capacity <= 0) return;
   const used = await rackUnits(trx, rack.id);
   if (used + 1 > rack.capacity) {
@@ -113,7 +113,7 @@ async function rackName(db: Db, rackId: number | null): Promise<string> {
 }
 
 /** Locks and reads the in-stock batches of a carton, or the given batches when there is no carton. */
-async function lockUnitBatches(trx: Trx, cartonId: number | null, batchIds: number[]) {
+export async function lockUnitBatches(trx: Trx, cartonId: number | null, batchIds: number[]) {
   let query = trx
     .selectFrom("stock_batches")
     .select(["id", "quantity", "rack_id"])
@@ -166,7 +166,7 @@ async function resolveUnit(trx: Trx, selection: StockSelection): Promise<MoveUni
   return { cartonId, primaryBatchId, batches, label, fromRackId: primary.rack_id };
 }
 
-async function applyMove(
+export async function applyMove(
   trx: Trx,
   unit: MoveUnit,
   toRackId: number | null,
