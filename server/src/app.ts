@@ -16,7 +16,10 @@ import { appUpdateRoutes } from "./routes/app-update.js";
 import { authRoutes, type LoginLimit } from "./routes/auth.js";
 import { dashboardRoutes } from "./routes/dashboard.js";
 import { inventoryRoutes } from "./routes/inventory.js";
+import { labelRoutes } from "./routes/labels.js";
+import { outwardRoutes } from "./routes/outward.js";
 import { packagingRoutes } from "./routes/packaging.js";
+import { partLookupRoutes } from "./routes/part-lookup.js";
 import { putAwayRoutes } from "./routes/put-away.js";
 import { rackRoutes } from "./routes/racks.js";
 import { transferRoutes } from "./routes/transfers.js";
@@ -109,8 +112,11 @@ export async function buildApp(options: AppOptions) {
   await app.register(putAwayRoutes);
   await app.register(transferRoutes);
   await app.register(inventoryRoutes);
+  await app.register(partLookupRoutes);
+  await app.register(outwardRoutes);
   await app.register(packagingRoutes);
   await app.register(appUpdateRoutes, { release: options.release ?? null });
+  await app.register(labelRoutes);
   installOpenApiRoute(app);
 
   await app.ready();

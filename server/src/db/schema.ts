@@ -138,7 +138,7 @@ export interface StockBatchesTable {
   created_at: string;
 }
 
-export type MoveKind = "bind" | "unbind" | "transfer" | "undo";
+export type MoveKind = "bind" | "unbind" | "transfer" | "undo" | "dispatch";
 
 /** One stock move: a carton (all its batches) or one loose batch going from one rack to another. */
 export interface StockMovesTable {
@@ -196,6 +196,19 @@ export interface OutwardLinesTable {
   amount: Default<number>;
   verified_qty: Default<number>;
   verified_at: string | null;
+  /** What left, written at dispatch; null until then (the live batch and carton say it). */
+  carton_no: ColumnType<string | null, string | null | undefined, string | null>;
+  batch_number: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** One matched pick scan of an outward line, for the audit trail. */
+export interface OutwardVerificationsTable {
+  id: Generated<number>;
+  order_id: number;
+  line_id: number;
+  code: string;
+  user_id: number | null;
+  created_at: string;
 }
 
 export interface AppReleasesTable {
@@ -237,6 +250,7 @@ export interface Database {
   stock_move_batches: StockMoveBatchesTable;
   outward_orders: OutwardOrdersTable;
   outward_lines: OutwardLinesTable;
+  outward_verifications: OutwardVerificationsTable;
   app_releases: AppReleasesTable;
   audit_log: AuditLogTable;
 }

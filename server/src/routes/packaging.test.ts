@@ -535,10 +535,11 @@ describe("deleting lines, cartons and lists", () => {
     ).toEqual([]);
     const outward = await server.db
       .selectFrom("outward_lines")
-      .select(["id", "batch_id"])
+      .select(["id", "batch_id", "carton_no", "batch_number"])
       .where("id", "=", dispatched.line)
       .executeTakeFirstOrThrow();
-    expect(outward.batch_id).toBeNull();
+    expect(outward).toMatchObject({ batch_id: null, carton_no: dispatched.carton_no });
+    expect(outward.batch_number).toEqual(expect.any(String));
     expect((await get("/api/packaging")).json().data.map((p: { id: number }) => p.id)).not.toContain(id);
 
     const audit = await lastAudit();

@@ -14,6 +14,7 @@ import {
 } from "../routes/packaging-schemas.js";
 import { writeAudit } from "./audit.js";
 import { type AuthUser, STOCK_MOVER_ROLES } from "./auth.js";
+import { DISPATCHED } from "./outward.js";
 import { normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { applyMove, ensureRoom, locked, lockRack, lockUnitBatches, type Trx } from "./stock-moves.js";
@@ -30,9 +31,6 @@ export type PackagingDetail = Static<typeof PackagingDetailSchema>;
 export const PACKAGING_EDITOR_ROLES: readonly Role[] = ["admin", "manager", "stores", "purchase"];
 
 export const PACKAGING_LIST_LIMIT = 500;
-
-/** Orders in these states no longer hold stock back; any other state is an open order. */
-const CLOSED_ORDER_STATES = ["dispatched", "cancelled"];
 
 const money = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100;
 const kilograms = (n: unknown) => Math.round(Number(n ?? 0) * 1000) / 1000;
@@ -332,7 +330,7 @@ async function outwardUses(trx: Trx, batchIds: number[]) {
     .where("ol.batch_id", "in", batchIds)
     .orderBy("o.sale_number")
     .execute();
-  return rows.map((r) => ({ ...r, open: !CLOSED_ORDER_STATES.includes(r.dispatch_status) }));
+  return rows.map((r) => ({ ...r, open: r.dispatch_status !== DISPATCHED }));
 }
 
 function orderNames(uses: { sale_number: string }[]): string {

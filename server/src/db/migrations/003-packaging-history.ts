@@ -125,11 +125,14 @@ async function rebuildSqliteMoves(db: AnyDb, onBatch: BatchAction, onCarton: Car
         undone_at text,
         reverses_move_id integer references stock_moves (id) on delete set null
       )`.execute(trx);
+      // Indexes and triggers go with the old table; whatever earlier migrations made is made again.
+      const attached = await sql<{ sql: string }>`select sql from sqlite_master
+        where tbl_name = 'stock_moves' and type in ('index', 'trigger') and sql is not null`.execute(trx);
       await sql`insert into stock_moves_rebuilt (${sql.raw(MOVE_COLUMNS)})
         select ${sql.raw(MOVE_COLUMNS)} from stock_moves`.execute(trx);
       await sql`drop table stock_moves`.execute(trx);
       await sql`alter table stock_moves_rebuilt rename to stock_moves`.execute(trx);
-      await sql`create index stock_moves_kind_idx on stock_moves (kind, id)`.execute(trx);
+      for (const { sql: statement } of attached.rows) await sql.raw(statement).execute(trx);
       const broken = await sql`pragma foreign_key_check`.execute(trx);
       if (broken.rows.length > 0) {
         throw new Error(`stock move references broken by the rebuild: ${JSON.stringify(broken.rows)}`);

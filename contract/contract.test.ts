@@ -2,18 +2,18 @@
 // app reads must arrive with the type its reader expects, so no record falls back to a default.
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MemoryKeyValueStore } from "../../app/src/app/core/platform/testing/MemoryKeyValueStore";
-import type { BatchItemModel } from "../../app/src/app/data/models/BatchItemModel";
-import { isJsonObject, type JsonObject, parseWallClock } from "../../app/src/app/data/models/json-readers";
-import { QrScanType } from "../../app/src/app/data/models/QrScanType";
-import type { RackModel } from "../../app/src/app/data/models/RackModel";
-import { ApiProvider } from "../../app/src/app/data/providers/ApiProvider";
-import { AuthRepository } from "../../app/src/app/data/repositories/AuthRepository";
-import { DashboardRepository } from "../../app/src/app/data/repositories/DashboardRepository";
-import { InventoryRepository } from "../../app/src/app/data/repositories/InventoryRepository";
-import { StorageService } from "../../app/src/app/data/services/StorageService";
-import { demoFixtures } from "./db/seed.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing/test-app.js";
+import { MemoryKeyValueStore } from "../app/src/app/core/platform/testing/MemoryKeyValueStore";
+import type { BatchItemModel } from "../app/src/app/data/models/BatchItemModel";
+import { isJsonObject, type JsonObject, parseWallClock } from "../app/src/app/data/models/json-readers";
+import { QrScanType } from "../app/src/app/data/models/QrScanType";
+import type { RackModel } from "../app/src/app/data/models/RackModel";
+import { ApiProvider } from "../app/src/app/data/providers/ApiProvider";
+import { AuthRepository } from "../app/src/app/data/repositories/AuthRepository";
+import { DashboardRepository } from "../app/src/app/data/repositories/DashboardRepository";
+import { InventoryRepository } from "../app/src/app/data/repositories/InventoryRepository";
+import { StorageService } from "../app/src/app/data/services/StorageService";
+import { demoFixtures } from "../server/src/db/seed.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing/test-app.js";
 
 let server: TestServer;
 let baseUrl: string;
