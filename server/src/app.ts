@@ -19,6 +19,7 @@ import { inventoryRoutes } from "./routes/inventory.js";
 import { labelRoutes } from "./routes/labels.js";
 import { outwardRoutes } from "./routes/outward.js";
 import { packagingRoutes } from "./routes/packaging.js";
+import { packingEntryRoutes } from "./routes/packing-entry.js";
 import { partLookupRoutes } from "./routes/part-lookup.js";
 import { putAwayRoutes } from "./routes/put-away.js";
 import { rackRoutes } from "./routes/racks.js";
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions) {
   await app.register(putAwayRoutes);
   await app.register(transferRoutes);
   await app.register(inventoryRoutes);
+  await app.register(packingEntryRoutes);
   await app.register(partLookupRoutes);
   await app.register(outwardRoutes);
   await app.register(packagingRoutes);

@@ -68,6 +68,10 @@ export interface ItemsTable {
   minimum_stock: Default<number>;
   maximum_stock: Default<number>;
   created_at: string;
+  /** Who created the part, when it was created by packing entry rather than imported. */
+  created_by: Default<number | null>;
+  /** Where the part was created: "" for the master data, else the entry that made it. */
+  created_source: Default<string>;
 }
 
 export interface ClientsTable {

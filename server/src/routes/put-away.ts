@@ -98,7 +98,7 @@ export const putAwayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { batch_id, previous_rack_id } = request.body;
-      return answer(await unbindBatch(app.db, batch_id, previous_rack_id, currentUser(request).id));
+      return answer(await unbindBatch(app.db, batch_id, previous_rack_id, currentUser(request)));
     },
   );
 };

@@ -68,7 +68,7 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const outcome = await undoTransfer(app.db, request.body.transfer_id, currentUser(request).id);
+      const outcome = await undoTransfer(app.db, request.body.transfer_id, currentUser(request));
       return {
         success: true as const,
         message: outcome.message,

@@ -134,3 +134,8 @@ export async function authenticate(db: Kysely<Database>, token: string): Promise
   if (row.is_active !== 1) return { ok: false, status: 403, message: ACCOUNT_INACTIVE };
   return { ok: true, user: toAuthUser(row) };
 }
+
+/** Ends the session of a presented token: it is refused from now on, whatever its expiry. */
+export async function signOut(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+}

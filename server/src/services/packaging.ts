@@ -15,6 +15,7 @@ import {
 import { writeAudit } from "./audit.js";
 import { type AuthUser, STOCK_MOVER_ROLES } from "./auth.js";
 import { DISPATCHED } from "./outward.js";
+import { isCalendarDate, PACKING_ROLES } from "./packing-entry.js";
 import { normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { applyMove, ensureRoom, locked, lockRack, lockUnitBatches, type Trx } from "./stock-moves.js";
@@ -27,8 +28,8 @@ export type PackagingLine = Static<typeof PackagingLineSchema>;
 export type PackagingCarton = Static<typeof PackagingCartonSchema>;
 export type PackagingDetail = Static<typeof PackagingDetailSchema>;
 
-/** Roles that may change or delete packaging lists; every signed-in role may read them. */
-export const PACKAGING_EDITOR_ROLES: readonly Role[] = ["admin", "manager", "stores", "purchase"];
+/** Those who book stock in may also change or delete lists; every signed-in role may read them. */
+export const PACKAGING_EDITOR_ROLES = PACKING_ROLES;
 
 export const PACKAGING_LIST_LIMIT = 500;
 
@@ -219,13 +220,8 @@ async function lockPurchase(trx: Trx, purchaseId: number) {
   return row;
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 function checkedDate(text: string): string {
-  if (text === "") return "";
-  const match = DATE.exec(text);
-  const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : null;
-  if (!date || date.toISOString().slice(0, 10) !== text) {
+  if (text !== "" && !isCalendarDate(text)) {
     throw ServiceError.badRequest(
       'Field "invoice_date" must be a date written year-month-day, e.g. 2025-03-14.',
     );

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, MoveKind } from "../db/schema.js";
 import { findCartons, formatQty } from "./lookup.js";
-import { IN_STOCK, normaliseCode, rackDisplay, rackUnits } from "./records.js";
+import { IN_STOCK, normaliseCode, rackDisplay, rackUnits, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { nowIso } from "./time.js";
 
@@ -188,6 +188,18 @@ export async function applyMove(
   return move.id;
 }
 
+/** The readable name of a rack by id, "Unassigned" for none. */
+export async function rackName(db: Kysely<Database>, rackId: number | null): Promise<string> {
+  if (rackId === null) return UNASSIGNED;
+  const row = await db
+    .selectFrom("racks as r")
+    .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+    .select(["r.rack_code", "w.code"])
+    .where("r.id", "=", rackId)
+    .executeTakeFirst();
+  return row ? rackDisplay(row.code, row.rack_code) : `Rack #${rackId}`;
+}
+
 export interface MoveRequest extends StockSelection {
   toRackId: number;
   remarks: string;
@@ -204,10 +216,16 @@ async function moveInto(db: Db, request: MoveRequest, kind: "bind" | "transfer")
     }
     await ensureRoom(trx, rack);
     const moveId = await applyMove(trx, unit, rack.id, kind, request.remarks.trim(), request.userId, null);
-    const verb = kind === "bind" ? "Bound" : "Moved";
+    // A binding that takes stock out of another rack is a move, and says where the stock came from.
+    const message =
+      kind === "transfer"
+        ? `Moved ${unit.label} to ${rack.display}.`
+        : unit.fromRackId === null
+          ? `Bound ${unit.label} to ${rack.display}.`
+          : `Moved ${unit.label} from ${await rackName(trx, unit.fromRackId)} to ${rack.display}.`;
     return {
       moveId,
-      message: `${verb} ${unit.label} to ${rack.display}.`,
+      message,
       rackId: rack.id,
       previousRackId: unit.fromRackId,
       batchIds: unit.batches.map((b) => b.id),
