@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from "kysely";
 import { hashPassword } from "../services/passwords.js";
-import { releaseStock } from "../services/stock-moves.js";
+import { logMove, placeStock, releaseStock } from "../services/stock-moves.js";
 import {
   CLIENTS,
   DEMO_USERS,
@@ -523,7 +523,7 @@ async function insertPurchase(
   return row.id;
 }
 
-async function writeMove(
+function writeMove(
   trx: Trx,
   unit: PlacedUnit,
   move: {
@@ -537,12 +537,11 @@ async function writeMove(
     reverses?: number | null;
   },
 ): Promise<number> {
-  const row = await trx
-    .insertInto("stock_moves")
-    .values({
+  return logMove(
+    trx,
+    {
       kind: move.kind,
       batch_id: unit.batches[0].id,
-      carton_id: unit.cartonId,
       from_rack_id: move.from?.id ?? null,
       to_rack_id: move.to?.id ?? null,
       remarks: move.remarks,
@@ -550,14 +549,9 @@ async function writeMove(
       created_at: move.at,
       undone_at: move.undoneAt ?? null,
       reverses_move_id: move.reverses ?? null,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto("stock_move_batches")
-    .values(unit.batches.map((b) => ({ move_id: row.id, batch_id: b.id, quantity: b.quantity })))
-    .execute();
-  return row.id;
+    },
+    unit,
+  );
 }
 
 /**
@@ -604,14 +598,7 @@ async function placeAndLog(
     transfers.push({ unit, from, to, at: daysBefore(now, 3 - n * 0.4, 0), undone });
   }
 
-  for (const unit of units) {
-    const rackId = unit.rack?.id ?? null;
-    const ids = unit.batches.map((b) => b.id);
-    await trx.updateTable("stock_batches").set({ rack_id: rackId }).where("id", "in", ids).execute();
-    if (unit.cartonId !== null) {
-      await trx.updateTable("cartons").set({ rack_id: rackId }).where("id", "=", unit.cartonId).execute();
-    }
-  }
+  for (const unit of units) await placeStock(trx, unit, unit.rack?.id ?? null);
 
   const bindOrder = [...binds.entries()].sort((a, b) => a[1].at.localeCompare(b[1].at));
   for (const [unit, bind] of bindOrder) {
