@@ -25,6 +25,7 @@ import { dashboardRoutes } from "./routes/dashboard.js";
 import { inventoryRoutes } from "./routes/inventory.js";
 import { labelRoutes } from "./routes/labels.js";
 import { outwardRoutes } from "./routes/outward.js";
+import { packagingRoutes } from "./routes/packaging.js";
 import { packingEntryRoutes } from "./routes/packing-entry.js";
 import { partLookupRoutes } from "./routes/part-lookup.js";
 import { putAwayRoutes } from "./routes/put-away.js";
@@ -139,6 +140,7 @@ export async function buildApp(options: AppOptions) {
   await app.register(packingEntryRoutes);
   await app.register(partLookupRoutes);
   await app.register(outwardRoutes);
+  await app.register(packagingRoutes);
   await app.register(appUpdateRoutes, { release: options.release ?? null });
   await app.register(labelRoutes);
   installOpenApiRoute(app);

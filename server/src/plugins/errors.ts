@@ -64,6 +64,8 @@ function describe(entry: ValidationEntry): { field: string; problem: string } {
       return { field, problem: `must be at least ${params.limit}` };
     case "maximum":
       return { field, problem: `must be at most ${params.limit}` };
+    case "exclusiveMinimum":
+      return { field, problem: `must be more than ${params.limit}` };
     case "maxItems":
       return { field, problem: `must hold at most ${params.limit} entries` };
     case "pattern":
