@@ -2,7 +2,7 @@
 // repository holding generated records. The Node side (../stock-list.ts) drives it through window.stockBench.
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot, type Root } from "react-dom/client";
-import { RecordingUi, Registry } from "../../app/src/app/core/framework";
+import { RecordingUi } from "../../app/src/app/core/framework";
 import { RegistryContext } from "../../app/src/app/core/framework/framework-context";
 import { AppTheme } from "../../app/src/app/core/theme/AppTheme";
 import type { BatchItemModel } from "../../app/src/app/data/models/BatchItemModel";
@@ -43,7 +43,7 @@ declare global {
 
 function controllerOver(records: BatchItemModel[]): InventoryController {
   const repository = { getInventory: () => Promise.resolve(records) };
-  return new InventoryController(repository, new Registry({ scheduleFrame: () => {} }), new RecordingUi());
+  return new InventoryController(repository, { handOver() {} }, new RecordingUi());
 }
 
 /** Resolves after the next frame has been produced (rAF, then a task after it). */
