@@ -166,10 +166,12 @@ delete withoutPg.VORN_TEST_PG_URL;
 
 await vitestSuite("app unit", "app", process.env);
 await vitestSuite("server (SQLite)", "server", withoutPg);
+await vitestSuite("client-server contract (SQLite)", "contract", withoutPg);
 if (process.env.VORN_TEST_PG_URL) {
   await vitestSuite("server (PostgreSQL)", "server", process.env);
+  await vitestSuite("client-server contract (PostgreSQL)", "contract", process.env);
 } else {
-  console.log("\nVORN_TEST_PG_URL is not set: the server suite runs on SQLite only.");
+  console.log("\nVORN_TEST_PG_URL is not set: the server and contract suites run on SQLite only.");
 }
 await e2eSuite();
 

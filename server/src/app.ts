@@ -16,6 +16,10 @@ import { appUpdateRoutes } from "./routes/app-update.js";
 import { authRoutes, type LoginLimit } from "./routes/auth.js";
 import { dashboardRoutes } from "./routes/dashboard.js";
 import { inventoryRoutes } from "./routes/inventory.js";
+import { labelRoutes } from "./routes/labels.js";
+import { outwardRoutes } from "./routes/outward.js";
+import { packingEntryRoutes } from "./routes/packing-entry.js";
+import { partLookupRoutes } from "./routes/part-lookup.js";
 import { putAwayRoutes } from "./routes/put-away.js";
 import { rackRoutes } from "./routes/racks.js";
 import { transferRoutes } from "./routes/transfers.js";
@@ -108,7 +112,11 @@ export async function buildApp(options: AppOptions) {
   await app.register(putAwayRoutes);
   await app.register(transferRoutes);
   await app.register(inventoryRoutes);
+  await app.register(packingEntryRoutes);
+  await app.register(partLookupRoutes);
+  await app.register(outwardRoutes);
   await app.register(appUpdateRoutes, { release: options.release ?? null });
+  await app.register(labelRoutes);
   installOpenApiRoute(app);
 
   await app.ready();

@@ -68,6 +68,10 @@ export interface ItemsTable {
   minimum_stock: Default<number>;
   maximum_stock: Default<number>;
   created_at: string;
+  /** Who created the part, when it was created by packing entry rather than imported. */
+  created_by: Default<number | null>;
+  /** Where the part was created: "" for the master data, else the entry that made it. */
+  created_source: Default<string>;
 }
 
 export interface ClientsTable {
@@ -138,7 +142,7 @@ export interface StockBatchesTable {
   created_at: string;
 }
 
-export type MoveKind = "bind" | "unbind" | "transfer" | "undo";
+export type MoveKind = "bind" | "unbind" | "transfer" | "undo" | "dispatch";
 
 /** One stock move: a carton (all its batches) or one loose batch going from one rack to another. */
 export interface StockMovesTable {
@@ -196,6 +200,19 @@ export interface OutwardLinesTable {
   amount: Default<number>;
   verified_qty: Default<number>;
   verified_at: string | null;
+  /** What left, written at dispatch; null until then (the live batch and carton say it). */
+  carton_no: ColumnType<string | null, string | null | undefined, string | null>;
+  batch_number: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** One matched pick scan of an outward line, for the audit trail. */
+export interface OutwardVerificationsTable {
+  id: Generated<number>;
+  order_id: number;
+  line_id: number;
+  code: string;
+  user_id: number | null;
+  created_at: string;
 }
 
 export interface AppReleasesTable {
@@ -223,6 +240,7 @@ export interface Database {
   stock_move_batches: StockMoveBatchesTable;
   outward_orders: OutwardOrdersTable;
   outward_lines: OutwardLinesTable;
+  outward_verifications: OutwardVerificationsTable;
   app_releases: AppReleasesTable;
 }
 

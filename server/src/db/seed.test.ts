@@ -73,9 +73,10 @@ describe("demo seed", () => {
       .select(["m.id", "m.kind", "m.to_rack_id", "mb.batch_id"])
       .orderBy("m.id")
       .execute();
-    expect(new Set(moves.map((m) => m.kind))).toEqual(new Set(["bind", "transfer", "undo"]));
+    expect(new Set(moves.map((m) => m.kind))).toEqual(new Set(["bind", "transfer", "undo", "dispatch"]));
     const replayed = new Map<number, number | null>();
-    for (const m of moves) replayed.set(m.batch_id, m.to_rack_id);
+    // A dispatch takes stock out without moving the rest, and no seeded one empties its batch.
+    for (const m of moves) if (m.kind !== "dispatch") replayed.set(m.batch_id, m.to_rack_id);
     const batches = await server.db.selectFrom("stock_batches").select(["id", "rack_id"]).execute();
     for (const b of batches) expect(replayed.get(b.id) ?? null).toBe(b.rack_id);
   });
@@ -86,6 +87,43 @@ describe("demo seed", () => {
     const lines = await server.db.selectFrom("outward_lines").select(["batch_id"]).execute();
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.every((l) => l.batch_id !== null)).toBe(true);
+  });
+
+  it("has outward orders to dispatch, one short of stock, and past dispatches taken out of stock", async () => {
+    const lines = await server.db
+      .selectFrom("outward_lines as l")
+      .innerJoin("outward_orders as o", "o.id", "l.order_id")
+      .innerJoin("stock_batches as b", "b.id", "l.batch_id")
+      .select(["o.sale_number", "o.dispatch_status", "l.quantity", "b.quantity as on_hand", "b.rack_id"])
+      .select(["l.carton_no", "l.batch_number", "l.batch_id"])
+      .orderBy("l.id")
+      .execute();
+    const { outward } = demoFixtures;
+    const of = (sale: string) => lines.filter((l) => l.sale_number === sale);
+    expect(of(outward.pending).length).toBe(3);
+    expect(of(outward.pendingTwoLines).length).toBe(2);
+    for (const sale of [outward.pending, outward.pendingTwoLines]) {
+      for (const l of of(sale)) {
+        expect(l.rack_id).not.toBeNull();
+        expect(l.quantity).toBeLessThan(l.on_hand);
+      }
+    }
+    expect(of(outward.shortOfStock).map((l) => l.quantity > l.on_hand)).toEqual([false, true]);
+
+    const dispatched = of(outward.dispatched);
+    expect(dispatched.every((l) => l.dispatch_status === "dispatched" && l.carton_no && l.batch_number)).toBe(
+      true,
+    );
+    const moved = await server.db
+      .selectFrom("stock_moves as m")
+      .innerJoin("stock_move_batches as mb", "mb.move_id", "m.id")
+      .select(["mb.batch_id", "mb.quantity", "m.to_rack_id"])
+      .where("m.remarks", "=", `Dispatch ${outward.dispatched}`)
+      .orderBy("m.id")
+      .execute();
+    expect(moved).toEqual(
+      dispatched.map((l) => ({ batch_id: l.batch_id, quantity: l.quantity, to_rack_id: null })),
+    );
   });
 
   it("announces a build no newer than the app's own", async () => {

@@ -1,6 +1,17 @@
 import type { Kysely, Transaction } from "kysely";
 import { hashPassword } from "../services/passwords.js";
-import type { Database, Role } from "./schema.js";
+import { logMove, placeStock, releaseStock } from "../services/stock-moves.js";
+import {
+  CLIENTS,
+  DEMO_USERS,
+  FAMILIES,
+  OUTWARD_ORDERS,
+  PURCHASES,
+  type PurchasePlan,
+  TRANSFER_REMARKS,
+  WAREHOUSES,
+} from "./demo-catalogue.js";
+import type { Database } from "./schema.js";
 
 /**
  * The demo warehouse: two warehouses, racks with capacities, about 200 parts, approved packaging
@@ -39,6 +50,13 @@ export const demoFixtures = {
   looseBatchRack: "WH1-R04-S1-B1",
   /** Announced build; not above the app's own build 2, so no update is offered. */
   releaseVersionCode: 2,
+  /** Outward orders: pending with three and with two lines, pending with line 2 short of stock, dispatched. */
+  outward: {
+    pending: "SO-2025-0101",
+    pendingTwoLines: "SO-2025-0102",
+    shortOfStock: "SO-2025-0103",
+    dispatched: "SO-2025-0098",
+  },
 } as const;
 
 export interface SeedOptions {
@@ -83,257 +101,6 @@ class Picker {
   chance(p: number): boolean {
     return this.next() < p;
   }
-}
-
-const DEMO_USERS: { username: Role; fullName: string }[] = [
-  { username: "admin", fullName: "Priya Natarajan" },
-  { username: "manager", fullName: "Rahul Verma" },
-  { username: "stores", fullName: "Suresh Kumar" },
-  { username: "purchase", fullName: "Meera Iyer" },
-  { username: "sales", fullName: "Karan Malhotra" },
-  { username: "accounts", fullName: "Lakshmi Menon" },
-];
-
-interface PartFamily {
-  category: string;
-  hsn: string;
-  unit: string;
-  brand: string;
-  moc: readonly string[];
-  names: readonly string[];
-  price: [number, number];
-  weight: [number, number];
-  serialised?: boolean;
-}
-
-const FAMILIES: PartFamily[] = [
-  {
-    category: "Fasteners",
-    hsn: "7318",
-    unit: "PCS",
-    brand: "Amberline",
-    moc: ["S316", "S304", "B7 / 2H", "B8M"],
-    names: [
-      "Hex Bolt M10 x 40",
-      "Hex Bolt M12 x 50",
-      "Stud Bolt M16 x 110",
-      "Stud Bolt 5/8in x 4in",
-      "Hex Nut M12",
-      "Hex Nut M16",
-      "Flat Washer M12",
-      "Spring Washer M10",
-      "Socket Cap Screw M8 x 25",
-      "Anchor Bolt M20 x 200",
-    ],
-    price: [0.2, 4],
-    weight: [8, 220],
-  },
-  {
-    category: "Valves",
-    hsn: "8481",
-    unit: "PCS",
-    brand: "Kestrel",
-    moc: ["S316", "CF8M", "WCB", "A105"],
-    names: [
-      "Ball Valve 1/2in 800#",
-      "Ball Valve 1in 800#",
-      "Gate Valve 2in 150#",
-      "Globe Valve 1in 800#",
-      "Check Valve 3/4in",
-      "Needle Valve 1/4in NPT",
-      "Butterfly Valve 4in PN16",
-      "Plug Valve 2in 150#",
-    ],
-    price: [18, 420],
-    weight: [180, 9800],
-  },
-  {
-    category: "Flanges",
-    hsn: "7307",
-    unit: "PCS",
-    brand: "Norvik",
-    moc: ["A105", "S316L", "F51 Duplex", "A350 LF2"],
-    names: [
-      "Weld Neck Flange 2in 150#",
-      "Weld Neck Flange 4in 300#",
-      "Slip-On Flange 3in 150#",
-      "Blind Flange 6in 150#",
-      "Socket Weld Flange 1in 600#",
-      "Spectacle Blind 2in 300#",
-    ],
-    price: [12, 260],
-    weight: [900, 14500],
-  },
-  {
-    category: "Pipe Fittings",
-    hsn: "7307",
-    unit: "PCS",
-    brand: "Sundar",
-    moc: ["S316", "A234 WPB", "S304", "Duplex"],
-    names: [
-      "Elbow 90 LR 1in SCH40",
-      "Elbow 45 2in SCH80",
-      "Equal Tee 1-1/2in",
-      "Concentric Reducer 2in x 1in",
-      "Pipe Cap 3in SCH40",
-      "Union 3/4in 3000#",
-      "Half Coupling 1/2in 3000#",
-      "Hex Nipple 1/2in NPT",
-    ],
-    price: [2, 65],
-    weight: [60, 2400],
-  },
-  {
-    category: "Gaskets",
-    hsn: "8484",
-    unit: "PCS",
-    brand: "Taiyo Seal",
-    moc: ["SS316 / Graphite", "PTFE", "CNAF", "SS304 / PTFE"],
-    names: [
-      "Spiral Wound Gasket 2in 150#",
-      "Spiral Wound Gasket 4in 300#",
-      "Ring Joint Gasket R24",
-      "PTFE Envelope Gasket 3in",
-      "Full Face Gasket 6in",
-      "Kammprofile Gasket 8in",
-    ],
-    price: [1.5, 38],
-    weight: [20, 650],
-  },
-  {
-    category: "Seals",
-    hsn: "4016",
-    unit: "PCS",
-    brand: "Taiyo Seal",
-    moc: ["Viton", "NBR", "EPDM", "PTFE"],
-    names: [
-      "O-Ring 25 x 3",
-      "O-Ring 60 x 4",
-      "Oil Seal 45 x 62 x 8",
-      "Mechanical Seal 35mm",
-      "V-Ring 40mm",
-      "Gland Packing 10mm",
-    ],
-    price: [0.3, 140],
-    weight: [2, 450],
-  },
-  {
-    category: "Instrumentation",
-    hsn: "9026",
-    unit: "PCS",
-    brand: "Kestrel",
-    moc: ["S316", "S304", "Brass"],
-    names: [
-      "Pressure Gauge 0-10 bar 100mm",
-      "Pressure Gauge 0-40 bar 63mm",
-      "Temperature Gauge 0-150C",
-      "Pressure Transmitter 4-20mA",
-      "Level Switch Float Type",
-      "Rotameter 10-100 LPH",
-    ],
-    price: [22, 680],
-    weight: [240, 3200],
-    serialised: true,
-  },
-  {
-    category: "Bearings",
-    hsn: "8482",
-    unit: "PCS",
-    brand: "Norvik",
-    moc: ["Chrome Steel", "S440C"],
-    names: [
-      "Deep Groove Bearing 6205",
-      "Deep Groove Bearing 6308",
-      "Taper Roller Bearing 30206",
-      "Pillow Block UCP 208",
-      "Needle Bearing NK 20/16",
-    ],
-    price: [3, 85],
-    weight: [90, 2100],
-  },
-];
-
-interface PurchasePlan {
-  invoice: string;
-  vendor: string;
-  from: string;
-  currency: string;
-  daysAgo: number;
-  cartonNumbers: string[];
-  manual?: boolean;
-}
-
-const PURCHASES: PurchasePlan[] = [
-  {
-    invoice: "KFC/24-25/2401",
-    vendor: "Kestrel Flow Controls Pvt Ltd",
-    from: "Pune, IN",
-    currency: "INR",
-    daysAgo: 46,
-    cartonNumbers: seq("CTN-", 10001, 12),
-  },
-  {
-    invoice: "AF-88231",
-    vendor: "Amberline Fasteners GmbH",
-    from: "Stuttgart, DE",
-    currency: "EUR",
-    daysAgo: 38,
-    cartonNumbers: seq("CTN-", 20001, 10),
-  },
-  {
-    invoice: "NIS-0412",
-    vendor: "Norvik Industrial Supply AS",
-    from: "Bergen, NO",
-    currency: "USD",
-    daysAgo: 31,
-    cartonNumbers: seq("CTN-", 30001, 9),
-  },
-  {
-    invoice: "SEW-1187",
-    vendor: "Sundar Engineering Works",
-    from: "Coimbatore, IN",
-    currency: "INR",
-    daysAgo: 24,
-    cartonNumbers: seq("CTN-", 40001, 8),
-  },
-  {
-    invoice: "KFC/24-25/2433",
-    vendor: "Kestrel Flow Controls Pvt Ltd",
-    from: "Pune, IN",
-    currency: "INR",
-    daysAgo: 17,
-    cartonNumbers: seq("CTN-", 50001, 7),
-  },
-  {
-    invoice: "TSC-5521",
-    vendor: "Taiyo Seal Co., Ltd.",
-    from: "Osaka, JP",
-    currency: "USD",
-    daysAgo: 9,
-    cartonNumbers: [...seq("CTN-", 60001, 5), "CTN-20007"],
-  },
-  {
-    invoice: "NIS-0457",
-    vendor: "Norvik Industrial Supply AS",
-    from: "Bergen, NO",
-    currency: "USD",
-    daysAgo: 4,
-    cartonNumbers: seq("CTN-", 70001, 6),
-  },
-  {
-    invoice: "OLD-STOCK-20250110-04217",
-    vendor: "Old Stock / Internal",
-    from: "Internal Warehouse / Old Stock",
-    currency: "INR",
-    daysAgo: 60,
-    cartonNumbers: seq("OLD-C", 1, 3),
-    manual: true,
-  },
-];
-
-function seq(prefix: string, start: number, count: number): string[] {
-  const width = String(start).length >= 5 ? 5 : 2;
-  return Array.from({ length: count }, (_, i) => `${prefix}${String(start + i).padStart(width, "0")}`);
 }
 
 /** Cartons whose contents and place the fixtures promise; everything else is left to the generator. */
@@ -608,10 +375,6 @@ function pickRack(rnd: Picker, racks: RackInfo[], daysAgo: number): RackInfo | n
 }
 
 async function seedRacks(trx: Trx, rnd: Picker, now: Date): Promise<RackInfo[]> {
-  const warehouses = [
-    { code: "WH1", name: "Main Warehouse - Chennai" },
-    { code: "WH2", name: "Overflow Store - Sriperumbudur" },
-  ];
   const plan: { wh: string; code: string; shelf: string; bin: string; capacity: number }[] = [];
   for (let r = 1; r <= 6; r++) {
     for (let s = 1; s <= 3; s++) {
@@ -649,7 +412,7 @@ async function seedRacks(trx: Trx, rnd: Picker, now: Date): Promise<RackInfo[]> 
   };
 
   const warehouseIds = new Map<string, number>();
-  for (const w of warehouses) {
+  for (const w of WAREHOUSES) {
     const row = await trx.insertInto("warehouses").values(w).returning("id").executeTakeFirstOrThrow();
     warehouseIds.set(w.code, row.id);
   }
@@ -760,7 +523,7 @@ async function insertPurchase(
   return row.id;
 }
 
-async function writeMove(
+function writeMove(
   trx: Trx,
   unit: PlacedUnit,
   move: {
@@ -774,12 +537,11 @@ async function writeMove(
     reverses?: number | null;
   },
 ): Promise<number> {
-  const row = await trx
-    .insertInto("stock_moves")
-    .values({
+  return logMove(
+    trx,
+    {
       kind: move.kind,
       batch_id: unit.batches[0].id,
-      carton_id: unit.cartonId,
       from_rack_id: move.from?.id ?? null,
       to_rack_id: move.to?.id ?? null,
       remarks: move.remarks,
@@ -787,14 +549,9 @@ async function writeMove(
       created_at: move.at,
       undone_at: move.undoneAt ?? null,
       reverses_move_id: move.reverses ?? null,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto("stock_move_batches")
-    .values(unit.batches.map((b) => ({ move_id: row.id, batch_id: b.id, quantity: b.quantity })))
-    .execute();
-  return row.id;
+    },
+    unit,
+  );
 }
 
 /**
@@ -841,14 +598,7 @@ async function placeAndLog(
     transfers.push({ unit, from, to, at: daysBefore(now, 3 - n * 0.4, 0), undone });
   }
 
-  for (const unit of units) {
-    const rackId = unit.rack?.id ?? null;
-    const ids = unit.batches.map((b) => b.id);
-    await trx.updateTable("stock_batches").set({ rack_id: rackId }).where("id", "in", ids).execute();
-    if (unit.cartonId !== null) {
-      await trx.updateTable("cartons").set({ rack_id: rackId }).where("id", "=", unit.cartonId).execute();
-    }
-  }
+  for (const unit of units) await placeStock(trx, unit, unit.rack?.id ?? null);
 
   const bindOrder = [...binds.entries()].sort((a, b) => a[1].at.localeCompare(b[1].at));
   for (const [unit, bind] of bindOrder) {
@@ -869,12 +619,7 @@ async function placeAndLog(
       to: t.to,
       at: t.at,
       userId: managerUser,
-      remarks: rnd.pick([
-        "Space reorganization",
-        "Shelf move",
-        "Closer to dispatch bay",
-        "Mobile App Rack-to-Rack Move",
-      ]),
+      remarks: rnd.pick(TRANSFER_REMARKS),
       undoneAt: undoAt,
     });
     if (t.undone && undoAt) {
@@ -917,14 +662,8 @@ async function seedOutward(
   salesUser: number | null,
   storesUser: number | null,
 ) {
-  const clients = [
-    { name: "Coromandel Refineries Ltd", city: "Chennai" },
-    { name: "Deccan Process Plants", city: "Hyderabad" },
-    { name: "Konkan Chemicals Pvt Ltd", city: "Ratnagiri" },
-    { name: "Malabar Water Systems", city: "Kochi" },
-  ];
   const clientIds: number[] = [];
-  for (const c of clients) {
+  for (const c of CLIENTS) {
     const row = await trx.insertInto("clients").values(c).returning("id").executeTakeFirstOrThrow();
     clientIds.push(row.id);
   }
@@ -934,7 +673,15 @@ async function seedOutward(
     .selectFrom("stock_batches as b")
     .innerJoin("racks as r", "r.id", "b.rack_id")
     .leftJoin("cartons as c", "c.id", "b.carton_id")
-    .select(["b.id", "b.item_id", "b.quantity", "b.unit_cost", "r.rack_code", "c.carton_no"])
+    .select([
+      "b.id",
+      "b.item_id",
+      "b.quantity",
+      "b.unit_cost",
+      "b.batch_number",
+      "r.rack_code",
+      "c.carton_no",
+    ])
     .where("b.quantity", ">", 0)
     .orderBy("b.id")
     .execute();
@@ -943,17 +690,12 @@ async function seedOutward(
       !RESERVED_RACKS.has(b.rack_code) && b.carton_no !== null && b.rack_code !== demoFixtures.looseBatchRack,
   );
 
-  const orders = [
-    { no: "SO-2025-0098", status: "dispatched", daysAgo: 12, lines: 2, client: 0, paid: 1 },
-    { no: "SO-2025-0099", status: "dispatched", daysAgo: 6, lines: 3, client: 1, paid: 0.5 },
-    { no: "SO-2025-0101", status: "pending", daysAgo: 2, lines: 3, client: 2, paid: 0 },
-    { no: "SO-2025-0102", status: "pending", daysAgo: 1, lines: 2, client: 3, paid: 0 },
-  ];
-  for (const order of orders) {
+  for (const order of OUTWARD_ORDERS) {
     const picks = pool.splice(0, order.lines);
-    const lines = picks.map((b) => {
+    const lines = picks.map((b, i) => {
       // Dispatches leave something behind, so no seeded carton empties.
-      const qty = Math.max(1, Math.min(b.quantity - 1, rnd.pick([2, 4, 5, 10])));
+      const asked = Math.max(1, Math.min(b.quantity - 1, rnd.pick([2, 4, 5, 10])));
+      const qty = order.shortLine === i + 1 ? b.quantity + asked : asked;
       const price = round(b.unit_cost * 1.35);
       return { batch: b, qty, price, amount: round(qty * price) };
     });
@@ -995,23 +737,43 @@ async function seedOutward(
           amount: line.amount,
           verified_qty: dispatched ? line.qty : 0,
           verified_at: dispatched ? daysBefore(now, order.daysAgo - 1) : null,
+          carton_no: dispatched ? line.batch.carton_no : null,
+          batch_number: dispatched ? line.batch.batch_number : null,
         })
         .execute();
-      if (dispatched) {
+      if (!dispatched) {
         await trx
           .updateTable("stock_batches")
-          .set({ quantity: round(line.batch.quantity - line.qty, 3) })
-          .where("id", "=", line.batch.id)
-          .execute();
-      } else {
-        await trx
-          .updateTable("stock_batches")
-          .set({ reserved_quantity: line.qty })
+          .set({ reserved_quantity: Math.min(line.qty, line.batch.quantity) })
           .where("id", "=", line.batch.id)
           .execute();
       }
     }
+    if (dispatched) await seedDispatch(trx, order.no, lines, storesUser, daysBefore(now, order.daysAgo - 1));
   }
+}
+
+/** A past dispatch, taken out of stock and logged by the same rule a dispatch today follows. */
+async function seedDispatch(
+  trx: Trx,
+  saleNumber: string,
+  lines: { batch: { id: number }; qty: number }[],
+  userId: number | null,
+  at: string,
+) {
+  const remarks = `Dispatch ${saleNumber}`;
+  await releaseStock(
+    trx,
+    lines.map((line, i) => ({
+      batchId: line.batch.id,
+      quantity: line.qty,
+      label: `Line ${i + 1}`,
+      unit: "",
+    })),
+    remarks,
+    userId,
+  );
+  await trx.updateTable("stock_moves").set({ created_at: at }).where("remarks", "=", remarks).execute();
 }
 
 /** With no demo, an empty database still needs someone who can sign in. */

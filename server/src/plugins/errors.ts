@@ -59,6 +59,10 @@ function describe(entry: ValidationEntry): { field: string; problem: string } {
       return { field, problem: `must be at least ${params.limit}` };
     case "maximum":
       return { field, problem: `must be at most ${params.limit}` };
+    case "maxItems":
+      return { field, problem: `must hold at most ${params.limit} entries` };
+    case "pattern":
+      return { field, problem: "holds characters that are not allowed" };
     case "anyOf":
       return { field, problem: "has a value of the wrong kind" };
     default:

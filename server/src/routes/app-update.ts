@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { latestRelease, type ReleaseAnnouncement } from "../services/releases.js";
-import { refusals } from "./schemas.js";
+import { ReleaseSchema, refusals } from "./schemas.js";
 
 export interface AppUpdateRoutesOptions {
   /** A release set in the server's settings wins over the announcements stored in the database. */
@@ -15,14 +15,7 @@ export const appUpdateRoutes: FastifyPluginAsyncTypebox<AppUpdateRoutesOptions> 
       schema: {
         summary: "The newest app build the server announces",
         response: {
-          200: Type.Object({
-            success: Type.Literal(true),
-            version_code: Type.Integer(),
-            version_name: Type.String(),
-            apk_url: Type.String(),
-            release_notes: Type.String(),
-            force_update: Type.Boolean(),
-          }),
+          200: Type.Object({ success: Type.Literal(true), ...ReleaseSchema.properties }),
           ...refusals(),
         },
       },

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import Type from "typebox";
-import { signIn } from "../services/auth.js";
+import { presentedToken } from "../plugins/auth.js";
+import { signIn, signOut } from "../services/auth.js";
 import { decoyHash } from "../services/passwords.js";
 import { ServiceError } from "../services/ServiceError.js";
 import { Refusal, UserSchema } from "./schemas.js";
@@ -96,6 +97,26 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       );
       for (const limiter of limiters) await limiter(request, { refund: true });
       return { success: true as const, message: `Welcome, ${user.full_name || user.username}.`, user, token };
+    },
+  );
+
+  app.post(
+    "/api/logout",
+    {
+      schema: {
+        summary: "Sign out: the presented session token stops working at once",
+        response: {
+          200: Type.Object({ success: Type.Literal(true), message: Type.String() }),
+          401: Refusal,
+          403: Refusal,
+          500: Refusal,
+        },
+      },
+    },
+    async (request) => {
+      const token = presentedToken(request);
+      if (token) await signOut(app.db, token);
+      return { success: true as const, message: "Signed out." };
     },
   );
 

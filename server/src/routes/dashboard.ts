@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { dashboard } from "../services/dashboard.js";
-import { BatchSchema, refusals } from "./schemas.js";
+import { BatchSchema, DashboardStatsSchema, refusals } from "./schemas.js";
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -13,12 +13,7 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
           200: Type.Object({
             success: Type.Literal(true),
             data: Type.Object({
-              stats: Type.Object({
-                items_count: Type.Integer(),
-                racks_count: Type.Integer(),
-                batches_count: Type.Integer(),
-                unassigned_count: Type.Integer(),
-              }),
+              stats: DashboardStatsSchema,
               unassigned: Type.Array(BatchSchema),
             }),
           }),

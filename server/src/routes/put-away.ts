@@ -3,8 +3,8 @@ import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
 import { STOCK_MOVER_ROLES } from "../services/auth.js";
 import { unassignedBatches } from "../services/inventory.js";
-import type { MoveOutcome } from "../services/stock-moves.js";
-import { bindToRack, unbindBatch } from "../services/stock-moves.js";
+import { bindToRack, type MoveOutcome } from "../services/stock-moves.js";
+import { unbindBatch } from "../services/stock-undo.js";
 import { BatchSchema, limitQuery, MOVER_NOTE, NullableInteger, refusals } from "./schemas.js";
 
 const MoveResult = Type.Object({
@@ -98,7 +98,7 @@ export const putAwayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { batch_id, previous_rack_id } = request.body;
-      return answer(await unbindBatch(app.db, batch_id, previous_rack_id, currentUser(request).id));
+      return answer(await unbindBatch(app.db, batch_id, previous_rack_id, currentUser(request)));
     },
   );
 };

@@ -51,7 +51,7 @@ export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/rack-stock",
     {
       schema: {
-        summary: "A rack (by code, label value or id) and the stock in it",
+        summary: "A rack (by its code or label value, never its id) and the stock in it",
         querystring: Type.Object({ rack: Type.String({ minLength: 1, maxLength: 200 }) }),
         response: {
           200: Type.Object({ success: Type.Literal(true), rack: RackSchema, stock: Type.Array(BatchSchema) }),

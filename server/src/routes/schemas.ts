@@ -1,6 +1,11 @@
 import Type from "typebox";
+import type { Role } from "../db/schema.js";
+import { STOCK_MOVER_ROLES } from "../services/auth.js";
 
-/** Shapes shared by several routes; members are exactly those the client reads. */
+/**
+ * Shapes shared by several routes; members are exactly those the client reads. Each record is
+ * defined here once: services take its type as `Static<typeof XSchema>` rather than repeating it.
+ */
 
 export const NullableInteger = Type.Union([Type.Integer(), Type.Null()]);
 export const NullableString = Type.Union([Type.String(), Type.Null()]);
@@ -81,6 +86,21 @@ export const TransferSchema = Type.Object({
   created_at: Type.String({ description: "ISO 8601 with the server's offset" }),
 });
 
+export const DashboardStatsSchema = Type.Object({
+  items_count: Type.Integer(),
+  racks_count: Type.Integer(),
+  batches_count: Type.Integer(),
+  unassigned_count: Type.Integer(),
+});
+
+export const ReleaseSchema = Type.Object({
+  version_code: Type.Integer(),
+  version_name: Type.String(),
+  apk_url: Type.String(),
+  release_notes: Type.String(),
+  force_update: Type.Boolean(),
+});
+
 export const UserSchema = Type.Object({
   id: Type.Integer(),
   username: Type.String(),
@@ -97,4 +117,59 @@ export function limitQuery(defaultValue: number, max: number) {
   });
 }
 
-export const MOVER_NOTE = "Roles: admin, manager, stores.";
+/** The line of a route's description that says who may use it, taken from the list its guard checks. */
+export function rolesNote(roles: readonly Role[]): string {
+  return `Roles: ${roles.join(", ")}.`;
+}
+
+export const MOVER_NOTE = rolesNote(STOCK_MOVER_ROLES);
+
+/** Ids as stored (PostgreSQL integer columns); larger numbers answer 400, not a database fault. */
+export const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+/** A scanned or typed code: no control characters (PostgreSQL text refuses NUL). */
+export const ScannedCode = Type.String({ minLength: 1, maxLength: 200, pattern: "^[^\\u0000-\\u001f]*$" });
+
+export const OutwardLineSchema = Type.Object({
+  id: Type.Integer(),
+  sale_id: Type.Integer(),
+  batch_id: Type.Integer({ description: "0 when the batch no longer exists" }),
+  item_id: Type.Integer(),
+  item_code: Type.String(),
+  item_name: Type.String(),
+  unit: Type.String(),
+  batch_number: Type.String(),
+  carton_no: Type.String(),
+  box_no: Type.String(),
+  moc: Type.String(),
+  on_hand_quantity: Type.Number({ description: "What the line's batch holds now" }),
+  rack_code: Type.String({ description: "Empty when the batch lies in no rack" }),
+  shelf: Type.String(),
+  bin: Type.String(),
+  warehouse_code: Type.String(),
+  location_display: Type.String(),
+  quantity: Type.Number({ description: "Quantity to dispatch" }),
+  unit_price: Type.Number(),
+  amount: Type.Number(),
+});
+
+export const OutwardOrderSchema = Type.Object({
+  id: Type.Integer(),
+  sale_number: Type.String(),
+  client_id: Type.Integer(),
+  client_name: Type.String(),
+  sale_date: Type.String(),
+  scheduled_dispatch_date: Type.String(),
+  dispatched_at: Type.String({ description: "Local time to the minute; empty until dispatched" }),
+  dispatch_notes: Type.String(),
+  subtotal: Type.Number(),
+  tax_total: Type.Number(),
+  grand_total: Type.Number(),
+  paid_amount: Type.Number(),
+  outstanding_amount: Type.Number(),
+  payment_status: Type.String(),
+  dispatch_status: Type.String({ description: '"pending" or "dispatched"' }),
+  return_status: Type.String(),
+  created_by_name: Type.String(),
+  lines: Type.Array(OutwardLineSchema),
+});

@@ -2,7 +2,9 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
 import { STOCK_MOVER_ROLES } from "../services/auth.js";
-import { getTransfer, listTransfers, transferStock, undoTransfer } from "../services/stock-moves.js";
+import { transferStock } from "../services/stock-moves.js";
+import { undoTransfer } from "../services/stock-undo.js";
+import { getTransfer, listTransfers } from "../services/transfers.js";
 import { limitQuery, MOVER_NOTE, NullableInteger, refusals, TransferSchema } from "./schemas.js";
 
 export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -66,7 +68,7 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const outcome = await undoTransfer(app.db, request.body.transfer_id, currentUser(request).id);
+      const outcome = await undoTransfer(app.db, request.body.transfer_id, currentUser(request));
       return {
         success: true as const,
         message: outcome.message,

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
+import type { Static } from "typebox";
 import type { Database, Role, UserRow } from "../db/schema.js";
+import type { UserSchema } from "../routes/schemas.js";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords.js";
 import { ServiceError } from "./ServiceError.js";
 import { nowIso } from "./time.js";
@@ -10,18 +12,14 @@ export const ROLES: readonly Role[] = ["admin", "manager", "stores", "purchase",
 /** Roles that may move stock (bind, unbind, transfer, undo). Every role may read. */
 export const STOCK_MOVER_ROLES: readonly Role[] = ["admin", "manager", "stores"];
 
+/** Roles that may verify picks and dispatch outward orders. */
+export const DISPATCH_ROLES: readonly Role[] = ["admin", "manager", "stores", "sales"];
+
 export const INVALID_CREDENTIALS = "Invalid username or password.";
 export const ACCOUNT_INACTIVE = "This account is deactivated. Ask an administrator to re-activate it.";
 
 /** The signed-in user as the client reads it. */
-export interface AuthUser {
-  id: number;
-  username: string;
-  email: string;
-  role: string;
-  full_name: string;
-  is_active: boolean;
-}
+export type AuthUser = Static<typeof UserSchema>;
 
 export function toAuthUser(
   row: Pick<UserRow, "id" | "username" | "email" | "role" | "full_name" | "is_active">,
@@ -135,4 +133,9 @@ export async function authenticate(db: Kysely<Database>, token: string): Promise
     };
   if (row.is_active !== 1) return { ok: false, status: 403, message: ACCOUNT_INACTIVE };
   return { ok: true, user: toAuthUser(row) };
+}
+
+/** Ends the session of a presented token: it is refused from now on, whatever its expiry. */
+export async function signOut(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
 }

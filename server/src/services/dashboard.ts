@@ -1,14 +1,11 @@
 import type { Kysely } from "kysely";
+import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
+import type { DashboardStatsSchema } from "../routes/schemas.js";
 import { unassignedBatches } from "./inventory.js";
 import { type BatchRecord, IN_STOCK } from "./records.js";
 
-export interface DashboardStats {
-  items_count: number;
-  racks_count: number;
-  batches_count: number;
-  unassigned_count: number;
-}
+export type DashboardStats = Static<typeof DashboardStatsSchema>;
 
 export const DASHBOARD_UNASSIGNED_LIMIT = 20;
 

@@ -1,5 +1,7 @@
 import type { Kysely } from "kysely";
+import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
+import type { CandidateSchema } from "../routes/schemas.js";
 import { findRack } from "./racks.js";
 import {
   type BatchRecord,
@@ -13,21 +15,7 @@ import {
 import { ServiceError } from "./ServiceError.js";
 
 /** One packaging list in which a scanned carton number occurs. */
-export interface CartonCandidate {
-  purchase_id: number;
-  invoice_number: string;
-  vendor_name: string;
-  invoice_date: string;
-  carton_no: string;
-  rack_id: number | null;
-  rack_code: string | null;
-  location_display: string;
-  is_unassigned: boolean;
-  items_count: number;
-  total_qty: number;
-  items_preview: string;
-  target: BatchRecord;
-}
+export type CartonCandidate = Static<typeof CandidateSchema>;
 
 export type LookupAnswer =
   | { type: "rack"; display: string; data: RackRecord }
@@ -36,7 +24,7 @@ export type LookupAnswer =
 
 const PREVIEW_ITEMS = 3;
 
-function formatQty(n: number): string {
+export function formatQty(n: number): string {
   return Number.isInteger(n) ? String(n) : String(Number(n.toFixed(3)));
 }
 

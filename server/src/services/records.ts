@@ -1,39 +1,13 @@
 import { type Kysely, sql } from "kysely";
+import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
+import type { BatchSchema, RackSchema } from "../routes/schemas.js";
 
 /** A stock batch (or the carton it lies in) as every client screen reads it. */
-export interface BatchRecord {
-  id: number;
-  batch_number: string;
-  carton_no: string;
-  serial_number: string;
-  item_id: number;
-  item_code: string;
-  item_name: string;
-  category_name: string;
-  quantity: number;
-  uom: string;
-  rack_id: number | null;
-  rack_code: string;
-  warehouse_code: string;
-  location_display: string;
-  gross_weight: number;
-  net_weight: number;
-}
+export type BatchRecord = Static<typeof BatchSchema>;
 
 /** A rack location with what it holds now. */
-export interface RackRecord {
-  id: number;
-  rack_code: string;
-  warehouse_code: string;
-  warehouse_name: string;
-  shelf: string;
-  bin: string;
-  capacity_cartons: number;
-  batch_count: number;
-  total_quantity: number;
-  display: string;
-}
+export type RackRecord = Static<typeof RackSchema>;
 
 export const UNASSIGNED = "Unassigned";
 

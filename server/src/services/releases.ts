@@ -1,14 +1,10 @@
 import type { Kysely } from "kysely";
+import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
+import type { ReleaseSchema } from "../routes/schemas.js";
 
 /** The newest build the server announces to installed apps. */
-export interface ReleaseAnnouncement {
-  version_code: number;
-  version_name: string;
-  apk_url: string;
-  release_notes: string;
-  force_update: boolean;
-}
+export type ReleaseAnnouncement = Static<typeof ReleaseSchema>;
 
 export const NO_RELEASE: ReleaseAnnouncement = {
   version_code: 0,

@@ -18,3 +18,9 @@ export function toOffsetIso(stored: string): string {
   const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
   return `${date}T${time}${sign}${pad(offsetMinutes / 60)}:${pad(offsetMinutes % 60)}`;
 }
+
+/** The stored UTC time as this server's local wall time to the minute ("2025-03-04 14:05"), for screens that show it as sent. */
+export function toLocalMinute(stored: string): string {
+  const offset = toOffsetIso(stored);
+  return offset === stored ? stored : offset.slice(0, 16).replace("T", " ");
+}

@@ -2,18 +2,18 @@
 // app reads must arrive with the type its reader expects, so no record falls back to a default.
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MemoryKeyValueStore } from "../../app/src/app/core/platform/testing/MemoryKeyValueStore";
-import type { BatchItemModel } from "../../app/src/app/data/models/BatchItemModel";
-import { isJsonObject, type JsonObject, parseWallClock } from "../../app/src/app/data/models/json-readers";
-import { QrScanType } from "../../app/src/app/data/models/QrScanType";
-import type { RackModel } from "../../app/src/app/data/models/RackModel";
-import { ApiProvider } from "../../app/src/app/data/providers/ApiProvider";
-import { AuthRepository } from "../../app/src/app/data/repositories/AuthRepository";
-import { DashboardRepository } from "../../app/src/app/data/repositories/DashboardRepository";
-import { InventoryRepository } from "../../app/src/app/data/repositories/InventoryRepository";
-import { StorageService } from "../../app/src/app/data/services/StorageService";
-import { demoFixtures } from "./db/seed.js";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing/test-app.js";
+import { MemoryKeyValueStore } from "../app/src/app/core/platform/testing/MemoryKeyValueStore";
+import type { BatchItemModel } from "../app/src/app/data/models/BatchItemModel";
+import { isJsonObject, type JsonObject, parseWallClock } from "../app/src/app/data/models/json-readers";
+import { QrScanType } from "../app/src/app/data/models/QrScanType";
+import type { RackModel } from "../app/src/app/data/models/RackModel";
+import { ApiProvider } from "../app/src/app/data/providers/ApiProvider";
+import { AuthRepository } from "../app/src/app/data/repositories/AuthRepository";
+import { DashboardRepository } from "../app/src/app/data/repositories/DashboardRepository";
+import { InventoryRepository } from "../app/src/app/data/repositories/InventoryRepository";
+import { StorageService } from "../app/src/app/data/services/StorageService";
+import { demoFixtures } from "../server/src/db/seed.js";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing/test-app.js";
 
 let server: TestServer;
 let baseUrl: string;
@@ -410,5 +410,61 @@ describe("moves", () => {
       success: false,
       message: `${source.displayTag} is already stored in ${here.display}.`,
     });
+  });
+});
+
+describe("packing entry", () => {
+  let d: Device;
+  beforeAll(async () => {
+    d = await signedIn("stores");
+  });
+
+  it("creates a list, lists it as active, adds a carton to it and refuses the carton twice", async () => {
+    const reference = "OLD-STOCK-CONTRACT-1";
+    const created = await d.inventory.createManualPackaging("2026-12-16", reference, "Old Stock / Internal");
+    expect(created).toMatchObject({ success: true, wasExisting: false });
+    const data = created.data as JsonObject;
+    expect(data).toMatchObject({ invoice_number: reference, vendor_name: "Old Stock / Internal" });
+    expect(typeof data.id).toBe("number");
+
+    const active = await d.inventory.fetchActivePurchases();
+    expect(active[0]).toMatchObject({
+      id: data.id,
+      invoice_number: reference,
+      vendor_name: "Old Stock / Internal",
+    });
+
+    const items = [
+      {
+        item_code: "CONTRACT-1",
+        description: "CONTRACT-1",
+        po_no: reference,
+        moc: "S316",
+        packed_qty: 30,
+        unit_weight: 241.9,
+        unit_price: 0,
+      },
+    ];
+    const added = await d.inventory.addManualCarton("", "CT-1", items, data.id as number, null);
+    expect(added.success, added.message ?? "").toBe(true);
+    expect(added.message).toBe(`Carton CT-1 (1 item) added to ${reference}; it waits for put-away.`);
+    const pending = await d.inventory.getUnassignedBatches();
+    expect(pending[0]).toMatchObject({ cartonNo: "CT-1", itemCode: "CONTRACT-1", quantity: 30 });
+
+    const again = await d.inventory.addManualCarton("", "CT-1", items, data.id as number, null);
+    expect(again).toEqual({
+      success: false,
+      message: `Carton CT-1 is already in packaging list ${reference}; nothing was saved.`,
+      data: undefined,
+    });
+    const appended = await d.inventory.createManualPackaging(
+      "2026-12-16",
+      reference,
+      "Old Stock / Internal",
+      {
+        cartons: [{ carton_no: "CT-2", box_no: "1", rack_id: null, items }],
+      },
+    );
+    expect(appended).toMatchObject({ success: true, wasExisting: true, data: { id: data.id } });
   });
 });

@@ -1,0 +1,32 @@
+import { type OpenedDatabase, openDatabase } from "../db/connect.js";
+import { migrateToLatest } from "../db/migrate.js";
+import { readSettings, SettingsError } from "../settings.js";
+
+/** A command's failure with the line to print; anything else is a bug and prints its stack. */
+export class CommandError extends Error {}
+
+/** The database the server would use (VORN_DATABASE_URL), migrated, for a command to work on. */
+export async function openCommandDatabase(): Promise<OpenedDatabase> {
+  const settings = readSettings(process.env, []);
+  const opened = openDatabase(settings.database);
+  await migrateToLatest(opened.db);
+  return opened;
+}
+
+/** Runs a command's body with the database open, closes it, and turns failures into an exit code. */
+export async function runCommand(body: (opened: OpenedDatabase) => Promise<void>): Promise<void> {
+  let opened: OpenedDatabase | null = null;
+  try {
+    opened = await openCommandDatabase();
+    await body(opened);
+  } catch (error: unknown) {
+    const known = error instanceof CommandError || error instanceof SettingsError;
+    const status = (error as { statusCode?: number }).statusCode;
+    process.stderr.write(
+      `${known || status !== undefined ? (error as Error).message : error instanceof Error ? error.stack : String(error)}\n`,
+    );
+    process.exitCode = 1;
+  } finally {
+    await opened?.close();
+  }
+}

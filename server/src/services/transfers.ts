@@ -1,0 +1,105 @@
+import type { Kysely } from "kysely";
+import type { Static } from "typebox";
+import type { Database } from "../db/schema.js";
+import type { TransferSchema } from "../routes/schemas.js";
+import { rackDisplay, UNASSIGNED } from "./records.js";
+import { toOffsetIso } from "./time.js";
+
+type Db = Kysely<Database>;
+
+/** A logged move as the transfer screens read it. */
+export type TransferRecord = Static<typeof TransferSchema>;
+
+/** Logged moves with their carton, the racks (and warehouses) at both ends and the user who moved. */
+export function selectMoves(db: Db) {
+  return db
+    .selectFrom("stock_moves as m")
+    .leftJoin("cartons as c", "c.id", "m.carton_id")
+    .leftJoin("racks as fr", "fr.id", "m.from_rack_id")
+    .leftJoin("warehouses as fw", "fw.id", "fr.warehouse_id")
+    .leftJoin("racks as tr", "tr.id", "m.to_rack_id")
+    .leftJoin("warehouses as tw", "tw.id", "tr.warehouse_id")
+    .leftJoin("users as u", "u.id", "m.user_id");
+}
+
+/** One end of a move as the screens show it: the rack's readable name, or "Unassigned". */
+export function moveLocation(warehouse: string | null, rack: string | null, id: number | null): string {
+  return id === null ? UNASSIGNED : rack === null ? `Rack #${id}` : rackDisplay(warehouse ?? "", rack);
+}
+
+/** Logged transfers, newest first; undone ones are left out (their undo restored the stock). */
+export async function listTransfers(
+  db: Db,
+  options: { limit: number; moveId?: number; includeUndone?: boolean },
+): Promise<TransferRecord[]> {
+  let query = selectMoves(db)
+    .innerJoin("stock_batches as b", "b.id", "m.batch_id")
+    .innerJoin("items as i", "i.id", "b.item_id")
+    .select([
+      "m.id",
+      "m.batch_id",
+      "c.carton_no",
+      "b.batch_number",
+      "i.item_code",
+      "i.item_name",
+      "i.unit",
+      "m.from_rack_id",
+      "fr.rack_code as from_rack_code",
+      "fw.code as from_warehouse",
+      "m.to_rack_id",
+      "tr.rack_code as to_rack_code",
+      "tw.code as to_warehouse",
+      "m.remarks",
+      "u.full_name",
+      "u.username",
+      "m.created_at",
+    ])
+    .where("m.kind", "=", "transfer");
+  if (options.moveId !== undefined) query = query.where("m.id", "=", options.moveId);
+  if (!options.includeUndone) query = query.where("m.undone_at", "is", null);
+  const moves = await query.orderBy("m.id", "desc").limit(options.limit).execute();
+  if (moves.length === 0) return [];
+
+  const totals = await db
+    .selectFrom("stock_move_batches as mb")
+    .innerJoin("stock_batches as b", "b.id", "mb.batch_id")
+    .select((eb) => [
+      "mb.move_id",
+      eb.fn.sum<number>("mb.quantity").as("quantity"),
+      eb.fn.count<number>("b.item_id").distinct().as("item_kinds"),
+    ])
+    .where(
+      "mb.move_id",
+      "in",
+      moves.map((m) => m.id),
+    )
+    .groupBy("mb.move_id")
+    .execute();
+  const totalsById = new Map(totals.map((t) => [t.move_id, t]));
+
+  return moves.map((m) => {
+    const total = totalsById.get(m.id);
+    const kinds = Number(total?.item_kinds ?? 1);
+    return {
+      id: m.id,
+      batch_id: m.batch_id,
+      carton_no: m.carton_no ?? "",
+      item_code: m.item_code,
+      item_name: kinds > 1 ? `${m.item_name} + ${kinds - 1} more` : m.item_name,
+      quantity: Number(total?.quantity ?? 0),
+      unit: m.unit,
+      from_rack_id: m.from_rack_id,
+      from_display: moveLocation(m.from_warehouse, m.from_rack_code, m.from_rack_id),
+      to_rack_id: m.to_rack_id,
+      to_display: moveLocation(m.to_warehouse, m.to_rack_code, m.to_rack_id),
+      remarks: m.remarks,
+      user_name: m.full_name || m.username || "System",
+      created_at: toOffsetIso(m.created_at),
+    };
+  });
+}
+
+export async function getTransfer(db: Db, moveId: number): Promise<TransferRecord | undefined> {
+  const [record] = await listTransfers(db, { limit: 1, moveId, includeUndone: true });
+  return record;
+}
