@@ -2,7 +2,7 @@
 // repository holding generated records. The Node side (../stock-list.ts) drives it through window.stockBench.
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { createRoot, type Root } from "react-dom/client";
-import { RecordingUi } from "../../app/src/app/core/framework";
+import { RecordingUi, Registry } from "../../app/src/app/core/framework";
 import { RegistryContext } from "../../app/src/app/core/framework/framework-context";
 import { AppTheme } from "../../app/src/app/core/theme/AppTheme";
 import type { BatchItemModel } from "../../app/src/app/data/models/BatchItemModel";
