@@ -15,6 +15,7 @@ describe("server settings", () => {
       host: "127.0.0.1",
       database: { kind: "sqlite", path: join(REPO_ROOT, "data", "vorn.db") },
       tls: null,
+      tlsAuto: false,
       demo: false,
       demoPassword: null,
       clientDir: join(REPO_ROOT, "app", "dist"),
@@ -60,6 +61,14 @@ describe("server settings", () => {
   });
 
   it.each([
+    [{ VORN_TLS: "auto" }, { tlsAuto: true, host: "0.0.0.0" }],
+    [{ VORN_TLS: "AUTO", VORN_HOST: "192.0.2.9" }, { tlsAuto: true, host: "192.0.2.9" }],
+    [{}, { tlsAuto: false, host: "127.0.0.1" }],
+  ])("self-signed HTTPS %j listens on the network unless told otherwise", (env, expected) => {
+    expect(readSettings(env, [])).toMatchObject(expected);
+  });
+
+  it.each([
     [["--client-dir", "build/web"], join(REPO_ROOT, "build", "web")],
     [["--client-dir=/opt/web"], "/opt/web"],
   ])("takes the client folder from the command line %j", (argv, dir) => {
@@ -81,6 +90,8 @@ describe("server settings", () => {
     [{ VORN_DATABASE_URL: "mysql://x" }, /VORN_DATABASE_URL/],
     [{ VORN_DEMO: "maybe" }, /VORN_DEMO/],
     [{ VORN_TLS_CERT: "cert.pem" }, /VORN_TLS_KEY/],
+    [{ VORN_TLS: "yes" }, /VORN_TLS/],
+    [{ VORN_TLS: "auto", VORN_TLS_CERT: "c.pem", VORN_TLS_KEY: "k.pem" }, /VORN_TLS=auto/],
     [{ VORN_RELEASE_VERSION_CODE: "1.5" }, /VORN_RELEASE_VERSION_CODE/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => readSettings(env, [])).toThrow(message);
