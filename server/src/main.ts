@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { buildApp, loggerOptions } from "./app.js";
 import { openDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
@@ -29,7 +29,12 @@ async function main(): Promise<void> {
     }
   }
 
-  const selfSigned = settings.tlsAuto ? ensureSelfSignedCertificate(join(REPO_ROOT, "data", "tls")) : null;
+  // Beside the SQLite file (data/ by default), so each installation keeps its own certificate.
+  const dataDir =
+    settings.database.kind === "sqlite" && settings.database.path !== ":memory:"
+      ? dirname(settings.database.path)
+      : join(REPO_ROOT, "data");
+  const selfSigned = settings.tlsAuto ? ensureSelfSignedCertificate(join(dataDir, "tls")) : null;
   const tls = selfSigned
     ? { cert: selfSigned.cert, key: selfSigned.key }
     : settings.tls

@@ -62,7 +62,10 @@ describe("server settings", () => {
 
   it.each([
     [{ VORN_TLS: "auto" }, { tlsAuto: true, host: "0.0.0.0" }],
-    [{ VORN_TLS: "AUTO", VORN_HOST: "192.0.2.9" }, { tlsAuto: true, host: "192.0.2.9" }],
+    [
+      { VORN_TLS: "AUTO", VORN_HOST: "192.0.2.9" },
+      { tlsAuto: true, host: "192.0.2.9" },
+    ],
     [{}, { tlsAuto: false, host: "127.0.0.1" }],
   ])("self-signed HTTPS %j listens on the network unless told otherwise", (env, expected) => {
     expect(readSettings(env, [])).toMatchObject(expected);

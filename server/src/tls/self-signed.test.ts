@@ -29,7 +29,10 @@ describe("self-signed certificate", () => {
   it("is kept while it still covers the machine, and made anew when an address is new", () => {
     const first = ensureSelfSignedCertificate(dir, identities);
     expect(first.created).toBe(false);
-    const moved = ensureSelfSignedCertificate(dir, { ...identities, ips: [...identities.ips, "198.51.100.4"] });
+    const moved = ensureSelfSignedCertificate(dir, {
+      ...identities,
+      ips: [...identities.ips, "198.51.100.4"],
+    });
     expect(moved.created).toBe(true);
     expect(new X509Certificate(moved.cert).checkIP("198.51.100.4")).toBe("198.51.100.4");
     expect(moved.cert.equals(first.cert)).toBe(false);
