@@ -412,3 +412,59 @@ describe("moves", () => {
     });
   });
 });
+
+describe("packing entry", () => {
+  let d: Device;
+  beforeAll(async () => {
+    d = await signedIn("stores");
+  });
+
+  it("creates a list, lists it as active, adds a carton to it and refuses the carton twice", async () => {
+    const reference = "OLD-STOCK-CONTRACT-1";
+    const created = await d.inventory.createManualPackaging("2026-12-16", reference, "Old Stock / Internal");
+    expect(created).toMatchObject({ success: true, wasExisting: false });
+    const data = created.data as JsonObject;
+    expect(data).toMatchObject({ invoice_number: reference, vendor_name: "Old Stock / Internal" });
+    expect(typeof data.id).toBe("number");
+
+    const active = await d.inventory.fetchActivePurchases();
+    expect(active[0]).toMatchObject({
+      id: data.id,
+      invoice_number: reference,
+      vendor_name: "Old Stock / Internal",
+    });
+
+    const items = [
+      {
+        item_code: "CONTRACT-1",
+        description: "CONTRACT-1",
+        po_no: reference,
+        moc: "S316",
+        packed_qty: 30,
+        unit_weight: 241.9,
+        unit_price: 0,
+      },
+    ];
+    const added = await d.inventory.addManualCarton("", "CT-1", items, data.id as number, null);
+    expect(added.success, added.message ?? "").toBe(true);
+    expect(added.message).toBe(`Carton CT-1 (1 item) added to ${reference}; it waits for put-away.`);
+    const pending = await d.inventory.getUnassignedBatches();
+    expect(pending[0]).toMatchObject({ cartonNo: "CT-1", itemCode: "CONTRACT-1", quantity: 30 });
+
+    const again = await d.inventory.addManualCarton("", "CT-1", items, data.id as number, null);
+    expect(again).toEqual({
+      success: false,
+      message: `Carton CT-1 is already in packaging list ${reference}; nothing was saved.`,
+      data: undefined,
+    });
+    const appended = await d.inventory.createManualPackaging(
+      "2026-12-16",
+      reference,
+      "Old Stock / Internal",
+      {
+        cartons: [{ carton_no: "CT-2", box_no: "1", rack_id: null, items }],
+      },
+    );
+    expect(appended).toMatchObject({ success: true, wasExisting: true, data: { id: data.id } });
+  });
+});

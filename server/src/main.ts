@@ -12,7 +12,15 @@ import { ensureSelfSignedCertificate } from "./tls/self-signed.js";
 /** Reads the settings, opens and migrates the database, seeds an empty one, and listens. */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const opened = openDatabase(settings.database);
+  // Until the app's logger exists, a dropped idle connection is reported on stderr.
+  let warn = (message: string): void => {
+    process.stderr.write(`${message}\n`);
+  };
+  const opened = openDatabase(settings.database, {
+    timeouts: settings.databaseTimeouts,
+    onIdleError: (error) =>
+      warn(`Database connection lost while idle (a new one opens on demand): ${error.message}`),
+  });
   await migrateToLatest(opened.db);
 
   let generatedPassword: string | null = null;
@@ -49,6 +57,9 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     publicCertificate: selfSigned?.cert ?? null,
   });
+  warn = (message) => {
+    app.log.warn(message);
+  };
   const listening = await app.listen({ port: settings.port, host: settings.host });
   // Fastify names the protocol of a plain server; with a certificate the same port speaks HTTPS.
   const address = tls ? listening.replace(/^http:/, "https:") : listening;

@@ -14,6 +14,7 @@ describe("server settings", () => {
       port: 8080,
       host: "127.0.0.1",
       database: { kind: "sqlite", path: join(REPO_ROOT, "data", "vorn.db") },
+      databaseTimeouts: { connectTimeoutMs: 5000, statementTimeoutMs: 10000, busyTimeoutMs: 5000 },
       tls: null,
       tlsAuto: false,
       demo: false,
@@ -39,6 +40,9 @@ describe("server settings", () => {
         VORN_RELEASE_VERSION_CODE: "5",
         VORN_RELEASE_APK_URL: "https://example.test/app.apk",
         VORN_RELEASE_FORCE_UPDATE: "yes",
+        VORN_DB_CONNECT_TIMEOUT_MS: "2500",
+        VORN_DB_STATEMENT_TIMEOUT_MS: "8000",
+        VORN_DB_BUSY_TIMEOUT_MS: "0",
       },
       [],
     );
@@ -46,6 +50,7 @@ describe("server settings", () => {
       port: 9443,
       host: "0.0.0.0",
       database: { kind: "postgres", url: "postgres://vorn@db:5432/vorn" },
+      databaseTimeouts: { connectTimeoutMs: 2500, statementTimeoutMs: 8000, busyTimeoutMs: 0 },
       tls: { certPath: join(REPO_ROOT, "certs", "cert.pem"), keyPath: "/etc/vorn/key.pem" },
       demo: true,
       demoPassword: "s3cret-pass",
@@ -96,6 +101,8 @@ describe("server settings", () => {
     [{ VORN_TLS: "yes" }, /VORN_TLS/],
     [{ VORN_TLS: "auto", VORN_TLS_CERT: "c.pem", VORN_TLS_KEY: "k.pem" }, /VORN_TLS=auto/],
     [{ VORN_RELEASE_VERSION_CODE: "1.5" }, /VORN_RELEASE_VERSION_CODE/],
+    [{ VORN_DB_STATEMENT_TIMEOUT_MS: "10s" }, /VORN_DB_STATEMENT_TIMEOUT_MS/],
+    [{ VORN_DB_CONNECT_TIMEOUT_MS: "0" }, /VORN_DB_CONNECT_TIMEOUT_MS/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => readSettings(env, [])).toThrow(message);
   });

@@ -289,3 +289,121 @@ describe("getAppUpdateInfo", () => {
     expect(server.last().url).toBe("/api/app-update");
   });
 });
+
+describe("packing entry", () => {
+  it("createManualPackaging sends the trimmed texts in order, leaves out empty ones and reads the extras", async () => {
+    server.on(
+      "/api/packaging/create-manual",
+      json(200, { success: true, was_existing: true, data: { id: 7, invoice_number: "REF-1" } }),
+    );
+    const carton = { carton_no: "OLD001", box_no: "1", rack_id: null, items: [] };
+    const result = await repo.createManualPackaging(" 2026-12-16 ", " REF-1 ", " Vendor ", {
+      cartons: [carton],
+      currency: "INR",
+      shippedFrom: "  ",
+      shippedTo: " Vorn Warehouse ",
+    });
+    expect(server.last()).toMatchObject({ method: "POST", url: "/api/packaging/create-manual" });
+    expect(Object.entries(server.lastBody() as object)).toEqual([
+      ["invoice_number", "REF-1"],
+      ["vendor_name", "Vendor"],
+      ["invoice_date", "2026-12-16"],
+      ["currency", "INR"],
+      ["shipped_to", "Vorn Warehouse"],
+      ["cartons", [carton]],
+    ]);
+    expect(result).toEqual({
+      success: true,
+      message: "Manual packaging list created.",
+      wasExisting: true,
+      data: { id: 7, invoice_number: "REF-1" },
+    });
+  });
+
+  it("createManualPackaging with the three texts only sends exactly those", async () => {
+    server.on(
+      "/api/packaging/create-manual",
+      json(200, { success: true, message: "Created", was_existing: "yes" }),
+    );
+    const result = await repo.createManualPackaging("2026-12-16", "REF-2", "Old Stock / Internal", {
+      cartons: [],
+    });
+    expect(Object.keys(server.lastBody() as object)).toEqual([
+      "invoice_number",
+      "vendor_name",
+      "invoice_date",
+    ]);
+    expect(result).toMatchObject({ success: true, message: "Created", wasExisting: false });
+  });
+
+  it("addManualCarton sends the members in order, box 1 for an empty box, ids only when above 0", async () => {
+    server.on("/api/cartons/add-manual", json(200, { success: true, data: { carton_id: 4 } }));
+    const items = [{ item_code: "A-1", packed_qty: 30 }];
+    const result = await repo.addManualCarton("  ", " F062-062 ", items, 0, null);
+    expect(Object.entries(server.lastBody() as object)).toEqual([
+      ["carton_no", "F062-062"],
+      ["box_no", "1"],
+      ["items", items],
+    ]);
+    expect(result).toEqual({ success: true, message: "Carton added successfully.", data: { carton_id: 4 } });
+    await repo.addManualCarton(" 2 ", "C", items, 42, 5);
+    expect(Object.keys(server.lastBody() as object)).toEqual([
+      "carton_no",
+      "box_no",
+      "purchase_id",
+      "rack_id",
+      "items",
+    ]);
+    expect(server.lastBody()).toMatchObject({ box_no: "2", purchase_id: 42, rack_id: 5 });
+  });
+
+  it.each([
+    [
+      "a refusal with the server's message",
+      json(409, { success: false, message: "Carton C is already in REF" }),
+      "Carton C is already in REF",
+    ],
+    ["an error status without a message", json(500, "oops"), null],
+    ["a 2xx answer that is not an object", json(200, [1]), MALFORMED_ANSWER],
+    ["a 2xx answer with success false and no message", json(200, { success: false }), "none"],
+  ])("both changing calls report %s", async (_name, handler, expected) => {
+    server.on("/api/packaging/create-manual", handler).on("/api/cartons/add-manual", handler);
+    const created = await repo.createManualPackaging("2026-12-16", "R", "V");
+    const added = await repo.addManualCarton("1", "C", [], null, null);
+    expect(created).toMatchObject({ success: false, wasExisting: false });
+    expect(added.success).toBe(false);
+    const [createdText, addedText] =
+      expected === null
+        ? ["Failed to create manual packaging list.", "Failed to add manual carton."]
+        : expected === "none"
+          ? [null, null]
+          : [expected, expected];
+    expect([created.message, added.message]).toEqual([createdText, addedText]);
+  });
+
+  it("both changing calls give their fallback text when the server cannot be reached", async () => {
+    await useRefusedServer();
+    expect((await repo.createManualPackaging("d", "r", "v")).message).toBe(
+      "Failed to create manual packaging list.",
+    );
+    expect((await repo.addManualCarton("1", "C", [], null, null)).message).toBe(
+      "Failed to add manual carton.",
+    );
+  });
+
+  it("fetchActivePurchases copies the lists in server order, and gives nothing for any odd answer", async () => {
+    const lists = [
+      { id: 9, invoice_number: "OLD-9", vendor_name: "V" },
+      { id: 3, invoice_number: "INV-3", vendor_name: null },
+    ];
+    server.on("/api/purchases/active", json(200, { success: false, data: lists }));
+    expect(await repo.fetchActivePurchases()).toEqual(lists);
+    expect(server.last()).toMatchObject({ method: "GET", url: "/api/purchases/active" });
+    for (const body of [{ data: [lists[0], "x"] }, { data: {} }, [lists[0]]]) {
+      server.on("/api/purchases/active", json(200, body));
+      expect(await repo.fetchActivePurchases()).toEqual([]);
+    }
+    server.on("/api/purchases/active", json(500, { data: lists }));
+    expect(await repo.fetchActivePurchases()).toEqual([]);
+  });
+});
