@@ -50,6 +50,11 @@ export const demoFixtures = {
   looseBatchRack: "WH1-R04-S1-B1",
   /** Announced build; not above the app's own build 2, so no update is offered. */
   releaseVersionCode: 2,
+  /**
+   * Packaging lists: one with several cartons (single-item, mixed, racked, waiting) and stock on the
+   * open order `outward.pending`; one with no stock on any outward order.
+   */
+  packaging: { openOrderList: "KFC/24-25/2401", freeList: "NIS-0457" },
   /** Outward orders: pending with three and with two lines, pending with line 2 short of stock, dispatched. */
   outward: {
     pending: "SO-2025-0101",
