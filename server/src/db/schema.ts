@@ -225,6 +225,20 @@ export interface AppReleasesTable {
   created_at: string;
 }
 
+/** Who changed or deleted what in a packaging list, with the content as it was (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  user_id: number | null;
+  user_name: Default<string>;
+  action: string;
+  entity: string;
+  entity_id: number | null;
+  purchase_id: number | null;
+  summary: Default<string>;
+  content: Default<string>;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -242,6 +256,7 @@ export interface Database {
   outward_lines: OutwardLinesTable;
   outward_verifications: OutwardVerificationsTable;
   app_releases: AppReleasesTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

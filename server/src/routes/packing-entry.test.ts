@@ -431,7 +431,7 @@ describe("POST /api/packaging/create-manual", () => {
         "a NUL in the vendor",
         () => manual(freshRef(), [], { vendor_name: "Old\u0000Stock" }),
         400,
-        'Field "vendor_name" holds a NUL character.',
+        'Field "vendor_name" must not contain control characters or line breaks.',
       ],
       [
         "too many cartons",

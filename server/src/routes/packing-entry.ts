@@ -10,7 +10,7 @@ import {
   PACKING_ROLES,
   UNLISTED_REFERENCE,
 } from "../services/packing-entry.js";
-import { limitQuery, NullableInteger, refusals } from "./schemas.js";
+import { FreeText, Id, Line, limitQuery, NullableId, NullableInteger, refusals } from "./schemas.js";
 
 const ROLES_NOTE = `Roles: ${PACKING_ROLES.join(", ")}.`;
 const REFUSAL_NOTE =
@@ -18,24 +18,22 @@ const REFUSAL_NOTE =
   "or full rack, quantity not above 0, bad date, over-long text) saves nothing. An item code not in " +
   "the parts master is created there from the line; an existing part keeps its master data.";
 
-/** Database ids: PostgreSQL integers stop at 2^31 - 1. */
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Amount = Type.Number({ maximum: 1e9 });
 
 const ItemBody = Type.Object({
-  item_code: Type.String({ maxLength: 100 }),
-  description: Type.Optional(Type.String({ maxLength: 500 })),
-  po_no: Type.Optional(Type.String({ maxLength: 100 })),
-  moc: Type.Optional(Type.String({ maxLength: 50 })),
+  item_code: Line({ maxLength: 100 }),
+  description: Type.Optional(FreeText({ maxLength: 500 })),
+  po_no: Type.Optional(Line({ maxLength: 100 })),
+  moc: Type.Optional(Line({ maxLength: 50 })),
   packed_qty: Amount,
   unit_price: Type.Optional(Amount),
   unit_weight: Type.Optional(Amount),
 });
 
 const cartonFields = {
-  carton_no: Type.String({ maxLength: 100 }),
-  box_no: Type.Optional(Type.String({ maxLength: 20 })),
-  rack_id: Type.Optional(Type.Union([Id, Type.Null()])),
+  carton_no: Line({ maxLength: 100 }),
+  box_no: Type.Optional(Line({ maxLength: 20 })),
+  rack_id: Type.Optional(NullableId),
   items: Type.Array(ItemBody, { maxItems: MAX_ITEMS_PER_CARTON }),
 };
 
@@ -73,14 +71,14 @@ export const packingEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
           "Create a manual packaging list, approved at once, or append cartons to the list with that reference",
         description: `${ROLES_NOTE} ${REFUSAL_NOTE} A carton with rack_id is placed there (a logged bind).`,
         body: Type.Object({
-          invoice_number: Type.String({ maxLength: 100 }),
-          vendor_name: Type.String({ maxLength: 200 }),
+          invoice_number: Line({ maxLength: 100 }),
+          vendor_name: Line({ maxLength: 200 }),
           invoice_date: Type.Optional(
-            Type.String({ maxLength: 10, description: "YYYY-MM-DD; today when left out" }),
+            Line({ maxLength: 10, description: "YYYY-MM-DD; today when left out" }),
           ),
-          currency: Type.Optional(Type.String({ maxLength: 3 })),
-          shipped_from: Type.Optional(Type.String({ maxLength: 200 })),
-          shipped_to: Type.Optional(Type.String({ maxLength: 200 })),
+          currency: Type.Optional(Line({ maxLength: 3 })),
+          shipped_from: Type.Optional(Line({ maxLength: 200 })),
+          shipped_to: Type.Optional(Line({ maxLength: 200 })),
           cartons: Type.Optional(Type.Array(Type.Object(cartonFields), { maxItems: MAX_CARTONS })),
         }),
         response: {
@@ -132,7 +130,7 @@ export const packingEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           `${ROLES_NOTE} ${REFUSAL_NOTE} Without purchase_id the carton goes to the standing list ` +
           `${UNLISTED_REFERENCE}, created when first needed.`,
-        body: Type.Object({ ...cartonFields, purchase_id: Type.Optional(Id) }),
+        body: Type.Object({ ...cartonFields, purchase_id: Type.Optional(Id()) }),
         response: {
           200: Type.Object({
             success: Type.Literal(true),

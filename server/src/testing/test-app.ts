@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import pg from "pg";
 import { type App, type AppOptions, buildApp } from "../app.js";
-import { openDatabase } from "../db/connect.js";
+import { type DatabaseTimeouts, openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import { demoFixtures, seedDemo } from "../db/seed.js";
@@ -15,16 +15,26 @@ export const PG_URL = process.env.VORN_TEST_PG_URL?.trim() || null;
 export interface TestServer {
   app: App;
   db: Kysely<Database>;
+  /** The PostgreSQL database's name; null on SQLite. */
+  pgDatabase: string | null;
   /** Signs in through the API and returns the session token. */
   tokenFor(username: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
 
+interface DatabaseChoice {
+  timeouts?: Partial<DatabaseTimeouts>;
+  /** PostgreSQL: connect through this local port (a proxy in front of the real server). */
+  viaPort?: number;
+}
+
 /** A fresh, empty database: in-memory SQLite, or a uniquely named PostgreSQL database. */
-async function freshDatabase(): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
+async function freshDatabase(
+  choice: DatabaseChoice = {},
+): Promise<{ db: Kysely<Database>; name: string | null; close(): Promise<void> }> {
   if (!PG_URL) {
-    const opened = openDatabase({ kind: "sqlite", path: ":memory:" });
-    return { db: opened.db, close: () => opened.close().catch(() => undefined) };
+    const opened = openDatabase({ kind: "sqlite", path: ":memory:" }, { timeouts: choice.timeouts });
+    return { db: opened.db, name: null, close: () => opened.close().catch(() => undefined) };
   }
   const name = `vorn_t_${process.pid}_${randomBytes(4).toString("hex")}`;
   const admin = new pg.Client({ connectionString: PG_URL });
@@ -33,9 +43,14 @@ async function freshDatabase(): Promise<{ db: Kysely<Database>; close(): Promise
   await admin.end();
   const url = new URL(PG_URL);
   url.pathname = `/${name}`;
-  const opened = openDatabase({ kind: "postgres", url: url.toString() });
+  if (choice.viaPort !== undefined) {
+    url.hostname = "127.0.0.1";
+    url.port = String(choice.viaPort);
+  }
+  const opened = openDatabase({ kind: "postgres", url: url.toString() }, { timeouts: choice.timeouts });
   return {
     db: opened.db,
+    name,
     close: async () => {
       // A test may have destroyed the connection already; the database is dropped either way.
       await opened.close().catch(() => undefined);
@@ -59,16 +74,17 @@ async function freshDatabase(): Promise<{ db: Kysely<Database>; close(): Promise
 
 /** The whole server on a fresh, migrated database, seeded with the demo warehouse unless told not to. */
 export async function startTestServer(
-  options: Partial<Omit<AppOptions, "db">> & { seed?: boolean } = {},
+  options: Partial<Omit<AppOptions, "db">> & { seed?: boolean; database?: DatabaseChoice } = {},
 ): Promise<TestServer> {
-  const { seed = true, ...appOptions } = options;
-  const database = await freshDatabase();
+  const { seed = true, database: choice, ...appOptions } = options;
+  const database = await freshDatabase(choice);
   await migrateToLatest(database.db);
   if (seed) await seedDemo(database.db, { password: TEST_PASSWORD });
   const app = await buildApp({ loginLimit: null, ...appOptions, db: database.db });
   return {
     app,
     db: database.db,
+    pgDatabase: database.name,
     async tokenFor(username, password = TEST_PASSWORD) {
       const res = await app.inject({ method: "POST", url: "/api/login", payload: { username, password } });
       if (res.statusCode !== 200)
