@@ -114,7 +114,9 @@ test.describe("packing entry", () => {
     await page.getByRole("button", { name: "+ Add Another Carton" }).click();
     await carton(page, 2).getByRole("textbox", { name: "Carton No *" }).fill("jrn-002");
     await fillItem(page, 2, 1, "JRN-PART-B", "5");
-    await carton(page, 2).getByRole("button", { name: "+ Add Another Item to this Carton (Mixed Carton)" }).click();
+    await carton(page, 2)
+      .getByRole("button", { name: "+ Add Another Item to this Carton (Mixed Carton)" })
+      .click();
     await fillItem(page, 2, 2, "JRN-PART-A", "2");
     await expect(carton(page, 2).getByText("Mixed (2)", { exact: true })).toBeVisible();
     await expect(page.getByRole("group", { name: "Total Qty" })).toContainText("37 pcs");
@@ -142,7 +144,9 @@ test.describe("packing entry", () => {
       { carton_no: "JRN-002", rack_id: null, quantity: 5 },
       { carton_no: "JRN-002", rack_id: null, quantity: 2 },
     ]);
-    expect(created.moves).toEqual([{ kind: "bind", carton_no: "JRN-001", from_rack_id: null, to_rack_id: rack.id }]);
+    expect(created.moves).toEqual([
+      { kind: "bind", carton_no: "JRN-001", from_rack_id: null, to_rack_id: rack.id },
+    ]);
 
     // The same reference with a new carton appends it to that list.
     await openNewManual(page);
@@ -162,7 +166,9 @@ test.describe("packing entry", () => {
     await fillItem(page, 1, 1, "JRN-PART-B", "7");
     await page.getByRole("button", { name: "Save & Approve Packaging List" }).click();
     const refusal = snackBar(page, "Creation Failed");
-    await expect(refusal).toContainText(`Carton JRN-003 is already in packaging list ${reference}; nothing was saved.`);
+    await expect(refusal).toContainText(
+      `Carton JRN-003 is already in packaging list ${reference}; nothing was saved.`,
+    );
     await expect(page.getByRole("heading", { name: "New Manual Packaging" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Save & Approve Packaging List" })).toBeEnabled();
     expect(listRows(sqlite, reference)).toEqual(appended);
@@ -185,12 +191,16 @@ test.describe("packing entry", () => {
 
     await carton(page, 1).getByRole("textbox", { name: "Carton No *" }).fill("");
     await save.click();
-    await expect(snackBar(page, "Missing Carton No")).toContainText("Please enter Carton Number for Carton #1.");
+    await expect(snackBar(page, "Missing Carton No")).toContainText(
+      "Please enter Carton Number for Carton #1.",
+    );
     await carton(page, 1).getByRole("textbox", { name: "Carton No *" }).fill("JRN-V1");
 
     await item(page, 1, 1).getByRole("textbox", { name: "Qty *" }).fill("abc");
     await save.click();
-    await expect(snackBar(page, "Invalid Quantity")).toContainText("Carton #1 (JRN-V1): Item #1 must have Quantity > 0.");
+    await expect(snackBar(page, "Invalid Quantity")).toContainText(
+      "Carton #1 (JRN-V1): Item #1 must have Quantity > 0.",
+    );
     expect(saves()).toBe(0);
   });
 
@@ -205,6 +215,9 @@ test.describe("packing entry", () => {
     await page.getByRole("button", { name: "Add Manual Carton" }).click();
     await expect(page.getByRole("heading", { name: "Add Carton / Item Manually" })).toBeVisible();
 
+    // A row without a PO number takes the invoice number of the list chosen next.
+    const row = page.getByRole("group", { name: "Item #1", exact: true });
+    await row.getByRole("textbox", { name: "PO No" }).fill("");
     await page.getByRole("button", { name: "+ New Old Stock" }).click();
     const dialog = page.getByRole("dialog", { name: "New Old Stock List" });
     const reference = dialog.getByRole("textbox", { name: "Reference / Invoice No *" });
@@ -221,7 +234,6 @@ test.describe("packing entry", () => {
     await page.keyboard.type("jrn-ctn-9");
     await page.keyboard.press("Enter");
     await expect(cartonField).toHaveValue("JRN-CTN-9");
-    const row = page.getByRole("group", { name: "Item #1", exact: true });
     await expect(row.getByRole("textbox", { name: "PO No" })).toHaveValue("OLD-STOCK-JOURNEY-2");
     await row.getByRole("textbox", { name: "Item Code / Part No *" }).fill("jrn-part-c");
     await row.getByRole("textbox", { name: "Packed Qty *" }).fill("30");
@@ -237,7 +249,12 @@ test.describe("packing entry", () => {
     );
     expect(saved).toEqual({ invoice_number: "OLD-STOCK-JOURNEY-2", rack_id: null });
 
-    await page.getByRole("region", { name: "Item / Carton / Batch" }).getByRole("button", { name: "Pick" }).click();
-    await expect(page.getByRole("list", { name: "Unassigned cartons" }).getByText("JRN-CTN-9").first()).toBeVisible();
+    await page
+      .getByRole("region", { name: "Item / Carton / Batch" })
+      .getByRole("button", { name: "Pick" })
+      .click();
+    await expect(
+      page.getByRole("list", { name: "Unassigned cartons" }).getByText("JRN-CTN-9").first(),
+    ).toBeVisible();
   });
 });

@@ -4,6 +4,9 @@ import { CreatePackagingController } from "../modules/create_packaging/controlle
 
 export class CreatePackagingBinding implements Binding {
   dependencies(r: RegistryApi): void {
-    r.lazyPut(CreatePackagingController, () => new CreatePackagingController(r.find(InventoryRepository), r.find(AppUi)));
+    r.lazyPut(
+      CreatePackagingController,
+      () => new CreatePackagingController(r.find(InventoryRepository), r.find(AppUi)),
+    );
   }
 }

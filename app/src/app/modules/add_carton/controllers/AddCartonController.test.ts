@@ -25,8 +25,12 @@ class FakeInventory implements AddCartonRepository {
     purchaseId: number | null;
     rackId: number | null;
   }[] = [];
-  readonly created: { invoiceDate: string; invoiceNumber: string; vendorName: string; options?: ManualPackagingOptions }[] =
-    [];
+  readonly created: {
+    invoiceDate: string;
+    invoiceNumber: string;
+    vendorName: string;
+    options?: ManualPackagingOptions;
+  }[] = [];
   cartonAnswer: ManualCartonResult = { success: true, message: "Carton F1 added.", data: {} };
   createAnswer: ManualPackagingResult = {
     success: true,
@@ -154,7 +158,12 @@ describe("new old stock list", () => {
     asked.answer({ reference: "OLD-STOCK-NEW", vendor: "Old Stock / Internal" });
     await opening;
     expect(inventory.created).toEqual([
-      { invoiceDate: "2026-12-16", invoiceNumber: "OLD-STOCK-NEW", vendorName: "Old Stock / Internal", options: undefined },
+      {
+        invoiceDate: "2026-12-16",
+        invoiceNumber: "OLD-STOCK-NEW",
+        vendorName: "Old Stock / Internal",
+        options: undefined,
+      },
     ]);
     expect(c.activeLists.map((l) => l.id)).toEqual([77, 9, 42]);
     expect(c.selectedListId).toBe(77);
@@ -200,9 +209,24 @@ describe("new old stock list", () => {
 
 describe("saving", () => {
   it.each([
-    ["no carton number", (c: AddCartonController) => c.cartonNo.setText(" "), "Required Field", "Please enter or scan Carton Number."],
-    ["a row without an item code", (c: AddCartonController) => c.items[1].itemCode.setText(" "), "Missing Item Code", "Please enter Item Code for Item #2."],
-    ["a quantity of abc", (c: AddCartonController) => c.items[1].quantity.setText("abc"), "Invalid Quantity", "Please enter Packed Quantity > 0 for Item #2."],
+    [
+      "no carton number",
+      (c: AddCartonController) => c.cartonNo.setText(" "),
+      "Required Field",
+      "Please enter or scan Carton Number.",
+    ],
+    [
+      "a row without an item code",
+      (c: AddCartonController) => c.items[1].itemCode.setText(" "),
+      "Missing Item Code",
+      "Please enter Item Code for Item #2.",
+    ],
+    [
+      "a quantity of abc",
+      (c: AddCartonController) => c.items[1].quantity.setText("abc"),
+      "Invalid Quantity",
+      "Please enter Packed Quantity > 0 for Item #2.",
+    ],
   ])("stops at %s and sends nothing", async (_name, spoil, title, message) => {
     const { c, ui, inventory, signals } = await setUp();
     c.cartonNo.setText("F1");

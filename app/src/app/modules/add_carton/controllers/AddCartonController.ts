@@ -189,7 +189,10 @@ export class AddCartonController implements Lifecycle {
         const id = listId(record);
         runInAction(() => {
           // A reference that already existed names a list that may be listed already: list it once.
-          this.activeLists = [record, ...this.activeLists.filter((list) => id === null || listId(list) !== id)];
+          this.activeLists = [
+            record,
+            ...this.activeLists.filter((list) => id === null || listId(list) !== id),
+          ];
           this.selectList(id);
         });
         this.ui.feedback.done(

@@ -22,8 +22,8 @@ async function mount(argument?: unknown) {
     },
     ui,
   );
+  // Registering runs its init step: the first row and the load.
   registry.put(AddCartonController, controller);
-  controller.addItemRow();
   render(
     <RegistryContext.Provider value={registry}>
       <AddCartonView />
@@ -41,22 +41,27 @@ describe("AddCartonView", () => {
 
   it("shows the hint for a selected list the active lists do not hold", async () => {
     await mount({ purchase_id: 42 });
-    expect(screen.getByRole("combobox", { name: "Packaging List" }).textContent).toBe("Select Packaging List");
+    expect(screen.getByRole("combobox", { name: "Packaging List" }).textContent).toBe(
+      "Select Packaging List",
+    );
   });
 
   it("shows a row's total weight only when quantity and unit weight are both above 0, and the mixed badge", async () => {
     await mount();
-    const row = screen.getByRole("group", { name: "Item #1" });
+    // Queries by label and text: role queries walk the whole tree of many fields and are slow.
+    const row = screen.getByLabelText("Item #1");
     expect(screen.getByText("Single Item")).toBeTruthy();
-    fireEvent.change(within(row).getByRole("textbox", { name: "Packed Qty *" }), { target: { value: "30" } });
+    fireEvent.change(within(row).getByLabelText("Packed Qty *"), { target: { value: "30" } });
     expect(within(row).queryByText(/Row Total Wt/)).toBeNull();
-    fireEvent.change(within(row).getByRole("textbox", { name: "Unit Wt (g)" }), { target: { value: "241.9" } });
+    fireEvent.change(within(row).getByLabelText("Unit Wt (g)"), {
+      target: { value: "241.9" },
+    });
     expect(within(row).getByText("Row Total Wt: 7257.0 g (7.26 kg)")).toBeTruthy();
     expect(screen.getByText("Total Wt: 7.26 kg")).toBeTruthy();
     expect(screen.getByText("Total Pieces: 30 pcs")).toBeTruthy();
-    expect(within(row).queryByRole("button", { name: "Remove Item" })).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "+ Add Another Item (Mixed Carton)" }));
+    expect(within(row).queryByLabelText("Remove Item")).toBeNull();
+    fireEvent.click(screen.getByText("+ Add Another Item (Mixed Carton)"));
     expect(screen.getByText("Mixed (2 items)")).toBeTruthy();
-    expect(screen.getAllByRole("button", { name: "Remove Item" })).toHaveLength(2);
+    expect(screen.getAllByLabelText("Remove Item")).toHaveLength(2);
   });
 });

@@ -1,6 +1,15 @@
-import DeleteOutline from "@mui/icons-material/DeleteOutline";
+import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
-import { Box, Button, IconButton, InputAdornment, MenuItem, TextField, Tooltip, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
@@ -83,7 +92,9 @@ const PlacementCard = observer(function PlacementCard({ c }: { c: AddCartonContr
         <BoundField field={c.boxNo} label="Box No" placeholder="1" keyboard="numeric" flex={1} />
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.mutedText }}>Packaging List</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.mutedText }}>
+          Packaging List
+        </Typography>
         <Button
           variant="text"
           size="small"
@@ -190,9 +201,27 @@ const ItemCard = observer(function ItemCard({
           <BoundField field={row.moc} label="MOC" placeholder="S316" keyboard="upper" flex={2} />
         </Box>
         <Box sx={{ display: "flex", gap: 1 }}>
-          <BoundField field={row.quantity} label="Packed Qty *" placeholder="e.g. 30" keyboard="decimal" flex={1} />
-          <BoundField field={row.unitWeight} label="Unit Wt (g)" placeholder="241.9" keyboard="decimal" flex={1} />
-          <BoundField field={row.unitPrice} label="Price ($)" placeholder="10.50" keyboard="decimal" flex={1} />
+          <BoundField
+            field={row.quantity}
+            label="Packed Qty *"
+            placeholder="e.g. 30"
+            keyboard="decimal"
+            flex={1}
+          />
+          <BoundField
+            field={row.unitWeight}
+            label="Unit Wt (g)"
+            placeholder="241.9"
+            keyboard="decimal"
+            flex={1}
+          />
+          <BoundField
+            field={row.unitPrice}
+            label="Price ($)"
+            placeholder="10.50"
+            keyboard="decimal"
+            flex={1}
+          />
         </Box>
         {grams > 0 ? (
           <Typography sx={{ textAlign: "right", fontSize: 12, color: AppColors.mutedText }}>

@@ -2,14 +2,26 @@ import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { RackModel } from "../../../data/models/RackModel";
-import type { ManualPackagingOptions, ManualPackagingResult } from "../../../data/repositories/InventoryRepository";
+import type {
+  ManualPackagingOptions,
+  ManualPackagingResult,
+} from "../../../data/repositories/InventoryRepository";
 import { CreatePackagingController, type CreatePackagingRepository } from "./CreatePackagingController";
 
-const rack = RackModel.fromJson({ id: 5, rack_code: "WH1-R01", warehouse_code: "WH1", warehouse_name: "Main" });
+const rack = RackModel.fromJson({
+  id: 5,
+  rack_code: "WH1-R01",
+  warehouse_code: "WH1",
+  warehouse_name: "Main",
+});
 
 class FakeInventory implements CreatePackagingRepository {
-  readonly sent: { invoiceDate: string; invoiceNumber: string; vendorName: string; options: ManualPackagingOptions }[] =
-    [];
+  readonly sent: {
+    invoiceDate: string;
+    invoiceNumber: string;
+    vendorName: string;
+    options: ManualPackagingOptions;
+  }[] = [];
   racks: RackModel[] = [rack];
   answer: ManualPackagingResult = {
     success: true,
@@ -157,20 +169,61 @@ describe("cartons and rows", () => {
 
 describe("submission", () => {
   it.each([
-    ["an empty reference", (c: CreatePackagingController) => c.reference.setText("  "), "Required Field", "Please enter a Reference / Invoice Number."],
-    ["an empty vendor", (c: CreatePackagingController) => c.vendor.setText(" "), "Required Field", "Please enter Supplier / Vendor name."],
-    ["a carton without a number", (c: CreatePackagingController) => c.cartons[0].cartonNo.setText(" "), "Missing Carton No", "Please enter Carton Number for Carton #1."],
-    ["a row without an item code", (c: CreatePackagingController) => c.cartons[0].items[0].itemCode.setText(""), "Missing Item Code", "Carton #1 (OLD001): Item #1 has no Item Code."],
-    ["a quantity of abc", (c: CreatePackagingController) => c.cartons[0].items[0].quantity.setText("abc"), "Invalid Quantity", "Carton #1 (OLD001): Item #1 must have Quantity > 0."],
-    ["an empty quantity", (c: CreatePackagingController) => c.cartons[0].items[0].quantity.setText(""), "Invalid Quantity", "Carton #1 (OLD001): Item #1 must have Quantity > 0."],
-    ["a quantity of -2", (c: CreatePackagingController) => c.cartons[0].items[0].quantity.setText("-2"), "Invalid Quantity", "Carton #1 (OLD001): Item #1 must have Quantity > 0."],
+    [
+      "an empty reference",
+      (c: CreatePackagingController) => c.reference.setText("  "),
+      "Required Field",
+      "Please enter a Reference / Invoice Number.",
+    ],
+    [
+      "an empty vendor",
+      (c: CreatePackagingController) => c.vendor.setText(" "),
+      "Required Field",
+      "Please enter Supplier / Vendor name.",
+    ],
+    [
+      "a carton without a number",
+      (c: CreatePackagingController) => c.cartons[0].cartonNo.setText(" "),
+      "Missing Carton No",
+      "Please enter Carton Number for Carton #1.",
+    ],
+    [
+      "a row without an item code",
+      (c: CreatePackagingController) => c.cartons[0].items[0].itemCode.setText(""),
+      "Missing Item Code",
+      "Carton #1 (OLD001): Item #1 has no Item Code.",
+    ],
+    [
+      "a quantity of abc",
+      (c: CreatePackagingController) => c.cartons[0].items[0].quantity.setText("abc"),
+      "Invalid Quantity",
+      "Carton #1 (OLD001): Item #1 must have Quantity > 0.",
+    ],
+    [
+      "an empty quantity",
+      (c: CreatePackagingController) => c.cartons[0].items[0].quantity.setText(""),
+      "Invalid Quantity",
+      "Carton #1 (OLD001): Item #1 must have Quantity > 0.",
+    ],
+    [
+      "a quantity of -2",
+      (c: CreatePackagingController) => c.cartons[0].items[0].quantity.setText("-2"),
+      "Invalid Quantity",
+      "Carton #1 (OLD001): Item #1 must have Quantity > 0.",
+    ],
   ])("stops at %s with its own text and sends nothing", async (_name, spoil, title, message) => {
     const { c, ui, inventory, signals } = setUp();
     fillFirstRow(c);
     spoil(c);
     await c.submitManualPackaging();
     expect(inventory.sent).toEqual([]);
-    expect(ui.lastSnackBar).toMatchObject({ title, message, position: "bottom", style: "solidError", durationMs: 4000 });
+    expect(ui.lastSnackBar).toMatchObject({
+      title,
+      message,
+      position: "bottom",
+      style: "solidError",
+      durationMs: 4000,
+    });
     expect(signals.error).toBe(1);
   });
 
@@ -211,7 +264,11 @@ describe("submission", () => {
       invoiceDate: "2026-12-16",
       invoiceNumber: "REF",
       vendorName: "Old Stock / Internal",
-      options: { currency: "USD", shippedFrom: "Internal Warehouse / Old Stock", shippedTo: "Vorn Warehouse" },
+      options: {
+        currency: "USD",
+        shippedFrom: "Internal Warehouse / Old Stock",
+        shippedTo: "Vorn Warehouse",
+      },
     });
     const cartons = sent.options.cartons as JsonObject[];
     expect(cartons.map((k) => Object.keys(k))).toEqual([
@@ -223,7 +280,15 @@ describe("submission", () => {
       box_no: "1",
       rack_id: null,
       items: [
-        { item_code: "10041-01", description: "10041-01", po_no: "REF", moc: "S316", packed_qty: 30, unit_price: 0, unit_weight: 0 },
+        {
+          item_code: "10041-01",
+          description: "10041-01",
+          po_no: "REF",
+          moc: "S316",
+          packed_qty: 30,
+          unit_price: 0,
+          unit_weight: 0,
+        },
       ],
     });
     expect(cartons[1]).toEqual({
@@ -231,8 +296,24 @@ describe("submission", () => {
       box_no: "1",
       rack_id: 5,
       items: [
-        { item_code: "A-1", description: "Bolt", po_no: "REF", moc: "S316", packed_qty: 2.5, unit_price: 0, unit_weight: 0 },
-        { item_code: "B-2", description: "B-2", po_no: "REF", moc: "S316", packed_qty: 4, unit_price: 0, unit_weight: 12.5 },
+        {
+          item_code: "A-1",
+          description: "Bolt",
+          po_no: "REF",
+          moc: "S316",
+          packed_qty: 2.5,
+          unit_price: 0,
+          unit_weight: 0,
+        },
+        {
+          item_code: "B-2",
+          description: "B-2",
+          po_no: "REF",
+          moc: "S316",
+          packed_qty: 4,
+          unit_price: 0,
+          unit_weight: 12.5,
+        },
       ],
     });
     expect(Object.keys((cartons[0].items as JsonObject[])[0])).toEqual([
@@ -262,12 +343,22 @@ describe("submission", () => {
     fillFirstRow(c);
     inventory.answer = { success: true, message: "Appended.", wasExisting: true, data: undefined };
     await c.submitManualPackaging();
-    expect(ui.navigations.at(-1)?.result).toMatchObject({ id: "", invoice_number: c.reference.text, was_existing: true });
+    expect(ui.navigations.at(-1)?.result).toMatchObject({
+      id: "",
+      invoice_number: c.reference.text,
+      was_existing: true,
+    });
   });
 
   it.each([
-    [{ success: false, message: "Carton OLD001 is already in REF", wasExisting: false, data: undefined }, "Carton OLD001 is already in REF"],
-    [{ success: false, message: null, wasExisting: false, data: undefined }, "Failed to create packaging list."],
+    [
+      { success: false, message: "Carton OLD001 is already in REF", wasExisting: false, data: undefined },
+      "Carton OLD001 is already in REF",
+    ],
+    [
+      { success: false, message: null, wasExisting: false, data: undefined },
+      "Failed to create packaging list.",
+    ],
   ])("shows a refusal as Creation Failed and keeps the input for a retry", async (answer, message) => {
     const { c, ui, inventory, signals } = setUp();
     fillFirstRow(c);
@@ -299,6 +390,10 @@ describe("closing", () => {
     const { c } = setUp();
     const card = c.cartons[0];
     c.onClose();
-    expect([c.reference.disposed, card.cartonNo.disposed, card.items[0].moc.disposed]).toEqual([true, true, true]);
+    expect([c.reference.disposed, card.cartonNo.disposed, card.items[0].moc.disposed]).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 });

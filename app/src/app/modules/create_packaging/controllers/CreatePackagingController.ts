@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
-import { describeFailure } from "../../../data/repositories/api-results";
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import { isJsonObject, type JsonObject, textForm } from "../../../data/models/json-readers";
 import type { RackModel } from "../../../data/models/RackModel";
+import { describeFailure } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { PackagingCartonCard } from "./PackagingCartonCard";
 import type { PackagingItemRow } from "./PackagingItemRow";

@@ -7,7 +7,9 @@ import type { ManualPackagingResult } from "../../../data/repositories/Inventory
 import { CreatePackagingController } from "../controllers/CreatePackagingController";
 import { CreatePackagingView } from "./CreatePackagingView";
 
-const racks = [RackModel.fromJson({ id: 5, rack_code: "WH1-R01", warehouse_code: "WH1", warehouse_name: "Main" })];
+const racks = [
+  RackModel.fromJson({ id: 5, rack_code: "WH1-R01", warehouse_code: "WH1", warehouse_name: "Main" }),
+];
 
 async function mount(save: () => Promise<ManualPackagingResult> = () => new Promise(() => {})) {
   const ui = new RecordingUi();
@@ -26,38 +28,40 @@ async function mount(save: () => Promise<ManualPackagingResult> = () => new Prom
   return { controller, ui };
 }
 
-const cartonCard = (n: number) => screen.getByRole("group", { name: `Carton #${n}` });
-const total = (label: string) => within(screen.getByRole("group", { name: label })).getByTestId("total-value");
+// Queries by label and text: role queries walk the whole tree of many fields and are slow.
+const cartonCard = (n: number) => screen.getByLabelText(`Carton #${n}`);
+const total = (label: string) => within(screen.getByLabelText(label)).getByTestId("total-value");
 
 describe("CreatePackagingView", () => {
   it("shows a new list's defaults: one single-item carton without remove controls, zero totals", async () => {
     await mount();
     const card = cartonCard(1);
     expect(within(card).getByText("Single Item")).toBeTruthy();
-    expect(within(card).queryByRole("button", { name: "Remove Carton" })).toBeNull();
-    expect(within(card).queryByRole("button", { name: "Remove" })).toBeNull();
-    expect((within(card).getByRole("textbox", { name: "Carton No *" }) as HTMLInputElement).value).toBe("OLD001");
-    expect([total("Total Cartons"), total("Total Items"), total("Total Qty"), total("Net Wt")].map((e) => e.textContent)).toEqual([
-      "1",
-      "1",
-      "0 pcs",
-      "0.00 kg",
-    ]);
+    expect(within(card).queryByLabelText("Remove Carton")).toBeNull();
+    expect(within(card).queryByText("Remove")).toBeNull();
+    expect((within(card).getByLabelText("Carton No *") as HTMLInputElement).value).toBe("OLD001");
+    expect(
+      [total("Total Cartons"), total("Total Items"), total("Total Qty"), total("Net Wt")].map(
+        (e) => e.textContent,
+      ),
+    ).toEqual(["1", "1", "0 pcs", "0.00 kg"]);
     expect(screen.getByText("1 Items Total")).toBeTruthy();
   });
 
   it("marks a carton mixed with its row count and offers removal while there is more than one", async () => {
     await mount();
-    fireEvent.click(screen.getByRole("button", { name: "+ Add Another Item to this Carton (Mixed Carton)" }));
-    fireEvent.click(screen.getByRole("button", { name: "+ Add Another Carton" }));
+    fireEvent.click(screen.getByText("+ Add Another Item to this Carton (Mixed Carton)"));
+    fireEvent.click(screen.getByText("+ Add Another Carton"));
     const card = cartonCard(1);
     expect(within(card).getByText("Mixed (2)")).toBeTruthy();
-    expect(within(card).getAllByRole("button", { name: "Remove" })).toHaveLength(2);
-    expect(screen.getAllByRole("button", { name: "Remove Carton" })).toHaveLength(2);
+    expect(within(card).getAllByText("Remove")).toHaveLength(2);
+    expect(screen.getAllByLabelText("Remove Carton")).toHaveLength(2);
     expect(screen.getByText("Cartons (2)")).toBeTruthy();
     expect(screen.getByText("3 Items Total")).toBeTruthy();
-    fireEvent.change(within(card).getAllByRole("textbox", { name: "Qty *" })[0], { target: { value: "5" } });
-    fireEvent.change(within(card).getAllByRole("textbox", { name: "Unit Wt (g)" })[0], { target: { value: "241.9" } });
+    fireEvent.change(within(card).getAllByLabelText("Qty *")[0], { target: { value: "5" } });
+    fireEvent.change(within(card).getAllByLabelText("Unit Wt (g)")[0], {
+      target: { value: "241.9" },
+    });
     expect(total("Total Qty").textContent).toBe("5 pcs");
     expect(total("Net Wt").textContent).toBe("1.21 kg");
   });
@@ -70,7 +74,7 @@ describe("CreatePackagingView", () => {
     act(() => {
       void controller.submitManualPackaging();
     });
-    const button = screen.getByRole("button", { name: "Saving..." }) as HTMLButtonElement;
+    const button = screen.getByText("Saving...").closest("button") as HTMLButtonElement;
     expect(button.disabled).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import DeleteOutline from "@mui/icons-material/DeleteOutline";
+import DeleteOutline from "@mui/icons-material/DeleteOutlineOutlined";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
 import Refresh from "@mui/icons-material/Refresh";
 import {
@@ -247,7 +247,13 @@ const ItemPanel = observer(function ItemPanel({
         ) : null}
       </Box>
       <Box sx={{ display: "flex", gap: 1 }}>
-        <BoundField field={row.itemCode} label="Item Code *" placeholder="e.g. 10041-01" keyboard="upper" flex={2} />
+        <BoundField
+          field={row.itemCode}
+          label="Item Code *"
+          placeholder="e.g. 10041-01"
+          keyboard="upper"
+          flex={2}
+        />
         <BoundField field={row.quantity} label="Qty *" placeholder="0" keyboard="numeric" flex={1} />
       </Box>
       <BoundField field={row.description} label="Description" placeholder="Description" />

@@ -1,6 +1,11 @@
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import { type OldStockListRequest, type OldStockListAnswer, TextFieldController, type Ui } from "../../../../core/framework";
+import {
+  type OldStockListAnswer,
+  type OldStockListRequest,
+  TextFieldController,
+  type Ui,
+} from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
 import { BoundField } from "../../../create_packaging/views/widgets/packing-fields";
 
