@@ -44,6 +44,7 @@ export const appUpdateRoutes: FastifyPluginAsyncTypebox<AppUpdateRoutesOptions> 
       config: { public: true },
       schema: {
         summary: "A stored release's package file, with its length and SHA-256 digest",
+        security: [],
         params: Type.Object({ version_code: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
         response: {
           200: Type.Unsafe<ReadStream>({ type: "string", format: "binary" }),

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Role } from "../db/schema.js";
-import { createUser, ROLES } from "./auth.js";
+import { createUser, normaliseLogin, ROLES } from "./auth.js";
 import { hasControlCharacters } from "./imports.js";
 import { hashPassword } from "./passwords.js";
 import { ServiceError } from "./ServiceError.js";
@@ -47,13 +47,12 @@ export async function listUsers(db: Kysely<Database>): Promise<UserSummary[]> {
 }
 
 export async function addUser(db: Kysely<Database>, user: NewUser): Promise<void> {
-  // Sign-in matches names and addresses in lower case; they are stored that way.
-  const username = user.username.trim().toLowerCase();
+  const username = normaliseLogin(user.username);
   if (!USERNAME.test(username))
     throw ServiceError.badRequest("A user name is 2 to 50 letters, digits, dots, dashes or underscores.");
   if (!isRole(user.role)) throw ServiceError.badRequest(`The role must be one of: ${ROLES.join(", ")}.`);
   checkPassword(user.password);
-  const email = (user.email?.trim() || `${username}@vorn.local`).toLowerCase();
+  const email = normaliseLogin(user.email ?? "") || `${username}@vorn.local`;
   const taken = await db
     .selectFrom("users")
     .select("username")
@@ -73,7 +72,7 @@ async function userId(db: Kysely<Database>, username: string): Promise<number> {
   const row = await db
     .selectFrom("users")
     .select("id")
-    .where("username", "=", username.trim().toLowerCase())
+    .where("username", "=", normaliseLogin(username))
     .executeTakeFirst();
   if (!row) throw ServiceError.notFound(`No user "${username.trim()}".`);
   return row.id;
