@@ -21,6 +21,7 @@ import { installClientFiles } from "./plugins/static-files.js";
 import { validatorCompiler } from "./plugins/validation.js";
 import { appUpdateRoutes } from "./routes/app-update.js";
 import { authRoutes, type LoginLimit } from "./routes/auth.js";
+import { certificateRoutes } from "./routes/certificate.js";
 import { dashboardRoutes } from "./routes/dashboard.js";
 import { inventoryRoutes } from "./routes/inventory.js";
 import { labelRoutes } from "./routes/labels.js";
@@ -55,6 +56,8 @@ export interface AppOptions {
   pingTimeoutMs?: number;
   /** Trust X-Forwarded-* headers (behind a reverse proxy), so limits count real client addresses. */
   trustProxy?: boolean;
+  /** The self-signed certificate the server made for itself, offered for phones to trust. */
+  publicCertificate?: Buffer | null;
 }
 
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -143,6 +146,8 @@ export async function buildApp(options: AppOptions) {
   await app.register(packagingRoutes);
   await app.register(appUpdateRoutes, { release: options.release ?? null });
   await app.register(labelRoutes);
+  if (options.publicCertificate)
+    await app.register(certificateRoutes, { certificate: options.publicCertificate });
   installOpenApiRoute(app);
 
   await app.ready();

@@ -12,6 +12,8 @@ export interface ServerSettings {
   database: DatabaseTarget;
   databaseTimeouts: DatabaseTimeouts;
   tls: { certPath: string; keyPath: string } | null;
+  /** VORN_TLS=auto: a self-signed certificate for this machine's names, kept in the data folder. */
+  tlsAuto: boolean;
   /** Seed the demo warehouse into an empty database. */
   demo: boolean;
   /** Password for the demo users (or the first admin); generated and printed once when unset. */
@@ -108,9 +110,17 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
   if ((cert === null) !== (key === null)) {
     throw new SettingsError("Set both VORN_TLS_CERT and VORN_TLS_KEY to serve HTTPS, or neither.");
   }
+  const tlsMode = text(env, "VORN_TLS")?.trim().toLowerCase() ?? null;
+  if (tlsMode !== null && tlsMode !== "auto") throw new SettingsError('VORN_TLS takes one value: "auto".');
+  const tlsAuto = tlsMode === "auto";
+  if (tlsAuto && cert !== null)
+    throw new SettingsError(
+      "VORN_TLS=auto makes its own certificate: leave VORN_TLS_CERT and VORN_TLS_KEY unset.",
+    );
   return {
     port,
-    host: text(env, "VORN_HOST") ?? "127.0.0.1",
+    // The self-signed mode is for phones on the warehouse network, so it listens there unless told not to.
+    host: text(env, "VORN_HOST") ?? (tlsAuto ? "0.0.0.0" : "127.0.0.1"),
     database: parseDatabaseUrl(text(env, "VORN_DATABASE_URL") ?? "sqlite:data/vorn.db"),
     databaseTimeouts: {
       connectTimeoutMs: milliseconds(
@@ -126,6 +136,7 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
       busyTimeoutMs: milliseconds(env, "VORN_DB_BUSY_TIMEOUT_MS", DEFAULT_DATABASE_TIMEOUTS.busyTimeoutMs, 0),
     },
     tls: cert && key ? { certPath: fromRoot(cert), keyPath: fromRoot(key) } : null,
+    tlsAuto,
     demo: flag(env, "VORN_DEMO", false),
     demoPassword: text(env, "VORN_DEMO_PASSWORD"),
     clientDir: fromRoot(cliOption(argv, "client-dir") ?? text(env, "VORN_CLIENT_DIR") ?? "app/dist"),

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { createUser } from "../services/auth.js";
 import { hashPassword } from "../services/passwords.js";
 import { logMove, placeStock, releaseStock } from "../services/stock-moves.js";
 import {
@@ -783,19 +784,11 @@ async function seedDispatch(
 
 /** With no demo, an empty database still needs someone who can sign in. */
 export async function createFirstAdmin(db: Kysely<Database>, password: string): Promise<void> {
-  const { hash, salt } = await hashPassword(password);
-  await db
-    .insertInto("users")
-    .values({
-      username: "admin",
-      email: "admin@vorn.local",
-      full_name: "Administrator",
-      role: "admin",
-      is_active: 1,
-      password_hash: hash,
-      password_salt: salt,
-      created_at: new Date().toISOString(),
-      last_login_at: null,
-    })
-    .execute();
+  await createUser(db, {
+    username: "admin",
+    email: "admin@vorn.local",
+    fullName: "Administrator",
+    role: "admin",
+    password,
+  });
 }
