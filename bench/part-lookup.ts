@@ -96,7 +96,7 @@ async function measure(call: (n: number) => Promise<unknown>): Promise<number[]>
 }
 
 async function runOn(kind: string, pgUrl: string | null): Promise<void> {
-  const { db, close } = await freshDatabase(pgUrl);
+  const { db, close } = await freshDatabase({ pgUrl });
   try {
     await migrateToLatest(db);
     console.log(`\n-- ${kind}: generating the warehouse`);

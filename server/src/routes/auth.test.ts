@@ -116,6 +116,45 @@ describe("session token", () => {
   });
 });
 
+describe("sign-out", () => {
+  const racksWith = (token: string) =>
+    server.app.inject({ method: "GET", url: "/api/racks", headers: { "x-auth-token": token } });
+  const logout = (headers: Record<string, string>) =>
+    server.app.inject({ method: "POST", url: "/api/logout", headers });
+
+  it.each([
+    ["Authorization: Bearer", (t: string) => ({ authorization: `Bearer ${t}` })],
+    ["X-Auth-Token", (t: string) => ({ "x-auth-token": t })],
+  ])("revokes the token presented by %s and no other session", async (_label, headers) => {
+    const token = await server.tokenFor("stores");
+    const otherDevice = await server.tokenFor("stores");
+    const res = await logout(headers(token));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: "Signed out." });
+    expect((await racksWith(token)).statusCode).toBe(401);
+    expect((await racksWith(otherDevice)).statusCode).toBe(200);
+    const rows = await server.db.selectFrom("sessions").select("token_hash").execute();
+    expect(rows.map((r) => r.token_hash)).not.toContain(hashToken(token));
+  });
+
+  it.each([
+    ["no token", {}],
+    ["a revoked token", { "x-auth-token": "revoked-or-made-up" }],
+  ])("answers a request with %s with 401 and changes nothing", async (_label, headers) => {
+    const before = await server.db
+      .selectFrom("sessions")
+      .select("token_hash")
+      .orderBy("token_hash")
+      .execute();
+    const res = await logout(headers);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().success).toBe(false);
+    expect(
+      await server.db.selectFrom("sessions").select("token_hash").orderBy("token_hash").execute(),
+    ).toEqual(before);
+  });
+});
+
 describe("sign-in limit", () => {
   const limit = { max: 3, perAddressMax: 5, timeWindowMs: 60_000 };
   let limited: TestServer;

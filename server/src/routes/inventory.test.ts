@@ -177,6 +177,79 @@ describe("GET /api/inventory", () => {
     const found = await search("VALVE 50");
     expect(found.map((b) => b.item_code)).toEqual(["PCT-50"]);
   });
+
+  it("says the whole list came when it did", async () => {
+    const body = (await get("/api/inventory")).json();
+    expect(body.cut).toBe(false);
+    expect(body.total).toBe(body.data.length);
+  });
+});
+
+describe("GET /api/inventory on a store with more stock than one answer carries", () => {
+  let big: TestServer;
+  let bigToken: string;
+  const EXTRA = 10_050;
+  beforeAll(async () => {
+    big = await startTestServer();
+    bigToken = await big.tokenFor("stores");
+    const item = await big.db
+      .insertInto("items")
+      .values({
+        item_code: "BULK-1",
+        item_name: "Bulk washer",
+        category: "Test",
+        unit: "PCS",
+        created_at: "2001-01-01T00:00:00.000Z",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    // Older than the demo stock, so the oldest of them fall beyond the first answer.
+    const base = Date.parse("2001-01-01T00:00:00.000Z");
+    const rows = Array.from({ length: EXTRA }, (_, i) => ({
+      item_id: item.id,
+      batch_number: `BULK-B${i}`,
+      quantity: 1,
+      created_at: new Date(base + i * 1000).toISOString(),
+    }));
+    for (let i = 0; i < rows.length; i += 1000) {
+      await big.db
+        .insertInto("stock_batches")
+        .values(rows.slice(i, i + 1000))
+        .execute();
+    }
+  });
+  afterAll(() => big.close());
+
+  const bigGet = async (q?: string) =>
+    (
+      await big.app.inject({
+        method: "GET",
+        url: q === undefined ? "/api/inventory" : `/api/inventory?q=${encodeURIComponent(q)}`,
+        headers: { "x-auth-token": bigToken },
+      })
+    ).json() as { data: BatchJson[]; total: number; cut: boolean };
+
+  it("serves the newest 10,000 and says how many there are", async () => {
+    const stored = await big.db
+      .selectFrom("stock_batches")
+      .select((e) => e.fn.countAll<number>().as("n"))
+      .where("quantity", ">", 0)
+      .executeTakeFirstOrThrow();
+    const body = await bigGet();
+    expect(body.data).toHaveLength(10_000);
+    expect(body).toMatchObject({ cut: true, total: Number(stored.n) });
+    expect(body.data.map((b) => b.batch_number)).not.toContain("BULK-B0");
+  });
+
+  it.each([
+    ["a search that still matches more", "bulk-b", EXTRA, true],
+    ["a search for the oldest record", "BULK-B0", 1, false],
+    ["a search for records beyond the first answer", "bulk-b1", 1 + 10 + 100 + 1000 + 50, false],
+  ])("answers %s with its own total", async (_label, q, total, cut) => {
+    const body = await bigGet(q);
+    expect(body).toMatchObject({ total, cut });
+    expect(body.data).toHaveLength(Math.min(total, 10_000));
+  });
 });
 
 describe("GET /api/app-update", () => {

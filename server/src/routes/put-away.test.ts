@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoFixtures } from "../db/seed.js";
+import { createUser } from "../services/auth.js";
 import {
   batchByNumber,
   cartonBatches,
@@ -7,6 +8,7 @@ import {
   spareCartons,
   startTestServer,
   stockSnapshot,
+  TEST_PASSWORD,
   type TestServer,
 } from "../testing/test-app.js";
 
@@ -119,6 +121,19 @@ describe("POST /api/bind-rack", () => {
     ).toEqual((await cartonBatches(server.db, demoFixtures.duplicateCarton, first)).map(() => null));
     // Undo keeps the duplicate waiting in both lists for the other tests.
     expect((await unbind(chosen[0].id)).statusCode).toBe(200);
+  });
+
+  it("says where a stored carton came from when a binding moves it", async () => {
+    const carton = demoFixtures.stockedRackCartons[0];
+    const res = await bind({ rack_id: rack["WH1-R06-S3-B2"], carton_no: carton });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      message: `Moved ${carton} from WH1 / R03-S1-B1 to WH1 / R06-S3-B2.`,
+      result: { previous_rack_id: rack[demoFixtures.stockedRack], rack_id: rack["WH1-R06-S3-B2"] },
+    });
+    expect((await unbind(res.json().result.batch_ids[0], rack[demoFixtures.stockedRack])).statusCode).toBe(
+      200,
+    );
   });
 
   it("binds a batch outside any carton on its own", async () => {
@@ -358,6 +373,38 @@ describe("POST /api/unbind-rack", () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().success).toBe(false);
     expect(await stockSnapshot(server.db)).toEqual(before);
+  });
+
+  it("lets a stores user undo only their own binding; a manager undoes anyone's", async () => {
+    await createUser(server.db, {
+      username: "stores-b",
+      email: "stores-b@vorn.local",
+      fullName: "Night Shift",
+      role: "stores",
+      password: TEST_PASSWORD,
+    });
+    const other = await server.tokenFor("stores-b");
+    const manager = await server.tokenFor("manager");
+    const [mine, theirs] = await spareCartons(server.db, 2);
+    const bound = await bind({ rack_id: rack[demoFixtures.unlimitedRack], carton_no: mine });
+    const boundByOther = await bind({ rack_id: rack[demoFixtures.unlimitedRack], carton_no: theirs }, other);
+    expect([bound.statusCode, boundByOther.statusCode]).toEqual([200, 200]);
+    const undoAs = (answer: typeof bound, token: string) =>
+      post(
+        "/api/unbind-rack",
+        { batch_id: answer.json().result.batch_ids[0], previous_rack_id: null },
+        token,
+      );
+
+    const before = await stockSnapshot(server.db);
+    const refused = await undoAs(bound, other);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().message).toBe(
+      "This move was made by Suresh Kumar; you may undo only your own moves. Ask a manager or an administrator.",
+    );
+    expect(await stockSnapshot(server.db)).toEqual(before);
+    expect((await undoAs(bound, stores)).statusCode).toBe(200);
+    expect((await undoAs(boundByOther, manager)).statusCode).toBe(200);
   });
 
   it("refuses a role that may not move stock", async () => {

@@ -224,13 +224,25 @@ describe("GET /api/rack-stock", () => {
     }
   });
 
-  it("finds a rack by its numeric id", async () => {
-    const id = await rackIdByCode(server.db, demoFixtures.looseBatchRack);
-    const body = (await get(`/api/rack-stock?rack=${id}`)).json();
+  it("finds a rack by its label value and lists its loose batches too", async () => {
+    const label = `LBL-${demoFixtures.looseBatchRack}`;
+    await server.db
+      .updateTable("racks")
+      .set({ qr_value: label })
+      .where("rack_code", "=", demoFixtures.looseBatchRack)
+      .execute();
+    const body = (await get(`/api/rack-stock?rack=${encodeURIComponent(label.toLowerCase())}`)).json();
     expect(body.rack.rack_code).toBe(demoFixtures.looseBatchRack);
     expect(body.stock.map((b: { batch_number: string }) => b.batch_number)).toContain(
       demoFixtures.looseBatchInRack,
     );
+  });
+
+  it("does not take a bare number for a rack id", async () => {
+    const id = await rackIdByCode(server.db, demoFixtures.looseBatchRack);
+    const res = await get(`/api/rack-stock?rack=${id}`);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: `No rack matches "${id}".` });
   });
 
   it("shows an empty rack with an empty list", async () => {

@@ -1,6 +1,35 @@
-import Type from "typebox";
+import Type, { type TNumberOptions, type TStringOptions } from "typebox";
 import type { Role } from "../db/schema.js";
+import { FREE_TEXT_PATTERN, INT32_MAX, SINGLE_LINE_PATTERN } from "../plugins/validation.js";
 import { STOCK_MOVER_ROLES } from "../services/auth.js";
+
+/**
+ * Input rules every route uses, so a value either database would refuse (NUL in text, an id beyond
+ * the integer column) is a 400 naming the field, the same on SQLite and PostgreSQL.
+ */
+
+/** A record id: a whole number from 1 (or the given minimum) up to the id column's largest value. */
+export function Id(options: Omit<TNumberOptions, "maximum"> = {}) {
+  return Type.Integer({ minimum: 1, ...options, maximum: INT32_MAX });
+}
+
+/** An id or null ("none"). */
+export const NullableId = Type.Union([Id(), Type.Null()]);
+
+/** A whole number stored in an integer column (quantities, counts, capacities). */
+export function WholeNumber(options: TNumberOptions = {}) {
+  return Type.Integer({ minimum: -INT32_MAX - 1, maximum: INT32_MAX, ...options });
+}
+
+/** One line of text (codes, names, search terms): no control characters or line breaks. */
+export function Line(options: Omit<TStringOptions, "pattern"> & { maxLength: number }) {
+  return Type.String({ ...options, pattern: SINGLE_LINE_PATTERN });
+}
+
+/** Free text (remarks, notes): tab and line breaks allowed, other control characters not. */
+export function FreeText(options: Omit<TStringOptions, "pattern"> & { maxLength: number }) {
+  return Type.String({ ...options, pattern: FREE_TEXT_PATTERN });
+}
 
 /**
  * Shapes shared by several routes; members are exactly those the client reads. Each record is
@@ -17,7 +46,7 @@ export const Refusal = Type.Object(
 
 /** Response schemas for the refusals a route can answer with. */
 export function refusals(...statuses: number[]): Record<number, typeof Refusal> {
-  const all = [400, 401, 429, 500, ...statuses];
+  const all = [400, 401, 429, 500, 503, ...statuses];
   return Object.fromEntries(all.map((status) => [status, Refusal]));
 }
 
@@ -99,6 +128,8 @@ export const ReleaseSchema = Type.Object({
   apk_url: Type.String(),
   release_notes: Type.String(),
   force_update: Type.Boolean(),
+  /** Hex SHA-256 of the package; the app refuses a download whose digest differs. */
+  sha256: Type.Optional(Type.String({ pattern: "^[0-9a-f]{64}$" })),
 });
 
 export const UserSchema = Type.Object({
@@ -113,7 +144,7 @@ export const UserSchema = Type.Object({
 /** Query "limit": bounded so no request reads an unbounded list. */
 export function limitQuery(defaultValue: number, max: number) {
   return Type.Object({
-    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: max, default: defaultValue })),
+    limit: Type.Optional(WholeNumber({ minimum: 1, maximum: max, default: defaultValue })),
   });
 }
 
@@ -125,10 +156,10 @@ export function rolesNote(roles: readonly Role[]): string {
 export const MOVER_NOTE = rolesNote(STOCK_MOVER_ROLES);
 
 /** Ids as stored (PostgreSQL integer columns); larger numbers answer 400, not a database fault. */
-export const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 });
+export const RowId = Id();
 
 /** A scanned or typed code: no control characters (PostgreSQL text refuses NUL). */
-export const ScannedCode = Type.String({ minLength: 1, maxLength: 200, pattern: "^[^\\u0000-\\u001f]*$" });
+export const ScannedCode = Line({ minLength: 1, maxLength: 200 });
 
 export const OutwardLineSchema = Type.Object({
   id: Type.Integer(),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoFixtures } from "../db/seed.js";
+import { createUser } from "../services/auth.js";
 import {
   batchByNumber,
   cartonBatches,
@@ -7,6 +8,7 @@ import {
   spareCartons,
   startTestServer,
   stockSnapshot,
+  TEST_PASSWORD,
   type TestServer,
 } from "../testing/test-app.js";
 
@@ -256,6 +258,52 @@ describe("POST /api/inventory/undo-transfer", () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().success).toBe(false);
     expect(await stockSnapshot(server.db)).toEqual(before);
+  });
+});
+
+describe("undo rights", () => {
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    await createUser(server.db, {
+      username: "stores2",
+      email: "stores2@vorn.local",
+      fullName: "Second Storekeeper",
+      role: "stores",
+      password: TEST_PASSWORD,
+    });
+    for (const name of ["admin", "manager", "stores", "stores2"]) tokens[name] = await server.tokenFor(name);
+  });
+
+  it.each([
+    ["stores", "stores", 200],
+    ["manager", "stores", 403],
+    ["stores2", "stores", 403],
+    ["stores", "manager", 200],
+    ["stores2", "admin", 200],
+  ])("a move by %s undone by %s: %i", async (mover, undoer, status) => {
+    const [carton] = await spareCartons(server.db, 1);
+    const moved = await post(
+      "/api/inventory/transfer",
+      { to_rack_id: rack[demoFixtures.unlimitedRack], carton_no: carton },
+      tokens[mover],
+    );
+    expect(moved.statusCode).toBe(200);
+    const before = await stockSnapshot(server.db);
+    const res = await post(
+      "/api/inventory/undo-transfer",
+      { transfer_id: moved.json().transfer_id },
+      tokens[undoer],
+    );
+    expect(res.statusCode).toBe(status);
+    if (status === 403) {
+      expect(res.json()).toEqual({
+        success: false,
+        message: `This move was made by ${moved.json().data.user_name}; you may undo only your own moves. Ask a manager or an administrator.`,
+      });
+      expect(await stockSnapshot(server.db)).toEqual(before);
+    } else {
+      expect((await cartonBatches(server.db, carton)).every((b) => b.rack_id === null)).toBe(true);
+    }
   });
 });
 

@@ -43,13 +43,18 @@ export interface NewUserInput {
   isActive?: boolean;
 }
 
+/** Sign-in matches user names and e-mail addresses without regard to case, so they are stored lower case. */
+export function normaliseLogin(name: string): string {
+  return name.trim().toLowerCase();
+}
+
 export async function createUser(db: Kysely<Database>, input: NewUserInput): Promise<number> {
   const { hash, salt } = await hashPassword(input.password);
   const row = await db
     .insertInto("users")
     .values({
-      username: input.username.trim().toLowerCase(),
-      email: input.email.trim().toLowerCase(),
+      username: normaliseLogin(input.username),
+      email: normaliseLogin(input.email),
       full_name: input.fullName,
       role: input.role,
       is_active: input.isActive === false ? 0 : 1,
@@ -78,7 +83,7 @@ export async function signIn(
   password: string,
   sessionTtlMs: number,
 ): Promise<SignInResult> {
-  const key = identifier.trim().toLowerCase();
+  const key = normaliseLogin(identifier);
   const row = key
     ? await db
         .selectFrom("users")
@@ -133,4 +138,9 @@ export async function authenticate(db: Kysely<Database>, token: string): Promise
     };
   if (row.is_active !== 1) return { ok: false, status: 403, message: ACCOUNT_INACTIVE };
   return { ok: true, user: toAuthUser(row) };
+}
+
+/** Ends the session of a presented token: it is refused from now on, whatever its expiry. */
+export async function signOut(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
 }

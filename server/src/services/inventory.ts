@@ -19,14 +19,27 @@ export async function unassignedBatches(db: Kysely<Database>, limit: number): Pr
   return rows.map(toBatchRecord);
 }
 
-export const INVENTORY_LIMIT = 500;
+/** The most records one stock list answer carries: what the hand-held's virtualised list handles. */
+export const INVENTORY_LIMIT = 10_000;
+
+export interface InventoryPage {
+  data: BatchRecord[];
+  /** How many records match; more than `data` holds when the list was cut at the limit. */
+  total: number;
+  cut: boolean;
+}
 
 /**
  * Stock batches, newest first, optionally narrowed to those whose item code or name, carton number,
  * batch number, rack code, warehouse code or location as shown ("WH1 / R03-S1-B1", "Unassigned")
- * contains the search text (any letter case, taken literally).
+ * contains the search text (any letter case, taken literally). At most `limit` records; the answer
+ * says when more match, so the list never silently drops stock.
  */
-export async function searchInventory(db: Kysely<Database>, query: string): Promise<BatchRecord[]> {
+export async function searchInventory(
+  db: Kysely<Database>,
+  query: string,
+  limit = INVENTORY_LIMIT,
+): Promise<InventoryPage> {
   let select = selectBatchRecords(db);
   const text = query.trim().toLowerCase();
   if (text !== "") {
@@ -46,10 +59,18 @@ export async function searchInventory(db: Kysely<Database>, query: string): Prom
       ]),
     );
   }
+  // One more than the limit tells whether the list is cut; only then is the whole match counted.
   const rows = await select
     .orderBy("b.created_at", "desc")
     .orderBy("b.id", "desc")
-    .limit(INVENTORY_LIMIT)
+    .limit(limit + 1)
     .execute();
-  return rows.map(toBatchRecord);
+  const cut = rows.length > limit;
+  const data = rows.slice(0, limit).map(toBatchRecord);
+  if (!cut) return { data, total: data.length, cut };
+  const counted = await select
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return { data, total: Number(counted.n), cut };
 }

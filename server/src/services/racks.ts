@@ -16,23 +16,17 @@ export async function listRacks(db: Kysely<Database>): Promise<RackRecord[]> {
   return rows.map(toRackRecord);
 }
 
-/** A rack by its code or label value (any letter case), or, when allowed, by its numeric id. */
-export async function findRack(
-  db: Kysely<Database>,
-  reference: string,
-  options: { allowId: boolean } = { allowId: false },
-): Promise<RackRecord | undefined> {
+/**
+ * A rack by its code or label value (any letter case). Never by its numeric id: a typed "7" must not
+ * open whichever rack happens to have that id.
+ */
+export async function findRack(db: Kysely<Database>, reference: string): Promise<RackRecord | undefined> {
   const code = normaliseCode(reference);
   if (code === "") return undefined;
-  const byCode = await selectRackRecords(db)
+  const row = await selectRackRecords(db)
     .where((eb) => eb.or([eb("r.rack_code", "=", code), eb("r.qr_value", "=", code)]))
     .executeTakeFirst();
-  if (byCode) return toRackRecord(byCode);
-  if (options.allowId && /^\d{1,9}$/.test(code)) {
-    const byId = await selectRackRecords(db).where("r.id", "=", Number(code)).executeTakeFirst();
-    if (byId) return toRackRecord(byId);
-  }
-  return undefined;
+  return row ? toRackRecord(row) : undefined;
 }
 
 export interface RackStock {
@@ -41,7 +35,7 @@ export interface RackStock {
 }
 
 export async function rackStock(db: Kysely<Database>, reference: string): Promise<RackStock> {
-  const rack = await findRack(db, reference, { allowId: true });
+  const rack = await findRack(db, reference);
   if (!rack) throw ServiceError.notFound(`No rack matches "${reference.trim()}".`);
   const rows = await selectBatchRecords(db)
     .where("b.rack_id", "=", rack.id)

@@ -1,8 +1,8 @@
-import type { Kysely, Transaction } from "kysely";
+import type { Insertable, Kysely, Transaction } from "kysely";
 import { isPostgres } from "../db/dialect.js";
-import type { Database, MoveKind } from "../db/schema.js";
+import type { Database, MoveKind, StockMovesTable } from "../db/schema.js";
 import { findCartons, formatQty } from "./lookup.js";
-import { IN_STOCK, normaliseCode, rackDisplay, rackUnits } from "./records.js";
+import { IN_STOCK, normaliseCode, rackDisplay, rackUnits, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { nowIso } from "./time.js";
 
@@ -23,8 +23,7 @@ export interface StockSelection {
 }
 
 /** The unit that moves: a whole carton (every batch in it) or one batch outside any carton. */
-export interface MoveUnit {
-  cartonId: number | null;
+export interface MoveUnit extends PlacedStock {
   primaryBatchId: number;
   batches: { id: number; quantity: number; rack_id: number | null }[];
   label: string;
@@ -147,10 +146,43 @@ async function resolveUnit(trx: Trx, selection: StockSelection): Promise<MoveUni
   return { cartonId, primaryBatchId, batches, label, fromRackId: primary.rack_id };
 }
 
+/** Stock that moves together: a carton's batches (with the carton), or one loose batch. */
+export interface PlacedStock {
+  cartonId: number | null;
+  batches: readonly { id: number; quantity: number }[];
+}
+
+/** Puts the batches (and their carton) into `rackId`; null leaves them waiting for put-away. */
+export async function placeStock(trx: Trx, stock: PlacedStock, rackId: number | null): Promise<void> {
+  const ids = stock.batches.map((b) => b.id);
+  await trx.updateTable("stock_batches").set({ rack_id: rackId }).where("id", "in", ids).execute();
+  if (stock.cartonId !== null) {
+    await trx.updateTable("cartons").set({ rack_id: rackId }).where("id", "=", stock.cartonId).execute();
+  }
+}
+
 /**
- * Puts the unit's batches (and its carton) into `toRackId` and logs the move with the quantities
- * each batch held, so an undo knows exactly what moved.
+ * Writes one move to the log with the quantity each batch held, so an undo knows exactly what
+ * moved. `batch_id` is the batch the move was asked for, standing for the whole carton.
  */
+export async function logMove(
+  trx: Trx,
+  move: Omit<Insertable<StockMovesTable>, "carton_id">,
+  stock: PlacedStock,
+): Promise<number> {
+  const row = await trx
+    .insertInto("stock_moves")
+    .values({ ...move, carton_id: stock.cartonId })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto("stock_move_batches")
+    .values(stock.batches.map((b) => ({ move_id: row.id, batch_id: b.id, quantity: b.quantity })))
+    .execute();
+  return row.id;
+}
+
+/** Moves the unit into `toRackId` now and logs it. */
 export async function applyMove(
   trx: Trx,
   unit: MoveUnit,
@@ -160,17 +192,12 @@ export async function applyMove(
   userId: number | null,
   reversesMoveId: number | null,
 ): Promise<number> {
-  const ids = unit.batches.map((b) => b.id);
-  await trx.updateTable("stock_batches").set({ rack_id: toRackId }).where("id", "in", ids).execute();
-  if (unit.cartonId !== null) {
-    await trx.updateTable("cartons").set({ rack_id: toRackId }).where("id", "=", unit.cartonId).execute();
-  }
-  const move = await trx
-    .insertInto("stock_moves")
-    .values({
+  await placeStock(trx, unit, toRackId);
+  return logMove(
+    trx,
+    {
       kind,
       batch_id: unit.primaryBatchId,
-      carton_id: unit.cartonId,
       from_rack_id: unit.fromRackId,
       to_rack_id: toRackId,
       remarks,
@@ -178,14 +205,21 @@ export async function applyMove(
       created_at: nowIso(),
       undone_at: null,
       reverses_move_id: reversesMoveId,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto("stock_move_batches")
-    .values(unit.batches.map((b) => ({ move_id: move.id, batch_id: b.id, quantity: b.quantity })))
-    .execute();
-  return move.id;
+    },
+    unit,
+  );
+}
+
+/** The readable name of a rack by id, "Unassigned" for none. */
+export async function rackName(db: Kysely<Database>, rackId: number | null): Promise<string> {
+  if (rackId === null) return UNASSIGNED;
+  const row = await db
+    .selectFrom("racks as r")
+    .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+    .select(["r.rack_code", "w.code"])
+    .where("r.id", "=", rackId)
+    .executeTakeFirst();
+  return row ? rackDisplay(row.code, row.rack_code) : `Rack #${rackId}`;
 }
 
 export interface MoveRequest extends StockSelection {
@@ -204,10 +238,16 @@ async function moveInto(db: Db, request: MoveRequest, kind: "bind" | "transfer")
     }
     await ensureRoom(trx, rack);
     const moveId = await applyMove(trx, unit, rack.id, kind, request.remarks.trim(), request.userId, null);
-    const verb = kind === "bind" ? "Bound" : "Moved";
+    // A binding that takes stock out of another rack is a move, and says where the stock came from.
+    const message =
+      kind === "transfer"
+        ? `Moved ${unit.label} to ${rack.display}.`
+        : unit.fromRackId === null
+          ? `Bound ${unit.label} to ${rack.display}.`
+          : `Moved ${unit.label} from ${await rackName(trx, unit.fromRackId)} to ${rack.display}.`;
     return {
       moveId,
-      message: `${verb} ${unit.label} to ${rack.display}.`,
+      message,
       rackId: rack.id,
       previousRackId: unit.fromRackId,
       batchIds: unit.batches.map((b) => b.id),
@@ -280,12 +320,11 @@ export async function releaseStock(
   for (const release of wanted) {
     const batch = batches.get(release.batchId ?? 0);
     if (!batch) continue;
-    const move = await trx
-      .insertInto("stock_moves")
-      .values({
+    await logMove(
+      trx,
+      {
         kind: "dispatch",
         batch_id: batch.id,
-        carton_id: batch.carton_id,
         from_rack_id: batch.rack_id,
         to_rack_id: null,
         remarks,
@@ -293,13 +332,9 @@ export async function releaseStock(
         created_at: at,
         undone_at: null,
         reverses_move_id: null,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto("stock_move_batches")
-      .values({ move_id: move.id, batch_id: batch.id, quantity: release.quantity })
-      .execute();
+      },
+      { cartonId: batch.carton_id, batches: [{ id: batch.id, quantity: release.quantity }] },
+    );
   }
   for (const batch of batches.values()) {
     const released = roundQty(Number(batch.quantity) - batch.left);

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, MoveKind } from "../db/schema.js";
-import { rackDisplay, UNASSIGNED } from "./records.js";
+import { UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import {
   applyMove,
@@ -10,6 +10,7 @@ import {
   lockUnitBatches,
   type MoveOutcome,
   type MoveUnit,
+  rackName,
   stockLabel,
   type Trx,
 } from "./stock-moves.js";
@@ -24,25 +25,40 @@ type Db = Kysely<Database>;
 
 const FORWARD_KINDS: MoveKind[] = ["bind", "transfer"];
 
-async function rackName(db: Db, rackId: number | null): Promise<string> {
-  if (rackId === null) return UNASSIGNED;
-  const row = await db
-    .selectFrom("racks as r")
-    .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
-    .select(["r.rack_code", "w.code"])
-    .where("r.id", "=", rackId)
-    .executeTakeFirst();
-  return row ? rackDisplay(row.code, row.rack_code) : `Rack #${rackId}`;
-}
-
 interface LoggedMove {
   id: number;
   kind: string;
+  user_id: number | null;
   batch_id: number;
   carton_id: number | null;
   from_rack_id: number | null;
   to_rack_id: number | null;
   undone_at: string | null;
+}
+
+/** Who asks for an undo. */
+export interface Actor {
+  id: number;
+  role: string;
+}
+
+/** Roles that may undo anyone's move; every other mover undoes only their own. */
+const UNDO_ANY_ROLES: readonly string[] = ["admin", "manager"];
+
+async function requireUndoRight(trx: Trx, move: LoggedMove, actor: Actor): Promise<void> {
+  if (UNDO_ANY_ROLES.includes(actor.role) || move.user_id === actor.id) return;
+  const owner =
+    move.user_id === null
+      ? undefined
+      : await trx
+          .selectFrom("users")
+          .select(["full_name", "username"])
+          .where("id", "=", move.user_id)
+          .executeTakeFirst();
+  const by = owner ? owner.full_name || owner.username : "the system";
+  throw ServiceError.forbidden(
+    `This move was made by ${by}; you may undo only your own moves. Ask a manager or an administrator.`,
+  );
 }
 
 /**
@@ -53,8 +69,9 @@ async function revertMove(
   trx: Trx,
   move: LoggedMove,
   kind: "unbind" | "undo",
-  userId: number,
+  actor: Actor,
 ): Promise<MoveOutcome> {
+  await requireUndoRight(trx, move, actor);
   const claimed = await trx
     .updateTable("stock_moves")
     .set({ undone_at: nowIso() })
@@ -116,7 +133,7 @@ async function revertMove(
     fromRackId: move.to_rack_id,
   };
   const remarks = kind === "unbind" ? `Binding #${move.id} reverted` : `Transfer #${move.id} reverted`;
-  const moveId = await applyMove(trx, unit, move.from_rack_id, kind, remarks, userId, move.id);
+  const moveId = await applyMove(trx, unit, move.from_rack_id, kind, remarks, actor.id, move.id);
   const where = target ? target.display : UNASSIGNED;
   return {
     moveId,
@@ -131,6 +148,7 @@ async function revertMove(
 const MOVE_COLUMNS = [
   "m.id",
   "m.kind",
+  "m.user_id",
   "m.batch_id",
   "m.carton_id",
   "m.from_rack_id",
@@ -148,7 +166,7 @@ export async function unbindBatch(
   db: Db,
   batchId: number,
   previousRackId: number | null | undefined,
-  userId: number,
+  actor: Actor,
 ): Promise<MoveOutcome> {
   return db.transaction().execute(async (trx) => {
     const binds = await trx
@@ -163,11 +181,11 @@ export async function unbindBatch(
     const move =
       (previousRackId !== undefined && binds.find((m) => m.from_rack_id === previousRackId)) || binds[0];
     if (!move) throw ServiceError.notFound(`No binding of batch ${batchId} to undo.`);
-    return revertMove(trx, move, "unbind", userId);
+    return revertMove(trx, move, "unbind", actor);
   });
 }
 
-export async function undoTransfer(db: Db, transferId: number, userId: number): Promise<MoveOutcome> {
+export async function undoTransfer(db: Db, transferId: number, actor: Actor): Promise<MoveOutcome> {
   return db.transaction().execute(async (trx) => {
     const move = await locked(
       trx,
@@ -180,6 +198,6 @@ export async function undoTransfer(db: Db, transferId: number, userId: number): 
     ).executeTakeFirst();
     if (!move) throw ServiceError.notFound(`Transfer ${transferId} not found.`);
     if (move.undone_at !== null) throw ServiceError.conflict(`Transfer ${transferId} was already undone.`);
-    return revertMove(trx, move, "undo", userId);
+    return revertMove(trx, move, "undo", actor);
   });
 }

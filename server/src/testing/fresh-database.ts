@@ -1,22 +1,28 @@
 import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import pg from "pg";
-import { openDatabase } from "../db/connect.js";
+import { type DatabaseTimeouts, openDatabase } from "../db/connect.js";
 import type { Database } from "../db/schema.js";
 
 /** Set to a PostgreSQL URL (e.g. postgres://postgres@127.0.0.1:54329/vorn_test) to run against it. */
 export const PG_URL = process.env.VORN_TEST_PG_URL?.trim() || null;
 
-/**
- * A fresh, empty database: in-memory SQLite, or a uniquely named PostgreSQL database beside the one
- * `pgUrl` names, dropped on close.
- */
+export interface DatabaseChoice {
+  /** PostgreSQL: make the database beside the one this names (default VORN_TEST_PG_URL); null: SQLite. */
+  pgUrl?: string | null;
+  timeouts?: Partial<DatabaseTimeouts>;
+  /** PostgreSQL: connect through this local port (a proxy in front of the real server). */
+  viaPort?: number;
+}
+
+/** A fresh, empty database: in-memory SQLite, or a uniquely named PostgreSQL database, dropped on close. */
 export async function freshDatabase(
-  pgUrl: string | null = PG_URL,
-): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
+  choice: DatabaseChoice = {},
+): Promise<{ db: Kysely<Database>; name: string | null; close(): Promise<void> }> {
+  const pgUrl = choice.pgUrl === undefined ? PG_URL : choice.pgUrl;
   if (!pgUrl) {
-    const opened = openDatabase({ kind: "sqlite", path: ":memory:" });
-    return { db: opened.db, close: () => opened.close().catch(() => undefined) };
+    const opened = openDatabase({ kind: "sqlite", path: ":memory:" }, { timeouts: choice.timeouts });
+    return { db: opened.db, name: null, close: () => opened.close().catch(() => undefined) };
   }
   const name = `vorn_t_${process.pid}_${randomBytes(4).toString("hex")}`;
   const admin = new pg.Client({ connectionString: pgUrl });
@@ -25,9 +31,14 @@ export async function freshDatabase(
   await admin.end();
   const url = new URL(pgUrl);
   url.pathname = `/${name}`;
-  const opened = openDatabase({ kind: "postgres", url: url.toString() });
+  if (choice.viaPort !== undefined) {
+    url.hostname = "127.0.0.1";
+    url.port = String(choice.viaPort);
+  }
+  const opened = openDatabase({ kind: "postgres", url: url.toString() }, { timeouts: choice.timeouts });
   return {
     db: opened.db,
+    name,
     close: async () => {
       // A test may have destroyed the connection already; the database is dropped either way.
       await opened.close().catch(() => undefined);

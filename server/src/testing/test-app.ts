@@ -3,7 +3,7 @@ import { type App, type AppOptions, buildApp } from "../app.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import { demoFixtures, seedDemo } from "../db/seed.js";
-import { freshDatabase } from "./fresh-database.js";
+import { type DatabaseChoice, freshDatabase } from "./fresh-database.js";
 
 export { PG_URL } from "./fresh-database.js";
 
@@ -12,6 +12,8 @@ export const TEST_PASSWORD = "test-demo-pass";
 export interface TestServer {
   app: App;
   db: Kysely<Database>;
+  /** The PostgreSQL database's name; null on SQLite. */
+  pgDatabase: string | null;
   /** Signs in through the API and returns the session token. */
   tokenFor(username: string, password?: string): Promise<string>;
   close(): Promise<void>;
@@ -19,16 +21,17 @@ export interface TestServer {
 
 /** The whole server on a fresh, migrated database, seeded with the demo warehouse unless told not to. */
 export async function startTestServer(
-  options: Partial<Omit<AppOptions, "db">> & { seed?: boolean } = {},
+  options: Partial<Omit<AppOptions, "db">> & { seed?: boolean; database?: DatabaseChoice } = {},
 ): Promise<TestServer> {
-  const { seed = true, ...appOptions } = options;
-  const database = await freshDatabase();
+  const { seed = true, database: choice, ...appOptions } = options;
+  const database = await freshDatabase(choice);
   await migrateToLatest(database.db);
   if (seed) await seedDemo(database.db, { password: TEST_PASSWORD });
   const app = await buildApp({ loginLimit: null, ...appOptions, db: database.db });
   return {
     app,
     db: database.db,
+    pgDatabase: database.name,
     async tokenFor(username, password = TEST_PASSWORD) {
       const res = await app.inject({ method: "POST", url: "/api/login", payload: { username, password } });
       if (res.statusCode !== 200)

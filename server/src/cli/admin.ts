@@ -1,0 +1,175 @@
+// `npm run admin -- users list | users add NAME --role ROLE [--name "Full Name"] [--email E]
+//   | users passwd NAME | users disable NAME | users enable NAME
+//   | import racks FILE.csv | import parts FILE.csv | import packaging FILE.csv`
+// Passwords come from a hidden prompt, from the first line of standard input when it is not a terminal,
+// or from VORN_NEW_PASSWORD; they are never taken as an argument (shell history, process lists).
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { parseArgs } from "node:util";
+import type { Kysely } from "kysely";
+import type { Database } from "../db/schema.js";
+import { ROLES } from "../services/auth.js";
+import {
+  type ImportOutcome,
+  ImportRefused,
+  importPackaging,
+  importParts,
+  importRacks,
+} from "../services/imports.js";
+import { addUser, listUsers, setActive, setPassword } from "../services/users.js";
+import { CommandError, runCommand } from "./cli-database.js";
+
+const USAGE = `Usage: npm run admin -- users list
+       npm run admin -- users add NAME --role <${ROLES.join("|")}> [--name "Full Name"] [--email ADDRESS]
+       npm run admin -- users passwd NAME | users disable NAME | users enable NAME
+       npm run admin -- import racks|parts|packaging FILE.csv [--by USER]`;
+
+async function readPassword(prompt: string): Promise<string> {
+  const fromEnv = process.env.VORN_NEW_PASSWORD;
+  if (fromEnv !== undefined && fromEnv !== "") return fromEnv;
+  const input = process.stdin;
+  if (!input.isTTY) {
+    const lines = createInterface({ input });
+    for await (const line of lines) {
+      lines.close();
+      return line;
+    }
+    throw new CommandError("No password on standard input.");
+  }
+  const ask = async (question: string) => {
+    process.stdout.write(question);
+    input.setRawMode(true);
+    input.resume();
+    let typed = "";
+    try {
+      for await (const chunk of input) {
+        for (const ch of String(chunk)) {
+          if (ch === "\r" || ch === "\n") {
+            process.stdout.write("\n");
+            return typed;
+          }
+          if (ch === "\u0003") throw new CommandError("Cancelled.");
+          if (ch === "\u007f" || ch === "\b") typed = typed.slice(0, -1);
+          else typed += ch;
+        }
+      }
+      return typed;
+    } finally {
+      input.setRawMode(false);
+      input.pause();
+    }
+  };
+  const first = await ask(prompt);
+  const again = await ask("Once more: ");
+  if (first !== again) throw new CommandError("The two passwords differ; nothing changed.");
+  return first;
+}
+
+function printOutcome(kind: string, outcome: ImportOutcome): void {
+  const parts = [`${outcome.added} added`];
+  if (kind !== "packaging") parts.push(`${outcome.updated} updated`);
+  process.stdout.write(`Imported ${kind}: ${parts.join(", ")}.\n`);
+  for (const note of outcome.notes) process.stdout.write(`${note}\n`);
+}
+
+async function userCommand(
+  db: Kysely<Database>,
+  action: string | undefined,
+  name: string | undefined,
+  options: Record<string, string | undefined>,
+) {
+  if (action === "list") {
+    for (const u of await listUsers(db)) {
+      const state = u.is_active ? "active" : "disabled";
+      process.stdout.write(
+        `${u.username.padEnd(20)} ${u.role.padEnd(9)} ${state.padEnd(8)} ${u.full_name}\n`,
+      );
+    }
+    return;
+  }
+  if (name === undefined) throw new CommandError(USAGE);
+  switch (action) {
+    case "add": {
+      if (options.role === undefined) throw new CommandError(`Give the role: --role <${ROLES.join("|")}>.`);
+      const password = await readPassword(`Password for ${name}: `);
+      await addUser(db, {
+        username: name,
+        role: options.role,
+        password,
+        fullName: options.name,
+        email: options.email,
+      });
+      process.stdout.write(`Added ${name} (${options.role}).\n`);
+      return;
+    }
+    case "passwd":
+      await setPassword(db, name, await readPassword(`New password for ${name}: `));
+      process.stdout.write(`Password of ${name} changed; their sessions are ended.\n`);
+      return;
+    case "disable":
+    case "enable":
+      await setActive(db, name, action === "enable");
+      process.stdout.write(
+        action === "enable" ? `${name} may sign in again.\n` : `${name} is disabled and signed out.\n`,
+      );
+      return;
+    default:
+      throw new CommandError(USAGE);
+  }
+}
+
+async function importCommand(
+  db: Kysely<Database>,
+  kind: string | undefined,
+  file: string | undefined,
+  by: string | undefined,
+) {
+  if (file === undefined) throw new CommandError(USAGE);
+  const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  let content: string;
+  try {
+    content = readFileSync(path, "utf8");
+  } catch (error: unknown) {
+    throw new CommandError(`Cannot read ${path}: ${(error as Error).message}`);
+  }
+  try {
+    switch (kind) {
+      case "racks":
+        return printOutcome(kind, await importRacks(db, content));
+      case "parts":
+        return printOutcome(kind, await importParts(db, content));
+      case "packaging": {
+        const user = by
+          ? await db.selectFrom("users").select("id").where("username", "=", by).executeTakeFirst()
+          : undefined;
+        if (by && !user) throw new CommandError(`No user "${by}".`);
+        return printOutcome(kind, await importPackaging(db, content, user?.id ?? null));
+      }
+      default:
+        throw new CommandError(USAGE);
+    }
+  } catch (error: unknown) {
+    if (!(error instanceof ImportRefused)) throw error;
+    for (const p of error.problems) {
+      process.stderr.write(`${file}:${p.line}${p.column ? ` [${p.column}]` : ""}: ${p.message}\n`);
+    }
+    throw new CommandError(error.message);
+  }
+}
+
+await runCommand(async ({ db }) => {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      role: { type: "string" },
+      name: { type: "string" },
+      email: { type: "string" },
+      by: { type: "string" },
+    },
+  });
+  const [area, action, subject] = positionals;
+  if (area === "users") return userCommand(db, action, subject, values);
+  if (area === "import") return importCommand(db, action, subject, values.by);
+  throw new CommandError(USAGE);
+});

@@ -1,0 +1,101 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/connect.js";
+import { REPO_ROOT } from "../settings.js";
+
+// The commands as an operator runs them: their own process, their own database file.
+const dir = mkdtempSync(join(tmpdir(), "vorn-cli-"));
+const database = join(dir, "vorn.db");
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function run(script: string, args: string[], env: Record<string, string> = {}) {
+  const result = spawnSync(
+    join(REPO_ROOT, "node_modules", ".bin", "tsx"),
+    [join(REPO_ROOT, "server", "src", "cli", script), ...args],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, VORN_DATABASE_URL: `sqlite:${database}`, INIT_CWD: dir, ...env },
+      encoding: "utf8",
+      timeout: 60_000,
+    },
+  );
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+async function rackCodes(): Promise<string[]> {
+  const opened = openDatabase({ kind: "sqlite", path: database });
+  try {
+    return (await opened.db.selectFrom("racks").select("rack_code").orderBy("rack_code").execute()).map(
+      (r) => r.rack_code,
+    );
+  } finally {
+    await opened.close();
+  }
+}
+
+describe("admin and labels commands", () => {
+  it("a racks file with one bad row changes nothing and names the row; the fixed file imports", async () => {
+    writeFileSync(join(dir, "racks.csv"), "warehouse,rack_code,capacity\nWH1,WH1-A1,4\nWH1,WH1-A2,four\n");
+    const refused = run("admin.ts", ["import", "racks", "racks.csv"]);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain("racks.csv:3 [capacity]");
+    expect(refused.stderr).toContain("nothing was imported");
+    expect(await rackCodes()).toEqual([]);
+
+    writeFileSync(join(dir, "racks.csv"), "warehouse,rack_code,capacity\nWH1,WH1-A1,4\nWH1,WH1-A2,4\n");
+    const imported = run("admin.ts", ["import", "racks", "racks.csv"]);
+    expect(imported.stdout).toContain("Imported racks: 2 added, 0 updated.");
+    expect(await rackCodes()).toEqual(["WH1-A1", "WH1-A2"]);
+
+    const labels = run("labels.ts", ["racks", "--warehouse", "WH1", "--format", "zpl", "--out", "racks.zpl"]);
+    expect(labels.stdout).toContain("Wrote 2 rack labels");
+  });
+
+  it("adds a user with the password from the environment and never echoes it", () => {
+    const added = run("admin.ts", ["users", "add", "meera", "--role", "manager"], {
+      VORN_NEW_PASSWORD: "s3cret-pass-99",
+    });
+    expect(added.status).toBe(0);
+    const listed = run("admin.ts", ["users", "list"]);
+    expect(listed.stdout).toMatch(/meera\s+manager\s+active/);
+    expect(added.stdout + added.stderr + listed.stdout).not.toContain("s3cret-pass-99");
+    expect(
+      run("admin.ts", ["users", "add", "meera", "--role", "manager"], { VORN_NEW_PASSWORD: "s3cret-pass-99" })
+        .status,
+    ).toBe(1);
+  });
+
+  it("release stores the package beside the database and announces it with its digest", async () => {
+    writeFileSync(join(dir, "build-7.apk"), "PK pretend package");
+    const released = run("release.ts", [
+      "build-7.apk",
+      "--version-code",
+      "7",
+      "--version-name",
+      "1.7.0",
+      "--notes",
+      "Faster picking",
+    ]);
+    expect(released.status).toBe(0);
+    expect(released.stdout).toContain("Announced build 7 (1.7.0).");
+    expect(existsSync(join(dir, "releases"))).toBe(true);
+    const opened = openDatabase({ kind: "sqlite", path: database });
+    try {
+      const row = await opened.db.selectFrom("app_releases").selectAll().executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        version_code: 7,
+        release_notes: "Faster picking",
+        apk_url: "/api/app-update/download/7/vorn-app.apk",
+      });
+      expect(row.sha256).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await opened.close();
+    }
+    expect(run("release.ts", ["build-7.apk", "--version-code", "7", "--version-name", "again"]).status).toBe(
+      1,
+    );
+  });
+});
