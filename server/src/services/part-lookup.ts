@@ -11,7 +11,7 @@ import type {
   PartStockLocationSchema,
   PartSummarySchema,
   StockStatus,
-} from "../routes/part-lookup-schemas.js";
+} from "../routes/schemas.js";
 import { DISPATCHED } from "./outward.js";
 import { IN_STOCK, rackDisplay, UNASSIGNED } from "./records.js";
 import { toOffsetIso } from "./time.js";
