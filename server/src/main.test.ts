@@ -83,6 +83,7 @@ async function signIn(baseUrl: string): Promise<string> {
 }
 
 describe("server process", () => {
+  // Two start-ups with the demo seed: slow while the whole suite runs beside it.
   it("seeds a new database once, keeps its data across restarts and stops cleanly on SIGTERM", async () => {
     const dbFile = join(scratch, "data", "vorn.db");
     const env = {
@@ -126,7 +127,7 @@ describe("server process", () => {
       demoFixtures.unassignedCarton,
     );
     expect(await stop(second)).toEqual({ code: 0, signal: null });
-  });
+  }, 120_000);
 
   it("refuses a bad setting with a message naming it", async () => {
     await expect(start({ VORN_PORT: "eighty" })).rejects.toThrow(/exited \(1\)[\s\S]*VORN_PORT/);

@@ -44,6 +44,8 @@ async function main(): Promise<void> {
     release: settings.release,
     tls,
     trustProxy: settings.trustProxy,
+    sessions: settings.sessions,
+    signInLimit: settings.signInLimit,
   });
   warn = (message) => {
     app.log.warn(message);
