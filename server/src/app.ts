@@ -20,6 +20,7 @@ import { installClientFiles } from "./plugins/static-files.js";
 import { validatorCompiler } from "./plugins/validation.js";
 import { appUpdateRoutes } from "./routes/app-update.js";
 import { authRoutes } from "./routes/auth.js";
+import { certificateRoutes } from "./routes/certificate.js";
 import { dashboardRoutes } from "./routes/dashboard.js";
 import { inventoryRoutes } from "./routes/inventory.js";
 import { labelRoutes } from "./routes/labels.js";
@@ -47,6 +48,8 @@ export interface AppOptions {
   signInLimit?: Partial<SignInLimit> | null;
   /** A release announcement from the settings; null serves the newest one in the database. */
   release?: ReleaseAnnouncement | null;
+  /** Folder of the release packages this server stores and serves (`npm run release`). */
+  releaseDir?: string | null;
   /** Folder of the built client served at "/"; null serves the API only. */
   clientDir?: string | null;
   /** Serve HTTPS with this certificate and key (PEM). */
@@ -57,6 +60,8 @@ export interface AppOptions {
   pingTimeoutMs?: number;
   /** Trust X-Forwarded-* headers (behind a reverse proxy), so limits count real client addresses. */
   trustProxy?: TrustProxy;
+  /** The self-signed certificate the server made for itself, offered for phones to trust. */
+  publicCertificate?: Buffer | null;
 }
 
 /** The production logger: pino at the given level, with secrets taken out of every record. */
@@ -142,8 +147,13 @@ export async function buildApp(options: AppOptions) {
   await app.register(partLookupRoutes);
   await app.register(outwardRoutes);
   await app.register(packagingRoutes);
-  await app.register(appUpdateRoutes, { release: options.release ?? null });
+  await app.register(appUpdateRoutes, {
+    release: options.release ?? null,
+    releaseDir: options.releaseDir ?? null,
+  });
   await app.register(labelRoutes);
+  if (options.publicCertificate)
+    await app.register(certificateRoutes, { certificate: options.publicCertificate });
   installOpenApiRoute(app);
 
   await app.ready();

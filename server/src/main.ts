@@ -1,10 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { buildApp, loggerOptions } from "./app.js";
 import { openDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { createFirstAdmin, isDatabaseEmpty, seedDemo } from "./db/seed.js";
-import { readSettings, SettingsError } from "./settings.js";
+import { dataFolder, readSettings, SettingsError } from "./settings.js";
+import { phoneInstructions } from "./tls/phone-instructions.js";
+import { ensureSelfSignedCertificate } from "./tls/self-signed.js";
 
 /** Reads the settings, opens and migrates the database, seeds an empty one, and listens. */
 async function main(): Promise<void> {
@@ -34,18 +37,25 @@ async function main(): Promise<void> {
     }
   }
 
-  const tls = settings.tls
-    ? { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) }
-    : null;
+  // Beside the SQLite file (data/ by default), so each installation keeps its own certificate.
+  const dataDir = dataFolder(settings.database);
+  const selfSigned = settings.tlsAuto ? ensureSelfSignedCertificate(join(dataDir, "tls")) : null;
+  const tls = selfSigned
+    ? { cert: selfSigned.cert, key: selfSigned.key }
+    : settings.tls
+      ? { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) }
+      : null;
   const app = await buildApp({
     db: opened.db,
     logger: loggerOptions(settings.logLevel),
     clientDir: settings.clientDir,
     release: settings.release,
+    releaseDir: join(dataDir, "releases"),
     tls,
     trustProxy: settings.trustProxy,
     sessions: settings.sessions,
     signInLimit: settings.signInLimit,
+    publicCertificate: selfSigned?.cert ?? null,
   });
   warn = (message) => {
     app.log.warn(message);
@@ -74,6 +84,7 @@ async function main(): Promise<void> {
   } else if (seeded) {
     lines.push("Password: the value of VORN_DEMO_PASSWORD");
   }
+  if (selfSigned) lines.push(...(await phoneInstructions(settings.host, settings.port, selfSigned)));
   process.stdout.write(`${lines.join("\n")}\n\n`);
 
   // Finish the requests in flight, then close the database (SQLite folds its WAL back in).

@@ -16,6 +16,7 @@ describe("server settings", () => {
       database: { kind: "sqlite", path: join(REPO_ROOT, "data", "vorn.db") },
       databaseTimeouts: { connectTimeoutMs: 5000, statementTimeoutMs: 10000, busyTimeoutMs: 5000 },
       tls: null,
+      tlsAuto: false,
       demo: false,
       demoPassword: null,
       clientDir: join(REPO_ROOT, "app", "dist"),
@@ -73,6 +74,17 @@ describe("server settings", () => {
   });
 
   it.each([
+    [{ VORN_TLS: "auto" }, { tlsAuto: true, host: "0.0.0.0" }],
+    [
+      { VORN_TLS: "AUTO", VORN_HOST: "192.0.2.9" },
+      { tlsAuto: true, host: "192.0.2.9" },
+    ],
+    [{}, { tlsAuto: false, host: "127.0.0.1" }],
+  ])("self-signed HTTPS %j listens on the network unless told otherwise", (env, expected) => {
+    expect(readSettings(env, [])).toMatchObject(expected);
+  });
+
+  it.each([
     [["--client-dir", "build/web"], join(REPO_ROOT, "build", "web")],
     [["--client-dir=/opt/web"], "/opt/web"],
   ])("takes the client folder from the command line %j", (argv, dir) => {
@@ -104,6 +116,8 @@ describe("server settings", () => {
     [{ VORN_DATABASE_URL: "mysql://x" }, /VORN_DATABASE_URL/],
     [{ VORN_DEMO: "maybe" }, /VORN_DEMO/],
     [{ VORN_TLS_CERT: "cert.pem" }, /VORN_TLS_KEY/],
+    [{ VORN_TLS: "yes" }, /VORN_TLS/],
+    [{ VORN_TLS: "auto", VORN_TLS_CERT: "c.pem", VORN_TLS_KEY: "k.pem" }, /VORN_TLS=auto/],
     [{ VORN_RELEASE_VERSION_CODE: "1.5" }, /VORN_RELEASE_VERSION_CODE/],
     [{ VORN_DB_STATEMENT_TIMEOUT_MS: "10s" }, /VORN_DB_STATEMENT_TIMEOUT_MS/],
     [{ VORN_DB_CONNECT_TIMEOUT_MS: "0" }, /VORN_DB_CONNECT_TIMEOUT_MS/],

@@ -18,6 +18,8 @@ export interface ServerSettings {
   database: DatabaseTarget;
   databaseTimeouts: DatabaseTimeouts;
   tls: { certPath: string; keyPath: string } | null;
+  /** VORN_TLS=auto: a self-signed certificate for this machine's names, kept in the data folder. */
+  tlsAuto: boolean;
   /** Seed the demo warehouse into an empty database. */
   demo: boolean;
   /** Password for the demo users (or the first admin); generated and printed once when unset. */
@@ -115,6 +117,13 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
   throw new SettingsError(`VORN_DATABASE_URL must start with sqlite: or postgres:// (got "${value}").`);
 }
 
+/** The folder for files the server keeps besides the database: beside the SQLite file, else data/. */
+export function dataFolder(database: DatabaseTarget): string {
+  return database.kind === "sqlite" && database.path !== ":memory:"
+    ? dirname(database.path)
+    : resolve(REPO_ROOT, "data");
+}
+
 function cliOption(argv: string[], name: string): string | null {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -129,12 +138,16 @@ function readRelease(env: Env): ReleaseAnnouncement | null {
   if (code === null) return null;
   if (!/^\d+$/.test(code.trim()))
     throw new SettingsError("VORN_RELEASE_VERSION_CODE must be a whole number.");
+  const sha256 = text(env, "VORN_RELEASE_SHA256")?.trim().toLowerCase() ?? null;
+  if (sha256 !== null && !/^[0-9a-f]{64}$/.test(sha256))
+    throw new SettingsError("VORN_RELEASE_SHA256 must be the package's SHA-256 as 64 hex digits.");
   return {
     version_code: Number(code),
     version_name: text(env, "VORN_RELEASE_VERSION_NAME") ?? "",
     apk_url: text(env, "VORN_RELEASE_APK_URL") ?? "",
     release_notes: text(env, "VORN_RELEASE_NOTES") ?? "",
     force_update: flag(env, "VORN_RELEASE_FORCE_UPDATE", false),
+    ...(sha256 !== null ? { sha256 } : {}),
   };
 }
 
@@ -149,9 +162,17 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
   if ((cert === null) !== (key === null)) {
     throw new SettingsError("Set both VORN_TLS_CERT and VORN_TLS_KEY to serve HTTPS, or neither.");
   }
+  const tlsMode = text(env, "VORN_TLS")?.trim().toLowerCase() ?? null;
+  if (tlsMode !== null && tlsMode !== "auto") throw new SettingsError('VORN_TLS takes one value: "auto".');
+  const tlsAuto = tlsMode === "auto";
+  if (tlsAuto && cert !== null)
+    throw new SettingsError(
+      "VORN_TLS=auto makes its own certificate: leave VORN_TLS_CERT and VORN_TLS_KEY unset.",
+    );
   return {
     port,
-    host: text(env, "VORN_HOST") ?? "127.0.0.1",
+    // The self-signed mode is for phones on the warehouse network, so it listens there unless told not to.
+    host: text(env, "VORN_HOST") ?? (tlsAuto ? "0.0.0.0" : "127.0.0.1"),
     database: parseDatabaseUrl(text(env, "VORN_DATABASE_URL") ?? "sqlite:data/vorn.db"),
     databaseTimeouts: {
       connectTimeoutMs: milliseconds(
@@ -167,6 +188,7 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
       busyTimeoutMs: milliseconds(env, "VORN_DB_BUSY_TIMEOUT_MS", DEFAULT_DATABASE_TIMEOUTS.busyTimeoutMs, 0),
     },
     tls: cert && key ? { certPath: fromRoot(cert), keyPath: fromRoot(key) } : null,
+    tlsAuto,
     demo: flag(env, "VORN_DEMO", false),
     demoPassword: text(env, "VORN_DEMO_PASSWORD"),
     clientDir: fromRoot(cliOption(argv, "client-dir") ?? text(env, "VORN_CLIENT_DIR") ?? "app/dist"),

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from "kysely";
+import { createUser } from "../services/auth.js";
 import { hashPassword } from "../services/passwords.js";
 import { logMove, placeStock, releaseStock } from "../services/stock-moves.js";
 import {
@@ -50,6 +51,11 @@ export const demoFixtures = {
   looseBatchRack: "WH1-R04-S1-B1",
   /** Announced build; not above the app's own build 2, so no update is offered. */
   releaseVersionCode: 2,
+  /**
+   * Packaging lists: one with several cartons (single-item, mixed, racked, waiting) and stock on the
+   * open order `outward.pending`; one with no stock on any outward order.
+   */
+  packaging: { openOrderList: "KFC/24-25/2401", freeList: "NIS-0457" },
   /** Outward orders: pending with three and with two lines, pending with line 2 short of stock, dispatched. */
   outward: {
     pending: "SO-2025-0101",
@@ -778,19 +784,11 @@ async function seedDispatch(
 
 /** With no demo, an empty database still needs someone who can sign in. */
 export async function createFirstAdmin(db: Kysely<Database>, password: string): Promise<void> {
-  const { hash, salt } = await hashPassword(password);
-  await db
-    .insertInto("users")
-    .values({
-      username: "admin",
-      email: "admin@vorn.local",
-      full_name: "Administrator",
-      role: "admin",
-      is_active: 1,
-      password_hash: hash,
-      password_salt: salt,
-      created_at: new Date().toISOString(),
-      last_login_at: null,
-    })
-    .execute();
+  await createUser(db, {
+    username: "admin",
+    email: "admin@vorn.local",
+    fullName: "Administrator",
+    role: "admin",
+    password,
+  });
 }

@@ -477,7 +477,12 @@ describe("deleting lines, cartons and lists", () => {
   });
 
   it("refuses to delete stock that an open outward order names, and says which order", async () => {
-    const [open] = await listsWithOrders("pending");
+    const open = (await listsWithOrders("pending")).find(
+      (r) =>
+        r.invoice_number === demoFixtures.packaging.openOrderList &&
+        r.sale_number === demoFixtures.outward.pending,
+    );
+    if (!open) throw new Error("the open order holds no stock of the list");
     const mentions = new RegExp(`open outward order ${open.sale_number}\\b`);
     await expectRefused(post(`/api/packaging/${open.id}/delete`), 409, mentions);
     await expectRefused(
@@ -489,17 +494,23 @@ describe("deleting lines, cartons and lists", () => {
   });
 
   it("deletes a whole list, keeping its dispatched outward lines readable", async () => {
-    const [dispatched] = await listsWithOrders("dispatched");
-    const id = dispatched.id;
-    // Once the list's open orders have left too, nothing holds it back.
-    const open = (await listsWithOrders("pending")).filter((r) => r.id === id).map((r) => r.sale_number);
-    if (open.length > 0) {
-      await server.db
-        .updateTable("outward_orders")
-        .set({ dispatch_status: "dispatched" })
-        .where("sale_number", "in", open)
-        .execute();
+    const id = await purchaseId(demoFixtures.packaging.openOrderList);
+    // Once its open orders have been dispatched too, nothing holds the list back.
+    const open = await server.db
+      .selectFrom("outward_orders")
+      .select("id")
+      .where("dispatch_status", "!=", "dispatched")
+      .where(
+        "sale_number",
+        "in",
+        (await listsWithOrders("pending")).filter((r) => r.id === id).map((r) => r.sale_number),
+      )
+      .execute();
+    for (const order of open) {
+      expect((await post("/api/outward/dispatch", { sale_id: order.id })).statusCode).toBe(200);
     }
+    const dispatched = (await listsWithOrders("dispatched")).find((r) => r.id === id);
+    if (!dispatched) throw new Error("no dispatched stock in the list");
     const cartons = await server.db
       .selectFrom("cartons")
       .select("id")

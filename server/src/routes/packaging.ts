@@ -23,9 +23,9 @@ import {
   PackagingDetailSchema,
   PackagingSummarySchema,
 } from "./packaging-schemas.js";
-import { limitQuery, refusals } from "./schemas.js";
+import { limitQuery, refusals, rolesNote } from "./schemas.js";
 
-const EDITOR_NOTE = `Roles: ${PACKAGING_EDITOR_ROLES.join(", ")}. Every change is written to the audit log.`;
+const EDITOR_NOTE = `${rolesNote(PACKAGING_EDITOR_ROLES)} Every change is written to the audit log.`;
 const IdParams = Type.Object({ id: Id });
 const Done = Type.Object({ success: Type.Literal(true), message: Type.String() });
 const DELETE_NOTE =
