@@ -2,6 +2,7 @@
 // screen and answers once it has closed. Registered at start-up; controllers only see `Dialogs`.
 import type {
   ADD_CARTON_MANUALLY,
+  AppUpdateRequest,
   ConfirmRequest,
   Dialogs,
   PickCartonRequest,
@@ -18,6 +19,7 @@ import type { RackModel } from "../../data/models/RackModel";
 import { openServerUrlDialog } from "../auth/views/widgets/ServerUrlDialog";
 import { openQrCameraScanner } from "../rack_bind/views/widgets/QrCameraScannerDialog";
 import { RackPickerSheet, UnassignedPickerSheet } from "../rack_bind/views/widgets/RackBindPickerSheets";
+import { AppUpdateDialog } from "./AppUpdateDialog";
 import { openCartonSelection } from "./CartonSelectionBottomSheet";
 import { ConfirmDialog } from "./ConfirmDialog";
 
@@ -60,5 +62,12 @@ export class WidgetDialogs implements Dialogs {
 
   editServerAddress(request: ServerAddressRequest): Promise<string | null> {
     return openServerUrlDialog(this.ui, request);
+  }
+
+  async offerAppUpdate(request: AppUpdateRequest): Promise<void> {
+    await this.ui.showDialog((close) => <AppUpdateDialog request={request} close={() => close()} />, {
+      dismissible: !request.offer.forced,
+      paperStyle: { borderRadius: 20 },
+    });
   }
 }

@@ -65,6 +65,10 @@ export class RecordingDialogs implements Dialogs {
     return this.record("editServerAddress", request, null);
   }
 
+  offerAppUpdate(request: RequestOf<"offerAppUpdate">): Promise<void> {
+    return this.record("offerAppUpdate", request, undefined);
+  }
+
   private record<K extends DialogKind>(
     kind: K,
     request: RequestOf<K>,
