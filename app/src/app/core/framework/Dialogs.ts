@@ -79,6 +79,20 @@ export interface AppUpdateRequest {
   openInBrowser(): void;
 }
 
+/** The "New Old Stock List" question of the add-carton screen: what its two fields start with. */
+export interface OldStockListRequest {
+  reference: string;
+  vendor: string;
+  /** Told when "Create & Select" is pressed with a field empty; the dialog stays open. */
+  onIncomplete: () => void;
+}
+
+/** The reference and vendor of the list to create, both trimmed and not empty. */
+export interface OldStockListAnswer {
+  reference: string;
+  vendor: string;
+}
+
 /** The dialogs port. Every answer arrives after the dialog or sheet has closed. */
 export abstract class Dialogs {
   /** The camera scanner; the raw text of the first code read, or null when closed without one. */
@@ -97,4 +111,6 @@ export abstract class Dialogs {
   abstract editServerAddress(request: ServerAddressRequest): Promise<string | null>;
   /** The update dialog; resolves when it closes ("Remind Me Later", back, a tap outside). */
   abstract offerAppUpdate(request: AppUpdateRequest): Promise<void>;
+  /** The list to create, or null when cancelled. */
+  abstract askOldStockList(request: OldStockListRequest): Promise<OldStockListAnswer | null>;
 }
