@@ -46,6 +46,8 @@ export interface AppOptions {
   loginLimit?: LoginLimit | null;
   /** A release announcement from the settings; null serves the newest one in the database. */
   release?: ReleaseAnnouncement | null;
+  /** Folder of the release packages this server stores and serves (`npm run release`). */
+  releaseDir?: string | null;
   /** Folder of the built client served at "/"; null serves the API only. */
   clientDir?: string | null;
   /** Serve HTTPS with this certificate and key (PEM). */
@@ -144,7 +146,10 @@ export async function buildApp(options: AppOptions) {
   await app.register(partLookupRoutes);
   await app.register(outwardRoutes);
   await app.register(packagingRoutes);
-  await app.register(appUpdateRoutes, { release: options.release ?? null });
+  await app.register(appUpdateRoutes, {
+    release: options.release ?? null,
+    releaseDir: options.releaseDir ?? null,
+  });
   await app.register(labelRoutes);
   if (options.publicCertificate)
     await app.register(certificateRoutes, { certificate: options.publicCertificate });

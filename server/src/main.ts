@@ -1,11 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { buildApp, loggerOptions } from "./app.js";
 import { openDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { createFirstAdmin, isDatabaseEmpty, seedDemo } from "./db/seed.js";
-import { REPO_ROOT, readSettings, SettingsError } from "./settings.js";
+import { dataFolder, readSettings, SettingsError } from "./settings.js";
 import { phoneInstructions } from "./tls/phone-instructions.js";
 import { ensureSelfSignedCertificate } from "./tls/self-signed.js";
 
@@ -38,10 +38,7 @@ async function main(): Promise<void> {
   }
 
   // Beside the SQLite file (data/ by default), so each installation keeps its own certificate.
-  const dataDir =
-    settings.database.kind === "sqlite" && settings.database.path !== ":memory:"
-      ? dirname(settings.database.path)
-      : join(REPO_ROOT, "data");
+  const dataDir = dataFolder(settings.database);
   const selfSigned = settings.tlsAuto ? ensureSelfSignedCertificate(join(dataDir, "tls")) : null;
   const tls = selfSigned
     ? { cert: selfSigned.cert, key: selfSigned.key }
@@ -53,6 +50,7 @@ async function main(): Promise<void> {
     logger: loggerOptions(settings.logLevel),
     clientDir: settings.clientDir,
     release: settings.release,
+    releaseDir: join(dataDir, "releases"),
     tls,
     trustProxy: settings.trustProxy,
     publicCertificate: selfSigned?.cert ?? null,

@@ -76,6 +76,13 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
   throw new SettingsError(`VORN_DATABASE_URL must start with sqlite: or postgres:// (got "${value}").`);
 }
 
+/** The folder for files the server keeps besides the database: beside the SQLite file, else data/. */
+export function dataFolder(database: DatabaseTarget): string {
+  return database.kind === "sqlite" && database.path !== ":memory:"
+    ? dirname(database.path)
+    : resolve(REPO_ROOT, "data");
+}
+
 function cliOption(argv: string[], name: string): string | null {
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -90,12 +97,16 @@ function readRelease(env: Env): ReleaseAnnouncement | null {
   if (code === null) return null;
   if (!/^\d+$/.test(code.trim()))
     throw new SettingsError("VORN_RELEASE_VERSION_CODE must be a whole number.");
+  const sha256 = text(env, "VORN_RELEASE_SHA256")?.trim().toLowerCase() ?? null;
+  if (sha256 !== null && !/^[0-9a-f]{64}$/.test(sha256))
+    throw new SettingsError("VORN_RELEASE_SHA256 must be the package's SHA-256 as 64 hex digits.");
   return {
     version_code: Number(code),
     version_name: text(env, "VORN_RELEASE_VERSION_NAME") ?? "",
     apk_url: text(env, "VORN_RELEASE_APK_URL") ?? "",
     release_notes: text(env, "VORN_RELEASE_NOTES") ?? "",
     force_update: flag(env, "VORN_RELEASE_FORCE_UPDATE", false),
+    ...(sha256 !== null ? { sha256 } : {}),
   };
 }
 

@@ -223,6 +223,11 @@ export interface AppReleasesTable {
   release_notes: Default<string>;
   force_update: Default<number>;
   created_at: string;
+  /** Hex SHA-256 of the package; empty when the release points elsewhere without one. */
+  sha256: Default<string>;
+  /** The package file in the data folder's releases/, when this server serves it. */
+  file_name: Default<string>;
+  file_size: Default<number>;
 }
 
 /** Who changed or deleted what in a packaging list, with the content as it was (JSON). */

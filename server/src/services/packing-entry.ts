@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, Role } from "../db/schema.js";
+import { roundKg, roundMoney, roundTo } from "./quantities.js";
 import { normaliseCode, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import {
@@ -342,8 +343,6 @@ async function ensureParts(
   return ids;
 }
 
-const round3 = (n: number) => Math.round(n * 1000) / 1000;
-
 /** Books the cartons into a list: cartons, lines, stock batches, and a logged bind per placement. */
 async function addCartons(
   trx: Trx,
@@ -393,7 +392,7 @@ async function addCartons(
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      const netKg = round3((item.qty * item.unitWeight) / 1000);
+      const netKg = roundKg((item.qty * item.unitWeight) / 1000);
       const batch = await trx
         .insertInto("stock_batches")
         .values({
@@ -452,8 +451,8 @@ async function addCartons(
     await trx
       .updateTable("purchases")
       .set((eb) => ({
-        grand_total: eb("grand_total", "+", Math.round(total * 100) / 100),
-        net_weight: eb("net_weight", "+", Math.round(net * 100) / 100),
+        grand_total: eb("grand_total", "+", roundMoney(total)),
+        net_weight: eb("net_weight", "+", roundTo(net, 2)),
       }))
       .where("id", "=", purchaseId)
       .execute();

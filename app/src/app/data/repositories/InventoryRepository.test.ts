@@ -407,3 +407,152 @@ describe("packing entry", () => {
     expect(await repo.fetchActivePurchases()).toEqual([]);
   });
 });
+
+describe("packaging lists", () => {
+  it("getPackagingLists copies each summary in server order, and gives nothing for odd answers", async () => {
+    const lists = [{ id: 7, invoice_number: "INV-7", grand_total: "99.5" }, { vendor_name: "No id" }];
+    server.on("/api/packaging", json(200, { data: lists }));
+    const read = await repo.getPackagingLists();
+    expect(read).toEqual(lists);
+    expect(server.last()).toMatchObject({ method: "GET", url: "/api/packaging" });
+    for (const body of [{ data: null }, { data: { id: 1 } }, {}, { data: [lists[0], 3] }]) {
+      server.on("/api/packaging", json(200, body));
+      expect(await repo.getPackagingLists()).toEqual([]);
+    }
+    await useRefusedServer();
+    expect(await repo.getPackagingLists()).toEqual([]);
+  });
+
+  it("getPackagingDetail gives a copy of the data object, else null", async () => {
+    const detail = {
+      purchase: { invoice_number: "INV-57" },
+      cartons: [{ carton_no: "C-1", items: [] }],
+      lines: [],
+    };
+    server.on("/api/packaging/57", json(200, { success: true, data: detail }));
+    const read = await repo.getPackagingDetail(57);
+    expect(read).toEqual(detail);
+    expect(server.last().url).toBe("/api/packaging/57");
+    for (const body of [{ data: [detail] }, {}, { data: null }]) {
+      server.on("/api/packaging/57", json(200, body));
+      expect(await repo.getPackagingDetail(57)).toBeNull();
+    }
+    server.on("/api/packaging/57", json(404, { success: false, message: "Packaging list 57 not found." }));
+    expect(await repo.getPackagingDetail(57)).toBeNull();
+  });
+
+  it("sends each change to its path with its body", async () => {
+    const calls: [string, () => Promise<unknown>, unknown][] = [
+      ["/api/packaging/5/delete", () => repo.deletePackaging(5), undefined],
+      ["/api/packaging/5/update-header", () => repo.updatePackagingHeader(5, { cbm: "1.5" }), { cbm: "1.5" }],
+      [
+        "/api/packaging/lines/9/update",
+        () => repo.updatePackagingLine(9, { packed_qty: 5 }),
+        { packed_qty: 5 },
+      ],
+      ["/api/packaging/lines/9/delete", () => repo.deletePackagingLine(9), undefined],
+      ["/api/cartons/delete", () => repo.deleteCarton(5, "C-1"), { purchase_id: 5, carton_no: "C-1" }],
+    ];
+    for (const [path, call, body] of calls) {
+      server.on(path, json(200, { success: true, message: "Done." }));
+      expect(await call()).toEqual({ success: true, message: "Done." });
+      expect(server.last()).toMatchObject({ method: "POST", url: path });
+      expect(server.lastBody()).toEqual(body);
+    }
+  });
+
+  it("editCarton sends rack_id only when a rack is given", async () => {
+    server.on("/api/cartons/edit", json(200, { success: true }));
+    await repo.editCarton(5, "C-1", "C-2", "3");
+    expect(Object.keys(server.lastBody() as object)).toEqual([
+      "purchase_id",
+      "old_carton_no",
+      "carton_no",
+      "box_no",
+    ]);
+    await repo.editCarton(5, "C-1", "C-2", "3", null);
+    expect(Object.keys(server.lastBody() as object)).not.toContain("rack_id");
+    await repo.editCarton(5, "C-1", "C-2", "3", 12);
+    expect(server.lastBody()).toEqual({
+      purchase_id: 5,
+      old_carton_no: "C-1",
+      carton_no: "C-2",
+      box_no: "3",
+      rack_id: 12,
+    });
+  });
+
+  const changes: [
+    string,
+    string,
+    () => Promise<{ success: boolean; message: string | null }>,
+    string,
+    string,
+  ][] = [
+    [
+      "deletePackaging",
+      "/api/packaging/5/delete",
+      () => repo.deletePackaging(5),
+      "Packaging list deleted.",
+      "Delete failed.",
+    ],
+    [
+      "updatePackagingHeader",
+      "/api/packaging/5/update-header",
+      () => repo.updatePackagingHeader(5, {}),
+      "Header updated successfully.",
+      "Update failed.",
+    ],
+    [
+      "updatePackagingLine",
+      "/api/packaging/lines/9/update",
+      () => repo.updatePackagingLine(9, {}),
+      "Line item updated.",
+      "Update failed.",
+    ],
+    [
+      "deletePackagingLine",
+      "/api/packaging/lines/9/delete",
+      () => repo.deletePackagingLine(9),
+      "Line item deleted.",
+      "Delete failed.",
+    ],
+    [
+      "deleteCarton",
+      "/api/cartons/delete",
+      () => repo.deleteCarton(5, "C"),
+      "Carton deleted.",
+      "Delete failed.",
+    ],
+    [
+      "editCarton",
+      "/api/cartons/edit",
+      () => repo.editCarton(5, "C", "C", "1"),
+      "Carton updated.",
+      "Update failed.",
+    ],
+  ];
+
+  it.each(changes)(
+    "%s reads success, messages and failures",
+    async (_name, path, call, defaultText, fallback) => {
+      const answers: [Handler, { success: boolean; message: string | null }][] = [
+        [json(200, { success: true }), { success: true, message: defaultText }],
+        [json(200, { success: false }), { success: false, message: null }],
+        [json(200, { success: "true", message: 5.5 }), { success: false, message: "5.5" }],
+        [
+          json(409, { success: false, message: "On open order SO-1." }),
+          { success: false, message: "On open order SO-1." },
+        ],
+        [json(500, "down"), { success: false, message: fallback }],
+        [text(200, "<html>"), { success: false, message: MALFORMED_ANSWER }],
+      ];
+      for (const [handler, expected] of answers) {
+        server.on(path, handler);
+        expect(await call()).toEqual(expected);
+      }
+      await useRefusedServer();
+      expect(await call()).toEqual({ success: false, message: fallback });
+    },
+  );
+});

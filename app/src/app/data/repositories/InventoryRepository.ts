@@ -49,6 +49,9 @@ function putText(body: JsonObject, key: string, text: string | undefined): void 
   if (trimmed !== "") body[key] = trimmed;
 }
 
+const UPDATE_FAILED = "Update failed.";
+const DELETE_FAILED = "Delete failed.";
+
 /** Racks, scanned-code lookup, binding, rack contents, transfers, the stock list and updates. */
 export class InventoryRepository {
   constructor(private readonly api: ApiProvider) {}
@@ -220,6 +223,89 @@ export class InventoryRepository {
       extras: (answer) => ({ data: answer.data }),
       failureExtras: { data: undefined },
     });
+  }
+
+  // Packaging lists: kept as the server sends them, each a fresh copy, read through the text-form readers.
+
+  /** Every packaging list summary, in server order; the empty list on any failure. */
+  getPackagingLists(): Promise<JsonObject[]> {
+    return listRead(
+      () => this.api.get(ApiEndpoints.packaging),
+      (o) => structuredClone(o),
+    );
+  }
+
+  /** One list's "purchase", "cartons" and "lines", or null. */
+  getPackagingDetail(purchaseId: number): Promise<JsonObject | null> {
+    return recordRead(
+      () => this.api.get(ApiEndpoints.packagingDetail(purchaseId)),
+      (body) => (isJsonObject(body.data) ? structuredClone(body.data) : null),
+    );
+  }
+
+  deletePackaging(purchaseId: number): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.deletePackaging(purchaseId), undefined, {
+      defaultText: "Packaging list deleted.",
+      fallbackText: DELETE_FAILED,
+    });
+  }
+
+  updatePackagingHeader(purchaseId: number, fields: JsonObject): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.updatePackagingHeader(purchaseId), fields, {
+      defaultText: "Header updated successfully.",
+      fallbackText: UPDATE_FAILED,
+    });
+  }
+
+  updatePackagingLine(lineId: number, fields: JsonObject): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.updatePackagingLine(lineId), fields, {
+      defaultText: "Line item updated.",
+      fallbackText: UPDATE_FAILED,
+    });
+  }
+
+  deletePackagingLine(lineId: number): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.deletePackagingLine(lineId), undefined, {
+      defaultText: "Line item deleted.",
+      fallbackText: DELETE_FAILED,
+    });
+  }
+
+  deleteCarton(purchaseId: number, cartonNo: string): Promise<ActionResult> {
+    return this.packagingChange(
+      ApiEndpoints.cartonsDelete,
+      { purchase_id: purchaseId, carton_no: cartonNo },
+      { defaultText: "Carton deleted.", fallbackText: DELETE_FAILED },
+    );
+  }
+
+  /** Renames and moves a carton; without `rackId` the body carries no "rack_id" at all. */
+  editCarton(
+    purchaseId: number,
+    oldCartonNo: string,
+    cartonNo: string,
+    boxNo: string,
+    rackId?: number | null,
+  ): Promise<ActionResult> {
+    const body: JsonObject = {
+      purchase_id: purchaseId,
+      old_carton_no: oldCartonNo,
+      carton_no: cartonNo,
+      box_no: boxNo,
+    };
+    if (rackId !== undefined && rackId !== null) body.rack_id = rackId;
+    return this.packagingChange(ApiEndpoints.cartonsEdit, body, {
+      defaultText: "Carton updated.",
+      fallbackText: UPDATE_FAILED,
+    });
+  }
+
+  private packagingChange(
+    path: string,
+    body: JsonObject | undefined,
+    texts: { defaultText: string; fallbackText: string },
+  ): Promise<ActionResult> {
+    return actionCall(() => this.api.post(path, body), { ...texts, order: FailureOrder.serverMessageFirst });
   }
 
   /** The newest build's announcement, when the server has one. */
