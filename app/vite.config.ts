@@ -43,6 +43,8 @@ export default defineConfig({
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
   test: {
     restoreMocks: true,
+    // Rendering a form-heavy screen in jsdom takes seconds on a machine whose cores are shared.
+    testTimeout: 20_000,
     // Models, readers, services and controllers are plain code: the node environment, no DOM to build.
     // Screens and widgets (.tsx) get jsdom; a .ts test that needs the browser's objects says so in
     // its first line (`// @vitest-environment jsdom`).
