@@ -10,6 +10,8 @@ import { LoginView } from "../modules/auth/views/LoginView";
 import { DashboardView } from "../modules/dashboard/views/DashboardView";
 import { InventoryView } from "../modules/inventory/views/InventoryView";
 import { MainNavigationView } from "../modules/navigation/views/MainNavigationView";
+import { PartDetailsBinding } from "../modules/part_details/bindings/PartDetailsBinding";
+import { PartDetailsView } from "../modules/part_details/views/PartDetailsView";
 import { ProfileView } from "../modules/profile/views/ProfileView";
 import { RackBindView } from "../modules/rack_bind/views/RackBindView";
 import { RackScanView } from "../modules/rack_scan/views/RackScanView";
@@ -30,6 +32,7 @@ export const AppPages: { routes: RouteDef[] } = {
     { name: Routes.rackScan, screen: RackScanView, binding: new RackScanBinding() },
     { name: Routes.rackTransfer, screen: RackTransferView, binding: new RackTransferBinding() },
     { name: Routes.inventory, screen: InventoryView, binding: new InventoryBinding() },
+    { name: Routes.partDetails, screen: PartDetailsView, binding: new PartDetailsBinding() },
     // "/profile" has no binding: it uses the ProfileController the shell registered.
     { name: Routes.profile, screen: ProfileView },
   ],
