@@ -1,6 +1,8 @@
 import { type Kysely, sql } from "kysely";
+import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, Role } from "../db/schema.js";
+import type { PurchaseSchema, SavedCartonSchema } from "../routes/packing-entry.js";
 import { roundKg, roundMoney, roundTo } from "./quantities.js";
 import { normaliseCode, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
@@ -91,29 +93,9 @@ interface CleanCarton {
 }
 
 /** A packaging list as the add-carton screen's list of active lists reads it. */
-export interface PurchaseSummary {
-  id: number;
-  invoice_number: string;
-  vendor_name: string;
-  invoice_date: string;
-  currency: string;
-  status: string;
-  is_manual: boolean;
-  total_packages: number;
-  created_at: string;
-}
+export type PurchaseSummary = Static<typeof PurchaseSchema>;
 
-export interface SavedCarton {
-  carton_id: number;
-  carton_no: string;
-  box_no: string;
-  rack_id: number | null;
-  location_display: string;
-  items_count: number;
-  total_qty: number;
-  batch_ids: number[];
-  move_id: number | null;
-}
+export type SavedCarton = Static<typeof SavedCartonSchema>;
 
 export interface ManualPackagingOutcome {
   wasExisting: boolean;

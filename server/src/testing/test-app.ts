@@ -27,7 +27,7 @@ export async function startTestServer(
   const database = await freshDatabase(choice);
   await migrateToLatest(database.db);
   if (seed) await seedDemo(database.db, { password: TEST_PASSWORD });
-  const app = await buildApp({ loginLimit: null, ...appOptions, db: database.db });
+  const app = await buildApp({ signInLimit: null, ...appOptions, db: database.db });
   return {
     app,
     db: database.db,

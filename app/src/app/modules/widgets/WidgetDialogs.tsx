@@ -4,6 +4,8 @@ import type {
   ADD_CARTON_MANUALLY,
   ConfirmRequest,
   Dialogs,
+  OldStockListAnswer,
+  OldStockListRequest,
   PickCartonRequest,
   PickRackRequest,
   PickUnassignedRequest,
@@ -15,6 +17,7 @@ import type { CameraScanners } from "../../core/platform/camera/CameraScanners";
 import type { BatchItemModel } from "../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 import type { RackModel } from "../../data/models/RackModel";
+import { openNewOldStockDialog } from "../add_carton/views/widgets/NewOldStockDialog";
 import { openServerUrlDialog } from "../auth/views/widgets/ServerUrlDialog";
 import { openQrCameraScanner } from "../rack_bind/views/widgets/QrCameraScannerDialog";
 import { RackPickerSheet, UnassignedPickerSheet } from "../rack_bind/views/widgets/RackBindPickerSheets";
@@ -60,5 +63,9 @@ export class WidgetDialogs implements Dialogs {
 
   editServerAddress(request: ServerAddressRequest): Promise<string | null> {
     return openServerUrlDialog(this.ui, request);
+  }
+
+  askOldStockList(request: OldStockListRequest): Promise<OldStockListAnswer | null> {
+    return openNewOldStockDialog(this.ui, request);
   }
 }
