@@ -23,7 +23,7 @@ const absentOrNumber = (v: unknown) => isAbsent(v) || isNumber(v);
 const always = () => true;
 const integerPart = (v: number) => Math.trunc(v) + 0; // + 0 turns -0 into 0
 
-export type StrictField<T> = Field<T> & { readonly rule: StrictRule<T> };
+export type StrictField<T> = Field<T> & { readonly key: string; readonly rule: StrictRule<T> };
 
 /** A field of a strict record's table (`field` of record-fields, keeping the rule's check). */
 export function strictField<T>(key: string, rule: StrictRule<T>): StrictField<T> {
