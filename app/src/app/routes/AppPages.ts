@@ -14,6 +14,8 @@ import { CreatePackagingView } from "../modules/create_packaging/views/CreatePac
 import { DashboardView } from "../modules/dashboard/views/DashboardView";
 import { InventoryView } from "../modules/inventory/views/InventoryView";
 import { MainNavigationView } from "../modules/navigation/views/MainNavigationView";
+import { PartDetailsBinding } from "../modules/part_details/bindings/PartDetailsBinding";
+import { PartDetailsView } from "../modules/part_details/views/PartDetailsView";
 import { ProfileView } from "../modules/profile/views/ProfileView";
 import { RackBindView } from "../modules/rack_bind/views/RackBindView";
 import { RackScanView } from "../modules/rack_scan/views/RackScanView";
@@ -34,6 +36,7 @@ export const AppPages: { routes: RouteDef[] } = {
     { name: Routes.rackScan, screen: RackScanView, binding: new RackScanBinding() },
     { name: Routes.rackTransfer, screen: RackTransferView, binding: new RackTransferBinding() },
     { name: Routes.inventory, screen: InventoryView, binding: new InventoryBinding() },
+    { name: Routes.partDetails, screen: PartDetailsView, binding: new PartDetailsBinding() },
     { name: Routes.addCarton, screen: AddCartonView, binding: new AddCartonBinding() },
     { name: Routes.createPackaging, screen: CreatePackagingView, binding: new CreatePackagingBinding() },
     // "/profile" has no binding: it uses the ProfileController the shell registered.
