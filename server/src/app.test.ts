@@ -51,11 +51,15 @@ describe("API document", () => {
     expect(listed).toEqual(expect.arrayContaining(CLIENT_CALLS));
   });
 
-  it("marks only sign-in and ping as reachable without a session", () => {
+  it("marks only sign-in, ping and the app package as reachable without a session", () => {
     const open = operations()
       .filter((o) => Array.isArray(o.op.security) && o.op.security.length === 0)
       .map((o) => `${o.method} ${o.path}`);
-    expect(open.sort()).toEqual(["GET /api/ping", "POST /api/login"]);
+    expect(open.sort()).toEqual([
+      "GET /api/app-update/download/{version_code}/vorn-app.apk",
+      "GET /api/ping",
+      "POST /api/login",
+    ]);
   });
 });
 

@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { buildApp, loggerOptions } from "./app.js";
 import { openDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { createFirstAdmin, isDatabaseEmpty, seedDemo } from "./db/seed.js";
-import { REPO_ROOT, readSettings, SettingsError } from "./settings.js";
+import { withStartupLock } from "./db/startup-lock.js";
+import { dataFolder, readSettings, SettingsError } from "./settings.js";
 import { phoneInstructions } from "./tls/phone-instructions.js";
 import { ensureSelfSignedCertificate } from "./tls/self-signed.js";
 
@@ -21,27 +22,25 @@ async function main(): Promise<void> {
     onIdleError: (error) =>
       warn(`Database connection lost while idle (a new one opens on demand): ${error.message}`),
   });
-  await migrateToLatest(opened.db);
-
-  let generatedPassword: string | null = null;
-  let seeded = "";
-  if (await isDatabaseEmpty(opened.db)) {
-    if (settings.demoPassword === null) generatedPassword = randomBytes(9).toString("base64url");
-    const password = settings.demoPassword ?? generatedPassword ?? "";
+  // Processes starting at once take turns: the first migrates and seeds, the others find it done.
+  const { generatedPassword, seeded } = await withStartupLock(opened.db, async () => {
+    await migrateToLatest(opened.db);
+    if (!(await isDatabaseEmpty(opened.db))) return { generatedPassword: null, seeded: "" };
+    const generated = settings.demoPassword === null ? randomBytes(9).toString("base64url") : null;
+    const password = settings.demoPassword ?? generated ?? "";
     if (settings.demo) {
       const summary = await seedDemo(opened.db, { password });
-      seeded = `Demo warehouse seeded: ${summary.racks} racks, ${summary.items} parts, ${summary.cartons} cartons.`;
-    } else {
-      await createFirstAdmin(opened.db, password);
-      seeded = 'Created the first user "admin".';
+      return {
+        generatedPassword: generated,
+        seeded: `Demo warehouse seeded: ${summary.racks} racks, ${summary.items} parts, ${summary.cartons} cartons.`,
+      };
     }
-  }
+    await createFirstAdmin(opened.db, password);
+    return { generatedPassword: generated, seeded: 'Created the first user "admin".' };
+  });
 
   // Beside the SQLite file (data/ by default), so each installation keeps its own certificate.
-  const dataDir =
-    settings.database.kind === "sqlite" && settings.database.path !== ":memory:"
-      ? dirname(settings.database.path)
-      : join(REPO_ROOT, "data");
+  const dataDir = dataFolder(settings.database);
   const selfSigned = settings.tlsAuto ? ensureSelfSignedCertificate(join(dataDir, "tls")) : null;
   const tls = selfSigned
     ? { cert: selfSigned.cert, key: selfSigned.key }
@@ -53,8 +52,12 @@ async function main(): Promise<void> {
     logger: loggerOptions(settings.logLevel),
     clientDir: settings.clientDir,
     release: settings.release,
+    releaseDir: join(dataDir, "releases"),
     tls,
     trustProxy: settings.trustProxy,
+    sessions: settings.sessions,
+    connections: settings.connections,
+    signInLimit: settings.signInLimit,
     publicCertificate: selfSigned?.cert ?? null,
   });
   warn = (message) => {

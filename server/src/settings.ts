@@ -1,7 +1,14 @@
+import { isIP } from "node:net";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ConnectionLimits } from "./app.js";
 import { type DatabaseTarget, type DatabaseTimeouts, DEFAULT_DATABASE_TIMEOUTS } from "./db/connect.js";
+import type { SessionPolicy } from "./services/auth.js";
 import type { ReleaseAnnouncement } from "./services/releases.js";
+import type { SignInLimit } from "./services/sign-in-limits.js";
+
+/** Which peers may name the client in X-Forwarded-For: none, the nearest N hops, or these addresses. */
+export type TrustProxy = false | number | string[];
 
 /** The repository root (server/src/ is two levels down); relative paths in the settings start here. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -20,8 +27,11 @@ export interface ServerSettings {
   demoPassword: string | null;
   clientDir: string;
   release: ReleaseAnnouncement | null;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string;
+  sessions: SessionPolicy;
+  connections: ConnectionLimits;
+  signInLimit: Pick<SignInLimit, "freeFailures" | "addressMaxFailures">;
 }
 
 export class SettingsError extends Error {
@@ -61,6 +71,39 @@ function milliseconds(env: Env, name: string, fallback: number, min = 1): number
   return Number(raw);
 }
 
+function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw.trim()) || Number(raw) < min) {
+    throw new SettingsError(`${name} must be a whole number, at least ${min} (got "${raw}").`);
+  }
+  return Number(raw);
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * "0" (trust nobody), a hop count ("1": the one proxy in front), or proxy addresses and networks
+ * ("10.0.0.5, 10.1.0.0/16"). Trusting every peer would let any client name its own address.
+ */
+export function parseTrustProxy(raw: string | null): TrustProxy {
+  const value = raw?.trim().toLowerCase() ?? "";
+  if (value === "" || FALSE_WORDS.has(value)) return false;
+  if (/^\d+$/.test(value)) return Number(value) === 0 ? false : Number(value);
+  const entries = value.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address ?? "");
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new SettingsError(
+        `VORN_TRUST_PROXY takes a hop count or the proxies' addresses (e.g. 1, or 10.0.0.5,10.1.0.0/16); "${entry}" is neither.`,
+      );
+    }
+  }
+  return entries;
+}
+
 const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(REPO_ROOT, path));
 
 /** "sqlite:PATH" (relative to the repository root), "sqlite::memory:", or "postgres://...". */
@@ -74,6 +117,13 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
     return { kind: "sqlite", path: path === ":memory:" ? ":memory:" : fromRoot(path) };
   }
   throw new SettingsError(`VORN_DATABASE_URL must start with sqlite: or postgres:// (got "${value}").`);
+}
+
+/** The folder for files the server keeps besides the database: beside the SQLite file, else data/. */
+export function dataFolder(database: DatabaseTarget): string {
+  return database.kind === "sqlite" && database.path !== ":memory:"
+    ? dirname(database.path)
+    : resolve(REPO_ROOT, "data");
 }
 
 function cliOption(argv: string[], name: string): string | null {
@@ -90,12 +140,16 @@ function readRelease(env: Env): ReleaseAnnouncement | null {
   if (code === null) return null;
   if (!/^\d+$/.test(code.trim()))
     throw new SettingsError("VORN_RELEASE_VERSION_CODE must be a whole number.");
+  const sha256 = text(env, "VORN_RELEASE_SHA256")?.trim().toLowerCase() ?? null;
+  if (sha256 !== null && !/^[0-9a-f]{64}$/.test(sha256))
+    throw new SettingsError("VORN_RELEASE_SHA256 must be the package's SHA-256 as 64 hex digits.");
   return {
     version_code: Number(code),
     version_name: text(env, "VORN_RELEASE_VERSION_NAME") ?? "",
     apk_url: text(env, "VORN_RELEASE_APK_URL") ?? "",
     release_notes: text(env, "VORN_RELEASE_NOTES") ?? "",
     force_update: flag(env, "VORN_RELEASE_FORCE_UPDATE", false),
+    ...(sha256 !== null ? { sha256 } : {}),
   };
 }
 
@@ -141,7 +195,20 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
     demoPassword: text(env, "VORN_DEMO_PASSWORD"),
     clientDir: fromRoot(cliOption(argv, "client-dir") ?? text(env, "VORN_CLIENT_DIR") ?? "app/dist"),
     release: readRelease(env),
-    trustProxy: flag(env, "VORN_TRUST_PROXY", false),
+    trustProxy: parseTrustProxy(text(env, "VORN_TRUST_PROXY")),
     logLevel: text(env, "VORN_LOG_LEVEL") ?? "info",
+    connections: {
+      requestTimeoutMs: milliseconds(env, "VORN_REQUEST_TIMEOUT_MS", 30_000),
+      headersTimeoutMs: milliseconds(env, "VORN_HEADERS_TIMEOUT_MS", 10_000),
+      maxConnections: wholeNumber(env, "VORN_MAX_CONNECTIONS", 800),
+    },
+    sessions: {
+      idleMs: wholeNumber(env, "VORN_SESSION_IDLE_HOURS", 7 * 24) * HOUR_MS,
+      absoluteMs: wholeNumber(env, "VORN_SESSION_MAX_HOURS", 30 * 24) * HOUR_MS,
+    },
+    signInLimit: {
+      freeFailures: wholeNumber(env, "VORN_SIGNIN_FREE_FAILURES", 5),
+      addressMaxFailures: wholeNumber(env, "VORN_SIGNIN_ADDRESS_MAX_FAILURES", 300),
+    },
   };
 }

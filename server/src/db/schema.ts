@@ -32,6 +32,14 @@ export interface SessionsTable {
   last_seen_at: string;
 }
 
+/** One failed sign-in: the user name tried (or the user it named) and the client address. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  name_key: string;
+  address: string;
+  failed_at: string;
+}
+
 export interface WarehousesTable {
   id: Generated<number>;
   code: string;
@@ -223,6 +231,11 @@ export interface AppReleasesTable {
   release_notes: Default<string>;
   force_update: Default<number>;
   created_at: string;
+  /** Hex SHA-256 of the package; empty when the release points elsewhere without one. */
+  sha256: Default<string>;
+  /** The package file in the data folder's releases/, when this server serves it. */
+  file_name: Default<string>;
+  file_size: Default<number>;
 }
 
 /** Who changed or deleted what in a packaging list, with the content as it was (JSON). */
@@ -242,6 +255,7 @@ export interface AuditLogTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  sign_in_failures: SignInFailuresTable;
   warehouses: WarehousesTable;
   racks: RacksTable;
   items: ItemsTable;

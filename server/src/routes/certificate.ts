@@ -16,6 +16,7 @@ export const certificateRoutes: FastifyPluginAsyncTypebox<CertificateRoutesOptio
       config: { public: true },
       schema: {
         summary: "The server's self-signed certificate, for a phone to install as trusted",
+        security: [],
         response: { 200: Type.Unsafe<Buffer>({ type: "string", format: "binary" }) },
       },
     },
