@@ -17,6 +17,8 @@ import { InventoryView } from "../modules/inventory/views/InventoryView";
 import { MainNavigationView } from "../modules/navigation/views/MainNavigationView";
 import { PackagingDetailView } from "../modules/packaging/views/PackagingDetailView";
 import { PackagingListView } from "../modules/packaging/views/PackagingListView";
+import { PartDetailsBinding } from "../modules/part_details/bindings/PartDetailsBinding";
+import { PartDetailsView } from "../modules/part_details/views/PartDetailsView";
 import { ProfileView } from "../modules/profile/views/ProfileView";
 import { RackBindView } from "../modules/rack_bind/views/RackBindView";
 import { RackScanView } from "../modules/rack_scan/views/RackScanView";
@@ -37,6 +39,7 @@ export const AppPages: { routes: RouteDef[] } = {
     { name: Routes.rackScan, screen: RackScanView, binding: new RackScanBinding() },
     { name: Routes.rackTransfer, screen: RackTransferView, binding: new RackTransferBinding() },
     { name: Routes.inventory, screen: InventoryView, binding: new InventoryBinding() },
+    { name: Routes.partDetails, screen: PartDetailsView, binding: new PartDetailsBinding() },
     { name: Routes.addCarton, screen: AddCartonView, binding: new AddCartonBinding() },
     { name: Routes.createPackaging, screen: CreatePackagingView, binding: new CreatePackagingBinding() },
     // Both packaging routes share one binding: it registers the list and the detail controller.
