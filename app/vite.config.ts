@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
-import react from "@vitejs/plugin-react";
+
 import { readFileSync } from "node:fs";
+import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
