@@ -2,6 +2,7 @@ import { AuthBinding } from "../bindings/AuthBinding";
 import { DashboardBinding } from "../bindings/DashboardBinding";
 import { InventoryBinding } from "../bindings/InventoryBinding";
 import { NavigationBinding } from "../bindings/NavigationBinding";
+import { OutwardBinding } from "../bindings/OutwardBinding";
 import { RackBindBinding } from "../bindings/RackBindBinding";
 import { RackScanBinding } from "../bindings/RackScanBinding";
 import { RackTransferBinding } from "../bindings/RackTransferBinding";
@@ -10,6 +11,8 @@ import { LoginView } from "../modules/auth/views/LoginView";
 import { DashboardView } from "../modules/dashboard/views/DashboardView";
 import { InventoryView } from "../modules/inventory/views/InventoryView";
 import { MainNavigationView } from "../modules/navigation/views/MainNavigationView";
+import { OutwardDetailView } from "../modules/outward/views/OutwardDetailView";
+import { OutwardDispatchesView } from "../modules/outward/views/OutwardDispatchesView";
 import { ProfileView } from "../modules/profile/views/ProfileView";
 import { RackBindView } from "../modules/rack_bind/views/RackBindView";
 import { RackScanView } from "../modules/rack_scan/views/RackScanView";
@@ -30,6 +33,9 @@ export const AppPages: { routes: RouteDef[] } = {
     { name: Routes.rackScan, screen: RackScanView, binding: new RackScanBinding() },
     { name: Routes.rackTransfer, screen: RackTransferView, binding: new RackTransferBinding() },
     { name: Routes.inventory, screen: InventoryView, binding: new InventoryBinding() },
+    // Both outward routes share one binding, so the detail finds the list's controller.
+    { name: Routes.outward, screen: OutwardDispatchesView, binding: new OutwardBinding() },
+    { name: Routes.outwardDetail, screen: OutwardDetailView, binding: new OutwardBinding() },
     // "/profile" has no binding: it uses the ProfileController the shell registered.
     { name: Routes.profile, screen: ProfileView },
   ],

@@ -51,6 +51,15 @@ export interface ServerAddressRequest {
   save: (text: string) => Promise<string>;
 }
 
+export interface DispatchConfirmRequest {
+  saleNumber: string;
+  clientName: string;
+  lineCount: number;
+  /** Lines counted as picked; below the line count, the dialog warns. */
+  verifiedCount: number;
+  totalQuantity: number;
+}
+
 /** The dialogs port. Every answer arrives after the dialog or sheet has closed. */
 export abstract class Dialogs {
   /** The camera scanner; the raw text of the first code read, or null when closed without one. */
@@ -65,6 +74,8 @@ export abstract class Dialogs {
   ): Promise<BatchItemModel | typeof ADD_CARTON_MANUALLY | null>;
   /** True only when the confirm button was pressed. */
   abstract confirm(request: ConfirmRequest): Promise<boolean>;
+  /** The question before an outward order leaves: true only when "Dispatch Now" was pressed. */
+  abstract confirmDispatch(request: DispatchConfirmRequest): Promise<boolean>;
   /** The address as stored by `request.save`, or null when closed without saving. */
   abstract editServerAddress(request: ServerAddressRequest): Promise<string | null>;
 }

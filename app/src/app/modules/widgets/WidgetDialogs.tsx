@@ -4,6 +4,7 @@ import type {
   ADD_CARTON_MANUALLY,
   ConfirmRequest,
   Dialogs,
+  DispatchConfirmRequest,
   PickCartonRequest,
   PickRackRequest,
   PickUnassignedRequest,
@@ -16,6 +17,7 @@ import type { BatchItemModel } from "../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 import type { RackModel } from "../../data/models/RackModel";
 import { openServerUrlDialog } from "../auth/views/widgets/ServerUrlDialog";
+import { DispatchConfirmDialog } from "../outward/views/widgets/DispatchConfirmDialog";
 import { openQrCameraScanner } from "../rack_bind/views/widgets/QrCameraScannerDialog";
 import { RackPickerSheet, UnassignedPickerSheet } from "../rack_bind/views/widgets/RackBindPickerSheets";
 import { openCartonSelection } from "./CartonSelectionBottomSheet";
@@ -54,6 +56,13 @@ export class WidgetDialogs implements Dialogs {
   async confirm(request: ConfirmRequest): Promise<boolean> {
     const confirmed = await this.ui.showDialog<boolean>((close) => (
       <ConfirmDialog request={request} onCancel={() => close(false)} onConfirm={() => close(true)} />
+    ));
+    return confirmed === true;
+  }
+
+  async confirmDispatch(request: DispatchConfirmRequest): Promise<boolean> {
+    const confirmed = await this.ui.showDialog<boolean>((close) => (
+      <DispatchConfirmDialog request={request} onCancel={() => close(false)} onConfirm={() => close(true)} />
     ));
     return confirmed === true;
   }
