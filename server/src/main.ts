@@ -53,6 +53,8 @@ async function main(): Promise<void> {
     releaseDir: join(dataDir, "releases"),
     tls,
     trustProxy: settings.trustProxy,
+    sessions: settings.sessions,
+    signInLimit: settings.signInLimit,
     publicCertificate: selfSigned?.cert ?? null,
   });
   warn = (message) => {

@@ -37,7 +37,7 @@ const cartonFields = {
   items: Type.Array(ItemBody, { maxItems: MAX_ITEMS_PER_CARTON }),
 };
 
-const PurchaseSchema = Type.Object({
+export const PurchaseSchema = Type.Object({
   id: Type.Integer(),
   invoice_number: Type.String(),
   vendor_name: Type.String(),
@@ -49,7 +49,7 @@ const PurchaseSchema = Type.Object({
   created_at: Type.String(),
 });
 
-const SavedCartonSchema = Type.Object({
+export const SavedCartonSchema = Type.Object({
   carton_id: Type.Integer(),
   carton_no: Type.String(),
   box_no: Type.String(),

@@ -1,8 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { partDetails, SEARCH_LIMIT, SEARCH_MAX_LIMIT, searchParts } from "../services/part-lookup.js";
-import { PartDetailsFoundSchema, PartNotFoundSchema, PartSearchItemSchema } from "./part-lookup-schemas.js";
-import { Line, refusals, WholeNumber } from "./schemas.js";
+import {
+  Line,
+  PartDetailsFoundSchema,
+  PartNotFoundSchema,
+  PartSearchItemSchema,
+  refusals,
+  WholeNumber,
+} from "./schemas.js";
 
 export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -16,6 +16,7 @@ import { writeAudit } from "./audit.js";
 import { type AuthUser, STOCK_MOVER_ROLES } from "./auth.js";
 import { DISPATCHED } from "./outward.js";
 import { isCalendarDate, PACKING_ROLES } from "./packing-entry.js";
+import { roundKg, roundMoney, roundQty } from "./quantities.js";
 import { normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { applyMove, ensureRoom, locked, lockRack, lockUnitBatches, type Trx } from "./stock-moves.js";
@@ -33,9 +34,10 @@ export const PACKAGING_EDITOR_ROLES = PACKING_ROLES;
 
 export const PACKAGING_LIST_LIMIT = 500;
 
-const money = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100;
-const kilograms = (n: unknown) => Math.round(Number(n ?? 0) * 1000) / 1000;
-const quantity = (n: unknown) => Number(Number(n ?? 0).toFixed(6));
+// Sums read from the database may arrive as text or null.
+const money = (n: unknown) => roundMoney(Number(n ?? 0));
+const kilograms = (n: unknown) => roundKg(Number(n ?? 0));
+const quantity = (n: unknown) => roundQty(Number(n ?? 0));
 
 /** A list with its counts and totals, summed from its cartons and lines in SQL. */
 function selectPurchases(db: Db) {

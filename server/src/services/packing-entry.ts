@@ -1,6 +1,9 @@
 import { type Kysely, sql } from "kysely";
+import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, Role } from "../db/schema.js";
+import type { PurchaseSchema, SavedCartonSchema } from "../routes/packing-entry.js";
+import { roundKg, roundMoney, roundTo } from "./quantities.js";
 import { normaliseCode, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import {
@@ -90,29 +93,9 @@ interface CleanCarton {
 }
 
 /** A packaging list as the add-carton screen's list of active lists reads it. */
-export interface PurchaseSummary {
-  id: number;
-  invoice_number: string;
-  vendor_name: string;
-  invoice_date: string;
-  currency: string;
-  status: string;
-  is_manual: boolean;
-  total_packages: number;
-  created_at: string;
-}
+export type PurchaseSummary = Static<typeof PurchaseSchema>;
 
-export interface SavedCarton {
-  carton_id: number;
-  carton_no: string;
-  box_no: string;
-  rack_id: number | null;
-  location_display: string;
-  items_count: number;
-  total_qty: number;
-  batch_ids: number[];
-  move_id: number | null;
-}
+export type SavedCarton = Static<typeof SavedCartonSchema>;
 
 export interface ManualPackagingOutcome {
   wasExisting: boolean;
@@ -342,8 +325,6 @@ async function ensureParts(
   return ids;
 }
 
-const round3 = (n: number) => Math.round(n * 1000) / 1000;
-
 /** Books the cartons into a list: cartons, lines, stock batches, and a logged bind per placement. */
 async function addCartons(
   trx: Trx,
@@ -393,7 +374,7 @@ async function addCartons(
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      const netKg = round3((item.qty * item.unitWeight) / 1000);
+      const netKg = roundKg((item.qty * item.unitWeight) / 1000);
       const batch = await trx
         .insertInto("stock_batches")
         .values({
@@ -452,8 +433,8 @@ async function addCartons(
     await trx
       .updateTable("purchases")
       .set((eb) => ({
-        grand_total: eb("grand_total", "+", Math.round(total * 100) / 100),
-        net_weight: eb("net_weight", "+", Math.round(net * 100) / 100),
+        grand_total: eb("grand_total", "+", roundMoney(total)),
+        net_weight: eb("net_weight", "+", roundTo(net, 2)),
       }))
       .where("id", "=", purchaseId)
       .execute();

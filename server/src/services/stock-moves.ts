@@ -1,7 +1,8 @@
 import type { Insertable, Kysely, Transaction } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, MoveKind, StockMovesTable } from "../db/schema.js";
-import { findCartons, formatQty } from "./lookup.js";
+import { findCartons } from "./lookup.js";
+import { formatQty, roundQty } from "./quantities.js";
 import { IN_STOCK, normaliseCode, rackDisplay, rackUnits, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { nowIso } from "./time.js";
@@ -271,10 +272,6 @@ export interface StockRelease {
   label: string;
   unit: string;
 }
-
-/** Quantities are stored as doubles; compare and store them at this precision. */
-const QTY_DIGITS = 6;
-const roundQty = (n: number) => Number(n.toFixed(QTY_DIGITS));
 
 /**
  * Takes stock out of its batches inside the caller's transaction and logs one move per release.

@@ -34,6 +34,20 @@ describe("StorageService", () => {
     });
   });
 
+  it("keeps the hardware scanner's suffix and key gap, within bounds, and ignores stored nonsense", async () => {
+    const store = new MemoryKeyValueStore();
+    const s = await StorageService.open(store);
+    expect(s.scannerTiming).toMatchObject({ suffix: "either", maxKeyGapMs: 50 });
+    await s.setScannerSuffix("tab");
+    await s.setScannerKeyGap(80);
+    expect(s.scannerTiming).toMatchObject({ suffix: "tab", maxKeyGapMs: 80 });
+    await s.setScannerKeyGap(5000);
+    expect(s.scannerTiming.maxKeyGapMs).toBe(150);
+    await store.write(StorageKeys.scannerSuffix, "space");
+    await store.write(StorageKeys.scannerKeyGap, "fast");
+    expect(s.scannerTiming).toMatchObject({ suffix: "either", maxKeyGapMs: 50 });
+  });
+
   it("defaults to the origin the app was served from", async () => {
     const s = await StorageService.open(new MemoryKeyValueStore());
     expect(s.baseUrl).toBe(window.location.origin);
