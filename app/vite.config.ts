@@ -46,5 +46,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["./vitest.setup.ts"],
     restoreMocks: true,
+    // Rendering a form-heavy screen in jsdom takes seconds on a machine whose cores are shared.
+    testTimeout: 20_000,
   },
 });

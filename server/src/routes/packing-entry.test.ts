@@ -267,6 +267,13 @@ describe("POST /api/packaging/create-manual", () => {
     expect(found.map((b) => b.carton_no).sort()).toEqual(["OLD001", "OLD002"]);
     const inRack = (await get(`/api/rack-stock?rack=${demoFixtures.emptyRack}`)).json();
     expect(inRack.stock.map((b: { carton_no: string }) => b.carton_no)).toEqual(["OLD002", "OLD002"]);
+    const part = (await get("/api/inventory/part-details?code=pe-new-001")).json();
+    expect(part.found).toBe(true);
+    expect(JSON.stringify(part)).toContain("OLD001");
+    const searched = (await get("/api/inventory/part-search?q=PE-NEW-00")).json().data as {
+      item_code: string;
+    }[];
+    expect(searched.map((p) => p.item_code).sort()).toEqual(["PE-NEW-001", "PE-NEW-002"]);
     const dashboardAfter = (await get("/api/dashboard")).json().data;
     expect(dashboardAfter.stats).toMatchObject({
       items_count: dashboardBefore.stats.items_count + 2,

@@ -1,4 +1,6 @@
+import { AddCartonBinding } from "../bindings/AddCartonBinding";
 import { AuthBinding } from "../bindings/AuthBinding";
+import { CreatePackagingBinding } from "../bindings/CreatePackagingBinding";
 import { DashboardBinding } from "../bindings/DashboardBinding";
 import { InventoryBinding } from "../bindings/InventoryBinding";
 import { NavigationBinding } from "../bindings/NavigationBinding";
@@ -7,7 +9,9 @@ import { RackBindBinding } from "../bindings/RackBindBinding";
 import { RackScanBinding } from "../bindings/RackScanBinding";
 import { RackTransferBinding } from "../bindings/RackTransferBinding";
 import type { RouteDef } from "../core/framework/contracts";
+import { AddCartonView } from "../modules/add_carton/views/AddCartonView";
 import { LoginView } from "../modules/auth/views/LoginView";
+import { CreatePackagingView } from "../modules/create_packaging/views/CreatePackagingView";
 import { DashboardView } from "../modules/dashboard/views/DashboardView";
 import { InventoryView } from "../modules/inventory/views/InventoryView";
 import { MainNavigationView } from "../modules/navigation/views/MainNavigationView";
@@ -36,6 +40,8 @@ export const AppPages: { routes: RouteDef[] } = {
     // Both outward routes share one binding, so the detail finds the list's controller.
     { name: Routes.outward, screen: OutwardDispatchesView, binding: new OutwardBinding() },
     { name: Routes.outwardDetail, screen: OutwardDetailView, binding: new OutwardBinding() },
+    { name: Routes.addCarton, screen: AddCartonView, binding: new AddCartonBinding() },
+    { name: Routes.createPackaging, screen: CreatePackagingView, binding: new CreatePackagingBinding() },
     // "/profile" has no binding: it uses the ProfileController the shell registered.
     { name: Routes.profile, screen: ProfileView },
   ],

@@ -60,6 +60,20 @@ export interface DispatchConfirmRequest {
   totalQuantity: number;
 }
 
+/** The "New Old Stock List" question of the add-carton screen: what its two fields start with. */
+export interface OldStockListRequest {
+  reference: string;
+  vendor: string;
+  /** Told when "Create & Select" is pressed with a field empty; the dialog stays open. */
+  onIncomplete: () => void;
+}
+
+/** The reference and vendor of the list to create, both trimmed and not empty. */
+export interface OldStockListAnswer {
+  reference: string;
+  vendor: string;
+}
+
 /** The dialogs port. Every answer arrives after the dialog or sheet has closed. */
 export abstract class Dialogs {
   /** The camera scanner; the raw text of the first code read, or null when closed without one. */
@@ -78,4 +92,6 @@ export abstract class Dialogs {
   abstract confirmDispatch(request: DispatchConfirmRequest): Promise<boolean>;
   /** The address as stored by `request.save`, or null when closed without saving. */
   abstract editServerAddress(request: ServerAddressRequest): Promise<string | null>;
+  /** The list to create, or null when cancelled. */
+  abstract askOldStockList(request: OldStockListRequest): Promise<OldStockListAnswer | null>;
 }

@@ -5,6 +5,8 @@ import type {
   ConfirmRequest,
   Dialogs,
   DispatchConfirmRequest,
+  OldStockListAnswer,
+  OldStockListRequest,
   PickCartonRequest,
   PickRackRequest,
   PickUnassignedRequest,
@@ -16,6 +18,7 @@ import type { CameraScanners } from "../../core/platform/camera/CameraScanners";
 import type { BatchItemModel } from "../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 import type { RackModel } from "../../data/models/RackModel";
+import { openNewOldStockDialog } from "../add_carton/views/widgets/NewOldStockDialog";
 import { openServerUrlDialog } from "../auth/views/widgets/ServerUrlDialog";
 import { DispatchConfirmDialog } from "../outward/views/widgets/DispatchConfirmDialog";
 import { openQrCameraScanner } from "../rack_bind/views/widgets/QrCameraScannerDialog";
@@ -69,5 +72,9 @@ export class WidgetDialogs implements Dialogs {
 
   editServerAddress(request: ServerAddressRequest): Promise<string | null> {
     return openServerUrlDialog(this.ui, request);
+  }
+
+  askOldStockList(request: OldStockListRequest): Promise<OldStockListAnswer | null> {
+    return openNewOldStockDialog(this.ui, request);
   }
 }

@@ -69,6 +69,10 @@ export class RecordingDialogs implements Dialogs {
     return this.record("editServerAddress", request, null);
   }
 
+  askOldStockList(request: RequestOf<"askOldStockList">): Promise<AnswerOf<"askOldStockList">> {
+    return this.record("askOldStockList", request, null);
+  }
+
   private record<K extends DialogKind>(
     kind: K,
     request: RequestOf<K>,
