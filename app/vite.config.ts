@@ -42,11 +42,26 @@ export default defineConfig({
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
   test: {
-    environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}"],
-    setupFiles: ["./vitest.setup.ts"],
     restoreMocks: true,
     // Rendering a form-heavy screen in jsdom takes seconds on a machine whose cores are shared.
     testTimeout: 20_000,
+    // Models, readers, services and controllers are plain code: the node environment, no DOM to build.
+    // Screens and widgets (.tsx) get jsdom; a .ts test that needs the browser's objects says so in
+    // its first line (`// @vitest-environment jsdom`).
+    projects: [
+      {
+        extends: true,
+        test: { name: "unit", environment: "node", include: ["src/**/*.test.ts"] },
+      },
+      {
+        extends: true,
+        test: {
+          name: "dom",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx"],
+          setupFiles: ["./vitest.setup.ts"],
+        },
+      },
+    ],
   },
 });

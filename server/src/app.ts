@@ -1,4 +1,4 @@
-import type { Server } from "node:http";
+import { createServer as createHttpServer, type RequestListener, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import cors from "@fastify/cors";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
@@ -37,6 +37,21 @@ import { ServiceError } from "./services/ServiceError.js";
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from "./services/sign-in-limits.js";
 import type { TrustProxy } from "./settings.js";
 
+export interface ConnectionLimits {
+  /** The whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  /** The request headers must arrive within this (and a TLS handshake finish). */
+  headersTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  maxConnections: 800,
+};
+
 export interface AppOptions {
   /** An opened and migrated database. The caller owns it and closes it after the app. */
   db: Kysely<Database>;
@@ -56,6 +71,8 @@ export interface AppOptions {
   tls?: { cert: Buffer; key: Buffer } | null;
   /** Largest accepted request body in bytes. Default 1 MiB. */
   bodyLimit?: number;
+  /** Time-outs for slow clients and the connection ceiling. */
+  connections?: Partial<ConnectionLimits>;
   /** How long "/api/ping" waits for the database before answering 503. Default 2 s. */
   pingTimeoutMs?: number;
   /** Trust X-Forwarded-* headers (behind a reverse proxy), so limits count real client addresses. */
@@ -88,6 +105,7 @@ export function loggerOptions(level = "info"): FastifyServerOptions["logger"] {
 export async function buildApp(options: AppOptions) {
   const tls = options.tls ?? null;
   const trust = options.trustProxy ?? false;
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
@@ -96,12 +114,23 @@ export async function buildApp(options: AppOptions) {
     schemaErrorFormatter,
     clientErrorHandler,
     frameworkErrors,
-    ...(tls
-      ? {
-          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
-            createHttpsServer({ cert: tls.cert, key: tls.key }, handler) as unknown as Server,
-        }
-      : {}),
+    serverFactory: (handler: RequestListener) => {
+      // Slow or silent clients are cut off, and the number of open connections is capped, so a
+      // crowd of half-sent requests cannot hold every file descriptor.
+      const timing = {
+        requestTimeout: connections.requestTimeoutMs,
+        headersTimeout: connections.headersTimeoutMs,
+        connectionsCheckingInterval: Math.min(1_000, connections.headersTimeoutMs),
+      };
+      const server = tls
+        ? createHttpsServer(
+            { cert: tls.cert, key: tls.key, handshakeTimeout: connections.headersTimeoutMs, ...timing },
+            handler,
+          )
+        : createHttpServer(timing, handler);
+      server.maxConnections = connections.maxConnections;
+      return server as Server;
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);

@@ -24,6 +24,7 @@ describe("server settings", () => {
       trustProxy: false,
       logLevel: "info",
       sessions: { idleMs: 7 * 24 * 3600_000, absoluteMs: 30 * 24 * 3600_000 },
+      connections: { requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, maxConnections: 800 },
       signInLimit: { freeFailures: 5, addressMaxFailures: 300 },
     });
   });
@@ -46,6 +47,9 @@ describe("server settings", () => {
         VORN_DB_STATEMENT_TIMEOUT_MS: "8000",
         VORN_DB_BUSY_TIMEOUT_MS: "0",
         VORN_SESSION_IDLE_HOURS: "12",
+        VORN_REQUEST_TIMEOUT_MS: "20000",
+        VORN_HEADERS_TIMEOUT_MS: "5000",
+        VORN_MAX_CONNECTIONS: "200",
         VORN_SESSION_MAX_HOURS: "48",
         VORN_SIGNIN_FREE_FAILURES: "8",
         VORN_SIGNIN_ADDRESS_MAX_FAILURES: "1000",
@@ -58,6 +62,7 @@ describe("server settings", () => {
       database: { kind: "postgres", url: "postgres://vorn@db:5432/vorn" },
       databaseTimeouts: { connectTimeoutMs: 2500, statementTimeoutMs: 8000, busyTimeoutMs: 0 },
       sessions: { idleMs: 12 * 3600_000, absoluteMs: 48 * 3600_000 },
+      connections: { requestTimeoutMs: 20_000, headersTimeoutMs: 5_000, maxConnections: 200 },
       signInLimit: { freeFailures: 8, addressMaxFailures: 1000 },
       tls: { certPath: join(REPO_ROOT, "certs", "cert.pem"), keyPath: "/etc/vorn/key.pem" },
       demo: true,
@@ -122,6 +127,7 @@ describe("server settings", () => {
     [{ VORN_DB_STATEMENT_TIMEOUT_MS: "10s" }, /VORN_DB_STATEMENT_TIMEOUT_MS/],
     [{ VORN_DB_CONNECT_TIMEOUT_MS: "0" }, /VORN_DB_CONNECT_TIMEOUT_MS/],
     [{ VORN_SESSION_IDLE_HOURS: "1.5" }, /VORN_SESSION_IDLE_HOURS/],
+    [{ VORN_MAX_CONNECTIONS: "0" }, /VORN_MAX_CONNECTIONS/],
     [{ VORN_TRUST_PROXY: "true" }, /VORN_TRUST_PROXY/],
     [{ VORN_TRUST_PROXY: "10.0.0.5, proxy.local" }, /VORN_TRUST_PROXY/],
     [{ VORN_TRUST_PROXY: "10.0.0.0/33" }, /VORN_TRUST_PROXY/],

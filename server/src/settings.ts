@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ConnectionLimits } from "./app.js";
 import { type DatabaseTarget, type DatabaseTimeouts, DEFAULT_DATABASE_TIMEOUTS } from "./db/connect.js";
 import type { SessionPolicy } from "./services/auth.js";
 import type { ReleaseAnnouncement } from "./services/releases.js";
@@ -29,6 +30,7 @@ export interface ServerSettings {
   trustProxy: TrustProxy;
   logLevel: string;
   sessions: SessionPolicy;
+  connections: ConnectionLimits;
   signInLimit: Pick<SignInLimit, "freeFailures" | "addressMaxFailures">;
 }
 
@@ -195,6 +197,11 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
     release: readRelease(env),
     trustProxy: parseTrustProxy(text(env, "VORN_TRUST_PROXY")),
     logLevel: text(env, "VORN_LOG_LEVEL") ?? "info",
+    connections: {
+      requestTimeoutMs: milliseconds(env, "VORN_REQUEST_TIMEOUT_MS", 30_000),
+      headersTimeoutMs: milliseconds(env, "VORN_HEADERS_TIMEOUT_MS", 10_000),
+      maxConnections: wholeNumber(env, "VORN_MAX_CONNECTIONS", 800),
+    },
     sessions: {
       idleMs: wholeNumber(env, "VORN_SESSION_IDLE_HOURS", 7 * 24) * HOUR_MS,
       absoluteMs: wholeNumber(env, "VORN_SESSION_MAX_HOURS", 30 * 24) * HOUR_MS,

@@ -10,9 +10,18 @@ import {
   PACKING_ROLES,
   UNLISTED_REFERENCE,
 } from "../services/packing-entry.js";
-import { FreeText, Id, Line, limitQuery, NullableId, NullableInteger, refusals } from "./schemas.js";
+import {
+  FreeText,
+  Id,
+  Line,
+  limitQuery,
+  NullableId,
+  NullableInteger,
+  refusals,
+  rolesNote,
+} from "./schemas.js";
 
-const ROLES_NOTE = `Roles: ${PACKING_ROLES.join(", ")}.`;
+const ROLES_NOTE = rolesNote(PACKING_ROLES);
 const REFUSAL_NOTE =
   "One transaction: a refusal (carton number twice in the request or already in the list, unknown " +
   "or full rack, quantity not above 0, bad date, over-long text) saves nothing. An item code not in " +

@@ -37,6 +37,7 @@ function noDialogs(): Dialogs {
     confirm: refuse,
     confirmDispatch: refuse,
     editServerAddress: refuse,
+    offerAppUpdate: refuse,
     askOldStockList: refuse,
   };
 }

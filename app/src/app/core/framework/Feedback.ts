@@ -112,6 +112,11 @@ export class Feedback {
     return message;
   }
 
+  /** A quiet note at the bottom (the outcome of a check the user asked for): pale slate, held long. */
+  notice(title: string, message: string, options: { margin?: number } = {}): void {
+    this.show(title, message, "bottom", "softInfo", { hold: "long", margin: options.margin });
+  }
+
   /** The user has not given everything an action needs: a warning, no signal. */
   missingInput(title: string, message: string): void {
     this.show(title, message, "bottom", "solidWarning", {});

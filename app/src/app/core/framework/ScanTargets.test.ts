@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import type { ScannerInput } from "../platform/scanner/scanner-input";
 import { ScanTargets } from "./ScanTargets";

@@ -1,108 +1,39 @@
-import { decimal, type JsonObject, optionalInteger, textForm, wholeNumber } from "./json-readers";
+import { optionalInteger, textForm } from "./json-readers";
+import { type FieldsOf, field, recordOf, rules } from "./record-fields";
 
-export interface BatchItemFields {
-  id: number;
-  batchNumber: string;
-  cartonNo: string;
-  serialNumber: string;
-  itemId: number;
-  itemCode: string;
-  itemName: string;
-  categoryName: string;
-  quantity: number;
-  uom: string;
-  rackId: number | null;
-  rackCode: string;
-  warehouseCode: string;
-  locationDisplay: string;
-  grossWeight: number;
-  netWeight: number;
-}
+export const batchItemFields = {
+  id: field("id", rules.whole()),
+  batchNumber: field("batch_number", rules.text()),
+  cartonNo: field("carton_no", rules.text()),
+  serialNumber: field("serial_number", rules.text()),
+  itemId: field("item_id", rules.whole()),
+  itemCode: field("item_code", rules.text()),
+  itemName: field(
+    "item_name",
+    rules.text((o) => textForm(o.item_code) ?? ""),
+  ),
+  categoryName: field("category_name", rules.text()),
+  quantity: field("quantity", rules.decimal()),
+  uom: field("uom", rules.text("PCS")),
+  /** None or below 1: waiting for put-away. */
+  rackId: field("rack_id", rules.optionalInteger()),
+  rackCode: field("rack_code", rules.text()),
+  warehouseCode: field("warehouse_code", rules.text()),
+  locationDisplay: field(
+    "location_display",
+    rules.text((o) => {
+      const rackId = optionalInteger(o.rack_id);
+      return rackId === null ? "Unassigned" : `Rack #${rackId}`;
+    }),
+  ),
+  grossWeight: field("gross_weight", rules.decimal()),
+  netWeight: field("net_weight", rules.decimal()),
+};
+
+export type BatchItemFields = FieldsOf<typeof batchItemFields>;
 
 /** One stock batch or carton: a quantity of one item, optionally in a rack. */
-export class BatchItemModel {
-  readonly id: number;
-  readonly batchNumber: string;
-  readonly cartonNo: string;
-  readonly serialNumber: string;
-  readonly itemId: number;
-  readonly itemCode: string;
-  readonly itemName: string;
-  readonly categoryName: string;
-  readonly quantity: number;
-  readonly uom: string;
-  /** None or below 1: waiting for put-away. */
-  readonly rackId: number | null;
-  readonly rackCode: string;
-  readonly warehouseCode: string;
-  readonly locationDisplay: string;
-  readonly grossWeight: number;
-  readonly netWeight: number;
-
-  constructor(fields: BatchItemFields) {
-    this.id = fields.id;
-    this.batchNumber = fields.batchNumber;
-    this.cartonNo = fields.cartonNo;
-    this.serialNumber = fields.serialNumber;
-    this.itemId = fields.itemId;
-    this.itemCode = fields.itemCode;
-    this.itemName = fields.itemName;
-    this.categoryName = fields.categoryName;
-    this.quantity = fields.quantity;
-    this.uom = fields.uom;
-    this.rackId = fields.rackId;
-    this.rackCode = fields.rackCode;
-    this.warehouseCode = fields.warehouseCode;
-    this.locationDisplay = fields.locationDisplay;
-    this.grossWeight = fields.grossWeight;
-    this.netWeight = fields.netWeight;
-  }
-
-  static fromJson(o: JsonObject): BatchItemModel {
-    const itemCode = textForm(o.item_code) ?? "";
-    const rackId = optionalInteger(o.rack_id);
-    return new BatchItemModel({
-      id: wholeNumber(o.id),
-      batchNumber: textForm(o.batch_number) ?? "",
-      cartonNo: textForm(o.carton_no) ?? "",
-      serialNumber: textForm(o.serial_number) ?? "",
-      itemId: wholeNumber(o.item_id),
-      itemCode,
-      itemName: textForm(o.item_name) ?? itemCode,
-      categoryName: textForm(o.category_name) ?? "",
-      quantity: decimal(o.quantity),
-      uom: textForm(o.uom) ?? "PCS",
-      rackId,
-      rackCode: textForm(o.rack_code) ?? "",
-      warehouseCode: textForm(o.warehouse_code) ?? "",
-      locationDisplay: textForm(o.location_display) ?? (rackId === null ? "Unassigned" : `Rack #${rackId}`),
-      grossWeight: decimal(o.gross_weight),
-      netWeight: decimal(o.net_weight),
-    });
-  }
-
-  /** Sixteen keys in field order, fallbacks resolved, so reading it back gives an equal record. */
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      batch_number: this.batchNumber,
-      carton_no: this.cartonNo,
-      serial_number: this.serialNumber,
-      item_id: this.itemId,
-      item_code: this.itemCode,
-      item_name: this.itemName,
-      category_name: this.categoryName,
-      quantity: this.quantity,
-      uom: this.uom,
-      rack_id: this.rackId,
-      rack_code: this.rackCode,
-      warehouse_code: this.warehouseCode,
-      location_display: this.locationDisplay,
-      gross_weight: this.grossWeight,
-      net_weight: this.netWeight,
-    };
-  }
-
+export class BatchItemModel extends recordOf(batchItemFields) {
   /** The short label of a batch: carton number, else batch number, else "Item #" and the item id. */
   get displayTag(): string {
     if (this.cartonNo !== "") return this.cartonNo;

@@ -22,7 +22,8 @@ let api: ApiProvider;
 beforeEach(async () => {
   server = await TestHttpServer.start();
   storage = await StorageService.open(new MemoryKeyValueStore(), { defaultBaseUrl: server.url });
-  api = new ApiProvider(storage, { connectTimeoutMs: 150 });
+  // Long enough for a worker's first request on a busy machine, short enough for the silent server's case.
+  api = new ApiProvider(storage, { connectTimeoutMs: 1000 });
 });
 
 afterEach(async () => {

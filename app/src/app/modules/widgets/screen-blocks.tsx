@@ -44,6 +44,8 @@ export function ScrollingColumn({ children }: { children: ReactNode }) {
         display: "flex",
         flexDirection: "column",
         gap: 1.5,
+        // A part that clips its overflow (a card) would otherwise shrink to fit instead of scrolling.
+        "& > *": { flexShrink: 0 },
       }}
     >
       {children}
