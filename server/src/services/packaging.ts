@@ -15,11 +15,12 @@ import {
 import { writeAudit } from "./audit.js";
 import { type AuthUser, STOCK_MOVER_ROLES } from "./auth.js";
 import { DISPATCHED } from "./outward.js";
-import { isCalendarDate, PACKING_ROLES } from "./packing-entry.js";
+import { PACKING_ROLES } from "./packing-entry.js";
 import { roundKg, roundMoney, roundQty } from "./quantities.js";
 import { normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { applyMove, ensureRoom, locked, lockRack, lockUnitBatches, type Trx } from "./stock-moves.js";
+import { isCalendarDate } from "./time.js";
 
 type Db = Kysely<Database>;
 

@@ -17,6 +17,8 @@ import { InventoryView } from "../modules/inventory/views/InventoryView";
 import { MainNavigationView } from "../modules/navigation/views/MainNavigationView";
 import { OutwardDetailView } from "../modules/outward/views/OutwardDetailView";
 import { OutwardDispatchesView } from "../modules/outward/views/OutwardDispatchesView";
+import { PartDetailsBinding } from "../modules/part_details/bindings/PartDetailsBinding";
+import { PartDetailsView } from "../modules/part_details/views/PartDetailsView";
 import { ProfileView } from "../modules/profile/views/ProfileView";
 import { RackBindView } from "../modules/rack_bind/views/RackBindView";
 import { RackScanView } from "../modules/rack_scan/views/RackScanView";
@@ -37,6 +39,7 @@ export const AppPages: { routes: RouteDef[] } = {
     { name: Routes.rackScan, screen: RackScanView, binding: new RackScanBinding() },
     { name: Routes.rackTransfer, screen: RackTransferView, binding: new RackTransferBinding() },
     { name: Routes.inventory, screen: InventoryView, binding: new InventoryBinding() },
+    { name: Routes.partDetails, screen: PartDetailsView, binding: new PartDetailsBinding() },
     // Both outward routes share one binding, so the detail finds the list's controller.
     { name: Routes.outward, screen: OutwardDispatchesView, binding: new OutwardBinding() },
     { name: Routes.outwardDetail, screen: OutwardDetailView, binding: new OutwardBinding() },
