@@ -11,6 +11,7 @@ import { ApiProvider } from "../app/src/app/data/providers/ApiProvider";
 import { AuthRepository } from "../app/src/app/data/repositories/AuthRepository";
 import { DashboardRepository } from "../app/src/app/data/repositories/DashboardRepository";
 import { InventoryRepository } from "../app/src/app/data/repositories/InventoryRepository";
+import { OutwardRepository } from "../app/src/app/data/repositories/OutwardRepository";
 import { StorageService } from "../app/src/app/data/services/StorageService";
 import { demoFixtures } from "../server/src/db/seed.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing/test-app.js";
@@ -543,5 +544,56 @@ describe("packaging lists", () => {
     const refused = await d.inventory.deletePackaging(id);
     expect(refused.success).toBe(false);
     expect(refused.message).toContain(demoFixtures.outward.pending);
+  });
+});
+
+describe("outward dispatch", () => {
+  let d: Device & { outward: OutwardRepository };
+  beforeAll(async () => {
+    const signed = await signedIn("stores");
+    const storage = signed.storage;
+    d = { ...signed, outward: new OutwardRepository(new ApiProvider(storage)) };
+  });
+
+  it("lists orders and reads one with every member its readers expect", async () => {
+    const orders = await d.outward.getOutwardDispatches("", "all");
+    expect(new Set(orders.map((o) => o.dispatchStatus))).toEqual(new Set(["pending", "dispatched"]));
+    const listed = orders.find((o) => o.saleNumber === demoFixtures.outward.pending);
+    if (!listed) throw new Error("no pending order listed");
+    const order = await d.outward.getOutwardDetail(listed.id);
+    expect(order).toEqual(listed);
+    expect(order?.clientName).not.toBe("General Client");
+    expect(order?.createdByName).not.toBe("Staff");
+    expect(order?.grandTotal).toBeGreaterThan(0);
+    for (const line of order?.lines ?? []) {
+      expect(line.saleId).toBe(listed.id);
+      expect([line.id, line.batchId, line.itemId].every((n) => n > 0)).toBe(true);
+      expect(line.itemName).not.toBe(line.itemCode);
+      expect(line.cartonNo).not.toBe("");
+      expect(line.rackCode).not.toBe("");
+      expect(line.locationDisplay).toMatch(/^WH\d \/ /);
+      expect(line.onHandQuantity).toBeGreaterThan(line.quantity);
+    }
+    expect(await d.outward.getOutwardDispatches(" konkan ", "pending")).toEqual([listed]);
+  });
+
+  it("verifies a carton and dispatches once, then gives the server's reason", async () => {
+    const [order] = await d.outward.getOutwardDispatches(demoFixtures.outward.pendingTwoLines, "all");
+    const verified = await d.outward.verifyItemQr(order.id, ` ${order.lines[0].cartonNo} `);
+    expect(verified).toMatchObject({ success: true, matched: true, line: { id: order.lines[0].id } });
+    const stranger = await d.outward.verifyItemQr(order.id, "NO-SUCH-CODE");
+    expect(stranger).toMatchObject({ success: true, matched: false, line: null });
+    expect(stranger.message).toContain("NO-SUCH-CODE");
+
+    const sent = await d.outward.dispatchOrder(order.id);
+    expect(sent.success, sent.message ?? "").toBe(true);
+    expect(sent.data?.isDispatched).toBe(true);
+    expect(sent.data?.dispatchedAt).not.toBe("");
+    const again = await d.outward.dispatchOrder(order.id);
+    expect(again).toEqual({
+      success: false,
+      message: `${order.saleNumber} was dispatched already; stock was not deducted again.`,
+      data: null,
+    });
   });
 });
