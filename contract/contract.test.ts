@@ -597,3 +597,70 @@ describe("outward dispatch", () => {
     });
   });
 });
+
+describe("part lookup", () => {
+  let d: Device;
+  let token: string;
+  beforeAll(async () => {
+    d = await signedIn("stores");
+    token = d.storage.token ?? "";
+  });
+
+  it("suggestions: every member the app keeps arrives as sent, in the server's order", async () => {
+    const found = await d.inventory.searchParts(" bolt ");
+    expect(found.length).toBeGreaterThan(0);
+    const sent = list(await raw("/api/inventory/part-search?q=bolt", token));
+    expect(sent).toMatchObject(found.map((s) => s.toJson()));
+    expect(found.some((s) => s.inStock && s.totalOnHand > 0)).toBe(true);
+  });
+
+  it("details: a part with stock, receipts, dispatches and moves is read whole, nothing from a default", async () => {
+    const part = await server.db
+      .selectFrom("items as i")
+      .select("i.item_code")
+      .where((eb) =>
+        eb.and([
+          eb.exists(
+            eb
+              .selectFrom("outward_lines as ol")
+              .innerJoin("outward_orders as o", "o.id", "ol.order_id")
+              .select("ol.id")
+              .whereRef("ol.item_id", "=", "i.id")
+              .where("o.dispatch_status", "=", "dispatched"),
+          ),
+          eb.exists(
+            eb
+              .selectFrom("stock_batches as b")
+              .innerJoin("stock_move_batches as mb", "mb.batch_id", "b.id")
+              .select("b.id")
+              .whereRef("b.item_id", "=", "i.id")
+              .where("b.quantity", ">", 0)
+              .where("b.rack_id", "is not", null),
+          ),
+        ]),
+      )
+      .orderBy("i.id")
+      .executeTakeFirstOrThrow();
+    const details = await d.inventory.getPartDetails(part.item_code);
+    if (!details) throw new Error(`${part.item_code} was not read`);
+    const sent = await raw(`/api/inventory/part-details?code=${encodeURIComponent(part.item_code)}`, token);
+    expect(sent).toMatchObject(details.toJson());
+    expect(details.item.itemCode).toBe(part.item_code);
+    for (const list of [
+      details.stockLocations,
+      details.inwardHistory,
+      details.outwardHistory,
+      details.movementHistory,
+    ]) {
+      expect(list.length).toBeGreaterThan(0);
+    }
+    expect(details.summary.totalOnHand).toBeGreaterThan(0);
+    expect(details.stockLocations.some((l) => l.isAssigned && l.rackId !== null && l.rackCode !== "")).toBe(
+      true,
+    );
+  });
+
+  it("details of an unknown part: nothing, as for a failure", async () => {
+    expect(await d.inventory.getPartDetails("NO-SUCH-PART-1")).toBeNull();
+  });
+});
