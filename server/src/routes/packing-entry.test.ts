@@ -594,6 +594,19 @@ describe("POST /api/cartons/add-manual", () => {
     expect(batches.map((b) => b.rack_id)).toEqual([null, null]);
   });
 
+  it("books one carton sent twice at once only once, and creates the standing list once", async () => {
+    const list = (await createManual(manual(freshRef(), []))).json().data;
+    const payload = { carton_no: "TWICE-A", purchase_id: list.id, items: [item("PE-TWICE-A")] };
+    const answers = await Promise.all([addManual(payload), addManual(payload)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const loose = await Promise.all([
+      addManual({ carton_no: "TWICE-L1", items: [item("PE-TWICE-A")] }),
+      addManual({ carton_no: "TWICE-L2", items: [item("PE-TWICE-A")] }),
+    ]);
+    expect(loose.map((a) => a.statusCode)).toEqual([200, 200]);
+    expect(await purchaseByRef(UNLISTED_REFERENCE)).toHaveLength(1);
+  });
+
   it("files cartons sent without a list under one standing list", async () => {
     const first = await addManual({ carton_no: "LOOSE-1", items: [item("PE-LOOSE")] });
     const second = await addManual({ carton_no: "LOOSE-2", items: [item("PE-LOOSE")] });

@@ -37,6 +37,11 @@ export interface DoneOptions extends OutcomeOptions {
   tone?: "success" | "info" | "soft";
 }
 
+export interface FailedOptions extends OutcomeOptions {
+  /** The soft error style (pale, held long), as the packaging screens report a refused change. */
+  soft?: boolean;
+}
+
 /** Anything that may carry the backend's own words about a failure. */
 export interface WithMessage {
   readonly message?: string | null;
@@ -80,6 +85,13 @@ export class Feedback {
     this.show(title, message, "top", "solidError", options);
   }
 
+  /** A scan that completed something, at the top where the eye is while scanning: success signal
+   *  (unless quiet), green bar. */
+  scanDone(title: string, message: string, options: FeedbackOptions & { quiet?: boolean } = {}): void {
+    if (!options.quiet) this.sound.success();
+    this.show(title, message, "top", "solidSuccess", options);
+  }
+
   /** What a scan selected, at the top; the selection itself gave the signal. A rack or location in the
    *  info colour, an item or carton in the scan colour. */
   scanInfo(title: string, message: string, options: FeedbackOptions & { kind?: "rack" | "item" } = {}): void {
@@ -98,10 +110,11 @@ export class Feedback {
 
   /** An action failed: error signal, red bar at the bottom with the backend's message, or `fallback`
    *  when it gave none. Returns the text shown. */
-  failed(title: string, result: WithMessage | null, fallback: string, options: OutcomeOptions = {}): string {
+  failed(title: string, result: WithMessage | null, fallback: string, options: FailedOptions = {}): string {
     const message = messageOr(result?.message, fallback);
     if (!options.quiet) this.sound.error();
-    this.show(title, message, "bottom", "solidError", options);
+    const hold = options.hold ?? (options.soft ? "long" : "normal");
+    this.show(title, message, "bottom", options.soft ? "softError" : "solidError", { ...options, hold });
     return message;
   }
 

@@ -3,6 +3,7 @@ export * from "./contracts";
 export * from "./Dialogs";
 export {
   type DoneOptions,
+  type FailedOptions,
   Feedback,
   type FeedbackHold,
   type FeedbackOptions,

@@ -10,7 +10,8 @@ import { AppColors } from "../../core/theme/AppTheme";
 export interface AppBarAction {
   label: string;
   icon: ReactNode;
-  onClick: () => void;
+  /** Receives the button, for a menu that opens beside it. */
+  onClick: (anchor: HTMLElement) => void;
 }
 
 export function ScreenScaffold({
@@ -49,7 +50,7 @@ export function ScreenScaffold({
             <Tooltip key={action.label} title={action.label}>
               <IconButton
                 aria-label={action.label}
-                onClick={action.onClick}
+                onClick={(e) => action.onClick(e.currentTarget)}
                 sx={{ color: AppColors.primary }}
               >
                 {action.icon}

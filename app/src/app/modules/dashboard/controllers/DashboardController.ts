@@ -77,7 +77,7 @@ export class DashboardController implements Lifecycle {
     const saved = SaveResult.saved(await this.ui.toNamed(Routes.createPackaging));
     if (saved !== null) {
       this.ui.feedback.done(
-        saved.wasExisting ? "Cartons Appended to Existing List" : "Packaging List Created",
+        saved.createdTitle,
         messageOr(saved.message, "Packaging list created successfully."),
         { tone: "soft" },
       );
