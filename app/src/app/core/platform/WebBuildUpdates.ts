@@ -29,7 +29,9 @@ export class WebBuildUpdates implements BuildUpdates {
     // The new worker takes charge of this page once it is told to stop waiting; the page then reloads
     // into the build it serves. (Listened for here, not left to the register helper, which reloads only
     // pages the old worker already controlled.)
-    navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), { once: true });
+    navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), {
+      once: true,
+    });
     await this.update(false);
   }
 
