@@ -61,7 +61,7 @@ export const CodeEntryField = observer(function CodeEntryField({
         input: {
           startAdornment: searchIcon ? (
             <InputAdornment position="start">
-              <Search sx={{ color: AppColors.mutedGrey }} />
+              <Search sx={{ color: "text.disabled" }} />
             </InputAdornment>
           ) : undefined,
           endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
@@ -77,7 +77,7 @@ export const CodeEntryField = observer(function CodeEntryField({
         aria-label={button.label}
         onClick={button.onClick}
         sx={{
-          bgcolor: AppColors.primary,
+          bgcolor: "primary.main",
           color: "#FFFFFF",
           borderRadius: "10px",
           width: 48,

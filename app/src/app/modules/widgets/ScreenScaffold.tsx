@@ -4,7 +4,6 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppUi, ScreenPart, useFind, useHardwareScanner, useRouteEntry } from "../../core/framework";
-import { AppColors } from "../../core/theme/AppTheme";
 
 /** One icon button of the app bar; the label is its tooltip and its accessible name. */
 export interface AppBarAction {
@@ -36,7 +35,7 @@ export function ScreenScaffold({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        bgcolor: AppColors.background,
+        bgcolor: "background.default",
       }}
     >
       <AppBar position="static" elevation={0}>
@@ -47,11 +46,7 @@ export function ScreenScaffold({
           </Typography>
           {actions.map((action) => (
             <Tooltip key={action.label} title={action.label}>
-              <IconButton
-                aria-label={action.label}
-                onClick={action.onClick}
-                sx={{ color: AppColors.primary }}
-              >
+              <IconButton aria-label={action.label} onClick={action.onClick} sx={{ color: "text.primary" }}>
                 {action.icon}
               </IconButton>
             </Tooltip>
@@ -72,7 +67,7 @@ function BackButton() {
         aria-label="Back"
         edge="start"
         onClick={() => ui.back()}
-        sx={{ mr: 1, color: AppColors.primary }}
+        sx={{ mr: 1, color: "text.primary" }}
       >
         <ArrowBack />
       </IconButton>
