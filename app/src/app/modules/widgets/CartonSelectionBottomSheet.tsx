@@ -85,10 +85,10 @@ export function CartonSelectionBottomSheet({
           <QrCodeIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18, color: "text.primary" }} noWrap>
+          <Typography variant="screenTitle" noWrap>
             {`Carton "${scannedCode}"`}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+          <Typography variant="detail">
             {`Found in ${candidates.length} shipments. Tap to select:`}
           </Typography>
         </Box>
@@ -162,14 +162,11 @@ function CandidateCard({
         >
           {`#${number}`}
         </Box>
-        <Typography
-          sx={{ fontWeight: 700, fontSize: 15, color: "text.primary", flex: 1, minWidth: 0 }}
-          noWrap
-        >
+        <Typography variant="rowTitle" sx={{ flex: 1, minWidth: 0 }} noWrap>
           {title}
         </Typography>
         {candidate.invoiceDate !== "" && (
-          <Typography sx={{ fontSize: 12, color: "text.secondary", flexShrink: 0 }}>
+          <Typography variant="note" sx={{ flexShrink: 0 }}>
             {candidate.invoiceDate}
           </Typography>
         )}
@@ -207,9 +204,8 @@ function CandidateCard({
       </Box>
       {candidate.itemsPreview !== "" && (
         <Typography
+          variant="note"
           sx={{
-            fontSize: 12,
-            color: "text.secondary",
             mt: 1,
             display: "-webkit-box",
             WebkitLineClamp: 2,

@@ -15,7 +15,7 @@ export function ConfirmDialog({
     <>
       <DialogTitle sx={{ fontWeight: 700, color: "text.primary" }}>{request.title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: "text.secondary", fontSize: 14 }}>{request.message}</Typography>
+        <Typography variant="lead">{request.message}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto", minHeight: 40 }}>

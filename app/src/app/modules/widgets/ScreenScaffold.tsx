@@ -41,7 +41,7 @@ export function ScreenScaffold({
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {pushed ? <BackButton /> : null}
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+          <Typography component="h1" variant="screenTitle" sx={{ flex: 1 }}>
             {title}
           </Typography>
           {actions.map((action) => (

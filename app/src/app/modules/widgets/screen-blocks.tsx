@@ -55,7 +55,7 @@ export function ScrollingColumn({ children }: { children: ReactNode }) {
 export function CountedHeading({ title, count }: { title: string; count: string }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: "text.primary" }}>
+      <Typography component="h2" variant="sectionTitle">
         {title}
       </Typography>
       <Typography sx={{ fontSize: 13, fontWeight: 600, color: "text.secondary", flexShrink: 0 }}>

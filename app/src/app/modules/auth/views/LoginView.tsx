@@ -86,7 +86,7 @@ export const LoginView = observer(function LoginView() {
           >
             VORN Inventory
           </Typography>
-          <Typography sx={{ mt: 1, textAlign: "center", fontSize: 14, color: "text.secondary" }}>
+          <Typography variant="lead" sx={{ mt: 1, textAlign: "center" }}>
             Warehouse QR Scanning &amp; Rack Binding System
           </Typography>
 

@@ -101,7 +101,9 @@ function ShortcutCard({
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: "text.primary" }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: "text.secondary", mt: 0.5 }}>{subtitle}</Typography>
+      <Typography variant="detail" sx={{ mt: 0.5 }}>
+        {subtitle}
+      </Typography>
       <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
         {buttons.map(({ label, icon: Icon, onClick, variant = "contained", colour }) => (
           <Button
@@ -161,7 +163,9 @@ export const MetricsGrid = observer(function MetricsGrid({ stats }: { stats: Das
           }}
         >
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-            <Typography sx={{ fontSize: 13, color: "text.secondary", lineHeight: 1.2 }}>{label}</Typography>
+            <Typography variant="detail" sx={{ lineHeight: 1.2 }}>
+              {label}
+            </Typography>
             <Icon sx={{ color: colour, fontSize: 22 }} />
           </Box>
           <Typography
@@ -198,7 +202,7 @@ export const PendingList = observer(function PendingList({
         }}
       >
         <CheckCircle sx={{ color: "success.main", fontSize: 36 }} />
-        <Typography sx={{ fontSize: 14, color: "text.secondary", textAlign: "center" }}>
+        <Typography variant="lead" sx={{ textAlign: "center" }}>
           All inventory cartons are assigned to racks!
         </Typography>
       </Box>
@@ -238,7 +242,7 @@ export const PendingList = observer(function PendingList({
             >
               {batch.displayTag}
             </Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: "text.secondary" }}>
+            <Typography noWrap variant="note">
               {pendingLine(batch)}
             </Typography>
           </Box>
@@ -267,7 +271,7 @@ export const PendingList = observer(function PendingList({
 function SectionHeading({ children, action }: { children: ReactNode; action?: ReactNode }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 3, mb: 1.5 }}>
-      <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: "text.primary" }}>
+      <Typography component="h2" variant="sectionTitle" sx={{ flex: 1 }}>
         {children}
       </Typography>
       {action}
@@ -282,7 +286,7 @@ export const DashboardView = observer(function DashboardView() {
       <AppBar position="static" elevation={0} sx={{ bgcolor: "background.paper", color: "text.primary" }}>
         <Toolbar sx={{ gap: 1.5 }}>
           <Box component="img" src={LOGO_SRC} alt="" sx={{ width: 32, height: 32, borderRadius: "8px" }} />
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+          <Typography component="h1" variant="screenTitle" sx={{ flex: 1 }}>
             VORN Operations
           </Typography>
           <Tooltip title="Check for Updates">

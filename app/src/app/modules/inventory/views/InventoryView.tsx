@@ -98,9 +98,7 @@ const StockListArea = observer(function StockListArea() {
     return (
       <CentredMessage>
         <Inventory2Outlined sx={{ fontSize: 56, color: "text.disabled" }} />
-        <Typography sx={{ fontSize: 14, color: "text.secondary" }}>
-          No stock items match your search.
-        </Typography>
+        <Typography variant="lead">No stock items match your search.</Typography>
       </CentredMessage>
     );
   }

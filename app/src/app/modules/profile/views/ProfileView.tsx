@@ -78,8 +78,8 @@ const UserCard = observer(function UserCard({ user }: { user: UserModel | null }
         {lines.initial}
       </Avatar>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 17, fontWeight: 700, color: "text.primary" }}>{lines.name}</Typography>
-        <Typography sx={{ fontSize: 13, color: "text.secondary" }}>{lines.userId}</Typography>
+        <Typography variant="sheetTitle">{lines.name}</Typography>
+        <Typography variant="detail">{lines.userId}</Typography>
         <Box
           component="span"
           sx={{
@@ -107,7 +107,7 @@ export const ProfileView = observer(function ProfileView() {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: "background.paper", color: "text.primary" }}>
         <Toolbar>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+          <Typography component="h1" variant="screenTitle">
             Device &amp; Profile Settings
           </Typography>
         </Toolbar>
@@ -208,7 +208,7 @@ export const ProfileView = observer(function ProfileView() {
           <Box component="img" src={LOGO_SRC} alt="" sx={{ width: 36, height: 36, borderRadius: "8px" }} />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 600, color: "text.primary" }}>Application</Typography>
-            <Typography sx={{ fontSize: 13, color: "text.secondary" }}>VORN Inventory v1.0.0</Typography>
+            <Typography variant="detail">VORN Inventory v1.0.0</Typography>
           </Box>
           <InfoOutlined sx={{ color: "text.secondary" }} />
         </Card>

@@ -84,12 +84,10 @@ const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller
     >
       <LockClockIcon sx={{ color: controller.putAwayMode ? "secondary.main" : "text.disabled" }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={labelId} sx={{ fontWeight: 600, fontSize: 15, color: "text.primary" }}>
+        <Typography id={labelId} variant="cardTitle">
           Put-Away Mode
         </Typography>
-        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-          Lock rack location to scan multiple cartons continuously
-        </Typography>
+        <Typography variant="note">Lock rack location to scan multiple cartons continuously</Typography>
       </Box>
       <Switch
         checked={controller.putAwayMode}
@@ -222,7 +220,7 @@ function StepCard({
         >
           {step}
         </Box>
-        <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 15, color: "text.primary" }}>
+        <Typography variant="cardTitle" sx={{ flex: 1 }}>
           {title}
         </Typography>
         {action}
@@ -269,18 +267,16 @@ const RackCard = observer(function RackCard({ controller }: { controller: RackBi
     >
       {rack !== null ? (
         <Box>
-          <Typography sx={{ fontSize: 20, fontWeight: 700, color: "text.primary" }}>
-            {rack.display}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+          <Typography variant="figure">{rack.display}</Typography>
+          <Typography variant="detail">
             {`Warehouse: ${rack.warehouseCode} • Shelf: ${rack.shelf} • Bin: ${rack.bin}`}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+          <Typography variant="detail">
             {`Current Occupancy: ${rack.batchCount} cartons (${Math.round(rack.totalQuantity)} pcs)`}
           </Typography>
         </Box>
       ) : (
-        <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+        <Typography variant="detail">
           Scan Rack QR code or pick from master list to select destination shelf.
         </Typography>
       )}
@@ -315,18 +311,12 @@ const BatchCard = observer(function BatchCard({ controller }: { controller: Rack
     >
       {batch !== null ? (
         <Box>
-          <Typography sx={{ fontSize: 20, fontWeight: 700, color: "text.primary" }}>
-            {batch.displayTag}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
-            {`Item: ${batch.itemCode} • ${batch.itemName}`}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
-            {`Quantity: ${decimalText(batch.quantity)} ${batch.uom}`}
-          </Typography>
+          <Typography variant="figure">{batch.displayTag}</Typography>
+          <Typography variant="detail">{`Item: ${batch.itemCode} • ${batch.itemName}`}</Typography>
+          <Typography variant="detail">{`Quantity: ${decimalText(batch.quantity)} ${batch.uom}`}</Typography>
         </Box>
       ) : (
-        <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+        <Typography variant="detail">
           Scan Item/Carton QR code to link it to the selected rack location.
         </Typography>
       )}
@@ -339,7 +329,7 @@ const BindingHistory = observer(function BindingHistory({ controller }: { contro
   return (
     <Box component="section" aria-label="Session Binding History">
       <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
-        <Typography component="h2" sx={{ flex: 1, fontWeight: 600, fontSize: 15, color: "text.primary" }}>
+        <Typography component="h2" variant="cardTitle" sx={{ flex: 1 }}>
           Session Binding History
         </Typography>
         <Typography sx={{ fontSize: 13, fontWeight: 600, color: "success.main" }}>
@@ -349,9 +339,7 @@ const BindingHistory = observer(function BindingHistory({ controller }: { contro
       {history.length === 0 ? (
         <Box sx={{ py: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
           <HistoryIcon sx={{ fontSize: 40, color: "text.disabled" }} />
-          <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
-            No bindings scanned yet in this session.
-          </Typography>
+          <Typography variant="detail">No bindings scanned yet in this session.</Typography>
         </Box>
       ) : (
         <Box
@@ -385,7 +373,7 @@ const HistoryCard = observer(function HistoryCard({
         <Typography sx={{ fontWeight: 600, fontSize: 14, color: "text.primary" }} noWrap>
           {`${entry.carton_no} → ${entry.location_display}`}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: "text.secondary" }} noWrap>
+        <Typography variant="note" noWrap>
           {`${entry.item_code} • ${decimalText(entry.quantity)} ${entry.uom} • ${format(entry.timestamp, "HH:mm:ss")}`}
         </Typography>
       </Box>

@@ -65,12 +65,8 @@ const RackScanBody = observer(function RackScanBody() {
     return (
       <CentredMessage>
         <Shelves sx={{ fontSize: 80, color: "text.disabled" }} />
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: "text.primary" }}>
-          Scan or Select a Rack
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: "text.secondary" }}>
-          Point your camera at a shelf label to view all stored cartons.
-        </Typography>
+        <Typography variant="screenTitle">Scan or Select a Rack</Typography>
+        <Typography variant="lead">Point your camera at a shelf label to view all stored cartons.</Typography>
         <Button
           variant="contained"
           startIcon={<QrCodeScanner />}
@@ -100,7 +96,7 @@ const RackScanBody = observer(function RackScanBody() {
           }}
         >
           <Inventory2Outlined sx={{ fontSize: 40, color: "text.disabled" }} />
-          <Typography sx={{ fontSize: 14, color: "text.secondary" }}>Rack is currently empty.</Typography>
+          <Typography variant="lead">Rack is currently empty.</Typography>
         </Box>
       ) : (
         <CardList label="Stored Inventory" gap={1.25}>
@@ -197,10 +193,10 @@ function StockRecordCard({ record, onMove }: { record: BatchItemModel; onMove: (
         <QrCode2 />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: "text.primary" }} noWrap>
+        <Typography variant="rowTitle" noWrap>
           {record.displayTag}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: "text.secondary" }} noWrap>
+        <Typography variant="detail" noWrap>
           {`${record.itemCode} • ${record.itemName}`}
         </Typography>
         <Chip

@@ -46,7 +46,7 @@ function SheetFrame({
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.5 }}>
         <Box sx={{ color: "secondary.main", display: "flex" }}>{icon}</Box>
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: "text.primary" }}>
+        <Typography variant="sheetTitle" sx={{ flex: 1 }}>
           {title}
         </Typography>
         <IconButton aria-label="Close" onClick={onClose}>
