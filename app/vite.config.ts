@@ -1,9 +1,24 @@
 /// <reference types="vitest/config" />
+
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
+// The installed version the update check compares: the name from the root package's version, the build
+// number from VORN_BUILD_NUMBER (the announcement's version_code counts up from it); either may still be
+// set through its VITE_ variable.
+const rootPackage = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+const versionName = process.env.VITE_APP_VERSION_NAME ?? rootPackage.version;
+const buildNumber = process.env.VITE_APP_BUILD_NUMBER ?? process.env.VORN_BUILD_NUMBER ?? "2";
+
 export default defineConfig({
+  define: {
+    "import.meta.env.VITE_APP_VERSION_NAME": JSON.stringify(versionName),
+    "import.meta.env.VITE_APP_BUILD_NUMBER": JSON.stringify(buildNumber),
+  },
   plugins: [
     react(),
     VitePWA({

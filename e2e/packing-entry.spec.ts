@@ -228,8 +228,14 @@ test.describe("packing entry", () => {
     const list = page.getByRole("combobox", { name: "Packaging List" });
     await expect(list).toHaveText("OLD-STOCK-JOURNEY-2 (Old Stock / Internal)");
 
-    // A hardware scanner types the label into the carton field and ends it with Enter.
+    // A hardware scanner types the label and ends it with Enter: with no field focused the screen takes it
+    // as the carton's label; typed into the carton field, the field takes it the same way.
     const cartonField = page.getByRole("textbox", { name: "Carton No *" });
+    await page.getByRole("heading", { name: "Add Carton / Item Manually" }).click();
+    await page.keyboard.type("jrn-ctn-8");
+    await page.keyboard.press("Enter");
+    await expect(cartonField).toHaveValue("JRN-CTN-8");
+    await cartonField.fill("");
     await cartonField.focus();
     await page.keyboard.type("jrn-ctn-9");
     await page.keyboard.press("Enter");

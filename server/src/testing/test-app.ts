@@ -56,6 +56,23 @@ export async function stockSnapshot(db: Kysely<Database>) {
   return { batches, cartons, moves, moveBatches };
 }
 
+/** How many rows each table holds, to prove that a refused request created or removed nothing. */
+export async function rowCounts<T extends keyof Database>(
+  db: Kysely<Database>,
+  tables: readonly T[],
+): Promise<Record<T, number>> {
+  const counted = await Promise.all(
+    tables.map(async (table) => {
+      const row = await db
+        .selectFrom(table as keyof Database)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      return [table, Number(row.n)] as const;
+    }),
+  );
+  return Object.fromEntries(counted) as Record<T, number>;
+}
+
 export async function rackIdByCode(db: Kysely<Database>, code: string): Promise<number> {
   const row = await db
     .selectFrom("racks")

@@ -1,7 +1,10 @@
 import { type Binding, type RegistryApi, ScanTargets } from "../core/framework";
 import { CameraScanners } from "../core/platform/camera/CameraScanners";
+import type { ExternalBrowser } from "../core/platform/external-browser";
 import type { FeedbackSounds } from "../core/platform/feedback-sounds";
 import type { Haptics } from "../core/platform/haptics";
+import type { PackageInfo } from "../core/platform/package-info";
+import type { PackageInstaller } from "../core/platform/package-installer";
 import type { ScannerInput } from "../core/platform/scanner/scanner-input";
 import { WebKeyboardWedge } from "../core/platform/scanner/WebKeyboardWedge";
 import { WebFeedbackSounds } from "../core/platform/WebFeedbackSounds";
@@ -22,6 +25,10 @@ export interface InitialBindingDevices {
   cameras?: CameraScanners;
   /** The page's keyboard, where hardware scanners type, by default. */
   scanner?: ScannerInput;
+  /** The update service's devices: the build's own version, the web installer and a new browser tab. */
+  packageInfo?: PackageInfo;
+  installer?: PackageInstaller;
+  browser?: ExternalBrowser;
 }
 
 /** The start-up registrations, in order. `StorageService` is registered before this runs, once its store is

@@ -3,6 +3,7 @@ export * from "./contracts";
 export * from "./Dialogs";
 export {
   type DoneOptions,
+  type FailedOptions,
   Feedback,
   type FeedbackHold,
   type FeedbackOptions,
@@ -34,6 +35,7 @@ export {
 } from "./SnackBars";
 export { TextFieldController, type TextListener } from "./TextFieldController";
 export { type RecordedDialog, RecordingDialogs } from "./testing/RecordingDialogs";
+export { RecordingSound } from "./testing/RecordingSound";
 export type { RecordedNavigation, RecordedOverlay } from "./testing/RecordingUi";
 export { RecordingUi } from "./testing/RecordingUi";
 export { useFind, useRegistry, useRouteEntry } from "./use-find";

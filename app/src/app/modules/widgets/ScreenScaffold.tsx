@@ -9,7 +9,8 @@ import { AppUi, ScreenPart, useFind, useHardwareScanner, useRouteEntry } from ".
 export interface AppBarAction {
   label: string;
   icon: ReactNode;
-  onClick: () => void;
+  /** Receives the button, for a menu that opens beside it. */
+  onClick: (anchor: HTMLElement) => void;
 }
 
 export function ScreenScaffold({
@@ -46,7 +47,11 @@ export function ScreenScaffold({
           </Typography>
           {actions.map((action) => (
             <Tooltip key={action.label} title={action.label}>
-              <IconButton aria-label={action.label} onClick={action.onClick} sx={{ color: "text.primary" }}>
+              <IconButton
+                aria-label={action.label}
+                onClick={(e) => action.onClick(e.currentTarget)}
+                sx={{ color: "text.primary" }}
+              >
                 {action.icon}
               </IconButton>
             </Tooltip>

@@ -2,6 +2,7 @@
 // screen and answers once it has closed. Registered at start-up; controllers only see `Dialogs`.
 import type {
   ADD_CARTON_MANUALLY,
+  AppUpdateRequest,
   ConfirmRequest,
   Dialogs,
   OldStockListAnswer,
@@ -21,6 +22,7 @@ import { openNewOldStockDialog } from "../add_carton/views/widgets/NewOldStockDi
 import { openServerUrlDialog } from "../auth/views/widgets/ServerUrlDialog";
 import { openQrCameraScanner } from "../rack_bind/views/widgets/QrCameraScannerDialog";
 import { RackPickerSheet, UnassignedPickerSheet } from "../rack_bind/views/widgets/RackBindPickerSheets";
+import { AppUpdateDialog } from "./AppUpdateDialog";
 import { openCartonSelection } from "./CartonSelectionBottomSheet";
 import { ConfirmDialog } from "./ConfirmDialog";
 
@@ -63,6 +65,13 @@ export class WidgetDialogs implements Dialogs {
 
   editServerAddress(request: ServerAddressRequest): Promise<string | null> {
     return openServerUrlDialog(this.ui, request);
+  }
+
+  async offerAppUpdate(request: AppUpdateRequest): Promise<void> {
+    await this.ui.showDialog((close) => <AppUpdateDialog request={request} close={() => close()} />, {
+      dismissible: !request.offer.forced,
+      paperStyle: { borderRadius: 20 },
+    });
   }
 
   askOldStockList(request: OldStockListRequest): Promise<OldStockListAnswer | null> {

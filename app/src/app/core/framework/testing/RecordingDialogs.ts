@@ -65,6 +65,10 @@ export class RecordingDialogs implements Dialogs {
     return this.record("editServerAddress", request, null);
   }
 
+  offerAppUpdate(request: RequestOf<"offerAppUpdate">): Promise<void> {
+    return this.record("offerAppUpdate", request, undefined);
+  }
+
   askOldStockList(request: RequestOf<"askOldStockList">): Promise<AnswerOf<"askOldStockList">> {
     return this.record("askOldStockList", request, null);
   }

@@ -32,7 +32,11 @@ import type { ManualCartonItemRow } from "../controllers/ManualCartonItemRow";
 export const AddCartonView = observer(function AddCartonView() {
   const c = useFind(AddCartonController);
   return (
-    <ScreenScaffold title="Add Carton / Item Manually">
+    <ScreenScaffold
+      title="Add Carton / Item Manually"
+      // A scanner's code typed while no field has focus is the carton's label, as the camera's is.
+      onHardwareScan={(code) => c.setScannedCarton(code)}
+    >
       {c.loading ? (
         <CentredProgress label="Loading" />
       ) : (
