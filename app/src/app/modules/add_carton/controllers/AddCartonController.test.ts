@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RecordingUi } from "../../../core/framework";
+import { RecordingSound, RecordingUi } from "../../../core/framework";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { RackModel } from "../../../data/models/RackModel";
 import type {
@@ -72,12 +72,8 @@ class FakeInventory implements AddCartonRepository {
 const NOW = new Date(2026, 11, 16, 10, 20, 30, 217);
 
 async function setUp(argument?: unknown, configure: (inventory: FakeInventory) => void = () => {}) {
-  const signals = { recognized: 0, success: 0, error: 0 };
-  const ui = new RecordingUi({
-    scanRecognized: () => signals.recognized++,
-    success: () => signals.success++,
-    error: () => signals.error++,
-  });
+  const sound = new RecordingSound();
+  const ui = new RecordingUi(sound);
   ui.arguments = argument;
   const inventory = new FakeInventory();
   configure(inventory);
@@ -85,7 +81,7 @@ async function setUp(argument?: unknown, configure: (inventory: FakeInventory) =
   c.onInit();
   // The load onInit started runs on fake answers that are already there.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return { c, ui, inventory, signals };
+  return { c, ui, inventory, sound };
 }
 
 describe("loading", () => {
@@ -133,7 +129,7 @@ describe("rows and totals", () => {
   });
 
   it("takes a scanned or scanner-typed carton number trimmed and in upper case", async () => {
-    const { c, ui, signals } = await setUp();
+    const { c, ui, sound } = await setUp();
     const scan = c.scanCarton();
     expect(ui.dialogs.last("scanCode").request.title).toBe("Scan Carton QR Code");
     ui.dialogs.last("scanCode").answer(" f062-062 ");
@@ -141,13 +137,13 @@ describe("rows and totals", () => {
     expect(c.cartonNo.text).toBe("F062-062");
     c.setScannedCarton("   ");
     expect(c.cartonNo.text).toBe("F062-062");
-    expect(signals.recognized).toBe(1);
+    expect(sound.calls).toEqual(["scanRecognized"]);
   });
 });
 
 describe("new old stock list", () => {
   it("offers a fresh four-digit reference, creates the list, lists it first and selects it", async () => {
-    const { c, ui, inventory, signals } = await setUp();
+    const { c, ui, inventory, sound } = await setUp();
     c.items[0].poNo.clear();
     const opening = c.openNewOldStockDialog();
     const asked = ui.dialogs.last("askOldStockList");
@@ -174,7 +170,7 @@ describe("new old stock list", () => {
       style: "solidSuccess",
       durationMs: 4000,
     });
-    expect(signals.success).toBe(1);
+    expect(sound.calls).toEqual(["success"]);
     expect(c.loading).toBe(false);
   });
 
@@ -194,7 +190,7 @@ describe("new old stock list", () => {
   });
 
   it("says when a field is empty without a sound", async () => {
-    const { c, ui, signals } = await setUp();
+    const { c, ui, sound } = await setUp();
     void c.openNewOldStockDialog();
     ui.dialogs.last("askOldStockList").request.onIncomplete();
     expect(ui.lastSnackBar).toMatchObject({
@@ -203,7 +199,7 @@ describe("new old stock list", () => {
       style: "solidError",
       durationMs: 3000,
     });
-    expect(signals.error).toBe(0);
+    expect(sound.calls).toEqual([]);
   });
 });
 
@@ -228,7 +224,7 @@ describe("saving", () => {
       "Please enter Packed Quantity > 0 for Item #2.",
     ],
   ])("stops at %s and sends nothing", async (_name, spoil, title, message) => {
-    const { c, ui, inventory, signals } = await setUp();
+    const { c, ui, inventory, sound } = await setUp();
     c.cartonNo.setText("F1");
     c.items[0].itemCode.setText("A");
     c.items[0].quantity.setText("1");
@@ -239,11 +235,11 @@ describe("saving", () => {
     await c.submitCarton();
     expect(inventory.cartons).toEqual([]);
     expect(ui.lastSnackBar).toMatchObject({ title, message, style: "solidError", durationMs: 4000 });
-    expect(signals.error).toBe(1);
+    expect(sound.calls).toEqual(["error"]);
   });
 
   it("sends the carton with its list and rack, then hands the result back", async () => {
-    const { c, ui, inventory, signals } = await setUp({ purchase_id: 42 });
+    const { c, ui, inventory, sound } = await setUp({ purchase_id: 42 });
     c.cartonNo.setText(" f1 ");
     c.boxNo.setText(" ");
     c.setRack(rack);
@@ -282,7 +278,7 @@ describe("saving", () => {
       "unit_weight",
       "unit_price",
     ]);
-    expect(signals.success).toBe(1);
+    expect(sound.calls).toEqual(["success"]);
     expect(ui.navigations.at(-1)).toEqual({
       kind: "back",
       result: { success: true, carton_no: "F1", message: "Carton F1 added." },

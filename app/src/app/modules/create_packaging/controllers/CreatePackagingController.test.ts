@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RecordingUi } from "../../../core/framework";
+import { RecordingSound, RecordingUi } from "../../../core/framework";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { RackModel } from "../../../data/models/RackModel";
 import type {
@@ -52,26 +52,16 @@ class FakeInventory implements CreatePackagingRepository {
   }
 }
 
-interface Signals {
-  recognized: number;
-  success: number;
-  error: number;
-}
-
 /** 16 Dec 2026, 10:20:30.217 local time. */
 const NOW = new Date(2026, 11, 16, 10, 20, 30, 217);
 
 function setUp() {
-  const signals: Signals = { recognized: 0, success: 0, error: 0 };
-  const ui = new RecordingUi({
-    scanRecognized: () => signals.recognized++,
-    success: () => signals.success++,
-    error: () => signals.error++,
-  });
+  const sound = new RecordingSound();
+  const ui = new RecordingUi(sound);
   const inventory = new FakeInventory();
   const c = new CreatePackagingController(inventory, ui, () => NOW);
   c.onInit();
-  return { c, ui, inventory, signals };
+  return { c, ui, inventory, sound };
 }
 
 /** Fills the first carton's first row so that the screen would save. */
@@ -146,14 +136,14 @@ describe("cartons and rows", () => {
   });
 
   it("takes a scanned carton number trimmed and in upper case, and ignores an empty one", () => {
-    const { c, signals } = setUp();
+    const { c, sound } = setUp();
     c.addCarton();
     c.setScannedCarton(1, "  f062-062 ");
     expect(c.cartons[1].cartonNo.text).toBe("F062-062");
-    expect(signals.recognized).toBe(1);
+    expect(sound.calls).toEqual(["scanRecognized"]);
     c.setScannedCarton(1, "   ");
     c.setScannedCarton(5, "X");
-    expect(signals.recognized).toBe(1);
+    expect(sound.calls).toEqual(["scanRecognized"]);
   });
 
   it("opens the camera titled for the carton and uses the code it reads", async () => {
@@ -212,7 +202,7 @@ describe("submission", () => {
       "Carton #1 (OLD001): Item #1 must have Quantity > 0.",
     ],
   ])("stops at %s with its own text and sends nothing", async (_name, spoil, title, message) => {
-    const { c, ui, inventory, signals } = setUp();
+    const { c, ui, inventory, sound } = setUp();
     fillFirstRow(c);
     spoil(c);
     await c.submitManualPackaging();
@@ -224,7 +214,7 @@ describe("submission", () => {
       style: "solidError",
       durationMs: 4000,
     });
-    expect(signals.error).toBe(1);
+    expect(sound.calls).toEqual(["error"]);
   });
 
   it("names the first failing check only, in screen order", async () => {
@@ -238,7 +228,7 @@ describe("submission", () => {
   });
 
   it("sends the header and cartons as the server takes them, then hands the result back", async () => {
-    const { c, ui, inventory, signals } = setUp();
+    const { c, ui, inventory, sound } = setUp();
     c.reference.setText(" REF ");
     c.setCurrency("USD");
     fillFirstRow(c, " 10041-01 ", "30");
@@ -325,7 +315,7 @@ describe("submission", () => {
       "unit_price",
       "unit_weight",
     ]);
-    expect(signals.success).toBe(1);
+    expect(sound.calls).toEqual(["success"]);
     expect(ui.navigations.at(-1)).toEqual({
       kind: "back",
       result: {
@@ -360,12 +350,12 @@ describe("submission", () => {
       "Failed to create packaging list.",
     ],
   ])("shows a refusal as Creation Failed and keeps the input for a retry", async (answer, message) => {
-    const { c, ui, inventory, signals } = setUp();
+    const { c, ui, inventory, sound } = setUp();
     fillFirstRow(c);
     inventory.answer = answer;
     await c.submitManualPackaging();
     expect(ui.lastSnackBar).toMatchObject({ title: "Creation Failed", message, style: "solidError" });
-    expect(signals.error).toBe(1);
+    expect(sound.calls).toEqual(["error"]);
     expect(ui.navigations.filter((n) => n.kind === "back")).toEqual([]);
     expect(c.cartons[0].items[0].itemCode.text).toBe("10041-01");
     expect(c.submitting).toBe(false);
