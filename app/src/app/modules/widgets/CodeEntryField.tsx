@@ -73,7 +73,7 @@ export const CodeEntryField = observer(function CodeEntryField({
         input: {
           startAdornment: searchIcon ? (
             <InputAdornment position="start">
-              <Search sx={{ color: AppColors.mutedGrey }} />
+              <Search sx={{ color: "text.disabled" }} />
             </InputAdornment>
           ) : undefined,
           endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
@@ -89,7 +89,7 @@ export const CodeEntryField = observer(function CodeEntryField({
         aria-label={button.label}
         onClick={(e) => button.onClick(e.currentTarget)}
         sx={{
-          bgcolor: AppColors.primary,
+          bgcolor: "primary.main",
           color: "#FFFFFF",
           borderRadius: "10px",
           width: 48,
