@@ -39,5 +39,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["./vitest.setup.ts"],
     restoreMocks: true,
+    // A test's first render pays for loading MUI and jsdom; on a busy machine that alone can pass the
+    // default 5 s. No test here measures time, so the budget only needs to catch a hang.
+    testTimeout: 30_000,
   },
 });
