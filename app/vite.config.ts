@@ -9,7 +9,9 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "auto",
-      includeAssets: ["assets/images/vorn-logo.png"],
+      // The glob below already precaches every built png; listing the logo or the manifest icons again
+      // puts one URL in the precache twice with different revisions, and precaching then fails whole.
+      includeManifestIcons: false,
       manifest: {
         name: "VORN Inventory",
         short_name: "VORN",
@@ -20,7 +22,12 @@ export default defineConfig({
         orientation: "portrait",
         background_color: "#F8FAFC",
         theme_color: "#FFFFFF",
-        icons: [{ src: "/assets/images/vorn-logo.png", sizes: "192x192", type: "image/png", purpose: "any" }],
+        icons: [
+          { src: "/assets/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "/assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "/assets/icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "/assets/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
       },
       workbox: {
         // The barcode reader's .wasm is close to 1 MB; the shell must work offline with it.

@@ -1,5 +1,5 @@
-// `npm run bench`: decode time per frame, decoding accuracy on real label photos, and the camera
-// scanner against Chromium's fake camera.
+// `npm run bench`: decode time per frame, decoding accuracy on real label photos, the camera scanner
+// against Chromium's fake camera, the stock list, scan to signal, and the part lookup on a large warehouse.
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
 import { runDecodeBench } from "./decode";
@@ -16,3 +16,4 @@ console.log(
 );
 await import("./stock-list").then((m) => m.runStockListBench());
 await import("./scan-to-signal").then((m) => m.runScanToSignalBench());
+await import("./part-lookup").then((m) => m.runPartLookupBench());

@@ -412,3 +412,136 @@ describe("moves", () => {
     });
   });
 });
+
+describe("packing entry", () => {
+  let d: Device;
+  beforeAll(async () => {
+    d = await signedIn("stores");
+  });
+
+  it("creates a list, lists it as active, adds a carton to it and refuses the carton twice", async () => {
+    const reference = "OLD-STOCK-CONTRACT-1";
+    const created = await d.inventory.createManualPackaging("2026-12-16", reference, "Old Stock / Internal");
+    expect(created).toMatchObject({ success: true, wasExisting: false });
+    const data = created.data as JsonObject;
+    expect(data).toMatchObject({ invoice_number: reference, vendor_name: "Old Stock / Internal" });
+    expect(typeof data.id).toBe("number");
+
+    const active = await d.inventory.fetchActivePurchases();
+    expect(active[0]).toMatchObject({
+      id: data.id,
+      invoice_number: reference,
+      vendor_name: "Old Stock / Internal",
+    });
+
+    const items = [
+      {
+        item_code: "CONTRACT-1",
+        description: "CONTRACT-1",
+        po_no: reference,
+        moc: "S316",
+        packed_qty: 30,
+        unit_weight: 241.9,
+        unit_price: 0,
+      },
+    ];
+    const added = await d.inventory.addManualCarton("", "CT-1", items, data.id as number, null);
+    expect(added.success, added.message ?? "").toBe(true);
+    expect(added.message).toBe(`Carton CT-1 (1 item) added to ${reference}; it waits for put-away.`);
+    const pending = await d.inventory.getUnassignedBatches();
+    expect(pending[0]).toMatchObject({ cartonNo: "CT-1", itemCode: "CONTRACT-1", quantity: 30 });
+
+    const again = await d.inventory.addManualCarton("", "CT-1", items, data.id as number, null);
+    expect(again).toEqual({
+      success: false,
+      message: `Carton CT-1 is already in packaging list ${reference}; nothing was saved.`,
+      data: undefined,
+    });
+    const appended = await d.inventory.createManualPackaging(
+      "2026-12-16",
+      reference,
+      "Old Stock / Internal",
+      {
+        cartons: [{ carton_no: "CT-2", box_no: "1", rack_id: null, items }],
+      },
+    );
+    expect(appended).toMatchObject({ success: true, wasExisting: true, data: { id: data.id } });
+  });
+});
+
+describe("packaging lists", () => {
+  let d: Device;
+  beforeAll(async () => {
+    d = await signedIn("stores");
+  });
+  const texts = (o: JsonObject, keys: string[]) => {
+    for (const key of keys) expect(typeof o[key], key).toBe("string");
+  };
+  const numbers = (o: JsonObject, keys: string[]) => {
+    for (const key of keys) expect(typeof o[key], key).toBe("number");
+  };
+
+  it("lists summaries and one detail with every member the screens read", async () => {
+    const lists = await d.inventory.getPackagingLists();
+    expect(lists.length).toBeGreaterThan(5);
+    for (const s of lists) {
+      expect(Number.isInteger(s.id)).toBe(true);
+      texts(s, ["invoice_number", "vendor_name", "invoice_date", "currency", "status"]);
+      numbers(s, ["total_packages", "grand_total"]);
+    }
+    const summary = lists.find((s) => s.invoice_number === demoFixtures.packaging.openOrderList);
+    const detail = await d.inventory.getPackagingDetail(summary?.id as number);
+    if (detail === null) throw new Error("no detail");
+    const header = detail.purchase as JsonObject;
+    texts(header, [
+      "invoice_number",
+      "vendor_name",
+      "invoice_date",
+      "currency",
+      "awb_number",
+      "shipped_from",
+    ]);
+    texts(header, ["shipped_to", "payment_terms"]);
+    numbers(header, ["grand_total", "net_weight", "gross_weight", "cbm"]);
+    const cartons = detail.cartons as JsonObject[];
+    const lines = detail.lines as JsonObject[];
+    expect(cartons.length).toBe(summary?.total_packages);
+    const racked = cartons.find((c) => c.rack_id !== null) as JsonObject;
+    texts(racked, ["carton_no", "box_no", "location_display"]);
+    numbers(racked, ["total_pieces", "rack_id"]);
+    for (const line of lines) {
+      texts(line, ["item_code", "item_name", "description", "moc", "carton_no"]);
+      numbers(line, ["id", "packed_qty", "unit_price", "unit_weight"]);
+    }
+    expect(cartons.flatMap((c) => c.items as JsonObject[]).map((l) => l.id)).toEqual(lines.map((l) => l.id));
+  });
+
+  it("edits a carton and a line, and gives a refused delete the server's reason", async () => {
+    const lists = await d.inventory.getPackagingLists();
+    const id = lists.find((s) => s.invoice_number === demoFixtures.packaging.openOrderList)?.id as number;
+    const before = (await d.inventory.getPackagingDetail(id)) as JsonObject;
+    const carton = (before.cartons as JsonObject[]).find(
+      (c) => c.rack_id === null && (c.items as JsonObject[]).length === 1,
+    ) as JsonObject;
+    const edited = await d.inventory.editCarton(id, carton.carton_no as string, "CT-RENAMED", "4");
+    expect(edited).toEqual({ success: true, message: `Carton ${carton.carton_no} is now CT-RENAMED.` });
+    const line = (carton.items as JsonObject[])[0];
+    const changed = await d.inventory.updatePackagingLine(line.id as number, {
+      item_code: line.item_code as string,
+      packed_qty: 3.0,
+      unit_weight: 0,
+      unit_price: 0,
+      moc: "S316",
+      description: "Recounted",
+      po_no: "",
+    });
+    expect(changed).toEqual({ success: true, message: `Line item ${line.item_code} updated.` });
+    const after = (await d.inventory.getPackagingDetail(id)) as JsonObject;
+    const renamed = (after.cartons as JsonObject[]).find((c) => c.carton_no === "CT-RENAMED") as JsonObject;
+    expect(renamed).toMatchObject({ box_no: "4", total_pieces: 3 });
+
+    const refused = await d.inventory.deletePackaging(id);
+    expect(refused.success).toBe(false);
+    expect(refused.message).toContain(demoFixtures.outward.pending);
+  });
+});

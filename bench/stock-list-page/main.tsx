@@ -43,7 +43,7 @@ declare global {
 
 function controllerOver(records: BatchItemModel[]): InventoryController {
   const repository = { getInventory: () => Promise.resolve(records) };
-  return new InventoryController(repository, new Registry({ scheduleFrame: () => {} }), new RecordingUi());
+  return new InventoryController(repository, { handOver() {} }, new RecordingUi());
 }
 
 /** Resolves after the next frame has been produced (rAF, then a task after it). */

@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { get as httpGet } from "node:http";
+import { get as httpsGet } from "node:https";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -40,9 +42,27 @@ process.on("exit", () => {
   for (const pid of live) killGroup(pid, "SIGKILL");
 });
 
+/** The ping's status; a server's own self-signed certificate is accepted (the journey checks it otherwise). */
+function pingStatus(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = (url.startsWith("https:") ? httpsGet : httpGet)(
+      url,
+      { rejectUnauthorized: false, timeout: 2_000 },
+      (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      },
+    );
+    request.on("timeout", () => request.destroy(new Error("ping timed out")));
+    request.on("error", reject);
+  });
+}
+
 export interface ServerOptions {
   /** Extra settings for this server; they override the test defaults. */
   env?: Record<string, string>;
+  /** How the tests reach it: scheme and address (the server's own HTTPS, another address of this machine). */
+  reachAt?: { scheme: "http" | "https"; host: string };
 }
 
 /**
@@ -60,6 +80,7 @@ export class ServerProcess {
     readonly databasePath: string,
     readonly logPath: string,
     readonly demoPassword: string,
+    private readonly reachAt: { scheme: "http" | "https"; host: string },
   ) {
     this.exited = new Promise((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -68,7 +89,8 @@ export class ServerProcess {
   }
 
   get baseURL(): string {
-    return `http://127.0.0.1:${this.port}`;
+    const host = this.reachAt.host.includes(":") ? `[${this.reachAt.host}]` : this.reachAt.host;
+    return `${this.reachAt.scheme}://${host}:${this.port}`;
   }
 
   static async start(options: ServerOptions = {}): Promise<ServerProcess> {
@@ -109,7 +131,17 @@ export class ServerProcess {
     closeSync(log);
     if (child.pid === undefined) throw new Error("The server process did not start.");
     live.add(child.pid);
-    const server = new ServerProcess(child, child.pid, port, workDir, databasePath, logPath, demoPassword);
+    const reachAt = options.reachAt ?? { scheme: "http", host: "127.0.0.1" };
+    const server = new ServerProcess(
+      child,
+      child.pid,
+      port,
+      workDir,
+      databasePath,
+      logPath,
+      demoPassword,
+      reachAt,
+    );
     try {
       await server.waitUntilAnswering();
     } catch (error) {
@@ -128,8 +160,7 @@ export class ServerProcess {
     while (Date.now() < deadline) {
       if (gone) throw new Error(`The server exited during start-up. Its log:\n${this.logTail()}`);
       try {
-        const answer = await fetch(`${this.baseURL}/api/ping`, { signal: AbortSignal.timeout(2_000) });
-        if (answer.status === 200) return;
+        if ((await pingStatus(`${this.baseURL}/api/ping`)) === 200) return;
       } catch {
         // not listening yet
       }

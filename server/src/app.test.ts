@@ -51,11 +51,15 @@ describe("API document", () => {
     expect(listed).toEqual(expect.arrayContaining(CLIENT_CALLS));
   });
 
-  it("marks only sign-in and ping as reachable without a session", () => {
+  it("marks only sign-in, ping and the app package as reachable without a session", () => {
     const open = operations()
       .filter((o) => Array.isArray(o.op.security) && o.op.security.length === 0)
       .map((o) => `${o.method} ${o.path}`);
-    expect(open.sort()).toEqual(["GET /api/ping", "POST /api/login"]);
+    expect(open.sort()).toEqual([
+      "GET /api/app-update/download/{version_code}/vorn-app.apk",
+      "GET /api/ping",
+      "POST /api/login",
+    ]);
   });
 });
 
@@ -166,6 +170,50 @@ describe("refusal shape", () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ success: false, message: "No API call GET /api/nothing-here." });
     }
+  });
+});
+
+describe("refusals before any route", () => {
+  let port: number;
+  beforeAll(async () => {
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+
+  /** Raw HTTP, so paths and headers reach the server exactly as written. */
+  const raw = (path: string, options: { method?: string; headers?: Record<string, string> } = {}) =>
+    new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+      const req = httpRequest({ host: "127.0.0.1", port, path, ...options }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"]), body }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    });
+
+  it.each([
+    ["headers too large", "/api/ping", { headers: { "x-filler": "a".repeat(20_000) } }, 431],
+    ["a preflight without an origin", "/api/racks", { method: "OPTIONS" }, 400],
+    [
+      "a preflight without a method",
+      "/api/racks",
+      { method: "OPTIONS", headers: { origin: "https://scanner.example" } },
+      400,
+    ],
+    ["a doubled slash", "/api//racks", {}, 404],
+    ["a broken percent escape", "/api/rack-stock?rack=%E0%A4%A", {}, 401],
+    ["a broken escape in the path", "/api/%zz", {}, 400],
+  ])("%s gets the usual JSON refusal", async (_label, path, options, status) => {
+    const res = await raw(path, options);
+    expect(res.status).toBe(status);
+    expect(res.type).toContain("application/json");
+    expect(JSON.parse(res.body)).toEqual({ success: false, message: expect.any(String) });
   });
 });
 

@@ -1,15 +1,26 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { buildApp, loggerOptions } from "./app.js";
 import { openDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { createFirstAdmin, isDatabaseEmpty, seedDemo } from "./db/seed.js";
-import { readSettings, SettingsError } from "./settings.js";
+import { dataFolder, readSettings, SettingsError } from "./settings.js";
+import { phoneInstructions } from "./tls/phone-instructions.js";
+import { ensureSelfSignedCertificate } from "./tls/self-signed.js";
 
 /** Reads the settings, opens and migrates the database, seeds an empty one, and listens. */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const opened = openDatabase(settings.database);
+  // Until the app's logger exists, a dropped idle connection is reported on stderr.
+  let warn = (message: string): void => {
+    process.stderr.write(`${message}\n`);
+  };
+  const opened = openDatabase(settings.database, {
+    timeouts: settings.databaseTimeouts,
+    onIdleError: (error) =>
+      warn(`Database connection lost while idle (a new one opens on demand): ${error.message}`),
+  });
   await migrateToLatest(opened.db);
 
   let generatedPassword: string | null = null;
@@ -26,17 +37,27 @@ async function main(): Promise<void> {
     }
   }
 
-  const tls = settings.tls
-    ? { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) }
-    : null;
+  // Beside the SQLite file (data/ by default), so each installation keeps its own certificate.
+  const dataDir = dataFolder(settings.database);
+  const selfSigned = settings.tlsAuto ? ensureSelfSignedCertificate(join(dataDir, "tls")) : null;
+  const tls = selfSigned
+    ? { cert: selfSigned.cert, key: selfSigned.key }
+    : settings.tls
+      ? { cert: readFileSync(settings.tls.certPath), key: readFileSync(settings.tls.keyPath) }
+      : null;
   const app = await buildApp({
     db: opened.db,
     logger: loggerOptions(settings.logLevel),
     clientDir: settings.clientDir,
     release: settings.release,
+    releaseDir: join(dataDir, "releases"),
     tls,
     trustProxy: settings.trustProxy,
+    publicCertificate: selfSigned?.cert ?? null,
   });
+  warn = (message) => {
+    app.log.warn(message);
+  };
   const listening = await app.listen({ port: settings.port, host: settings.host });
   // Fastify names the protocol of a plain server; with a certificate the same port speaks HTTPS.
   const address = tls ? listening.replace(/^http:/, "https:") : listening;
@@ -61,6 +82,7 @@ async function main(): Promise<void> {
   } else if (seeded) {
     lines.push("Password: the value of VORN_DEMO_PASSWORD");
   }
+  if (selfSigned) lines.push(...(await phoneInstructions(settings.host, settings.port, selfSigned)));
   process.stdout.write(`${lines.join("\n")}\n\n`);
 
   // Finish the requests in flight, then close the database (SQLite folds its WAL back in).

@@ -14,7 +14,9 @@ describe("server settings", () => {
       port: 8080,
       host: "127.0.0.1",
       database: { kind: "sqlite", path: join(REPO_ROOT, "data", "vorn.db") },
+      databaseTimeouts: { connectTimeoutMs: 5000, statementTimeoutMs: 10000, busyTimeoutMs: 5000 },
       tls: null,
+      tlsAuto: false,
       demo: false,
       demoPassword: null,
       clientDir: join(REPO_ROOT, "app", "dist"),
@@ -38,6 +40,9 @@ describe("server settings", () => {
         VORN_RELEASE_VERSION_CODE: "5",
         VORN_RELEASE_APK_URL: "https://example.test/app.apk",
         VORN_RELEASE_FORCE_UPDATE: "yes",
+        VORN_DB_CONNECT_TIMEOUT_MS: "2500",
+        VORN_DB_STATEMENT_TIMEOUT_MS: "8000",
+        VORN_DB_BUSY_TIMEOUT_MS: "0",
       },
       [],
     );
@@ -45,6 +50,7 @@ describe("server settings", () => {
       port: 9443,
       host: "0.0.0.0",
       database: { kind: "postgres", url: "postgres://vorn@db:5432/vorn" },
+      databaseTimeouts: { connectTimeoutMs: 2500, statementTimeoutMs: 8000, busyTimeoutMs: 0 },
       tls: { certPath: join(REPO_ROOT, "certs", "cert.pem"), keyPath: "/etc/vorn/key.pem" },
       demo: true,
       demoPassword: "s3cret-pass",
@@ -57,6 +63,17 @@ describe("server settings", () => {
         force_update: true,
       },
     });
+  });
+
+  it.each([
+    [{ VORN_TLS: "auto" }, { tlsAuto: true, host: "0.0.0.0" }],
+    [
+      { VORN_TLS: "AUTO", VORN_HOST: "192.0.2.9" },
+      { tlsAuto: true, host: "192.0.2.9" },
+    ],
+    [{}, { tlsAuto: false, host: "127.0.0.1" }],
+  ])("self-signed HTTPS %j listens on the network unless told otherwise", (env, expected) => {
+    expect(readSettings(env, [])).toMatchObject(expected);
   });
 
   it.each([
@@ -81,7 +98,11 @@ describe("server settings", () => {
     [{ VORN_DATABASE_URL: "mysql://x" }, /VORN_DATABASE_URL/],
     [{ VORN_DEMO: "maybe" }, /VORN_DEMO/],
     [{ VORN_TLS_CERT: "cert.pem" }, /VORN_TLS_KEY/],
+    [{ VORN_TLS: "yes" }, /VORN_TLS/],
+    [{ VORN_TLS: "auto", VORN_TLS_CERT: "c.pem", VORN_TLS_KEY: "k.pem" }, /VORN_TLS=auto/],
     [{ VORN_RELEASE_VERSION_CODE: "1.5" }, /VORN_RELEASE_VERSION_CODE/],
+    [{ VORN_DB_STATEMENT_TIMEOUT_MS: "10s" }, /VORN_DB_STATEMENT_TIMEOUT_MS/],
+    [{ VORN_DB_CONNECT_TIMEOUT_MS: "0" }, /VORN_DB_CONNECT_TIMEOUT_MS/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => readSettings(env, [])).toThrow(message);
   });

@@ -1,6 +1,6 @@
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { DatabaseTarget } from "./db/connect.js";
+import { type DatabaseTarget, type DatabaseTimeouts, DEFAULT_DATABASE_TIMEOUTS } from "./db/connect.js";
 import type { ReleaseAnnouncement } from "./services/releases.js";
 
 /** The repository root (server/src/ is two levels down); relative paths in the settings start here. */
@@ -10,7 +10,10 @@ export interface ServerSettings {
   port: number;
   host: string;
   database: DatabaseTarget;
+  databaseTimeouts: DatabaseTimeouts;
   tls: { certPath: string; keyPath: string } | null;
+  /** VORN_TLS=auto: a self-signed certificate for this machine's names, kept in the data folder. */
+  tlsAuto: boolean;
   /** Seed the demo warehouse into an empty database. */
   demo: boolean;
   /** Password for the demo users (or the first admin); generated and printed once when unset. */
@@ -46,6 +49,18 @@ function text(env: Env, name: string): string | null {
   return value === undefined || value.trim() === "" ? null : value;
 }
 
+/** A whole number of milliseconds, at least `min`. */
+function milliseconds(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw.trim()) || Number(raw) < min) {
+    throw new SettingsError(
+      `${name} must be a whole number of milliseconds, at least ${min} (got "${raw}").`,
+    );
+  }
+  return Number(raw);
+}
+
 const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(REPO_ROOT, path));
 
 /** "sqlite:PATH" (relative to the repository root), "sqlite::memory:", or "postgres://...". */
@@ -59,6 +74,13 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
     return { kind: "sqlite", path: path === ":memory:" ? ":memory:" : fromRoot(path) };
   }
   throw new SettingsError(`VORN_DATABASE_URL must start with sqlite: or postgres:// (got "${value}").`);
+}
+
+/** The folder for files the server keeps besides the database: beside the SQLite file, else data/. */
+export function dataFolder(database: DatabaseTarget): string {
+  return database.kind === "sqlite" && database.path !== ":memory:"
+    ? dirname(database.path)
+    : resolve(REPO_ROOT, "data");
 }
 
 function cliOption(argv: string[], name: string): string | null {
@@ -75,12 +97,16 @@ function readRelease(env: Env): ReleaseAnnouncement | null {
   if (code === null) return null;
   if (!/^\d+$/.test(code.trim()))
     throw new SettingsError("VORN_RELEASE_VERSION_CODE must be a whole number.");
+  const sha256 = text(env, "VORN_RELEASE_SHA256")?.trim().toLowerCase() ?? null;
+  if (sha256 !== null && !/^[0-9a-f]{64}$/.test(sha256))
+    throw new SettingsError("VORN_RELEASE_SHA256 must be the package's SHA-256 as 64 hex digits.");
   return {
     version_code: Number(code),
     version_name: text(env, "VORN_RELEASE_VERSION_NAME") ?? "",
     apk_url: text(env, "VORN_RELEASE_APK_URL") ?? "",
     release_notes: text(env, "VORN_RELEASE_NOTES") ?? "",
     force_update: flag(env, "VORN_RELEASE_FORCE_UPDATE", false),
+    ...(sha256 !== null ? { sha256 } : {}),
   };
 }
 
@@ -95,11 +121,33 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
   if ((cert === null) !== (key === null)) {
     throw new SettingsError("Set both VORN_TLS_CERT and VORN_TLS_KEY to serve HTTPS, or neither.");
   }
+  const tlsMode = text(env, "VORN_TLS")?.trim().toLowerCase() ?? null;
+  if (tlsMode !== null && tlsMode !== "auto") throw new SettingsError('VORN_TLS takes one value: "auto".');
+  const tlsAuto = tlsMode === "auto";
+  if (tlsAuto && cert !== null)
+    throw new SettingsError(
+      "VORN_TLS=auto makes its own certificate: leave VORN_TLS_CERT and VORN_TLS_KEY unset.",
+    );
   return {
     port,
-    host: text(env, "VORN_HOST") ?? "127.0.0.1",
+    // The self-signed mode is for phones on the warehouse network, so it listens there unless told not to.
+    host: text(env, "VORN_HOST") ?? (tlsAuto ? "0.0.0.0" : "127.0.0.1"),
     database: parseDatabaseUrl(text(env, "VORN_DATABASE_URL") ?? "sqlite:data/vorn.db"),
+    databaseTimeouts: {
+      connectTimeoutMs: milliseconds(
+        env,
+        "VORN_DB_CONNECT_TIMEOUT_MS",
+        DEFAULT_DATABASE_TIMEOUTS.connectTimeoutMs,
+      ),
+      statementTimeoutMs: milliseconds(
+        env,
+        "VORN_DB_STATEMENT_TIMEOUT_MS",
+        DEFAULT_DATABASE_TIMEOUTS.statementTimeoutMs,
+      ),
+      busyTimeoutMs: milliseconds(env, "VORN_DB_BUSY_TIMEOUT_MS", DEFAULT_DATABASE_TIMEOUTS.busyTimeoutMs, 0),
+    },
     tls: cert && key ? { certPath: fromRoot(cert), keyPath: fromRoot(key) } : null,
+    tlsAuto,
     demo: flag(env, "VORN_DEMO", false),
     demoPassword: text(env, "VORN_DEMO_PASSWORD"),
     clientDir: fromRoot(cliOption(argv, "client-dir") ?? text(env, "VORN_CLIENT_DIR") ?? "app/dist"),

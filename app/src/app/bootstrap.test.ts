@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bootstrap } from "./bootstrap";
+import type { AnyRoute } from "./core/framework/routes";
 import { MemoryKeyValueStore } from "./core/platform/testing/MemoryKeyValueStore";
 import { RecordingFeedback } from "./core/platform/testing/RecordingFeedback";
 import type { JsonValue } from "./data/models/json-readers";
@@ -13,6 +14,7 @@ import { InventoryController } from "./modules/inventory/controllers/InventoryCo
 import { NavigationController } from "./modules/navigation/controllers/NavigationController";
 import { RackBindController } from "./modules/rack_bind/controllers/RackBindController";
 import { RackScanController } from "./modules/rack_scan/controllers/RackScanController";
+import { Routes } from "./routes/app-routes";
 
 const storedUser = {
   id: 3,
@@ -52,8 +54,8 @@ describe("start-up", () => {
     const before = [StorageService, SoundService, AuthService, ApiProvider, InventoryRepository].map((t) =>
       registry.find<unknown>(t),
     );
-    ui.offAllNamed("/");
-    ui.offAllNamed("/login");
+    ui.offAllNamed(Routes.root);
+    ui.offAllNamed(Routes.login);
     const after = [StorageService, SoundService, AuthService, ApiProvider, InventoryRepository].map((t) =>
       registry.find<unknown>(t),
     );
@@ -67,16 +69,16 @@ describe("start-up", () => {
     const { registry, ui } = await start({});
     const onLogin = registry.find(AuthRepository);
     expect(registry.find(AuthRepository)).toBe(onLogin);
-    ui.offAllNamed("/");
+    ui.offAllNamed(Routes.root);
     const rebuilt = registry.find(AuthRepository);
     expect(rebuilt).not.toBe(onLogin);
     expect((rebuilt as unknown as { api: ApiProvider }).api).toBe(registry.find(ApiProvider));
   });
 
   it.each([
-    ["/rack-bind", RackBindController],
-    ["/rack-scan", RackScanController],
-    ["/inventory", InventoryController],
+    [Routes.rackBind as AnyRoute, RackBindController],
+    [Routes.rackScan as AnyRoute, RackScanController],
+    [Routes.inventory as AnyRoute, InventoryController],
   ] as const)(
     "shares the shell's tab controller with a pushed %s and keeps it after",
     async (route, type) => {
@@ -95,8 +97,8 @@ describe("start-up", () => {
     const { registry, ui } = await start({ auth_token: "t", auth_user: storedUser });
     const first = registry.find(NavigationController);
     first.changePage(3);
-    ui.offAllNamed("/login");
-    ui.offAllNamed("/");
+    ui.offAllNamed(Routes.login);
+    ui.offAllNamed(Routes.root);
     const next = registry.find(NavigationController);
     expect(next).not.toBe(first);
     expect(next.currentIndex).toBe(0);

@@ -1,8 +1,11 @@
 import { InitialBinding, type InitialBindingDevices } from "./bindings/InitialBinding";
 import { AppUi, type HistoryAdapter, Registry, type RouteDef } from "./core/framework";
+import { CameraScanners } from "./core/platform/camera/CameraScanners";
 import type { KeyValueStore } from "./core/platform/key-value-store";
 import { AuthService } from "./data/services/AuthService";
+import { SoundService } from "./data/services/SoundService";
 import { StorageService } from "./data/services/StorageService";
+import { WidgetDialogs } from "./modules/widgets/WidgetDialogs";
 import { AppPages, Routes } from "./routes/AppPages";
 
 export interface BootstrapOptions {
@@ -30,7 +33,11 @@ export async function bootstrap(store: KeyValueStore, options: BootstrapOptions 
   registry.put(StorageService, storage);
   new InitialBinding(options.devices).dependencies(registry);
 
-  const ui = AppUi.create(registry, options.routes ?? AppPages.routes, { history: options.history });
+  const ui = AppUi.create(registry, options.routes ?? AppPages.routes, {
+    history: options.history,
+    sound: registry.find(SoundService),
+    dialogs: (overlays) => new WidgetDialogs(overlays, registry.find(CameraScanners)),
+  });
   const firstRoute = registry.find(AuthService).isAuthenticated ? Routes.root : Routes.login;
   ui.offAllNamed(firstRoute);
   return { registry, ui, firstRoute };

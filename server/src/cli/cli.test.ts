@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -66,5 +66,36 @@ describe("admin and labels commands", () => {
       run("admin.ts", ["users", "add", "meera", "--role", "manager"], { VORN_NEW_PASSWORD: "s3cret-pass-99" })
         .status,
     ).toBe(1);
+  });
+
+  it("release stores the package beside the database and announces it with its digest", async () => {
+    writeFileSync(join(dir, "build-7.apk"), "PK pretend package");
+    const released = run("release.ts", [
+      "build-7.apk",
+      "--version-code",
+      "7",
+      "--version-name",
+      "1.7.0",
+      "--notes",
+      "Faster picking",
+    ]);
+    expect(released.status).toBe(0);
+    expect(released.stdout).toContain("Announced build 7 (1.7.0).");
+    expect(existsSync(join(dir, "releases"))).toBe(true);
+    const opened = openDatabase({ kind: "sqlite", path: database });
+    try {
+      const row = await opened.db.selectFrom("app_releases").selectAll().executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        version_code: 7,
+        release_notes: "Faster picking",
+        apk_url: "/api/app-update/download/7/vorn-app.apk",
+      });
+      expect(row.sha256).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await opened.close();
+    }
+    expect(run("release.ts", ["build-7.apk", "--version-code", "7", "--version-name", "again"]).status).toBe(
+      1,
+    );
   });
 });

@@ -1,16 +1,47 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+} from "kysely";
 import pg from "pg";
+import { DatabaseUnavailableError } from "./DatabaseUnavailableError.js";
 import type { Database } from "./schema.js";
 
 export type DatabaseTarget = { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
+
+export interface DatabaseTimeouts {
+  /** PostgreSQL: how long opening a connection may take. */
+  connectTimeoutMs: number;
+  /** PostgreSQL: the longest a statement may run (or a frozen server may stay silent). */
+  statementTimeoutMs: number;
+  /** SQLite: how long a write waits for another process's write to finish. */
+  busyTimeoutMs: number;
+}
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  connectTimeoutMs: 5_000,
+  statementTimeoutMs: 10_000,
+  busyTimeoutMs: 5_000,
+};
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
   kind: DatabaseTarget["kind"];
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  timeouts?: Partial<DatabaseTimeouts>;
+  /** Told about connection faults that nobody is waiting for (an idle connection the server ended). */
+  onIdleError?: (error: Error) => void;
 }
 
 const INT8_OID = 20;
@@ -27,17 +58,133 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-export function openDatabase(target: DatabaseTarget): OpenedDatabase {
+/** Socket-level failures: the server went away or never answered. */
+const NETWORK_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ECONNABORTED",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
+
+/**
+ * PostgreSQL states that mean "not now" rather than "bad request": connection exceptions (08),
+ * cancelled by the statement time-out, the server shutting down or starting, too many connections.
+ */
+function isPgUnavailableCode(code: string): boolean {
+  return (
+    code.startsWith("08") ||
+    code === "57014" ||
+    code === "57P01" ||
+    code === "57P02" ||
+    code === "57P03" ||
+    code === "53300"
+  );
+}
+
+/** True when a PostgreSQL or socket error means the database is unreachable, not that the query is wrong. */
+export function isConnectionFault(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error instanceof DatabaseUnavailableError) return true;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && (NETWORK_CODES.has(code) || isPgUnavailableCode(code))) return true;
+  return /Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(
+    error.message,
+  );
+}
+
+/**
+ * A pool in front of pg's that turns connection faults into DatabaseUnavailableError, keeps a client
+ * whose connection broke out of the pool, and listens for errors on checked-out clients (pg emits
+ * them there when the server ends a connection between two statements of a transaction, and an
+ * unheard 'error' event would end the process).
+ */
+function guardedPool(pool: pg.Pool): PostgresPool {
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let broken = false;
+    const onError = () => {
+      broken = true;
+    };
+    client.on("error", onError);
+    return {
+      async query(sqlText: string, parameters: readonly unknown[]) {
+        // A client that lost its server (or waits on a frozen one) must not be asked again.
+        if (broken) throw new DatabaseUnavailableError(new Error("the connection was lost"));
+        try {
+          return await client.query(sqlText, parameters as unknown[]);
+        } catch (error: unknown) {
+          if (!isConnectionFault(error)) throw error;
+          broken = true;
+          throw new DatabaseUnavailableError(error);
+        }
+      },
+      release() {
+        client.off("error", onError);
+        wrappers.delete(client);
+        client.release(broken ? true : undefined);
+      },
+      // Kysely only takes the cursor form of query() when a cursor class is configured; none is.
+    } as unknown as PostgresPoolClient;
+  };
+  return {
+    async connect() {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (error: unknown) {
+        throw new DatabaseUnavailableError(error);
+      }
+      const existing = wrappers.get(client);
+      if (existing) return existing;
+      const wrapped = wrap(client);
+      wrappers.set(client, wrapped);
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** SQLite: every transaction takes the write lock at its start, so a second process waits its turn
+ * (busy time-out) instead of failing half-way with "database is locked". */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+    };
+    return driver;
+  }
+}
+
+export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): OpenedDatabase {
+  const timeouts = { ...DEFAULT_DATABASE_TIMEOUTS, ...options.timeouts };
   if (target.kind === "postgres") {
-    const pool = new pg.Pool({ connectionString: target.url, types: pgTypes, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      types: pgTypes,
+      max: 10,
+      connectionTimeoutMillis: timeouts.connectTimeoutMs,
+      // The server cancels a long statement; the client gives up a little later when the server
+      // itself is frozen and cannot even do that.
+      statement_timeout: timeouts.statementTimeoutMs,
+      query_timeout: timeouts.statementTimeoutMs + 500,
+      keepAlive: true,
+    });
+    // Without a listener, an idle connection ended by the server (restart, failover, terminate)
+    // ends the process. The pool has already dropped that client; the next query opens a new one.
+    pool.on("error", (error) => options.onIdleError?.(error));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
     return { db, kind: "postgres", close: () => db.destroy() };
   }
   if (target.path !== ":memory:") mkdirSync(dirname(target.path), { recursive: true });
-  const sqlite = new SqliteDatabase(target.path);
+  const sqlite = new SqliteDatabase(target.path, { timeout: timeouts.busyTimeoutMs });
   if (target.path !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   return { db, kind: "sqlite", close: () => db.destroy() };
 }

@@ -1,14 +1,20 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
 import * as initialSchema from "./migrations/001-initial-schema.js";
+import * as packagingHistory from "./migrations/003-packaging-history.js";
+import * as partOrigin from "./migrations/004-part-origin.js";
 import * as partSearch from "./migrations/005-part-search.js";
 import * as outwardDispatch from "./migrations/006-outward-dispatch.js";
+import * as releaseFiles from "./migrations/009-release-files.js";
 import type { Database } from "./schema.js";
 
 /** Migrations are listed in code (not read from a folder) so bundling or tsx changes nothing. */
 const migrations: Record<string, Migration> = {
   "001-initial-schema": initialSchema,
+  "003-packaging-history": packagingHistory,
+  "004-part-origin": partOrigin,
   "005-part-search": partSearch,
   "006-outward-dispatch": outwardDispatch,
+  "009-release-files": releaseFiles,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

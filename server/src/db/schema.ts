@@ -68,6 +68,10 @@ export interface ItemsTable {
   minimum_stock: Default<number>;
   maximum_stock: Default<number>;
   created_at: string;
+  /** Who created the part, when it was created by packing entry rather than imported. */
+  created_by: Default<number | null>;
+  /** Where the part was created: "" for the master data, else the entry that made it. */
+  created_source: Default<string>;
 }
 
 export interface ClientsTable {
@@ -219,6 +223,25 @@ export interface AppReleasesTable {
   release_notes: Default<string>;
   force_update: Default<number>;
   created_at: string;
+  /** Hex SHA-256 of the package; empty when the release points elsewhere without one. */
+  sha256: Default<string>;
+  /** The package file in the data folder's releases/, when this server serves it. */
+  file_name: Default<string>;
+  file_size: Default<number>;
+}
+
+/** Who changed or deleted what in a packaging list, with the content as it was (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  user_id: number | null;
+  user_name: Default<string>;
+  action: string;
+  entity: string;
+  entity_id: number | null;
+  purchase_id: number | null;
+  summary: Default<string>;
+  content: Default<string>;
+  created_at: string;
 }
 
 export interface Database {
@@ -238,6 +261,7 @@ export interface Database {
   outward_lines: OutwardLinesTable;
   outward_verifications: OutwardVerificationsTable;
   app_releases: AppReleasesTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -158,4 +158,38 @@ describe("demo seed", () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().rack_id).toBe(newest.from_rack_id);
   });
+
+  it("has the packaging lists the fixtures promise", async () => {
+    const outwardOf = (invoice: string) =>
+      server.db
+        .selectFrom("outward_lines as ol")
+        .innerJoin("outward_orders as o", "o.id", "ol.order_id")
+        .innerJoin("stock_batches as b", "b.id", "ol.batch_id")
+        .innerJoin("purchases as p", "p.id", "b.purchase_id")
+        .select(["o.sale_number", "o.dispatch_status"])
+        .where("p.invoice_number", "=", invoice)
+        .execute();
+    const { openOrderList, freeList } = demoFixtures.packaging;
+    expect((await outwardOf(openOrderList)).map((o) => o.sale_number)).toContain(
+      demoFixtures.outward.pending,
+    );
+    expect(await outwardOf(freeList)).toEqual([]);
+    const cartons = await server.db
+      .selectFrom("cartons as c")
+      .innerJoin("purchases as p", "p.id", "c.purchase_id")
+      .select((eb) => [
+        "c.carton_no",
+        "c.rack_id",
+        eb
+          .selectFrom("packaging_lines as l")
+          .select(eb.fn.countAll<number>().as("n"))
+          .whereRef("l.carton_id", "=", "c.id")
+          .as("lines"),
+      ])
+      .where("p.invoice_number", "=", openOrderList)
+      .execute();
+    expect(cartons.length).toBeGreaterThan(5);
+    expect(cartons.some((c) => Number(c.lines) > 1 && c.rack_id !== null)).toBe(true);
+    expect(cartons.some((c) => Number(c.lines) === 1 && c.rack_id === null)).toBe(true);
+  });
 });

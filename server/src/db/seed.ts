@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
+import { createUser } from "../services/auth.js";
 import { hashPassword } from "../services/passwords.js";
-import { releaseStock } from "../services/stock-moves.js";
+import { logMove, placeStock, releaseStock } from "../services/stock-moves.js";
 import {
   CLIENTS,
   DEMO_USERS,
@@ -50,6 +51,11 @@ export const demoFixtures = {
   looseBatchRack: "WH1-R04-S1-B1",
   /** Announced build; not above the app's own build 2, so no update is offered. */
   releaseVersionCode: 2,
+  /**
+   * Packaging lists: one with several cartons (single-item, mixed, racked, waiting) and stock on the
+   * open order `outward.pending`; one with no stock on any outward order.
+   */
+  packaging: { openOrderList: "KFC/24-25/2401", freeList: "NIS-0457" },
   /** Outward orders: pending with three and with two lines, pending with line 2 short of stock, dispatched. */
   outward: {
     pending: "SO-2025-0101",
@@ -523,7 +529,7 @@ async function insertPurchase(
   return row.id;
 }
 
-async function writeMove(
+function writeMove(
   trx: Trx,
   unit: PlacedUnit,
   move: {
@@ -537,12 +543,11 @@ async function writeMove(
     reverses?: number | null;
   },
 ): Promise<number> {
-  const row = await trx
-    .insertInto("stock_moves")
-    .values({
+  return logMove(
+    trx,
+    {
       kind: move.kind,
       batch_id: unit.batches[0].id,
-      carton_id: unit.cartonId,
       from_rack_id: move.from?.id ?? null,
       to_rack_id: move.to?.id ?? null,
       remarks: move.remarks,
@@ -550,14 +555,9 @@ async function writeMove(
       created_at: move.at,
       undone_at: move.undoneAt ?? null,
       reverses_move_id: move.reverses ?? null,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto("stock_move_batches")
-    .values(unit.batches.map((b) => ({ move_id: row.id, batch_id: b.id, quantity: b.quantity })))
-    .execute();
-  return row.id;
+    },
+    unit,
+  );
 }
 
 /**
@@ -604,14 +604,7 @@ async function placeAndLog(
     transfers.push({ unit, from, to, at: daysBefore(now, 3 - n * 0.4, 0), undone });
   }
 
-  for (const unit of units) {
-    const rackId = unit.rack?.id ?? null;
-    const ids = unit.batches.map((b) => b.id);
-    await trx.updateTable("stock_batches").set({ rack_id: rackId }).where("id", "in", ids).execute();
-    if (unit.cartonId !== null) {
-      await trx.updateTable("cartons").set({ rack_id: rackId }).where("id", "=", unit.cartonId).execute();
-    }
-  }
+  for (const unit of units) await placeStock(trx, unit, unit.rack?.id ?? null);
 
   const bindOrder = [...binds.entries()].sort((a, b) => a[1].at.localeCompare(b[1].at));
   for (const [unit, bind] of bindOrder) {
@@ -791,19 +784,11 @@ async function seedDispatch(
 
 /** With no demo, an empty database still needs someone who can sign in. */
 export async function createFirstAdmin(db: Kysely<Database>, password: string): Promise<void> {
-  const { hash, salt } = await hashPassword(password);
-  await db
-    .insertInto("users")
-    .values({
-      username: "admin",
-      email: "admin@vorn.local",
-      full_name: "Administrator",
-      role: "admin",
-      is_active: 1,
-      password_hash: hash,
-      password_salt: salt,
-      created_at: new Date().toISOString(),
-      last_login_at: null,
-    })
-    .execute();
+  await createUser(db, {
+    username: "admin",
+    email: "admin@vorn.local",
+    fullName: "Administrator",
+    role: "admin",
+    password,
+  });
 }

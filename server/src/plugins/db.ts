@@ -1,14 +1,30 @@
 import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
+import { DatabaseHealth } from "../db/DatabaseHealth.js";
 import type { Database } from "../db/schema.js";
+import { ServiceError } from "../services/ServiceError.js";
 
 declare module "fastify" {
   interface FastifyInstance {
     /** The application database; routes hand it to the services. */
     db: Kysely<Database>;
+    /** Whether the database answers; refusals while it is away are immediate. */
+    dbHealth: DatabaseHealth;
   }
 }
 
+export const DATABASE_UNREACHABLE = "The database is not reachable. Try again shortly.";
+export const DATABASE_BUSY = "The database is busy. Try again shortly.";
+
 export function installDatabase(app: FastifyInstance, db: Kysely<Database>): void {
+  const health = new DatabaseHealth(() => sql`select 1`.execute(db));
   app.decorate("db", db);
+  app.decorate("dbHealth", health);
+  app.addHook("onClose", async () => health.stop());
+  // Runs before the token check, which would otherwise wait on the database first.
+  app.addHook("onRequest", async (request) => {
+    if (!health.reachable && request.url.startsWith("/api/")) {
+      throw new ServiceError(503, DATABASE_UNREACHABLE);
+    }
+  });
 }

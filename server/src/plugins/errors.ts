@@ -1,5 +1,10 @@
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { DatabaseUnavailableError } from "../db/DatabaseUnavailableError.js";
 import { ServiceError } from "../services/ServiceError.js";
+import { DATABASE_BUSY, DATABASE_UNREACHABLE } from "./db.js";
+import { PATTERN_PROBLEMS } from "./validation.js";
 
 /** One error entry as the TypeBox validator reports it. */
 interface ValidationEntry {
@@ -59,8 +64,15 @@ function describe(entry: ValidationEntry): { field: string; problem: string } {
       return { field, problem: `must be at least ${params.limit}` };
     case "maximum":
       return { field, problem: `must be at most ${params.limit}` };
+    case "exclusiveMinimum":
+      return { field, problem: `must be more than ${params.limit}` };
+    case "maxItems":
+      return { field, problem: `must hold at most ${params.limit} entries` };
     case "pattern":
-      return { field, problem: "holds characters that are not allowed" };
+      return {
+        field,
+        problem: PATTERN_PROBLEMS[String(params.pattern)] ?? "holds characters that are not allowed",
+      };
     case "anyOf":
       return { field, problem: "has a value of the wrong kind" };
     default:
@@ -93,6 +105,47 @@ const CLIENT_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: "The request body is not valid JSON.",
 };
 
+/** Another process held the SQLite write lock for longer than the busy time-out. */
+function isSqliteBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" && (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED"));
+}
+
+const CLIENT_ERROR_TEXTS: Record<number, string> = {
+  400: "The request could not be read.",
+  408: "The request took too long to arrive.",
+  431: "The request headers are too large.",
+};
+
+/**
+ * Requests Node refuses before Fastify sees them (headers too large, malformed, too slow) get the same
+ * refusal shape as every other one, then the connection closes.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+  const body = JSON.stringify({ success: false, message: CLIENT_ERROR_TEXTS[status] });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Requests the router cannot take (a broken percent escape in the path, a bad content type header). */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const message =
+    error.code === "FST_ERR_BAD_URL"
+      ? "The address is not valid: it holds a broken percent escape."
+      : (error.code && CLIENT_TEXTS[error.code]) || "The request could not be read.";
+  reply
+    .status(typeof error.statusCode === "number" && error.statusCode < 500 ? error.statusCode : 400)
+    .send({ success: false, message });
+}
+
 export type PageFallback = (
   request: FastifyRequest,
   reply: FastifyReply,
@@ -102,9 +155,21 @@ export type PageFallback = (
  * One refusal shape for every failure: {"success": false, "message"} with the right status.
  * Internals of a server fault are logged, never sent.
  */
-export function installErrorHandling(app: FastifyInstance, pageFallback: PageFallback | null): void {
+export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+    if (error instanceof DatabaseUnavailableError) {
+      app.dbHealth.reportFault();
+      request.log.warn({ err: error.cause }, "database unavailable");
+      return reply
+        .status(503)
+        .header("Retry-After", "2")
+        .send({ success: false, message: DATABASE_UNREACHABLE });
+    }
+    if (isSqliteBusy(error)) {
+      return reply.status(503).header("Retry-After", "1").send({ success: false, message: DATABASE_BUSY });
+    }
     if (error instanceof ServiceError) {
+      if (error.statusCode === 503) reply.header("Retry-After", "2");
       return reply.status(error.statusCode).send({ success: false, message: error.message });
     }
     if ("validation" in error && error.validation) {
@@ -125,7 +190,10 @@ export function installErrorHandling(app: FastifyInstance, pageFallback: PageFal
       .status(500)
       .send({ success: false, message: "Something went wrong on the server. Please try again." });
   });
+}
 
+/** Unknown API paths get a JSON 404; a browser asking for a client route gets the page. */
+export function installNotFound(app: FastifyInstance, pageFallback: PageFallback | null): void {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     const isApi = path === "/api" || path.startsWith("/api/");

@@ -2,10 +2,11 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import Type from "typebox";
 import { presentedToken } from "../plugins/auth.js";
+import { DATABASE_UNREACHABLE } from "../plugins/db.js";
 import { signIn, signOut } from "../services/auth.js";
 import { decoyHash } from "../services/passwords.js";
 import { ServiceError } from "../services/ServiceError.js";
-import { Refusal, UserSchema } from "./schemas.js";
+import { Line, Refusal, UserSchema } from "./schemas.js";
 
 export interface LoginLimit {
   /** Attempts per client address and user name within the window. */
@@ -17,11 +18,13 @@ export interface LoginLimit {
 
 export interface AuthRoutesOptions {
   sessionTtlMs: number;
+  /** How long the connection test waits for the database. */
+  pingTimeoutMs: number;
   loginLimit: LoginLimit | null;
 }
 
 const LoginBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 200, description: "User name or e-mail" }),
+  username: Line({ minLength: 1, maxLength: 200, description: "User name or e-mail" }),
   password: Type.String({ minLength: 1, maxLength: 500 }),
 });
 
@@ -127,9 +130,20 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       schema: {
         summary: "Connection test",
         security: [],
-        response: { 200: Type.Object({ success: Type.Literal(true), message: Type.String() }), 500: Refusal },
+        description:
+          "200 only when the database answered a trivial query within a short time-out; 503 otherwise.",
+        response: {
+          200: Type.Object({ success: Type.Literal(true), message: Type.String() }),
+          500: Refusal,
+          503: Refusal,
+        },
       },
     },
-    async () => ({ success: true as const, message: "VORN server is reachable." }),
+    async () => {
+      if (!(await app.dbHealth.check(options.pingTimeoutMs))) {
+        throw new ServiceError(503, DATABASE_UNREACHABLE);
+      }
+      return { success: true as const, message: "VORN server is reachable." };
+    },
   );
 };

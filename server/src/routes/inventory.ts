@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { INVENTORY_LIMIT, searchInventory } from "../services/inventory.js";
-import { BatchSchema, refusals } from "./schemas.js";
+import { BatchSchema, Line, refusals } from "./schemas.js";
 
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -9,7 +9,7 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: `Stock batches, newest first, optionally searched (item, carton, batch, rack, warehouse); at most ${INVENTORY_LIMIT}`,
-        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) }),
+        querystring: Type.Object({ q: Type.Optional(Line({ maxLength: 200 })) }),
         response: {
           200: Type.Object({
             success: Type.Literal(true),

@@ -5,7 +5,7 @@ import { requireRole } from "../plugins/auth.js";
 import { STOCK_MOVER_ROLES } from "../services/auth.js";
 import { LABEL_KINDS, type LabelQuery, labelsFor } from "../services/labels.js";
 import { ServiceError } from "../services/ServiceError.js";
-import { MOVER_NOTE, refusals } from "./schemas.js";
+import { Id, Line, MOVER_NOTE, refusals } from "./schemas.js";
 
 export const labelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -17,10 +17,8 @@ export const labelRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description: `${MOVER_NOTE} Racks and cartons carry a QR code of what the lookup reads, batches a QR code of their batch number and a Code 128 of the part number, parts a Code 128.`,
         params: Type.Object({ kind: Type.Union(LABEL_KINDS.map((kind) => Type.Literal(kind))) }),
         querystring: Type.Object({
-          warehouse: Type.Optional(
-            Type.String({ minLength: 1, maxLength: 50, pattern: "^[^\\x00-\\x1f]*$" }),
-          ),
-          packaging_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+          warehouse: Type.Optional(Line({ minLength: 1, maxLength: 50 })),
+          packaging_id: Type.Optional(Id()),
           ids: Type.Optional(Type.String({ minLength: 1, maxLength: 20_000, pattern: "^[0-9, ]+$" })),
           format: Type.Optional(Type.Union([Type.Literal("pdf"), Type.Literal("zpl")])),
           size: Type.Optional(Type.Union([Type.Literal("a4"), Type.Literal("50x25")])),

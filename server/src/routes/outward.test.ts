@@ -274,7 +274,7 @@ describe("POST /api/outward/verify-item", () => {
     [
       "a NUL in the code",
       { sale_id: 1, code: "CTN\u0000-1" },
-      'Field "code" holds characters that are not allowed.',
+      'Field "code" must not contain control characters or line breaks.',
     ],
     ["a text order id", { sale_id: "1", code: "X" }, 'Field "sale_id" must be a whole number.'],
     ["an order id too large", { sale_id: 2 ** 40, code: "X" }, 'Field "sale_id" must be at most 2147483647.'],

@@ -9,7 +9,16 @@ import {
   OUTWARD_LIST_LIMIT,
   verifyOutwardCode,
 } from "../services/outward.js";
-import { OutwardLineSchema, OutwardOrderSchema, RowId, refusals, rolesNote, ScannedCode } from "./schemas.js";
+import {
+  Line,
+  OutwardLineSchema,
+  OutwardOrderSchema,
+  RowId,
+  refusals,
+  rolesNote,
+  ScannedCode,
+  WholeNumber,
+} from "./schemas.js";
 
 const DISPATCH_NOTE = rolesNote(DISPATCH_ROLES);
 
@@ -22,11 +31,9 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           "Optionally narrowed to one dispatch status and to a part of the order number or client.",
         querystring: Type.Object({
-          status: Type.Optional(
-            Type.String({ maxLength: 40, description: '"all", "pending" or "dispatched"' }),
-          ),
-          q: Type.Optional(Type.String({ maxLength: 200 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, default: OUTWARD_LIST_LIMIT })),
+          status: Type.Optional(Line({ maxLength: 40, description: '"all", "pending" or "dispatched"' })),
+          q: Type.Optional(Line({ maxLength: 200 })),
+          limit: Type.Optional(WholeNumber({ minimum: 1, maximum: 500, default: OUTWARD_LIST_LIMIT })),
         }),
         response: {
           200: Type.Object({ success: Type.Literal(true), data: Type.Array(OutwardOrderSchema) }),

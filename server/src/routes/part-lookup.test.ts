@@ -124,13 +124,22 @@ describe("GET /api/inventory/part-search", () => {
       const inside =
         text.length < 3
           ? []
-          : parts
-              .filter((p) => !code(p).startsWith(text) && !name(p).startsWith(text))
-              .filter((p) => code(p).includes(text) || name(p).includes(text))
-              .sort(byText(code));
-      const expected = [...byCode, ...byName, ...inside].slice(0, 20).map((p) => p.item_code);
-      expect(expected.length).toBeGreaterThan(0);
-      expect((await search(q)).map((s) => s.item_code)).toEqual(expected);
+          : parts.filter(
+              (p) =>
+                !code(p).startsWith(text) &&
+                !name(p).startsWith(text) &&
+                (code(p).includes(text) || name(p).includes(text)),
+            );
+      const prefixed = [...byCode, ...byName].slice(0, 20).map((p) => p.item_code);
+      expect(prefixed.length + inside.length).toBeGreaterThan(0);
+      const found = await search(q);
+      // Prefix matches exactly, in order; then a page's worth of the others, in the order entered.
+      expect(found.slice(0, prefixed.length).map((s) => s.item_code)).toEqual(prefixed);
+      const rest = found.slice(prefixed.length);
+      expect(rest).toHaveLength(Math.min(20 - prefixed.length, inside.length));
+      const insideIds = new Set(inside.map((p) => p.id));
+      expect(rest.every((s) => insideIds.has(s.id))).toBe(true);
+      expect(rest.map((s) => s.id)).toEqual([...rest.map((s) => s.id)].sort((a, b) => a - b));
     },
   );
 

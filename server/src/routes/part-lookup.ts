@@ -1,8 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { partDetails, SEARCH_LIMIT, SEARCH_MAX_LIMIT, searchParts } from "../services/part-lookup.js";
-import { PartDetailsFoundSchema, PartNotFoundSchema, PartSearchItemSchema } from "./part-lookup-schemas.js";
-import { refusals } from "./schemas.js";
+import {
+  Line,
+  PartDetailsFoundSchema,
+  PartNotFoundSchema,
+  PartSearchItemSchema,
+  refusals,
+  WholeNumber,
+} from "./schemas.js";
 
 export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -13,10 +19,8 @@ export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         description:
           "Any letter case; % and _ are taken literally. Matches inside a number or name need three characters or more.",
         querystring: Type.Object({
-          q: Type.String({ maxLength: 100 }),
-          limit: Type.Optional(
-            Type.Integer({ minimum: 1, maximum: SEARCH_MAX_LIMIT, default: SEARCH_LIMIT }),
-          ),
+          q: Line({ maxLength: 100 }),
+          limit: Type.Optional(WholeNumber({ minimum: 1, maximum: SEARCH_MAX_LIMIT, default: SEARCH_LIMIT })),
         }),
         response: {
           200: Type.Object({ success: Type.Literal(true), data: Type.Array(PartSearchItemSchema) }),
@@ -36,7 +40,7 @@ export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "A part by its number (any letter case) or barcode: master data, stock, batches, histories",
         description: "An unknown code is an answer, not an error: found is false.",
-        querystring: Type.Object({ code: Type.String({ maxLength: 100 }) }),
+        querystring: Type.Object({ code: Line({ maxLength: 100 }) }),
         response: {
           200: Type.Union([PartDetailsFoundSchema, PartNotFoundSchema]),
           ...refusals(),

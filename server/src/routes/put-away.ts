@@ -5,7 +5,17 @@ import { STOCK_MOVER_ROLES } from "../services/auth.js";
 import { unassignedBatches } from "../services/inventory.js";
 import { bindToRack, type MoveOutcome } from "../services/stock-moves.js";
 import { unbindBatch } from "../services/stock-undo.js";
-import { BatchSchema, limitQuery, MOVER_NOTE, NullableInteger, refusals } from "./schemas.js";
+import {
+  BatchSchema,
+  FreeText,
+  Id,
+  Line,
+  limitQuery,
+  MOVER_NOTE,
+  NullableId,
+  NullableInteger,
+  refusals,
+} from "./schemas.js";
 
 const MoveResult = Type.Object({
   rack_id: NullableInteger,
@@ -58,10 +68,10 @@ export const putAwayRoutes: FastifyPluginAsyncTypebox = async (app) => {
           `${MOVER_NOTE} With batch_id the batch's carton moves; with carton_no alone the carton must be ` +
           "unique across packaging lists (409 otherwise).",
         body: Type.Object({
-          rack_id: Type.Integer({ minimum: 1 }),
-          remarks: Type.Optional(Type.String({ maxLength: 500 })),
-          carton_no: Type.Optional(Type.String({ maxLength: 100 })),
-          batch_id: Type.Optional(Type.Integer({ minimum: 0 })),
+          rack_id: Id(),
+          remarks: Type.Optional(FreeText({ maxLength: 500 })),
+          carton_no: Type.Optional(Line({ maxLength: 100 })),
+          batch_id: Type.Optional(Id({ minimum: 0 })),
         }),
         response: { 200: MoveAnswer, ...refusals(403, 404, 409) },
       },
@@ -90,8 +100,8 @@ export const putAwayRoutes: FastifyPluginAsyncTypebox = async (app) => {
           `${MOVER_NOTE} The latest binding that took the stock from previous_rack_id (null: from put-away), ` +
           "else the latest binding. Refused (409) when the stock has moved since. The move log decides where it goes back to.",
         body: Type.Object({
-          batch_id: Type.Integer({ minimum: 0 }),
-          previous_rack_id: Type.Optional(NullableInteger),
+          batch_id: Id({ minimum: 0 }),
+          previous_rack_id: Type.Optional(NullableId),
         }),
         response: { 200: MoveAnswer, ...refusals(403, 404, 409) },
       },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { lookupCode } from "../services/lookup.js";
 import { listRacks, rackStock } from "../services/racks.js";
-import { BatchSchema, CandidateSchema, RackSchema, refusals } from "./schemas.js";
+import { BatchSchema, CandidateSchema, Line, RackSchema, refusals } from "./schemas.js";
 
 export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -24,7 +24,7 @@ export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: "What a scanned or typed code stands for: rack, carton, batch, or a carton in several lists",
-        body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 200 }) }),
+        body: Type.Object({ code: Line({ minLength: 1, maxLength: 200 }) }),
         response: {
           200: Type.Object({
             success: Type.Literal(true),
@@ -52,7 +52,7 @@ export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         summary: "A rack (by its code or label value, never its id) and the stock in it",
-        querystring: Type.Object({ rack: Type.String({ minLength: 1, maxLength: 200 }) }),
+        querystring: Type.Object({ rack: Line({ minLength: 1, maxLength: 200 }) }),
         response: {
           200: Type.Object({ success: Type.Literal(true), rack: RackSchema, stock: Type.Array(BatchSchema) }),
           ...refusals(404),

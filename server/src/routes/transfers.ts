@@ -5,7 +5,16 @@ import { STOCK_MOVER_ROLES } from "../services/auth.js";
 import { transferStock } from "../services/stock-moves.js";
 import { undoTransfer } from "../services/stock-undo.js";
 import { getTransfer, listTransfers } from "../services/transfers.js";
-import { limitQuery, MOVER_NOTE, NullableInteger, refusals, TransferSchema } from "./schemas.js";
+import {
+  FreeText,
+  Id,
+  Line,
+  limitQuery,
+  MOVER_NOTE,
+  NullableInteger,
+  refusals,
+  TransferSchema,
+} from "./schemas.js";
 
 export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -16,10 +25,10 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Move a carton (as a whole) or a loose batch to another rack",
         description: `${MOVER_NOTE} Stock waiting for put-away may be moved into a rack too.`,
         body: Type.Object({
-          to_rack_id: Type.Integer({ minimum: 1 }),
-          carton_no: Type.Optional(Type.String({ maxLength: 100 })),
-          batch_id: Type.Optional(Type.Integer({ minimum: 0 })),
-          remarks: Type.Optional(Type.String({ maxLength: 500 })),
+          to_rack_id: Id(),
+          carton_no: Type.Optional(Line({ maxLength: 100 })),
+          batch_id: Type.Optional(Id({ minimum: 0 })),
+          remarks: Type.Optional(FreeText({ maxLength: 500 })),
         }),
         response: {
           200: Type.Object({
@@ -54,7 +63,7 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         summary: "Undo a transfer by moving the stock back",
         description: `${MOVER_NOTE} Refused (409) when the stock has moved on since or the transfer was undone already.`,
-        body: Type.Object({ transfer_id: Type.Integer({ minimum: 1 }) }),
+        body: Type.Object({ transfer_id: Id() }),
         response: {
           200: Type.Object({
             success: Type.Literal(true),

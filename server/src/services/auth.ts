@@ -43,13 +43,18 @@ export interface NewUserInput {
   isActive?: boolean;
 }
 
+/** Sign-in matches user names and e-mail addresses without regard to case, so they are stored lower case. */
+export function normaliseLogin(name: string): string {
+  return name.trim().toLowerCase();
+}
+
 export async function createUser(db: Kysely<Database>, input: NewUserInput): Promise<number> {
   const { hash, salt } = await hashPassword(input.password);
   const row = await db
     .insertInto("users")
     .values({
-      username: input.username.trim().toLowerCase(),
-      email: input.email.trim().toLowerCase(),
+      username: normaliseLogin(input.username),
+      email: normaliseLogin(input.email),
       full_name: input.fullName,
       role: input.role,
       is_active: input.isActive === false ? 0 : 1,
@@ -78,7 +83,7 @@ export async function signIn(
   password: string,
   sessionTtlMs: number,
 ): Promise<SignInResult> {
-  const key = identifier.trim().toLowerCase();
+  const key = normaliseLogin(identifier);
   const row = key
     ? await db
         .selectFrom("users")

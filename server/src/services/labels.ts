@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
+import { formatQty } from "./quantities.js";
 import { rackDisplay } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 
@@ -31,10 +32,6 @@ export interface LabelQuery {
 
 /** A sheet of thousands of labels is a mistake, not a print job. */
 export const MAX_LABELS = 5000;
-
-function formatQty(n: number): string {
-  return Number.isInteger(n) ? String(n) : String(Number(n.toFixed(3)));
-}
 
 function bounded(labels: Label[]): Label[] {
   if (labels.length === 0) throw ServiceError.notFound("Nothing to print: no record matches.");

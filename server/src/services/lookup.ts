@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
 import type { CandidateSchema } from "../routes/schemas.js";
+import { formatQty } from "./quantities.js";
 import { findRack } from "./racks.js";
 import {
   type BatchRecord,
@@ -23,10 +24,6 @@ export type LookupAnswer =
   | { type: "multiple_cartons"; has_multiple: true; display: string; candidates: CartonCandidate[] };
 
 const PREVIEW_ITEMS = 3;
-
-export function formatQty(n: number): string {
-  return Number.isInteger(n) ? String(n) : String(Number(n.toFixed(3)));
-}
 
 function preview(batches: BatchRecord[]): string {
   const shown = batches.slice(0, PREVIEW_ITEMS).map((b) => `${b.item_code} x${formatQty(b.quantity)}`);

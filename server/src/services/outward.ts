@@ -2,7 +2,7 @@ import { type Kysely, sql, type Transaction } from "kysely";
 import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
 import type { OutwardLineSchema, OutwardOrderSchema } from "../routes/schemas.js";
-import { formatQty } from "./lookup.js";
+import { formatQty, roundMoney } from "./quantities.js";
 import { findRack } from "./racks.js";
 import { containsPattern, normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
@@ -21,7 +21,7 @@ export const DISPATCHED = "dispatched";
 export const OUTWARD_LIST_LIMIT = 100;
 const NO_CLIENT = "General Client";
 
-const money = (n: number) => Math.round(Number(n) * 100) / 100;
+const money = (n: number) => roundMoney(Number(n));
 
 function selectOrders(db: Db) {
   return db

@@ -1,19 +1,14 @@
-import SqliteDatabase from "better-sqlite3";
-import { type CompiledQuery, Kysely, SqliteDialect } from "kysely";
+import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
+import { plansOf as plansOfQueries, queriesOf } from "../testing/query-plans.js";
 import { partDetails, searchParts } from "./part-lookup.js";
 
 // The plans are SQLite's whatever database the rest of the suite runs on: this file opens its own.
-const sqlite = new SqliteDatabase(":memory:");
-const ran: CompiledQuery[] = [];
-const db = new Kysely<Database>({
-  dialect: new SqliteDialect({ database: sqlite }),
-  log: (event) => {
-    if (event.level === "query") ran.push(event.query);
-  },
-});
+const opened = openDatabase({ kind: "sqlite", path: ":memory:" });
+const db = opened.db;
 
 beforeAll(async () => {
   await migrateToLatest(db);
@@ -40,21 +35,12 @@ beforeAll(async () => {
       })),
     )
     .execute();
-  await sqlite.exec("analyze");
 });
-afterAll(() => db.destroy());
+afterAll(() => opened.close());
 
 /** Every step of every query the call ran, as SQLite plans it with the values it was given. */
-async function plansOf(call: () => Promise<unknown>): Promise<string[][]> {
-  ran.length = 0;
-  await call();
-  return ran
-    .filter((q) => /^\s*select/i.test(q.sql))
-    .map((q) =>
-      (sqlite.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as { detail: string }[]).map(
-        (row) => row.detail,
-      ),
-    );
+async function plansOf(call: (db: Kysely<Database>) => Promise<unknown>): Promise<string[][]> {
+  return plansOfQueries(db, await queriesOf(db, call));
 }
 
 describe("part search query plans on SQLite", () => {
@@ -66,7 +52,7 @@ describe("part search query plans on SQLite", () => {
     ["a percent sign inside", "50% p"],
     ["a text that matches nothing", "zzzzq"],
   ])("never scans the parts table for %s", async (_label, q) => {
-    const plans = await plansOf(() => searchParts(db, q));
+    const plans = await plansOf((traced) => searchParts(traced, q));
     expect(plans.length).toBeGreaterThan(0);
     for (const steps of plans) {
       for (const step of steps) {
@@ -78,7 +64,7 @@ describe("part search query plans on SQLite", () => {
   });
 
   it("looks a part up by number without scanning", async () => {
-    const plans = await plansOf(() => partDetails(db, "10007-01"));
+    const plans = await plansOf((traced) => partDetails(traced, "10007-01"));
     const steps = plans.flat();
     expect(steps.length).toBeGreaterThan(0);
     for (const step of steps) expect(step).not.toMatch(/^SCAN (i|items|b|stock_batches)\b/);

@@ -1,4 +1,4 @@
-import { type Expression, type Kysely, type RawBuilder, sql } from "kysely";
+import { type Expression, type Kysely, type QueryCreator, type RawBuilder, sql } from "kysely";
 import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, MoveKind } from "../db/schema.js";
@@ -11,7 +11,7 @@ import type {
   PartStockLocationSchema,
   PartSummarySchema,
   StockStatus,
-} from "../routes/part-lookup-schemas.js";
+} from "../routes/schemas.js";
 import { DISPATCHED } from "./outward.js";
 import { IN_STOCK, rackDisplay, UNASSIGNED } from "./records.js";
 import { toOffsetIso } from "./time.js";
@@ -64,39 +64,59 @@ function startsWith(db: Db, column: Expression<string>, text: string): RawBuilde
     : sql<boolean>`${column} like ${pattern} escape '!'`;
 }
 
-function selectParts(db: Db) {
-  return db
-    .selectFrom("items as i")
-    .select(["i.id", "i.item_code", "i.item_name", "i.category", "i.brand_make", "i.hsn_code", "i.unit"]);
+const PART_COLUMNS = [
+  "i.id",
+  "i.item_code",
+  "i.item_name",
+  "i.category",
+  "i.brand_make",
+  "i.hsn_code",
+  "i.unit",
+] as const;
+
+function selectParts(db: QueryCreator<Database>) {
+  return db.selectFrom("items as i").select(PART_COLUMNS);
 }
 type PartRow = Awaited<ReturnType<ReturnType<typeof selectParts>["execute"]>>[number];
 
-/** Parts containing `text` (three characters or more) in their number or name, by part number. */
-function containing(db: Db, text: string, limit: number, except: number[]) {
-  let query = selectParts(db);
+/**
+ * Parts holding `text` (three characters or more) in their number or name, in the order they were
+ * entered (on PostgreSQL, of those met first): the trigram index hands them over in that order, so
+ * the page ends the read.
+ */
+async function containing(db: Db, text: string, limit: number, except: number[]): Promise<PartRow[]> {
   if (isPostgres(db)) {
     const pattern = `%${prefixPattern(text)}`;
-    query = query.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref("i.item_code")}) like lower(${pattern}) escape '!'`,
-        sql<boolean>`lower(${eb.ref("i.item_name")}) like lower(${pattern}) escape '!'`,
-      ]),
-    );
-  } else {
-    query = query.where(
-      "i.id",
-      "in",
-      sql<number>`(select rowid from items_search where items_search match ${ftsPhrase(text)})`,
-    );
+    // For a common text the planner would rather walk the parts until a page has matched; with those
+    // walks ruled out for this one query it reads the trigram indexes, and stops at the page.
+    return db.transaction().execute(async (trx) => {
+      await sql`set local enable_seqscan = off`.execute(trx);
+      await sql`set local enable_indexscan = off`.execute(trx);
+      let query = selectParts(trx).where((eb) =>
+        eb.or([
+          sql<boolean>`lower(${eb.ref("i.item_code")}) like lower(${pattern}) escape '!'`,
+          sql<boolean>`lower(${eb.ref("i.item_name")}) like lower(${pattern}) escape '!'`,
+        ]),
+      );
+      if (except.length > 0) query = query.where("i.id", "not in", except);
+      const page = await query.limit(limit).execute();
+      return page.sort((a, b) => a.id - b.id);
+    });
   }
+  let query = db
+    .selectFrom(sql<{ rowid: number }>`items_search`.as("s"))
+    .innerJoin("items as i", "i.id", "s.rowid")
+    .select(PART_COLUMNS)
+    .where(sql<boolean>`items_search match ${ftsPhrase(text)}`);
   if (except.length > 0) query = query.where("i.id", "not in", except);
-  return query.orderBy((eb) => folded(db, eb.ref("i.item_code"))).limit(limit);
+  return query.orderBy("s.rowid").limit(limit).execute();
 }
 
 /**
  * Suggestions for a partly typed part number or name, any letter case, pattern characters taken
- * literally: parts whose number starts with the text, then those whose name does, then (from three
- * characters on) those holding it anywhere; at most `limit`, each with its stock on hand.
+ * literally: parts whose number starts with the text (by number), then those whose name does (by
+ * name), then, from three characters on, those holding it anywhere (in the order they were entered);
+ * at most `limit`, each with its stock on hand.
  */
 export async function searchParts(db: Db, query: string, limit = SEARCH_LIMIT): Promise<PartSearchItem[]> {
   const text = query.trim();
@@ -124,7 +144,7 @@ export async function searchParts(db: Db, query: string, limit = SEARCH_LIMIT): 
     );
   }
   if (found.length < limit && [...text].length >= CONTAINS_MIN_CHARS) {
-    found.push(...(await containing(db, text, limit - found.length, seen()).execute()));
+    found.push(...(await containing(db, text, limit - found.length, seen())));
   }
   if (found.length === 0) return [];
 
@@ -390,16 +410,26 @@ async function outwardHistory(db: Db, itemId: number): Promise<PartOutward[]> {
  * and the undo moves, each as the move it was; the quantity is this part's share of the move.
  */
 async function movementHistory(db: Db, itemId: number): Promise<PartMovement[]> {
+  // The part's own moves first (few, found through its batches), then their ends and users.
+  const shares = await db
+    .selectFrom("stock_batches as b")
+    .innerJoin("stock_move_batches as mb", "mb.batch_id", "b.id")
+    .innerJoin("stock_moves as m", "m.id", "mb.move_id")
+    .select((eb) => ["mb.move_id", eb.fn.sum<number>("mb.quantity").as("quantity")])
+    .where("b.item_id", "=", itemId)
+    .where("m.kind", "in", RACK_MOVES)
+    .groupBy("mb.move_id")
+    .orderBy("mb.move_id", "desc")
+    .limit(HISTORY_LIMIT)
+    .execute();
+  if (shares.length === 0) return [];
   const rows = await selectMoves(db)
-    .innerJoin("stock_move_batches as mb", "mb.move_id", "m.id")
-    .innerJoin("stock_batches as b", "b.id", "mb.batch_id")
-    .select((eb) => [
+    .select([
       "m.id",
       "m.kind",
       "m.batch_id",
       "c.carton_no",
       "c.box_no",
-      eb.fn.sum<number>("mb.quantity").as("quantity"),
       "m.from_rack_id",
       "fr.rack_code as from_rack",
       "fw.code as from_warehouse",
@@ -411,19 +441,21 @@ async function movementHistory(db: Db, itemId: number): Promise<PartMovement[]> 
       "m.created_at",
       "m.remarks",
     ])
-    .where("b.item_id", "=", itemId)
-    .where("m.kind", "in", RACK_MOVES)
-    .groupBy(["m.id", "c.id", "fr.id", "fw.id", "tr.id", "tw.id", "u.id"])
+    .where(
+      "m.id",
+      "in",
+      shares.map((s) => s.move_id),
+    )
     .orderBy("m.id", "desc")
-    .limit(HISTORY_LIMIT)
     .execute();
+  const quantity = new Map(shares.map((s) => [s.move_id, Number(s.quantity)]));
   return rows.map((m) => ({
     id: m.id,
     kind: m.kind,
     batch_id: m.batch_id,
     carton_no: m.carton_no ?? "",
     box_no: m.box_no ?? "",
-    quantity: Number(m.quantity),
+    quantity: quantity.get(m.id) ?? 0,
     from_location: moveLocation(m.from_warehouse, m.from_rack, m.from_rack_id),
     to_location: moveLocation(m.to_warehouse, m.to_rack, m.to_rack_id),
     user_name: m.full_name || m.username || "System",

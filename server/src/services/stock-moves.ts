@@ -1,7 +1,8 @@
-import type { Kysely, Transaction } from "kysely";
+import type { Insertable, Kysely, Transaction } from "kysely";
 import { isPostgres } from "../db/dialect.js";
-import type { Database, MoveKind } from "../db/schema.js";
-import { findCartons, formatQty } from "./lookup.js";
+import type { Database, MoveKind, StockMovesTable } from "../db/schema.js";
+import { findCartons } from "./lookup.js";
+import { formatQty, roundQty } from "./quantities.js";
 import { IN_STOCK, normaliseCode, rackDisplay, rackUnits, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { nowIso } from "./time.js";
@@ -23,8 +24,7 @@ export interface StockSelection {
 }
 
 /** The unit that moves: a whole carton (every batch in it) or one batch outside any carton. */
-export interface MoveUnit {
-  cartonId: number | null;
+export interface MoveUnit extends PlacedStock {
   primaryBatchId: number;
   batches: { id: number; quantity: number; rack_id: number | null }[];
   label: string;
@@ -147,10 +147,43 @@ async function resolveUnit(trx: Trx, selection: StockSelection): Promise<MoveUni
   return { cartonId, primaryBatchId, batches, label, fromRackId: primary.rack_id };
 }
 
+/** Stock that moves together: a carton's batches (with the carton), or one loose batch. */
+export interface PlacedStock {
+  cartonId: number | null;
+  batches: readonly { id: number; quantity: number }[];
+}
+
+/** Puts the batches (and their carton) into `rackId`; null leaves them waiting for put-away. */
+export async function placeStock(trx: Trx, stock: PlacedStock, rackId: number | null): Promise<void> {
+  const ids = stock.batches.map((b) => b.id);
+  await trx.updateTable("stock_batches").set({ rack_id: rackId }).where("id", "in", ids).execute();
+  if (stock.cartonId !== null) {
+    await trx.updateTable("cartons").set({ rack_id: rackId }).where("id", "=", stock.cartonId).execute();
+  }
+}
+
 /**
- * Puts the unit's batches (and its carton) into `toRackId` and logs the move with the quantities
- * each batch held, so an undo knows exactly what moved.
+ * Writes one move to the log with the quantity each batch held, so an undo knows exactly what
+ * moved. `batch_id` is the batch the move was asked for, standing for the whole carton.
  */
+export async function logMove(
+  trx: Trx,
+  move: Omit<Insertable<StockMovesTable>, "carton_id">,
+  stock: PlacedStock,
+): Promise<number> {
+  const row = await trx
+    .insertInto("stock_moves")
+    .values({ ...move, carton_id: stock.cartonId })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto("stock_move_batches")
+    .values(stock.batches.map((b) => ({ move_id: row.id, batch_id: b.id, quantity: b.quantity })))
+    .execute();
+  return row.id;
+}
+
+/** Moves the unit into `toRackId` now and logs it. */
 export async function applyMove(
   trx: Trx,
   unit: MoveUnit,
@@ -160,17 +193,12 @@ export async function applyMove(
   userId: number | null,
   reversesMoveId: number | null,
 ): Promise<number> {
-  const ids = unit.batches.map((b) => b.id);
-  await trx.updateTable("stock_batches").set({ rack_id: toRackId }).where("id", "in", ids).execute();
-  if (unit.cartonId !== null) {
-    await trx.updateTable("cartons").set({ rack_id: toRackId }).where("id", "=", unit.cartonId).execute();
-  }
-  const move = await trx
-    .insertInto("stock_moves")
-    .values({
+  await placeStock(trx, unit, toRackId);
+  return logMove(
+    trx,
+    {
       kind,
       batch_id: unit.primaryBatchId,
-      carton_id: unit.cartonId,
       from_rack_id: unit.fromRackId,
       to_rack_id: toRackId,
       remarks,
@@ -178,14 +206,9 @@ export async function applyMove(
       created_at: nowIso(),
       undone_at: null,
       reverses_move_id: reversesMoveId,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto("stock_move_batches")
-    .values(unit.batches.map((b) => ({ move_id: move.id, batch_id: b.id, quantity: b.quantity })))
-    .execute();
-  return move.id;
+    },
+    unit,
+  );
 }
 
 /** The readable name of a rack by id, "Unassigned" for none. */
@@ -250,10 +273,6 @@ export interface StockRelease {
   unit: string;
 }
 
-/** Quantities are stored as doubles; compare and store them at this precision. */
-const QTY_DIGITS = 6;
-const roundQty = (n: number) => Number(n.toFixed(QTY_DIGITS));
-
 /**
  * Takes stock out of its batches inside the caller's transaction and logs one move per release.
  * Refused as a whole (409) when a batch is gone or holds less than the releases ask of it, so stock
@@ -298,12 +317,11 @@ export async function releaseStock(
   for (const release of wanted) {
     const batch = batches.get(release.batchId ?? 0);
     if (!batch) continue;
-    const move = await trx
-      .insertInto("stock_moves")
-      .values({
+    await logMove(
+      trx,
+      {
         kind: "dispatch",
         batch_id: batch.id,
-        carton_id: batch.carton_id,
         from_rack_id: batch.rack_id,
         to_rack_id: null,
         remarks,
@@ -311,13 +329,9 @@ export async function releaseStock(
         created_at: at,
         undone_at: null,
         reverses_move_id: null,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto("stock_move_batches")
-      .values({ move_id: move.id, batch_id: batch.id, quantity: release.quantity })
-      .execute();
+      },
+      { cartonId: batch.carton_id, batches: [{ id: batch.id, quantity: release.quantity }] },
+    );
   }
   for (const batch of batches.values()) {
     const released = roundQty(Number(batch.quantity) - batch.left);

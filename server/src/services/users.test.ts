@@ -35,6 +35,22 @@ describe("users", () => {
     );
   });
 
+  it("a name or e-mail typed with capitals is kept lower case, so sign-in and later commands find it", async () => {
+    await addUser(server.db, {
+      username: " Anita.R ",
+      role: "sales",
+      password: "ledger-2024",
+      email: "Anita.R@Example.COM",
+    });
+    expect((await signIn("Anita.R", "ledger-2024")).statusCode).toBe(200);
+    expect((await signIn("anita.r@example.com", "ledger-2024")).statusCode).toBe(200);
+    await setPassword(server.db, "ANITA.R", "ledger-2025");
+    expect((await signIn("anita.r", "ledger-2025")).statusCode).toBe(200);
+    await expect(
+      addUser(server.db, { username: "ANITA.r", role: "sales", password: "long-enough" }),
+    ).rejects.toMatchObject({ statusCode: 409 });
+  });
+
   it.each([
     ["a role that does not exist", { username: "x1", role: "boss", password: "long-enough" }, 400],
     ["a short password", { username: "x2", role: "stores", password: "short" }, 400],

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Role } from "../db/schema.js";
-import { ROLES } from "./auth.js";
+import { createUser, normaliseLogin, ROLES } from "./auth.js";
 import { hasControlCharacters } from "./imports.js";
 import { hashPassword } from "./passwords.js";
 import { ServiceError } from "./ServiceError.js";
@@ -47,40 +47,32 @@ export async function listUsers(db: Kysely<Database>): Promise<UserSummary[]> {
 }
 
 export async function addUser(db: Kysely<Database>, user: NewUser): Promise<void> {
-  const username = user.username.trim();
+  const username = normaliseLogin(user.username);
   if (!USERNAME.test(username))
     throw ServiceError.badRequest("A user name is 2 to 50 letters, digits, dots, dashes or underscores.");
   if (!isRole(user.role)) throw ServiceError.badRequest(`The role must be one of: ${ROLES.join(", ")}.`);
   checkPassword(user.password);
-  const email = user.email?.trim() || `${username.toLowerCase()}@vorn.local`;
+  const email = normaliseLogin(user.email ?? "") || `${username}@vorn.local`;
   const taken = await db
     .selectFrom("users")
     .select("username")
     .where((eb) => eb.or([eb("username", "=", username), eb("email", "=", email)]))
     .executeTakeFirst();
   if (taken) throw ServiceError.conflict(`A user "${taken.username}" already has that user name or e-mail.`);
-  const { hash, salt } = await hashPassword(user.password);
-  await db
-    .insertInto("users")
-    .values({
-      username,
-      email,
-      full_name: user.fullName?.trim() ?? "",
-      role: user.role,
-      is_active: 1,
-      password_hash: hash,
-      password_salt: salt,
-      created_at: new Date().toISOString(),
-      last_login_at: null,
-    })
-    .execute();
+  await createUser(db, {
+    username,
+    email,
+    fullName: user.fullName?.trim() ?? "",
+    role: user.role,
+    password: user.password,
+  });
 }
 
 async function userId(db: Kysely<Database>, username: string): Promise<number> {
   const row = await db
     .selectFrom("users")
     .select("id")
-    .where("username", "=", username.trim())
+    .where("username", "=", normaliseLogin(username))
     .executeTakeFirst();
   if (!row) throw ServiceError.notFound(`No user "${username.trim()}".`);
   return row.id;

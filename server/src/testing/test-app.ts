@@ -1,74 +1,37 @@
-import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
-import pg from "pg";
 import { type App, type AppOptions, buildApp } from "../app.js";
-import { openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import { demoFixtures, seedDemo } from "../db/seed.js";
+import { type DatabaseChoice, freshDatabase } from "./fresh-database.js";
+
+export { PG_URL } from "./fresh-database.js";
 
 export const TEST_PASSWORD = "test-demo-pass";
-
-/** Set to a PostgreSQL URL (e.g. postgres://postgres@127.0.0.1:54329/vorn_test) to run against it. */
-export const PG_URL = process.env.VORN_TEST_PG_URL?.trim() || null;
 
 export interface TestServer {
   app: App;
   db: Kysely<Database>;
+  /** The PostgreSQL database's name; null on SQLite. */
+  pgDatabase: string | null;
   /** Signs in through the API and returns the session token. */
   tokenFor(username: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
 
-/** A fresh, empty database: in-memory SQLite, or a uniquely named PostgreSQL database. */
-async function freshDatabase(): Promise<{ db: Kysely<Database>; close(): Promise<void> }> {
-  if (!PG_URL) {
-    const opened = openDatabase({ kind: "sqlite", path: ":memory:" });
-    return { db: opened.db, close: () => opened.close().catch(() => undefined) };
-  }
-  const name = `vorn_t_${process.pid}_${randomBytes(4).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
-  const opened = openDatabase({ kind: "postgres", url: url.toString() });
-  return {
-    db: opened.db,
-    close: async () => {
-      // A test may have destroyed the connection already; the database is dropped either way.
-      await opened.close().catch(() => undefined);
-      const cleanup = new pg.Client({ connectionString: PG_URL });
-      await cleanup.connect();
-      // The pool's sockets may still be closing; forcing them shut then raises an error event
-      // on a client nobody listens to any more. Give them a moment to go on their own.
-      for (let tries = 0; tries < 100; tries++) {
-        const open = await cleanup.query(
-          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1",
-          [name],
-        );
-        if (open.rows[0].n === 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleanup.end();
-    },
-  };
-}
-
 /** The whole server on a fresh, migrated database, seeded with the demo warehouse unless told not to. */
 export async function startTestServer(
-  options: Partial<Omit<AppOptions, "db">> & { seed?: boolean } = {},
+  options: Partial<Omit<AppOptions, "db">> & { seed?: boolean; database?: DatabaseChoice } = {},
 ): Promise<TestServer> {
-  const { seed = true, ...appOptions } = options;
-  const database = await freshDatabase();
+  const { seed = true, database: choice, ...appOptions } = options;
+  const database = await freshDatabase(choice);
   await migrateToLatest(database.db);
   if (seed) await seedDemo(database.db, { password: TEST_PASSWORD });
   const app = await buildApp({ loginLimit: null, ...appOptions, db: database.db });
   return {
     app,
     db: database.db,
+    pgDatabase: database.name,
     async tokenFor(username, password = TEST_PASSWORD) {
       const res = await app.inject({ method: "POST", url: "/api/login", payload: { username, password } });
       if (res.statusCode !== 200)

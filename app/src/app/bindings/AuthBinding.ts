@@ -1,7 +1,6 @@
 import { AppUi, type Binding, type RegistryApi } from "../core/framework";
 import { AuthRepository } from "../data/repositories/AuthRepository";
 import { AuthService } from "../data/services/AuthService";
-import { SoundService } from "../data/services/SoundService";
 import { StorageService } from "../data/services/StorageService";
 import { AuthController } from "../modules/auth/controllers/AuthController";
 
@@ -13,7 +12,6 @@ export class AuthBinding implements Binding {
         new AuthController(
           r.find(AuthRepository),
           r.find(AuthService),
-          r.find(SoundService),
           r.find(StorageService),
           r.find(AppUi),
         ),

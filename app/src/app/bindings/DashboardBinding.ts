@@ -2,12 +2,19 @@ import { AppUi, type Binding, type RegistryApi } from "../core/framework";
 import { DashboardRepository } from "../data/repositories/DashboardRepository";
 import { AuthService } from "../data/services/AuthService";
 import { DashboardController } from "../modules/dashboard/controllers/DashboardController";
+import { putAwayHandOff } from "./RackBindBinding";
 
 export class DashboardBinding implements Binding {
   dependencies(r: RegistryApi): void {
     r.lazyPut(
       DashboardController,
-      () => new DashboardController(r.find(DashboardRepository), r.find(AuthService), r, r.find(AppUi)),
+      () =>
+        new DashboardController(
+          r.find(DashboardRepository),
+          r.find(AuthService),
+          putAwayHandOff(r),
+          r.find(AppUi),
+        ),
     );
   }
 }

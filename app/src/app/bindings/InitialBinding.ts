@@ -1,4 +1,5 @@
 import type { Binding, RegistryApi } from "../core/framework";
+import { CameraScanners } from "../core/platform/camera/CameraScanners";
 import type { FeedbackSounds } from "../core/platform/feedback-sounds";
 import type { Haptics } from "../core/platform/haptics";
 import { WebFeedbackSounds } from "../core/platform/WebFeedbackSounds";
@@ -15,6 +16,8 @@ import { StorageService } from "../data/services/StorageService";
 export interface InitialBindingDevices {
   haptics: Haptics;
   sounds: FeedbackSounds;
+  /** The browser's camera by default. */
+  cameras?: CameraScanners;
 }
 
 /** The start-up registrations, in order. `StorageService` is registered before this runs, once its store is
@@ -31,6 +34,7 @@ export class InitialBinding implements Binding {
     const storage = r.find(StorageService);
     r.put(SoundService, new SoundService(storage, this.devices.haptics, this.devices.sounds));
     r.put(AuthService, new AuthService(r.find(StorageService)));
+    r.put(CameraScanners, this.devices.cameras ?? new CameraScanners());
     r.lazyPut(ApiProvider, () => new ApiProvider(r.find(StorageService)), { fenix: true });
     r.lazyPut(AuthRepository, () => new AuthRepository(r.find(ApiProvider)), { fenix: true });
     r.lazyPut(DashboardRepository, () => new DashboardRepository(r.find(ApiProvider)), { fenix: true });

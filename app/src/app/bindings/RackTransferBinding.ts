@@ -1,13 +1,12 @@
 import { AppUi, type Binding, type RegistryApi } from "../core/framework";
 import { InventoryRepository } from "../data/repositories/InventoryRepository";
-import { SoundService } from "../data/services/SoundService";
 import { RackTransferController } from "../modules/rack_transfer/controllers/RackTransferController";
 
 export class RackTransferBinding implements Binding {
   dependencies(r: RegistryApi): void {
     r.lazyPut(
       RackTransferController,
-      () => new RackTransferController(r.find(InventoryRepository), r.find(SoundService), r.find(AppUi)),
+      () => new RackTransferController(r.find(InventoryRepository), r.find(AppUi)),
     );
   }
 }

@@ -14,39 +14,23 @@ import { ProfileView } from "../modules/profile/views/ProfileView";
 import { RackBindView } from "../modules/rack_bind/views/RackBindView";
 import { RackScanView } from "../modules/rack_scan/views/RackScanView";
 import { RackTransferView } from "../modules/rack_transfer/views/RackTransferView";
+import { Routes } from "./app-routes";
 
-/** Route names, so callers never spell a path twice. */
-export const Routes = {
-  login: "/login",
-  root: "/",
-  dashboard: "/dashboard",
-  rackBind: "/rack-bind",
-  rackScan: "/rack-scan",
-  rackTransfer: "/rack-transfer",
-  inventory: "/inventory",
-  partDetails: "/part-details",
-  outward: "/outward",
-  outwardDetail: "/outward-detail",
-  addCarton: "/add-carton",
-  createPackaging: "/create-packaging",
-  packaging: "/packaging",
-  packagingDetail: "/packaging-detail",
-  profile: "/profile",
-} as const;
+export { Routes };
 
-/** The route table, in registration order. Routes whose screens are not built yet are simply absent: opening
- *  one opens nothing. */
+/** The route table, in registration order: one entry per route of `Routes`, naming its screen and binding.
+ *  Routes whose screens are not built yet are simply absent: opening one opens nothing. */
 export const AppPages: { routes: RouteDef[] } = {
   routes: [
     // routes: entries are added here in table order
-    { name: "/login", screen: LoginView, binding: new AuthBinding() },
-    { name: "/", screen: MainNavigationView, binding: new NavigationBinding() },
-    { name: "/dashboard", screen: DashboardView, binding: new DashboardBinding() },
-    { name: "/rack-bind", screen: RackBindView, binding: new RackBindBinding() },
-    { name: "/rack-scan", screen: RackScanView, binding: new RackScanBinding() },
-    { name: "/rack-transfer", screen: RackTransferView, binding: new RackTransferBinding() },
-    { name: "/inventory", screen: InventoryView, binding: new InventoryBinding() },
+    { name: Routes.login, screen: LoginView, binding: new AuthBinding() },
+    { name: Routes.root, screen: MainNavigationView, binding: new NavigationBinding() },
+    { name: Routes.dashboard, screen: DashboardView, binding: new DashboardBinding() },
+    { name: Routes.rackBind, screen: RackBindView, binding: new RackBindBinding() },
+    { name: Routes.rackScan, screen: RackScanView, binding: new RackScanBinding() },
+    { name: Routes.rackTransfer, screen: RackTransferView, binding: new RackTransferBinding() },
+    { name: Routes.inventory, screen: InventoryView, binding: new InventoryBinding() },
     // "/profile" has no binding: it uses the ProfileController the shell registered.
-    { name: "/profile", screen: ProfileView },
+    { name: Routes.profile, screen: ProfileView },
   ],
 };

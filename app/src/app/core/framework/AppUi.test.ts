@@ -2,13 +2,14 @@ import { describe, expect, it } from "vitest";
 import { AppUi } from "./AppUi";
 import type { RouteDef } from "./contracts";
 import { Registry } from "./Registry";
+import { route } from "./routes";
 
-const routes: RouteDef[] = ["/", "/login", "/a"].map((name) => ({ name, screen: () => null }));
+const routes: RouteDef[] = ["/", "/login", "/a"].map((name) => ({ name: route(name), screen: () => null }));
 
 function setup() {
   const registry = new Registry({ scheduleFrame: () => {} });
   const ui = AppUi.create(registry, routes, { history: null });
-  ui.offAllNamed("/");
+  ui.offAllNamed(route("/"));
   return { registry, ui };
 }
 
@@ -22,19 +23,19 @@ describe("AppUi", () => {
 
   it("back closes the topmost overlay first, then pops the route", async () => {
     const { ui } = setup();
-    const route = ui.toNamed("/a");
+    const pushed = ui.toNamed(route("/a"));
     const dialog = ui.showDialog(content);
     ui.back("from dialog");
     await expect(dialog).resolves.toBe("from dialog");
     expect(ui.navigator.current?.name).toBe("/a");
     ui.back("from route");
-    await expect(route).resolves.toBe("from route");
+    await expect(pushed).resolves.toBe("from route");
     expect(ui.navigator.current?.name).toBe("/");
   });
 
   it("back does not pop the route beneath a dialog that refuses dismissal", () => {
     const { ui } = setup();
-    ui.toNamed("/a");
+    ui.toNamed(route("/a"));
     ui.showDialog(content, { dismissible: false });
     ui.back();
     expect(ui.overlays.count).toBe(1);
@@ -43,7 +44,7 @@ describe("AppUi", () => {
 
   it("a dialog's callback runs after it has closed: a back there pops the screen, not the dialog", async () => {
     const { ui } = setup();
-    ui.toNamed("/a");
+    ui.toNamed(route("/a"));
     const delivered = ui.showDialog(content).then(() => ui.back());
     ui.back();
     await delivered;
@@ -53,9 +54,9 @@ describe("AppUi", () => {
 
   it("offAllNamed closes every overlay and replaces the routes", async () => {
     const { ui } = setup();
-    ui.toNamed("/a");
+    ui.toNamed(route("/a"));
     const dialog = ui.showDialog(content, { dismissible: false });
-    ui.offAllNamed("/login");
+    ui.offAllNamed(route("/login"));
     await expect(dialog).resolves.toBeUndefined();
     expect(ui.navigator.stack.map((e) => e.name)).toEqual(["/login"]);
   });
@@ -63,14 +64,14 @@ describe("AppUi", () => {
   it("offAllNamed to an unknown route changes nothing", () => {
     const { ui } = setup();
     ui.showDialog(content);
-    ui.offAllNamed("/not-built-yet");
+    ui.offAllNamed(route("/not-built-yet"));
     expect(ui.overlays.count).toBe(1);
     expect(ui.navigator.current?.name).toBe("/");
   });
 
   it("reads the current route's argument and counts routes and overlays as its depth", () => {
     const { ui } = setup();
-    ui.toNamed("/a", { batchId: 7 });
+    ui.toNamed(route<unknown>("/a"), { batchId: 7 });
     ui.showSheet(content);
     expect(ui.arguments).toEqual({ batchId: 7 });
     expect(ui.depth).toBe(2);

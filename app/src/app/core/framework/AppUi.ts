@@ -2,11 +2,14 @@
 import { action, makeObservable } from "mobx";
 import type { ReactNode } from "react";
 import type { CloseOverlay, OverlayOptions, RouteDef, SnackBarOptions, Ui } from "./contracts";
+import type { Dialogs } from "./Dialogs";
+import { Feedback, type FeedbackSound } from "./Feedback";
 import { HistorySync } from "./HistorySync";
 import type { HistoryAdapter } from "./history-adapter";
 import { Navigator } from "./Navigator";
 import { Overlays } from "./Overlays";
 import type { Registry } from "./Registry";
+import type { RouteArgument, RouteName } from "./routes";
 import { SnackBars, type SnackBarTimers } from "./SnackBars";
 import { WindowHistoryAdapter } from "./WindowHistoryAdapter";
 
@@ -14,16 +17,41 @@ export interface AppUiCreateOptions {
   /** The session history to mirror; the window's by default, none when null. */
   history?: HistoryAdapter | null;
   snackBarTimers?: SnackBarTimers;
+  /** The signals behind `feedback`; none when omitted. */
+  sound?: FeedbackSound;
+  /** Builds the dialogs the screen's widgets implement, over this Ui's overlays; none when omitted. */
+  dialogs?: (ui: AppUi) => Dialogs;
+}
+
+const silent: FeedbackSound = { scanRecognized() {}, success() {}, error() {} };
+
+function noDialogs(): Dialogs {
+  const refuse = (): never => {
+    throw new Error("No dialogs were given to this Ui");
+  };
+  return {
+    scanCode: refuse,
+    pickCarton: refuse,
+    pickRack: refuse,
+    pickUnassigned: refuse,
+    confirm: refuse,
+    editServerAddress: refuse,
+  };
 }
 
 export class AppUi implements Ui {
   private history: HistorySync | null = null;
+  readonly feedback: Feedback;
+  readonly dialogs: Dialogs;
 
   constructor(
     readonly navigator: Navigator,
     readonly overlays: Overlays,
     readonly snackBars: SnackBars,
+    options: Pick<AppUiCreateOptions, "sound" | "dialogs"> = {},
   ) {
+    this.feedback = new Feedback(this, options.sound ?? silent);
+    this.dialogs = options.dialogs ? options.dialogs(this) : noDialogs();
     makeObservable(this, { back: action, offAllNamed: action });
   }
 
@@ -34,6 +62,7 @@ export class AppUi implements Ui {
       new Navigator(routes, registry),
       new Overlays(),
       new SnackBars(options.snackBarTimers),
+      options,
     );
     registry.put(AppUi, ui);
     const history =
@@ -64,8 +93,8 @@ export class AppUi implements Ui {
     };
   }
 
-  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    return this.navigator.toNamed<R>(name, argument);
+  toNamed<A, R>(name: RouteName<A, R>, ...argument: RouteArgument<A>): Promise<R | undefined> {
+    return this.navigator.toNamed(name, argument[0] as A);
   }
 
   back(result?: unknown): void {
@@ -73,7 +102,7 @@ export class AppUi implements Ui {
     this.navigator.back(result);
   }
 
-  offAllNamed(name: string): void {
+  offAllNamed(name: RouteName<void, unknown>): void {
     if (!this.navigator.hasRoute(name)) return;
     this.overlays.closeAll();
     this.navigator.offAllNamed(name);
@@ -81,6 +110,10 @@ export class AppUi implements Ui {
 
   get arguments(): unknown {
     return this.navigator.arguments;
+  }
+
+  argumentOf<A, R>(name: RouteName<A, R>): A | undefined {
+    return this.navigator.argumentOf(name);
   }
 
   showDialog<R = unknown>(

@@ -7,6 +7,7 @@ import { AppUi } from "./AppUi";
 import type { RouteDef } from "./contracts";
 import { FrameworkRoot } from "./FrameworkRoot";
 import { Registry } from "./Registry";
+import { route } from "./routes";
 import { ScreenPart } from "./ScreenPart";
 import { useFind } from "./use-find";
 
@@ -64,7 +65,7 @@ function Fails(): never {
 
 const routes: RouteDef[] = [
   {
-    name: "/",
+    name: route("/"),
     screen: Shell,
     binding: {
       dependencies: (r) => {
@@ -74,7 +75,7 @@ const routes: RouteDef[] = [
     },
   },
   {
-    name: "/detail",
+    name: route("/detail"),
     screen: Detail,
     binding: {
       dependencies: (r) => {
@@ -84,7 +85,7 @@ const routes: RouteDef[] = [
     },
   },
   {
-    name: "/broken",
+    name: route("/broken"),
     screen: function Broken() {
       throw new Error("the record has no rack");
     },
@@ -96,7 +97,7 @@ function setup() {
   Counter.closed = [];
   const registry = new Registry();
   const ui = AppUi.create(registry, routes, { history: null });
-  act(() => ui.offAllNamed("/"));
+  act(() => ui.offAllNamed(route("/")));
   render(<FrameworkRoot registry={registry} ui={ui} />);
   return { registry, ui };
 }
@@ -117,7 +118,7 @@ describe("FrameworkRoot screens", () => {
     const { ui } = setup();
     fireEvent.change(screen.getByLabelText("search"), { target: { value: "carton 12" } });
     await act(async () => {
-      ui.toNamed("/detail");
+      ui.toNamed(route("/detail"));
     });
     expect(screen.getByText("Detail detail sharing shell-a")).toBeTruthy();
     const shell = layer("/");
@@ -125,19 +126,19 @@ describe("FrameworkRoot screens", () => {
     expect(shell.hasAttribute("inert")).toBe(true);
     expect(getComputedStyle(shell).visibility).toBe("hidden");
     expect(layer("/detail").getAttribute("data-top")).toBe("true");
-    expect(screen.queryByRole("heading", { name: "Shell" })).toBeNull();
+    expect(screen.queryByRole("heading", { name: route("Shell") })).toBeNull();
 
     act(() => ui.back());
     expect(layer("/detail")).toBeNull();
     expect(layer("/").hasAttribute("inert")).toBe(false);
     expect((screen.getByLabelText("search") as HTMLInputElement).value).toBe("carton 12");
-    expect(screen.getByRole("heading", { name: "Shell" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: route("Shell") })).toBeTruthy();
   });
 
   it("a pushed route's own controller closes with it; the shared shell controller stays", () => {
     const { registry, ui } = setup();
     act(() => {
-      ui.toNamed("/detail");
+      ui.toNamed(route("/detail"));
     });
     expect(Counter.created).toEqual(["shell-a", "shell-b", "detail"]);
     act(() => ui.back());
@@ -149,7 +150,7 @@ describe("FrameworkRoot screens", () => {
   it("slides pushed screens in, not the first one", () => {
     const { ui } = setup();
     act(() => {
-      ui.toNamed("/detail");
+      ui.toNamed(route("/detail"));
     });
     expect(getComputedStyle(layer("/")).animationName || "none").toBe("none");
     expect(getComputedStyle(layer("/detail")).animation).toContain("250ms");
@@ -157,7 +158,7 @@ describe("FrameworkRoot screens", () => {
 
   it("replacing all routes closes the old controllers and builds fresh ones", () => {
     const { ui } = setup();
-    act(() => ui.offAllNamed("/"));
+    act(() => ui.offAllNamed(route("/")));
     expect(Counter.closed).toEqual(["shell-b", "shell-a"]);
     expect(Counter.created).toEqual(["shell-a", "shell-b", "shell-a", "shell-b"]);
     expect(document.querySelectorAll('[data-route="/"]').length).toBe(1);
@@ -169,7 +170,7 @@ describe("FrameworkRoot screens", () => {
     console.error = () => {};
     try {
       act(() => {
-        ui.toNamed("/broken");
+        ui.toNamed(route("/broken"));
       });
     } finally {
       console.error = silence;
@@ -178,7 +179,7 @@ describe("FrameworkRoot screens", () => {
     expect(failure.getByText("Something went wrong displaying this view.")).toBeTruthy();
     expect(failure.getByText("Error: the record has no rack")).toBeTruthy();
     act(() => ui.back());
-    expect(screen.getByRole("heading", { name: "Shell" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: route("Shell") })).toBeTruthy();
   });
 });
 
@@ -201,7 +202,7 @@ describe("FrameworkRoot overlays", () => {
     const dialog = screen.getByRole("dialog");
     expect(within(dialog).getByText("Sign out of this device?")).toBeTruthy();
     await act(async () => {
-      fireEvent.click(within(dialog).getByRole("button", { name: "Sign Out" }));
+      fireEvent.click(within(dialog).getByRole("button", { name: route("Sign Out") }));
     });
     expect(result).toBe("yes");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

@@ -3,15 +3,16 @@ import { AppUi } from "./AppUi";
 import type { RouteDef } from "./contracts";
 import type { HistoryAdapter } from "./history-adapter";
 import { Registry } from "./Registry";
+import { route } from "./routes";
 import { MemoryHistory } from "./testing/MemoryHistory";
 import { WindowHistoryAdapter } from "./WindowHistoryAdapter";
 
-const routes: RouteDef[] = ["/", "/a", "/b", "/c"].map((name) => ({ name, screen: () => null }));
+const routes: RouteDef[] = ["/", "/a", "/b", "/c"].map((name) => ({ name: route(name), screen: () => null }));
 
 function setup(history: HistoryAdapter) {
   const registry = new Registry({ scheduleFrame: () => {} });
   const ui = AppUi.create(registry, routes, { history: null });
-  ui.offAllNamed("/");
+  ui.offAllNamed(route("/"));
   const stop = ui.attachHistory(history);
   return { ui, stop };
 }
@@ -23,8 +24,8 @@ describe("history mirrors the stack (in-memory history)", () => {
   it("pushes one entry per route and overlay", () => {
     const history = new MemoryHistory();
     const { ui } = setup(history);
-    ui.toNamed("/a");
-    ui.toNamed("/b");
+    ui.toNamed(route("/a"));
+    ui.toNamed(route("/b"));
     ui.showDialog(content);
     expect(history.describe()).toBe("0 1 2 [3]");
   });
@@ -32,7 +33,7 @@ describe("history mirrors the stack (in-memory history)", () => {
   it("the back button pops the current route and resolves it undefined", async () => {
     const history = new MemoryHistory();
     const { ui } = setup(history);
-    const result = ui.toNamed("/a");
+    const result = ui.toNamed(route("/a"));
     history.back();
     await history.settle();
     expect(names(ui)).toBe("/");
@@ -43,7 +44,7 @@ describe("history mirrors the stack (in-memory history)", () => {
   it("the back button closes the topmost overlay before any route", async () => {
     const history = new MemoryHistory();
     const { ui } = setup(history);
-    ui.toNamed("/a");
+    ui.toNamed(route("/a"));
     const sheet = ui.showSheet(content);
     history.back();
     await history.settle();
@@ -55,8 +56,8 @@ describe("history mirrors the stack (in-memory history)", () => {
   it("a programmatic back moves the history back without popping twice", async () => {
     const history = new MemoryHistory();
     const { ui } = setup(history);
-    ui.toNamed("/a");
-    ui.toNamed("/b");
+    ui.toNamed(route("/a"));
+    ui.toNamed(route("/b"));
     ui.back("done");
     await history.settle();
     expect(names(ui)).toBe("/ /a");
@@ -66,12 +67,12 @@ describe("history mirrors the stack (in-memory history)", () => {
   it("several programmatic steps in a row settle at the right depth", async () => {
     const history = new MemoryHistory();
     const { ui } = setup(history);
-    ui.toNamed("/a");
-    ui.toNamed("/b");
-    ui.toNamed("/c");
+    ui.toNamed(route("/a"));
+    ui.toNamed(route("/b"));
+    ui.toNamed(route("/c"));
     ui.back();
     ui.back();
-    ui.toNamed("/b");
+    ui.toNamed(route("/b"));
     ui.showDialog(content);
     await history.settle();
     expect(names(ui)).toBe("/ /a /b");
@@ -88,19 +89,19 @@ describe("history mirrors the stack (in-memory history)", () => {
   it("offAllNamed brings the history back to the first entry", async () => {
     const history = new MemoryHistory();
     const { ui } = setup(history);
-    ui.toNamed("/a");
-    ui.toNamed("/b");
-    ui.offAllNamed("/c");
+    ui.toNamed(route("/a"));
+    ui.toNamed(route("/b"));
+    ui.offAllNamed(route("/c"));
     await history.settle();
     expect(history.index).toBe(0);
-    ui.toNamed("/a");
+    ui.toNamed(route("/a"));
     expect(history.describe()).toBe("0 [1]");
   });
 
   it("a dialog that is not dismissible survives the back button, which keeps working afterwards", async () => {
     const history = new MemoryHistory();
     const { ui } = setup(history);
-    ui.toNamed("/a");
+    ui.toNamed(route("/a"));
     ui.showDialog(content, { dismissible: false });
     history.back();
     await history.settle();
@@ -116,7 +117,7 @@ describe("history mirrors the stack (in-memory history)", () => {
   it("going forward in the browser is undone", async () => {
     const history = new MemoryHistory();
     const { ui } = setup(history);
-    ui.toNamed("/a");
+    ui.toNamed(route("/a"));
     ui.back();
     await history.settle();
     history.forward();
@@ -138,7 +139,7 @@ describe("history mirrors the stack (in-memory history)", () => {
   it("stops listening once stopped", async () => {
     const history = new MemoryHistory();
     const { ui, stop } = setup(history);
-    ui.toNamed("/a");
+    ui.toNamed(route("/a"));
     stop();
     history.back();
     await history.settle();
@@ -154,8 +155,8 @@ describe("history mirrors the stack (the window's history in jsdom)", () => {
   it("the browser back button pops the route; a programmatic back keeps the history in step", async () => {
     const { ui, stop } = setup(new WindowHistoryAdapter(window));
     const start = window.history.length;
-    const first = ui.toNamed("/a");
-    ui.toNamed("/b");
+    const first = ui.toNamed(route("/a"));
+    ui.toNamed(route("/b"));
     expect(window.history.length).toBe(start + 2);
 
     let wait = popped();

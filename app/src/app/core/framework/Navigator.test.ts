@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Binding, RegistryApi, RouteDef } from "./contracts";
 import { Navigator } from "./Navigator";
 import { Registry } from "./Registry";
+import { route as named } from "./routes";
 
 class Closable {
   static closed: string[] = [];
@@ -17,29 +18,29 @@ class ListController extends Closable {}
 
 const noScreen = () => null;
 
-function route(name: string, dependencies?: (r: RegistryApi) => void): RouteDef {
+function entry(name: string, dependencies?: (r: RegistryApi) => void): RouteDef {
   const binding: Binding | undefined = dependencies ? { dependencies } : undefined;
-  return { name, screen: noScreen, binding };
+  return { name: named(name), screen: noScreen, binding };
 }
 
 function setup(extra: RouteDef[] = []) {
   Closable.closed = [];
   const registry = new Registry({ scheduleFrame: () => {} });
   const routes = [
-    route("/", (r) => r.lazyPut(ShellController, () => new ShellController("shell"))),
-    route("/list", (r) => {
+    entry("/", (r) => r.lazyPut(ShellController, () => new ShellController("shell"))),
+    entry("/list", (r) => {
       r.lazyPut(ListController, () => new ListController("list"));
       r.lazyPut(DetailController, () => new DetailController("detail"));
     }),
-    route("/detail", (r) => {
+    entry("/detail", (r) => {
       r.lazyPut(ListController, () => new ListController("list"));
       r.lazyPut(DetailController, () => new DetailController("detail"));
     }),
-    route("/plain"),
+    entry("/plain"),
     ...extra,
   ];
   const navigator = new Navigator(routes, registry);
-  navigator.offAllNamed("/");
+  navigator.offAllNamed(named("/"));
   return { registry, navigator };
 }
 
@@ -48,7 +49,7 @@ const names = (n: Navigator) => n.stack.map((e) => e.name);
 describe("Navigator stack and results", () => {
   it("toNamed pushes and resolves with the result handed to back", async () => {
     const { navigator } = setup();
-    const result = navigator.toNamed("/plain", { id: 7 });
+    const result = navigator.toNamed(named<unknown>("/plain"), { id: 7 });
     expect(names(navigator)).toEqual(["/", "/plain"]);
     expect(navigator.back({ success: true, message: "Saved" })).toBe(true);
     expect(names(navigator)).toEqual(["/"]);
@@ -57,19 +58,19 @@ describe("Navigator stack and results", () => {
 
   it.each([
     ["back without a result", (n: Navigator) => n.back()],
-    ["offAllNamed replacing it", (n: Navigator) => n.offAllNamed("/plain")],
+    ["offAllNamed replacing it", (n: Navigator) => n.offAllNamed(named("/plain"))],
   ])("resolves undefined after %s", async (_label, leave) => {
     const { navigator } = setup();
-    const result = navigator.toNamed("/list");
+    const result = navigator.toNamed(named("/list"));
     leave(navigator);
     await expect(result).resolves.toBeUndefined();
   });
 
   it("offAllNamed replaces the whole stack and resolves every pending result", async () => {
     const { navigator } = setup();
-    const first = navigator.toNamed("/list");
-    const second = navigator.toNamed("/detail");
-    navigator.offAllNamed("/plain");
+    const first = navigator.toNamed(named("/list"));
+    const second = navigator.toNamed(named("/detail"));
+    navigator.offAllNamed(named("/plain"));
     expect(names(navigator)).toEqual(["/plain"]);
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
   });
@@ -81,11 +82,11 @@ describe("Navigator stack and results", () => {
   });
 
   it.each([
-    ["toNamed", (n: Navigator) => n.toNamed("/not-built-yet", 1)],
-    ["offAllNamed", (n: Navigator) => Promise.resolve(n.offAllNamed("/not-built-yet"))],
+    ["toNamed", (n: Navigator) => n.toNamed(named<unknown>("/not-built-yet"), 1)],
+    ["offAllNamed", (n: Navigator) => Promise.resolve(n.offAllNamed(named("/not-built-yet")))],
   ])("an unknown route name opens nothing (%s)", async (_label, open) => {
     const { navigator } = setup();
-    navigator.toNamed("/plain");
+    navigator.toNamed(named("/plain"));
     await expect(open(navigator)).resolves.toBeUndefined();
     expect(Closable.closed).toEqual([]);
     expect(names(navigator)).toEqual(["/", "/plain"]);
@@ -94,8 +95,8 @@ describe("Navigator stack and results", () => {
   it("arguments is the current route's argument, also after going back", () => {
     const { navigator } = setup();
     expect(navigator.arguments).toBeUndefined();
-    navigator.toNamed("/list", "first");
-    navigator.toNamed("/detail", { id: 2 });
+    navigator.toNamed(named<unknown>("/list"), "first");
+    navigator.toNamed(named<unknown>("/detail"), { id: 2 });
     expect(navigator.arguments).toEqual({ id: 2 });
     navigator.back();
     expect(navigator.arguments).toBe("first");
@@ -105,7 +106,7 @@ describe("Navigator stack and results", () => {
     const { navigator } = setup();
     const seen: string[] = [];
     const stop = autorun(() => seen.push(names(navigator).join(" ")));
-    navigator.toNamed("/plain");
+    navigator.toNamed(named("/plain"));
     navigator.back();
     stop();
     expect(seen).toEqual(["/", "/ /plain", "/"]);
@@ -113,8 +114,8 @@ describe("Navigator stack and results", () => {
 
   it("marks pushed entries, not replacing ones, and gives every entry its own id", () => {
     const { navigator } = setup();
-    navigator.toNamed("/plain");
-    navigator.toNamed("/plain");
+    navigator.toNamed(named("/plain"));
+    navigator.toNamed(named("/plain"));
     const [root, a, b] = navigator.stack;
     expect([root.pushed, a.pushed, b.pushed]).toEqual([false, true, true]);
     expect(new Set([root.id, a.id, b.id]).size).toBe(3);
@@ -126,12 +127,12 @@ describe("Navigator bindings and ownership", () => {
     let stackDuringBinding: string[] = [];
     let ownerDuringBinding: number | null = null;
     const { navigator, registry } = setup([
-      route("/probe", () => {
+      entry("/probe", () => {
         stackDuringBinding = names(navigator);
         ownerDuringBinding = registry.currentOwner;
       }),
     ]);
-    navigator.toNamed("/probe");
+    navigator.toNamed(named("/probe"));
     expect(stackDuringBinding).toEqual(["/"]);
     expect(ownerDuringBinding).toBe(navigator.current?.id);
     expect(registry.currentOwner).toBe(navigator.current?.id);
@@ -139,20 +140,20 @@ describe("Navigator bindings and ownership", () => {
 
   it("closes a popped route's instances and drops their registrations", () => {
     const { navigator, registry } = setup();
-    navigator.toNamed("/list");
+    navigator.toNamed(named("/list"));
     const list = registry.find(ListController);
     navigator.back();
     expect(Closable.closed).toEqual(["list"]);
     expect(registry.isRegistered(ListController)).toBe(false);
-    navigator.toNamed("/list");
+    navigator.toNamed(named("/list"));
     expect(registry.find(ListController)).not.toBe(list);
   });
 
   it("keeps an instance created by an earlier route when a later route sharing it is popped", () => {
     const { navigator, registry } = setup();
-    navigator.toNamed("/list");
+    navigator.toNamed(named("/list"));
     const list = registry.find(ListController);
-    navigator.toNamed("/detail");
+    navigator.toNamed(named("/detail"));
     expect(registry.find(ListController)).toBe(list);
     registry.find(DetailController);
     navigator.back();
@@ -164,10 +165,10 @@ describe("Navigator bindings and ownership", () => {
 
   it("keeps the shell's instance when a pushed route registers the same type", () => {
     const { navigator, registry } = setup([
-      route("/shared", (r) => r.lazyPut(ShellController, () => new ShellController("other"))),
+      entry("/shared", (r) => r.lazyPut(ShellController, () => new ShellController("other"))),
     ]);
     const shell = registry.find(ShellController);
-    navigator.toNamed("/shared");
+    navigator.toNamed(named("/shared"));
     expect(registry.find(ShellController)).toBe(shell);
     navigator.back();
     expect(Closable.closed).toEqual([]);
@@ -177,7 +178,7 @@ describe("Navigator bindings and ownership", () => {
   it("offAllNamed closes the old routes' instances before the new binding registers", () => {
     const { navigator, registry } = setup();
     const shell = registry.find(ShellController);
-    navigator.offAllNamed("/");
+    navigator.offAllNamed(named("/"));
     expect(Closable.closed).toEqual(["shell"]);
     expect(registry.find(ShellController)).not.toBe(shell);
     expect(Closable.closed).toEqual(["shell"]);
@@ -185,13 +186,13 @@ describe("Navigator bindings and ownership", () => {
 
   it("a binding that throws leaves the stack and the current owner as they were", () => {
     const { navigator, registry } = setup([
-      route("/broken", (r) => {
+      entry("/broken", (r) => {
         r.lazyPut(DetailController, () => new DetailController("half"));
         throw new Error("binding failed");
       }),
     ]);
     const before = navigator.current?.id;
-    expect(() => navigator.toNamed("/broken")).toThrow("binding failed");
+    expect(() => navigator.toNamed(named("/broken"))).toThrow("binding failed");
     expect(names(navigator)).toEqual(["/"]);
     expect(registry.currentOwner).toBe(before);
     expect(registry.isRegistered(DetailController)).toBe(false);

@@ -3,11 +3,12 @@
 import { action, computed, makeObservable, observableShallow } from "mobx";
 import type { RouteDef } from "./contracts";
 import type { Registry } from "./Registry";
+import type { AnyRoute, RouteName } from "./routes";
 
 export interface RouteEntry {
   /** Unique for the whole run; the registry's owner id for the entry. */
   readonly id: number;
-  readonly name: string;
+  readonly name: AnyRoute;
   readonly argument: unknown;
   readonly route: RouteDef;
   /** Resolves with the result handed to `back(result)`, or undefined when removed otherwise. */
@@ -53,6 +54,12 @@ export class Navigator {
     return this.current?.argument;
   }
 
+  /** The current route's argument when `name` is the current route, else undefined. */
+  argumentOf<A, R>(name: RouteName<A, R>): A | undefined {
+    const current = this.current;
+    return current !== undefined && current.name === name ? (current.argument as A) : undefined;
+  }
+
   /** Routes above the first one. */
   get depth(): number {
     return Math.max(0, this.entries.length - 1);
@@ -64,7 +71,7 @@ export class Navigator {
 
   /** Pushes a route; resolves with the result its `back(result)` hands over. An unknown name opens
    *  nothing and resolves undefined at once. */
-  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+  toNamed<A, R>(name: RouteName<A, R>, argument?: A): Promise<R | undefined> {
     const route = this.routes.get(name);
     if (!route) return Promise.resolve(undefined);
     const entry = this.enter(route, argument, true);
@@ -85,7 +92,7 @@ export class Navigator {
 
   /** Replaces the whole stack with one route; every removed entry's promise resolves undefined. An
    *  unknown name changes nothing. */
-  offAllNamed(name: string, argument?: unknown): void {
+  offAllNamed<A>(name: RouteName<A, unknown>, argument?: A): void {
     const route = this.routes.get(name);
     if (!route) return;
     const old = this.entries;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { Controller } from "./Controller";
 import { Registry } from "./Registry";
 
 /** Frames that a test advances by hand. */
@@ -255,23 +254,5 @@ describe("Registry with the browser's frames", () => {
     expect(steps).toEqual(["init"]);
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     expect(steps).toEqual(["init", "ready"]);
-  });
-});
-
-describe("Controller base", () => {
-  it("gives the registry no-op steps that subclasses override", () => {
-    const { registry, frames } = setup();
-    const calls: string[] = [];
-    class Quiet extends Controller {}
-    class Loud extends Controller {
-      override onInit() {
-        calls.push("init");
-      }
-    }
-    registry.put(Quiet, new Quiet());
-    registry.put(Loud, new Loud());
-    frames.flush();
-    registry.delete(Quiet);
-    expect(calls).toEqual(["init"]);
   });
 });

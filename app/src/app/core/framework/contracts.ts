@@ -1,6 +1,9 @@
 // The shapes every controller, binding and view relies on. The framework classes implement them;
 // controllers take a `Ui` so that tests can hand them a recording fake.
 import type { ComponentType, CSSProperties, ReactNode } from "react";
+import type { Dialogs } from "./Dialogs";
+import type { Feedback } from "./Feedback";
+import type { AnyRoute, RouteArgument, RouteName } from "./routes";
 
 // biome-ignore lint/suspicious/noExplicitAny: constructor parameters differ per class
 type ClassOf<T> = abstract new (...args: any[]) => T;
@@ -38,8 +41,8 @@ export interface RegistryApi {
 }
 
 export interface RouteDef {
-  /** "/rack-bind" and the like. */
-  name: string;
+  /** "/rack-bind" and the like, declared with its argument and result types. */
+  name: AnyRoute;
   screen: ComponentType;
   binding?: Binding;
 }
@@ -76,17 +79,22 @@ export interface OverlayOptions {
 /** Closes the overlay it was given to; the overlay's promise then resolves with `result`. */
 export type CloseOverlay = (result?: unknown) => void;
 
-/** The one object controllers use to navigate, open dialogs and sheets and show snack bars. */
+/** The one object controllers use to navigate, ask the user (dialogs) and report outcomes (feedback). */
 export interface Ui {
   /** Pushes a route; resolves with what `back(result)` hands back when it is popped (undefined when
    *  popped without a result). An unknown route name opens nothing and resolves undefined at once. */
-  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined>;
+  toNamed<A, R>(route: RouteName<A, R>, ...argument: RouteArgument<A>): Promise<R | undefined>;
   /** Closes the topmost overlay when one is open, otherwise pops the current route with `result`. */
   back(result?: unknown): void;
   /** Replaces the whole stack with one route. */
-  offAllNamed(name: string): void;
-  /** The current route's argument. */
-  readonly arguments: unknown;
+  offAllNamed(route: RouteName<void, unknown>): void;
+  /** The current route's argument, typed as `route` declares it; undefined when `route` is not the
+   *  current route. */
+  argumentOf<A, R>(route: RouteName<A, R>): A | undefined;
+  /** What controllers ask of the screen: scan, pick, confirm, edit the server address. */
+  readonly dialogs: Dialogs;
+  /** Signals and snack bars for outcomes. */
+  readonly feedback: Feedback;
   /** Shows a dialog above the routes; resolves after it has closed, with the close result. */
   showDialog<R = unknown>(
     render: (close: CloseOverlay) => ReactNode,

@@ -1,6 +1,17 @@
 export { AppUi, type AppUiCreateOptions } from "./AppUi";
-export { Controller } from "./Controller";
 export * from "./contracts";
+export * from "./Dialogs";
+export {
+  type DoneOptions,
+  Feedback,
+  type FeedbackHold,
+  type FeedbackOptions,
+  type FeedbackSound,
+  messageOr,
+  type OutcomeOptions,
+  type SnackBarSink,
+  type WithMessage,
+} from "./Feedback";
 export { FrameworkRoot, type FrameworkRootProps } from "./FrameworkRoot";
 export { RegistryContext, RouteEntryContext } from "./framework-context";
 export { HistorySync, type HistorySyncOptions } from "./HistorySync";
@@ -9,6 +20,7 @@ export { Navigator, type RouteEntry } from "./Navigator";
 export { OverlayHost } from "./OverlayHost";
 export { type OverlayEntry, type OverlayKind, Overlays } from "./Overlays";
 export { type FrameScheduler, type OwnerId, Registry, type RegistryOptions } from "./Registry";
+export { type AnyRoute, type RouteArgument, type RouteName, route } from "./routes";
 export { BuildFailureView, buildFailureTitle, describeFailure, ScreenPart } from "./ScreenPart";
 export { ScreenStack, screenTransitionMs } from "./ScreenStack";
 export { SnackBarHost } from "./SnackBarHost";
@@ -20,6 +32,7 @@ export {
   type SnackBarTimers,
 } from "./SnackBars";
 export { TextFieldController, type TextListener } from "./TextFieldController";
+export { type RecordedDialog, RecordingDialogs } from "./testing/RecordingDialogs";
 export type { RecordedNavigation, RecordedOverlay } from "./testing/RecordingUi";
 export { RecordingUi } from "./testing/RecordingUi";
 export { useFind, useRegistry, useRouteEntry } from "./use-find";

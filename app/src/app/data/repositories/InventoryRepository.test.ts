@@ -289,3 +289,270 @@ describe("getAppUpdateInfo", () => {
     expect(server.last().url).toBe("/api/app-update");
   });
 });
+
+describe("packing entry", () => {
+  it("createManualPackaging sends the trimmed texts in order, leaves out empty ones and reads the extras", async () => {
+    server.on(
+      "/api/packaging/create-manual",
+      json(200, { success: true, was_existing: true, data: { id: 7, invoice_number: "REF-1" } }),
+    );
+    const carton = { carton_no: "OLD001", box_no: "1", rack_id: null, items: [] };
+    const result = await repo.createManualPackaging(" 2026-12-16 ", " REF-1 ", " Vendor ", {
+      cartons: [carton],
+      currency: "INR",
+      shippedFrom: "  ",
+      shippedTo: " Vorn Warehouse ",
+    });
+    expect(server.last()).toMatchObject({ method: "POST", url: "/api/packaging/create-manual" });
+    expect(Object.entries(server.lastBody() as object)).toEqual([
+      ["invoice_number", "REF-1"],
+      ["vendor_name", "Vendor"],
+      ["invoice_date", "2026-12-16"],
+      ["currency", "INR"],
+      ["shipped_to", "Vorn Warehouse"],
+      ["cartons", [carton]],
+    ]);
+    expect(result).toEqual({
+      success: true,
+      message: "Manual packaging list created.",
+      wasExisting: true,
+      data: { id: 7, invoice_number: "REF-1" },
+    });
+  });
+
+  it("createManualPackaging with the three texts only sends exactly those", async () => {
+    server.on(
+      "/api/packaging/create-manual",
+      json(200, { success: true, message: "Created", was_existing: "yes" }),
+    );
+    const result = await repo.createManualPackaging("2026-12-16", "REF-2", "Old Stock / Internal", {
+      cartons: [],
+    });
+    expect(Object.keys(server.lastBody() as object)).toEqual([
+      "invoice_number",
+      "vendor_name",
+      "invoice_date",
+    ]);
+    expect(result).toMatchObject({ success: true, message: "Created", wasExisting: false });
+  });
+
+  it("addManualCarton sends the members in order, box 1 for an empty box, ids only when above 0", async () => {
+    server.on("/api/cartons/add-manual", json(200, { success: true, data: { carton_id: 4 } }));
+    const items = [{ item_code: "A-1", packed_qty: 30 }];
+    const result = await repo.addManualCarton("  ", " F062-062 ", items, 0, null);
+    expect(Object.entries(server.lastBody() as object)).toEqual([
+      ["carton_no", "F062-062"],
+      ["box_no", "1"],
+      ["items", items],
+    ]);
+    expect(result).toEqual({ success: true, message: "Carton added successfully.", data: { carton_id: 4 } });
+    await repo.addManualCarton(" 2 ", "C", items, 42, 5);
+    expect(Object.keys(server.lastBody() as object)).toEqual([
+      "carton_no",
+      "box_no",
+      "purchase_id",
+      "rack_id",
+      "items",
+    ]);
+    expect(server.lastBody()).toMatchObject({ box_no: "2", purchase_id: 42, rack_id: 5 });
+  });
+
+  it.each([
+    [
+      "a refusal with the server's message",
+      json(409, { success: false, message: "Carton C is already in REF" }),
+      "Carton C is already in REF",
+    ],
+    ["an error status without a message", json(500, "oops"), null],
+    ["a 2xx answer that is not an object", json(200, [1]), MALFORMED_ANSWER],
+    ["a 2xx answer with success false and no message", json(200, { success: false }), "none"],
+  ])("both changing calls report %s", async (_name, handler, expected) => {
+    server.on("/api/packaging/create-manual", handler).on("/api/cartons/add-manual", handler);
+    const created = await repo.createManualPackaging("2026-12-16", "R", "V");
+    const added = await repo.addManualCarton("1", "C", [], null, null);
+    expect(created).toMatchObject({ success: false, wasExisting: false });
+    expect(added.success).toBe(false);
+    const [createdText, addedText] =
+      expected === null
+        ? ["Failed to create manual packaging list.", "Failed to add manual carton."]
+        : expected === "none"
+          ? [null, null]
+          : [expected, expected];
+    expect([created.message, added.message]).toEqual([createdText, addedText]);
+  });
+
+  it("both changing calls give their fallback text when the server cannot be reached", async () => {
+    await useRefusedServer();
+    expect((await repo.createManualPackaging("d", "r", "v")).message).toBe(
+      "Failed to create manual packaging list.",
+    );
+    expect((await repo.addManualCarton("1", "C", [], null, null)).message).toBe(
+      "Failed to add manual carton.",
+    );
+  });
+
+  it("fetchActivePurchases copies the lists in server order, and gives nothing for any odd answer", async () => {
+    const lists = [
+      { id: 9, invoice_number: "OLD-9", vendor_name: "V" },
+      { id: 3, invoice_number: "INV-3", vendor_name: null },
+    ];
+    server.on("/api/purchases/active", json(200, { success: false, data: lists }));
+    expect(await repo.fetchActivePurchases()).toEqual(lists);
+    expect(server.last()).toMatchObject({ method: "GET", url: "/api/purchases/active" });
+    for (const body of [{ data: [lists[0], "x"] }, { data: {} }, [lists[0]]]) {
+      server.on("/api/purchases/active", json(200, body));
+      expect(await repo.fetchActivePurchases()).toEqual([]);
+    }
+    server.on("/api/purchases/active", json(500, { data: lists }));
+    expect(await repo.fetchActivePurchases()).toEqual([]);
+  });
+});
+
+describe("packaging lists", () => {
+  it("getPackagingLists copies each summary in server order, and gives nothing for odd answers", async () => {
+    const lists = [{ id: 7, invoice_number: "INV-7", grand_total: "99.5" }, { vendor_name: "No id" }];
+    server.on("/api/packaging", json(200, { data: lists }));
+    const read = await repo.getPackagingLists();
+    expect(read).toEqual(lists);
+    expect(server.last()).toMatchObject({ method: "GET", url: "/api/packaging" });
+    for (const body of [{ data: null }, { data: { id: 1 } }, {}, { data: [lists[0], 3] }]) {
+      server.on("/api/packaging", json(200, body));
+      expect(await repo.getPackagingLists()).toEqual([]);
+    }
+    await useRefusedServer();
+    expect(await repo.getPackagingLists()).toEqual([]);
+  });
+
+  it("getPackagingDetail gives a copy of the data object, else null", async () => {
+    const detail = {
+      purchase: { invoice_number: "INV-57" },
+      cartons: [{ carton_no: "C-1", items: [] }],
+      lines: [],
+    };
+    server.on("/api/packaging/57", json(200, { success: true, data: detail }));
+    const read = await repo.getPackagingDetail(57);
+    expect(read).toEqual(detail);
+    expect(server.last().url).toBe("/api/packaging/57");
+    for (const body of [{ data: [detail] }, {}, { data: null }]) {
+      server.on("/api/packaging/57", json(200, body));
+      expect(await repo.getPackagingDetail(57)).toBeNull();
+    }
+    server.on("/api/packaging/57", json(404, { success: false, message: "Packaging list 57 not found." }));
+    expect(await repo.getPackagingDetail(57)).toBeNull();
+  });
+
+  it("sends each change to its path with its body", async () => {
+    const calls: [string, () => Promise<unknown>, unknown][] = [
+      ["/api/packaging/5/delete", () => repo.deletePackaging(5), undefined],
+      ["/api/packaging/5/update-header", () => repo.updatePackagingHeader(5, { cbm: "1.5" }), { cbm: "1.5" }],
+      [
+        "/api/packaging/lines/9/update",
+        () => repo.updatePackagingLine(9, { packed_qty: 5 }),
+        { packed_qty: 5 },
+      ],
+      ["/api/packaging/lines/9/delete", () => repo.deletePackagingLine(9), undefined],
+      ["/api/cartons/delete", () => repo.deleteCarton(5, "C-1"), { purchase_id: 5, carton_no: "C-1" }],
+    ];
+    for (const [path, call, body] of calls) {
+      server.on(path, json(200, { success: true, message: "Done." }));
+      expect(await call()).toEqual({ success: true, message: "Done." });
+      expect(server.last()).toMatchObject({ method: "POST", url: path });
+      expect(server.lastBody()).toEqual(body);
+    }
+  });
+
+  it("editCarton sends rack_id only when a rack is given", async () => {
+    server.on("/api/cartons/edit", json(200, { success: true }));
+    await repo.editCarton(5, "C-1", "C-2", "3");
+    expect(Object.keys(server.lastBody() as object)).toEqual([
+      "purchase_id",
+      "old_carton_no",
+      "carton_no",
+      "box_no",
+    ]);
+    await repo.editCarton(5, "C-1", "C-2", "3", null);
+    expect(Object.keys(server.lastBody() as object)).not.toContain("rack_id");
+    await repo.editCarton(5, "C-1", "C-2", "3", 12);
+    expect(server.lastBody()).toEqual({
+      purchase_id: 5,
+      old_carton_no: "C-1",
+      carton_no: "C-2",
+      box_no: "3",
+      rack_id: 12,
+    });
+  });
+
+  const changes: [
+    string,
+    string,
+    () => Promise<{ success: boolean; message: string | null }>,
+    string,
+    string,
+  ][] = [
+    [
+      "deletePackaging",
+      "/api/packaging/5/delete",
+      () => repo.deletePackaging(5),
+      "Packaging list deleted.",
+      "Delete failed.",
+    ],
+    [
+      "updatePackagingHeader",
+      "/api/packaging/5/update-header",
+      () => repo.updatePackagingHeader(5, {}),
+      "Header updated successfully.",
+      "Update failed.",
+    ],
+    [
+      "updatePackagingLine",
+      "/api/packaging/lines/9/update",
+      () => repo.updatePackagingLine(9, {}),
+      "Line item updated.",
+      "Update failed.",
+    ],
+    [
+      "deletePackagingLine",
+      "/api/packaging/lines/9/delete",
+      () => repo.deletePackagingLine(9),
+      "Line item deleted.",
+      "Delete failed.",
+    ],
+    [
+      "deleteCarton",
+      "/api/cartons/delete",
+      () => repo.deleteCarton(5, "C"),
+      "Carton deleted.",
+      "Delete failed.",
+    ],
+    [
+      "editCarton",
+      "/api/cartons/edit",
+      () => repo.editCarton(5, "C", "C", "1"),
+      "Carton updated.",
+      "Update failed.",
+    ],
+  ];
+
+  it.each(changes)(
+    "%s reads success, messages and failures",
+    async (_name, path, call, defaultText, fallback) => {
+      const answers: [Handler, { success: boolean; message: string | null }][] = [
+        [json(200, { success: true }), { success: true, message: defaultText }],
+        [json(200, { success: false }), { success: false, message: null }],
+        [json(200, { success: "true", message: 5.5 }), { success: false, message: "5.5" }],
+        [
+          json(409, { success: false, message: "On open order SO-1." }),
+          { success: false, message: "On open order SO-1." },
+        ],
+        [json(500, "down"), { success: false, message: fallback }],
+        [text(200, "<html>"), { success: false, message: MALFORMED_ANSWER }],
+      ];
+      for (const [handler, expected] of answers) {
+        server.on(path, handler);
+        expect(await call()).toEqual(expected);
+      }
+      await useRefusedServer();
+      expect(await call()).toEqual({ success: false, message: fallback });
+    },
+  );
+});

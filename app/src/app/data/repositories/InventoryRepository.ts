@@ -29,6 +29,29 @@ const LIST_LIMIT = 30;
 
 const BIND_REMARKS = "VORN Mobile App QR Binding";
 
+// Packing entry: manual packaging lists and cartons added by hand.
+
+/** The header texts a manual packaging list may carry besides its reference, vendor and date. */
+export interface ManualPackagingOptions {
+  /** Carton objects as the server takes them, in screen order; sent only when there is one. */
+  cartons?: JsonObject[];
+  currency?: string;
+  shippedFrom?: string;
+  shippedTo?: string;
+}
+
+export type ManualPackagingResult = ActionResult<{ wasExisting: boolean; data: JsonValue | undefined }>;
+export type ManualCartonResult = ActionResult<{ data: JsonValue | undefined }>;
+
+/** Sets `key` to the trimmed text, only when there is text left. */
+function putText(body: JsonObject, key: string, text: string | undefined): void {
+  const trimmed = text?.trim() ?? "";
+  if (trimmed !== "") body[key] = trimmed;
+}
+
+const UPDATE_FAILED = "Update failed.";
+const DELETE_FAILED = "Delete failed.";
+
 /** Racks, scanned-code lookup, binding, rack contents, transfers, the stock list and updates. */
 export class InventoryRepository {
   constructor(private readonly api: ApiProvider) {}
@@ -145,6 +168,144 @@ export class InventoryRepository {
       () => this.api.get(ApiEndpoints.inventory, query !== "" ? { q: query } : undefined),
       (o) => BatchItemModel.fromJson(o),
     );
+  }
+
+  // Packing entry.
+
+  /** Creates a list approved at once, or appends the cartons to the list the reference names. */
+  createManualPackaging(
+    invoiceDate: string,
+    invoiceNumber: string,
+    vendorName: string,
+    options: ManualPackagingOptions = {},
+  ): Promise<ManualPackagingResult> {
+    const body: JsonObject = {};
+    putText(body, "invoice_number", invoiceNumber);
+    putText(body, "vendor_name", vendorName);
+    putText(body, "invoice_date", invoiceDate);
+    putText(body, "currency", options.currency);
+    putText(body, "shipped_from", options.shippedFrom);
+    putText(body, "shipped_to", options.shippedTo);
+    if (options.cartons && options.cartons.length > 0) body.cartons = options.cartons;
+    return actionCall(() => this.api.post(ApiEndpoints.packagingCreateManual, body), {
+      defaultText: "Manual packaging list created.",
+      fallbackText: "Failed to create manual packaging list.",
+      order: FailureOrder.serverMessageFirst,
+      extras: (answer) => ({ wasExisting: answer.was_existing === true, data: answer.data }),
+      failureExtras: { wasExisting: false, data: undefined },
+    });
+  }
+
+  /** Approved lists that take new cartons, as the server sends them. */
+  fetchActivePurchases(): Promise<JsonObject[]> {
+    return listRead(
+      () => this.api.get(ApiEndpoints.purchasesActive),
+      (o) => ({ ...o }),
+    );
+  }
+
+  /** One carton into a list; without a list id (or with one not above 0) the server picks its home. */
+  addManualCarton(
+    boxNo: string,
+    cartonNo: string,
+    items: JsonObject[],
+    purchaseId: number | null,
+    rackId: number | null,
+  ): Promise<ManualCartonResult> {
+    const body: JsonObject = { carton_no: cartonNo.trim(), box_no: boxNo.trim() || "1" };
+    if (purchaseId !== null && purchaseId > 0) body.purchase_id = purchaseId;
+    if (rackId !== null && rackId > 0) body.rack_id = rackId;
+    body.items = items;
+    return actionCall(() => this.api.post(ApiEndpoints.cartonsAddManual, body), {
+      defaultText: "Carton added successfully.",
+      fallbackText: "Failed to add manual carton.",
+      order: FailureOrder.serverMessageFirst,
+      extras: (answer) => ({ data: answer.data }),
+      failureExtras: { data: undefined },
+    });
+  }
+
+  // Packaging lists: kept as the server sends them, each a fresh copy, read through the text-form readers.
+
+  /** Every packaging list summary, in server order; the empty list on any failure. */
+  getPackagingLists(): Promise<JsonObject[]> {
+    return listRead(
+      () => this.api.get(ApiEndpoints.packaging),
+      (o) => structuredClone(o),
+    );
+  }
+
+  /** One list's "purchase", "cartons" and "lines", or null. */
+  getPackagingDetail(purchaseId: number): Promise<JsonObject | null> {
+    return recordRead(
+      () => this.api.get(ApiEndpoints.packagingDetail(purchaseId)),
+      (body) => (isJsonObject(body.data) ? structuredClone(body.data) : null),
+    );
+  }
+
+  deletePackaging(purchaseId: number): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.deletePackaging(purchaseId), undefined, {
+      defaultText: "Packaging list deleted.",
+      fallbackText: DELETE_FAILED,
+    });
+  }
+
+  updatePackagingHeader(purchaseId: number, fields: JsonObject): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.updatePackagingHeader(purchaseId), fields, {
+      defaultText: "Header updated successfully.",
+      fallbackText: UPDATE_FAILED,
+    });
+  }
+
+  updatePackagingLine(lineId: number, fields: JsonObject): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.updatePackagingLine(lineId), fields, {
+      defaultText: "Line item updated.",
+      fallbackText: UPDATE_FAILED,
+    });
+  }
+
+  deletePackagingLine(lineId: number): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.deletePackagingLine(lineId), undefined, {
+      defaultText: "Line item deleted.",
+      fallbackText: DELETE_FAILED,
+    });
+  }
+
+  deleteCarton(purchaseId: number, cartonNo: string): Promise<ActionResult> {
+    return this.packagingChange(
+      ApiEndpoints.cartonsDelete,
+      { purchase_id: purchaseId, carton_no: cartonNo },
+      { defaultText: "Carton deleted.", fallbackText: DELETE_FAILED },
+    );
+  }
+
+  /** Renames and moves a carton; without `rackId` the body carries no "rack_id" at all. */
+  editCarton(
+    purchaseId: number,
+    oldCartonNo: string,
+    cartonNo: string,
+    boxNo: string,
+    rackId?: number | null,
+  ): Promise<ActionResult> {
+    const body: JsonObject = {
+      purchase_id: purchaseId,
+      old_carton_no: oldCartonNo,
+      carton_no: cartonNo,
+      box_no: boxNo,
+    };
+    if (rackId !== undefined && rackId !== null) body.rack_id = rackId;
+    return this.packagingChange(ApiEndpoints.cartonsEdit, body, {
+      defaultText: "Carton updated.",
+      fallbackText: UPDATE_FAILED,
+    });
+  }
+
+  private packagingChange(
+    path: string,
+    body: JsonObject | undefined,
+    texts: { defaultText: string; fallbackText: string },
+  ): Promise<ActionResult> {
+    return actionCall(() => this.api.post(path, body), { ...texts, order: FailureOrder.serverMessageFirst });
   }
 
   /** The newest build's announcement, when the server has one. */

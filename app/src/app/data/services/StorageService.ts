@@ -71,8 +71,10 @@ export class StorageService {
     return typeof value === "string" ? value : this.defaultBaseUrl;
   }
 
-  async saveBaseUrl(address: string): Promise<void> {
+  /** Stores the address normalised; resolves with the address as it now reads. */
+  async saveBaseUrl(address: string): Promise<string> {
     await this.store.write(StorageKeys.baseUrl, normaliseBaseUrl(address));
+    return this.baseUrl;
   }
 
   get soundEnabled(): boolean {

@@ -35,8 +35,8 @@ const threeShipments = [
 function openSheet(candidates = threeShipments) {
   const ui = new RecordingUi();
   const chosen: { candidate: CartonCandidateModel; sheetClosed: boolean }[] = [];
-  openCartonSelection(ui, "C-1", candidates, (c) => {
-    chosen.push({ candidate: c, sheetClosed: ui.overlays[0].closed });
+  void openCartonSelection(ui, "C-1", candidates).then((c) => {
+    if (c !== null) chosen.push({ candidate: c, sheetClosed: ui.overlays[0].closed });
   });
   const sheet = ui.overlays[0];
   // The app's theme colours body text dark: the sheet's own colours must win over it.

@@ -19,7 +19,7 @@ export interface CartonSelectionBottomSheetProps {
   /** The code as it was sent to the lookup (trimmed). */
   scannedCode: string;
   /** In the order of the lookup answer. */
-  candidates: CartonCandidateModel[];
+  candidates: readonly CartonCandidateModel[];
   /** A card was tapped. */
   onSelect: (candidate: CartonCandidateModel) => void;
   /** The close button was pressed. */
@@ -239,28 +239,24 @@ function CandidateCard({
 }
 
 /**
- * Shows the sheet. `onSelect` runs at most once, with one of `candidates`, after the sheet has closed;
- * closing it any other way (close button, back, tapping outside) calls nothing.
+ * Shows the sheet. Resolves after it has closed: with one of `candidates`, or null when it was closed
+ * any other way (close button, back, tapping outside).
  */
-export function openCartonSelection(
-  ui: Ui,
+export async function openCartonSelection(
+  ui: Pick<Ui, "showSheet">,
   scannedCode: string,
-  candidates: CartonCandidateModel[],
-  onSelect: (candidate: CartonCandidateModel) => void,
-): void {
-  void ui
-    .showSheet<CartonCandidateModel>(
-      (close) => (
-        <CartonSelectionBottomSheet
-          scannedCode={scannedCode}
-          candidates={candidates}
-          onSelect={(candidate) => close(candidate)}
-          onClose={() => close()}
-        />
-      ),
-      { paperStyle: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: "85vh" } },
-    )
-    .then((chosen) => {
-      if (chosen !== undefined && candidates.includes(chosen)) onSelect(chosen);
-    });
+  candidates: readonly CartonCandidateModel[],
+): Promise<CartonCandidateModel | null> {
+  const chosen = await ui.showSheet<CartonCandidateModel>(
+    (close) => (
+      <CartonSelectionBottomSheet
+        scannedCode={scannedCode}
+        candidates={candidates}
+        onSelect={(candidate) => close(candidate)}
+        onClose={() => close()}
+      />
+    ),
+    { paperStyle: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxHeight: "85vh" } },
+  );
+  return chosen !== undefined && candidates.includes(chosen) ? chosen : null;
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AppUi, FrameworkRoot, Registry, type RouteDef } from "../../core/framework";
+import { route } from "../../core/framework/routes";
 import { ScreenScaffold } from "./ScreenScaffold";
 
 const pressed: string[] = [];
@@ -27,12 +28,12 @@ function Detail() {
 function setup() {
   pressed.length = 0;
   const routes: RouteDef[] = [
-    { name: "/", screen: Shell },
-    { name: "/detail", screen: Detail },
+    { name: route("/"), screen: Shell },
+    { name: route("/detail"), screen: Detail },
   ];
   const registry = new Registry();
   const ui = AppUi.create(registry, routes, { history: null });
-  act(() => ui.offAllNamed("/"));
+  act(() => ui.offAllNamed(route("/")));
   render(<FrameworkRoot registry={registry} ui={ui} />);
   return { ui, pressed };
 }
@@ -43,21 +44,21 @@ describe("ScreenScaffold", () => {
   it("shows the title as the heading and its actions by name; the first screen has no back arrow", () => {
     const { pressed } = setup();
     const shell = within(layer("/"));
-    expect(shell.getByRole("heading", { name: "Shell" })).toBeTruthy();
+    expect(shell.getByRole("heading", { name: route("Shell") })).toBeTruthy();
     expect(shell.getByText("Shell body")).toBeTruthy();
-    expect(shell.queryByRole("button", { name: "Back" })).toBeNull();
-    fireEvent.click(shell.getByRole("button", { name: "Refresh" }));
+    expect(shell.queryByRole("button", { name: route("Back") })).toBeNull();
+    fireEvent.click(shell.getByRole("button", { name: route("Refresh") }));
     expect(pressed).toEqual(["shell"]);
   });
 
   it("gives a pushed screen a back arrow that returns to the screen beneath", async () => {
     const { ui } = setup();
     await act(async () => {
-      void ui.toNamed("/detail");
+      void ui.toNamed(route("/detail"));
     });
     const detail = within(layer("/detail"));
-    expect(detail.getByRole("heading", { name: "Detail" })).toBeTruthy();
-    fireEvent.click(detail.getByRole("button", { name: "Back" }));
+    expect(detail.getByRole("heading", { name: route("Detail") })).toBeTruthy();
+    fireEvent.click(detail.getByRole("button", { name: route("Back") }));
     expect(ui.navigator.current?.name).toBe("/");
   });
 });

@@ -1,18 +1,22 @@
 import { describe, expect, it } from "vitest";
+import { route } from "../routes";
 import { RecordingUi } from "./RecordingUi";
 
 describe("RecordingUi", () => {
   it("records navigations and answers toNamed from nextResults, then undefined", async () => {
     const ui = new RecordingUi();
     ui.nextResults.push({ success: true, message: "Carton added" });
-    await expect(ui.toNamed("/add-carton", 3)).resolves.toEqual({ success: true, message: "Carton added" });
-    await expect(ui.toNamed("/inventory")).resolves.toBeUndefined();
-    ui.offAllNamed("/login");
+    await expect(ui.toNamed(route<unknown>("/add-carton"), 3)).resolves.toEqual({
+      success: true,
+      message: "Carton added",
+    });
+    await expect(ui.toNamed(route("/inventory"))).resolves.toBeUndefined();
+    ui.offAllNamed(route("/login"));
     ui.back("r");
     expect(ui.navigations).toEqual([
-      { kind: "toNamed", name: "/add-carton", argument: 3 },
-      { kind: "toNamed", name: "/inventory", argument: undefined },
-      { kind: "offAllNamed", name: "/login" },
+      { kind: "toNamed", name: route("/add-carton"), argument: 3 },
+      { kind: "toNamed", name: route("/inventory"), argument: undefined },
+      { kind: "offAllNamed", name: route("/login") },
       { kind: "back", result: "r" },
     ]);
   });

@@ -2,6 +2,10 @@
 // what a controller asked for and play the user's part (close a dialog, come back from a route).
 import type { ReactNode } from "react";
 import type { CloseOverlay, OverlayOptions, SnackBarOptions, Ui } from "../contracts";
+import type { Dialogs } from "../Dialogs";
+import { Feedback, type FeedbackSound } from "../Feedback";
+import type { RouteArgument, RouteName } from "../routes";
+import { RecordingDialogs } from "./RecordingDialogs";
 
 export interface RecordedNavigation {
   kind: "toNamed" | "back" | "offAllNamed";
@@ -20,15 +24,30 @@ export interface RecordedOverlay {
   close: CloseOverlay;
 }
 
-export class RecordingUi implements Ui {
+/** Dialogs are recorded too (`RecordingDialogs`), unless a test hands in the real widgets to render them
+ *  as overlays of this Ui. */
+export class RecordingUi<D extends Dialogs = RecordingDialogs> implements Ui {
   readonly snackBars: SnackBarOptions[] = [];
   readonly navigations: RecordedNavigation[] = [];
   readonly overlays: RecordedOverlay[] = [];
   /** What the next `toNamed` calls resolve with, first in first out; undefined when empty. */
   readonly nextResults: unknown[] = [];
+  /** The current route's argument, whichever route asks for it. */
   arguments: unknown = undefined;
+  readonly dialogs: D;
+  readonly feedback: Feedback;
 
-  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+  /** `sound` receives the feedback signals; none by default. */
+  constructor(
+    sound: FeedbackSound = { scanRecognized() {}, success() {}, error() {} },
+    dialogs?: (ui: RecordingUi<D>) => D,
+  ) {
+    this.feedback = new Feedback(this, sound);
+    this.dialogs = dialogs ? dialogs(this) : (new RecordingDialogs() as Dialogs as D);
+  }
+
+  toNamed<A, R>(name: RouteName<A, R>, ...args: RouteArgument<A>): Promise<R | undefined> {
+    const argument: unknown = args[0];
     this.navigations.push({ kind: "toNamed", name, argument });
     const result = this.nextResults.length > 0 ? this.nextResults.shift() : undefined;
     return Promise.resolve(result as R | undefined);
@@ -45,8 +64,12 @@ export class RecordingUi implements Ui {
     this.navigations.push({ kind: "back", result });
   }
 
-  offAllNamed(name: string): void {
+  offAllNamed(name: RouteName<void, unknown>): void {
     this.navigations.push({ kind: "offAllNamed", name });
+  }
+
+  argumentOf<A, R>(_route: RouteName<A, R>): A | undefined {
+    return this.arguments as A | undefined;
   }
 
   showDialog<R = unknown>(

@@ -1,5 +1,3 @@
-import { fireEvent, render, screen } from "@testing-library/react";
-import { createElement, Fragment } from "react";
 import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
 import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
@@ -39,8 +37,8 @@ async function setup() {
   const sound = new SoundService(storage, feedback, feedback);
   const auth = new AuthService(storage);
   const repo = new FakeAuthRepository();
-  const ui = new RecordingUi();
-  const controller = new AuthController(repo, auth, sound, storage, ui);
+  const ui = new RecordingUi(sound);
+  const controller = new AuthController(repo, auth, storage, ui);
   const type = (userId: string, password: string) => {
     controller.userField.setText(userId);
     controller.passwordField.setText(password);
@@ -165,18 +163,19 @@ describe("AuthController server configuration", () => {
   async function openDialog() {
     const env = await setup();
     const shown = env.controller.showServerConfigDialog();
-    expect(env.ui.overlays.map((o) => o.kind)).toEqual(["dialog"]);
-    const dialog = env.ui.overlays[0];
-    render(createElement(Fragment, null, dialog.render(dialog.close)));
+    expect(env.ui.dialogs.kinds).toEqual(["editServerAddress"]);
+    const dialog = env.ui.dialogs.last("editServerAddress");
     return { ...env, shown, dialog };
   }
 
   it("opens with its title, its line and the stored address; Cancel stores and announces nothing", async () => {
-    const { ui, store, shown, controller } = await openDialog();
-    expect(screen.getByText("Server Configuration")).toBeTruthy();
-    expect(screen.getByText("Specify the VORN backend server URL for this device.")).toBeTruthy();
-    expect((screen.getByLabelText("Server URL") as HTMLInputElement).value).toBe("https://vorn.example");
-    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    const { ui, store, shown, dialog, controller } = await openDialog();
+    expect(dialog.request).toMatchObject({
+      title: "Server Configuration",
+      description: "Specify the VORN backend server URL for this device.",
+      address: "https://vorn.example",
+    });
+    dialog.dismiss();
     await shown;
     expect(store.writes).toEqual([]);
     expect(ui.snackBars).toEqual([]);
@@ -185,12 +184,10 @@ describe("AuthController server configuration", () => {
 
   it("stores the address normalised, closes the dialog, then names the stored form", async () => {
     const { ui, storage, shown, dialog, controller } = await openDialog();
-    fireEvent.change(screen.getByLabelText("Server URL"), {
-      target: { value: "  http://10.0.0.5:8080/// " },
-    });
-    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    // As the dialog's Save does: the controller's save, then the dialog closes with what it stored.
+    dialog.answer(await dialog.request.save("  http://10.0.0.5:8080/// "));
     await shown;
-    expect(dialog.closed).toBe(true);
+    expect(dialog.answered).toBe(true);
     expect(storage.baseUrl).toBe("http://10.0.0.5:8080");
     // The footer follows the stored address.
     expect(controller.baseUrl).toBe("http://10.0.0.5:8080");

@@ -2,9 +2,8 @@ import { makeObservable, observable, runInAction } from "mobx";
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import type { AuthRepository } from "../../../data/repositories/AuthRepository";
 import type { AuthService } from "../../../data/services/AuthService";
-import type { SoundService } from "../../../data/services/SoundService";
 import type { StorageService } from "../../../data/services/StorageService";
-import { openServerUrlDialog } from "../views/widgets/ServerUrlDialog";
+import { Routes } from "../../../routes/app-routes";
 
 export const LOGIN_VALIDATION_MESSAGE = "Please enter both User ID and Password.";
 
@@ -21,7 +20,6 @@ export class AuthController implements Lifecycle {
   constructor(
     private readonly authRepository: Pick<AuthRepository, "login">,
     private readonly authService: Pick<AuthService, "setUser">,
-    private readonly sound: Pick<SoundService, "success" | "error">,
     private readonly storage: Pick<StorageService, "baseUrl" | "saveBaseUrl">,
     private readonly ui: Ui,
   ) {
@@ -55,7 +53,7 @@ export class AuthController implements Lifecycle {
       runInAction(() => {
         this.errorMessage = LOGIN_VALIDATION_MESSAGE;
       });
-      this.sound.error();
+      this.ui.feedback.refused();
       return;
     }
 
@@ -69,44 +67,35 @@ export class AuthController implements Lifecycle {
     });
 
     if (result.success && result.user) {
-      this.sound.success();
+      this.ui.feedback.succeeded();
       this.authService.setUser(result.user, result.token ?? "");
-      this.ui.offAllNamed("/");
+      this.ui.offAllNamed(Routes.root);
       return;
     }
 
-    this.sound.error();
-    const message = result.message ? result.message : "Login failed";
+    // The sign-in form sits low on the screen: the bar keeps clear of its edges.
+    const message = this.ui.feedback.failed("Authentication Error", result, "Login failed", {
+      hold: "long",
+      margin: 16,
+    });
     runInAction(() => {
       this.errorMessage = message;
-    });
-    this.ui.showSnackBar({
-      title: "Authentication Error",
-      message,
-      position: "bottom",
-      style: "solidError",
-      durationMs: 4000,
-      margin: 16,
     });
   }
 
   /** Opens the dialog that points this device at another backend, and names what was stored. */
   async showServerConfigDialog(): Promise<void> {
-    const stored = await openServerUrlDialog(this.ui, this.storage, {
+    const stored = await this.ui.dialogs.editServerAddress({
       title: "Server Configuration",
       description: "Specify the VORN backend server URL for this device.",
+      address: this.storage.baseUrl,
+      save: (text) => this.storage.saveBaseUrl(text),
     });
     // Re-read even when closed without an answer: a tap outside during the write still stored it.
     runInAction(() => {
       this.baseUrl = this.storage.baseUrl;
     });
     if (stored === null) return;
-    this.ui.showSnackBar({
-      title: "Server Updated",
-      message: `Connected to: ${stored}`,
-      position: "bottom",
-      style: "solidInfo",
-      durationMs: 3000,
-    });
+    this.ui.feedback.done("Server Updated", `Connected to: ${stored}`, { tone: "info", quiet: true });
   }
 }

@@ -27,14 +27,8 @@ async function renderLogin(baseUrl = "https://wh.example.com") {
       });
     },
   };
-  const ui = new RecordingUi();
-  const controller = new AuthController(
-    repo,
-    new AuthService(storage),
-    new SoundService(storage, feedback, feedback),
-    storage,
-    ui,
-  );
+  const ui = new RecordingUi(new SoundService(storage, feedback, feedback));
+  const controller = new AuthController(repo, new AuthService(storage), storage, ui);
   const registry = new Registry({ scheduleFrame: () => {} });
   registry.put(AuthController, controller);
   render(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Registry } from "../../../core/framework/Registry";
+import type { AnyRoute, RouteArgument, RouteName } from "../../../core/framework/routes";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
 import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
 import { RecordingFeedback } from "../../../core/platform/testing/RecordingFeedback";
@@ -7,7 +7,8 @@ import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
 import { SoundService } from "../../../data/services/SoundService";
 import { StorageService } from "../../../data/services/StorageService";
-import { RackBindController } from "../../rack_bind/controllers/RackBindController";
+import { Routes } from "../../../routes/app-routes";
+import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
 import { DashboardController } from "./DashboardController";
 
 /** Answers each getDashboard with the next prepared record (the last one again when they run out). */
@@ -34,16 +35,22 @@ const loaded = DashboardStatsModel.fromJson({
 });
 
 async function setup(options: { withSound?: boolean; answers?: DashboardStatsModel[] } = {}) {
-  const registry = new Registry({ scheduleFrame: () => {} });
   const feedback = new RecordingFeedback();
-  if (options.withSound !== false) {
-    const storage = await StorageService.open(new MemoryKeyValueStore(), { defaultBaseUrl: "https://x" });
-    registry.put(SoundService, new SoundService(storage, feedback, feedback));
-  }
+  const storage = await StorageService.open(new MemoryKeyValueStore(), { defaultBaseUrl: "https://x" });
+  const ui = new RecordingUi(
+    options.withSound === false ? undefined : new SoundService(storage, feedback, feedback),
+  );
   const repo = new FakeDashboardRepository(options.answers ?? [loaded]);
-  const ui = new RecordingUi();
-  const controller = new DashboardController(repo, { user: null }, registry, ui);
-  return { registry, feedback, repo, ui, controller };
+  const handed: BatchItemModel[] = [];
+  const order: string[] = [];
+  const putAway: PutAwayHandOff = {
+    handOver: (batch) => {
+      handed.push(batch);
+      order.push("handOver");
+    },
+  };
+  const controller = new DashboardController(repo, { user: null }, putAway, ui);
+  return { feedback, repo, ui, controller, handed, order };
 }
 
 /** Lets the awaited navigation and the reload that follows it finish. */
@@ -147,7 +154,7 @@ describe("DashboardController result handling", () => {
     expect(controller.stats).toBe(loaded);
   });
 
-  it("announces without a signal when no sound service is registered", async () => {
+  it("announces without a signal when the Ui gives none", async () => {
     const { controller, ui, feedback } = await setup({ withSound: false });
     ui.nextResults.push({ success: true });
     await controller.openAddCarton();
@@ -165,14 +172,15 @@ describe("DashboardController result handling", () => {
 
   it("does not reload when other shortcut routes return", async () => {
     const { controller, ui, repo } = await setup();
-    for (const route of [
-      "/rack-bind",
-      "/rack-scan",
-      "/part-details",
-      "/rack-transfer",
-      "/outward",
-      "/inventory",
-    ]) {
+    const shortcuts: AnyRoute[] = [
+      Routes.rackBind,
+      Routes.rackScan,
+      Routes.partDetails,
+      Routes.rackTransfer,
+      Routes.outward,
+      Routes.inventory,
+    ];
+    for (const route of shortcuts) {
       controller.open(route);
     }
     await settle();
@@ -189,31 +197,16 @@ describe("DashboardController result handling", () => {
 });
 
 describe("DashboardController.startPutAwayFor", () => {
-  it("hands the batch to the registered rack-binding controller, then opens rack binding", async () => {
-    const { controller, registry, ui } = await setup();
-    const handed: BatchItemModel[] = [];
-    const order: string[] = [];
-    const rackBind: Pick<RackBindController, "setBatch"> = {
-      setBatch: async (batch: BatchItemModel) => {
-        handed.push(batch);
-        order.push("setBatch");
-      },
-    };
-    registry.put(RackBindController, rackBind as RackBindController);
+  it("hands the batch to rack binding, then opens rack binding", async () => {
+    const { controller, ui, handed, order } = await setup();
     const toNamed = ui.toNamed.bind(ui);
-    ui.toNamed = (name, argument) => {
+    ui.toNamed = <A, R>(name: RouteName<A, R>, ...argument: RouteArgument<A>) => {
       order.push(`toNamed ${name}`);
-      return toNamed(name, argument);
+      return toNamed(name, ...argument);
     };
     controller.startPutAwayFor(carton);
     expect(handed).toEqual([carton]);
-    expect(order).toEqual(["setBatch", "toNamed /rack-bind"]);
-    expect(ui.navigations).toEqual([{ kind: "toNamed", name: "/rack-bind", argument: undefined }]);
-  });
-
-  it("still opens rack binding when no rack-binding controller is registered", async () => {
-    const { controller, ui } = await setup();
-    controller.startPutAwayFor(carton);
+    expect(order).toEqual(["handOver", "toNamed /rack-bind"]);
     expect(ui.navigations).toEqual([{ kind: "toNamed", name: "/rack-bind", argument: undefined }]);
   });
 });

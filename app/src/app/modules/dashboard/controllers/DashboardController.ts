@@ -1,29 +1,19 @@
 import { makeObservable, observableRef, runInAction } from "mobx";
-import type { Lifecycle, RegistryApi, Ui } from "../../../core/framework";
+import {
+  type Lifecycle,
+  messageOr,
+  type RouteArgument,
+  type RouteName,
+  type Ui,
+} from "../../../core/framework";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
-import { isJsonObject, textForm } from "../../../data/models/json-readers";
+import { SaveResult } from "../../../data/models/route-results";
 import type { UserModel } from "../../../data/models/UserModel";
 import type { DashboardRepository } from "../../../data/repositories/DashboardRepository";
 import type { AuthService } from "../../../data/services/AuthService";
-import { SoundService } from "../../../data/services/SoundService";
-import { RackBindController } from "../../rack_bind/controllers/RackBindController";
-
-/** How a screen that creates packaging records is announced when it comes back with success. */
-interface ResultAnnouncement {
-  title: (result: Record<string, unknown>) => string;
-  defaultMessage: string;
-}
-
-const CREATE_PACKAGING: ResultAnnouncement = {
-  title: (r) => (r.was_existing === true ? "Cartons Appended to Existing List" : "Packaging List Created"),
-  defaultMessage: "Packaging list created successfully.",
-};
-
-const ADD_CARTON: ResultAnnouncement = {
-  title: () => "Carton Added",
-  defaultMessage: "Carton added successfully.",
-};
+import { Routes } from "../../../routes/app-routes";
+import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
 
 /** The home tab: counts, cartons waiting for put-away and the shortcuts to every line of work. */
 export class DashboardController implements Lifecycle {
@@ -32,7 +22,7 @@ export class DashboardController implements Lifecycle {
   constructor(
     private readonly dashboardRepository: Pick<DashboardRepository, "getDashboard">,
     private readonly authService: Pick<AuthService, "user">,
-    private readonly registry: RegistryApi,
+    private readonly putAway: PutAwayHandOff,
     private readonly ui: Ui,
   ) {
     makeObservable(this, { stats: observableRef });
@@ -40,10 +30,6 @@ export class DashboardController implements Lifecycle {
 
   onInit(): void {
     void this.refreshDashboard();
-  }
-
-  onReady(): void {
-    this.checkForUpdates(false);
   }
 
   /** The signed-in user, or null; the header follows it. */
@@ -59,51 +45,41 @@ export class DashboardController implements Lifecycle {
     });
   }
 
-  /**
-   * The update check, when an update service is part of this build. None is registered in this one,
-   * so both the automatic check and the "Check for Updates" button do nothing.
-   */
-  checkForUpdates(_manual: boolean): void {}
-
   /** Hands the carton to rack binding (shared with the "Scan & Bind" tab) and opens that screen. */
   startPutAwayFor(batch: BatchItemModel): void {
-    if (this.registry.isRegistered(RackBindController)) {
-      void this.registry.find(RackBindController).setBatch(batch);
-    }
-    void this.ui.toNamed("/rack-bind");
+    this.putAway.handOver(batch);
+    void this.ui.toNamed(Routes.rackBind);
   }
 
-  open(route: string): void {
-    void this.ui.toNamed(route);
+  /** A shortcut: opens the route without waiting for it. */
+  open<A, R>(route: RouteName<A, R>, ...argument: RouteArgument<A>): void {
+    void this.ui.toNamed(route, ...argument);
   }
 
   async openPackagingLists(): Promise<void> {
-    await this.ui.toNamed("/packaging");
+    await this.ui.toNamed(Routes.packaging);
     await this.refreshDashboard();
   }
 
   async openCreatePackaging(): Promise<void> {
-    const result = await this.ui.toNamed("/create-packaging");
-    this._announceResult(result, CREATE_PACKAGING);
+    const saved = SaveResult.saved(await this.ui.toNamed(Routes.createPackaging));
+    if (saved !== null) {
+      this.ui.feedback.done(
+        saved.wasExisting ? "Cartons Appended to Existing List" : "Packaging List Created",
+        messageOr(saved.message, "Packaging list created successfully."),
+        { tone: "soft" },
+      );
+    }
     await this.refreshDashboard();
   }
 
   async openAddCarton(): Promise<void> {
-    const result = await this.ui.toNamed("/add-carton");
-    this._announceResult(result, ADD_CARTON);
+    const saved = SaveResult.saved(await this.ui.toNamed(Routes.addCarton));
+    if (saved !== null) {
+      this.ui.feedback.done("Carton Added", messageOr(saved.message, "Carton added successfully."), {
+        tone: "soft",
+      });
+    }
     await this.refreshDashboard();
-  }
-
-  private _announceResult(result: unknown, announcement: ResultAnnouncement): void {
-    if (!isJsonObject(result) || result.success !== true) return;
-    if (this.registry.isRegistered(SoundService)) this.registry.find(SoundService).success();
-    const message = textForm(result.message);
-    this.ui.showSnackBar({
-      title: announcement.title(result),
-      message: message ? message : announcement.defaultMessage,
-      position: "bottom",
-      style: "softSuccess",
-      durationMs: 4000,
-    });
   }
 }

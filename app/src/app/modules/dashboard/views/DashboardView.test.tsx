@@ -24,7 +24,12 @@ async function renderDashboard(stats: DashboardStatsModel) {
   const auth = new AuthService(storage);
   const registry = new Registry({ scheduleFrame: () => {} });
   const ui = new RecordingUi();
-  const controller = new DashboardController({ getDashboard: async () => stats }, auth, registry, ui);
+  const controller = new DashboardController(
+    { getDashboard: async () => stats },
+    auth,
+    { handOver() {} },
+    ui,
+  );
   registry.put(DashboardController, controller);
   await act(async () => {
     await controller.refreshDashboard();

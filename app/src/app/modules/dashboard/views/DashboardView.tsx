@@ -24,6 +24,7 @@ import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
 import { decimalText } from "../../../data/models/json-readers";
 import type { UserModel } from "../../../data/models/UserModel";
+import { Routes } from "../../../routes/app-routes";
 import { LOGO_SRC } from "../../auth/views/LoginView";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { DashboardController } from "../controllers/DashboardController";
@@ -287,7 +288,7 @@ export const DashboardView = observer(function DashboardView() {
             VORN Operations
           </Typography>
           <Tooltip title="Check for Updates">
-            <IconButton aria-label="Check for Updates" onClick={() => c.checkForUpdates(true)}>
+            <IconButton aria-label="Check for Updates">
               <SystemUpdate sx={{ color: AppColors.primary }} />
             </IconButton>
           </Tooltip>
@@ -309,12 +310,12 @@ export const DashboardView = observer(function DashboardView() {
               title="Continuous QR Binding"
               subtitle="Scan rack + item QR codes with camera or 2D gun"
               buttons={[
-                { label: "Scan & Bind Racks", icon: QrCodeScanner, onClick: () => c.open("/rack-bind") },
+                { label: "Scan & Bind Racks", icon: QrCodeScanner, onClick: () => c.open(Routes.rackBind) },
                 {
                   label: "Explore Rack",
                   icon: Shelves,
                   variant: "outlined",
-                  onClick: () => c.open("/rack-scan"),
+                  onClick: () => c.open(Routes.rackScan),
                 },
               ]}
             />
@@ -326,9 +327,9 @@ export const DashboardView = observer(function DashboardView() {
                   label: "Search Part",
                   icon: Search,
                   variant: "outlined",
-                  onClick: () => c.open("/part-details"),
+                  onClick: () => c.open(Routes.partDetails),
                 },
-                { label: "Scan Barcode", icon: QrCodeScanner, onClick: () => c.open("/part-details") },
+                { label: "Scan Barcode", icon: QrCodeScanner, onClick: () => c.open(Routes.partDetails) },
               ]}
             />
             <ShortcutCard
@@ -338,7 +339,7 @@ export const DashboardView = observer(function DashboardView() {
                 {
                   label: "Move Items to Another Rack",
                   icon: SwapHoriz,
-                  onClick: () => c.open("/rack-transfer"),
+                  onClick: () => c.open(Routes.rackTransfer),
                 },
               ]}
             />
@@ -378,7 +379,7 @@ export const DashboardView = observer(function DashboardView() {
                 {
                   label: "View Outward Dispatches",
                   icon: LocalShippingOutlined,
-                  onClick: () => c.open("/outward"),
+                  onClick: () => c.open(Routes.outward),
                 },
               ]}
             />
@@ -394,7 +395,7 @@ export const DashboardView = observer(function DashboardView() {
               <Button
                 variant="text"
                 size="small"
-                onClick={() => c.open("/inventory")}
+                onClick={() => c.open(Routes.inventory)}
                 sx={{
                   width: "auto",
                   minWidth: 0,

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework";
-import { Registry } from "../../../core/framework/Registry";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
-import { RackBindController } from "../../rack_bind/controllers/RackBindController";
+import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
 import { InventoryController, type InventoryListRepository, StockFilter } from "./InventoryController";
 
 function record(id: number, fields: JsonObject = {}): BatchItemModel {
@@ -34,10 +33,10 @@ class FakeInventory implements InventoryListRepository {
   }
 }
 
-/** Stands in for the binding screen's controller: only the hand-off matters here. */
-class FakeRackBind {
+/** Stands in for rack binding: only the hand-off matters here. */
+class FakeRackBind implements PutAwayHandOff {
   readonly handed: BatchItemModel[] = [];
-  setBatch(batch: BatchItemModel): void {
+  handOver(batch: BatchItemModel): void {
     this.handed.push(batch);
   }
 }
@@ -45,10 +44,8 @@ class FakeRackBind {
 function setup(records: BatchItemModel[] = byRack, options: { rackBind?: FakeRackBind } = {}) {
   const repo = new FakeInventory(records);
   const ui = new RecordingUi();
-  const registry = new Registry({ scheduleFrame: () => {} });
-  if (options.rackBind) registry.put(RackBindController, options.rackBind as unknown as RackBindController);
-  const controller = new InventoryController(repo, registry, ui);
-  return { repo, ui, registry, controller };
+  const controller = new InventoryController(repo, options.rackBind ?? new FakeRackBind(), ui);
+  return { repo, ui, controller };
 }
 
 async function started(records: BatchItemModel[] = byRack, options: { rackBind?: FakeRackBind } = {}) {
@@ -230,7 +227,7 @@ describe("InventoryController next steps", () => {
     expect(ids(controller.filteredStock)).toEqual([1, 2, 3]);
   });
 
-  it("still opens the binding screen when no binding controller is registered", async () => {
+  it("opens the binding screen and refetches with the search as it stands", async () => {
     const { controller, ui, repo } = await started();
     await controller.bindToRack(byRack[0]);
     expect(ui.navigations.map((n) => n.name)).toEqual(["/rack-bind"]);

@@ -1,8 +1,9 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
-import { type Lifecycle, type RegistryApi, TextFieldController, type Ui } from "../../../core/framework";
+import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
-import { RackBindController } from "../../rack_bind/controllers/RackBindController";
+import { Routes } from "../../../routes/app-routes";
+import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
 
 export type InventoryListRepository = Pick<InventoryRepository, "getInventory">;
 
@@ -57,7 +58,7 @@ export class InventoryController implements Lifecycle {
 
   constructor(
     private readonly inventory: InventoryListRepository,
-    private readonly registry: RegistryApi,
+    private readonly putAway: PutAwayHandOff,
     private readonly ui: Ui,
   ) {
     makeObservable<InventoryController>(this, {
@@ -162,21 +163,19 @@ export class InventoryController implements Lifecycle {
 
   /** Hands a pending record to the binding screen, then reloads what may have changed there. */
   async bindToRack(record: BatchItemModel): Promise<void> {
-    if (this.registry.isRegistered(RackBindController)) {
-      this.registry.find(RackBindController).setBatch(record);
-    }
-    await this.ui.toNamed("/rack-bind");
+    this.putAway.handOver(record);
+    await this.ui.toNamed(Routes.rackBind);
     await this.fetchInventory();
   }
 
   async moveRack(record: BatchItemModel): Promise<void> {
-    await this.ui.toNamed("/rack-transfer", record);
+    await this.ui.toNamed(Routes.rackTransfer, record);
     await this.fetchInventory();
   }
 
   /** The part's details; a record without an item code has none to open. */
   openPartDetails(record: BatchItemModel): void {
     if (record.itemCode === "") return;
-    void this.ui.toNamed("/part-details", record.itemCode);
+    void this.ui.toNamed(Routes.partDetails, record.itemCode);
   }
 }

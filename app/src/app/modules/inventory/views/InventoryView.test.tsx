@@ -40,7 +40,11 @@ afterEach(() => {
 async function mount() {
   const ui = new RecordingUi();
   const registry = new Registry({ scheduleFrame: () => {} });
-  const controller = new InventoryController({ getInventory: () => Promise.resolve(records) }, registry, ui);
+  const controller = new InventoryController(
+    { getInventory: () => Promise.resolve(records) },
+    { handOver() {} },
+    ui,
+  );
   registry.put(InventoryController, controller);
   render(
     <RegistryContext.Provider value={registry}>

@@ -1,6 +1,4 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { createElement, Fragment } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
 import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
 import { UserModel } from "../../../data/models/UserModel";
@@ -88,13 +86,11 @@ describe("ProfileController server change", () => {
   async function openDialog(initial: Record<string, boolean | string> = {}) {
     const env = await setup(initial);
     const shown = env.controller.showServerChangeDialog();
-    const dialog = env.ui.overlays[0];
-    render(createElement(Fragment, null, dialog.render(dialog.close)));
-    expect(screen.getByText("Change Backend Server")).toBeTruthy();
-    expect((screen.getByLabelText("Server URL") as HTMLInputElement).value).toBe("https://vorn.example");
+    const dialog = env.ui.dialogs.last("editServerAddress");
+    expect(dialog.request).toMatchObject({ title: "Change Backend Server", address: "https://vorn.example" });
+    // As the dialog's Save does: the controller's save, then the dialog closes with what it stored.
     const save = (address: string) => {
-      fireEvent.change(screen.getByLabelText("Server URL"), { target: { value: address } });
-      fireEvent.click(screen.getByRole("button", { name: "Save" }));
+      void dialog.request.save(address).then((stored) => dialog.answer(stored));
     };
     return { ...env, shown, dialog, save };
   }
@@ -102,8 +98,8 @@ describe("ProfileController server change", () => {
   it("stores the address without trailing slashes, closes, then tests and names the stored form", async () => {
     const { controller, ping, ui, storage, shown, dialog, save } = await openDialog();
     save(" http://192.168.1.20:8080/api// ");
-    await waitFor(() => expect(ping.calls).toBe(1));
-    expect(dialog.closed).toBe(true);
+    await vi.waitFor(() => expect(ping.calls).toBe(1));
+    expect(dialog.answered).toBe(true);
     expect(storage.baseUrl).toBe("http://192.168.1.20:8080/api");
     expect(controller.baseUrl).toBe("http://192.168.1.20:8080/api");
     ping.answer(false);
@@ -129,7 +125,7 @@ describe("ProfileController server change", () => {
     expect(ping.calls).toBe(1);
     ping.answer(true);
     await running;
-    await waitFor(() => expect(ping.calls).toBe(2));
+    await vi.waitFor(() => expect(ping.calls).toBe(2));
     ping.answer(true);
     await shown;
     expect(ui.snackBars.map((s) => s.message)).toEqual([
@@ -139,8 +135,8 @@ describe("ProfileController server change", () => {
   });
 
   it("stores and tests nothing when cancelled", async () => {
-    const { ui, store, ping, shown } = await openDialog();
-    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    const { ui, store, ping, shown, dialog } = await openDialog();
+    dialog.dismiss();
     await shown;
     expect(store.writes).toEqual([]);
     expect(ping.calls).toBe(0);
@@ -155,7 +151,13 @@ describe("ProfileController sign-out", () => {
     const { controller, ui, auth } = await setup();
     auth.setUser(user, "tok");
     const asking = controller.confirmSignOut();
-    ui.overlays[0].close(false);
+    expect(ui.dialogs.last("confirm").request).toMatchObject({
+      title: "Sign Out",
+      message: "Are you sure you want to sign out of this device?",
+      confirmLabel: "Sign Out",
+      destructive: true,
+    });
+    ui.dialogs.last("confirm").answer(false);
     await asking;
     expect(auth.user).toBe(user);
     expect(ui.navigations).toEqual([]);
@@ -168,7 +170,7 @@ describe("ProfileController sign-out", () => {
     await storage.saveBaseUrl("http://10.1.1.1");
     const asking = controller.confirmSignOut();
     expect(auth.user).toBe(user);
-    ui.overlays[0].close(true);
+    ui.dialogs.last("confirm").answer(true);
     await asking;
     expect(auth.user).toBeNull();
     expect(store.values.has("auth_token")).toBe(false);

@@ -1,12 +1,10 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { createElement } from "react";
 import type { Lifecycle, Ui } from "../../../core/framework";
 import type { UserModel } from "../../../data/models/UserModel";
 import type { AuthRepository } from "../../../data/repositories/AuthRepository";
 import type { AuthService } from "../../../data/services/AuthService";
 import type { StorageService } from "../../../data/services/StorageService";
-import { openServerUrlDialog } from "../../auth/views/widgets/ServerUrlDialog";
-import { SignOutDialog } from "../views/widgets/SignOutDialog";
+import { Routes } from "../../../routes/app-routes";
 
 type ProfileStorage = Pick<
   StorageService,
@@ -82,28 +80,23 @@ export class ProfileController implements Lifecycle {
     runInAction(() => {
       this.isTesting = false;
     });
-    this.ui.showSnackBar(
-      reached
-        ? {
-            title: "Server Connected",
-            message: `Successfully pinged ${address}`,
-            position: "bottom",
-            style: "solidSuccess",
-            durationMs: 3000,
-          }
-        : {
-            title: "Connection Failed",
-            message: `Could not reach server at ${address}`,
-            position: "bottom",
-            style: "solidError",
-            durationMs: 3000,
-          },
-    );
+    // A test changes nothing: its report comes without a signal.
+    if (reached) {
+      this.ui.feedback.done("Server Connected", `Successfully pinged ${address}`, { quiet: true });
+    } else {
+      this.ui.feedback.failed("Connection Failed", null, `Could not reach server at ${address}`, {
+        quiet: true,
+      });
+    }
   }
 
   /** Opens the server dialog; a saved address is then tested, so the report names the new one. */
   async showServerChangeDialog(): Promise<void> {
-    const stored = await openServerUrlDialog(this.ui, this.storage, { title: "Change Backend Server" });
+    const stored = await this.ui.dialogs.editServerAddress({
+      title: "Change Backend Server",
+      address: this.storage.baseUrl,
+      save: (text) => this.storage.saveBaseUrl(text),
+    });
     // Re-read even when closed without an answer: a tap outside during the write still stored it.
     runInAction(() => {
       this.baseUrl = this.storage.baseUrl;
@@ -116,14 +109,17 @@ export class ProfileController implements Lifecycle {
 
   /** Asks first; the dialog has closed before signing out starts. */
   async confirmSignOut(): Promise<void> {
-    const confirmed = await this.ui.showDialog<boolean>((close) =>
-      createElement(SignOutDialog, { onCancel: () => close(false), onConfirm: () => close(true) }),
-    );
-    if (confirmed === true) await this.logout();
+    const confirmed = await this.ui.dialogs.confirm({
+      title: "Sign Out",
+      message: "Are you sure you want to sign out of this device?",
+      confirmLabel: "Sign Out",
+      destructive: true,
+    });
+    if (confirmed) await this.logout();
   }
 
   async logout(): Promise<void> {
     await this.authService.logout();
-    this.ui.offAllNamed("/login");
+    this.ui.offAllNamed(Routes.login);
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RecordingUi } from "../../../core/framework";
+import { type FeedbackSound, RecordingUi } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
@@ -8,7 +8,6 @@ import {
   type BindingEntry,
   RackBindController,
   type RackBindRepository,
-  type RackBindSound,
   type RackBindStorage,
 } from "./RackBindController";
 
@@ -57,7 +56,7 @@ class FakeInventory implements RackBindRepository {
   }
 }
 
-class FakeSound implements RackBindSound {
+class FakeSound implements FeedbackSound {
   readonly signals: string[] = [];
   scanRecognized(): void {
     this.signals.push("scanRecognized");
@@ -103,8 +102,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setup(storage = new FakeStorage()) {
   const inventory = new FakeInventory();
   const sound = new FakeSound();
-  const ui = new RecordingUi();
-  const controller = new RackBindController(inventory, sound, storage, ui);
+  const ui = new RecordingUi(sound);
+  const controller = new RackBindController(inventory, storage, ui);
   return { controller, inventory, sound, storage, ui };
 }
 
@@ -209,7 +208,7 @@ describe("processScannedCode", () => {
     inventory.lookupAnswers.push(lookup(answer));
     await controller.processScannedCode("X-1");
     expect(ui.snackBars).toEqual([]);
-    expect(ui.overlays).toEqual([]);
+    expect(ui.dialogs.calls).toEqual([]);
     expect(sound.signals).toEqual([]);
     expect(controller.selectedRack).toBeNull();
     expect(controller.selectedBatch).toBeNull();
@@ -221,7 +220,7 @@ describe("processScannedCode", () => {
       lookup({ success: true, type: "batch", has_multiple: true, target: { carton_no: "C-3" } }),
     );
     await controller.processScannedCode("C-3");
-    expect(ui.overlays).toEqual([]);
+    expect(ui.dialogs.calls).toEqual([]);
     expect(controller.selectedBatch?.displayTag).toBe("C-3");
   });
 
@@ -265,11 +264,11 @@ describe("processScannedCode", () => {
       const result = lookup(answer);
       inventory.lookupAnswers.push(result);
       await controller.processScannedCode(" C-9 ");
-      expect(ui.overlays.map((o) => o.kind)).toEqual(["sheet"]);
+      expect(ui.dialogs.kinds).toEqual(["pickCarton"]);
       expect(sound.signals).toEqual(["scanRecognized"]);
       expect(controller.selectedBatch).toBeNull();
 
-      ui.overlays[0].close(result.candidates[1]);
+      ui.dialogs.last("pickCarton").answer(result.candidates[1]);
       await settle();
       expect(controller.selectedBatch?.id).toBe(42);
       expect(sound.signals).toEqual(["scanRecognized", "scanRecognized"]);
@@ -290,7 +289,7 @@ describe("processScannedCode", () => {
       inventory.lookupAnswers.push(result);
       void controller.setRack(rackA);
       await controller.processScannedCode("C-9");
-      ui.overlays[0].close(result.candidates[0]);
+      ui.dialogs.last("pickCarton").answer(result.candidates[0]);
       await settle();
       expect(inventory.binds).toEqual([{ batchId: 0, cartonNo: "C-9", rackId: 3 }]);
       expect(controller.bindingHistory[0]).toMatchObject({ batch_id: 0, carton_no: "C-9" });
@@ -300,7 +299,7 @@ describe("processScannedCode", () => {
       const { controller, inventory, sound, ui } = setup();
       inventory.lookupAnswers.push(lookup(answer));
       await controller.processScannedCode("C-9");
-      ui.back();
+      ui.dialogs.last("pickCarton").dismiss();
       await settle();
       expect(controller.selectedBatch).toBeNull();
       expect(sound.signals).toEqual(["scanRecognized"]);

@@ -1,21 +1,26 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
-import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
+import {
+  ADD_CARTON_MANUALLY,
+  type Lifecycle,
+  messageOr,
+  TextFieldController,
+  type Ui,
+} from "../../../core/framework";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
-import { isJsonObject, textForm } from "../../../data/models/json-readers";
 import type { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { QrScanType } from "../../../data/models/QrScanType";
 import type { RackModel } from "../../../data/models/RackModel";
+import { SaveResult } from "../../../data/models/route-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
-import type { SoundService } from "../../../data/services/SoundService";
 import type { StorageService } from "../../../data/services/StorageService";
-import { openCartonSelection } from "../../widgets/CartonSelectionBottomSheet";
+import { Routes } from "../../../routes/app-routes";
+import type { PutAwayHandOff } from "./put-away-hand-off";
 
 export type RackBindRepository = Pick<
   InventoryRepository,
   "getRacks" | "lookupQr" | "getUnassignedBatches" | "bindRack" | "unbindRack"
 >;
-export type RackBindSound = Pick<SoundService, "scanRecognized" | "success" | "error">;
 export type RackBindStorage = Pick<
   StorageService,
   "putAwayMode" | "savedRack" | "setPutAwayMode" | "setSavedRack"
@@ -42,12 +47,13 @@ export interface BindingEntry {
 }
 
 export const CAMERA_TITLE = "Scan QR Code";
+export const RACK_PICKER_TITLE = "Select Target Rack";
 
 /**
  * Put-away: a rack (step 1) and a batch or carton (step 2), chosen in either order by scan, typing or
  * picking; the moment both are known they are bound on the backend, with no confirm step.
  */
-export class RackBindController implements Lifecycle {
+export class RackBindController implements Lifecycle, PutAwayHandOff {
   readonly manualCode = new TextFieldController();
   selectedRack: RackModel | null = null;
   selectedBatch: BatchItemModel | null = null;
@@ -63,7 +69,6 @@ export class RackBindController implements Lifecycle {
 
   constructor(
     private readonly inventory: RackBindRepository,
-    private readonly sound: RackBindSound,
     private readonly storage: RackBindStorage,
     private readonly ui: Ui,
   ) {
@@ -124,45 +129,29 @@ export class RackBindController implements Lifecycle {
       });
     }
 
+    const feedback = this.ui.feedback;
     if (!result.success) {
-      this.sound.error();
-      this.ui.showSnackBar({
-        title: "Scan Not Recognized",
-        message: result.message !== "" ? result.message : `No match found for: ${trimmed}`,
-        position: "top",
-        style: "solidError",
-        durationMs: 3000,
-      });
+      feedback.scanError("Scan Not Recognized", messageOr(result.message, `No match found for: ${trimmed}`));
       return;
     }
     if (result.type === QrScanType.rack && result.rack !== null) {
       const rack = result.rack;
       void this.setRack(rack);
-      this.ui.showSnackBar({
-        title: "Rack Location Set",
-        message: `Target: ${rack.display}`,
-        position: "top",
-        style: "solidInfo",
-        durationMs: 2000,
-      });
+      feedback.scanInfo("Rack Location Set", `Target: ${rack.display}`, { hold: "short" });
       return;
     }
     if (result.type === QrScanType.batch && result.hasMultiple && result.candidates.length > 0) {
-      this.sound.scanRecognized();
-      openCartonSelection(this.ui, trimmed, result.candidates, (candidate) =>
-        this._selectCandidate(candidate),
-      );
+      feedback.recognized();
+      // Not waited for: the lookup is over, the sheet's answer comes whenever the user chooses.
+      void this._pickCandidate(trimmed, result.candidates);
       return;
     }
     if (result.type === QrScanType.batch && result.target !== null) {
       const target = result.target;
       void this.setBatch(target);
-      this.ui.showSnackBar({
-        title: "Item / Carton Recognized",
-        message: result.display !== "" ? result.display : target.displayTag,
-        position: "top",
-        style: "solidScan",
-        durationMs: 2000,
+      feedback.scanInfo("Item / Carton Recognized", messageOr(result.display, target.displayTag), {
+        kind: "item",
+        hold: "short",
       });
     }
     // Anything else (an unknown type, a rack answer without its rack): dropped without a word.
@@ -179,7 +168,7 @@ export class RackBindController implements Lifecycle {
       this.selectedRack = rack;
     });
     if (this.putAwayMode) void this.storage.setSavedRack(rack);
-    this.sound.scanRecognized();
+    this.ui.feedback.recognized();
     return this._checkAndExecuteBinding();
   }
 
@@ -188,8 +177,32 @@ export class RackBindController implements Lifecycle {
     runInAction(() => {
       this.selectedBatch = batch;
     });
-    this.sound.scanRecognized();
+    this.ui.feedback.recognized();
     return this._checkAndExecuteBinding();
+  }
+
+  handOver(batch: BatchItemModel): void {
+    void this.setBatch(batch);
+  }
+
+  /** The camera; a code read goes the way of a typed one. */
+  async openCamera(): Promise<void> {
+    const code = await this.ui.dialogs.scanCode({ title: CAMERA_TITLE });
+    if (code !== null) await this.processScannedCode(code);
+  }
+
+  /** The rack master list; the rack tapped is selected (and bound to a waiting batch). */
+  async openRackPicker(): Promise<void> {
+    const rack = await this.ui.dialogs.pickRack({ title: RACK_PICKER_TITLE, racks: () => this.racks });
+    if (rack !== null) await this.setRack(rack);
+  }
+
+  /** The cartons waiting for put-away, with the way to add one by hand. */
+  async openUnassignedPicker(): Promise<void> {
+    const choice = await this.ui.dialogs.pickUnassigned({ batches: () => this.unassignedBatches });
+    // The sheet has closed by now; only then is the add-carton screen opened.
+    if (choice === ADD_CARTON_MANUALLY) await this.openAddCarton();
+    else if (choice !== null) await this.setBatch(choice);
   }
 
   clearRack(): void {
@@ -229,62 +242,40 @@ export class RackBindController implements Lifecycle {
       this.undoingIds = undoing;
     });
     if (result.success) {
-      this.sound.success();
       runInAction(() => {
         this.bindingHistory = this.bindingHistory.filter((e) => e.id !== entry.id);
       });
       void this.loadAuxiliaryData();
-      this.ui.showSnackBar({
-        title: "Undo Successful",
-        message: `Binding for ${entry.carton_no} reverted.`,
-        position: "bottom",
-        style: "solidInfo",
-        durationMs: 3000,
-      });
+      this.ui.feedback.done("Undo Successful", `Binding for ${entry.carton_no} reverted.`, { tone: "info" });
     } else {
-      this.sound.error();
-      this.ui.showSnackBar({
-        title: "Undo Failed",
-        message: result.message ? result.message : "Could not undo binding.",
-        position: "bottom",
-        style: "solidError",
-        durationMs: 3000,
-      });
+      this.ui.feedback.failed("Undo Failed", result, "Could not undo binding.");
     }
   }
 
   /** Opens the add-carton screen and announces what it saved. */
   async openAddCarton(): Promise<void> {
-    const result = await this.ui.toNamed("/add-carton");
+    const result = await this.ui.toNamed(Routes.addCarton);
     this._handleAddCartonResult(result);
   }
 
-  /** Only a save counts: the value true, or a map whose "success" is true. Leaving without saving is silent. */
+  /** Only a save counts (see `SaveResult.saved`). Leaving without saving is silent. */
   _handleAddCartonResult(result: unknown): void {
-    const map = isJsonObject(result) ? result : null;
-    const saved = result === true || (map !== null && map.success === true);
-    if (!saved) return;
-    this.sound.success();
-    const message = map === null ? null : textForm(map.message);
-    this.ui.showSnackBar({
-      title: "Carton Added",
-      message: message ? message : "Carton added successfully.",
-      position: "bottom",
-      style: "softSuccess",
-      durationMs: 4000,
+    const saved = SaveResult.saved(result);
+    if (saved === null) return;
+    this.ui.feedback.done("Carton Added", messageOr(saved.message, "Carton added successfully."), {
+      tone: "soft",
     });
     // The new carton shows among the unassigned ones; it is not selected for the user.
     void this.loadAuxiliaryData();
   }
 
-  private _selectCandidate(candidate: CartonCandidateModel): void {
+  private async _pickCandidate(code: string, candidates: readonly CartonCandidateModel[]): Promise<void> {
+    const candidate = await this.ui.dialogs.pickCarton({ scannedCode: code, candidates });
+    if (candidate === null) return;
     void this.setBatch(candidate.toBatchItemModel());
-    this.ui.showSnackBar({
-      title: "Carton Selected",
-      message: `#${candidate.cartonNo} (${candidate.invoiceNumber})`,
-      position: "top",
-      style: "solidScan",
-      durationMs: 2000,
+    this.ui.feedback.scanInfo("Carton Selected", `#${candidate.cartonNo} (${candidate.invoiceNumber})`, {
+      kind: "item",
+      hold: "short",
     });
   }
 
@@ -302,17 +293,9 @@ export class RackBindController implements Lifecycle {
       rack.id,
     );
     if (!result.success) {
-      this.sound.error();
-      this.ui.showSnackBar({
-        title: "Binding Error",
-        message: result.message ? result.message : "Failed to link item and rack.",
-        position: "bottom",
-        style: "solidError",
-        durationMs: 4000,
-      });
+      this.ui.feedback.failed("Binding Error", result, "Failed to link item and rack.", { hold: "long" });
       return;
     }
-    this.sound.success();
     const entry = this._historyEntry(rack, batch);
     runInAction(() => {
       this.bindingHistory = [entry, ...this.bindingHistory];
@@ -322,13 +305,7 @@ export class RackBindController implements Lifecycle {
       this.selectedBatch = null;
       if (!this.putAwayMode) this.selectedRack = null;
     });
-    this.ui.showSnackBar({
-      title: "Binding Confirmed",
-      message: `Linked ${batch.displayTag} to ${rack.display}`,
-      position: "bottom",
-      style: "solidSuccess",
-      durationMs: 3000,
-    });
+    this.ui.feedback.done("Binding Confirmed", `Linked ${batch.displayTag} to ${rack.display}`);
   }
 
   private _historyEntry(rack: RackModel, batch: BatchItemModel): BindingEntry {

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppUi, RecordingUi, Registry } from "../../../core/framework";
+import { RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
+import { CameraScanners } from "../../../core/platform/camera/CameraScanners";
+import { FakeCameraScanner } from "../../../core/platform/camera/testing/FakeCameraScanner";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { RackModel } from "../../../data/models/RackModel";
+import { WidgetDialogs } from "../../widgets/WidgetDialogs";
 import { RackBindController, type RackBindRepository } from "../controllers/RackBindController";
 import { RackBindView } from "./RackBindView";
 
@@ -60,17 +63,14 @@ function showScreen(
     setPutAwayMode: async () => {},
     setSavedRack: async () => {},
   };
-  const ui = new RecordingUi();
-  const controller = new RackBindController(
-    inventory,
-    { scanRecognized() {}, success() {}, error() {} },
-    storage,
-    ui,
+  // The real dialogs over a recording Ui: the screen's sheets are recorded as overlays to render.
+  const ui = new RecordingUi<WidgetDialogs>(
+    undefined,
+    (overlays) => new WidgetDialogs(overlays, new CameraScanners(() => new FakeCameraScanner())),
   );
+  const controller = new RackBindController(inventory, storage, ui);
   const registry = new Registry({ scheduleFrame: () => {} });
   registry.put(RackBindController, controller);
-  // The screen opens its sheets and the camera through the registered Ui; a recording one stands in.
-  registry.put(AppUi, ui as unknown as AppUi);
   render(
     <RegistryContext.Provider value={registry}>
       <RackBindView />
@@ -80,7 +80,7 @@ function showScreen(
 }
 
 /** Renders the most recent sheet the screen asked for. */
-function showLastSheet(ui: RecordingUi) {
+function showLastSheet(ui: RecordingUi<WidgetDialogs>) {
   const sheet = ui.overlays[ui.overlays.length - 1];
   render(sheet.render(sheet.close));
   return sheet;
@@ -227,6 +227,7 @@ describe("RackBindView pickers", () => {
     expect(within(picker).getByText("Stored: 3 cartons (13 pcs)")).toBeTruthy();
     expect(within(picker).getByText("Stored: 0 cartons (0 pcs)")).toBeTruthy();
     fireEvent.click(within(picker).getByText("R-09"));
+    await settle();
     expect(controller.selectedRack).toBe(other);
     expect(sheet.closed).toBe(true);
   });
@@ -254,6 +255,7 @@ describe("RackBindView pickers", () => {
     expect(within(picker).getByText("BOLT-8 • 4.0 PCS")).toBeTruthy();
     expect(within(picker).getByText("Item #0")).toBeTruthy();
     fireEvent.click(within(picker).getByText("C-7"));
+    await settle();
     expect(controller.selectedBatch?.id).toBe(70);
     expect(sheet.closed).toBe(true);
   });

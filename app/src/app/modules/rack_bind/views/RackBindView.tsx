@@ -23,13 +23,11 @@ import {
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { type FormEvent, type ReactNode, useId, useRef } from "react";
-import { AppUi, ScreenPart, useFind } from "../../../core/framework";
+import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { decimalText } from "../../../data/models/json-readers";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
-import { type BindingEntry, CAMERA_TITLE, RackBindController } from "../controllers/RackBindController";
-import { openQrCameraScanner } from "./widgets/QrCameraScannerDialog";
-import { ADD_CARTON_CHOICE, RackPickerSheet, UnassignedPickerSheet } from "./widgets/RackBindPickerSheets";
+import { type BindingEntry, RackBindController } from "../controllers/RackBindController";
 
 const skyTint = "#F0F9FF";
 
@@ -102,18 +100,13 @@ const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller
 });
 
 function ScanInputs({ controller }: { controller: RackBindController }) {
-  const ui = useFind(AppUi);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Button
         variant="contained"
         fullWidth
         startIcon={<CameraAltIcon />}
-        onClick={() =>
-          openQrCameraScanner(ui, CAMERA_TITLE, (code) => {
-            void controller.processScannedCode(code);
-          })
-        }
+        onClick={() => void controller.openCamera()}
       >
         Scan with Phone Camera
       </Button>
@@ -249,11 +242,8 @@ function ClearButton({ label, onClick }: { label: string; onClick: () => void })
 }
 
 const RackCard = observer(function RackCard({ controller }: { controller: RackBindController }) {
-  const ui = useFind(AppUi);
   const rack = controller.selectedRack;
-  const openPicker = () => {
-    void ui.showSheet((close) => <RackPickerSheet controller={controller} close={close} />);
-  };
+  const openPicker = () => void controller.openRackPicker();
   return (
     <StepCard
       step="STEP 1"
@@ -298,16 +288,8 @@ const RackCard = observer(function RackCard({ controller }: { controller: RackBi
 });
 
 const BatchCard = observer(function BatchCard({ controller }: { controller: RackBindController }) {
-  const ui = useFind(AppUi);
   const batch = controller.selectedBatch;
-  const openPicker = () => {
-    void ui
-      .showSheet((close) => <UnassignedPickerSheet controller={controller} close={close} />)
-      .then((choice) => {
-        // The sheet has closed by now; only then is the add-carton screen opened.
-        if (choice === ADD_CARTON_CHOICE) void controller.openAddCarton();
-      });
-  };
+  const openPicker = () => void controller.openUnassignedPicker();
   return (
     <StepCard
       step="STEP 2"

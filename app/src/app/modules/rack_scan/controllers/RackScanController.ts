@@ -3,11 +3,9 @@ import { type Lifecycle, TextFieldController, type Ui } from "../../../core/fram
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { RackModel } from "../../../data/models/RackModel";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
-import type { SoundService } from "../../../data/services/SoundService";
-import { openQrCameraScanner } from "../../rack_bind/views/widgets/QrCameraScannerDialog";
+import { Routes } from "../../../routes/app-routes";
 
 export type RackScanRepository = Pick<InventoryRepository, "getRackStock">;
-export type RackScanSound = Pick<SoundService, "scanRecognized" | "error">;
 
 export const RACK_CAMERA_TITLE = "Scan Rack QR Code";
 
@@ -20,7 +18,6 @@ export class RackScanController implements Lifecycle {
 
   constructor(
     private readonly inventory: RackScanRepository,
-    private readonly sound: RackScanSound,
     private readonly ui: Ui,
   ) {
     makeObservable<RackScanController>(this, {
@@ -62,17 +59,10 @@ export class RackScanController implements Lifecycle {
       }
     });
     if (result.success) {
-      this.sound.scanRecognized();
+      this.ui.feedback.recognized();
       return;
     }
-    this.sound.error();
-    this.ui.showSnackBar({
-      title: "Rack Not Found",
-      message: result.message ?? "Failed to load rack inventory.",
-      position: "bottom",
-      style: "solidError",
-      durationMs: 3000,
-    });
+    this.ui.feedback.failed("Rack Not Found", result, "Failed to load rack inventory.");
   }
 
   /** Submitting the search field: the text stays in the field. */
@@ -80,14 +70,13 @@ export class RackScanController implements Lifecycle {
     return this.scanOrSelectRack(this.rackCode.text);
   }
 
-  openCameraScanner(): void {
-    openQrCameraScanner(this.ui, RACK_CAMERA_TITLE, (code) => {
-      void this.scanOrSelectRack(code);
-    });
+  async openCameraScanner(): Promise<void> {
+    const code = await this.ui.dialogs.scanCode({ title: RACK_CAMERA_TITLE });
+    if (code !== null) await this.scanOrSelectRack(code);
   }
 
   /** Opens the transfer screen with the record as its source; this screen does not wait for it. */
   moveToAnotherRack(record: BatchItemModel): void {
-    void this.ui.toNamed("/rack-transfer", record);
+    void this.ui.toNamed(Routes.rackTransfer, record);
   }
 }

@@ -25,7 +25,7 @@ async function showRack(rack: JsonObject, stock: BatchItemModel[]) {
     getRackStock: () =>
       Promise.resolve({ success: true, message: null, rack: RackModel.fromJson(rack), stock }),
   };
-  const controller = new RackScanController(repo, { scanRecognized() {}, error() {} }, new RecordingUi());
+  const controller = new RackScanController(repo, new RecordingUi());
   const registry = new Registry({ scheduleFrame: () => {} });
   registry.put(RackScanController, controller);
   await controller.scanOrSelectRack("R-1");
@@ -89,7 +89,7 @@ describe("RackScanView rack header", () => {
             });
         }),
     };
-    const controller = new RackScanController(repo, { scanRecognized() {}, error() {} }, new RecordingUi());
+    const controller = new RackScanController(repo, new RecordingUi());
     const registry = new Registry({ scheduleFrame: () => {} });
     registry.put(RackScanController, controller);
     render(

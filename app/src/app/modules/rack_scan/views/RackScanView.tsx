@@ -29,7 +29,7 @@ export function capacityText(capacityCartons: number): string {
 
 export const RackScanView = observer(function RackScanView() {
   const c = useFind(RackScanController);
-  const openCamera = () => c.openCameraScanner();
+  const openCamera = () => void c.openCameraScanner();
   return (
     <ScreenScaffold
       title="Rack Location Explorer"
@@ -73,7 +73,7 @@ const RackScanBody = observer(function RackScanBody() {
         <Button
           variant="contained"
           startIcon={<QrCodeScanner />}
-          onClick={() => c.openCameraScanner()}
+          onClick={() => void c.openCameraScanner()}
           sx={{ mt: 2, width: "auto", px: 3 }}
         >
           Scan Rack QR Code

@@ -1,6 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
-import { createElement } from "react";
-import { type Lifecycle, type SnackBarStyle, TextFieldController, type Ui } from "../../../core/framework";
+import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
 import { textForm } from "../../../data/models/json-readers";
@@ -8,16 +7,12 @@ import { QrScanType } from "../../../data/models/QrScanType";
 import type { RackModel } from "../../../data/models/RackModel";
 import type { StockTransferModel } from "../../../data/models/StockTransferModel";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
-import type { SoundService } from "../../../data/services/SoundService";
-import { openQrCameraScanner } from "../../rack_bind/views/widgets/QrCameraScannerDialog";
-import { openCartonSelection } from "../../widgets/CartonSelectionBottomSheet";
-import { DestinationRackPickerSheet } from "../views/widgets/DestinationRackPickerSheet";
+import { Routes } from "../../../routes/app-routes";
 
 export type RackTransferRepository = Pick<
   InventoryRepository,
   "getRacks" | "lookupQr" | "transferRack" | "undoTransfer" | "getRecentTransfers"
 >;
-export type RackTransferSound = Pick<SoundService, "scanRecognized" | "success" | "error">;
 
 /** The stock to move, as taken from a batch record when it was chosen. */
 export interface TransferSource {
@@ -35,6 +30,7 @@ export interface TransferSource {
 export const SOURCE_CAMERA_TITLE = "Scan Item or Carton QR";
 export const TARGET_CAMERA_TITLE = "Scan Destination Rack QR";
 export const DEFAULT_TRANSFER_REMARKS = "Mobile App Rack-to-Rack Move";
+export const RACK_PICKER_TITLE = "Select Destination Rack";
 
 /** Members of a route argument given as a plain object or a Map. */
 function argumentMember(argument: unknown, key: string): unknown {
@@ -60,7 +56,6 @@ export class RackTransferController implements Lifecycle {
 
   constructor(
     private readonly inventory: RackTransferRepository,
-    private readonly sound: RackTransferSound,
     private readonly ui: Ui,
   ) {
     makeObservable<RackTransferController>(this, {
@@ -77,7 +72,7 @@ export class RackTransferController implements Lifecycle {
   /** The route argument: a batch, a map holding one under "batch", or a map with a "carton_no" to look up. */
   onInit(): void {
     void this.loadInitialData();
-    const argument = this.ui.arguments;
+    const argument = this.ui.argumentOf(Routes.rackTransfer);
     if (argument instanceof BatchItemModel) {
       this.setSourceBatch(argument);
       return;
@@ -130,14 +125,14 @@ export class RackTransferController implements Lifecycle {
     runInAction(() => {
       this.source = source;
     });
-    this.sound.scanRecognized();
+    this.ui.feedback.recognized();
   }
 
   setTargetRack(rack: RackModel): void {
     runInAction(() => {
       this.targetRack = rack;
     });
-    this.sound.scanRecognized();
+    this.ui.feedback.recognized();
   }
 
   clearSource(): void {
@@ -167,39 +162,32 @@ export class RackTransferController implements Lifecycle {
       this.lookupInProgress = false;
     });
 
+    const feedback = this.ui.feedback;
     if (!result.success) {
-      this.sound.error();
-      this._snack(
+      feedback.scanError(
         "Scan Not Recognized",
-        result.message || `No stock item found for: ${trimmed}`,
-        "top",
-        "solidError",
+        messageOr(result.message, `No stock item found for: ${trimmed}`),
       );
       return;
     }
     if (result.type === QrScanType.rack && result.rack !== null) {
       this.setTargetRack(result.rack);
-      this._snack("Target Rack Assigned", `Set Destination: ${result.rack.display}`, "top", "solidInfo");
+      feedback.scanInfo("Target Rack Assigned", `Set Destination: ${result.rack.display}`);
       return;
     }
     if (result.type === QrScanType.batch && result.hasMultiple && result.candidates.length > 0) {
-      this.sound.scanRecognized();
-      openCartonSelection(this.ui, trimmed, result.candidates, (candidate: CartonCandidateModel) => {
-        this.setSourceBatch(candidate.toBatchItemModel());
-        this._snack(
-          "Source Carton Selected",
-          `#${candidate.cartonNo} (${candidate.invoiceNumber})`,
-          "top",
-          "solidScan",
-        );
-      });
+      feedback.recognized();
+      // Not waited for: the lookup is over, the sheet's answer comes whenever the user chooses.
+      void this._pickSourceCarton(trimmed, result.candidates);
       return;
     }
     if (result.type === QrScanType.batch && result.target !== null) {
       const target = result.target;
       this.setSourceBatch(target);
-      this.sound.scanRecognized();
-      this._snack("Item Selected for Move", result.display || target.displayTag, "top", "solidScan");
+      feedback.recognized();
+      feedback.scanInfo("Item Selected for Move", messageOr(result.display, target.displayTag), {
+        kind: "item",
+      });
     }
     // Anything else (a success that names nothing usable) is dropped without a word.
   }
@@ -218,16 +206,13 @@ export class RackTransferController implements Lifecycle {
     });
     if (result.success && result.type === QrScanType.rack && result.rack !== null) {
       this.setTargetRack(result.rack);
-      this.sound.scanRecognized();
-      this._snack("Destination Rack Selected", result.rack.display, "top", "solidInfo");
+      this.ui.feedback.recognized();
+      this.ui.feedback.scanInfo("Destination Rack Selected", result.rack.display);
       return;
     }
-    this.sound.error();
-    this._snack(
+    this.ui.feedback.scanError(
       "Invalid Rack QR",
       `Scanned code "${trimmed}" is not recognized as an active rack.`,
-      "top",
-      "solidError",
     );
   }
 
@@ -237,21 +222,17 @@ export class RackTransferController implements Lifecycle {
     const source = this.source;
     const target = this.targetRack;
     if (source === null || target === null) {
-      this._snack(
+      this.ui.feedback.missingInput(
         "Missing Information",
         "Please select both an item/carton to move and a destination rack.",
-        "bottom",
-        "solidWarning",
       );
       return;
     }
     if (source.from_rack_id !== null && source.from_rack_id === target.id) {
-      this.sound.error();
-      this._snack(
+      this.ui.feedback.failed(
         "Same Rack Location",
+        null,
         `Item is already stored in ${target.display}. Please select a different destination rack.`,
-        "bottom",
-        "solidError",
       );
       return;
     }
@@ -267,23 +248,17 @@ export class RackTransferController implements Lifecycle {
     });
 
     if (!result.success) {
-      this.sound.error();
-      this._snack(
-        "Transfer Failed",
-        result.message || "Could not move stock to target rack.",
-        "bottom",
-        "solidError",
-        4000,
-      );
+      this.ui.feedback.failed("Transfer Failed", result, "Could not move stock to target rack.", {
+        hold: "long",
+      });
       return;
     }
-    this.sound.success();
-    this._snack(
+    this.ui.feedback.done(
       "Stock Move Confirmed",
-      result.message || "Stock transferred successfully.",
-      "bottom",
-      "solidSuccess",
-      4000,
+      messageOr(result.message, "Stock transferred successfully."),
+      {
+        hold: "long",
+      },
     );
     // The destination stays selected so the next item can go to the same rack.
     this.clearSource();
@@ -303,50 +278,41 @@ export class RackTransferController implements Lifecycle {
       this.loading = false;
     });
     if (!result.success) {
-      this.sound.error();
-      this._snack("Undo Failed", result.message || "Could not revert transfer.", "bottom", "solidError");
+      this.ui.feedback.failed("Undo Failed", result, "Could not revert transfer.");
       return;
     }
-    this.sound.success();
     runInAction(() => {
       this.recentTransfers = this.recentTransfers.filter((t) => t.id !== record.id);
     });
-    this._snack("Transfer Reverted", "Stock restored to previous rack location.", "bottom", "solidInfo");
+    this.ui.feedback.done("Transfer Reverted", "Stock restored to previous rack location.", { tone: "info" });
   }
 
-  openSourceCamera(): void {
-    openQrCameraScanner(this.ui, SOURCE_CAMERA_TITLE, (code) => {
-      void this.scanSourceCode(code);
-    });
-  }
-
-  openTargetCamera(): void {
-    openQrCameraScanner(this.ui, TARGET_CAMERA_TITLE, (code) => {
-      void this.scanTargetRack(code);
-    });
-  }
-
-  /** The destination rack list; a tap sets the target and closes the sheet. */
-  openRackPicker(): void {
-    void this.ui.showSheet((close) =>
-      createElement(DestinationRackPickerSheet, {
-        controller: this,
-        onClose: () => close(),
-        onPick: (rack: RackModel) => {
-          this.setTargetRack(rack);
-          close();
-        },
-      }),
+  private async _pickSourceCarton(code: string, candidates: readonly CartonCandidateModel[]): Promise<void> {
+    const candidate = await this.ui.dialogs.pickCarton({ scannedCode: code, candidates });
+    if (candidate === null) return;
+    this.setSourceBatch(candidate.toBatchItemModel());
+    this.ui.feedback.scanInfo(
+      "Source Carton Selected",
+      `#${candidate.cartonNo} (${candidate.invoiceNumber})`,
+      {
+        kind: "item",
+      },
     );
   }
 
-  private _snack(
-    title: string,
-    message: string,
-    position: "top" | "bottom",
-    style: SnackBarStyle,
-    durationMs = 3000,
-  ): void {
-    this.ui.showSnackBar({ title, message, position, style, durationMs });
+  async openSourceCamera(): Promise<void> {
+    const code = await this.ui.dialogs.scanCode({ title: SOURCE_CAMERA_TITLE });
+    if (code !== null) await this.scanSourceCode(code);
+  }
+
+  async openTargetCamera(): Promise<void> {
+    const code = await this.ui.dialogs.scanCode({ title: TARGET_CAMERA_TITLE });
+    if (code !== null) await this.scanTargetRack(code);
+  }
+
+  /** The destination rack list; a tap sets the target and closes the sheet. */
+  async openRackPicker(): Promise<void> {
+    const rack = await this.ui.dialogs.pickRack({ title: RACK_PICKER_TITLE, racks: () => this.racks });
+    if (rack !== null) this.setTargetRack(rack);
   }
 }

@@ -18,8 +18,7 @@ function mount(recent: StockTransferModel[], transfer: Promise<ActionAnswer> = n
     transferRack: () => transfer,
     undoTransfer: () => new Promise(() => {}),
   };
-  const sound = { scanRecognized() {}, success() {}, error() {} };
-  const controller = new RackTransferController(repo, sound, new RecordingUi());
+  const controller = new RackTransferController(repo, new RecordingUi());
   const registry = new Registry({ scheduleFrame: () => {} });
   registry.put(RackTransferController, controller);
   render(

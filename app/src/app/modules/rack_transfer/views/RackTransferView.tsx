@@ -194,7 +194,7 @@ const FromCard = observer(function FromCard() {
           <Button
             variant="outlined"
             startIcon={<QrCodeScanner />}
-            onClick={() => c.openSourceCamera()}
+            onClick={() => void c.openSourceCamera()}
             sx={{ mt: 1.25 }}
           >
             Scan with Camera
@@ -249,7 +249,7 @@ const ToCard = observer(function ToCard() {
             <Button
               variant="outlined"
               startIcon={<QrCodeScanner />}
-              onClick={() => c.openTargetCamera()}
+              onClick={() => void c.openTargetCamera()}
               sx={{ flex: 1 }}
             >
               Scan Rack QR
@@ -257,7 +257,7 @@ const ToCard = observer(function ToCard() {
             <Button
               variant="contained"
               startIcon={<GridView />}
-              onClick={() => c.openRackPicker()}
+              onClick={() => void c.openRackPicker()}
               sx={{ flex: 1 }}
             >
               Choose Rack

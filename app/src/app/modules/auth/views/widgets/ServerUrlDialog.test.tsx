@@ -9,7 +9,11 @@ async function open(texts: { title: string; description?: string } = { title: "C
   const store = new MemoryKeyValueStore();
   const storage = await StorageService.open(store, { defaultBaseUrl: "https://vorn.example" });
   const ui = new RecordingUi();
-  const answer = openServerUrlDialog(ui, storage, texts);
+  const answer = openServerUrlDialog(ui, {
+    ...texts,
+    address: storage.baseUrl,
+    save: (text) => storage.saveBaseUrl(text),
+  });
   const dialog = ui.overlays[0];
   render(dialog.render(dialog.close));
   const field = () => screen.getByLabelText("Server URL") as HTMLInputElement;

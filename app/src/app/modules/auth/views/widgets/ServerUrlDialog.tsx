@@ -10,9 +10,8 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { TextFieldController, type Ui } from "../../../../core/framework";
+import { type ServerAddressRequest, TextFieldController, type Ui } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
-import type { StorageService } from "../../../../data/services/StorageService";
 
 export interface ServerUrlDialogProps {
   title: string;
@@ -87,33 +86,26 @@ export const ServerUrlDialog = observer(function ServerUrlDialog({
   );
 });
 
-export interface ServerUrlDialogTexts {
-  title: string;
-  description?: string;
-}
-
 /**
- * Opens the "Server URL" dialog prefilled with the stored address. "Save" stores the field's text (the
- * store trims it and drops trailing slashes), waits for the write and closes the dialog. Resolves once the
- * dialog has closed: with the address as stored, or null when it was closed without saving.
+ * Opens the "Server URL" dialog prefilled with `request.address`. "Save" hands the field's text to
+ * `request.save` (which stores it), waits for it and closes the dialog. Resolves once the dialog has
+ * closed: with the address as stored, or null when it was closed without saving.
  */
 export async function openServerUrlDialog(
-  ui: Ui,
-  storage: Pick<StorageService, "baseUrl" | "saveBaseUrl">,
-  texts: ServerUrlDialogTexts,
+  ui: Pick<Ui, "showDialog">,
+  request: ServerAddressRequest,
 ): Promise<string | null> {
   const field = new TextFieldController();
-  field.setText(storage.baseUrl);
+  field.setText(request.address);
   try {
     const stored = await ui.showDialog<string>((close) => (
       <ServerUrlDialog
-        title={texts.title}
-        description={texts.description}
+        title={request.title}
+        description={request.description}
         field={field}
         onCancel={() => close()}
         onSave={async () => {
-          await storage.saveBaseUrl(field.text);
-          close(storage.baseUrl);
+          close(await request.save(field.text));
         }}
       />
     ));

@@ -5,7 +5,7 @@ import { AppUi } from "../../../../core/framework/AppUi";
 import { FrameworkRoot } from "../../../../core/framework/FrameworkRoot";
 import { Registry } from "../../../../core/framework/Registry";
 import { type RecordedOverlay, RecordingUi } from "../../../../core/framework/testing/RecordingUi";
-import type { DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
+import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
 import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
 import { FakeCameraScanner } from "../../../../core/platform/camera/testing/FakeCameraScanner";
 import { AppTheme } from "../../../../core/theme/AppTheme";
@@ -15,6 +15,20 @@ import {
   QrCameraScannerDialog,
   scannerPaperStyle,
 } from "./QrCameraScannerDialog";
+
+/** Opens the scanner and hands a code read to `onCode`, as a controller awaiting it would. */
+function openWith(
+  ui: Parameters<typeof openQrCameraScanner>[0],
+  title: string,
+  onCode: (code: string) => void,
+  camera: CameraScanner,
+): void {
+  void openQrCameraScanner(ui, title, camera).then((code) => {
+    if (code !== null) onCode(code);
+  });
+}
+
+import { route } from "../../../../core/framework/routes";
 
 /** Renders a recorded overlay as the framework would show it. */
 function OverlayHost({ overlay }: { overlay: RecordedOverlay }) {
@@ -26,7 +40,7 @@ function openScanner(receive: (code: string, ui: RecordingUi) => void = () => {}
   const ui = new RecordingUi();
   const camera = new FakeCameraScanner();
   const received: { code: string; openOverlays: number }[] = [];
-  openQrCameraScanner(
+  openWith(
     ui,
     "Scan QR Code",
     (code) => {
@@ -50,19 +64,19 @@ async function settle(): Promise<void> {
 describe("QrCameraScannerDialog detection", () => {
   it.each<{ name: string; captures: DetectedBarcode[][]; code: string }>([
     {
-      name: "skips a first barcode with an empty value",
+      name: route("skips a first barcode with an empty value"),
       captures: [[{ rawValue: "" }, { rawValue: "ABC" }]],
       code: "ABC",
     },
     {
-      name: "skips barcodes with no value at all",
+      name: route("skips barcodes with no value at all"),
       captures: [[{ rawValue: null }, {}, { rawValue: "R-01" }]],
       code: "R-01",
     },
-    { name: "keeps surrounding blanks", captures: [[{ rawValue: "  CTN-7 " }]], code: "  CTN-7 " },
-    { name: "keeps lower case", captures: [[{ rawValue: "rack-a1" }]], code: "rack-a1" },
+    { name: route("keeps surrounding blanks"), captures: [[{ rawValue: "  CTN-7 " }]], code: "  CTN-7 " },
+    { name: route("keeps lower case"), captures: [[{ rawValue: "rack-a1" }]], code: "rack-a1" },
     {
-      name: "keeps scanning after a capture without a value",
+      name: route("keeps scanning after a capture without a value"),
       captures: [[{ rawValue: "" }], [{ rawValue: "B-22", format: "Code128" }]],
       code: "B-22",
     },
@@ -125,11 +139,11 @@ describe("QrCameraScannerDialog detection", () => {
 describe("QrCameraScannerDialog closing without a code", () => {
   it.each<{ name: string; closeIt: (ui: RecordingUi) => void }>([
     {
-      name: "the close button",
-      closeIt: () => fireEvent.click(screen.getByRole("button", { name: "Close" })),
+      name: route("the close button"),
+      closeIt: () => fireEvent.click(screen.getByRole("button", { name: route("Close") })),
     },
-    { name: "the back action", closeIt: (ui) => ui.back() },
-    { name: "a back action that carries a result", closeIt: (ui) => ui.back("ABC") },
+    { name: route("the back action"), closeIt: (ui) => ui.back() },
+    { name: route("a back action that carries a result"), closeIt: (ui) => ui.back("ABC") },
   ])("$name calls nothing", async ({ closeIt }) => {
     const { ui, camera, received, overlay } = openScanner();
     act(() => closeIt(ui));
@@ -184,7 +198,7 @@ describe("QrCameraScannerDialog when the camera cannot be opened", () => {
     const camera = new FakeCameraScanner();
     camera.startError = error;
     const onCode = vi.fn();
-    openQrCameraScanner(ui, "Scan Rack QR Code", onCode, camera);
+    openWith(ui, "Scan Rack QR Code", onCode, camera);
     const overlay = ui.overlays[0];
     // In the app's theme, whose body text is dark: the message must still read on the black surface.
     render(
@@ -199,9 +213,9 @@ describe("QrCameraScannerDialog when the camera cannot be opened", () => {
       expect(getComputedStyle(within(alert).getByText(text)).color).toBe("rgb(255, 255, 255)");
     }
     expect(alert.textContent).toContain("type the code instead");
-    expect(screen.queryByRole("button", { name: "Torch" })).toBeNull();
+    expect(screen.queryByRole("button", { name: route("Torch") })).toBeNull();
 
-    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    fireEvent.click(screen.getByRole("button", { name: route("Close") }));
     await settle();
     expect(overlay.closed).toBe(true);
     expect(onCode).not.toHaveBeenCalled();
@@ -210,13 +224,16 @@ describe("QrCameraScannerDialog when the camera cannot be opened", () => {
 
 describe("QrCameraScannerDialog torch and camera switch", () => {
   const torchIcon = (): string | null =>
-    screen.getByRole("button", { name: "Torch" }).querySelector("svg")?.getAttribute("data-testid") ?? null;
+    screen
+      .getByRole("button", { name: route("Torch") })
+      .querySelector("svg")
+      ?.getAttribute("data-testid") ?? null;
 
   it("changes the torch icon only once the camera has taken the change", async () => {
     const { camera } = openScanner();
     expect(torchIcon()).toBe("FlashOffIcon");
 
-    fireEvent.click(screen.getByRole("button", { name: "Torch" }));
+    fireEvent.click(screen.getByRole("button", { name: route("Torch") }));
     await settle();
     expect(camera.torchRequests).toHaveLength(1);
     expect(torchIcon()).toBe("FlashOffIcon");
@@ -228,7 +245,7 @@ describe("QrCameraScannerDialog torch and camera switch", () => {
 
   it("sends a second toggle for a press made while the first is under way, and follows both", async () => {
     const { camera } = openScanner();
-    const torch = screen.getByRole("button", { name: "Torch" });
+    const torch = screen.getByRole("button", { name: route("Torch") });
     fireEvent.click(torch);
     fireEvent.click(torch);
     expect(camera.torchRequests).toHaveLength(2);
@@ -243,7 +260,7 @@ describe("QrCameraScannerDialog torch and camera switch", () => {
 
   it("keeps the icon when the camera refuses the change", async () => {
     const { camera } = openScanner();
-    fireEvent.click(screen.getByRole("button", { name: "Torch" }));
+    fireEvent.click(screen.getByRole("button", { name: route("Torch") }));
     camera.torchRequests[0].reject(new Error("no torch"));
     await settle();
 
@@ -252,7 +269,7 @@ describe("QrCameraScannerDialog torch and camera switch", () => {
 
   it("asks the camera to switch", () => {
     const { camera } = openScanner();
-    fireEvent.click(screen.getByRole("button", { name: "Switch camera" }));
+    fireEvent.click(screen.getByRole("button", { name: route("Switch camera") }));
 
     expect(camera.switches).toBe(1);
   });
@@ -261,15 +278,15 @@ describe("QrCameraScannerDialog torch and camera switch", () => {
 describe("QrCameraScannerDialog in the app's own overlays", () => {
   function setup() {
     const registry = new Registry();
-    const ui = AppUi.create(registry, [{ name: "/", screen: () => <h1>Scan &amp; Bind</h1> }], {
+    const ui = AppUi.create(registry, [{ name: route("/"), screen: () => <h1>Scan &amp; Bind</h1> }], {
       history: null,
     });
-    act(() => ui.offAllNamed("/"));
+    act(() => ui.offAllNamed(route("/")));
     render(<FrameworkRoot registry={registry} ui={ui} />);
     const camera = new FakeCameraScanner();
     const received: { code: string; openOverlays: number }[] = [];
     act(() =>
-      openQrCameraScanner(
+      openWith(
         ui,
         "Scan QR Code",
         (code) => received.push({ code, openOverlays: ui.overlays.count }),
@@ -283,7 +300,9 @@ describe("QrCameraScannerDialog in the app's own overlays", () => {
     const { camera, received } = setup();
     // Named by its title, so a screen reader says what to scan.
     expect(
-      within(screen.getByRole("dialog", { name: "Scan QR Code" })).getByTestId("camera-scanner-dialog"),
+      within(screen.getByRole("dialog", { name: route("Scan QR Code") })).getByTestId(
+        "camera-scanner-dialog",
+      ),
     ).toBeTruthy();
     await act(async () => camera.emit({ rawValue: "RACK-A1" }));
 

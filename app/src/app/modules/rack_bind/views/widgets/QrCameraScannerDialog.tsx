@@ -12,7 +12,6 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import type { CloseOverlay, Ui } from "../../../../core/framework/contracts";
 import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
 import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
-import { WebCameraScanner } from "../../../../core/platform/camera/WebCameraScanner";
 import { AppColors } from "../../../../core/theme/AppTheme";
 
 /** What the dialog closes with when it has read a code; anything else (back, a tap outside) is no code. */
@@ -41,8 +40,8 @@ export interface QrCameraScannerDialogProps {
   title: string;
   /** Closes the dialog; with a delivered code once one has been read. */
   close: CloseOverlay;
-  /** The camera; the browser's by default. */
-  scanner?: CameraScanner;
+  /** The camera, from the registered `CameraScanners`; the dialog stops it when it goes. */
+  scanner: CameraScanner;
 }
 
 /** The dialog's surface: inset 16 from the sides and 24 from top and bottom, as wide as that allows. */
@@ -64,8 +63,7 @@ const roundButton = {
   "&:hover": { bgcolor: "rgba(0, 0, 0, 0.65)" },
 } as const;
 
-export function QrCameraScannerDialog({ title, close, scanner: injected }: QrCameraScannerDialogProps) {
-  const [scanner] = useState<CameraScanner>(() => injected ?? new WebCameraScanner());
+export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScannerDialogProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   // A ref, not state: two captures in one tick must see the first one's mark at once.
   const handled = useRef(false);
@@ -232,21 +230,19 @@ export function QrCameraScannerDialog({ title, close, scanner: injected }: QrCam
 }
 
 /**
- * Opens the camera scanner over the current screen. `onCode` runs at most once, with the raw value,
- * after the dialog has closed, so the screen that receives it is the top screen again.
+ * Opens the camera scanner over the current screen. Resolves after the dialog has closed, so the screen
+ * that receives the code is the top screen again: with the raw value read, or null when closed without one.
  */
-export function openQrCameraScanner(
-  ui: Ui,
+export async function openQrCameraScanner(
+  ui: Pick<Ui, "showDialog">,
   title: string,
-  onCode: (code: string) => void,
-  scanner?: CameraScanner,
-): void {
-  void ui
-    .showDialog((close) => <QrCameraScannerDialog title={title} close={close} scanner={scanner} />, {
+  scanner: CameraScanner,
+): Promise<string | null> {
+  const result = await ui.showDialog(
+    (close) => <QrCameraScannerDialog title={title} close={close} scanner={scanner} />,
+    {
       paperStyle: scannerPaperStyle,
-    })
-    .then((result) => {
-      const code = deliveredCode(result);
-      if (code !== null) onCode(code);
-    });
+    },
+  );
+  return deliveredCode(result);
 }

@@ -1,4 +1,5 @@
-// The two pickers of the put-away screen: a rack from the master list, a carton waiting for put-away.
+// The pickers behind the dialogs port: a rack from the master list, a carton waiting for put-away. Each
+// closes with the choice; the controller that asked decides what it means.
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import CloseIcon from "@mui/icons-material/Close";
 import GridViewIcon from "@mui/icons-material/GridView";
@@ -6,16 +7,12 @@ import InventoryIcon from "@mui/icons-material/Inventory";
 import { Box, Button, Divider, IconButton, ListItemButton, ListItemText, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import type { CloseOverlay } from "../../../../core/framework";
+import { ADD_CARTON_MANUALLY, type CloseOverlay } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../../data/models/BatchItemModel";
 import { decimalText } from "../../../../data/models/json-readers";
 import type { RackModel } from "../../../../data/models/RackModel";
-import type { RackBindController } from "../../controllers/RackBindController";
 import { PickerList } from "./PickerList";
-
-/** What the unassigned picker closes with when the user wants to add a carton by hand. */
-export const ADD_CARTON_CHOICE = "add-carton";
 
 export function rackStoredText(rack: RackModel): string {
   return `Stored: ${rack.batchCount} cartons (${Math.round(rack.totalQuantity)} pcs)`;
@@ -63,29 +60,25 @@ function SheetFrame({
   );
 }
 
-/** Reads the racks from the controller while open, so a refresh shows at once. */
+/** Reads the racks while open, so a refresh shows at once; a tap closes it with the rack. */
 export const RackPickerSheet = observer(function RackPickerSheet({
-  controller,
+  title,
+  racks,
   close,
 }: {
-  controller: RackBindController;
+  title: string;
+  racks: () => readonly RackModel[];
   close: CloseOverlay;
 }) {
   return (
-    <SheetFrame icon={<GridViewIcon />} title="Select Target Rack" onClose={() => close()}>
+    <SheetFrame icon={<GridViewIcon />} title={title} onClose={() => close()}>
       <PickerList
         aria-label="Racks"
-        items={controller.racks}
+        items={racks()}
         rowKey={(rack) => rack.id}
         rowHeight={64}
         renderRow={(rack) => (
-          <ListItemButton
-            divider
-            onClick={() => {
-              void controller.setRack(rack);
-              close();
-            }}
-          >
+          <ListItemButton divider onClick={() => close(rack)}>
             <ListItemText
               primary={rack.display}
               secondary={rackStoredText(rack)}
@@ -99,18 +92,19 @@ export const RackPickerSheet = observer(function RackPickerSheet({
   );
 });
 
+/** Reads the batches while open; closes with the batch tapped, or with `ADD_CARTON_MANUALLY`. */
 export const UnassignedPickerSheet = observer(function UnassignedPickerSheet({
-  controller,
+  batches: source,
   close,
 }: {
-  controller: RackBindController;
+  batches: () => readonly BatchItemModel[];
   close: CloseOverlay;
 }) {
-  const batches = controller.unassignedBatches;
+  const batches = source();
   return (
     <SheetFrame icon={<InventoryIcon />} title="Select Unassigned Carton" onClose={() => close()}>
       <Box sx={{ p: 2, pb: 1 }}>
-        <Button variant="outlined" fullWidth onClick={() => close(ADD_CARTON_CHOICE)}>
+        <Button variant="outlined" fullWidth onClick={() => close(ADD_CARTON_MANUALLY)}>
           Add Carton / Item Manually
         </Button>
       </Box>
@@ -125,13 +119,7 @@ export const UnassignedPickerSheet = observer(function UnassignedPickerSheet({
           rowKey={(batch) => `${batch.id}-${batch.cartonNo}-${batch.batchNumber}`}
           rowHeight={64}
           renderRow={(batch) => (
-            <ListItemButton
-              divider
-              onClick={() => {
-                void controller.setBatch(batch);
-                close();
-              }}
-            >
+            <ListItemButton divider onClick={() => close(batch)}>
               <ListItemText
                 primary={batch.displayTag}
                 secondary={batchSubtitle(batch)}

@@ -1,4 +1,3 @@
-import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
@@ -126,9 +125,9 @@ class FakeSound {
 function setup(argument?: unknown) {
   const repo = new FakeInventory();
   const sound = new FakeSound();
-  const ui = new RecordingUi();
+  const ui = new RecordingUi(sound);
   ui.arguments = argument;
-  const controller = new RackTransferController(repo, sound, ui);
+  const controller = new RackTransferController(repo, ui);
   return { repo, sound, ui, controller };
 }
 
@@ -289,10 +288,10 @@ describe("RackTransferController.scanSourceCode", () => {
     repo.answers.set("C-1", lookups.multiple);
     await controller.scanSourceCode("C-1");
     expect(sound.calls).toEqual(["scanRecognized"]);
-    expect(ui.overlays.map((o) => o.kind)).toEqual(["sheet"]);
+    expect(ui.dialogs.kinds).toEqual(["pickCarton"]);
     expect(controller.source).toBeNull();
 
-    ui.overlays[0].close(lookups.multiple.candidates[0]);
+    ui.dialogs.last("pickCarton").answer(lookups.multiple.candidates[0]);
     await settle();
     expect(controller.source).toMatchObject({ carton_no: "C-1", batch_id: 0, from_rack_id: 3, quantity: 12 });
     expect(sound.calls).toEqual(["scanRecognized", "scanRecognized"]);
@@ -311,7 +310,7 @@ describe("RackTransferController.scanSourceCode", () => {
     const { controller, repo, ui } = setup();
     repo.answers.set("C-1", lookups.multiple);
     await controller.scanSourceCode("C-1");
-    ui.overlays[0].close();
+    ui.dialogs.last("pickCarton").dismiss();
     await settle();
     expect(controller.source).toBeNull();
     expect(ui.snackBars).toEqual([]);
@@ -381,7 +380,7 @@ describe("RackTransferController.scanTargetRack", () => {
     await controller.scanTargetRack("  C-11 ");
     expect(controller.targetRack).toBe(rackA);
     expect(controller.source).toBeNull();
-    expect(ui.overlays).toEqual([]);
+    expect(ui.dialogs.calls).toEqual([]);
     expect(sound.calls).toEqual(["error"]);
     expect(ui.snackBars).toEqual([
       {
@@ -586,29 +585,48 @@ describe("RackTransferController.undoTransfer", () => {
   });
 });
 
-describe("RackTransferController overlays", () => {
+describe("RackTransferController dialogs", () => {
   it.each([
     { open: (c: RackTransferController) => c.openSourceCamera(), title: "Scan Item or Carton QR" },
     { open: (c: RackTransferController) => c.openTargetCamera(), title: "Scan Destination Rack QR" },
   ])("opens the camera titled $title", ({ open, title }) => {
     const { controller, ui } = setup();
-    open(controller);
-    expect(ui.overlays.map((o) => o.kind)).toEqual(["dialog"]);
-    render(ui.overlays[0].render(() => {}));
-    expect(screen.getByText(title)).toBeTruthy();
+    void open(controller);
+    expect(ui.dialogs.kinds).toEqual(["scanCode"]);
+    expect(ui.dialogs.last("scanCode").request.title).toBe(title);
   });
 
-  it("sets the tapped rack of the destination picker and closes it", async () => {
+  it.each([
+    { open: (c: RackTransferController) => c.openSourceCamera(), code: "C-11", looked: ["C-11"] },
+    { open: (c: RackTransferController) => c.openTargetCamera(), code: "R-07", looked: ["R-07"] },
+  ])("looks up the code the camera read", async ({ open, code, looked }) => {
+    const { controller, repo, ui } = setup();
+    repo.answers.set("C-11", lookups.batch);
+    repo.answers.set("R-07", lookups.rack);
+    void open(controller);
+    ui.dialogs.last("scanCode").answer(code);
+    await settle();
+    expect(repo.lookedUp).toEqual(looked);
+  });
+
+  it("looks nothing up when the camera closes without a code", async () => {
+    const { controller, repo, ui } = setup();
+    void controller.openSourceCamera();
+    ui.dialogs.last("scanCode").dismiss();
+    await settle();
+    expect(repo.lookedUp).toEqual([]);
+  });
+
+  it("sets the tapped rack of the destination picker, which lists the racks loaded", async () => {
     const { controller, ui, sound } = setup();
     await controller.loadInitialData();
-    controller.openRackPicker();
-    const sheet = ui.overlays[0];
-    render(sheet.render(sheet.close));
-    expect(screen.getByText("Select Destination Rack")).toBeTruthy();
-    expect(screen.getAllByText("Stored: 0 cartons (0 pcs)")).toHaveLength(2);
-    fireEvent.click(screen.getByText("WH1 / R-07"));
+    void controller.openRackPicker();
+    const picker = ui.dialogs.last("pickRack");
+    expect(picker.request.title).toBe("Select Destination Rack");
+    expect(picker.request.racks()).toEqual([rackA, rackB]);
+    picker.answer(rackB);
+    await settle();
     expect(controller.targetRack).toBe(rackB);
-    expect(sheet.closed).toBe(true);
     expect(sound.calls).toEqual(["scanRecognized"]);
   });
 });

@@ -1,4 +1,3 @@
-import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
@@ -52,13 +51,16 @@ class FakeSound {
   error(): void {
     this.calls.push("error");
   }
+  success(): void {
+    this.calls.push("success");
+  }
 }
 
 function setup(answers: RackStockResult[] = []) {
   const repo = new FakeRackStock(answers);
   const sound = new FakeSound();
-  const ui = new RecordingUi();
-  const controller = new RackScanController(repo, sound, ui);
+  const ui = new RecordingUi(sound);
+  const controller = new RackScanController(repo, ui);
   return { repo, sound, ui, controller };
 }
 
@@ -179,12 +181,15 @@ describe("RackScanController navigation and camera", () => {
     expect(ui.navigations).toEqual([{ kind: "toNamed", name: "/rack-transfer", argument: record }]);
   });
 
-  it("opens the camera dialog titled for a rack label", () => {
-    const { controller, ui } = setup();
-    controller.openCameraScanner();
-    expect(ui.overlays.map((o) => o.kind)).toEqual(["dialog"]);
-    render(ui.overlays[0].render(() => {}));
-    expect(screen.getByText("Scan Rack QR Code")).toBeTruthy();
+  it("opens the camera dialog titled for a rack label, and loads the rack it reads", async () => {
+    const { controller, ui, repo } = setup([found(rack(1, 10), stock(1))]);
+    void controller.openCameraScanner();
+    expect(ui.dialogs.kinds).toEqual(["scanCode"]);
+    expect(ui.dialogs.last("scanCode").request.title).toBe("Scan Rack QR Code");
+    ui.dialogs.last("scanCode").answer("R-1");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(repo.codes).toEqual(["R-1"]);
   });
 
   it("disposes the rack code field on close", () => {

@@ -1,0 +1,64 @@
+// The dialogs port as the screen shows it: each request opens its dialog or sheet over the current
+// screen and answers once it has closed. Registered at start-up; controllers only see `Dialogs`.
+import type {
+  ADD_CARTON_MANUALLY,
+  ConfirmRequest,
+  Dialogs,
+  PickCartonRequest,
+  PickRackRequest,
+  PickUnassignedRequest,
+  ScanCodeRequest,
+  ServerAddressRequest,
+  Ui,
+} from "../../core/framework";
+import type { CameraScanners } from "../../core/platform/camera/CameraScanners";
+import type { BatchItemModel } from "../../data/models/BatchItemModel";
+import type { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
+import type { RackModel } from "../../data/models/RackModel";
+import { openServerUrlDialog } from "../auth/views/widgets/ServerUrlDialog";
+import { openQrCameraScanner } from "../rack_bind/views/widgets/QrCameraScannerDialog";
+import { RackPickerSheet, UnassignedPickerSheet } from "../rack_bind/views/widgets/RackBindPickerSheets";
+import { openCartonSelection } from "./CartonSelectionBottomSheet";
+import { ConfirmDialog } from "./ConfirmDialog";
+
+export class WidgetDialogs implements Dialogs {
+  constructor(
+    private readonly ui: Pick<Ui, "showDialog" | "showSheet">,
+    private readonly cameras: CameraScanners,
+  ) {}
+
+  scanCode(request: ScanCodeRequest): Promise<string | null> {
+    return openQrCameraScanner(this.ui, request.title, this.cameras.open());
+  }
+
+  pickCarton(request: PickCartonRequest): Promise<CartonCandidateModel | null> {
+    return openCartonSelection(this.ui, request.scannedCode, request.candidates);
+  }
+
+  async pickRack(request: PickRackRequest): Promise<RackModel | null> {
+    const rack = await this.ui.showSheet<RackModel>((close) => (
+      <RackPickerSheet title={request.title} racks={request.racks} close={close} />
+    ));
+    return rack ?? null;
+  }
+
+  async pickUnassigned(
+    request: PickUnassignedRequest,
+  ): Promise<BatchItemModel | typeof ADD_CARTON_MANUALLY | null> {
+    const choice = await this.ui.showSheet<BatchItemModel | typeof ADD_CARTON_MANUALLY>((close) => (
+      <UnassignedPickerSheet batches={request.batches} close={close} />
+    ));
+    return choice ?? null;
+  }
+
+  async confirm(request: ConfirmRequest): Promise<boolean> {
+    const confirmed = await this.ui.showDialog<boolean>((close) => (
+      <ConfirmDialog request={request} onCancel={() => close(false)} onConfirm={() => close(true)} />
+    ));
+    return confirmed === true;
+  }
+
+  editServerAddress(request: ServerAddressRequest): Promise<string | null> {
+    return openServerUrlDialog(this.ui, request);
+  }
+}

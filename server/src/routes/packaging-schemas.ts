@@ -1,0 +1,122 @@
+import Type from "typebox";
+import { NullableInteger, NullableString } from "./schemas.js";
+
+/** Packaging list records and request bodies; services take their types as `Static<typeof X>`. */
+
+/** Largest id a path or body may name (PostgreSQL integer columns end there). */
+export const MAX_ID = 2_147_483_647;
+
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+/** Text of bounded length without NUL characters, which PostgreSQL cannot store. */
+export function BoundedText(maxLength: number, options: { minLength?: number } = {}) {
+  return Type.String({ maxLength, pattern: "^[^\\u0000]*$", ...options });
+}
+
+export const PackagingSummarySchema = Type.Object({
+  id: Type.Integer(),
+  invoice_number: Type.String(),
+  vendor_name: Type.String(),
+  invoice_date: Type.String(),
+  total_packages: Type.Integer({ description: "Cartons in the list" }),
+  total_pieces: Type.Number(),
+  currency: Type.String(),
+  grand_total: Type.Number({ description: "Sum of packed quantity times unit price over all lines" }),
+  status: Type.String(),
+  is_manual: Type.Boolean(),
+  created_at: Type.String(),
+});
+
+export const PackagingHeaderSchema = Type.Object({
+  id: Type.Integer(),
+  invoice_number: Type.String(),
+  vendor_name: Type.String(),
+  invoice_date: Type.String(),
+  currency: Type.String(),
+  grand_total: Type.Number(),
+  awb_number: Type.String(),
+  shipped_from: Type.String(),
+  shipped_to: Type.String(),
+  net_weight: Type.Number({ description: "kg, from the lines' packed quantities and unit weights" }),
+  gross_weight: Type.Number({ description: "kg, as entered" }),
+  payment_terms: Type.String(),
+  cbm: Type.Number(),
+  status: Type.String(),
+  is_manual: Type.Boolean(),
+  total_packages: Type.Integer(),
+  total_pieces: Type.Number(),
+});
+
+export const PackagingLineSchema = Type.Object({
+  id: Type.Integer(),
+  carton_id: NullableInteger,
+  carton_no: NullableString,
+  item_id: Type.Integer(),
+  item_code: Type.String(),
+  item_name: Type.String(),
+  description: Type.String(),
+  packed_qty: Type.Number(),
+  moc: Type.String(),
+  unit_price: Type.Number(),
+  unit_weight: Type.Number({ description: "grams" }),
+  po_no: Type.String(),
+});
+
+export const PackagingCartonSchema = Type.Object({
+  id: Type.Integer(),
+  carton_no: Type.String(),
+  box_no: Type.String(),
+  total_pieces: Type.Number(),
+  rack_id: NullableInteger,
+  location_display: NullableString,
+  items: Type.Array(PackagingLineSchema),
+});
+
+export const PackagingDetailSchema = Type.Object({
+  purchase: PackagingHeaderSchema,
+  cartons: Type.Array(PackagingCartonSchema),
+  lines: Type.Array(PackagingLineSchema),
+});
+
+/** Weights and volume arrive as the header dialog's texts, or as numbers from other callers. */
+const Measure = Type.Union([BoundedText(30), Type.Number()]);
+
+export const HeaderUpdateBody = Type.Object({
+  invoice_number: Type.Optional(BoundedText(100)),
+  vendor_name: Type.Optional(BoundedText(200)),
+  invoice_date: Type.Optional(BoundedText(30)),
+  currency: Type.Optional(BoundedText(10)),
+  awb_number: Type.Optional(BoundedText(100)),
+  shipped_from: Type.Optional(BoundedText(200)),
+  shipped_to: Type.Optional(BoundedText(200)),
+  payment_terms: Type.Optional(BoundedText(500)),
+  gross_weight: Type.Optional(Measure),
+  cbm: Type.Optional(Measure),
+});
+
+/** Quantities, weights and prices beyond these are typing slips, not stock. */
+export const MAX_QUANTITY = 10_000_000;
+export const MAX_AMOUNT = 1_000_000_000;
+
+export const LineUpdateBody = Type.Object({
+  item_code: BoundedText(100),
+  packed_qty: Type.Number({ exclusiveMinimum: 0, maximum: MAX_QUANTITY }),
+  unit_weight: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_QUANTITY })),
+  unit_price: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_AMOUNT })),
+  moc: Type.Optional(BoundedText(100)),
+  description: Type.Optional(BoundedText(500)),
+  po_no: Type.Optional(BoundedText(100)),
+});
+
+export const CartonDeleteBody = Type.Object({
+  purchase_id: Id,
+  carton_no: BoundedText(100),
+});
+
+export const CartonEditBody = Type.Object({
+  purchase_id: Id,
+  old_carton_no: BoundedText(100),
+  carton_no: BoundedText(100),
+  box_no: Type.Optional(BoundedText(50)),
+  rack_id: Type.Optional(Id),
+});

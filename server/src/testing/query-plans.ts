@@ -1,0 +1,46 @@
+import { CompiledQuery, type Kysely, type KyselyPlugin, type QueryResult, type UnknownRow } from "kysely";
+import { isPostgres } from "../db/dialect.js";
+
+/** Every query `call` sends through the database it is handed, compiled as it went out. */
+export async function queriesOf<DB>(
+  db: Kysely<DB>,
+  call: (db: Kysely<DB>) => Promise<unknown>,
+): Promise<CompiledQuery[]> {
+  const sent: CompiledQuery[] = [];
+  const executor = db.getExecutor();
+  const recorder: KyselyPlugin = {
+    transformQuery: ({ node, queryId }) => {
+      sent.push(executor.compileQuery(node, queryId));
+      return node;
+    },
+    transformResult: async ({ result }): Promise<QueryResult<UnknownRow>> => result,
+  };
+  await call(db.withPlugin(recorder));
+  return sent;
+}
+
+const isSetting = (query: CompiledQuery) => /^\s*set local /i.test(query.sql);
+
+/**
+ * The database's plan for each query of a call (settings left out) with the values it was sent with,
+ * one line per step; a query that ran under "set local" settings is planned under them again.
+ */
+export async function plansOf<DB>(db: Kysely<DB>, sent: readonly CompiledQuery[]): Promise<string[][]> {
+  const postgres = isPostgres(db);
+  const plans: string[][] = [];
+  for (const [i, query] of sent.entries()) {
+    if (isSetting(query)) continue;
+    let first = i;
+    while (first > 0 && isSetting(sent[first - 1])) first--;
+    const explain = CompiledQuery.raw(`${postgres ? "explain" : "explain query plan"} ${query.sql}`, [
+      ...query.parameters,
+    ]);
+    const plan = async (conn: Kysely<DB>) => {
+      for (const setting of sent.slice(first, i)) await conn.executeQuery(setting);
+      const { rows } = await conn.executeQuery<Record<string, unknown>>(explain);
+      return rows.map((row) => String(postgres ? row["QUERY PLAN"] : row.detail));
+    };
+    plans.push(first < i ? await db.transaction().execute(plan) : await plan(db));
+  }
+  return plans;
+}
