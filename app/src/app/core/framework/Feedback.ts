@@ -53,6 +53,8 @@ const doneStyles: Readonly<Record<NonNullable<DoneOptions["tone"]>, SnackBarStyl
   soft: "softSuccess",
 };
 
+export const SCAN_IGNORED = "Scan ignored: still looking up the previous code";
+
 export class Feedback {
   constructor(
     private readonly snackBars: SnackBarSink,
@@ -78,6 +80,12 @@ export class Feedback {
   scanError(title: string, message: string, options: FeedbackOptions = {}): void {
     this.sound.error();
     this.show(title, message, "top", "solidError", options);
+  }
+
+  /** A code that arrived while the previous one was still being looked up, and was not taken: said
+   *  aloud, so a worker at speed does not walk away from a carton that was never handled. */
+  scanIgnored(): void {
+    this.scanError("Scan Ignored", SCAN_IGNORED, { hold: "short" });
   }
 
   /** What a scan selected, at the top; the selection itself gave the signal. A rack or location in the

@@ -17,6 +17,10 @@ export interface BatchItemFields {
   locationDisplay: string;
   grossWeight: number;
   netWeight: number;
+  /** The batches of its carton, which moves as one; 1 outside any carton. */
+  itemsCount: number;
+  /** Their quantity together. */
+  totalQty: number;
 }
 
 /** One stock batch or carton: a quantity of one item, optionally in a rack. */
@@ -38,6 +42,8 @@ export class BatchItemModel {
   readonly locationDisplay: string;
   readonly grossWeight: number;
   readonly netWeight: number;
+  readonly itemsCount: number;
+  readonly totalQty: number;
 
   constructor(fields: BatchItemFields) {
     this.id = fields.id;
@@ -56,11 +62,16 @@ export class BatchItemModel {
     this.locationDisplay = fields.locationDisplay;
     this.grossWeight = fields.grossWeight;
     this.netWeight = fields.netWeight;
+    this.itemsCount = fields.itemsCount;
+    this.totalQty = fields.totalQty;
   }
 
   static fromJson(o: JsonObject): BatchItemModel {
     const itemCode = textForm(o.item_code) ?? "";
     const rackId = optionalInteger(o.rack_id);
+    const quantity = decimal(o.quantity);
+    // A server that does not send the carton's totals: the batch stands for itself.
+    const itemsCount = wholeNumber(o.items_count, 1);
     return new BatchItemModel({
       id: wholeNumber(o.id),
       batchNumber: textForm(o.batch_number) ?? "",
@@ -70,7 +81,7 @@ export class BatchItemModel {
       itemCode,
       itemName: textForm(o.item_name) ?? itemCode,
       categoryName: textForm(o.category_name) ?? "",
-      quantity: decimal(o.quantity),
+      quantity,
       uom: textForm(o.uom) ?? "PCS",
       rackId,
       rackCode: textForm(o.rack_code) ?? "",
@@ -78,10 +89,12 @@ export class BatchItemModel {
       locationDisplay: textForm(o.location_display) ?? (rackId === null ? "Unassigned" : `Rack #${rackId}`),
       grossWeight: decimal(o.gross_weight),
       netWeight: decimal(o.net_weight),
+      itemsCount: itemsCount > 0 ? itemsCount : 1,
+      totalQty: o.total_qty === undefined || o.total_qty === null ? quantity : decimal(o.total_qty),
     });
   }
 
-  /** Sixteen keys in field order, fallbacks resolved, so reading it back gives an equal record. */
+  /** Eighteen keys in field order, fallbacks resolved, so reading it back gives an equal record. */
   toJson(): JsonObject {
     return {
       id: this.id,
@@ -100,7 +113,14 @@ export class BatchItemModel {
       location_display: this.locationDisplay,
       gross_weight: this.grossWeight,
       net_weight: this.netWeight,
+      items_count: this.itemsCount,
+      total_qty: this.totalQty,
     };
+  }
+
+  /** More than one batch moves with this one: it is part of a mixed carton. */
+  get isMixedCarton(): boolean {
+    return this.itemsCount > 1;
   }
 
   /** The short label of a batch: carton number, else batch number, else "Item #" and the item id. */

@@ -98,6 +98,8 @@ export class CartonCandidateModel {
       locationDisplay: this.locationDisplay,
       grossWeight: 0,
       netWeight: 0,
+      itemsCount: this.itemsCount,
+      totalQty: this.totalQty,
     });
   }
 }

@@ -1,9 +1,9 @@
 // A one-line code entry bound to a text-editing controller: Enter submits the text as it stands, and an
 // optional dark square button beside the field starts the same or a related action (search, camera).
 import Search from "@mui/icons-material/Search";
-import { Box, IconButton, InputAdornment, TextField } from "@mui/material";
+import { Box, CircularProgress, IconButton, InputAdornment, TextField } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { TextFieldController } from "../../core/framework";
 import { AppColors } from "../../core/theme/AppTheme";
 import type { AppBarAction } from "./ScreenScaffold";
@@ -35,9 +35,15 @@ export const CodeEntryField = observer(function CodeEntryField({
   button,
   capitalize = false,
 }: CodeEntryFieldProps) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  const selections = field.selectionRequests;
+  useEffect(() => {
+    if (selections > 0) inputRef.current?.select();
+  }, [selections]);
   const input = (
     <TextField
       fullWidth
+      inputRef={inputRef}
       size="small"
       value={field.text}
       onChange={field.onChange}
@@ -76,6 +82,7 @@ export const CodeEntryField = observer(function CodeEntryField({
       <IconButton
         aria-label={button.label}
         onClick={button.onClick}
+        disabled={button.busy === true}
         sx={{
           bgcolor: AppColors.primary,
           color: "#FFFFFF",
@@ -84,9 +91,10 @@ export const CodeEntryField = observer(function CodeEntryField({
           height: 48,
           flexShrink: 0,
           "&:hover": { bgcolor: AppColors.slate },
+          "&.Mui-disabled": { bgcolor: AppColors.slate, color: "#FFFFFF" },
         }}
       >
-        {button.icon}
+        {button.busy ? <CircularProgress size={20} color="inherit" /> : button.icon}
       </IconButton>
     </Box>
   );

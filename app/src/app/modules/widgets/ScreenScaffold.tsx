@@ -11,6 +11,8 @@ export interface AppBarAction {
   label: string;
   icon: ReactNode;
   onClick: () => void;
+  /** Its request is on its way: disabled, with a small spinner for the icon. */
+  busy?: boolean;
 }
 
 export function ScreenScaffold({

@@ -321,7 +321,9 @@ const BatchCard = observer(function BatchCard({ controller }: { controller: Rack
             {`Item: ${batch.itemCode} • ${batch.itemName}`}
           </Typography>
           <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
-            {`Quantity: ${decimalText(batch.quantity)} ${batch.uom}`}
+            {batch.isMixedCarton
+              ? `Quantity: ${decimalText(batch.totalQty)} ${batch.uom} in ${batch.itemsCount} items`
+              : `Quantity: ${decimalText(batch.quantity)} ${batch.uom}`}
           </Typography>
         </Box>
       ) : (
@@ -385,7 +387,7 @@ const HistoryCard = observer(function HistoryCard({
           {`${entry.carton_no} → ${entry.location_display}`}
         </Typography>
         <Typography sx={{ fontSize: 12, color: AppColors.mutedText }} noWrap>
-          {`${entry.item_code} • ${decimalText(entry.quantity)} ${entry.uom} • ${format(entry.timestamp, "HH:mm:ss")}`}
+          {`${entry.items_count > 1 ? `${entry.items_count} items` : entry.item_code} • ${decimalText(entry.quantity)} ${entry.uom} • ${format(entry.timestamp, "HH:mm:ss")}`}
         </Typography>
       </Box>
       <Button

@@ -22,6 +22,7 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
+import { decimalText } from "../../../data/models/json-readers";
 import type { StockTransferModel } from "../../../data/models/StockTransferModel";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
@@ -189,6 +190,7 @@ const FromCard = observer(function FromCard() {
               label: "Search",
               icon: <Search />,
               onClick: () => void c.scanSourceCode(c.sourceCode.text),
+              busy: c.lookupInProgress,
             }}
           />
           <Button
@@ -208,12 +210,14 @@ const FromCard = observer(function FromCard() {
             </Typography>
             <Chip
               size="small"
-              label={`${Math.round(source.quantity)} ${source.uom}`}
+              label={`${Math.round(source.total_qty)} ${source.uom}`}
               sx={{ bgcolor: AppColors.surface, color: AppColors.secondary, fontWeight: 700, flexShrink: 0 }}
             />
           </Box>
           <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mt: 0.5 }}>
-            {`${source.item_code} • ${source.item_name}`}
+            {source.items_count > 1
+              ? `${source.items_count} items • ${decimalText(source.total_qty)} ${source.uom}`
+              : `${source.item_code} • ${source.item_name}`}
           </Typography>
           <Divider sx={{ my: 1 }} />
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
@@ -338,7 +342,11 @@ const RecentMoves = observer(function RecentMoves() {
           {records.map((t, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a malformed log; the list is replaced whole
             <li key={`${t.id}-${index}`}>
-              <TransferCard record={t} onUndo={() => void c.undoTransfer(t)} />
+              <TransferCard
+                record={t}
+                undoing={c.undoingIds.has(t.id)}
+                onUndo={() => void c.undoTransfer(t)}
+              />
             </li>
           ))}
         </CardList>
@@ -347,7 +355,15 @@ const RecentMoves = observer(function RecentMoves() {
   );
 });
 
-function TransferCard({ record, onUndo }: { record: StockTransferModel; onUndo: () => void }) {
+function TransferCard({
+  record,
+  undoing,
+  onUndo,
+}: {
+  record: StockTransferModel;
+  undoing: boolean;
+  onUndo: () => void;
+}) {
   return (
     <Box
       data-testid="transfer-record"
@@ -371,7 +387,8 @@ function TransferCard({ record, onUndo }: { record: StockTransferModel; onUndo: 
         <Button
           size="small"
           variant="text"
-          startIcon={<Undo />}
+          startIcon={undoing ? <CircularProgress size={14} color="inherit" /> : <Undo />}
+          disabled={undoing}
           onClick={onUndo}
           sx={{ color: AppColors.error, width: "auto", minHeight: 0, flexShrink: 0 }}
         >
