@@ -1,9 +1,24 @@
 /// <reference types="vitest/config" />
+
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
+// The installed version the update check compares: the name from the root package's version, the build
+// number from VORN_BUILD_NUMBER (the announcement's version_code counts up from it); either may still be
+// set through its VITE_ variable.
+const rootPackage = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+const versionName = process.env.VITE_APP_VERSION_NAME ?? rootPackage.version;
+const buildNumber = process.env.VITE_APP_BUILD_NUMBER ?? process.env.VORN_BUILD_NUMBER ?? "2";
+
 export default defineConfig({
+  define: {
+    "import.meta.env.VITE_APP_VERSION_NAME": JSON.stringify(versionName),
+    "import.meta.env.VITE_APP_BUILD_NUMBER": JSON.stringify(buildNumber),
+  },
   plugins: [
     react(),
     VitePWA({
@@ -42,12 +57,26 @@ export default defineConfig({
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
   test: {
-    environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}"],
-    setupFiles: ["./vitest.setup.ts"],
     restoreMocks: true,
-    // A test's first render pays for loading MUI and jsdom; on a busy machine that alone can pass the
-    // default 5 s. No test here measures time, so the budget only needs to catch a hang.
-    testTimeout: 30_000,
+    // Rendering a form-heavy screen in jsdom takes seconds on a machine whose cores are shared.
+    testTimeout: 20_000,
+    // Models, readers, services and controllers are plain code: the node environment, no DOM to build.
+    // Screens and widgets (.tsx) get jsdom; a .ts test that needs the browser's objects says so in
+    // its first line (`// @vitest-environment jsdom`).
+    projects: [
+      {
+        extends: true,
+        test: { name: "unit", environment: "node", include: ["src/**/*.test.ts"] },
+      },
+      {
+        extends: true,
+        test: {
+          name: "dom",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx"],
+          setupFiles: ["./vitest.setup.ts"],
+        },
+      },
+    ],
   },
 });

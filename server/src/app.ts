@@ -1,7 +1,6 @@
-import type { Server } from "node:http";
+import { createServer as createHttpServer, type RequestListener, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import cors from "@fastify/cors";
-import rateLimit from "@fastify/rate-limit";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
@@ -20,7 +19,7 @@ import { installOpenApi, installOpenApiRoute } from "./plugins/openapi.js";
 import { installClientFiles } from "./plugins/static-files.js";
 import { validatorCompiler } from "./plugins/validation.js";
 import { appUpdateRoutes } from "./routes/app-update.js";
-import { authRoutes, type LoginLimit } from "./routes/auth.js";
+import { authRoutes } from "./routes/auth.js";
 import { certificateRoutes } from "./routes/certificate.js";
 import { dashboardRoutes } from "./routes/dashboard.js";
 import { inventoryRoutes } from "./routes/inventory.js";
@@ -32,18 +31,36 @@ import { partLookupRoutes } from "./routes/part-lookup.js";
 import { putAwayRoutes } from "./routes/put-away.js";
 import { rackRoutes } from "./routes/racks.js";
 import { transferRoutes } from "./routes/transfers.js";
+import { DEFAULT_SESSION_POLICY, type SessionPolicy } from "./services/auth.js";
 import type { ReleaseAnnouncement } from "./services/releases.js";
 import { ServiceError } from "./services/ServiceError.js";
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from "./services/sign-in-limits.js";
+import type { TrustProxy } from "./settings.js";
+
+export interface ConnectionLimits {
+  /** The whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  /** The request headers must arrive within this (and a TLS handshake finish). */
+  headersTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  maxConnections: 800,
+};
 
 export interface AppOptions {
   /** An opened and migrated database. The caller owns it and closes it after the app. */
   db: Kysely<Database>;
   /** Fastify's logger setting; false (the default) keeps tests quiet. See `loggerOptions`. */
   logger?: FastifyServerOptions["logger"];
-  /** How long a session token stays valid. Default 30 days. */
-  sessionTtlMs?: number;
-  /** Sign-in attempt limits; null switches them off. Default 20 a minute per address and user name. */
-  loginLimit?: LoginLimit | null;
+  /** Session idle and absolute limits. Default 7 and 30 days. */
+  sessions?: Partial<SessionPolicy>;
+  /** Failed sign-in limits; null switches them off. */
+  signInLimit?: Partial<SignInLimit> | null;
   /** A release announcement from the settings; null serves the newest one in the database. */
   release?: ReleaseAnnouncement | null;
   /** Folder of the release packages this server stores and serves (`npm run release`). */
@@ -54,16 +71,15 @@ export interface AppOptions {
   tls?: { cert: Buffer; key: Buffer } | null;
   /** Largest accepted request body in bytes. Default 1 MiB. */
   bodyLimit?: number;
+  /** Time-outs for slow clients and the connection ceiling. */
+  connections?: Partial<ConnectionLimits>;
   /** How long "/api/ping" waits for the database before answering 503. Default 2 s. */
   pingTimeoutMs?: number;
   /** Trust X-Forwarded-* headers (behind a reverse proxy), so limits count real client addresses. */
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy;
   /** The self-signed certificate the server made for itself, offered for phones to trust. */
   publicCertificate?: Buffer | null;
 }
-
-export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-export const DEFAULT_LOGIN_LIMIT: LoginLimit = { max: 20, perAddressMax: 100, timeWindowMs: 60_000 };
 
 /** The production logger: pino at the given level, with secrets taken out of every record. */
 export function loggerOptions(level = "info"): FastifyServerOptions["logger"] {
@@ -88,19 +104,33 @@ export function loggerOptions(level = "info"): FastifyServerOptions["logger"] {
 /** The whole server as one Fastify instance; tests build it and talk to it through `inject`. */
 export async function buildApp(options: AppOptions) {
   const tls = options.tls ?? null;
+  const trust = options.trustProxy ?? false;
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    // A hop count trusts that many proxies nearest to the server, as proxy-addr counts them.
+    trustProxy: typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust,
     schemaErrorFormatter,
     clientErrorHandler,
     frameworkErrors,
-    ...(tls
-      ? {
-          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
-            createHttpsServer({ cert: tls.cert, key: tls.key }, handler) as unknown as Server,
-        }
-      : {}),
+    serverFactory: (handler: RequestListener) => {
+      // Slow or silent clients are cut off, and the number of open connections is capped, so a
+      // crowd of half-sent requests cannot hold every file descriptor.
+      const timing = {
+        requestTimeout: connections.requestTimeoutMs,
+        headersTimeout: connections.headersTimeoutMs,
+        connectionsCheckingInterval: Math.min(1_000, connections.headersTimeoutMs),
+      };
+      const server = tls
+        ? createHttpsServer(
+            { cert: tls.cert, key: tls.key, handshakeTimeout: connections.headersTimeoutMs, ...timing },
+            handler,
+          )
+        : createHttpServer(timing, handler);
+      server.maxConnections = connections.maxConnections;
+      return server as Server;
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
@@ -125,17 +155,17 @@ export async function buildApp(options: AppOptions) {
     allowedHeaders: ["Authorization", "X-Auth-Token", "Content-Type", "Accept"],
     methods: ["GET", "POST", "OPTIONS"],
   });
-  await app.register(rateLimit, { global: false });
   await installOpenApi(app);
 
-  installTokenCheck(app, options.db);
+  const sessions = { ...DEFAULT_SESSION_POLICY, ...options.sessions };
+  installTokenCheck(app, options.db, sessions);
   const pageFallback = await installClientFiles(app, options.clientDir ?? null);
   installNotFound(app, pageFallback);
 
   await app.register(authRoutes, {
-    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    sessions,
     pingTimeoutMs: options.pingTimeoutMs ?? 2_000,
-    loginLimit: options.loginLimit === undefined ? DEFAULT_LOGIN_LIMIT : options.loginLimit,
+    signInLimit: options.signInLimit === null ? null : { ...DEFAULT_SIGN_IN_LIMIT, ...options.signInLimit },
   });
   await app.register(dashboardRoutes);
   await app.register(rackRoutes);

@@ -1,12 +1,15 @@
 // The real server process: settings from the environment, start-up on a new and on an existing
 // database, and a clean stop on SIGTERM.
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { demoFixtures } from "./db/seed.js";
 import { REPO_ROOT } from "./settings.js";
+import { PG_URL } from "./testing/test-app.js";
 
 const TSX = join(REPO_ROOT, "node_modules", ".bin", "tsx");
 const MAIN = join(REPO_ROOT, "server", "src", "main.ts");
@@ -82,53 +85,99 @@ async function signIn(baseUrl: string): Promise<string> {
   return res.body.token as string;
 }
 
+// Two cold starts of the real process, each compiling the server and one seeding it, outlast the
+// default limit on a busy machine; the limit only stops a hung server.
+const PROCESS_TEST_TIMEOUT_MS = 120_000;
+
 describe("server process", () => {
-  it("seeds a new database once, keeps its data across restarts and stops cleanly on SIGTERM", async () => {
-    const dbFile = join(scratch, "data", "vorn.db");
-    const env = {
-      // Relative paths count from the repository root, not from the working directory.
-      VORN_DATABASE_URL: `sqlite:${relative(REPO_ROOT, dbFile)}`,
-      VORN_DEMO: "1",
-      VORN_DEMO_PASSWORD: PASSWORD,
-      VORN_CLIENT_DIR: join(scratch, "no-client"),
-    };
+  it(
+    "seeds a new database once, keeps its data across restarts and stops cleanly on SIGTERM",
+    async () => {
+      const dbFile = join(scratch, "data", "vorn.db");
+      const env = {
+        // Relative paths count from the repository root, not from the working directory.
+        VORN_DATABASE_URL: `sqlite:${relative(REPO_ROOT, dbFile)}`,
+        VORN_DEMO: "1",
+        VORN_DEMO_PASSWORD: PASSWORD,
+        VORN_CLIENT_DIR: join(scratch, "no-client"),
+      };
 
-    const first = await start(env);
-    expect(first.output()).toContain("Demo warehouse seeded");
-    expect(first.output()).not.toContain(PASSWORD);
-    expect(existsSync(dbFile)).toBe(true);
-    const token = await signIn(first.baseUrl);
-    const racks = await call(first.baseUrl, "/api/racks", undefined, token);
-    const target = (racks.body.data as { id: number; rack_code: string }[]).find(
-      (r) => r.rack_code === demoFixtures.emptyRack,
-    );
-    const bound = await call(
-      first.baseUrl,
-      "/api/bind-rack",
-      { rack_id: target?.id, carton_no: demoFixtures.unassignedCarton },
-      token,
-    );
-    expect(bound.status).toBe(200);
-    expect(await stop(first)).toEqual({ code: 0, signal: null });
-    // A closed SQLite database has folded its write-ahead log back into the file.
-    expect(existsSync(`${dbFile}-wal`)).toBe(false);
+      const first = await start(env);
+      expect(first.output()).toContain("Demo warehouse seeded");
+      expect(first.output()).not.toContain(PASSWORD);
+      expect(existsSync(dbFile)).toBe(true);
+      const token = await signIn(first.baseUrl);
+      const racks = await call(first.baseUrl, "/api/racks", undefined, token);
+      const target = (racks.body.data as { id: number; rack_code: string }[]).find(
+        (r) => r.rack_code === demoFixtures.emptyRack,
+      );
+      const bound = await call(
+        first.baseUrl,
+        "/api/bind-rack",
+        { rack_id: target?.id, carton_no: demoFixtures.unassignedCarton },
+        token,
+      );
+      expect(bound.status).toBe(200);
+      expect(await stop(first)).toEqual({ code: 0, signal: null });
+      // A closed SQLite database has folded its write-ahead log back into the file.
+      expect(existsSync(`${dbFile}-wal`)).toBe(false);
 
-    const second = await start(env);
-    expect(second.output()).not.toContain("seeded");
-    const again = await signIn(second.baseUrl);
-    const stock = await call(
-      second.baseUrl,
-      `/api/rack-stock?rack=${demoFixtures.emptyRack}`,
-      undefined,
-      again,
-    );
-    expect((stock.body.stock as { carton_no: string }[]).map((b) => b.carton_no)).toContain(
-      demoFixtures.unassignedCarton,
-    );
-    expect(await stop(second)).toEqual({ code: 0, signal: null });
-  });
+      const second = await start(env);
+      expect(second.output()).not.toContain("seeded");
+      const again = await signIn(second.baseUrl);
+      const stock = await call(
+        second.baseUrl,
+        `/api/rack-stock?rack=${demoFixtures.emptyRack}`,
+        undefined,
+        again,
+      );
+      expect((stock.body.stock as { carton_no: string }[]).map((b) => b.carton_no)).toContain(
+        demoFixtures.unassignedCarton,
+      );
+      expect(await stop(second)).toEqual({ code: 0, signal: null });
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
 
   it("refuses a bad setting with a message naming it", async () => {
     await expect(start({ VORN_PORT: "eighty" })).rejects.toThrow(/exited \(1\)[\s\S]*VORN_PORT/);
   });
+});
+
+describe.skipIf(!PG_URL)("server processes on one PostgreSQL database", () => {
+  it(
+    "start at once on an empty database: one migrates and seeds, all serve",
+    async () => {
+      const name = `vorn_start_${process.pid}_${randomBytes(3).toString("hex")}`;
+      const admin = new pg.Client({ connectionString: PG_URL ?? "" });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      const url = new URL(PG_URL ?? "");
+      url.pathname = `/${name}`;
+      try {
+        const env = {
+          VORN_DATABASE_URL: url.toString(),
+          VORN_DEMO: "1",
+          VORN_DEMO_PASSWORD: PASSWORD,
+          VORN_CLIENT_DIR: join(scratch, "no-client"),
+        };
+        const servers = await Promise.all(Array.from({ length: 4 }, () => start(env)));
+        expect(servers.filter((s) => s.output().includes("Demo warehouse seeded"))).toHaveLength(1);
+        for (const server of servers) {
+          const token = await signIn(server.baseUrl);
+          expect((await call(server.baseUrl, "/api/racks", undefined, token)).status).toBe(200);
+        }
+        const check = new pg.Client({ connectionString: url.toString() });
+        await check.connect();
+        const users = await check.query("SELECT count(*)::int AS n FROM users WHERE username = 'stores'");
+        await check.end();
+        expect(users.rows[0].n).toBe(1);
+        for (const server of servers) expect(await stop(server)).toEqual({ code: 0, signal: null });
+      } finally {
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await admin.end();
+      }
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
 });

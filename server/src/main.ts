@@ -5,6 +5,7 @@ import { buildApp, loggerOptions } from "./app.js";
 import { openDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { createFirstAdmin, isDatabaseEmpty, seedDemo } from "./db/seed.js";
+import { withStartupLock } from "./db/startup-lock.js";
 import { dataFolder, readSettings, SettingsError } from "./settings.js";
 import { phoneInstructions } from "./tls/phone-instructions.js";
 import { ensureSelfSignedCertificate } from "./tls/self-signed.js";
@@ -21,21 +22,22 @@ async function main(): Promise<void> {
     onIdleError: (error) =>
       warn(`Database connection lost while idle (a new one opens on demand): ${error.message}`),
   });
-  await migrateToLatest(opened.db);
-
-  let generatedPassword: string | null = null;
-  let seeded = "";
-  if (await isDatabaseEmpty(opened.db)) {
-    if (settings.demoPassword === null) generatedPassword = randomBytes(9).toString("base64url");
-    const password = settings.demoPassword ?? generatedPassword ?? "";
+  // Processes starting at once take turns: the first migrates and seeds, the others find it done.
+  const { generatedPassword, seeded } = await withStartupLock(opened.db, async () => {
+    await migrateToLatest(opened.db);
+    if (!(await isDatabaseEmpty(opened.db))) return { generatedPassword: null, seeded: "" };
+    const generated = settings.demoPassword === null ? randomBytes(9).toString("base64url") : null;
+    const password = settings.demoPassword ?? generated ?? "";
     if (settings.demo) {
       const summary = await seedDemo(opened.db, { password });
-      seeded = `Demo warehouse seeded: ${summary.racks} racks, ${summary.items} parts, ${summary.cartons} cartons.`;
-    } else {
-      await createFirstAdmin(opened.db, password);
-      seeded = 'Created the first user "admin".';
+      return {
+        generatedPassword: generated,
+        seeded: `Demo warehouse seeded: ${summary.racks} racks, ${summary.items} parts, ${summary.cartons} cartons.`,
+      };
     }
-  }
+    await createFirstAdmin(opened.db, password);
+    return { generatedPassword: generated, seeded: 'Created the first user "admin".' };
+  });
 
   // Beside the SQLite file (data/ by default), so each installation keeps its own certificate.
   const dataDir = dataFolder(settings.database);
@@ -53,6 +55,9 @@ async function main(): Promise<void> {
     releaseDir: join(dataDir, "releases"),
     tls,
     trustProxy: settings.trustProxy,
+    sessions: settings.sessions,
+    connections: settings.connections,
+    signInLimit: settings.signInLimit,
     publicCertificate: selfSigned?.cert ?? null,
   });
   warn = (message) => {

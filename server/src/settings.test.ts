@@ -23,6 +23,9 @@ describe("server settings", () => {
       release: null,
       trustProxy: false,
       logLevel: "info",
+      sessions: { idleMs: 7 * 24 * 3600_000, absoluteMs: 30 * 24 * 3600_000 },
+      connections: { requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, maxConnections: 800 },
+      signInLimit: { freeFailures: 5, addressMaxFailures: 300 },
     });
   });
 
@@ -43,6 +46,13 @@ describe("server settings", () => {
         VORN_DB_CONNECT_TIMEOUT_MS: "2500",
         VORN_DB_STATEMENT_TIMEOUT_MS: "8000",
         VORN_DB_BUSY_TIMEOUT_MS: "0",
+        VORN_SESSION_IDLE_HOURS: "12",
+        VORN_REQUEST_TIMEOUT_MS: "20000",
+        VORN_HEADERS_TIMEOUT_MS: "5000",
+        VORN_MAX_CONNECTIONS: "200",
+        VORN_SESSION_MAX_HOURS: "48",
+        VORN_SIGNIN_FREE_FAILURES: "8",
+        VORN_SIGNIN_ADDRESS_MAX_FAILURES: "1000",
       },
       [],
     );
@@ -51,6 +61,9 @@ describe("server settings", () => {
       host: "0.0.0.0",
       database: { kind: "postgres", url: "postgres://vorn@db:5432/vorn" },
       databaseTimeouts: { connectTimeoutMs: 2500, statementTimeoutMs: 8000, busyTimeoutMs: 0 },
+      sessions: { idleMs: 12 * 3600_000, absoluteMs: 48 * 3600_000 },
+      connections: { requestTimeoutMs: 20_000, headersTimeoutMs: 5_000, maxConnections: 200 },
+      signInLimit: { freeFailures: 8, addressMaxFailures: 1000 },
       tls: { certPath: join(REPO_ROOT, "certs", "cert.pem"), keyPath: "/etc/vorn/key.pem" },
       demo: true,
       demoPassword: "s3cret-pass",
@@ -84,6 +97,16 @@ describe("server settings", () => {
   });
 
   it.each([
+    ["0", false],
+    ["1", 1],
+    ["2", 2],
+    [" 10.0.0.5 ", ["10.0.0.5"]],
+    ["10.0.0.5,10.1.0.0/16, ::1", ["10.0.0.5", "10.1.0.0/16", "::1"]],
+  ])("reads VORN_TRUST_PROXY=%j as %j", (raw, trust) => {
+    expect(readSettings({ VORN_TRUST_PROXY: raw }, []).trustProxy).toEqual(trust);
+  });
+
+  it.each([
     ["sqlite::memory:", { kind: "sqlite", path: ":memory:" }],
     ["sqlite:/var/lib/vorn.db", { kind: "sqlite", path: "/var/lib/vorn.db" }],
     ["sqlite:tmp/x.db", { kind: "sqlite", path: join(REPO_ROOT, "tmp", "x.db") }],
@@ -103,6 +126,11 @@ describe("server settings", () => {
     [{ VORN_RELEASE_VERSION_CODE: "1.5" }, /VORN_RELEASE_VERSION_CODE/],
     [{ VORN_DB_STATEMENT_TIMEOUT_MS: "10s" }, /VORN_DB_STATEMENT_TIMEOUT_MS/],
     [{ VORN_DB_CONNECT_TIMEOUT_MS: "0" }, /VORN_DB_CONNECT_TIMEOUT_MS/],
+    [{ VORN_SESSION_IDLE_HOURS: "1.5" }, /VORN_SESSION_IDLE_HOURS/],
+    [{ VORN_MAX_CONNECTIONS: "0" }, /VORN_MAX_CONNECTIONS/],
+    [{ VORN_TRUST_PROXY: "true" }, /VORN_TRUST_PROXY/],
+    [{ VORN_TRUST_PROXY: "10.0.0.5, proxy.local" }, /VORN_TRUST_PROXY/],
+    [{ VORN_TRUST_PROXY: "10.0.0.0/33" }, /VORN_TRUST_PROXY/],
   ])("refuses %j with a message naming the setting", (env, message) => {
     expect(() => readSettings(env, [])).toThrow(message);
   });

@@ -1,7 +1,14 @@
+import { isIP } from "node:net";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ConnectionLimits } from "./app.js";
 import { type DatabaseTarget, type DatabaseTimeouts, DEFAULT_DATABASE_TIMEOUTS } from "./db/connect.js";
+import type { SessionPolicy } from "./services/auth.js";
 import type { ReleaseAnnouncement } from "./services/releases.js";
+import type { SignInLimit } from "./services/sign-in-limits.js";
+
+/** Which peers may name the client in X-Forwarded-For: none, the nearest N hops, or these addresses. */
+export type TrustProxy = false | number | string[];
 
 /** The repository root (server/src/ is two levels down); relative paths in the settings start here. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -20,8 +27,11 @@ export interface ServerSettings {
   demoPassword: string | null;
   clientDir: string;
   release: ReleaseAnnouncement | null;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string;
+  sessions: SessionPolicy;
+  connections: ConnectionLimits;
+  signInLimit: Pick<SignInLimit, "freeFailures" | "addressMaxFailures">;
 }
 
 export class SettingsError extends Error {
@@ -59,6 +69,39 @@ function milliseconds(env: Env, name: string, fallback: number, min = 1): number
     );
   }
   return Number(raw);
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw.trim()) || Number(raw) < min) {
+    throw new SettingsError(`${name} must be a whole number, at least ${min} (got "${raw}").`);
+  }
+  return Number(raw);
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * "0" (trust nobody), a hop count ("1": the one proxy in front), or proxy addresses and networks
+ * ("10.0.0.5, 10.1.0.0/16"). Trusting every peer would let any client name its own address.
+ */
+export function parseTrustProxy(raw: string | null): TrustProxy {
+  const value = raw?.trim().toLowerCase() ?? "";
+  if (value === "" || FALSE_WORDS.has(value)) return false;
+  if (/^\d+$/.test(value)) return Number(value) === 0 ? false : Number(value);
+  const entries = value.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address ?? "");
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new SettingsError(
+        `VORN_TRUST_PROXY takes a hop count or the proxies' addresses (e.g. 1, or 10.0.0.5,10.1.0.0/16); "${entry}" is neither.`,
+      );
+    }
+  }
+  return entries;
 }
 
 const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(REPO_ROOT, path));
@@ -152,7 +195,20 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
     demoPassword: text(env, "VORN_DEMO_PASSWORD"),
     clientDir: fromRoot(cliOption(argv, "client-dir") ?? text(env, "VORN_CLIENT_DIR") ?? "app/dist"),
     release: readRelease(env),
-    trustProxy: flag(env, "VORN_TRUST_PROXY", false),
+    trustProxy: parseTrustProxy(text(env, "VORN_TRUST_PROXY")),
     logLevel: text(env, "VORN_LOG_LEVEL") ?? "info",
+    connections: {
+      requestTimeoutMs: milliseconds(env, "VORN_REQUEST_TIMEOUT_MS", 30_000),
+      headersTimeoutMs: milliseconds(env, "VORN_HEADERS_TIMEOUT_MS", 10_000),
+      maxConnections: wholeNumber(env, "VORN_MAX_CONNECTIONS", 800),
+    },
+    sessions: {
+      idleMs: wholeNumber(env, "VORN_SESSION_IDLE_HOURS", 7 * 24) * HOUR_MS,
+      absoluteMs: wholeNumber(env, "VORN_SESSION_MAX_HOURS", 30 * 24) * HOUR_MS,
+    },
+    signInLimit: {
+      freeFailures: wholeNumber(env, "VORN_SIGNIN_FREE_FAILURES", 5),
+      addressMaxFailures: wholeNumber(env, "VORN_SIGNIN_ADDRESS_MAX_FAILURES", 300),
+    },
   };
 }

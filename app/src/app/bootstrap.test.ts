@@ -1,8 +1,11 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { bootstrap } from "./bootstrap";
+import type { Registry } from "./core/framework/Registry";
 import type { AnyRoute } from "./core/framework/routes";
 import { MemoryKeyValueStore } from "./core/platform/testing/MemoryKeyValueStore";
 import { RecordingFeedback } from "./core/platform/testing/RecordingFeedback";
+import { BatchItemModel } from "./data/models/BatchItemModel";
 import type { JsonValue } from "./data/models/json-readers";
 import { ApiProvider } from "./data/providers/ApiProvider";
 import { AuthRepository } from "./data/repositories/AuthRepository";
@@ -10,6 +13,7 @@ import { InventoryRepository } from "./data/repositories/InventoryRepository";
 import { AuthService } from "./data/services/AuthService";
 import { SoundService } from "./data/services/SoundService";
 import { StorageService } from "./data/services/StorageService";
+import { DashboardController } from "./modules/dashboard/controllers/DashboardController";
 import { InventoryController } from "./modules/inventory/controllers/InventoryController";
 import { NavigationController } from "./modules/navigation/controllers/NavigationController";
 import { RackBindController } from "./modules/rack_bind/controllers/RackBindController";
@@ -102,5 +106,24 @@ describe("start-up", () => {
     const next = registry.find(NavigationController);
     expect(next).not.toBe(first);
     expect(next.currentIndex).toBe(0);
+  });
+
+  it.each([
+    [
+      "the dashboard's put-away shortcut",
+      (r: Registry, b: BatchItemModel) => r.find(DashboardController).startPutAwayFor(b),
+    ],
+    [
+      "the stock list's Bind to Rack",
+      (r: Registry, b: BatchItemModel) => void r.find(InventoryController).bindToRack(b),
+    ],
+  ])("%s hands the batch to the shell's rack binding, then opens it", async (_label, handOver) => {
+    const { registry, ui } = await start({ auth_token: "t", auth_user: storedUser });
+    const rackBind = registry.find(RackBindController);
+    const carton = BatchItemModel.fromJson({ id: 4, carton_no: "C-4" });
+    handOver(registry, carton);
+    expect(rackBind.selectedBatch).toBe(carton);
+    expect(ui.navigator.current?.name).toBe(Routes.rackBind);
+    expect(registry.find(RackBindController)).toBe(rackBind);
   });
 });

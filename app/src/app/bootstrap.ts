@@ -2,6 +2,11 @@ import { InitialBinding, type InitialBindingDevices } from "./bindings/InitialBi
 import { AppUi, type HistoryAdapter, Registry, type RouteDef } from "./core/framework";
 import { CameraScanners } from "./core/platform/camera/CameraScanners";
 import type { KeyValueStore } from "./core/platform/key-value-store";
+import { WebExternalBrowser } from "./core/platform/WebExternalBrowser";
+import { WebPackageInfo } from "./core/platform/WebPackageInfo";
+import { WebPackageInstaller } from "./core/platform/WebPackageInstaller";
+import { InventoryRepository } from "./data/repositories/InventoryRepository";
+import { AppUpdateService } from "./data/services/AppUpdateService";
 import { AuthService } from "./data/services/AuthService";
 import { SoundService } from "./data/services/SoundService";
 import { StorageService } from "./data/services/StorageService";
@@ -38,6 +43,18 @@ export async function bootstrap(store: KeyValueStore, options: BootstrapOptions 
     sound: registry.find(SoundService),
     dialogs: (overlays) => new WidgetDialogs(overlays, registry.find(CameraScanners)),
   });
+  // Built now, before the first route, so it lives for the whole run whatever routes come and go.
+  const devices = options.devices;
+  registry.put(
+    AppUpdateService,
+    new AppUpdateService(
+      registry.find(InventoryRepository),
+      devices?.packageInfo ?? new WebPackageInfo(),
+      devices?.installer ?? new WebPackageInstaller(),
+      devices?.browser ?? new WebExternalBrowser(),
+      ui,
+    ),
+  );
   const firstRoute = registry.find(AuthService).isAuthenticated ? Routes.root : Routes.login;
   ui.offAllNamed(firstRoute);
   return { registry, ui, firstRoute };

@@ -1,5 +1,6 @@
 import { type OpenedDatabase, openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
+import { withStartupLock } from "../db/startup-lock.js";
 import { readSettings, SettingsError } from "../settings.js";
 
 /** A command's failure with the line to print; anything else is a bug and prints its stack. */
@@ -8,8 +9,9 @@ export class CommandError extends Error {}
 /** The database the server would use (VORN_DATABASE_URL), migrated, for a command to work on. */
 export async function openCommandDatabase(): Promise<OpenedDatabase> {
   const settings = readSettings(process.env, []);
-  const opened = openDatabase(settings.database);
-  await migrateToLatest(opened.db);
+  const opened = openDatabase(settings.database, { timeouts: settings.databaseTimeouts });
+  // A command may start while server processes do: the same lock keeps migrations one at a time.
+  await withStartupLock(opened.db, () => migrateToLatest(opened.db));
   return opened;
 }
 

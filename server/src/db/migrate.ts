@@ -4,6 +4,7 @@ import * as packagingHistory from "./migrations/003-packaging-history.js";
 import * as partOrigin from "./migrations/004-part-origin.js";
 import * as partSearch from "./migrations/005-part-search.js";
 import * as outwardDispatch from "./migrations/006-outward-dispatch.js";
+import * as signInFailures from "./migrations/007-sign-in-failures.js";
 import * as releaseFiles from "./migrations/009-release-files.js";
 import type { Database } from "./schema.js";
 
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   "004-part-origin": partOrigin,
   "005-part-search": partSearch,
   "006-outward-dispatch": outwardDispatch,
+  "007-sign-in-failures": signInFailures,
   "009-release-files": releaseFiles,
 };
 

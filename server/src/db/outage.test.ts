@@ -141,7 +141,7 @@ describe.skipIf(PG_URL)("SQLite held by another process", () => {
     if ((await opened.db.selectFrom("users").select("id").executeTakeFirst()) === undefined) {
       await seedDemo(opened.db, { password: TEST_PASSWORD });
     }
-    const app = await buildApp({ db: opened.db, loginLimit: null });
+    const app = await buildApp({ db: opened.db, signInLimit: null });
     const login = await app.inject({
       method: "POST",
       url: "/api/login",

@@ -32,6 +32,14 @@ export interface SessionsTable {
   last_seen_at: string;
 }
 
+/** One failed sign-in: the user name tried (or the user it named) and the client address. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  name_key: string;
+  address: string;
+  failed_at: string;
+}
+
 export interface WarehousesTable {
   id: Generated<number>;
   code: string;
@@ -247,6 +255,7 @@ export interface AuditLogTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  sign_in_failures: SignInFailuresTable;
   warehouses: WarehousesTable;
   racks: RacksTable;
   items: ItemsTable;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database, Role } from "../db/schema.js";
-import { type AuthUser, authenticate } from "../services/auth.js";
+import { type AuthUser, authenticate, type SessionPolicy } from "../services/auth.js";
 import { ServiceError } from "../services/ServiceError.js";
 
 declare module "fastify" {
@@ -28,14 +28,14 @@ export function presentedToken(request: FastifyRequest): string | null {
 }
 
 /** Every /api route needs a valid session unless its config says it is public. */
-export function installTokenCheck(app: FastifyInstance, db: Kysely<Database>): void {
+export function installTokenCheck(app: FastifyInstance, db: Kysely<Database>, sessions: SessionPolicy): void {
   app.decorateRequest("user", null);
   app.addHook("onRequest", async (request) => {
     const route = request.routeOptions.url;
     if (!route?.startsWith("/api/") || request.routeOptions.config.public) return;
     const token = presentedToken(request);
     if (!token) throw ServiceError.unauthorized("Please sign in: this request carries no session token.");
-    const check = await authenticate(db, token);
+    const check = await authenticate(db, token, sessions);
     if (!check.ok) throw new ServiceError(check.status, check.message);
     request.user = check.user;
   });

@@ -10,7 +10,7 @@ import {
   storedPackage,
 } from "../services/releases.js";
 import { ServiceError } from "../services/ServiceError.js";
-import { ReleaseSchema, refusals } from "./schemas.js";
+import { Id, ReleaseSchema, refusals } from "./schemas.js";
 
 export interface AppUpdateRoutesOptions {
   /** A release set in the server's settings wins over the announcements stored in the database. */
@@ -45,7 +45,7 @@ export const appUpdateRoutes: FastifyPluginAsyncTypebox<AppUpdateRoutesOptions> 
       schema: {
         summary: "A stored release's package file, with its length and SHA-256 digest",
         security: [],
-        params: Type.Object({ version_code: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
+        params: Type.Object({ version_code: Id() }),
         response: {
           200: Type.Unsafe<ReadStream>({ type: "string", format: "binary" }),
           ...refusals(404),

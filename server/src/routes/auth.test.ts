@@ -96,7 +96,7 @@ describe("session token", () => {
   });
 
   it("expires", async () => {
-    const shortLived = await startTestServer({ seed: false, sessionTtlMs: -1000 });
+    const shortLived = await startTestServer({ seed: false, sessions: { idleMs: -1000 } });
     await createUser(shortLived.db, {
       username: "temp",
       email: "temp@vorn.local",
@@ -155,37 +155,182 @@ describe("sign-out", () => {
   });
 });
 
+describe("session lifetime", () => {
+  const HOUR = 60 * 60 * 1000;
+  let timed: TestServer;
+  beforeAll(async () => {
+    timed = await startTestServer({ sessions: { idleMs: HOUR, absoluteMs: 3 * HOUR } });
+  });
+  afterAll(() => timed.close());
+
+  const use = (token: string) =>
+    timed.app.inject({ method: "GET", url: "/api/racks", headers: { authorization: `Bearer ${token}` } });
+  const sessionOf = (token: string) =>
+    timed.db
+      .selectFrom("sessions")
+      .select(["id", "created_at", "last_seen_at", "expires_at"])
+      .where("token_hash", "=", hashToken(token))
+      .executeTakeFirstOrThrow();
+  const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+  /** Moves a session back in time as if signed in `createdAgo` and last used `seenAgo`. */
+  const age = async (token: string, createdAgo: number, seenAgo: number) => {
+    await timed.db
+      .updateTable("sessions")
+      .set({
+        created_at: ago(createdAgo),
+        last_seen_at: ago(seenAgo),
+        expires_at: new Date(Date.now() - seenAgo + HOUR).toISOString(),
+      })
+      .where("token_hash", "=", hashToken(token))
+      .execute();
+  };
+
+  it("starts with the idle limit and writes last use at most once a minute", async () => {
+    const token = await timed.tokenFor("stores");
+    const fresh = await sessionOf(token);
+    expect(new Date(fresh.expires_at).getTime() - new Date(fresh.created_at).getTime()).toBe(HOUR);
+    expect((await use(token)).statusCode).toBe(200);
+    expect(await sessionOf(token)).toEqual(fresh);
+  });
+
+  it("slides the expiry forward with use", async () => {
+    const token = await timed.tokenFor("stores");
+    await age(token, 50 * 60_000, 50 * 60_000);
+    const before = Date.now();
+    expect((await use(token)).statusCode).toBe(200);
+    const after = await sessionOf(token);
+    expect(new Date(after.last_seen_at).getTime()).toBeGreaterThanOrEqual(before);
+    expect(new Date(after.expires_at).getTime()).toBeGreaterThanOrEqual(before + HOUR);
+  });
+
+  it("never slides past the absolute limit", async () => {
+    const token = await timed.tokenFor("stores");
+    await age(token, 3 * HOUR - 10 * 60_000, 5 * 60_000);
+    expect((await use(token)).statusCode).toBe(200);
+    const after = await sessionOf(token);
+    expect(after.expires_at).toBe(new Date(new Date(after.created_at).getTime() + 3 * HOUR).toISOString());
+  });
+
+  it("refuses a session left unused past the idle limit", async () => {
+    const token = await timed.tokenFor("stores");
+    await age(token, HOUR + 60_000, HOUR + 60_000);
+    const res = await use(token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json().message).toMatch(/sign in again/);
+  });
+
+  it("purges every user's expired sessions at the next sign-in", async () => {
+    const stale = await timed.tokenFor("manager");
+    await age(stale, 2 * HOUR, 2 * HOUR);
+    const live = await timed.tokenFor("sales");
+    await timed.tokenFor("stores");
+    const left = (await timed.db.selectFrom("sessions").select("token_hash").execute()).map(
+      (r) => r.token_hash,
+    );
+    expect(left).not.toContain(hashToken(stale));
+    expect(left).toContain(hashToken(live));
+  });
+});
+
 describe("sign-in limit", () => {
-  const limit = { max: 3, perAddressMax: 5, timeWindowMs: 60_000 };
+  const limit = { freeFailures: 3, firstDelayMs: 60_000, addressMaxFailures: 5 };
   let limited: TestServer;
   beforeEach(async () => {
-    limited = await startTestServer({ loginLimit: limit });
+    limited = await startTestServer({ signInLimit: limit });
   });
   afterEach(() => limited.close());
 
-  it("answers 429 after too many failed attempts for one user name, even with the right password", async () => {
-    for (let i = 0; i < limit.max; i++)
-      expect((await login("admin", "nope", limited.app)).statusCode).toBe(401);
-    const blocked = await login("admin", TEST_PASSWORD, limited.app);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toMatchObject({
-      success: false,
-      message: expect.stringMatching(/Too many sign-in attempts/),
+  const from = (address: string, username: string, password: string, app = limited.app) =>
+    app.inject({
+      method: "POST",
+      url: "/api/login",
+      payload: { username, password },
+      remoteAddress: address,
     });
-    expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+
+  it("makes a user name that failed too often wait, right password included, and no other name", async () => {
+    for (let i = 0; i < limit.freeFailures; i++)
+      expect((await login("admin", "nope", limited.app)).statusCode).toBe(401);
+    // The e-mail names the same user, so it waits too.
+    for (const name of ["admin", "ADMIN@vorn.local"]) {
+      const blocked = await login(name, TEST_PASSWORD, limited.app);
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.json()).toEqual({
+        success: false,
+        message: expect.stringMatching(/^Too many failed sign-in attempts\. Please wait \d+ seconds/),
+      });
+      expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(50);
+    }
     expect((await login("manager", TEST_PASSWORD, limited.app)).statusCode).toBe(200);
   });
 
-  it("does not count successful sign-ins", async () => {
-    for (let i = 0; i < limit.perAddressMax + 2; i++) {
-      expect((await login("manager", TEST_PASSWORD, limited.app)).statusCode).toBe(200);
+  it("counts failures only: a shift of devices signing in at once is never refused", async () => {
+    const results = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => from("10.1.1.1", i % 2 ? "stores" : "manager", TEST_PASSWORD)),
+    );
+    expect(results.map((r) => r.statusCode)).toEqual(Array(50).fill(200));
+    expect(await limited.db.selectFrom("sign_in_failures").selectAll().execute()).toEqual([]);
+  });
+
+  it("forgets a name's failures once its password is given", async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < limit.freeFailures - 1; i++)
+        expect((await login("stores", "typo", limited.app)).statusCode).toBe(401);
+      expect((await login("stores", TEST_PASSWORD, limited.app)).statusCode).toBe(200);
     }
   });
 
-  it("limits one address across user names", async () => {
-    for (let i = 0; i < limit.perAddressMax; i++) {
-      expect((await login(`guess${i}`, "nope", limited.app)).statusCode).toBe(401);
+  it("stops names that failed from a busy address, never a colleague behind it", async () => {
+    const nat = "10.2.2.2";
+    for (let i = 0; i < limit.addressMaxFailures; i++) {
+      expect((await from(nat, `guess${i}`, "nope")).statusCode).toBe(401);
     }
-    expect((await login("guess-next", "nope", limited.app)).statusCode).toBe(429);
+    expect((await from(nat, "guess0", "nope")).statusCode).toBe(429);
+    expect((await from(nat, "stores", TEST_PASSWORD)).statusCode).toBe(200);
+    // A name new to the address gets its answer, then counts like the others.
+    expect((await from(nat, "guess-new", "nope")).statusCode).toBe(401);
+    expect((await from(nat, "guess-new", "nope")).statusCode).toBe(429);
+    // From elsewhere the same name has failed once only.
+    expect((await from("10.3.3.3", "guess0", "nope")).statusCode).toBe(401);
+  });
+
+  it("shares the counts between server processes on one database", async () => {
+    const { buildApp } = await import("../app.js");
+    const second = await buildApp({ db: limited.db, signInLimit: limit });
+    try {
+      for (let i = 0; i < limit.freeFailures; i++) {
+        const app = i % 2 ? second : limited.app;
+        expect((await login("admin", "nope", app)).statusCode).toBe(401);
+      }
+      expect((await login("admin", TEST_PASSWORD, second)).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("reads the client address from X-Forwarded-For only when a configured proxy sent it", async () => {
+    const proxied = await startTestServer({ signInLimit: limit, trustProxy: ["10.9.9.9"] });
+    try {
+      const attempt = (peer: string, client: string, username: string) =>
+        proxied.app.inject({
+          method: "POST",
+          url: "/api/login",
+          payload: { username, password: "nope" },
+          remoteAddress: peer,
+          headers: { "x-forwarded-for": client },
+        });
+      // Made-up forwarded addresses from an untrusted peer all count against the peer.
+      for (let i = 0; i < limit.addressMaxFailures; i++) {
+        expect((await attempt("10.4.4.4", `192.0.2.${i}`, `spray${i}`)).statusCode).toBe(401);
+      }
+      expect((await attempt("10.4.4.4", "192.0.2.99", "spray0")).statusCode).toBe(429);
+      // Through the trusted proxy each client is itself.
+      for (let i = 0; i < limit.addressMaxFailures; i++) {
+        expect((await attempt("10.9.9.9", `198.51.100.${i}`, `other${i}`)).statusCode).toBe(401);
+      }
+      expect((await attempt("10.9.9.9", "198.51.100.0", "other0")).statusCode).toBe(401);
+    } finally {
+      await proxied.close();
+    }
   });
 });

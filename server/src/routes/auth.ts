@@ -1,26 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
 import Type from "typebox";
 import { presentedToken } from "../plugins/auth.js";
 import { DATABASE_UNREACHABLE } from "../plugins/db.js";
-import { signIn, signOut } from "../services/auth.js";
+import { type SessionPolicy, signIn, signOut } from "../services/auth.js";
 import { decoyHash } from "../services/passwords.js";
 import { ServiceError } from "../services/ServiceError.js";
+import {
+  clearSignInFailures,
+  recordSignInFailure,
+  type SignInLimit,
+  signInNameKey,
+  signInVerdict,
+} from "../services/sign-in-limits.js";
 import { Line, Refusal, UserSchema } from "./schemas.js";
 
-export interface LoginLimit {
-  /** Attempts per client address and user name within the window. */
-  max: number;
-  /** Attempts per client address, whatever the user name. */
-  perAddressMax: number;
-  timeWindowMs: number;
-}
-
 export interface AuthRoutesOptions {
-  sessionTtlMs: number;
+  sessions: SessionPolicy;
   /** How long the connection test waits for the database. */
   pingTimeoutMs: number;
-  loginLimit: LoginLimit | null;
+  /** Failed sign-in limits; null switches them off. */
+  signInLimit: SignInLimit | null;
 }
 
 const LoginBody = Type.Object({
@@ -28,33 +27,10 @@ const LoginBody = Type.Object({
   password: Type.String({ minLength: 1, maxLength: 500 }),
 });
 
-type Limiter = (
-  request: FastifyRequest,
-  options?: { increment?: boolean; refund?: boolean },
-) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
-
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   // Hashed now, so the first sign-in with an unknown name costs no more than any other.
   await decoyHash();
-  const limit = options.loginLimit;
-  const loginName = (request: FastifyRequest) => {
-    const body = request.body as { username?: unknown } | undefined;
-    return typeof body?.username === "string" ? body.username.trim().toLowerCase() : "";
-  };
-  const limiters: Limiter[] = limit
-    ? [
-        app.createRateLimit({
-          max: limit.max,
-          timeWindow: limit.timeWindowMs,
-          keyGenerator: (request) => `login:${request.ip}:${loginName(request)}`,
-        }) as Limiter,
-        app.createRateLimit({
-          max: limit.perAddressMax,
-          timeWindow: limit.timeWindowMs,
-          keyGenerator: (request) => `login-address:${request.ip}`,
-        }) as Limiter,
-      ]
-    : [];
+  const limit = options.signInLimit;
 
   app.post(
     "/api/login",
@@ -80,25 +56,30 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       },
     },
     async (request, reply) => {
-      // Failed attempts count against the limits; a successful sign-in gives its slot back.
-      for (const limiter of limiters) {
-        const state = await limiter(request);
-        if (!state.isAllowed && state.isExceeded) {
-          const wait = Math.max(1, state.ttlInSeconds ?? 60);
-          reply.header("Retry-After", String(wait));
+      const { username, password } = request.body;
+      const nameKey = limit ? await signInNameKey(app.db, username) : "";
+      if (limit) {
+        const verdict = await signInVerdict(app.db, limit, nameKey, request.ip);
+        if (!verdict.allowed) {
+          reply.header("Retry-After", String(verdict.retryAfterSeconds));
           throw new ServiceError(
             429,
-            `Too many sign-in attempts. Please wait ${wait} seconds and try again.`,
+            `Too many failed sign-in attempts. Please wait ${verdict.retryAfterSeconds} seconds and try again.`,
           );
         }
       }
-      const { user, token } = await signIn(
-        app.db,
-        request.body.username,
-        request.body.password,
-        options.sessionTtlMs,
-      );
-      for (const limiter of limiters) await limiter(request, { refund: true });
+      let outcome: Awaited<ReturnType<typeof signIn>>;
+      try {
+        outcome = await signIn(app.db, username, password, options.sessions);
+      } catch (error: unknown) {
+        // Only a wrong name or password counts; a deactivated account gave the right one.
+        if (limit && error instanceof ServiceError && error.statusCode === 401) {
+          await recordSignInFailure(app.db, limit, nameKey, request.ip);
+        }
+        throw error;
+      }
+      if (limit) await clearSignInFailures(app.db, nameKey);
+      const { user, token } = outcome;
       return { success: true as const, message: `Welcome, ${user.full_name || user.username}.`, user, token };
     },
   );

@@ -69,6 +69,9 @@ export const PackagingCartonSchema = Type.Object({
   total_pieces: Type.Number(),
   rack_id: NullableInteger,
   location_display: NullableString,
+  batch_id: Type.Union([Type.Integer(), Type.Null()], {
+    description: "A batch of the carton with stock, naming it for put-away; null when it holds none",
+  }),
   items: Type.Array(PackagingLineSchema),
 });
 

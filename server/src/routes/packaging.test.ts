@@ -149,7 +149,7 @@ describe("reading packaging lists", () => {
       mixed.items.reduce((s: number, i: { packed_qty: number }) => s + i.packed_qty, 0),
     );
     const waiting = cartons.find((c: { carton_no: string }) => c.carton_no === demoFixtures.unassignedCarton);
-    expect(waiting).toMatchObject({ rack_id: null, location_display: null });
+    expect(waiting).toMatchObject({ rack_id: null, location_display: null, batch_id: expect.any(Number) });
     expect(lines.length).toBe(cartons.reduce((s: number, c: { items: unknown[] }) => s + c.items.length, 0));
     expect(lines[0]).toMatchObject({
       carton_no: "CTN-10001",

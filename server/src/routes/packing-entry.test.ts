@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/schema.js";
 import { demoFixtures } from "../db/seed.js";
 import { UNLISTED_REFERENCE } from "../services/packing-entry.js";
-import { rackIdByCode, startTestServer, type TestServer } from "../testing/test-app.js";
+import { rackIdByCode, rowCounts, startTestServer, type TestServer } from "../testing/test-app.js";
 
 let server: TestServer;
 let stores: string;
@@ -75,26 +75,8 @@ const manual = (reference: string, cartons: unknown[], extra: Record<string, unk
 });
 
 /** Row counts of everything packing entry may create; a refused request must leave them all as they were. */
-async function counts(db: Kysely<Database>) {
-  const tables = [
-    "purchases",
-    "cartons",
-    "packaging_lines",
-    "stock_batches",
-    "stock_moves",
-    "items",
-  ] as const;
-  const entries = await Promise.all(
-    tables.map(async (t) => {
-      const row = await db
-        .selectFrom(t)
-        .select((eb) => eb.fn.countAll<number>().as("n"))
-        .executeTakeFirstOrThrow();
-      return [t, Number(row.n)] as const;
-    }),
-  );
-  return Object.fromEntries(entries);
-}
+const counts = (db: Kysely<Database>) =>
+  rowCounts(db, ["purchases", "cartons", "packaging_lines", "stock_batches", "stock_moves", "items"]);
 
 async function purchaseByRef(reference: string) {
   return server.db.selectFrom("purchases").selectAll().where("invoice_number", "=", reference).execute();
@@ -267,6 +249,13 @@ describe("POST /api/packaging/create-manual", () => {
     expect(found.map((b) => b.carton_no).sort()).toEqual(["OLD001", "OLD002"]);
     const inRack = (await get(`/api/rack-stock?rack=${demoFixtures.emptyRack}`)).json();
     expect(inRack.stock.map((b: { carton_no: string }) => b.carton_no)).toEqual(["OLD002", "OLD002"]);
+    const part = (await get("/api/inventory/part-details?code=pe-new-001")).json();
+    expect(part.found).toBe(true);
+    expect(JSON.stringify(part)).toContain("OLD001");
+    const searched = (await get("/api/inventory/part-search?q=PE-NEW-00")).json().data as {
+      item_code: string;
+    }[];
+    expect(searched.map((p) => p.item_code).sort()).toEqual(["PE-NEW-001", "PE-NEW-002"]);
     const dashboardAfter = (await get("/api/dashboard")).json().data;
     expect(dashboardAfter.stats).toMatchObject({
       items_count: dashboardBefore.stats.items_count + 2,
@@ -603,6 +592,19 @@ describe("POST /api/cartons/add-manual", () => {
       .where("carton_id", "=", body.data.carton_id)
       .execute();
     expect(batches.map((b) => b.rack_id)).toEqual([null, null]);
+  });
+
+  it("books one carton sent twice at once only once, and creates the standing list once", async () => {
+    const list = (await createManual(manual(freshRef(), []))).json().data;
+    const payload = { carton_no: "TWICE-A", purchase_id: list.id, items: [item("PE-TWICE-A")] };
+    const answers = await Promise.all([addManual(payload), addManual(payload)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const loose = await Promise.all([
+      addManual({ carton_no: "TWICE-L1", items: [item("PE-TWICE-A")] }),
+      addManual({ carton_no: "TWICE-L2", items: [item("PE-TWICE-A")] }),
+    ]);
+    expect(loose.map((a) => a.statusCode)).toEqual([200, 200]);
+    expect(await purchaseByRef(UNLISTED_REFERENCE)).toHaveLength(1);
   });
 
   it("files cartons sent without a list under one standing list", async () => {

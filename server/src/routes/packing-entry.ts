@@ -10,9 +10,18 @@ import {
   PACKING_ROLES,
   UNLISTED_REFERENCE,
 } from "../services/packing-entry.js";
-import { FreeText, Id, Line, limitQuery, NullableId, NullableInteger, refusals } from "./schemas.js";
+import {
+  FreeText,
+  Id,
+  Line,
+  limitQuery,
+  NullableId,
+  NullableInteger,
+  refusals,
+  rolesNote,
+} from "./schemas.js";
 
-const ROLES_NOTE = `Roles: ${PACKING_ROLES.join(", ")}.`;
+const ROLES_NOTE = rolesNote(PACKING_ROLES);
 const REFUSAL_NOTE =
   "One transaction: a refusal (carton number twice in the request or already in the list, unknown " +
   "or full rack, quantity not above 0, bad date, over-long text) saves nothing. An item code not in " +
@@ -37,7 +46,7 @@ const cartonFields = {
   items: Type.Array(ItemBody, { maxItems: MAX_ITEMS_PER_CARTON }),
 };
 
-const PurchaseSchema = Type.Object({
+export const PurchaseSchema = Type.Object({
   id: Type.Integer(),
   invoice_number: Type.String(),
   vendor_name: Type.String(),
@@ -49,7 +58,7 @@ const PurchaseSchema = Type.Object({
   created_at: Type.String(),
 });
 
-const SavedCartonSchema = Type.Object({
+export const SavedCartonSchema = Type.Object({
   carton_id: Type.Integer(),
   carton_no: Type.String(),
   box_no: Type.String(),

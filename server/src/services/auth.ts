@@ -71,6 +71,28 @@ export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
+/** How long a session lives: it slides with use up to an absolute limit from sign-in. */
+export interface SessionPolicy {
+  /** Unused for this long, a session ends. */
+  idleMs: number;
+  /** However much it is used, a session ends this long after sign-in. */
+  absoluteMs: number;
+}
+
+export const DEFAULT_SESSION_POLICY: SessionPolicy = {
+  idleMs: 7 * 24 * 60 * 60 * 1000,
+  absoluteMs: 30 * 24 * 60 * 60 * 1000,
+};
+
+/** `last_seen_at` (and with it the sliding expiry) is written at most this often per session. */
+export const LAST_SEEN_GRANULARITY_MS = 60_000;
+
+function sessionExpiry(policy: SessionPolicy, createdAt: Date, seenAt: Date): string {
+  return nowIso(
+    new Date(Math.min(createdAt.getTime() + policy.absoluteMs, seenAt.getTime() + policy.idleMs)),
+  );
+}
+
 export interface SignInResult {
   user: AuthUser;
   token: string;
@@ -81,7 +103,7 @@ export async function signIn(
   db: Kysely<Database>,
   identifier: string,
   password: string,
-  sessionTtlMs: number,
+  policy: SessionPolicy,
 ): Promise<SignInResult> {
   const key = normaliseLogin(identifier);
   const row = key
@@ -103,14 +125,15 @@ export async function signIn(
   const now = new Date();
   const stamp = nowIso(now);
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("sessions").where("user_id", "=", row.id).where("expires_at", "<=", stamp).execute();
+    // Every user's expired sessions go, so they never pile up.
+    await trx.deleteFrom("sessions").where("expires_at", "<=", stamp).execute();
     await trx
       .insertInto("sessions")
       .values({
         token_hash: hashToken(token),
         user_id: row.id,
         created_at: stamp,
-        expires_at: nowIso(new Date(now.getTime() + sessionTtlMs)),
+        expires_at: sessionExpiry(policy, now, now),
         last_seen_at: stamp,
       })
       .execute();
@@ -121,14 +144,32 @@ export async function signIn(
 
 export type SessionCheck = { ok: true; user: AuthUser } | { ok: false; status: 401 | 403; message: string };
 
-/** Resolves a presented session token to its user; expired and unknown tokens are refused alike. */
-export async function authenticate(db: Kysely<Database>, token: string): Promise<SessionCheck> {
+/**
+ * Resolves a presented session token to its user; expired and unknown tokens are refused alike.
+ * Use slides the expiry forward (written at most once a minute, never past the absolute limit).
+ */
+export async function authenticate(
+  db: Kysely<Database>,
+  token: string,
+  policy: SessionPolicy,
+): Promise<SessionCheck> {
+  const now = new Date();
   const row = await db
     .selectFrom("sessions as s")
     .innerJoin("users as u", "u.id", "s.user_id")
-    .select(["u.id", "u.username", "u.email", "u.role", "u.full_name", "u.is_active"])
+    .select([
+      "u.id",
+      "u.username",
+      "u.email",
+      "u.role",
+      "u.full_name",
+      "u.is_active",
+      "s.id as session_id",
+      "s.created_at as session_created_at",
+      "s.last_seen_at",
+    ])
     .where("s.token_hash", "=", hashToken(token))
-    .where("s.expires_at", ">", nowIso())
+    .where("s.expires_at", ">", nowIso(now))
     .executeTakeFirst();
   if (!row)
     return {
@@ -137,6 +178,16 @@ export async function authenticate(db: Kysely<Database>, token: string): Promise
       message: "Your session has expired or is not valid. Please sign in again.",
     };
   if (row.is_active !== 1) return { ok: false, status: 403, message: ACCOUNT_INACTIVE };
+  if (now.getTime() - new Date(row.last_seen_at).getTime() >= LAST_SEEN_GRANULARITY_MS) {
+    await db
+      .updateTable("sessions")
+      .set({
+        last_seen_at: nowIso(now),
+        expires_at: sessionExpiry(policy, new Date(row.session_created_at), now),
+      })
+      .where("id", "=", row.session_id)
+      .execute();
+  }
   return { ok: true, user: toAuthUser(row) };
 }
 

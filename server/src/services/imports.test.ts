@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../settings.js";
-import { startTestServer, type TestServer } from "../testing/test-app.js";
+import { rowCounts, startTestServer, type TestServer } from "../testing/test-app.js";
 import { ImportRefused, importPackaging, importParts, importRacks, readCsv } from "./imports.js";
 
 const example = (name: string) => readFileSync(join(REPO_ROOT, "docs", "examples", name), "utf8");
@@ -13,8 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function counts() {
-  const tables = [
+const counts = () =>
+  rowCounts(server.db, [
     "warehouses",
     "racks",
     "items",
@@ -22,17 +22,7 @@ async function counts() {
     "cartons",
     "packaging_lines",
     "stock_batches",
-  ] as const;
-  const result: Record<string, number> = {};
-  for (const table of tables) {
-    const row = await server.db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    result[table] = Number(row.n);
-  }
-  return result;
-}
+  ]);
 
 async function refusal(run: () => Promise<unknown>) {
   const error = await run().catch((e: unknown) => e);

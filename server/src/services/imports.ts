@@ -1,6 +1,7 @@
 import { parse } from "csv-parse/sync";
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
+import { isCalendarDate } from "./time.js";
 
 /** One refused cell (or row), named the way a person finds it in a spreadsheet. */
 export interface ImportProblem {
@@ -122,13 +123,6 @@ export function readCsv(content: string, columns: ColumnSpec[]): { rows: Row[]; 
     rows.push(row);
   }
   return { rows, problems };
-}
-
-export function isCalendarDate(value: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return false;
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return date.toISOString().slice(0, 10) === value;
 }
 
 function duplicates(

@@ -15,11 +15,12 @@ import {
 import { writeAudit } from "./audit.js";
 import { type AuthUser, STOCK_MOVER_ROLES } from "./auth.js";
 import { DISPATCHED } from "./outward.js";
-import { isCalendarDate, PACKING_ROLES } from "./packing-entry.js";
+import { PACKING_ROLES } from "./packing-entry.js";
 import { roundKg, roundMoney, roundQty } from "./quantities.js";
-import { normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
+import { IN_STOCK, normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { applyMove, ensureRoom, locked, lockRack, lockUnitBatches, type Trx } from "./stock-moves.js";
+import { isCalendarDate } from "./time.js";
 
 type Db = Kysely<Database>;
 
@@ -163,6 +164,12 @@ export async function packagingDetail(db: Db, purchaseId: number): Promise<Packa
           .select(sql<number>`coalesce(sum(l.packed_qty), 0)`.as("v"))
           .whereRef("l.carton_id", "=", "c.id")
           .as("total_pieces"),
+        eb
+          .selectFrom("stock_batches as b")
+          .select((e) => e.fn.min<number>("b.id").as("id"))
+          .whereRef("b.carton_id", "=", "c.id")
+          .where("b.quantity", ">", IN_STOCK)
+          .as("batch_id"),
       ])
       .where("c.purchase_id", "=", purchaseId)
       .orderBy("c.id")
@@ -185,6 +192,7 @@ export async function packagingDetail(db: Db, purchaseId: number): Promise<Packa
       total_pieces: quantity(c.total_pieces),
       rack_id: inRack ? c.rack_id : null,
       location_display: inRack ? rackDisplay(c.warehouse_code ?? "", c.rack_code ?? "") : null,
+      batch_id: c.batch_id ?? null,
       items: lines.filter((l) => l.carton_id === c.id),
     };
   });

@@ -1,6 +1,8 @@
 import { type Kysely, sql } from "kysely";
+import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, Role } from "../db/schema.js";
+import type { PurchaseSchema, SavedCartonSchema } from "../routes/packing-entry.js";
 import { roundKg, roundMoney, roundTo } from "./quantities.js";
 import { normaliseCode, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
@@ -13,7 +15,7 @@ import {
   type MoveUnit,
   type Trx,
 } from "./stock-moves.js";
-import { nowIso } from "./time.js";
+import { isCalendarDate, localDate, nowIso } from "./time.js";
 
 /**
  * Packing entry: stock that arrives without an imported packaging list is booked here, either as a
@@ -91,29 +93,9 @@ interface CleanCarton {
 }
 
 /** A packaging list as the add-carton screen's list of active lists reads it. */
-export interface PurchaseSummary {
-  id: number;
-  invoice_number: string;
-  vendor_name: string;
-  invoice_date: string;
-  currency: string;
-  status: string;
-  is_manual: boolean;
-  total_packages: number;
-  created_at: string;
-}
+export type PurchaseSummary = Static<typeof PurchaseSchema>;
 
-export interface SavedCarton {
-  carton_id: number;
-  carton_no: string;
-  box_no: string;
-  rack_id: number | null;
-  location_display: string;
-  items_count: number;
-  total_qty: number;
-  batch_ids: number[];
-  move_id: number | null;
-}
+export type SavedCarton = Static<typeof SavedCartonSchema>;
 
 export interface ManualPackagingOutcome {
   wasExisting: boolean;
@@ -135,21 +117,6 @@ function clean(value: string | undefined, field: string): string {
   const text = (value ?? "").trim();
   if (text.includes("\u0000")) throw ServiceError.badRequest(`${field} holds a NUL character.`);
   return text;
-}
-
-/** Today's date on this server's clock, as the lists store it. */
-export function localDate(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/** True for a real calendar date written year-month-day (2026-02-30 is not one). */
-export function isCalendarDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 function cleanItem(item: ItemInput, where: string): CleanItem {

@@ -24,3 +24,17 @@ export function toLocalMinute(stored: string): string {
   const offset = toOffsetIso(stored);
   return offset === stored ? stored : offset.slice(0, 16).replace("T", " ");
 }
+
+/** Today's date on this server's clock, as the lists store it. */
+export function localDate(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** True for a real calendar date written year-month-day (2026-02-30 is not one). */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}

@@ -27,7 +27,7 @@ export async function startTestServer(
   const database = await freshDatabase(choice);
   await migrateToLatest(database.db);
   if (seed) await seedDemo(database.db, { password: TEST_PASSWORD });
-  const app = await buildApp({ loginLimit: null, ...appOptions, db: database.db });
+  const app = await buildApp({ signInLimit: null, ...appOptions, db: database.db });
   return {
     app,
     db: database.db,
@@ -54,6 +54,23 @@ export async function stockSnapshot(db: Kysely<Database>) {
     db.selectFrom("stock_move_batches").select(["id"]).orderBy("id").execute(),
   ]);
   return { batches, cartons, moves, moveBatches };
+}
+
+/** How many rows each table holds, to prove that a refused request created or removed nothing. */
+export async function rowCounts<T extends keyof Database>(
+  db: Kysely<Database>,
+  tables: readonly T[],
+): Promise<Record<T, number>> {
+  const counted = await Promise.all(
+    tables.map(async (table) => {
+      const row = await db
+        .selectFrom(table as keyof Database)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+      return [table, Number(row.n)] as const;
+    }),
+  );
+  return Object.fromEntries(counted) as Record<T, number>;
 }
 
 export async function rackIdByCode(db: Kysely<Database>, code: string): Promise<number> {

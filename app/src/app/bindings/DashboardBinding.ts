@@ -1,5 +1,6 @@
 import { AppUi, type Binding, type RegistryApi } from "../core/framework";
 import { DashboardRepository } from "../data/repositories/DashboardRepository";
+import { AppUpdateService } from "../data/services/AppUpdateService";
 import { AuthService } from "../data/services/AuthService";
 import { DashboardController } from "../modules/dashboard/controllers/DashboardController";
 import { putAwayHandOff } from "./RackBindBinding";
@@ -14,6 +15,7 @@ export class DashboardBinding implements Binding {
           r.find(AuthService),
           putAwayHandOff(r),
           r.find(AppUi),
+          r.find(AppUpdateService),
         ),
     );
   }

@@ -1,7 +1,12 @@
-import type { Binding, RegistryApi } from "../core/framework";
+import { type Binding, type RegistryApi, ScanTargets } from "../core/framework";
 import { CameraScanners } from "../core/platform/camera/CameraScanners";
+import type { ExternalBrowser } from "../core/platform/external-browser";
 import type { FeedbackSounds } from "../core/platform/feedback-sounds";
 import type { Haptics } from "../core/platform/haptics";
+import type { PackageInfo } from "../core/platform/package-info";
+import type { PackageInstaller } from "../core/platform/package-installer";
+import type { ScannerInput } from "../core/platform/scanner/scanner-input";
+import { WebKeyboardWedge } from "../core/platform/scanner/WebKeyboardWedge";
 import { WebFeedbackSounds } from "../core/platform/WebFeedbackSounds";
 import { WebHaptics } from "../core/platform/WebHaptics";
 import { ApiProvider } from "../data/providers/ApiProvider";
@@ -18,6 +23,12 @@ export interface InitialBindingDevices {
   sounds: FeedbackSounds;
   /** The browser's camera by default. */
   cameras?: CameraScanners;
+  /** The page's keyboard, where hardware scanners type, by default. */
+  scanner?: ScannerInput;
+  /** The update service's devices: the build's own version, the web installer and a new browser tab. */
+  packageInfo?: PackageInfo;
+  installer?: PackageInstaller;
+  browser?: ExternalBrowser;
 }
 
 /** The start-up registrations, in order. `StorageService` is registered before this runs, once its store is
@@ -35,6 +46,10 @@ export class InitialBinding implements Binding {
     r.put(SoundService, new SoundService(storage, this.devices.haptics, this.devices.sounds));
     r.put(AuthService, new AuthService(r.find(StorageService)));
     r.put(CameraScanners, this.devices.cameras ?? new CameraScanners());
+    r.put(
+      ScanTargets,
+      new ScanTargets(this.devices.scanner ?? new WebKeyboardWedge(() => storage.scannerTiming)),
+    );
     r.lazyPut(ApiProvider, () => new ApiProvider(r.find(StorageService)), { fenix: true });
     r.lazyPut(AuthRepository, () => new AuthRepository(r.find(ApiProvider)), { fenix: true });
     r.lazyPut(DashboardRepository, () => new DashboardRepository(r.find(ApiProvider)), { fenix: true });

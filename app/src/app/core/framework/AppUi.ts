@@ -36,6 +36,8 @@ function noDialogs(): Dialogs {
     pickUnassigned: refuse,
     confirm: refuse,
     editServerAddress: refuse,
+    offerAppUpdate: refuse,
+    askOldStockList: refuse,
   };
 }
 

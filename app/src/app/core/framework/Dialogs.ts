@@ -51,6 +51,48 @@ export interface ServerAddressRequest {
   save: (text: string) => Promise<string>;
 }
 
+/** An offered build beside the installed one; only the build numbers decided that it is newer. */
+export interface AppUpdateOffer {
+  installedName: string;
+  installedBuild: number;
+  newName: string;
+  newBuild: number;
+  notes: string;
+  /** Neither back nor a tap outside closes the dialog, and there is no "Remind Me Later". */
+  forced: boolean;
+}
+
+/** The download's state, read while the dialog is open (observable). */
+export interface AppUpdateProgress {
+  readonly isDownloading: boolean;
+  /** 0 to 1; 0 shows a bar that runs without an end. */
+  readonly progress: number;
+  readonly statusText: string;
+}
+
+export interface AppUpdateRequest {
+  offer: AppUpdateOffer;
+  state: AppUpdateProgress;
+  /** "Update Now (Auto Install)": the dialog stays open and shows the progress. */
+  updateNow(): void;
+  /** Both browser buttons; the dialog stays open. */
+  openInBrowser(): void;
+}
+
+/** The "New Old Stock List" question of the add-carton screen: what its two fields start with. */
+export interface OldStockListRequest {
+  reference: string;
+  vendor: string;
+  /** Told when "Create & Select" is pressed with a field empty; the dialog stays open. */
+  onIncomplete: () => void;
+}
+
+/** The reference and vendor of the list to create, both trimmed and not empty. */
+export interface OldStockListAnswer {
+  reference: string;
+  vendor: string;
+}
+
 /** The dialogs port. Every answer arrives after the dialog or sheet has closed. */
 export abstract class Dialogs {
   /** The camera scanner; the raw text of the first code read, or null when closed without one. */
@@ -67,4 +109,8 @@ export abstract class Dialogs {
   abstract confirm(request: ConfirmRequest): Promise<boolean>;
   /** The address as stored by `request.save`, or null when closed without saving. */
   abstract editServerAddress(request: ServerAddressRequest): Promise<string | null>;
+  /** The update dialog; resolves when it closes ("Remind Me Later", back, a tap outside). */
+  abstract offerAppUpdate(request: AppUpdateRequest): Promise<void>;
+  /** The list to create, or null when cancelled. */
+  abstract askOldStockList(request: OldStockListRequest): Promise<OldStockListAnswer | null>;
 }

@@ -64,6 +64,12 @@ describe("Feedback", () => {
       { position: "bottom", style: "solidError", durationMs: 4000, margin: 16 },
     ],
     [
+      "failed, soft: pale and held long",
+      (f) => f.failed("T", { message: null }, "m", { soft: true }),
+      ["error"],
+      { position: "bottom", style: "softError", durationMs: 4000 },
+    ],
+    [
       "missingInput",
       (f) => f.missingInput("T", "m"),
       [],

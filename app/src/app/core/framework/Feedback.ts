@@ -37,6 +37,11 @@ export interface DoneOptions extends OutcomeOptions {
   tone?: "success" | "info" | "soft";
 }
 
+export interface FailedOptions extends OutcomeOptions {
+  /** The soft error style (pale, held long), as the packaging screens report a refused change. */
+  soft?: boolean;
+}
+
 /** Anything that may carry the backend's own words about a failure. */
 export interface WithMessage {
   readonly message?: string | null;
@@ -106,11 +111,17 @@ export class Feedback {
 
   /** An action failed: error signal, red bar at the bottom with the backend's message, or `fallback`
    *  when it gave none. Returns the text shown. */
-  failed(title: string, result: WithMessage | null, fallback: string, options: OutcomeOptions = {}): string {
+  failed(title: string, result: WithMessage | null, fallback: string, options: FailedOptions = {}): string {
     const message = messageOr(result?.message, fallback);
     if (!options.quiet) this.sound.error();
-    this.show(title, message, "bottom", "solidError", options);
+    const hold = options.hold ?? (options.soft ? "long" : "normal");
+    this.show(title, message, "bottom", options.soft ? "softError" : "solidError", { ...options, hold });
     return message;
+  }
+
+  /** A quiet note at the bottom (the outcome of a check the user asked for): pale slate, held long. */
+  notice(title: string, message: string, options: { margin?: number } = {}): void {
+    this.show(title, message, "bottom", "softInfo", { hold: "long", margin: options.margin });
   }
 
   /** The user has not given everything an action needs: a warning, no signal. */

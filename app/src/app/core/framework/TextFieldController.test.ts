@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { autorun } from "mobx";
 import { describe, expect, it } from "vitest";
 import { TextFieldController } from "./TextFieldController";

@@ -3,6 +3,7 @@ export * from "./contracts";
 export * from "./Dialogs";
 export {
   type DoneOptions,
+  type FailedOptions,
   Feedback,
   type FeedbackHold,
   type FeedbackOptions,
@@ -21,6 +22,7 @@ export { OverlayHost } from "./OverlayHost";
 export { type OverlayEntry, type OverlayKind, Overlays } from "./Overlays";
 export { type FrameScheduler, type OwnerId, Registry, type RegistryOptions } from "./Registry";
 export { type AnyRoute, type RouteArgument, type RouteName, route } from "./routes";
+export { ScanTargets } from "./ScanTargets";
 export { BuildFailureView, buildFailureTitle, describeFailure, ScreenPart } from "./ScreenPart";
 export { ScreenStack, screenTransitionMs } from "./ScreenStack";
 export { SnackBarHost } from "./SnackBarHost";
@@ -33,7 +35,9 @@ export {
 } from "./SnackBars";
 export { TextFieldController, type TextListener } from "./TextFieldController";
 export { type RecordedDialog, RecordingDialogs } from "./testing/RecordingDialogs";
+export { RecordingSound } from "./testing/RecordingSound";
 export type { RecordedNavigation, RecordedOverlay } from "./testing/RecordingUi";
 export { RecordingUi } from "./testing/RecordingUi";
 export { useFind, useRegistry, useRouteEntry } from "./use-find";
+export { useHardwareScanner } from "./use-hardware-scanner";
 export { WindowHistoryAdapter } from "./WindowHistoryAdapter";

@@ -1,30 +1,26 @@
 import { BatchItemModel } from "./BatchItemModel";
-import { isJsonObject, type JsonObject, objectElements, wholeNumber } from "./json-readers";
+import { objectElements } from "./json-readers";
+import { type FieldsOf, field, recordOf, rules } from "./record-fields";
 
-export interface DashboardStatsFields {
-  itemsCount: number;
-  racksCount: number;
-  batchesCount: number;
-  unassignedCount: number;
-  unassigned: BatchItemModel[];
-}
+export const dashboardStatsFields = {
+  itemsCount: field(["stats", "items_count"], rules.whole()),
+  racksCount: field(["stats", "racks_count"], rules.whole()),
+  batchesCount: field(["stats", "batches_count"], rules.whole()),
+  // Older backends leave the count out; the list then tells it.
+  unassignedCount: field(
+    ["stats", "unassigned_count"],
+    rules.whole((o) => objectElements(o.unassigned).length),
+  ),
+  unassigned: field(
+    "unassigned",
+    rules.records((o) => BatchItemModel.fromJson(o)),
+  ),
+};
 
-/** The dashboard's four counts and the cartons waiting for put-away. */
-export class DashboardStatsModel {
-  readonly itemsCount: number;
-  readonly racksCount: number;
-  readonly batchesCount: number;
-  readonly unassignedCount: number;
-  readonly unassigned: BatchItemModel[];
+export type DashboardStatsFields = FieldsOf<typeof dashboardStatsFields>;
 
-  constructor(fields: DashboardStatsFields) {
-    this.itemsCount = fields.itemsCount;
-    this.racksCount = fields.racksCount;
-    this.batchesCount = fields.batchesCount;
-    this.unassignedCount = fields.unassignedCount;
-    this.unassigned = fields.unassigned;
-  }
-
+/** The dashboard's four counts and the cartons waiting for put-away, read from the answer's "data". */
+export class DashboardStatsModel extends recordOf(dashboardStatsFields) {
   /** All counts 0, nothing pending: what a failed load shows. */
   static readonly empty = new DashboardStatsModel({
     itemsCount: 0,
@@ -33,18 +29,4 @@ export class DashboardStatsModel {
     unassignedCount: 0,
     unassigned: [],
   });
-
-  /** Reads the answer's "data" object. */
-  static fromJson(data: JsonObject): DashboardStatsModel {
-    const stats: JsonObject = isJsonObject(data.stats) ? data.stats : {};
-    const unassigned = objectElements(data.unassigned).map((b) => BatchItemModel.fromJson(b));
-    return new DashboardStatsModel({
-      itemsCount: wholeNumber(stats.items_count),
-      racksCount: wholeNumber(stats.racks_count),
-      batchesCount: wholeNumber(stats.batches_count),
-      // Older backends leave the count out; the list then tells it.
-      unassignedCount: wholeNumber(stats.unassigned_count, unassigned.length),
-      unassigned,
-    });
-  }
 }

@@ -1,58 +1,48 @@
 import { BatchItemModel } from "./BatchItemModel";
 import { CartonCandidateModel } from "./CartonCandidateModel";
-import { flag, isJsonObject, type JsonObject, objectElements, textForm } from "./json-readers";
+import { flag, isJsonObject, type JsonObject, objectElements } from "./json-readers";
 import { QrScanType, qrScanTypeFromJson } from "./QrScanType";
 import { RackModel } from "./RackModel";
+import { type FieldRule, type FieldsOf, field, recordOf, rules } from "./record-fields";
 
-export interface QrLookupFields {
-  success: boolean;
-  message: string;
-  type: QrScanType;
-  display: string;
-  rack: RackModel | null;
-  target: BatchItemModel | null;
-  hasMultiple: boolean;
-  candidates: CartonCandidateModel[];
+/** A record read from its member only when the answer's type is `type`. */
+function recordFor<R extends { toJson(): JsonObject }>(
+  type: QrScanType,
+  reader: (o: JsonObject) => R,
+): FieldRule<R | null> {
+  return {
+    read: (v, o) => (qrScanTypeFromJson(o.type) === type && isJsonObject(v) ? reader(v) : null),
+    write: (r) => (r === null ? null : r.toJson()),
+  };
 }
 
-/** The backend's classification of a scanned or typed code. */
-export class QrLookupModel {
-  readonly success: boolean;
-  readonly message: string;
-  readonly type: QrScanType;
+export const qrLookupFields = {
+  success: field("success", rules.flag()),
+  message: field("message", rules.text()),
+  type: field<QrScanType>("type", { read: (v) => qrScanTypeFromJson(v) }),
   /** The server's ready-made label of the match. */
-  readonly display: string;
-  readonly rack: RackModel | null;
-  readonly target: BatchItemModel | null;
-  readonly hasMultiple: boolean;
-  readonly candidates: CartonCandidateModel[];
+  display: field("display", rules.text()),
+  rack: field(
+    "data",
+    recordFor(QrScanType.rack, (o) => RackModel.fromJson(o)),
+  ),
+  target: field(
+    "target",
+    recordFor(QrScanType.batch, (o) => BatchItemModel.fromJson(o)),
+  ),
+  hasMultiple: field<boolean>("has_multiple", {
+    read: (v, o) => flag(v) || objectElements(o.candidates).length > 1,
+  }),
+  candidates: field(
+    "candidates",
+    rules.records((o) => CartonCandidateModel.fromJson(o)),
+  ),
+};
 
-  constructor(fields: QrLookupFields) {
-    this.success = fields.success;
-    this.message = fields.message;
-    this.type = fields.type;
-    this.display = fields.display;
-    this.rack = fields.rack;
-    this.target = fields.target;
-    this.hasMultiple = fields.hasMultiple;
-    this.candidates = fields.candidates;
-  }
+export type QrLookupFields = FieldsOf<typeof qrLookupFields>;
 
-  static fromJson(o: JsonObject): QrLookupModel {
-    const type = qrScanTypeFromJson(o.type);
-    const candidates = objectElements(o.candidates).map((c) => CartonCandidateModel.fromJson(c));
-    return new QrLookupModel({
-      success: flag(o.success),
-      message: textForm(o.message) ?? "",
-      type,
-      display: textForm(o.display) ?? "",
-      rack: type === QrScanType.rack && isJsonObject(o.data) ? RackModel.fromJson(o.data) : null,
-      target: type === QrScanType.batch && isJsonObject(o.target) ? BatchItemModel.fromJson(o.target) : null,
-      hasMultiple: flag(o.has_multiple) || candidates.length > 1,
-      candidates,
-    });
-  }
-
+/** The backend's classification of a scanned or typed code. */
+export class QrLookupModel extends recordOf(qrLookupFields) {
   /** The failure form: nothing recognised, with the reason. */
   static error(message: string): QrLookupModel {
     return new QrLookupModel({

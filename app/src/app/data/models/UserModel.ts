@@ -1,13 +1,5 @@
-import { type JsonObject, textForm, wholeNumber } from "./json-readers";
-
-export interface UserFields {
-  id: number;
-  username: string;
-  email: string;
-  role: string;
-  fullName: string;
-  isActive: boolean;
-}
+import { textForm } from "./json-readers";
+import { type FieldsOf, field, recordOf, rules } from "./record-fields";
 
 // A Map, so that a role such as "constructor" is not looked up on the object prototype.
 const ROLE_NAMES: ReadonlyMap<string, string> = new Map([
@@ -19,49 +11,24 @@ const ROLE_NAMES: ReadonlyMap<string, string> = new Map([
   ["accounts", "Accounts / Finance"],
 ]);
 
+/** The stored form keeps these six keys in this order. */
+export const userFields = {
+  id: field("id", rules.whole()),
+  username: field("username", rules.text()),
+  email: field("email", rules.text()),
+  role: field("role", rules.text("stores")),
+  fullName: field(
+    "full_name",
+    rules.text((o) => textForm(o.username) ?? ""),
+  ),
+  // Backends send the flag as 1, true or "1".
+  isActive: field<boolean>("is_active", { read: (v) => v === 1 || v === true || v === "1" }),
+};
+
+export type UserFields = FieldsOf<typeof userFields>;
+
 /** The signed-in user. */
-export class UserModel {
-  readonly id: number;
-  readonly username: string;
-  readonly email: string;
-  readonly role: string;
-  readonly fullName: string;
-  readonly isActive: boolean;
-
-  constructor(fields: UserFields) {
-    this.id = fields.id;
-    this.username = fields.username;
-    this.email = fields.email;
-    this.role = fields.role;
-    this.fullName = fields.fullName;
-    this.isActive = fields.isActive;
-  }
-
-  static fromJson(o: JsonObject): UserModel {
-    const active = o.is_active;
-    return new UserModel({
-      id: wholeNumber(o.id),
-      username: textForm(o.username) ?? "",
-      email: textForm(o.email) ?? "",
-      role: textForm(o.role) ?? "stores",
-      fullName: textForm(o.full_name) ?? textForm(o.username) ?? "",
-      // Backends send the flag as 1, true or "1".
-      isActive: active === 1 || active === true || active === "1",
-    });
-  }
-
-  /** The stored form, six keys in this order. */
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      username: this.username,
-      email: this.email,
-      role: this.role,
-      full_name: this.fullName,
-      is_active: this.isActive,
-    };
-  }
-
+export class UserModel extends recordOf(userFields) {
   get roleDisplayName(): string {
     return ROLE_NAMES.get(this.role.toLowerCase()) ?? this.role;
   }

@@ -94,6 +94,13 @@ describe("record field tables", () => {
     expect(Sample.fromJson(json, fixedNow)).toEqual(s);
   });
 
+  it("read and write a member inside a nested object by its key path", () => {
+    const table = { count: field(["stats", "count"], rules.whole(-1)), name: field("name", rules.text()) };
+    expect(readFields(table, { stats: { count: 4 } })).toEqual({ count: 4, name: "" });
+    expect(readFields(table, { stats: 4 })).toEqual({ count: -1, name: "" });
+    expect(writeFields(table, { count: 4, name: "N" })).toEqual({ stats: { count: 4 }, name: "N" });
+  });
+
   it("read and write nested records and lists of them", () => {
     const table = {
       head: field(

@@ -29,7 +29,8 @@ export interface FieldRule<T> {
 }
 
 export interface Field<T> {
-  readonly key: string;
+  /** The member's key; a path of keys for a member inside a nested object. */
+  readonly key: string | readonly string[];
   readonly rule: FieldRule<T>;
 }
 
@@ -38,8 +39,32 @@ export type FieldTable = Readonly<Record<string, Field<unknown>>>;
 /** The record type a table yields. */
 export type FieldsOf<T extends FieldTable> = { [K in keyof T]: T[K] extends Field<infer V> ? V : never };
 
-export function field<T>(key: string, rule: FieldRule<T>): Field<T> {
+export function field<T>(key: string | readonly string[], rule: FieldRule<T>): Field<T> {
   return { key, rule };
+}
+
+/** The member at `key`; undefined when it or an object on its path is missing. */
+function memberAt(o: JsonObject, key: string | readonly string[]): unknown {
+  if (typeof key === "string") return o[key];
+  let value: unknown = o;
+  for (const part of key) value = isJsonObject(value) ? value[part] : undefined;
+  return value;
+}
+
+function setMember(o: JsonObject, key: string | readonly string[], value: JsonValue): void {
+  const path = typeof key === "string" ? [key] : key;
+  let target = o;
+  for (const part of path.slice(0, -1)) {
+    const next = target[part];
+    if (isJsonObject(next)) {
+      target = next;
+    } else {
+      const created: JsonObject = {};
+      target[part] = created;
+      target = created;
+    }
+  }
+  target[path[path.length - 1]] = value;
 }
 
 /** A default given as a value, or computed from the whole object. */
@@ -101,7 +126,8 @@ export function readFields<T extends FieldTable>(
   context: ReadContext = defaultContext,
 ): FieldsOf<T> {
   const fields: Record<string, unknown> = {};
-  for (const [name, { key, rule }] of Object.entries(table)) fields[name] = rule.read(o[key], o, context);
+  for (const [name, { key, rule }] of Object.entries(table))
+    fields[name] = rule.read(memberAt(o, key), o, context);
   return fields as FieldsOf<T>;
 }
 
@@ -111,7 +137,7 @@ export function writeFields<T extends FieldTable>(table: T, record: FieldsOf<T>)
   const values = record as Record<string, unknown>;
   for (const [name, { key, rule }] of Object.entries(table)) {
     const value = values[name];
-    o[key] = rule.write ? rule.write(value) : (value as JsonValue);
+    setMember(o, key, rule.write ? rule.write(value) : (value as JsonValue));
   }
   return o;
 }

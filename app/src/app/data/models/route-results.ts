@@ -20,6 +20,11 @@ export class SaveResult extends recordOf(saveResultFields) {
       result instanceof SaveResult ? result : isJsonObject(result) ? SaveResult.fromJson(result) : null;
     return read?.success === true ? read : null;
   }
+
+  /** How the screen that opened the creation screen titles its announcement. */
+  get createdTitle(): string {
+    return this.wasExisting ? "Cartons Appended to Existing List" : "Packaging List Created";
+  }
 }
 
 export const deleteResultFields = {

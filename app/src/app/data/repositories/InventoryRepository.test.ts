@@ -556,3 +556,64 @@ describe("packaging lists", () => {
     },
   );
 });
+
+describe("part lookup", () => {
+  it("searchParts sends the trimmed text and reads the suggestions in order", async () => {
+    server.on(
+      "/api/inventory/part-search",
+      json(200, {
+        success: true,
+        data: [
+          { id: 1, item_code: "P-1", total_on_hand: 12.75, in_stock: true },
+          { id: 2, item_code: "P-2", total_on_hand: 0, in_stock: false },
+        ],
+      }),
+    );
+    const found = await repo.searchParts("  p- ");
+    expect(server.last()).toMatchObject({ method: "GET", url: "/api/inventory/part-search?q=p-" });
+    expect(found.map((s) => [s.itemCode, s.totalOnHand, s.inStock])).toEqual([
+      ["P-1", 12.75, true],
+      ["P-2", 0, false],
+    ]);
+  });
+
+  it.each<[string, Handler]>([
+    ["data is an object", json(200, { success: true, data: { item_code: "P-1" } })],
+    ["an element is not an object", json(200, { data: [{ item_code: "P-1" }, "P-2"] })],
+    [
+      "a number is sent as text",
+      json(200, { data: [{ item_code: "P-1" }, { item_code: "P-2", total_on_hand: "3" }] }),
+    ],
+    ["the status is an error", json(500, { success: false, message: "down" })],
+    ["the body is not JSON", text(200, "<html>")],
+  ])("searchParts gives no suggestions when %s", async (_label, handler) => {
+    server.on("/api/inventory/part-search", handler);
+    expect(await repo.searchParts("p-1")).toEqual([]);
+  });
+
+  it("getPartDetails sends the trimmed code and reads the whole answer", async () => {
+    server.on(
+      "/api/inventory/part-details",
+      json(200, { success: true, found: true, item: { item_code: "P-1" }, summary: { total_cartons: 3.9 } }),
+    );
+    const d = await repo.getPartDetails(" P-1 ");
+    expect(server.last().url).toBe("/api/inventory/part-details?code=P-1");
+    expect([d?.item.itemCode, d?.summary.totalCartons, d?.stockLocations]).toEqual(["P-1", 3, []]);
+  });
+
+  it.each<[string, Handler]>([
+    ["found is false", json(200, { success: true, found: false })],
+    ["found is not the value true", json(200, { found: "true", item: { item_code: "P-1" } })],
+    ["a number is sent as text", json(200, { found: true, summary: { total_on_hand: "5" } })],
+    ["the status is an error", json(404, { success: false, found: true })],
+    ["the body is not JSON", text(200, "<html>")],
+  ])("getPartDetails gives nothing when %s", async (_label, handler) => {
+    server.on("/api/inventory/part-details", handler);
+    expect(await repo.getPartDetails("P-1")).toBeNull();
+  });
+
+  it("gives nothing when the server cannot be reached", async () => {
+    await useRefusedServer();
+    expect([await repo.searchParts("p-1"), await repo.getPartDetails("P-1")]).toEqual([[], null]);
+  });
+});

@@ -1,6 +1,8 @@
 import { ApiEndpoints } from "../../core/constants/ApiEndpoints";
 import { BatchItemModel } from "../models/BatchItemModel";
 import { flag, isJsonObject, type JsonObject, type JsonValue, objectElements } from "../models/json-readers";
+import { PartDetailsModel } from "../models/PartDetailsModel";
+import { PartSearchItemModel } from "../models/PartSearchItemModel";
 import { QrLookupModel } from "../models/QrLookupModel";
 import { RackModel } from "../models/RackModel";
 import { StockTransferModel } from "../models/StockTransferModel";
@@ -306,6 +308,29 @@ export class InventoryRepository {
     texts: { defaultText: string; fallbackText: string },
   ): Promise<ActionResult> {
     return actionCall(() => this.api.post(path, body), { ...texts, order: FailureOrder.serverMessageFirst });
+  }
+
+  // Part lookup: read strictly, so an answer with a number sent as text counts as a failure.
+
+  /** Suggestions for a partly typed part number or name; the empty list on any failure. */
+  async searchParts(query: string): Promise<PartSearchItemModel[]> {
+    const found = await recordRead(
+      () => this.api.get(ApiEndpoints.partSearch, { q: query.trim() }),
+      (body) => {
+        if (!Array.isArray(body.data)) return null;
+        const items = body.data.map((e) => (isJsonObject(e) ? PartSearchItemModel.read(e) : null));
+        return items.every((item) => item !== null) ? (items as PartSearchItemModel[]) : null;
+      },
+    );
+    return found ?? [];
+  }
+
+  /** The part the code names; null for an unknown part and for any failure alike. */
+  getPartDetails(code: string): Promise<PartDetailsModel | null> {
+    return recordRead(
+      () => this.api.get(ApiEndpoints.partDetails, { code: code.trim() }),
+      (body) => (body.found === true ? PartDetailsModel.read(body) : null),
+    );
   }
 
   /** The newest build's announcement, when the server has one. */

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../../core/platform/testing/MemoryKeyValueStore";
 import { WebKeyValueStore } from "../../core/platform/WebKeyValueStore";
@@ -32,6 +33,20 @@ describe("StorageService", () => {
       user: null,
       rack: null,
     });
+  });
+
+  it("keeps the hardware scanner's suffix and key gap, within bounds, and ignores stored nonsense", async () => {
+    const store = new MemoryKeyValueStore();
+    const s = await StorageService.open(store);
+    expect(s.scannerTiming).toMatchObject({ suffix: "either", maxKeyGapMs: 50 });
+    await s.setScannerSuffix("tab");
+    await s.setScannerKeyGap(80);
+    expect(s.scannerTiming).toMatchObject({ suffix: "tab", maxKeyGapMs: 80 });
+    await s.setScannerKeyGap(5000);
+    expect(s.scannerTiming.maxKeyGapMs).toBe(150);
+    await store.write(StorageKeys.scannerSuffix, "space");
+    await store.write(StorageKeys.scannerKeyGap, "fast");
+    expect(s.scannerTiming).toMatchObject({ suffix: "either", maxKeyGapMs: 50 });
   });
 
   it("defaults to the origin the app was served from", async () => {

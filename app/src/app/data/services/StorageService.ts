@@ -1,10 +1,16 @@
 import { defaultServerUrl } from "../../core/constants/build-settings";
 import type { KeyValueStore } from "../../core/platform/key-value-store";
+import {
+  defaultWedgeTiming,
+  type ScannerSuffix,
+  type WedgeTiming,
+} from "../../core/platform/scanner/scanner-input";
 import { isJsonObject } from "../models/json-readers";
 import { RackModel } from "../models/RackModel";
 import { UserModel } from "../models/UserModel";
 
-/** The seven keys the app keeps on the device. */
+/** The keys the app keeps on the device: the seven of sign-in, address, feedback and put-away, and the
+ *  hardware scanner's suffix and timing. */
 export const StorageKeys = {
   token: "auth_token",
   user: "auth_user",
@@ -13,7 +19,13 @@ export const StorageKeys = {
   hapticEnabled: "haptic_feedback_enabled",
   putAwayMode: "put_away_mode_active",
   savedRack: "put_away_saved_rack",
+  scannerSuffix: "scanner_suffix",
+  scannerKeyGap: "scanner_max_key_gap_ms",
 } as const;
+
+const SUFFIXES: readonly ScannerSuffix[] = ["enter", "tab", "either"];
+/** Bounds of the scanner's key gap a user may set: below 10 ms no scanner keeps up, above 150 ms people do. */
+export const SCANNER_KEY_GAP_RANGE = { min: 10, max: 150 } as const;
 
 /** Trims, then removes every "/" at the end; nothing else is checked or changed. */
 export function normaliseBaseUrl(address: string): string {
@@ -109,6 +121,31 @@ export class StorageService {
   async setSavedRack(rack: RackModel | null): Promise<void> {
     if (rack === null) await this.store.remove(StorageKeys.savedRack);
     else await this.store.write(StorageKeys.savedRack, rack.toJson());
+  }
+
+  /** How a hardware scanner's typing is told from a person's. */
+  get scannerTiming(): WedgeTiming {
+    const suffix = this.store.read(StorageKeys.scannerSuffix);
+    const gap = this.store.read(StorageKeys.scannerKeyGap);
+    return {
+      ...defaultWedgeTiming,
+      suffix: SUFFIXES.includes(suffix as ScannerSuffix)
+        ? (suffix as ScannerSuffix)
+        : defaultWedgeTiming.suffix,
+      maxKeyGapMs:
+        typeof gap === "number" && gap >= SCANNER_KEY_GAP_RANGE.min && gap <= SCANNER_KEY_GAP_RANGE.max
+          ? gap
+          : defaultWedgeTiming.maxKeyGapMs,
+    };
+  }
+
+  async setScannerSuffix(suffix: ScannerSuffix): Promise<void> {
+    await this.store.write(StorageKeys.scannerSuffix, suffix);
+  }
+
+  async setScannerKeyGap(ms: number): Promise<void> {
+    const bounded = Math.round(Math.min(SCANNER_KEY_GAP_RANGE.max, Math.max(SCANNER_KEY_GAP_RANGE.min, ms)));
+    await this.store.write(StorageKeys.scannerKeyGap, bounded);
   }
 
   private readFlag(key: string, absent: boolean): boolean {

@@ -1,5 +1,6 @@
 // A one-line code entry bound to a text-editing controller: Enter submits the text as it stands, and an
 // optional dark square button beside the field starts the same or a related action (search, camera).
+import Close from "@mui/icons-material/Close";
 import Search from "@mui/icons-material/Search";
 import { Box, CircularProgress, IconButton, InputAdornment, TextField } from "@mui/material";
 import { observer } from "mobx-react-lite";
@@ -17,8 +18,10 @@ export interface CodeEntryFieldProps {
   onSubmit?: (text: string) => void;
   /** A search glass in front of the text. */
   searchIcon?: boolean;
-  /** Shown at the field's end (a clear button, for example). */
+  /** Shown at the field's end. */
   end?: ReactNode;
+  /** A clear button at the field's end while it holds text. */
+  onClear?: () => void;
   /** The dark square button beside the field. */
   button?: AppBarAction;
   /** Upper-case letters by default on phone keyboards. */
@@ -31,7 +34,8 @@ export const CodeEntryField = observer(function CodeEntryField({
   label,
   onSubmit,
   searchIcon = false,
-  end,
+  end: endAdornment,
+  onClear,
   button,
   capitalize = false,
 }: CodeEntryFieldProps) {
@@ -40,6 +44,14 @@ export const CodeEntryField = observer(function CodeEntryField({
   useEffect(() => {
     if (selections > 0) inputRef.current?.select();
   }, [selections]);
+  const end =
+    onClear && field.text !== "" ? (
+      <IconButton aria-label="Clear search" size="small" edge="end" onClick={onClear}>
+        <Close fontSize="small" />
+      </IconButton>
+    ) : (
+      endAdornment
+    );
   const input = (
     <TextField
       fullWidth
@@ -81,7 +93,7 @@ export const CodeEntryField = observer(function CodeEntryField({
       {input}
       <IconButton
         aria-label={button.label}
-        onClick={button.onClick}
+        onClick={(e) => button.onClick(e.currentTarget)}
         disabled={button.busy === true}
         sx={{
           bgcolor: AppColors.primary,

@@ -3,14 +3,15 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { AppUi, ScreenPart, useFind, useRouteEntry } from "../../core/framework";
+import { AppUi, ScreenPart, useFind, useHardwareScanner, useRouteEntry } from "../../core/framework";
 import { AppColors } from "../../core/theme/AppTheme";
 
 /** One icon button of the app bar; the label is its tooltip and its accessible name. */
 export interface AppBarAction {
   label: string;
   icon: ReactNode;
-  onClick: () => void;
+  /** Receives the button, for a menu that opens beside it. */
+  onClick: (anchor: HTMLElement) => void;
   /** Its request is on its way: disabled, with a small spinner for the icon. */
   busy?: boolean;
 }
@@ -18,15 +19,20 @@ export interface AppBarAction {
 export function ScreenScaffold({
   title,
   actions = [],
+  onHardwareScan,
   children,
 }: {
   title: string;
   actions?: readonly AppBarAction[];
+  /** A scanning screen's code handler (the camera's): a hardware scanner's codes go there while it shows. */
+  onHardwareScan?: (code: string) => void;
   children: ReactNode;
 }) {
   const pushed = useRouteEntry()?.pushed === true;
+  const scanTarget = useHardwareScanner(onHardwareScan ?? null);
   return (
     <Box
+      ref={onHardwareScan ? scanTarget : undefined}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -46,7 +52,7 @@ export function ScreenScaffold({
             <Tooltip key={action.label} title={action.label}>
               <IconButton
                 aria-label={action.label}
-                onClick={action.onClick}
+                onClick={(e) => action.onClick(e.currentTarget)}
                 sx={{ color: AppColors.primary }}
               >
                 {action.icon}

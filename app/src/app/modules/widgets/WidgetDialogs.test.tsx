@@ -108,3 +108,36 @@ describe("WidgetDialogs", () => {
     expect(saved).toEqual([" http://10.0.0.5 "]);
   });
 });
+
+describe("WidgetDialogs: new old stock list", () => {
+  it("stays open while a field is empty, then answers both texts trimmed", async () => {
+    const { dialogs, shown } = setup();
+    let incomplete = 0;
+    const answer = dialogs.askOldStockList({
+      reference: "OLD-STOCK-20261216-0217",
+      vendor: "Old Stock / Internal",
+      onIncomplete: () => incomplete++,
+    });
+    const overlay = shown();
+    expect(screen.getByText("New Old Stock List")).toBeTruthy();
+    const reference = screen.getByRole("textbox", { name: "Reference / Invoice No *" }) as HTMLInputElement;
+    expect(reference.value).toBe("OLD-STOCK-20261216-0217");
+    const vendor = screen.getByRole("textbox", { name: "Vendor / Source *" });
+    fireEvent.change(vendor, { target: { value: "  " } });
+    fireEvent.click(screen.getByRole("button", { name: "Create & Select" }));
+    expect(incomplete).toBe(1);
+    expect(overlay.closed).toBe(false);
+    fireEvent.change(vendor, { target: { value: " Internal " } });
+    fireEvent.change(reference, { target: { value: " OLD-1 " } });
+    fireEvent.click(screen.getByRole("button", { name: "Create & Select" }));
+    await expect(answer).resolves.toEqual({ reference: "OLD-1", vendor: "Internal" });
+  });
+
+  it("answers nothing when cancelled", async () => {
+    const { dialogs, shown } = setup();
+    const answer = dialogs.askOldStockList({ reference: "R", vendor: "V", onIncomplete: () => {} });
+    shown();
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    await expect(answer).resolves.toBeNull();
+  });
+});

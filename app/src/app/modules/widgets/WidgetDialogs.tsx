@@ -2,8 +2,11 @@
 // screen and answers once it has closed. Registered at start-up; controllers only see `Dialogs`.
 import type {
   ADD_CARTON_MANUALLY,
+  AppUpdateRequest,
   ConfirmRequest,
   Dialogs,
+  OldStockListAnswer,
+  OldStockListRequest,
   PickCartonRequest,
   PickRackRequest,
   PickUnassignedRequest,
@@ -15,9 +18,11 @@ import type { CameraScanners } from "../../core/platform/camera/CameraScanners";
 import type { BatchItemModel } from "../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 import type { RackModel } from "../../data/models/RackModel";
+import { openNewOldStockDialog } from "../add_carton/views/widgets/NewOldStockDialog";
 import { openServerUrlDialog } from "../auth/views/widgets/ServerUrlDialog";
 import { openQrCameraScanner } from "../rack_bind/views/widgets/QrCameraScannerDialog";
 import { RackPickerSheet, UnassignedPickerSheet } from "../rack_bind/views/widgets/RackBindPickerSheets";
+import { AppUpdateDialog } from "./AppUpdateDialog";
 import { openCartonSelection } from "./CartonSelectionBottomSheet";
 import { ConfirmDialog } from "./ConfirmDialog";
 
@@ -60,5 +65,16 @@ export class WidgetDialogs implements Dialogs {
 
   editServerAddress(request: ServerAddressRequest): Promise<string | null> {
     return openServerUrlDialog(this.ui, request);
+  }
+
+  async offerAppUpdate(request: AppUpdateRequest): Promise<void> {
+    await this.ui.showDialog((close) => <AppUpdateDialog request={request} close={() => close()} />, {
+      dismissible: !request.offer.forced,
+      paperStyle: { borderRadius: 20 },
+    });
+  }
+
+  askOldStockList(request: OldStockListRequest): Promise<OldStockListAnswer | null> {
+    return openNewOldStockDialog(this.ui, request);
   }
 }

@@ -56,6 +56,8 @@ export function ScrollingColumn({
         display: "flex",
         flexDirection: "column",
         gap: 1.5,
+        // A part that clips its overflow (a card) would otherwise shrink to fit instead of scrolling.
+        "& > *": { flexShrink: 0 },
       }}
     >
       {children}

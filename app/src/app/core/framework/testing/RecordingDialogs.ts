@@ -65,6 +65,14 @@ export class RecordingDialogs implements Dialogs {
     return this.record("editServerAddress", request, null);
   }
 
+  offerAppUpdate(request: RequestOf<"offerAppUpdate">): Promise<void> {
+    return this.record("offerAppUpdate", request, undefined);
+  }
+
+  askOldStockList(request: RequestOf<"askOldStockList">): Promise<AnswerOf<"askOldStockList">> {
+    return this.record("askOldStockList", request, null);
+  }
+
   private record<K extends DialogKind>(
     kind: K,
     request: RequestOf<K>,

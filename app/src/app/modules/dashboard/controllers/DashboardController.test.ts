@@ -49,12 +49,27 @@ async function setup(options: { withSound?: boolean; answers?: DashboardStatsMod
       order.push("handOver");
     },
   };
-  const controller = new DashboardController(repo, { user: null }, putAway, ui);
-  return { feedback, repo, ui, controller, handed, order };
+  const updateChecks: boolean[] = [];
+  const updates = {
+    checkForUpdate: async (manual = false) => {
+      updateChecks.push(manual);
+    },
+  };
+  const controller = new DashboardController(repo, { user: null }, putAway, ui, updates);
+  return { feedback, repo, ui, controller, handed, order, updateChecks };
 }
 
 /** Lets the awaited navigation and the reload that follows it finish. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("DashboardController update checks", () => {
+  it("checks quietly once when ready, and says what it found when the button asks", async () => {
+    const { controller, updateChecks } = await setup();
+    controller.onReady();
+    await controller.checkForUpdates();
+    expect(updateChecks).toEqual([false, true]);
+  });
+});
 
 describe("DashboardController loading", () => {
   it("starts empty and loads once in its init step", async () => {

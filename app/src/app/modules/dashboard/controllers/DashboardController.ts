@@ -11,6 +11,7 @@ import { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
 import { SaveResult } from "../../../data/models/route-results";
 import type { UserModel } from "../../../data/models/UserModel";
 import type { DashboardRepository } from "../../../data/repositories/DashboardRepository";
+import type { AppUpdateService } from "../../../data/services/AppUpdateService";
 import type { AuthService } from "../../../data/services/AuthService";
 import { Routes } from "../../../routes/app-routes";
 import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
@@ -24,12 +25,23 @@ export class DashboardController implements Lifecycle {
     private readonly authService: Pick<AuthService, "user">,
     private readonly putAway: PutAwayHandOff,
     private readonly ui: Ui,
+    private readonly updates: Pick<AppUpdateService, "checkForUpdate">,
   ) {
     makeObservable(this, { stats: observableRef });
   }
 
   onInit(): void {
     void this.refreshDashboard();
+  }
+
+  /** Once per dashboard, that is once per start or sign-in: a newer build is offered, nothing else shows. */
+  onReady(): void {
+    void this.updates.checkForUpdate();
+  }
+
+  /** "Check for Updates": says what it found either way. */
+  checkForUpdates(): Promise<void> {
+    return this.updates.checkForUpdate(true);
   }
 
   /** The signed-in user, or null; the header follows it. */
@@ -65,7 +77,7 @@ export class DashboardController implements Lifecycle {
     const saved = SaveResult.saved(await this.ui.toNamed(Routes.createPackaging));
     if (saved !== null) {
       this.ui.feedback.done(
-        saved.wasExisting ? "Cartons Appended to Existing List" : "Packaging List Created",
+        saved.createdTitle,
         messageOr(saved.message, "Packaging list created successfully."),
         { tone: "soft" },
       );

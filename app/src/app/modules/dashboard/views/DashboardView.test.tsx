@@ -29,6 +29,7 @@ async function renderDashboard(stats: DashboardStatsModel) {
     auth,
     { handOver() {} },
     ui,
+    { checkForUpdate: async () => {} },
   );
   registry.put(DashboardController, controller);
   await act(async () => {

@@ -288,7 +288,7 @@ export const DashboardView = observer(function DashboardView() {
             VORN Operations
           </Typography>
           <Tooltip title="Check for Updates">
-            <IconButton aria-label="Check for Updates">
+            <IconButton aria-label="Check for Updates" onClick={() => void c.checkForUpdates()}>
               <SystemUpdate sx={{ color: AppColors.primary }} />
             </IconButton>
           </Tooltip>

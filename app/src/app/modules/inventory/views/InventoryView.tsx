@@ -1,10 +1,9 @@
 import ChevronRight from "@mui/icons-material/ChevronRight";
-import Close from "@mui/icons-material/Close";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import LinkIcon from "@mui/icons-material/Link";
 import Refresh from "@mui/icons-material/Refresh";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
-import { Box, Chip, Divider, IconButton, Typography } from "@mui/material";
+import { Box, Chip, Divider, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, memo, useRef } from "react";
@@ -54,13 +53,7 @@ const SearchPanel = observer(function SearchPanel() {
         placeholder="Search Item, Carton, or Rack..."
         label="Search Item, Carton, or Rack"
         searchIcon
-        end={
-          c.searchText !== "" ? (
-            <IconButton aria-label="Clear search" size="small" edge="end" onClick={() => c.clearSearch()}>
-              <Close fontSize="small" />
-            </IconButton>
-          ) : undefined
-        }
+        onClear={() => c.clearSearch()}
       />
       <Box
         role="group"

@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import type { Lifecycle, Ui } from "../../../core/framework";
+import { defaultWedgeTiming, type ScannerSuffix } from "../../../core/platform/scanner/scanner-input";
 import type { UserModel } from "../../../data/models/UserModel";
 import type { AuthRepository } from "../../../data/repositories/AuthRepository";
 import type { AuthService } from "../../../data/services/AuthService";
@@ -8,7 +9,15 @@ import { Routes } from "../../../routes/app-routes";
 
 type ProfileStorage = Pick<
   StorageService,
-  "soundEnabled" | "hapticEnabled" | "baseUrl" | "setSoundEnabled" | "setHapticEnabled" | "saveBaseUrl"
+  | "soundEnabled"
+  | "hapticEnabled"
+  | "baseUrl"
+  | "setSoundEnabled"
+  | "setHapticEnabled"
+  | "saveBaseUrl"
+  | "scannerTiming"
+  | "setScannerSuffix"
+  | "setScannerKeyGap"
 >;
 
 /** The "Settings" tab: feedback switches, the server address and its test, sign-out. */
@@ -16,6 +25,9 @@ export class ProfileController implements Lifecycle {
   soundEnabled = true;
   hapticEnabled = true;
   isTesting = false;
+  /** How a hardware scanner's typing is recognised (its suffix key and its speed). */
+  scannerSuffix: ScannerSuffix = defaultWedgeTiming.suffix;
+  scannerKeyGapMs = defaultWedgeTiming.maxKeyGapMs;
   /** The stored server address; kept here so the row follows a change made in the dialog. */
   baseUrl = "";
   private _runningTest: Promise<void> | null = null;
@@ -31,6 +43,8 @@ export class ProfileController implements Lifecycle {
       hapticEnabled: observable,
       isTesting: observable,
       baseUrl: observable,
+      scannerSuffix: observable,
+      scannerKeyGapMs: observable,
     });
   }
 
@@ -39,7 +53,24 @@ export class ProfileController implements Lifecycle {
       this.soundEnabled = this.storage.soundEnabled;
       this.hapticEnabled = this.storage.hapticEnabled;
       this.baseUrl = this.storage.baseUrl;
+      const timing = this.storage.scannerTiming;
+      this.scannerSuffix = timing.suffix;
+      this.scannerKeyGapMs = timing.maxKeyGapMs;
     });
+  }
+
+  setScannerSuffix(suffix: ScannerSuffix): void {
+    runInAction(() => {
+      this.scannerSuffix = suffix;
+    });
+    void this.storage.setScannerSuffix(suffix);
+  }
+
+  setScannerKeyGap(ms: number): void {
+    runInAction(() => {
+      this.scannerKeyGapMs = ms;
+    });
+    void this.storage.setScannerKeyGap(ms);
   }
 
   get user(): UserModel | null {

@@ -13,13 +13,16 @@ import {
   ListItem,
   ListItemButton,
   ListItemText,
+  MenuItem,
   Switch,
+  TextField,
   Toolbar,
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
+import type { ScannerSuffix } from "../../../core/platform/scanner/scanner-input";
 import { AppColors } from "../../../core/theme/AppTheme";
 import type { UserModel } from "../../../data/models/UserModel";
 import { LOGO_SRC } from "../../auth/views/LoginView";
@@ -157,6 +160,11 @@ export const ProfileView = observer(function ProfileView() {
           </Card>
         </ScreenPart>
 
+        <SectionHeading>Hardware Scanner</SectionHeading>
+        <ScreenPart>
+          <HardwareScannerCard controller={c} />
+        </ScreenPart>
+
         <SectionHeading>Backend Server Connection</SectionHeading>
         <ScreenPart>
           <Card>
@@ -217,5 +225,54 @@ export const ProfileView = observer(function ProfileView() {
         </Button>
       </Box>
     </Box>
+  );
+});
+
+const SUFFIX_CHOICES: { value: ScannerSuffix; label: string }[] = [
+  { value: "either", label: "Enter or Tab" },
+  { value: "enter", label: "Enter" },
+  { value: "tab", label: "Tab" },
+];
+const KEY_GAP_CHOICES = [20, 35, 50, 80, 120];
+
+/** A scanner terminal or ring scanner types each code: which key ends it and how fast it types. */
+const HardwareScannerCard = observer(function HardwareScannerCard({
+  controller: c,
+}: {
+  controller: ProfileController;
+}) {
+  return (
+    <Card sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
+      <Typography variant="body2" color="text.secondary">
+        Codes typed by a scanner go to the open scanning screen, even when no field is selected.
+      </Typography>
+      <TextField
+        select
+        label="Scanner ends each code with"
+        value={c.scannerSuffix}
+        onChange={(event) => c.setScannerSuffix(event.target.value as ScannerSuffix)}
+      >
+        {SUFFIX_CHOICES.map((choice) => (
+          <MenuItem key={choice.value} value={choice.value}>
+            {choice.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        select
+        label="Longest pause between a scanner's keys"
+        value={c.scannerKeyGapMs}
+        onChange={(event) => c.setScannerKeyGap(Number(event.target.value))}
+        helperText="Raise it if a slow scanner's codes are missed; people type slower than any of these."
+      >
+        {[...new Set([...KEY_GAP_CHOICES, c.scannerKeyGapMs])]
+          .sort((a, b) => a - b)
+          .map((ms) => (
+            <MenuItem key={ms} value={ms}>
+              {ms} ms
+            </MenuItem>
+          ))}
+      </TextField>
+    </Card>
   );
 });

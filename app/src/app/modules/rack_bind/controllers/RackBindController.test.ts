@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type FeedbackSound, RecordingUi } from "../../../core/framework";
+import { ADD_CARTON_MANUALLY, type FeedbackSound, RecordingUi } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
@@ -669,5 +669,59 @@ describe("the add-carton screen's result", () => {
       // The new carton is listed, not selected.
       expect(controller.selectedBatch).toBeNull();
     }
+  });
+});
+
+describe("RackBindController dialogs", () => {
+  it("looks up the code the camera read, and nothing when it closes without one", async () => {
+    const { controller, inventory, ui } = setup();
+    void controller.openCamera();
+    expect(ui.dialogs.last("scanCode").request.title).toBe("Scan QR Code");
+    ui.dialogs.last("scanCode").answer(" R-01 ");
+    await settle();
+    void controller.openCamera();
+    ui.dialogs.last("scanCode").dismiss();
+    await settle();
+    expect(inventory.lookups).toEqual(["R-01"]);
+  });
+
+  it("the rack picker lists the racks loaded and selects the one tapped", async () => {
+    const { controller, inventory, ui, sound } = setup();
+    inventory.racks = [rackA, rackB];
+    await controller.loadAuxiliaryData();
+    void controller.openRackPicker();
+    const picker = ui.dialogs.last("pickRack");
+    expect(picker.request.title).toBe("Select Target Rack");
+    expect(picker.request.racks()).toEqual([rackA, rackB]);
+    picker.answer(rackB);
+    await settle();
+    expect(controller.selectedRack).toBe(rackB);
+    expect(sound.signals).toEqual(["scanRecognized"]);
+  });
+
+  it.each([
+    { how: "a carton", answer: "batch", selected: true, opened: [] },
+    { how: "adding one by hand", answer: ADD_CARTON_MANUALLY, selected: false, opened: ["/add-carton"] },
+    { how: "nothing", answer: null, selected: false, opened: [] },
+  ] as const)("the unassigned picker answering $how", async ({ answer, selected, opened }) => {
+    const { controller, inventory, ui } = setup();
+    const waiting = batch({ id: 70, carton_no: "C-7" });
+    inventory.unassigned = [waiting];
+    await controller.loadAuxiliaryData();
+    void controller.openUnassignedPicker();
+    const picker = ui.dialogs.last("pickUnassigned");
+    expect(picker.request.batches()).toEqual([waiting]);
+    picker.answer(answer === "batch" ? waiting : answer);
+    await settle();
+    expect(controller.selectedBatch).toBe(selected ? waiting : null);
+    expect(ui.navigations.map((n) => n.name)).toEqual(opened);
+  });
+
+  it("hands a batch over as a selection that binds at once with a rack chosen", async () => {
+    const { controller, inventory } = setup();
+    void controller.setRack(rackA);
+    controller.handOver(batch({ id: 5, carton_no: "C-5" }));
+    await settle();
+    expect(inventory.binds).toEqual([{ batchId: 5, cartonNo: "C-5", rackId: 3 }]);
   });
 });

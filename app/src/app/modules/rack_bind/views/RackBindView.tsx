@@ -41,6 +41,7 @@ export const RackBindView = observer(function RackBindView() {
         { label: "Add Manual Carton", icon: <AddBoxIcon />, onClick: () => void controller.openAddCarton() },
         { label: "Refresh", icon: <RefreshIcon />, onClick: () => void controller.loadAuxiliaryData() },
       ]}
+      onHardwareScan={(code) => void controller.processScannedCode(code)}
     >
       <ScreenPart>
         <PutAwayStrip controller={controller} />

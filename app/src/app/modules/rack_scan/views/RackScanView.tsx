@@ -37,6 +37,7 @@ export const RackScanView = observer(function RackScanView() {
     <ScreenScaffold
       title="Rack Location Explorer"
       actions={[{ label: "Camera Scan", icon: <QrCodeScanner />, onClick: openCamera }]}
+      onHardwareScan={(code) => void c.scanOrSelectRack(code)}
     >
       <Box sx={{ bgcolor: AppColors.surface, px: 2, py: 1.5 }}>
         <CodeEntryField

@@ -320,6 +320,11 @@ export class RackTransferController implements Lifecycle {
     );
   }
 
+  /** A code from a hardware scanner: the source while none is chosen, then the destination rack. */
+  processScannedCode(code: string): Promise<void> {
+    return this.source === null ? this.scanSourceCode(code) : this.scanTargetRack(code);
+  }
+
   async openSourceCamera(): Promise<void> {
     const code = await this.ui.dialogs.scanCode({ title: SOURCE_CAMERA_TITLE });
     if (code !== null) await this.scanSourceCode(code);

@@ -54,6 +54,7 @@ export const RackTransferView = observer(function RackTransferView() {
     <ScreenScaffold
       title="Move Stock Between Racks"
       actions={[{ label: "Refresh", icon: <Refresh />, onClick: () => void c.loadInitialData() }]}
+      onHardwareScan={(code) => void c.processScannedCode(code)}
     >
       {blocking ? (
         <CentredProgress label="Loading" />

@@ -1,0 +1,191 @@
+// Fields and marks both packing-entry screens lay out alike: a text field bound to its controller, the
+// target rack drop-down, a small coloured badge, the green save button and a card with its title.
+import Check from "@mui/icons-material/Check";
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  MenuItem,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { observer } from "mobx-react-lite";
+import type { KeyboardEvent, ReactNode } from "react";
+import type { TextFieldController } from "../../../../core/framework";
+import { AppColors } from "../../../../core/theme/AppTheme";
+import type { RackModel } from "../../../../data/models/RackModel";
+
+export type Keyboard = "text" | "upper" | "numeric" | "decimal";
+
+export interface BoundFieldProps {
+  field: TextFieldController;
+  label: string;
+  placeholder?: string;
+  keyboard?: Keyboard;
+  helperText?: string;
+  /** Enter in the field (a hardware scanner ends each label with it). */
+  onEnter?: (text: string) => void;
+  end?: ReactNode;
+  flex?: number;
+}
+
+export const BoundField = observer(function BoundField({
+  field,
+  label,
+  placeholder,
+  keyboard = "text",
+  helperText,
+  onEnter,
+  end,
+  flex,
+}: BoundFieldProps) {
+  const onKeyDown = onEnter
+    ? (e: KeyboardEvent) => {
+        if (e.key === "Enter") {
+          e.preventDefault();
+          onEnter(field.text);
+        }
+      }
+    : undefined;
+  return (
+    <TextField
+      label={label}
+      size="small"
+      fullWidth
+      value={field.text}
+      onChange={field.onChange}
+      onKeyDown={onKeyDown}
+      placeholder={placeholder}
+      helperText={helperText}
+      sx={flex === undefined ? undefined : { flex, minWidth: 0 }}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: {
+          ...(keyboard === "upper" ? { autoCapitalize: "characters" } : {}),
+          ...(keyboard === "numeric" ? { inputMode: "numeric" } : {}),
+          ...(keyboard === "decimal" ? { inputMode: "decimal" } : {}),
+        },
+        input: end ? { endAdornment: end } : undefined,
+        formHelperText: { sx: { mx: 0.5, whiteSpace: "normal" } },
+      }}
+    />
+  );
+});
+
+const NO_RACK = "none";
+
+/** "Target Rack Location": the unassigned entry first (amber), then one entry per rack. */
+export function RackSelect({
+  racks,
+  selected,
+  unassignedLabel,
+  rackLabel,
+  onSelect,
+}: {
+  racks: readonly RackModel[];
+  selected: RackModel | null;
+  unassignedLabel: string;
+  rackLabel: (rack: RackModel) => string;
+  onSelect: (rack: RackModel | null) => void;
+}) {
+  // A selected rack missing from a reloaded list still shows as chosen.
+  const value = selected && racks.some((r) => r.id === selected.id) ? String(selected.id) : NO_RACK;
+  return (
+    <TextField
+      select
+      label="Target Rack Location"
+      size="small"
+      fullWidth
+      value={value}
+      onChange={(e) => onSelect(racks.find((r) => String(r.id) === e.target.value) ?? null)}
+      slotProps={{ inputLabel: { shrink: true } }}
+    >
+      <MenuItem value={NO_RACK} sx={{ color: AppColors.warning, fontWeight: 600 }}>
+        {unassignedLabel}
+      </MenuItem>
+      {racks.map((rack) => (
+        <MenuItem key={rack.id} value={String(rack.id)}>
+          {rackLabel(rack)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+export function Badge({ colour, children }: { colour: string; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "inline-block",
+        px: 1,
+        py: 0.25,
+        borderRadius: 1.5,
+        bgcolor: colour,
+        color: AppColors.surface,
+        fontSize: 12,
+        fontWeight: 700,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function SectionCard({ title, children }: { title?: string; children: ReactNode }) {
+  return (
+    <Card>
+      <CardContent sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+        {title ? (
+          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+            {title}
+          </Typography>
+        ) : null}
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The full-width green save button; while busy it reads `busyLabel`, spins and is disabled. */
+export function SaveButton({
+  label,
+  busyLabel,
+  busy,
+  onClick,
+}: {
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="contained"
+      disabled={busy}
+      onClick={onClick}
+      startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <Check />}
+      sx={{ bgcolor: AppColors.emerald, "&:hover": { bgcolor: AppColors.emerald } }}
+    >
+      {busy ? busyLabel : label}
+    </Button>
+  );
+}
+
+export const kg = (n: number) => n.toFixed(2);
+export const pieces = (n: number) => n.toFixed(0);
+
+// Rows and cards keep their own React identity when one before them is removed.
+const identities = new WeakMap<object, number>();
+let lastIdentity = 0;
+export function identityKey(item: object): number {
+  let key = identities.get(item);
+  if (key === undefined) {
+    key = ++lastIdentity;
+    identities.set(item, key);
+  }
+  return key;
+}

@@ -1,0 +1,344 @@
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
+import { type Lifecycle, messageOr, type Ui } from "../../../core/framework";
+import { BatchItemModel } from "../../../data/models/BatchItemModel";
+import { type JsonObject, wholeNumber } from "../../../data/models/json-readers";
+import { detailParts, type HeaderTexts, readCarton } from "../../../data/models/packaging-records";
+import { QrScanType } from "../../../data/models/QrScanType";
+import type { RackModel } from "../../../data/models/RackModel";
+import { DeleteResult, SaveResult } from "../../../data/models/route-results";
+import type { ActionResult } from "../../../data/repositories/api-results";
+import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
+import { Routes } from "../../../routes/app-routes";
+import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
+import { SOFT } from "./PackagingListController";
+
+export type PackagingDetailRepository = Pick<
+  InventoryRepository,
+  | "getPackagingDetail"
+  | "getRacks"
+  | "lookupQr"
+  | "updatePackagingHeader"
+  | "updatePackagingLine"
+  | "deletePackagingLine"
+  | "deleteCarton"
+  | "editCarton"
+  | "deletePackaging"
+>;
+
+export const PackagingView = { cartons: 0, allItems: 1 } as const;
+export type PackagingView = (typeof PackagingView)[keyof typeof PackagingView];
+
+export interface LineEdit {
+  lineId: number;
+  itemCode: string;
+  description: string;
+  moc: string;
+  packedQty: number;
+  unitWeight?: number;
+  unitPrice?: number;
+}
+
+export interface CartonEdit {
+  boxNo: string;
+  newCartonNo: string;
+  oldCartonNo: string;
+  rackId?: number | null;
+}
+
+const HEADER_KEYS: readonly [keyof HeaderTexts, string][] = [
+  ["invoiceNumber", "invoice_number"],
+  ["vendorName", "vendor_name"],
+  ["invoiceDate", "invoice_date"],
+  ["currency", "currency"],
+  ["awbNumber", "awb_number"],
+  ["shippedFrom", "shipped_from"],
+  ["shippedTo", "shipped_to"],
+  ["paymentTerms", "payment_terms"],
+  ["grossWeight", "gross_weight"],
+  ["cbm", "cbm"],
+];
+
+/** One packaging list: header, cartons and lines, with every edit and delete and where they lead. */
+export class PackagingDetailController implements Lifecycle {
+  purchaseId = 0;
+  loading = false;
+  /** A change is being sent; a second one waits for it rather than going out twice. */
+  submitting = false;
+  header: JsonObject | null = null;
+  cartons: readonly JsonObject[] = [];
+  lines: readonly JsonObject[] = [];
+  racks: readonly RackModel[] = [];
+  selectedView: PackagingView = PackagingView.cartons;
+  readonly expandedCartons = observable.set<string>();
+
+  constructor(
+    private readonly repository: PackagingDetailRepository,
+    private readonly putAway: PutAwayHandOff,
+    private readonly ui: Ui,
+  ) {
+    makeObservable(this, {
+      loading: observable,
+      submitting: observable,
+      header: observableRef,
+      cartons: observableRef,
+      lines: observableRef,
+      racks: observableRef,
+      selectedView: observable,
+    });
+  }
+
+  onInit(): void {
+    const argument = this.ui.argumentOf(Routes.packagingDetail) as { id?: unknown } | undefined;
+    const id = argument?.id;
+    this.purchaseId = id === undefined || id === null ? 0 : wholeNumber(id);
+    void this.loadDetail();
+    void this.loadRacks();
+  }
+
+  async loadDetail(): Promise<void> {
+    if (this.purchaseId <= 0) return;
+    runInAction(() => {
+      this.loading = true;
+    });
+    try {
+      const detail = await this.repository.getPackagingDetail(this.purchaseId);
+      if (detail === null) return;
+      const parts = detailParts(detail);
+      runInAction(() => {
+        if (parts.purchase) this.header = parts.purchase;
+        if (parts.cartons) this.cartons = parts.cartons;
+        if (parts.lines) this.lines = parts.lines;
+      });
+    } finally {
+      runInAction(() => {
+        this.loading = false;
+      });
+    }
+  }
+
+  async loadRacks(): Promise<void> {
+    const racks = await this.repository.getRacks();
+    runInAction(() => {
+      this.racks = racks;
+    });
+  }
+
+  setSelectedView(view: PackagingView): void {
+    runInAction(() => {
+      this.selectedView = view;
+    });
+  }
+
+  toggleCartonExpanded(cartonNo: string): void {
+    runInAction(() => {
+      if (this.expandedCartons.has(cartonNo)) this.expandedCartons.delete(cartonNo);
+      else this.expandedCartons.add(cartonNo);
+    });
+  }
+
+  expandAllCartons(): void {
+    runInAction(() => {
+      this.expandedCartons.replace(this.cartons.map((c) => readCarton(c).cartonNo));
+    });
+  }
+
+  collapseAllCartons(): void {
+    runInAction(() => {
+      this.expandedCartons.clear();
+    });
+  }
+
+  /** Sends the ten header texts; true when saved (the dialog then closes). */
+  updateHeader(texts: HeaderTexts): Promise<boolean> {
+    const body: JsonObject = {};
+    for (const [name, key] of HEADER_KEYS) body[key] = texts[name];
+    return this._edit(
+      () => this.repository.updatePackagingHeader(this.purchaseId, body),
+      () => ["Header Updated", "Packaging list header updated successfully."],
+      "Failed to update header.",
+    );
+  }
+
+  updateLineItem(edit: LineEdit): Promise<boolean> {
+    const body: JsonObject = {
+      item_code: edit.itemCode,
+      packed_qty: edit.packedQty,
+      unit_weight: edit.unitWeight ?? 0,
+      unit_price: edit.unitPrice ?? 0,
+      moc: edit.moc,
+      description: edit.description.trim() !== "" ? edit.description : edit.itemCode,
+      po_no: "",
+    };
+    return this._edit(
+      () => this.repository.updatePackagingLine(edit.lineId, body),
+      () => ["Line Item Updated", `Item ${edit.itemCode} updated successfully.`],
+      "Failed to update line item.",
+    );
+  }
+
+  updateCarton(edit: CartonEdit): Promise<boolean> {
+    return this._edit(
+      () =>
+        this.repository.editCarton(
+          this.purchaseId,
+          edit.oldCartonNo,
+          edit.newCartonNo,
+          edit.boxNo,
+          edit.rackId,
+        ),
+      (result) => ["Carton Updated", messageOr(result.message, "Carton details updated successfully.")],
+      "Failed to update carton.",
+    );
+  }
+
+  /** The camera, for the carton dialog's rack: the scanned rack's id, or null (with the reason shown). */
+  async scanRackForCarton(): Promise<number | null> {
+    const code = await this.ui.dialogs.scanCode({ title: "Scan Rack QR Code" });
+    if (code === null || code.trim() === "") return null;
+    const result = await this.repository.lookupQr(code.trim());
+    const rack = result.success && result.type === QrScanType.rack ? result.rack : null;
+    if (rack === null) {
+      const reason = result.success ? `${code.trim()} is not a rack label.` : result.message;
+      this.ui.feedback.scanError("Not a Rack", messageOr(reason, `No rack matches ${code.trim()}.`));
+      return null;
+    }
+    if (!this.racks.some((r) => r.id === rack.id)) {
+      runInAction(() => {
+        this.racks = [...this.racks, rack];
+      });
+    }
+    this.ui.feedback.scanInfo("Rack Selected", rack.display, { hold: "short" });
+    this.ui.feedback.recognized();
+    return rack.id;
+  }
+
+  deleteLineItem(lineId: number, itemCode: string): Promise<void> {
+    return this._delete(
+      {
+        title: "Delete Item",
+        message: `Delete item ${itemCode} from packing list?`,
+        confirmLabel: "Delete",
+      },
+      () => this.repository.deletePackagingLine(lineId),
+      () => this._reportDone("Line Item Deleted", `Item ${itemCode} removed from packaging list.`),
+      "Failed to delete line item.",
+    );
+  }
+
+  deleteCarton(cartonNo: string): Promise<void> {
+    return this._delete(
+      {
+        title: "Delete Carton",
+        message: `Delete Carton ${cartonNo} and all its items? This action cannot be undone.`,
+        confirmLabel: "Delete",
+      },
+      () => this.repository.deleteCarton(this.purchaseId, cartonNo),
+      (result) =>
+        this._reportDone(
+          "Carton Deleted",
+          messageOr(result.message, `Carton ${cartonNo} deleted successfully.`),
+        ),
+      "Failed to delete carton.",
+    );
+  }
+
+  deleteEntirePackaging(): Promise<void> {
+    return this._delete(
+      {
+        title: "Delete Packaging List",
+        message:
+          "Are you sure you want to delete this ENTIRE Packaging List? All undispatched stock batches, cartons, and items will be permanently deleted.",
+        confirmLabel: "Delete All",
+      },
+      () => this.repository.deletePackaging(this.purchaseId),
+      (result) => {
+        this.ui.feedback.succeeded();
+        this.ui.back(
+          new DeleteResult({ deleted: true, message: messageOr(result.message, "Packaging list deleted.") }),
+        );
+      },
+      "Failed to delete packaging list.",
+    );
+  }
+
+  async openAddCarton(): Promise<void> {
+    const saved = SaveResult.saved(await this.ui.toNamed(Routes.addCarton, { purchase_id: this.purchaseId }));
+    if (saved !== null) {
+      this.ui.feedback.done("Carton Added", messageOr(saved.message, "Carton added successfully."), {
+        tone: "soft",
+      });
+    }
+    await this.loadDetail();
+  }
+
+  /** Hands the carton to rack binding, so that screen opens with it chosen, then reloads. */
+  async bindCartonToRack(carton: JsonObject): Promise<void> {
+    const view = readCarton(carton);
+    const cartonNo = view.cartonNo !== "" ? view.cartonNo : "-";
+    if (view.batchId !== null) {
+      const first = view.items[0] ?? {};
+      this.putAway.handOver(
+        BatchItemModel.fromJson({
+          ...first,
+          id: view.batchId,
+          carton_no: view.cartonNo,
+          quantity: carton.total_pieces ?? 0,
+          rack_id: view.rackId,
+          location_display: view.locationDisplay,
+        }),
+      );
+    }
+    await this.ui.toNamed(Routes.rackBind, { carton: cartonNo });
+    await this.loadDetail();
+  }
+
+  private _reportDone(title: string, message: string): void {
+    this.ui.feedback.done(title, message, { tone: "soft" });
+    void this.loadDetail();
+  }
+
+  private async _send(call: () => Promise<ActionResult>): Promise<ActionResult | null> {
+    if (this.submitting) return null;
+    runInAction(() => {
+      this.submitting = true;
+      this.loading = true;
+    });
+    try {
+      return await call();
+    } finally {
+      runInAction(() => {
+        this.submitting = false;
+        this.loading = false;
+      });
+    }
+  }
+
+  private async _edit(
+    call: () => Promise<ActionResult>,
+    done: (result: ActionResult) => [string, string],
+    failureText: string,
+  ): Promise<boolean> {
+    const result = await this._send(call);
+    if (result === null) return false;
+    if (!result.success) {
+      this.ui.feedback.failed("Update Failed", result, failureText, SOFT);
+      return false;
+    }
+    const [title, message] = done(result);
+    this._reportDone(title, message);
+    return true;
+  }
+
+  private async _delete(
+    question: { title: string; message: string; confirmLabel: string },
+    call: () => Promise<ActionResult>,
+    done: (result: ActionResult) => void,
+    failureText: string,
+  ): Promise<void> {
+    if (!(await this.ui.dialogs.confirm({ ...question, destructive: true }))) return;
+    const result = await this._send(call);
+    if (result === null) return;
+    if (result.success) done(result);
+    else this.ui.feedback.failed("Delete Failed", result, failureText, SOFT);
+  }
+}

@@ -1,0 +1,351 @@
+import AddBox from "@mui/icons-material/AddBox";
+import DeleteIcon from "@mui/icons-material/Delete";
+import Edit from "@mui/icons-material/Edit";
+import KeyboardArrowDown from "@mui/icons-material/KeyboardArrowDown";
+import KeyboardArrowRight from "@mui/icons-material/KeyboardArrowRight";
+import LinkIcon from "@mui/icons-material/Link";
+import MoreVert from "@mui/icons-material/MoreVert";
+import Refresh from "@mui/icons-material/Refresh";
+import UnfoldLess from "@mui/icons-material/UnfoldLess";
+import UnfoldMore from "@mui/icons-material/UnfoldMore";
+import { Box, Button, Divider, IconButton, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { AppUi, ScreenPart, useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import type { JsonObject } from "../../../data/models/json-readers";
+import {
+  grams,
+  type LineView,
+  money,
+  readCarton,
+  readHeaderCard,
+  readLine,
+} from "../../../data/models/packaging-records";
+import { PullToRefresh } from "../../widgets/PullToRefresh";
+import { ScreenScaffold } from "../../widgets/ScreenScaffold";
+import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
+import { PackagingDetailController, PackagingView } from "../controllers/PackagingDetailController";
+import { Badge, badgeColours } from "./widgets/Badge";
+import { openCartonDialog, openHeaderDialog, openLineDialog } from "./widgets/PackagingEditDialogs";
+import { ScreenWithFab } from "./widgets/ScreenWithFab";
+
+export const PackagingDetailView = observer(function PackagingDetailView() {
+  const c = useFind(PackagingDetailController);
+  const ui = useFind(AppUi);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const title = c.header ? (readHeaderCard(c.header).invoiceNumber ?? "Packaging List") : "Packaging List";
+  return (
+    <ScreenScaffold
+      title={title}
+      actions={[
+        { label: "Edit Header", icon: <Edit />, onClick: () => openHeaderDialog(ui, c) },
+        { label: "Refresh", icon: <Refresh />, onClick: () => void c.loadDetail() },
+        { label: "More", icon: <MoreVert />, onClick: (anchor) => setMenuAnchor(anchor) },
+      ]}
+    >
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            void c.deleteEntirePackaging();
+          }}
+          sx={{ color: AppColors.error, gap: 1 }}
+        >
+          <DeleteIcon fontSize="small" />
+          Delete Packaging List
+        </MenuItem>
+      </Menu>
+      <ScreenWithFab
+        fab={{
+          label: "Add Carton / Item",
+          icon: <AddBox />,
+          onClick: () => void c.openAddCarton(),
+          background: AppColors.primary,
+          hover: AppColors.slate,
+        }}
+      >
+        <ScreenPart>
+          <DetailBody />
+        </ScreenPart>
+      </ScreenWithFab>
+    </ScreenScaffold>
+  );
+});
+
+const DetailBody = observer(function DetailBody() {
+  const c = useFind(PackagingDetailController);
+  if (c.header === null) {
+    if (c.loading) return <CentredProgress label="Loading packaging list" />;
+    return (
+      <CentredMessage>
+        <Typography sx={{ color: AppColors.mutedText }}>Packaging list not found.</Typography>
+      </CentredMessage>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={() => c.loadDetail()} aria-label="Packaging list" sx={{ p: 2 }}>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, pb: 11 }}>
+        <ScreenPart>
+          <HeaderCard header={c.header} />
+        </ScreenPart>
+        <ViewSwitch />
+        <ScreenPart>
+          {c.selectedView === PackagingView.cartons ? <CartonsSection /> : <LinesSection />}
+        </ScreenPart>
+      </Box>
+    </PullToRefresh>
+  );
+});
+
+function Pair({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ minWidth: 110 }}>
+      <Typography sx={{ fontSize: 11, color: AppColors.mutedGrey, textTransform: "uppercase" }}>
+        {label}
+      </Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.primary }}>{value}</Typography>
+    </Box>
+  );
+}
+
+const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject }) {
+  const c = useFind(PackagingDetailController);
+  const ui = useFind(AppUi);
+  const h = readHeaderCard(header);
+  return (
+    <Box
+      data-testid="packaging-header"
+      sx={{ bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3, p: 2 }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 17, flex: 1, minWidth: 0 }}>{h.vendorName}</Typography>
+        <Button size="small" variant="outlined" startIcon={<Edit />} onClick={() => openHeaderDialog(ui, c)}>
+          Edit Header
+        </Button>
+      </Box>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
+        <Pair label="Date" value={h.invoiceDate} />
+        <Pair label="AWB" value={h.awbNumber} />
+        <Pair label="From / To" value={`${h.shippedFrom} → ${h.shippedTo}`} />
+        <Pair label="Net / Gross Wt" value={`${h.netWeight} / ${h.grossWeight} KG`} />
+        <Pair label="Grand Total" value={`${h.currency} ${money(h.grandTotal)}`} />
+      </Box>
+    </Box>
+  );
+});
+
+const ViewSwitch = observer(function ViewSwitch() {
+  const c = useFind(PackagingDetailController);
+  const segments = [
+    { view: PackagingView.cartons, label: `Cartons (${c.cartons.length})` },
+    { view: PackagingView.allItems, label: `All Items (${c.lines.length})` },
+  ];
+  return (
+    <Box
+      role="tablist"
+      sx={{ display: "flex", bgcolor: AppColors.border, borderRadius: 3, p: 0.5, gap: 0.5 }}
+    >
+      {segments.map(({ view, label }) => {
+        const selected = c.selectedView === view;
+        return (
+          <Button
+            key={view}
+            role="tab"
+            aria-selected={selected}
+            onClick={() => c.setSelectedView(view)}
+            sx={{
+              flex: 1,
+              borderRadius: 2.5,
+              bgcolor: selected ? AppColors.surface : "transparent",
+              color: selected ? AppColors.primary : AppColors.mutedText,
+              fontWeight: selected ? 700 : 500,
+              boxShadow: selected ? "0 1px 3px rgba(15, 23, 42, 0.15)" : "none",
+              "&:hover": { bgcolor: selected ? AppColors.surface : "transparent" },
+            }}
+          >
+            {label}
+          </Button>
+        );
+      })}
+    </Box>
+  );
+});
+
+const CartonsSection = observer(function CartonsSection() {
+  const c = useFind(PackagingDetailController);
+  if (c.cartons.length === 0) {
+    return <EmptyText text="No cartons found in this packaging list." />;
+  }
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, flex: 1 }}>
+          Carton Breakdown
+        </Typography>
+        <Button size="small" startIcon={<UnfoldMore />} onClick={() => c.expandAllCartons()}>
+          Expand All
+        </Button>
+        <Button size="small" startIcon={<UnfoldLess />} onClick={() => c.collapseAllCartons()}>
+          Collapse
+        </Button>
+      </Box>
+      {c.cartons.map((carton) => (
+        <CartonCard key={readCarton(carton).cartonNo || `${carton.id ?? ""}`} carton={carton} />
+      ))}
+    </Box>
+  );
+});
+
+function EmptyText({ text }: { text: string }) {
+  return <Typography sx={{ textAlign: "center", color: AppColors.mutedText, py: 4 }}>{text}</Typography>;
+}
+
+const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject }) {
+  const c = useFind(PackagingDetailController);
+  const ui = useFind(AppUi);
+  const v = readCarton(carton);
+  const shownNo = v.cartonNo !== "" ? v.cartonNo : "-";
+  const opened = c.expandedCartons.has(v.cartonNo);
+  const inRack = v.rackId !== null;
+  return (
+    <Box
+      data-testid="carton-card"
+      sx={{ bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3 }}
+    >
+      <Box
+        component="button"
+        type="button"
+        aria-expanded={opened}
+        onClick={() => c.toggleCartonExpanded(v.cartonNo)}
+        sx={{
+          all: "unset",
+          boxSizing: "border-box",
+          width: "100%",
+          display: "flex",
+          alignItems: "center",
+          gap: 1,
+          p: 1.5,
+          cursor: "pointer",
+        }}
+      >
+        {opened ? <KeyboardArrowDown /> : <KeyboardArrowRight />}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <Typography component="span" sx={{ fontWeight: 700 }}>
+              {shownNo}
+            </Typography>
+            {v.items.length > 1 ? (
+              <Badge text={`Mixed (${v.items.length} items)`} colours={badgeColours.blue} />
+            ) : (
+              <Badge text="Single Item" colours={badgeColours.grey} />
+            )}
+          </Box>
+          <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>
+            {`Box: ${v.boxNo} • Total Pcs: ${v.totalPieces}`}
+          </Typography>
+        </Box>
+        <Box sx={{ maxWidth: "40%", display: "flex" }} data-testid="carton-location">
+          {inRack ? (
+            <Badge text={v.locationDisplay ?? "In Rack"} colours={badgeColours.green} />
+          ) : (
+            <Badge text="Put-Away" colours={badgeColours.amber} />
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 0.5, px: 1, pb: 1 }}>
+        <Button size="small" startIcon={<LinkIcon />} onClick={() => void c.bindCartonToRack(carton)}>
+          Bind Rack
+        </Button>
+        <Button size="small" startIcon={<Edit />} onClick={() => openCartonDialog(ui, c, carton)}>
+          Edit
+        </Button>
+        <Button
+          size="small"
+          startIcon={<DeleteIcon />}
+          onClick={() => void c.deleteCarton(shownNo)}
+          sx={{ color: AppColors.error }}
+        >
+          Delete
+        </Button>
+      </Box>
+      {opened ? (
+        <>
+          <Divider />
+          <Box sx={{ bgcolor: AppColors.background, p: 1, borderRadius: "0 0 12px 12px" }}>
+            {v.items.map((item) => (
+              <LineRow key={readLine(item).id} line={item} variant="carton" />
+            ))}
+          </Box>
+        </>
+      ) : null}
+    </Box>
+  );
+});
+
+const LinesSection = observer(function LinesSection() {
+  const c = useFind(PackagingDetailController);
+  if (c.lines.length === 0) return <EmptyText text="No line items found." />;
+  return (
+    <Box sx={{ bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3, px: 1 }}>
+      {c.lines.map((line, i) => (
+        <Box key={readLine(line).id}>
+          {i > 0 ? <Divider /> : null}
+          <LineRow line={line} variant="all" />
+        </Box>
+      ))}
+    </Box>
+  );
+});
+
+function lineSummary(l: LineView, variant: "carton" | "all"): string {
+  return variant === "carton"
+    ? `Qty: ${l.packedQty} pcs • Wt: ${grams(l.unitWeight)}g • Price: ${money(l.unitPrice)}`
+    : `Qty: ${l.packedQty} pcs • Unit Wt: ${grams(l.unitWeight)}g • Unit Price: ${money(l.unitPrice)}`;
+}
+
+const LineRow = observer(function LineRow({
+  line,
+  variant,
+}: {
+  line: JsonObject;
+  variant: "carton" | "all";
+}) {
+  const c = useFind(PackagingDetailController);
+  const ui = useFind(AppUi);
+  const l = readLine(line);
+  return (
+    <Box data-testid="line-row" sx={{ display: "flex", alignItems: "center", gap: 1, py: 1, px: 0.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, flexWrap: "wrap" }}>
+          <Typography component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
+            {l.itemCode}
+          </Typography>
+          {variant === "all" ? <Badge text={l.cartonNo} colours={badgeColours.blue} /> : null}
+          <Badge text={l.moc} colours={badgeColours.grey} />
+        </Box>
+        {l.itemName !== "" ? (
+          <Typography noWrap sx={{ fontSize: 13, color: AppColors.mutedText }}>
+            {l.itemName}
+          </Typography>
+        ) : null}
+        <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>{lineSummary(l, variant)}</Typography>
+      </Box>
+      <Tooltip title="Edit Item">
+        <IconButton aria-label="Edit Item" size="small" onClick={() => openLineDialog(ui, c, line)}>
+          <Edit fontSize="small" />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Delete Item">
+        <IconButton
+          aria-label="Delete Item"
+          size="small"
+          onClick={() => void c.deleteLineItem(l.id, l.itemCode)}
+          sx={{ color: AppColors.error }}
+        >
+          <DeleteIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});

@@ -1,0 +1,214 @@
+import AddIcon from "@mui/icons-material/Add";
+import AddCircle from "@mui/icons-material/AddCircle";
+import ArrowForward from "@mui/icons-material/ArrowForward";
+import CalendarToday from "@mui/icons-material/CalendarToday";
+import DeleteIcon from "@mui/icons-material/Delete";
+import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
+import Refresh from "@mui/icons-material/Refresh";
+import ViewInAr from "@mui/icons-material/ViewInAr";
+import { Box, Button, Divider, IconButton, Tooltip, Typography } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { ScreenPart, useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import type { JsonObject } from "../../../data/models/json-readers";
+import { money, readSummary } from "../../../data/models/packaging-records";
+import { CodeEntryField } from "../../widgets/CodeEntryField";
+import { PullToRefresh } from "../../widgets/PullToRefresh";
+import { ScreenScaffold } from "../../widgets/ScreenScaffold";
+import { CardList, CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
+import { PackagingListController } from "../controllers/PackagingListController";
+import { Badge, badgeColours } from "./widgets/Badge";
+import { ScreenWithFab } from "./widgets/ScreenWithFab";
+
+export const PackagingListView = observer(function PackagingListView() {
+  const c = useFind(PackagingListController);
+  return (
+    <ScreenScaffold
+      title="Packaging Lists"
+      actions={[{ label: "Refresh", icon: <Refresh />, onClick: () => void c.loadPackagingLists() }]}
+    >
+      <ScreenWithFab
+        fab={{
+          label: "New Manual Packaging",
+          icon: <AddCircle />,
+          onClick: () => void c.openCreatePackaging(),
+          background: AppColors.emerald,
+          hover: AppColors.success,
+        }}
+      >
+        <SearchPanel />
+        <Divider />
+        <ScreenPart>
+          <ListBody />
+        </ScreenPart>
+      </ScreenWithFab>
+    </ScreenScaffold>
+  );
+});
+
+const SearchPanel = observer(function SearchPanel() {
+  const c = useFind(PackagingListController);
+  return (
+    <Box sx={{ bgcolor: AppColors.surface, px: 2, py: 1.5 }}>
+      <CodeEntryField
+        field={c.searchField}
+        placeholder="Search by Invoice Ref or Vendor..."
+        label="Search by Invoice Ref or Vendor"
+        searchIcon
+        onClear={() => c.clearSearch()}
+      />
+    </Box>
+  );
+});
+
+const ListBody = observer(function ListBody() {
+  const c = useFind(PackagingListController);
+  if (c.loading) return <CentredProgress label="Loading packaging lists" />;
+  const lists = c.filteredLists;
+  if (lists.length === 0) {
+    return (
+      <CentredMessage>
+        <Inventory2Outlined sx={{ fontSize: 64, color: AppColors.mutedGrey }} />
+        <Typography sx={{ fontSize: 15, color: AppColors.mutedText }}>
+          {c.searchQuery !== ""
+            ? `No packaging lists matching "${c.searchQuery}"`
+            : "No packaging lists found"}
+        </Typography>
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          onClick={() => void c.openCreatePackaging()}
+          sx={{ mt: 1, bgcolor: AppColors.emerald, "&:hover": { bgcolor: AppColors.success } }}
+        >
+          Create Manual Packaging
+        </Button>
+      </CentredMessage>
+    );
+  }
+  return (
+    <PullToRefresh
+      onRefresh={() => c.loadPackagingLists()}
+      aria-label="Packaging lists"
+      sx={{ px: 2, pt: 1.5 }}
+    >
+      {/* Room at the bottom so the floating button hides no card. */}
+      <Box sx={{ pb: 11 }}>
+        <CardList label="Packaging lists" gap={1.5}>
+          {lists.map((o) => (
+            <PackagingCard key={summaryKey(o)} summary={o} controller={c} />
+          ))}
+        </CardList>
+      </Box>
+    </PullToRefresh>
+  );
+});
+
+const keys = new WeakMap<JsonObject, number>();
+let nextKey = 0;
+/** A key per summary map, stable while the map lives (ids may be missing or repeated). */
+function summaryKey(o: JsonObject): number {
+  let key = keys.get(o);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(o, key);
+  }
+  return key;
+}
+
+export function PackagingCard({
+  summary,
+  controller,
+}: {
+  summary: JsonObject;
+  controller: PackagingListController;
+}) {
+  const s = readSummary(summary);
+  const approved = s.status === "approved";
+  const colours = approved ? badgeColours.green : badgeColours.amber;
+  const open = () => void controller.openDetail(s.id);
+  return (
+    <Box
+      component="li"
+      data-testid="packaging-card"
+      onClick={open}
+      sx={{
+        bgcolor: AppColors.surface,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: 3,
+        p: 1.5,
+        cursor: "pointer",
+        // Cards out of view are not laid out until scrolled to, so a long list stays light.
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 170px",
+      }}
+    >
+      <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 2,
+            bgcolor: colours.bg,
+            color: colours.text,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+          }}
+        >
+          <Inventory2Outlined />
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <Typography
+              component="h2"
+              noWrap
+              sx={{ fontWeight: 700, fontSize: 16, color: AppColors.primary, flex: 1, minWidth: 0 }}
+            >
+              {s.title}
+            </Typography>
+            <Badge text={s.status.toUpperCase()} colours={colours} />
+          </Box>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>{s.vendorName}</Typography>
+        </Box>
+      </Box>
+      <Divider sx={{ my: 1.25 }} />
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, fontSize: 13, color: AppColors.mutedText }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+          <CalendarToday sx={{ fontSize: 15 }} />
+          <span>{s.invoiceDate}</span>
+        </Box>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+          <ViewInAr sx={{ fontSize: 15 }} />
+          <span>{`${s.totalPackages} Cartons`}</span>
+        </Box>
+        <Typography sx={{ ml: "auto", fontWeight: 700, fontSize: 14, color: AppColors.primary }}>
+          {`${s.currency} ${money(s.grandTotal)}`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 1, mt: 1 }}>
+        <Tooltip title="Delete Packaging List">
+          <IconButton
+            aria-label="Delete Packaging List"
+            onClick={(e) => {
+              e.stopPropagation();
+              void controller.deletePackaging(s.id, s.title);
+            }}
+            sx={{ color: AppColors.error }}
+          >
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
+        <Button
+          endIcon={<ArrowForward />}
+          onClick={(e) => {
+            e.stopPropagation();
+            open();
+          }}
+        >
+          View Cartons
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ComponentType } from "react";
+import { describe, expect, it } from "vitest";
+import { AppUi, RecordingUi, Registry } from "../../../core/framework";
+import { RegistryContext } from "../../../core/framework/framework-context";
+import type { JsonObject } from "../../../data/models/json-readers";
+import { QrLookupModel } from "../../../data/models/QrLookupModel";
+import type { ActionResult } from "../../../data/repositories/api-results";
+import { PackagingDetailController } from "../controllers/PackagingDetailController";
+import { PackagingListController } from "../controllers/PackagingListController";
+import { PackagingDetailView } from "./PackagingDetailView";
+import { PackagingListView } from "./PackagingListView";
+
+const done = async (): Promise<ActionResult> => ({ success: true, message: null });
+
+function mount(View: ComponentType, register: (registry: Registry, ui: RecordingUi) => void) {
+  const ui = new RecordingUi();
+  const registry = new Registry({ scheduleFrame: () => {} });
+  registry.put(AppUi, ui as unknown as AppUi);
+  register(registry, ui);
+  render(
+    <RegistryContext.Provider value={registry}>
+      <View />
+    </RegistryContext.Provider>,
+  );
+  return ui;
+}
+
+describe("PackagingListView", () => {
+  it("titles a list without reference by its id and shows totals with two decimals", async () => {
+    const lists: JsonObject[] = [
+      { id: 4, vendor_name: "Kestrel", grand_total: "99.5", total_packages: 3, status: "approved" },
+      { id: 5, invoice_number: "INV-5", grand_total: "n/a", currency: "USD", status: "draft" },
+    ];
+    const controller = new PackagingListController(
+      { getPackagingLists: async () => lists, deletePackaging: done },
+      new RecordingUi(),
+    );
+    mount(PackagingListView, (r) => r.put(PackagingListController, controller));
+    await act(() => controller.loadPackagingLists());
+    const [first, second] = screen.getAllByTestId("packaging-card");
+    expect(within(first).getByRole("heading").textContent).toBe("#4");
+    expect(first.textContent).toContain("INR 99.50");
+    expect(first.textContent).toContain("3 Cartons");
+    expect(first.textContent).toContain("APPROVED");
+    expect(second.textContent).toContain("USD 0.00");
+    expect(second.textContent).toContain("Vendor");
+    expect(second.textContent).toContain("DRAFT");
+
+    fireEvent.change(screen.getByRole("textbox", { name: "Search by Invoice Ref or Vendor" }), {
+      target: { value: " nobody " },
+    });
+    expect(screen.getByText('No packaging lists matching " nobody "')).toBeTruthy();
+  });
+});
+
+describe("PackagingDetailView", () => {
+  const detail: JsonObject = {
+    purchase: { invoice_number: "INV-9", vendor_name: "Kestrel", shipped_from: "Pune", grand_total: 7 },
+    cartons: [
+      {
+        carton_no: "C-1",
+        rack_id: 3,
+        items: [
+          { id: 1, item_code: "P-1", packed_qty: 12, unit_weight: 12.345, unit_price: 7, moc: "S304" },
+          { id: 2, item_code: "P-2", quantity: 4 },
+          { id: 3, item_code: "P-3", description: "Seal" },
+        ],
+      },
+      { carton_no: "C-2", rack_id: null, location_display: "ignored", items: [{ id: 4, item_code: "P-4" }] },
+      { items: [] },
+    ],
+    lines: [{ id: 1, item_code: "P-1", carton_no: "C-1", unit_weight: 12.345, unit_price: 7 }],
+  };
+
+  async function mountDetail() {
+    let controller: PackagingDetailController | null = null;
+    const ui = mount(PackagingDetailView, (r, recording) => {
+      recording.arguments = { id: 9 };
+      controller = new PackagingDetailController(
+        {
+          getPackagingDetail: async () => structuredClone(detail),
+          getRacks: async () => [],
+          lookupQr: async () => QrLookupModel.error("none"),
+          updatePackagingHeader: done,
+          updatePackagingLine: done,
+          deletePackagingLine: done,
+          deleteCarton: done,
+          editCarton: done,
+          deletePackaging: done,
+        },
+        { handOver() {} },
+        recording,
+      );
+      r.put(PackagingDetailController, controller);
+    });
+    const c = controller as unknown as PackagingDetailController;
+    await act(() => c.loadDetail());
+    return { ui, controller: c };
+  }
+
+  it("shows the header's defaults, the carton badges and the item rows' figures", async () => {
+    const { controller } = await mountDetail();
+    const header = screen.getByTestId("packaging-header");
+    expect(header.textContent).toContain("Pune → -");
+    expect(header.textContent).toContain("0 / 0 KG");
+    expect(header.textContent).toContain("INR 7.00");
+
+    const [mixed, single, empty] = screen.getAllByTestId("carton-card");
+    expect(mixed.textContent).toContain("Mixed (3 items)");
+    expect(within(mixed).getByTestId("carton-location").textContent).toBe("In Rack");
+    expect(single.textContent).toContain("Single Item");
+    expect(within(single).getByTestId("carton-location").textContent).toBe("Put-Away");
+    expect(empty.textContent).toContain("-Single Item");
+
+    act(() => controller.expandAllCartons());
+    const rows = within(mixed).getAllByTestId("line-row");
+    expect(rows[0].textContent).toContain("Qty: 12 pcs • Wt: 12.3g • Price: 7.00");
+    expect(rows[1].textContent).toContain("Qty: 4 pcs");
+    expect(rows[2].textContent).toContain("Seal");
+    expect(screen.queryAllByTestId("line-row").length).toBe(4);
+
+    fireEvent.click(screen.getByRole("tab", { name: "All Items (1)" }));
+    const [line] = screen.getAllByTestId("line-row");
+    expect(line.textContent).toContain("Unit Wt: 12.3g • Unit Price: 7.00");
+    expect(line.textContent).toContain("C-1");
+  });
+
+  it("opens the carton dialog on the carton's number, box and rack", async () => {
+    const { ui } = await mountDetail();
+    fireEvent.click(within(screen.getAllByTestId("carton-card")[1]).getByRole("button", { name: "Edit" }));
+    const [dialog] = ui.openOverlays();
+    const view = render(dialog.render(() => {}));
+    expect((view.getByLabelText("Carton Number *") as HTMLInputElement).value).toBe("C-2");
+    expect((view.getByLabelText("Box Number") as HTMLInputElement).value).toBe("1");
+    expect(view.getByRole("combobox").textContent).toBe("Unassigned (Put-Away)");
+  });
+});

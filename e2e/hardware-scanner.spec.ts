@@ -1,0 +1,86 @@
+// Scanner terminals and ring scanners type each code as fast keys ended by Enter: the open scanning
+// screen takes such a burst as a scan with no field focused, while a person's typing stays typing.
+import { type ApiClient, type DatabaseReader, expect, type Page, test } from "./fixtures";
+import { firstRackWithRoom, lookup, type RackRow, type StockRow } from "./support/stock-rows";
+
+async function uniqueUnassignedCarton(api: ApiClient): Promise<{ cartonNo: string; batchId: number }> {
+  const batches = (await api.get<{ data: StockRow[] }>("/api/unassigned-batches", { limit: 200 })).body.data;
+  for (const cartonNo of new Set(batches.map((b) => b.carton_no).filter((c) => c !== ""))) {
+    const answer = await lookup(api, cartonNo);
+    if (answer.success && answer.type === "carton" && answer.target)
+      return { cartonNo, batchId: answer.target.id };
+  }
+  throw new Error("no unassigned carton with a unique number");
+}
+
+function rackOf(sqlite: DatabaseReader, batchId: number): number | null {
+  return (
+    sqlite.get<{ rack_id: number | null }>("SELECT rack_id FROM stock_batches WHERE id = ?", batchId)
+      ?.rack_id ?? null
+  );
+}
+
+async function focusNothing(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+}
+
+/** A scanner's burst: 15 ms a key, then its suffix key. */
+async function scannerTypes(page: Page, code: string, delay = 15): Promise<void> {
+  await page.keyboard.type(code, { delay });
+  await page.keyboard.press("Enter");
+}
+
+test.describe("hardware scanner without a focused field", () => {
+  test("on Scan & Bind a carton code then a rack code bind the carton", async ({
+    page,
+    api,
+    sqlite,
+    signIn,
+  }) => {
+    const signedIn = await api.signIn("stores");
+    const carton = await uniqueUnassignedCarton(signedIn);
+    const rack: RackRow = firstRackWithRoom(
+      (await signedIn.get<{ data: RackRow[] }>("/api/racks")).body.data,
+      1,
+    );
+    await signIn(page);
+    await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "Scan & Bind Racks" })).toBeVisible();
+
+    await focusNothing(page);
+    await scannerTypes(page, carton.cartonNo);
+    await expect(page.getByText("Item / Carton Recognized", { exact: true })).toBeVisible();
+    await focusNothing(page);
+    await scannerTypes(page, rack.rack_code);
+    await expect(
+      page.getByText(`Linked ${carton.cartonNo} to ${rack.display}`, { exact: true }),
+    ).toBeVisible();
+    await expect.poll(() => rackOf(sqlite, carton.batchId)).toBe(rack.id);
+  });
+
+  test("a person's slow typing is never taken as a scan, in a field or outside one", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "Scan & Bind Racks" })).toBeVisible();
+    const lookups: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/lookup-qr")) lookups.push(request.url());
+    });
+
+    await focusNothing(page);
+    await scannerTypes(page, "WH1-R01-S1-B1", 160);
+
+    await page.getByRole("button", { name: "Stock", exact: true }).click();
+    const search = page.getByRole("textbox", { name: /search/i }).first();
+    await search.click();
+    await page.keyboard.type("WH1", { delay: 200 });
+    await expect(search).toHaveValue("WH1");
+    // Give a wrongly taken scan every chance to show, then check none was sent.
+    await page.waitForTimeout(500);
+    expect(lookups).toEqual([]);
+  });
+});
