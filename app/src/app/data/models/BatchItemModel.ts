@@ -29,10 +29,7 @@ export const batchItemFields = {
   grossWeight: field("gross_weight", rules.decimal()),
   netWeight: field("net_weight", rules.decimal()),
   /** The batches of its carton, which moves as one; 1 outside any carton (or when not sent). */
-  itemsCount: field(
-    "items_count",
-    rules.whole(1),
-  ),
+  itemsCount: field("items_count", rules.whole(1)),
   /** Their quantity together; the batch's own quantity when not sent. */
   totalQty: field<number>("total_qty", {
     read: (v, o) => (v === undefined || v === null ? decimal(o.quantity) : decimal(v)),
