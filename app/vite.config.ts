@@ -22,8 +22,10 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "auto",
+      // A new build waits for the user's yes (the app offers it when nothing is going on), so a reload
+      // never lands in the middle of a scan; the app registers the worker itself.
+      registerType: "prompt",
+      injectRegister: false,
       // The glob below already precaches every built png; listing the logo or the manifest icons again
       // puts one URL in the precache twice with different revisions, and precaching then fails whole.
       includeManifestIcons: false,
@@ -45,6 +47,9 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The first worker takes charge of the open page at once, so a later build's reload (which
+        // waits for the new worker to take charge) also works on the very first visit.
+        clientsClaim: true,
         // The barcode reader's .wasm is close to 1 MB; the shell must work offline with it.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm}"],

@@ -11,6 +11,7 @@ import { ApiProvider } from "../app/src/app/data/providers/ApiProvider";
 import { AuthRepository } from "../app/src/app/data/repositories/AuthRepository";
 import { DashboardRepository } from "../app/src/app/data/repositories/DashboardRepository";
 import { InventoryRepository } from "../app/src/app/data/repositories/InventoryRepository";
+import { OutwardRepository } from "../app/src/app/data/repositories/OutwardRepository";
 import { StorageService } from "../app/src/app/data/services/StorageService";
 import { demoFixtures } from "../server/src/db/seed.js";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/src/testing/test-app.js";
@@ -543,5 +544,123 @@ describe("packaging lists", () => {
     const refused = await d.inventory.deletePackaging(id);
     expect(refused.success).toBe(false);
     expect(refused.message).toContain(demoFixtures.outward.pending);
+  });
+});
+
+describe("outward dispatch", () => {
+  let d: Device & { outward: OutwardRepository };
+  beforeAll(async () => {
+    const signed = await signedIn("stores");
+    const storage = signed.storage;
+    d = { ...signed, outward: new OutwardRepository(new ApiProvider(storage)) };
+  });
+
+  it("lists orders and reads one with every member its readers expect", async () => {
+    const orders = await d.outward.getOutwardDispatches("", "all");
+    expect(new Set(orders.map((o) => o.dispatchStatus))).toEqual(new Set(["pending", "dispatched"]));
+    const listed = orders.find((o) => o.saleNumber === demoFixtures.outward.pending);
+    if (!listed) throw new Error("no pending order listed");
+    const order = await d.outward.getOutwardDetail(listed.id);
+    expect(order).toEqual(listed);
+    expect(order?.clientName).not.toBe("General Client");
+    expect(order?.createdByName).not.toBe("Staff");
+    expect(order?.grandTotal).toBeGreaterThan(0);
+    for (const line of order?.lines ?? []) {
+      expect(line.saleId).toBe(listed.id);
+      expect([line.id, line.batchId, line.itemId].every((n) => n > 0)).toBe(true);
+      expect(line.itemName).not.toBe(line.itemCode);
+      expect(line.cartonNo).not.toBe("");
+      expect(line.rackCode).not.toBe("");
+      expect(line.locationDisplay).toMatch(/^WH\d \/ /);
+      expect(line.onHandQuantity).toBeGreaterThan(line.quantity);
+    }
+    expect(await d.outward.getOutwardDispatches(" konkan ", "pending")).toEqual([listed]);
+  });
+
+  it("verifies a carton and dispatches once, then gives the server's reason", async () => {
+    const [order] = await d.outward.getOutwardDispatches(demoFixtures.outward.pendingTwoLines, "all");
+    const verified = await d.outward.verifyItemQr(order.id, ` ${order.lines[0].cartonNo} `);
+    expect(verified).toMatchObject({ success: true, matched: true, line: { id: order.lines[0].id } });
+    const stranger = await d.outward.verifyItemQr(order.id, "NO-SUCH-CODE");
+    expect(stranger).toMatchObject({ success: true, matched: false, line: null });
+    expect(stranger.message).toContain("NO-SUCH-CODE");
+
+    const sent = await d.outward.dispatchOrder(order.id);
+    expect(sent.success, sent.message ?? "").toBe(true);
+    expect(sent.data?.isDispatched).toBe(true);
+    expect(sent.data?.dispatchedAt).not.toBe("");
+    const again = await d.outward.dispatchOrder(order.id);
+    expect(again).toEqual({
+      success: false,
+      message: `${order.saleNumber} was dispatched already; stock was not deducted again.`,
+      data: null,
+    });
+  });
+});
+
+describe("part lookup", () => {
+  let d: Device;
+  let token: string;
+  beforeAll(async () => {
+    d = await signedIn("stores");
+    token = d.storage.token ?? "";
+  });
+
+  it("suggestions: every member the app keeps arrives as sent, in the server's order", async () => {
+    const found = await d.inventory.searchParts(" bolt ");
+    expect(found.length).toBeGreaterThan(0);
+    const sent = list(await raw("/api/inventory/part-search?q=bolt", token));
+    expect(sent).toMatchObject(found.map((s) => s.toJson()));
+    expect(found.some((s) => s.inStock && s.totalOnHand > 0)).toBe(true);
+  });
+
+  it("details: a part with stock, receipts, dispatches and moves is read whole, nothing from a default", async () => {
+    const part = await server.db
+      .selectFrom("items as i")
+      .select("i.item_code")
+      .where((eb) =>
+        eb.and([
+          eb.exists(
+            eb
+              .selectFrom("outward_lines as ol")
+              .innerJoin("outward_orders as o", "o.id", "ol.order_id")
+              .select("ol.id")
+              .whereRef("ol.item_id", "=", "i.id")
+              .where("o.dispatch_status", "=", "dispatched"),
+          ),
+          eb.exists(
+            eb
+              .selectFrom("stock_batches as b")
+              .innerJoin("stock_move_batches as mb", "mb.batch_id", "b.id")
+              .select("b.id")
+              .whereRef("b.item_id", "=", "i.id")
+              .where("b.quantity", ">", 0)
+              .where("b.rack_id", "is not", null),
+          ),
+        ]),
+      )
+      .orderBy("i.id")
+      .executeTakeFirstOrThrow();
+    const details = await d.inventory.getPartDetails(part.item_code);
+    if (!details) throw new Error(`${part.item_code} was not read`);
+    const sent = await raw(`/api/inventory/part-details?code=${encodeURIComponent(part.item_code)}`, token);
+    expect(sent).toMatchObject(details.toJson());
+    expect(details.item.itemCode).toBe(part.item_code);
+    for (const list of [
+      details.stockLocations,
+      details.inwardHistory,
+      details.outwardHistory,
+      details.movementHistory,
+    ]) {
+      expect(list.length).toBeGreaterThan(0);
+    }
+    expect(details.summary.totalOnHand).toBeGreaterThan(0);
+    expect(details.stockLocations.some((l) => l.isAssigned && l.rackId !== null && l.rackCode !== "")).toBe(
+      true,
+    );
+  });
+
+  it("details of an unknown part: nothing, as for a failure", async () => {
+    expect(await d.inventory.getPartDetails("NO-SUCH-PART-1")).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 // Rack-to-rack moves against the real server: a carton typed in and sent to a rack chosen from the list
 // lands there in the database, the recent moves name the mover, undo puts it back, and the rack it is
 // already in is refused on the device without a request.
-import { type ApiClient, type DatabaseReader, expect, type Page, test } from "./fixtures";
-import { firstRackWithRoom, inventory, lookup, type RackRow, racks } from "./support/stock-rows";
+import { type DatabaseReader, expect, type Page, test } from "./fixtures";
+import { firstRackWithRoom, racks, storedCarton } from "./support/stock-rows";
+import { chooseDestination, openTransfer, typeSource } from "./support/transfer-steps";
 
 interface TransferRow {
   id: number;
@@ -15,12 +16,6 @@ interface TransferRow {
   created_at: string;
 }
 
-interface Carton {
-  cartonNo: string;
-  batchId: number;
-  rack: RackRow;
-}
-
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 /** "d MMM, HH:mm" of the time as the server wrote it (no zone shift). */
@@ -28,23 +23,6 @@ function wallClock(iso: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(iso);
   if (!m) throw new Error(`not a date-time: ${iso}`);
   return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]}, ${m[4]}:${m[5]}`;
-}
-
-/** A carton stored in a rack whose number names only it, so typing the number finds just this carton. */
-async function storedCarton(api: ApiClient): Promise<Carton> {
-  const all = await racks(api);
-  const stock = await inventory(api);
-  const tried = new Set<string>();
-  for (const s of stock) {
-    if (s.carton_no === "" || s.rack_id === null || s.rack_id < 1 || tried.has(s.carton_no)) continue;
-    tried.add(s.carton_no);
-    const answer = await lookup(api, s.carton_no);
-    const rack = all.find((r) => r.id === s.rack_id);
-    if (answer.success && answer.type === "carton" && answer.target && rack) {
-      return { cartonNo: s.carton_no, batchId: answer.target.id, rack };
-    }
-  }
-  throw new Error("No stored carton with a number of its own");
 }
 
 /** The racks of every batch in the carton of `batchId` (a carton moves as a whole). */
@@ -56,28 +34,6 @@ function cartonRacks(sqlite: DatabaseReader, batchId: number): (number | null)[]
       batchId,
     )
     .map((r) => r.rack_id);
-}
-
-async function openTransfer(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Move Items to Another Rack" }).click();
-  await expect(page.getByRole("heading", { name: "Move Stock Between Racks" })).toBeVisible();
-}
-
-async function typeSource(page: Page, code: string): Promise<void> {
-  const field = page.getByRole("textbox", { name: "Carton No or Item code" });
-  await field.fill(code);
-  await field.press("Enter");
-  await expect(page.getByRole("region", { name: "FROM" }).getByText(code, { exact: true })).toBeVisible();
-}
-
-async function chooseDestination(page: Page, rack: RackRow): Promise<void> {
-  await page.getByRole("button", { name: "Choose Rack" }).click();
-  const sheet = page.getByRole("dialog", { name: "Select Destination Rack" });
-  await sheet.getByText(rack.display, { exact: true }).click();
-  await expect(sheet).toBeHidden();
-  await expect(
-    page.getByRole("region", { name: "TO" }).getByText(`Rack ${rack.rack_code}`, { exact: true }),
-  ).toBeVisible();
 }
 
 function recentMoves(page: Page) {

@@ -101,6 +101,21 @@ function countPlaywright(report) {
   };
 }
 
+/** The soak's JSON report: each stock invariant is one check, and so are "no server errors" and "moves made". */
+function countSoak(report) {
+  if (!report || !Array.isArray(report.invariants)) return null;
+  const checks = [
+    ...report.invariants.map((i) => i.ok === true),
+    report.serverErrors === 0,
+    report.acknowledgedMoves > 0,
+  ];
+  return {
+    passed: checks.filter(Boolean).length,
+    failed: checks.filter((ok) => !ok).length,
+    skipped: 0,
+  };
+}
+
 function record(name, exitCode, counts) {
   const entry = { name, passed: 0, failed: 0, skipped: 0, ...(counts ?? {}) };
   if (exitCode !== 0 && entry.failed === 0) {
@@ -122,6 +137,23 @@ async function vitestSuite(name, workspace, env) {
   const counts = countVitest(readJson(reportFile));
   // With no test files at all Vitest may write no report; that is an empty suite, not a crash.
   record(name, code, counts ?? (code === 0 ? { passed: 0, failed: 0, skipped: 0 } : null));
+}
+
+/** A short soak: simulated handhelds on real server processes, then the invariants on the database. */
+async function soakSuite(name, extraArgs) {
+  banner(name);
+  const reportFile = join(reportDir, `${name.replace(/\W+/g, "-")}.json`);
+  const code = await run(bin("tsx"), [
+    join(repoRoot, "bench", "soak", "soak.ts"),
+    "--clients",
+    "20",
+    "--seconds",
+    "10",
+    "--json",
+    reportFile,
+    ...extraArgs,
+  ]);
+  record(name, code, countSoak(readJson(reportFile)));
 }
 
 async function e2eSuite() {
@@ -172,6 +204,15 @@ if (process.env.VORN_TEST_PG_URL) {
   await vitestSuite("client-server contract (PostgreSQL)", "contract", process.env);
 } else {
   console.log("\nVORN_TEST_PG_URL is not set: the server and contract suites run on SQLite only.");
+}
+await soakSuite("soak (SQLite, 10 s)", []);
+if (process.env.VORN_TEST_PG_URL) {
+  await soakSuite("soak (PostgreSQL, two processes, 10 s)", [
+    "--database",
+    process.env.VORN_TEST_PG_URL,
+    "--processes",
+    "2",
+  ]);
 }
 await e2eSuite();
 

@@ -89,3 +89,27 @@ export function firstRackWithRoom(all: RackRow[], cartons: number, except: numbe
   if (!rack) throw new Error(`No rack with room for ${cartons} cartons`);
   return rack;
 }
+
+/** A carton stored in a rack, by its number, one of its batches and the rack. */
+export interface StoredCarton {
+  cartonNo: string;
+  batchId: number;
+  rack: RackRow;
+}
+
+/** A carton stored in a rack whose number names only it, so typing the number finds just this carton. */
+export async function storedCarton(api: ApiClient): Promise<StoredCarton> {
+  const all = await racks(api);
+  const stock = await inventory(api);
+  const tried = new Set<string>();
+  for (const s of stock) {
+    if (s.carton_no === "" || s.rack_id === null || s.rack_id < 1 || tried.has(s.carton_no)) continue;
+    tried.add(s.carton_no);
+    const answer = await lookup(api, s.carton_no);
+    const rack = all.find((r) => r.id === s.rack_id);
+    if (answer.success && answer.type === "carton" && answer.target && rack) {
+      return { cartonNo: s.carton_no, batchId: answer.target.id, rack };
+    }
+  }
+  throw new Error("No stored carton with a number of its own");
+}

@@ -235,6 +235,46 @@ describe("cross-origin calls", () => {
   });
 });
 
+describe("security headers", () => {
+  it.each([
+    ["an API answer", "/api/ping", {}],
+    ["a refusal", "/api/racks", {}],
+    ["an unknown path", "/api/nothing-here", { accept: "text/html" }],
+  ])("are on %s", async (_label, url, headers) => {
+    const res = await server.app.inject({ method: "GET", url, headers });
+    const policy = String(res.headers["content-security-policy"]);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).not.toContain("upgrade-insecure-requests");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(res.headers["referrer-policy"]).toBe("no-referrer");
+    // A self-signed or plain-HTTP warehouse server must stay reachable.
+    expect(res.headers["strict-transport-security"]).toBeUndefined();
+  });
+});
+
+describe("allowed origins", () => {
+  it("answers a preflight only for the configured origins when they are set", async () => {
+    const strict = await startTestServer({ seed: false, corsOrigins: ["https://scanner.example"] });
+    try {
+      const preflight = (origin: string) =>
+        strict.app.inject({
+          method: "OPTIONS",
+          url: "/api/racks",
+          headers: { origin, "access-control-request-method": "GET" },
+        });
+      const allowed = await preflight("https://scanner.example");
+      expect(allowed.headers["access-control-allow-origin"]).toBe("https://scanner.example");
+      const other = await preflight("https://elsewhere.example");
+      expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe("server faults", () => {
   it("answers 500 without internals", async () => {
     const broken = await startTestServer({ seed: false });

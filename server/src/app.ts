@@ -16,6 +16,7 @@ import {
 } from "./plugins/errors.js";
 import { installJsonBody } from "./plugins/json-body.js";
 import { installOpenApi, installOpenApiRoute } from "./plugins/openapi.js";
+import { installSecurityHeaders } from "./plugins/security-headers.js";
 import { installClientFiles } from "./plugins/static-files.js";
 import { validatorCompiler } from "./plugins/validation.js";
 import { appUpdateRoutes } from "./routes/app-update.js";
@@ -71,6 +72,8 @@ export interface AppOptions {
   tls?: { cert: Buffer; key: Buffer } | null;
   /** Largest accepted request body in bytes. Default 1 MiB. */
   bodyLimit?: number;
+  /** Origins whose pages may call the API; true (the default) lets any origin call. */
+  corsOrigins?: true | string[];
   /** Time-outs for slow clients and the connection ceiling. */
   connections?: Partial<ConnectionLimits>;
   /** How long "/api/ping" waits for the database before answering 503. Default 2 s. */
@@ -134,6 +137,8 @@ export async function buildApp(options: AppOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
+  // First of all hooks, so every answer carries the headers, refusals made by later hooks included.
+  await installSecurityHeaders(app);
   installJsonBody(app);
   installDatabase(app, options.db);
   // First, so that routes the plugins add (the CORS preflight among them) answer in the same shape.
@@ -148,9 +153,9 @@ export async function buildApp(options: AppOptions) {
       );
     }
   });
-  // Bearer tokens, no cookies: any origin may call, credentials are never shared.
+  // Bearer tokens, no cookies: by default any origin may call, credentials are never shared.
   await app.register(cors, {
-    origin: true,
+    origin: options.corsOrigins ?? true,
     credentials: false,
     allowedHeaders: ["Authorization", "X-Auth-Token", "Content-Type", "Accept"],
     methods: ["GET", "POST", "OPTIONS"],

@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     sessions: settings.sessions,
     connections: settings.connections,
+    corsOrigins: settings.corsOrigins,
     signInLimit: settings.signInLimit,
     publicCertificate: selfSigned?.cert ?? null,
   });

@@ -25,6 +25,7 @@ describe("server settings", () => {
       logLevel: "info",
       sessions: { idleMs: 7 * 24 * 3600_000, absoluteMs: 30 * 24 * 3600_000 },
       connections: { requestTimeoutMs: 30_000, headersTimeoutMs: 10_000, maxConnections: 800 },
+      corsOrigins: true,
       signInLimit: { freeFailures: 5, addressMaxFailures: 300 },
     });
   });
@@ -97,6 +98,14 @@ describe("server settings", () => {
   });
 
   it.each([
+    ["*", true],
+    ["https://scanner.example.com", ["https://scanner.example.com"]],
+    ["https://a.example, http://10.0.0.9:8080/", ["https://a.example", "http://10.0.0.9:8080"]],
+  ])("reads VORN_CORS_ORIGINS=%j as %j", (raw, origins) => {
+    expect(readSettings({ VORN_CORS_ORIGINS: raw }, []).corsOrigins).toEqual(origins);
+  });
+
+  it.each([
     ["0", false],
     ["1", 1],
     ["2", 2],
@@ -128,6 +137,8 @@ describe("server settings", () => {
     [{ VORN_DB_CONNECT_TIMEOUT_MS: "0" }, /VORN_DB_CONNECT_TIMEOUT_MS/],
     [{ VORN_SESSION_IDLE_HOURS: "1.5" }, /VORN_SESSION_IDLE_HOURS/],
     [{ VORN_MAX_CONNECTIONS: "0" }, /VORN_MAX_CONNECTIONS/],
+    [{ VORN_CORS_ORIGINS: "scanner.example.com" }, /VORN_CORS_ORIGINS/],
+    [{ VORN_CORS_ORIGINS: "https://scanner.example.com/app" }, /VORN_CORS_ORIGINS/],
     [{ VORN_TRUST_PROXY: "true" }, /VORN_TRUST_PROXY/],
     [{ VORN_TRUST_PROXY: "10.0.0.5, proxy.local" }, /VORN_TRUST_PROXY/],
     [{ VORN_TRUST_PROXY: "10.0.0.0/33" }, /VORN_TRUST_PROXY/],

@@ -31,6 +31,7 @@ export interface ServerSettings {
   logLevel: string;
   sessions: SessionPolicy;
   connections: ConnectionLimits;
+  corsOrigins: true | string[];
   signInLimit: Pick<SignInLimit, "freeFailures" | "addressMaxFailures">;
 }
 
@@ -102,6 +103,27 @@ export function parseTrustProxy(raw: string | null): TrustProxy {
     }
   }
   return entries;
+}
+
+/** "*" (any origin) or origins such as "https://scanner.example.com, http://10.0.0.9:8080". */
+export function parseCorsOrigins(raw: string | null): true | string[] {
+  const value = raw?.trim() ?? "";
+  if (value === "" || value === "*") return true;
+  return value.split(",").map((entry) => {
+    const origin = entry.trim();
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin.replace(/\/$/, "")) {
+      throw new SettingsError(
+        `VORN_CORS_ORIGINS takes * or origins like https://scanner.example.com (scheme, host, port); "${origin}" is not one.`,
+      );
+    }
+    return parsed.origin;
+  });
 }
 
 const fromRoot = (path: string) => (isAbsolute(path) ? path : resolve(REPO_ROOT, path));
@@ -197,6 +219,7 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
     release: readRelease(env),
     trustProxy: parseTrustProxy(text(env, "VORN_TRUST_PROXY")),
     logLevel: text(env, "VORN_LOG_LEVEL") ?? "info",
+    corsOrigins: parseCorsOrigins(text(env, "VORN_CORS_ORIGINS")),
     connections: {
       requestTimeoutMs: milliseconds(env, "VORN_REQUEST_TIMEOUT_MS", 30_000),
       headersTimeoutMs: milliseconds(env, "VORN_HEADERS_TIMEOUT_MS", 10_000),

@@ -1,16 +1,14 @@
 import Type from "typebox";
-import { NullableInteger, NullableString } from "./schemas.js";
+import { FreeText, Id as IdRule, NullableInteger, NullableString } from "./schemas.js";
 
 /** Packaging list records and request bodies; services take their types as `Static<typeof X>`. */
 
-/** Largest id a path or body may name (PostgreSQL integer columns end there). */
-export const MAX_ID = 2_147_483_647;
+/** Ids a path or body may name: within the integer columns, as on every route. */
+export const Id = IdRule();
 
-export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
-
-/** Text of bounded length without NUL characters, which PostgreSQL cannot store. */
+/** Text of bounded length without NUL or other control characters (tab and line breaks allowed). */
 export function BoundedText(maxLength: number, options: { minLength?: number } = {}) {
-  return Type.String({ maxLength, pattern: "^[^\\u0000]*$", ...options });
+  return FreeText({ maxLength, ...options });
 }
 
 export const PackagingSummarySchema = Type.Object({

@@ -4,6 +4,7 @@ import { CreatePackagingBinding } from "../bindings/CreatePackagingBinding";
 import { DashboardBinding } from "../bindings/DashboardBinding";
 import { InventoryBinding } from "../bindings/InventoryBinding";
 import { NavigationBinding } from "../bindings/NavigationBinding";
+import { OutwardBinding } from "../bindings/OutwardBinding";
 import { PackagingBinding } from "../bindings/PackagingBinding";
 import { RackBindBinding } from "../bindings/RackBindBinding";
 import { RackScanBinding } from "../bindings/RackScanBinding";
@@ -15,6 +16,8 @@ import { CreatePackagingView } from "../modules/create_packaging/views/CreatePac
 import { DashboardView } from "../modules/dashboard/views/DashboardView";
 import { InventoryView } from "../modules/inventory/views/InventoryView";
 import { MainNavigationView } from "../modules/navigation/views/MainNavigationView";
+import { OutwardDetailView } from "../modules/outward/views/OutwardDetailView";
+import { OutwardDispatchesView } from "../modules/outward/views/OutwardDispatchesView";
 import { PackagingDetailView } from "../modules/packaging/views/PackagingDetailView";
 import { PackagingListView } from "../modules/packaging/views/PackagingListView";
 import { PartDetailsBinding } from "../modules/part_details/bindings/PartDetailsBinding";
@@ -40,6 +43,9 @@ export const AppPages: { routes: RouteDef[] } = {
     { name: Routes.rackTransfer, screen: RackTransferView, binding: new RackTransferBinding() },
     { name: Routes.inventory, screen: InventoryView, binding: new InventoryBinding() },
     { name: Routes.partDetails, screen: PartDetailsView, binding: new PartDetailsBinding() },
+    // Both outward routes share one binding, so the detail finds the list's controller.
+    { name: Routes.outward, screen: OutwardDispatchesView, binding: new OutwardBinding() },
+    { name: Routes.outwardDetail, screen: OutwardDetailView, binding: new OutwardBinding() },
     { name: Routes.addCarton, screen: AddCartonView, binding: new AddCartonBinding() },
     { name: Routes.createPackaging, screen: CreatePackagingView, binding: new CreatePackagingBinding() },
     // Both packaging routes share one binding: it registers the list and the detail controller.

@@ -35,6 +35,7 @@ function noDialogs(): Dialogs {
     pickRack: refuse,
     pickUnassigned: refuse,
     confirm: refuse,
+    confirmDispatch: refuse,
     editServerAddress: refuse,
     offerAppUpdate: refuse,
     askOldStockList: refuse,

@@ -51,6 +51,15 @@ export interface ServerAddressRequest {
   save: (text: string) => Promise<string>;
 }
 
+export interface DispatchConfirmRequest {
+  saleNumber: string;
+  clientName: string;
+  lineCount: number;
+  /** Lines counted as picked; below the line count, the dialog warns. */
+  verifiedCount: number;
+  totalQuantity: number;
+}
+
 /** An offered build beside the installed one; only the build numbers decided that it is newer. */
 export interface AppUpdateOffer {
   installedName: string;
@@ -107,6 +116,8 @@ export abstract class Dialogs {
   ): Promise<BatchItemModel | typeof ADD_CARTON_MANUALLY | null>;
   /** True only when the confirm button was pressed. */
   abstract confirm(request: ConfirmRequest): Promise<boolean>;
+  /** The question before an outward order leaves: true only when "Dispatch Now" was pressed. */
+  abstract confirmDispatch(request: DispatchConfirmRequest): Promise<boolean>;
   /** The address as stored by `request.save`, or null when closed without saving. */
   abstract editServerAddress(request: ServerAddressRequest): Promise<string | null>;
   /** The update dialog; resolves when it closes ("Remind Me Later", back, a tap outside). */

@@ -93,6 +93,13 @@ export class Feedback {
     this.scanError("Scan Ignored", SCAN_IGNORED, { hold: "short" });
   }
 
+  /** A scan that completed something, at the top where the eye is while scanning: success signal
+   *  (unless quiet), green bar. */
+  scanDone(title: string, message: string, options: FeedbackOptions & { quiet?: boolean } = {}): void {
+    if (!options.quiet) this.sound.success();
+    this.show(title, message, "top", "solidSuccess", options);
+  }
+
   /** What a scan selected, at the top; the selection itself gave the signal. A rack or location in the
    *  info colour, an item or carton in the scan colour. */
   scanInfo(title: string, message: string, options: FeedbackOptions & { kind?: "rack" | "item" } = {}): void {

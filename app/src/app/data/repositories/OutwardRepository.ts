@@ -1,6 +1,66 @@
+import { ApiEndpoints } from "../../core/constants/ApiEndpoints";
+import { flag, isJsonObject } from "../models/json-readers";
+import { OutwardDispatchModel } from "../models/OutwardDispatchModel";
+import { OutwardLineModel } from "../models/OutwardLineModel";
 import type { ApiProvider } from "../providers/ApiProvider";
+import { type ActionResult, actionCall, FailureOrder, listRead, recordRead } from "./api-results";
+
+/** Which line of the order a scanned code names, as the server decided. */
+export type VerifyResult = ActionResult<{ matched: boolean; line: OutwardLineModel | null }>;
+
+/** The order's state after a dispatch, when the server sent it. */
+export type DispatchResult = ActionResult<{ data: OutwardDispatchModel | null }>;
 
 /** Outward orders: listing, pick verification and dispatch. */
 export class OutwardRepository {
   constructor(protected readonly api: ApiProvider) {}
+
+  /** "all" (or no status) lists every order; a search of blanks sends none. */
+  getOutwardDispatches(search: string, status: string): Promise<OutwardDispatchModel[]> {
+    const query: Record<string, string> = {};
+    if (status !== "" && status !== "all") query.status = status;
+    const q = search.trim();
+    if (q !== "") query.q = q;
+    return listRead(
+      () => this.api.get(ApiEndpoints.outward, query),
+      (o) => OutwardDispatchModel.fromJson(o),
+      { lenient: true, requireSuccess: true },
+    );
+  }
+
+  getOutwardDetail(id: number): Promise<OutwardDispatchModel | null> {
+    return recordRead(
+      () => this.api.get(ApiEndpoints.outwardDetail(id)),
+      (body) =>
+        flag(body.success) && isJsonObject(body.data) ? OutwardDispatchModel.fromJson(body.data) : null,
+    );
+  }
+
+  /** Without a message from the server the result has none, so the screen says it in its own words. */
+  verifyItemQr(saleId: number, code: string): Promise<VerifyResult> {
+    return actionCall(
+      () => this.api.post(ApiEndpoints.outwardVerifyItem, { sale_id: saleId, code: code.trim() }),
+      {
+        defaultText: null,
+        fallbackText: "Verification failed.",
+        order: FailureOrder.interceptorFirst,
+        extras: (body) => ({
+          matched: flag(body.matched),
+          line: isJsonObject(body.line) ? OutwardLineModel.fromJson(body.line) : null,
+        }),
+        failureExtras: { matched: false, line: null },
+      },
+    );
+  }
+
+  /** Sends only the order: which lines the device counted as picked is not the server's concern. */
+  dispatchOrder(saleId: number): Promise<DispatchResult> {
+    return actionCall(() => this.api.post(ApiEndpoints.outwardDispatch, { sale_id: saleId }), {
+      defaultText: "Dispatch completed successfully.",
+      fallbackText: "Failed to execute dispatch.",
+      order: FailureOrder.interceptorFirst,
+      extras: (body) => ({ data: isJsonObject(body.data) ? OutwardDispatchModel.fromJson(body.data) : null }),
+      failureExtras: { data: null },
+    });
+  }
 }

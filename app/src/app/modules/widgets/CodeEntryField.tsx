@@ -79,7 +79,7 @@ export const CodeEntryField = observer(function CodeEntryField({
         input: {
           startAdornment: searchIcon ? (
             <InputAdornment position="start">
-              <Search sx={{ color: AppColors.mutedGrey }} />
+              <Search sx={{ color: "text.disabled" }} />
             </InputAdornment>
           ) : undefined,
           endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
@@ -96,7 +96,7 @@ export const CodeEntryField = observer(function CodeEntryField({
         onClick={(e) => button.onClick(e.currentTarget)}
         disabled={button.busy === true}
         sx={{
-          bgcolor: AppColors.primary,
+          bgcolor: "primary.main",
           color: "#FFFFFF",
           borderRadius: "10px",
           width: 48,

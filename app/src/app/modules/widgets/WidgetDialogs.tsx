@@ -5,6 +5,7 @@ import type {
   AppUpdateRequest,
   ConfirmRequest,
   Dialogs,
+  DispatchConfirmRequest,
   OldStockListAnswer,
   OldStockListRequest,
   PickCartonRequest,
@@ -20,6 +21,7 @@ import type { CartonCandidateModel } from "../../data/models/CartonCandidateMode
 import type { RackModel } from "../../data/models/RackModel";
 import { openNewOldStockDialog } from "../add_carton/views/widgets/NewOldStockDialog";
 import { openServerUrlDialog } from "../auth/views/widgets/ServerUrlDialog";
+import { DispatchConfirmDialog } from "../outward/views/widgets/DispatchConfirmDialog";
 import { openQrCameraScanner } from "../rack_bind/views/widgets/QrCameraScannerDialog";
 import { RackPickerSheet, UnassignedPickerSheet } from "../rack_bind/views/widgets/RackBindPickerSheets";
 import { AppUpdateDialog } from "./AppUpdateDialog";
@@ -59,6 +61,13 @@ export class WidgetDialogs implements Dialogs {
   async confirm(request: ConfirmRequest): Promise<boolean> {
     const confirmed = await this.ui.showDialog<boolean>((close) => (
       <ConfirmDialog request={request} onCancel={() => close(false)} onConfirm={() => close(true)} />
+    ));
+    return confirmed === true;
+  }
+
+  async confirmDispatch(request: DispatchConfirmRequest): Promise<boolean> {
+    const confirmed = await this.ui.showDialog<boolean>((close) => (
+      <DispatchConfirmDialog request={request} onCancel={() => close(false)} onConfirm={() => close(true)} />
     ));
     return confirmed === true;
   }

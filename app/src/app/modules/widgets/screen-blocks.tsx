@@ -2,7 +2,6 @@
 // fill a body, the scrolling column of a body, a section heading with its count, and a plain card list.
 import { Box, CircularProgress, Typography } from "@mui/material";
 import type { ReactNode, Ref } from "react";
-import { AppColors } from "../../core/theme/AppTheme";
 
 export function CentredProgress({ label }: { label: string }) {
   return (
@@ -68,10 +67,10 @@ export function ScrollingColumn({
 export function CountedHeading({ title, count }: { title: string; count: string }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+      <Typography component="h2" variant="sectionTitle">
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.mutedText, flexShrink: 0 }}>
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: "text.secondary", flexShrink: 0 }}>
         {count}
       </Typography>
     </Box>

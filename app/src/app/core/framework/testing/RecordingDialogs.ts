@@ -61,6 +61,10 @@ export class RecordingDialogs implements Dialogs {
     return this.record("confirm", request, false);
   }
 
+  confirmDispatch(request: RequestOf<"confirmDispatch">): Promise<boolean> {
+    return this.record("confirmDispatch", request, false);
+  }
+
   editServerAddress(request: RequestOf<"editServerAddress">): Promise<string | null> {
     return this.record("editServerAddress", request, null);
   }

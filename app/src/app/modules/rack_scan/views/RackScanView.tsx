@@ -23,7 +23,7 @@ import {
 } from "../../widgets/screen-blocks";
 import { RackScanController } from "../controllers/RackScanController";
 
-const cardSurface = { bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3 };
+const cardSurface = { bgcolor: "background.paper", border: `1px solid ${AppColors.border}`, borderRadius: 3 };
 
 /** A capacity below 1 means none was set: the rack takes any number of cartons. */
 export function capacityText(capacityCartons: number): string {
@@ -39,7 +39,7 @@ export const RackScanView = observer(function RackScanView() {
       actions={[{ label: "Camera Scan", icon: <QrCodeScanner />, onClick: openCamera }]}
       onHardwareScan={(code) => void c.scanOrSelectRack(code)}
     >
-      <Box sx={{ bgcolor: AppColors.surface, px: 2, py: 1.5 }}>
+      <Box sx={{ bgcolor: "background.paper", px: 2, py: 1.5 }}>
         <CodeEntryField
           field={c.rackCode}
           placeholder="Enter Rack Code (e.g. WH1-RACK-A)..."
@@ -68,13 +68,9 @@ const RackScanBody = observer(function RackScanBody() {
   if (rack === null) {
     return (
       <CentredMessage>
-        <Shelves sx={{ fontSize: 80, color: AppColors.mutedGrey }} />
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.primary }}>
-          Scan or Select a Rack
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: AppColors.mutedText }}>
-          Point your camera at a shelf label to view all stored cartons.
-        </Typography>
+        <Shelves sx={{ fontSize: 80, color: "text.disabled" }} />
+        <Typography variant="screenTitle">Scan or Select a Rack</Typography>
+        <Typography variant="lead">Point your camera at a shelf label to view all stored cartons.</Typography>
         <Button
           variant="contained"
           startIcon={<QrCodeScanner />}
@@ -103,8 +99,8 @@ const RackScanBody = observer(function RackScanBody() {
             gap: 1,
           }}
         >
-          <Inventory2Outlined sx={{ fontSize: 40, color: AppColors.mutedGrey }} />
-          <Typography sx={{ fontSize: 14, color: AppColors.mutedText }}>Rack is currently empty.</Typography>
+          <Inventory2Outlined sx={{ fontSize: 40, color: "text.disabled" }} />
+          <Typography variant="lead">Rack is currently empty.</Typography>
         </Box>
       ) : c.rackStock.length > VIRTUALIZE_ABOVE ? (
         <VirtualStockList
@@ -245,8 +241,8 @@ function StockRecordCard({ record, onMove }: { record: BatchItemModel; onMove: (
           width: 40,
           height: 40,
           borderRadius: 2,
-          bgcolor: AppColors.background,
-          color: AppColors.secondary,
+          bgcolor: "background.default",
+          color: "secondary.main",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -256,10 +252,10 @@ function StockRecordCard({ record, onMove }: { record: BatchItemModel; onMove: (
         <QrCode2 />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary }} noWrap>
+        <Typography variant="rowTitle" noWrap>
           {record.displayTag}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: AppColors.mutedText }} noWrap>
+        <Typography variant="detail" noWrap>
           {`${record.itemCode} • ${record.itemName}`}
         </Typography>
         <Chip
@@ -269,7 +265,7 @@ function StockRecordCard({ record, onMove }: { record: BatchItemModel; onMove: (
         />
       </Box>
       <Tooltip title="Move to another rack">
-        <IconButton aria-label="Move to another rack" onClick={onMove} sx={{ color: AppColors.secondary }}>
+        <IconButton aria-label="Move to another rack" onClick={onMove} sx={{ color: "secondary.main" }}>
           <SwapHoriz />
         </IconButton>
       </Tooltip>

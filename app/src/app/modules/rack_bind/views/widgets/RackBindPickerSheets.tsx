@@ -73,13 +73,13 @@ function SheetFrame({
         height: "min(500px, 90vh)",
         display: "flex",
         flexDirection: "column",
-        bgcolor: AppColors.surface,
+        bgcolor: "background.paper",
         pb: "env(safe-area-inset-bottom)",
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.5 }}>
-        <Box sx={{ color: AppColors.secondary, display: "flex" }}>{icon}</Box>
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: AppColors.primary }}>
+        <Box sx={{ color: "secondary.main", display: "flex" }}>{icon}</Box>
+        <Typography variant="sheetTitle" sx={{ flex: 1 }}>
           {title}
         </Typography>
         <IconButton aria-label="Close" onClick={onClose}>
@@ -126,7 +126,7 @@ export const RackPickerSheet = observer(function RackPickerSheet({
         />
       </Box>
       {shown.length === 0 ? (
-        <Typography sx={{ p: 3, textAlign: "center", color: AppColors.mutedText }}>
+        <Typography sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>
           No rack matches your search.
         </Typography>
       ) : (
@@ -142,7 +142,7 @@ export const RackPickerSheet = observer(function RackPickerSheet({
                 <ListItemText
                   primary={rack.display}
                   secondary={rackStoredText(rack)}
-                  slotProps={{ primary: { sx: { fontWeight: 600, color: AppColors.primary } } }}
+                  slotProps={{ primary: { sx: { fontWeight: 600, color: "text.primary" } } }}
                 />
                 <Chip
                   size="small"
@@ -154,7 +154,7 @@ export const RackPickerSheet = observer(function RackPickerSheet({
                     color: full ? AppColors.error : AppColors.emerald,
                   }}
                 />
-                <ChevronRightIcon sx={{ color: AppColors.mutedGrey }} />
+                <ChevronRightIcon sx={{ color: "text.disabled" }} />
               </ListItemButton>
             );
           }}
@@ -181,7 +181,7 @@ export const UnassignedPickerSheet = observer(function UnassignedPickerSheet({
         </Button>
       </Box>
       {batches.length === 0 ? (
-        <Typography sx={{ p: 3, textAlign: "center", color: AppColors.mutedText }}>
+        <Typography sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>
           No unassigned cartons found.
         </Typography>
       ) : (
@@ -195,9 +195,9 @@ export const UnassignedPickerSheet = observer(function UnassignedPickerSheet({
               <ListItemText
                 primary={batch.displayTag}
                 secondary={batchSubtitle(batch)}
-                slotProps={{ primary: { sx: { fontWeight: 600, color: AppColors.primary } } }}
+                slotProps={{ primary: { sx: { fontWeight: 600, color: "text.primary" } } }}
               />
-              <ChevronRightIcon sx={{ color: AppColors.mutedGrey }} />
+              <ChevronRightIcon sx={{ color: "text.disabled" }} />
             </ListItemButton>
           )}
         />

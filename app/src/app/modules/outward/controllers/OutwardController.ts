@@ -1,0 +1,272 @@
+import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../../core/framework";
+import { decimalText } from "../../../data/models/json-readers";
+import type { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
+import type { OutwardLineModel } from "../../../data/models/OutwardLineModel";
+import type { OutwardRepository } from "../../../data/repositories/OutwardRepository";
+import { Routes } from "../../../routes/app-routes";
+
+export type OutwardCalls = Pick<
+  OutwardRepository,
+  "getOutwardDispatches" | "getOutwardDetail" | "verifyItemQr" | "dispatchOrder"
+>;
+
+export type StatusFilter = "all" | "pending" | "dispatched";
+
+export const STATUS_FILTERS: readonly { label: string; value: StatusFilter }[] = [
+  { label: "All", value: "all" },
+  { label: "Pending", value: "pending" },
+  { label: "Dispatched", value: "dispatched" },
+];
+
+export const PICK_CAMERA_TITLE = "Scan Carton / Item QR";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || String(error) : String(error);
+}
+
+/**
+ * The outward orders list and the open order's pick verification and dispatch. One instance serves
+ * "/outward" and "/outward-detail": the detail shows the order the list opened. Which lines count as
+ * picked is known to this device only; the server hears each scan, and the dispatch names the order.
+ */
+export class OutwardController implements Lifecycle {
+  readonly searchField = new TextFieldController();
+  /** Where a hardware scanner types a carton or item label on the detail screen. */
+  readonly pickCode = new TextFieldController();
+  dispatches: readonly OutwardDispatchModel[] = [];
+  loadingList = false;
+  statusFilter: StatusFilter = "all";
+  searchQuery = "";
+  selectedOrder: OutwardDispatchModel | null = null;
+  dispatching = false;
+  readonly verifiedLineIds = observable.set<number>();
+  private latestLoad: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly outward: OutwardCalls,
+    private readonly ui: Ui,
+  ) {
+    makeObservable<OutwardController>(this, {
+      // Records are immutable values: observe the references only.
+      dispatches: observableRef,
+      loadingList: observable,
+      statusFilter: observable,
+      searchQuery: observable,
+      selectedOrder: observableRef,
+      dispatching: observable,
+      lineCount: computed,
+      verifiedCount: computed,
+      progress: computed,
+      allVerified: computed,
+    });
+    // Every change of the search field loads at once: no delay, no cancelling of a load still running.
+    this.searchField.addListener((text) => {
+      void this.onSearch(text);
+    });
+  }
+
+  onInit(): void {
+    void this.loadDispatches();
+  }
+
+  onClose(): void {
+    this.searchField.dispose();
+    this.pickCode.dispose();
+  }
+
+  get lineCount(): number {
+    return this.selectedOrder?.lines.length ?? 0;
+  }
+
+  /** Lines of the open order counted as picked; ids of no line of it do not count. */
+  get verifiedCount(): number {
+    return this.selectedOrder?.lines.filter((line) => this.verifiedLineIds.has(line.id)).length ?? 0;
+  }
+
+  /** 0 to 1; 0 for an order without lines. */
+  get progress(): number {
+    return this.lineCount === 0 ? 0 : this.verifiedCount / this.lineCount;
+  }
+
+  get allVerified(): boolean {
+    return this.lineCount >= 1 && this.verifiedCount === this.lineCount;
+  }
+
+  isPicked(line: OutwardLineModel): boolean {
+    return this.selectedOrder?.isDispatched === true || this.verifiedLineIds.has(line.id);
+  }
+
+  /** Loads may overlap (a keystroke each); whichever ends last decides the list. */
+  loadDispatches(): Promise<void> {
+    this.latestLoad = this._load();
+    return this.latestLoad;
+  }
+
+  private async _load(): Promise<void> {
+    runInAction(() => {
+      this.loadingList = true;
+    });
+    let list: readonly OutwardDispatchModel[] = [];
+    try {
+      list = await this.outward.getOutwardDispatches(this.searchQuery, this.statusFilter);
+    } catch {
+      list = [];
+    } finally {
+      runInAction(() => {
+        this.dispatches = list;
+        this.loadingList = false;
+      });
+    }
+  }
+
+  /** Every change of the search field; the repository trims it. */
+  onSearch(text: string): Promise<void> {
+    runInAction(() => {
+      this.searchQuery = text;
+    });
+    return this.loadDispatches();
+  }
+
+  /** Emptying the field is a change of it, and so loads; an empty field still loads once. */
+  clearSearch(): Promise<void> {
+    if (this.searchField.text === "") return this.onSearch("");
+    this.searchField.clear();
+    return this.latestLoad;
+  }
+
+  /** Choosing the filter already chosen loads nothing. */
+  setFilter(status: StatusFilter): Promise<void> {
+    if (status === this.statusFilter) return Promise.resolve();
+    runInAction(() => {
+      this.statusFilter = status;
+    });
+    return this.loadDispatches();
+  }
+
+  /** A dispatched order shows every line picked at once, before its detail arrives. */
+  openDetail(order: OutwardDispatchModel): void {
+    runInAction(() => {
+      this.selectedOrder = order;
+      this.verifiedLineIds.clear();
+      if (order.isDispatched) for (const line of order.lines) this.verifiedLineIds.add(line.id);
+    });
+    this.pickCode.clear();
+    void this.ui.toNamed(Routes.outwardDetail);
+    void this.refreshDetail();
+  }
+
+  /** The open order as the server has it now; the picked lines stay as they are. Failures change nothing. */
+  async refreshDetail(): Promise<void> {
+    const selected = this.selectedOrder;
+    if (selected === null) return;
+    try {
+      const order = await this.outward.getOutwardDetail(selected.id);
+      if (order !== null) {
+        runInAction(() => {
+          this.selectedOrder = order;
+        });
+      }
+    } catch {
+      // The screen keeps what it shows.
+    }
+  }
+
+  /** The server says which line a code names; scans are not serialised, each applies its own answer. */
+  async verifyScannedCode(code: string): Promise<void> {
+    const order = this.selectedOrder;
+    if (order === null) return;
+    const trimmed = code.trim();
+    if (trimmed === "") return;
+    try {
+      const result = await this.outward.verifyItemQr(order.id, trimmed);
+      if (result.success && result.matched) {
+        const line = result.line;
+        if (line === null) return;
+        runInAction(() => {
+          this.verifiedLineIds.add(line.id);
+        });
+        const rack = line.rackCode === "" ? "location" : line.rackCode;
+        this.ui.feedback.scanDone(
+          "Item Verified",
+          `${line.itemCode} (${decimalText(line.quantity)} ${line.unit}) matched from Rack ${rack}`,
+        );
+        return;
+      }
+      this.ui.feedback.scanError(
+        "Verification Mismatch",
+        messageOr(result.message, `Code "${trimmed}" does not match any items in this outward order.`),
+      );
+    } catch (error) {
+      this.ui.feedback.scanError("Error", errorText(error));
+    }
+  }
+
+  /** A hardware scanner's label typed into the pick field and sent with Enter; the field is cleared at
+   *  once so the next label can follow. */
+  submitPickCode(): Promise<void> {
+    const code = this.pickCode.text;
+    this.pickCode.clear();
+    return this.verifyScannedCode(code);
+  }
+
+  async openPickScanner(): Promise<void> {
+    const code = await this.ui.dialogs.scanCode({ title: PICK_CAMERA_TITLE });
+    if (code !== null) await this.verifyScannedCode(code);
+  }
+
+  /** Asks before dispatching, warning when some lines were not scanned; dispatching anyway is allowed. */
+  async confirmDispatchDialog(): Promise<void> {
+    const order = this.selectedOrder;
+    if (order === null) return;
+    if (order.isDispatched) {
+      this.ui.feedback.scanInfo("Notice", "This order is already dispatched.");
+      return;
+    }
+    const confirmed = await this.ui.dialogs.confirmDispatch({
+      saleNumber: order.saleNumber,
+      clientName: order.clientName,
+      lineCount: this.lineCount,
+      verifiedCount: this.verifiedCount,
+      totalQuantity: order.totalQuantity,
+    });
+    const current = this.selectedOrder;
+    if (confirmed && current !== null) await this.executeDispatch(current.id);
+  }
+
+  async executeDispatch(saleId: number): Promise<void> {
+    runInAction(() => {
+      this.dispatching = true;
+    });
+    try {
+      const result = await this.outward.dispatchOrder(saleId);
+      if (result.success) {
+        this.ui.feedback.succeeded();
+        const dispatched = result.data;
+        if (dispatched !== null) {
+          runInAction(() => {
+            this.selectedOrder = dispatched;
+          });
+        } else {
+          await this.refreshDetail();
+        }
+        await this.loadDispatches();
+        this.ui.feedback.scanDone(
+          "Dispatched Successfully",
+          messageOr(result.message, "Outward order dispatched and warehouse stock deducted."),
+          { hold: "long", quiet: true },
+        );
+        return;
+      }
+      this.ui.feedback.scanError("Dispatch Failed", messageOr(result.message, "Could not dispatch order."), {
+        hold: "long",
+      });
+    } catch (error) {
+      this.ui.feedback.scanError("Error", errorText(error));
+    } finally {
+      runInAction(() => {
+        this.dispatching = false;
+      });
+    }
+  }
+}

@@ -1,0 +1,299 @@
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import Inventory2 from "@mui/icons-material/Inventory2";
+import LocalShipping from "@mui/icons-material/LocalShipping";
+import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
+import Refresh from "@mui/icons-material/Refresh";
+import Shelves from "@mui/icons-material/Shelves";
+import StickyNote2Outlined from "@mui/icons-material/StickyNote2Outlined";
+import { Box, Button, CircularProgress, Divider, LinearProgress, Typography } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { ScreenPart, useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import type { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
+import type { OutwardLineModel } from "../../../data/models/OutwardLineModel";
+import { CodeEntryField } from "../../widgets/CodeEntryField";
+import { ScreenScaffold } from "../../widgets/ScreenScaffold";
+import { CardList, CentredMessage, CountedHeading, ScrollingColumn } from "../../widgets/screen-blocks";
+import { OutwardController } from "../controllers/OutwardController";
+import {
+  itemsAndPieces,
+  LineStatusBadge,
+  OrderStatusBadge,
+  outwardColors,
+  rupees,
+  Tag,
+  wholePieces,
+} from "./widgets/outward-badges";
+
+const card = {
+  bgcolor: AppColors.surface,
+  border: `1px solid ${AppColors.border}`,
+  borderRadius: 3,
+  p: 1.5,
+} as const;
+
+export const OutwardDetailView = observer(function OutwardDetailView() {
+  const c = useFind(OutwardController);
+  const order = c.selectedOrder;
+  return (
+    <ScreenScaffold
+      title={order?.saleNumber ?? "Outward Details"}
+      actions={[{ label: "Refresh", icon: <Refresh />, onClick: () => void c.refreshDetail() }]}
+    >
+      {order === null ? (
+        <CentredMessage>
+          <Typography sx={{ color: AppColors.mutedText }}>No dispatch selected.</Typography>
+        </CentredMessage>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <ScrollingColumn>
+            <ScreenPart>
+              <OverviewCard order={order} />
+            </ScreenPart>
+            {order.isDispatched ? null : (
+              <ScreenPart>
+                <ProgressCard />
+                <PickCodeEntry />
+              </ScreenPart>
+            )}
+            <CountedHeading
+              title="Pick List Items"
+              count={itemsAndPieces(order.lines.length, order.totalQuantity)}
+            />
+            <ScreenPart>
+              <PickLines order={order} />
+            </ScreenPart>
+          </ScrollingColumn>
+          <ScreenPart>
+            <BottomBar order={order} />
+          </ScreenPart>
+        </Box>
+      )}
+    </ScreenScaffold>
+  );
+});
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography sx={{ fontSize: 11, color: AppColors.mutedText }}>{label}</Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.primary, overflowWrap: "anywhere" }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function OverviewCard({ order }: { order: OutwardDispatchModel }) {
+  return (
+    <Box component="section" aria-label="Order overview" sx={card}>
+      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontSize: 18, fontWeight: 800, color: AppColors.primary, overflowWrap: "anywhere" }}
+          >
+            {order.clientName}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+            Dispatch Order: {order.saleNumber}
+          </Typography>
+        </Box>
+        <OrderStatusBadge dispatched={order.isDispatched} />
+      </Box>
+      <Divider sx={{ my: 1.25 }} />
+      <Box sx={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 1 }}>
+        <Figure label="Date" value={order.saleDate === "" ? "-" : order.saleDate} />
+        <Figure
+          label="Scheduled"
+          value={order.scheduledDispatchDate === "" ? "Immediate" : order.scheduledDispatchDate}
+        />
+        <Figure label="Total Amount" value={rupees(order.grandTotal)} />
+      </Box>
+      {order.dispatchNotes !== "" ? (
+        <Box
+          sx={{
+            mt: 1.25,
+            p: 1,
+            borderRadius: 2,
+            bgcolor: outwardColors.greyBg,
+            display: "flex",
+            gap: 1,
+            alignItems: "flex-start",
+          }}
+        >
+          <StickyNote2Outlined sx={{ fontSize: 18, color: AppColors.mutedText }} />
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>{order.dispatchNotes}</Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+const ProgressCard = observer(function ProgressCard() {
+  const c = useFind(OutwardController);
+  const done = c.allVerified;
+  const color = done ? outwardColors.green : outwardColors.blue;
+  return (
+    <Box
+      component="section"
+      aria-label="Pick progress"
+      sx={{
+        ...card,
+        bgcolor: done ? outwardColors.greenBg : outwardColors.blueBg,
+        borderColor: "transparent",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        {done ? <CheckCircle sx={{ color }} /> : <QrCodeScanner sx={{ color }} />}
+        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color }}>
+          {done ? "All items verified and ready" : "Pick Verification Progress"}
+        </Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color }}>
+          {c.verifiedCount} / {c.lineCount} scanned
+        </Typography>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={c.progress * 100}
+        aria-label="Lines verified"
+        sx={{
+          mt: 1,
+          height: 8,
+          borderRadius: 4,
+          bgcolor: "rgba(255,255,255,0.7)",
+          "& .MuiLinearProgress-bar": { bgcolor: color },
+        }}
+      />
+    </Box>
+  );
+});
+
+/** A hardware scanner types the label here and ends with Enter; the field empties for the next one. */
+const PickCodeEntry = observer(function PickCodeEntry() {
+  const c = useFind(OutwardController);
+  return (
+    <Box sx={{ mt: 1.5 }}>
+      <CodeEntryField
+        field={c.pickCode}
+        placeholder="Scan or type carton / item code..."
+        label="Carton or item code"
+        capitalize
+        onSubmit={() => void c.submitPickCode()}
+      />
+    </Box>
+  );
+});
+
+const PickLines = observer(function PickLines({ order }: { order: OutwardDispatchModel }) {
+  const c = useFind(OutwardController);
+  if (order.lines.length === 0) {
+    return (
+      <Typography sx={{ textAlign: "center", color: AppColors.mutedText, py: 3 }}>
+        No line items recorded for this order.
+      </Typography>
+    );
+  }
+  return (
+    <CardList label="Pick list" gap={1.25}>
+      {order.lines.map((line) => (
+        <Box component="li" key={line.id}>
+          <LineCard line={line} picked={c.isPicked(line)} />
+        </Box>
+      ))}
+    </CardList>
+  );
+});
+
+function LineCard({ line, picked }: { line: OutwardLineModel; picked: boolean }) {
+  const showName = line.itemName !== "" && line.itemName !== line.itemCode;
+  const label = line.cartonNo !== "" ? line.cartonNo : line.batchNumber;
+  return (
+    <Box
+      data-testid="pick-line"
+      sx={{
+        ...card,
+        borderColor: picked ? outwardColors.green : AppColors.border,
+        borderWidth: picked ? 2 : 1,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary, overflowWrap: "anywhere" }}
+          >
+            {line.itemCode}
+          </Typography>
+          {showName ? (
+            <Typography noWrap sx={{ fontSize: 13, color: AppColors.mutedText }}>
+              {line.itemName}
+            </Typography>
+          ) : null}
+        </Box>
+        <LineStatusBadge picked={picked} />
+      </Box>
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mt: 1 }}>
+        <Tag
+          icon={<Shelves />}
+          label={line.rackCode !== "" ? line.locationDisplay : "Rack: Unassigned"}
+          color={outwardColors.blue}
+          bg={outwardColors.blueBg}
+          weight={600}
+        />
+        {label !== "" ? (
+          <Tag
+            icon={<Inventory2 />}
+            label={label}
+            color={outwardColors.green}
+            bg={outwardColors.greenBg}
+            weight={600}
+          />
+        ) : null}
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, mt: 1 }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.primary }}>
+          Dispatch Qty: {wholePieces(line.quantity)} {line.unit}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+          Available: {wholePieces(line.onHandQuantity)} {line.unit}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+const BottomBar = observer(function BottomBar({ order }: { order: OutwardDispatchModel }) {
+  const c = useFind(OutwardController);
+  const bar = {
+    flexShrink: 0,
+    px: 2,
+    py: 1.5,
+    bgcolor: AppColors.surface,
+    borderTop: `1px solid ${AppColors.border}`,
+  } as const;
+  if (order.isDispatched) {
+    return (
+      <Box sx={{ ...bar, bgcolor: outwardColors.greenBg, display: "flex", alignItems: "center", gap: 1 }}>
+        <CheckCircle sx={{ color: outwardColors.green }} />
+        <Typography sx={{ fontWeight: 700, color: outwardColors.green }}>
+          Dispatched {order.dispatchedAt !== "" ? `at ${order.dispatchedAt}` : "successfully"}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ ...bar, display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+      <Button variant="outlined" startIcon={<QrCodeScanner />} onClick={() => void c.openPickScanner()}>
+        Scan QR to Pick
+      </Button>
+      <Button
+        variant="contained"
+        disabled={c.dispatching}
+        startIcon={c.dispatching ? <CircularProgress size={16} color="inherit" /> : <LocalShipping />}
+        onClick={() => void c.confirmDispatchDialog()}
+        sx={{ bgcolor: outwardColors.blue }}
+      >
+        {c.dispatching ? "Dispatching..." : "Dispatch Now"}
+      </Button>
+    </Box>
+  );
+});

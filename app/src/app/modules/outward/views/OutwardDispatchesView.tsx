@@ -1,0 +1,189 @@
+import Apartment from "@mui/icons-material/Apartment";
+import Check from "@mui/icons-material/Check";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import Close from "@mui/icons-material/Close";
+import LocalShipping from "@mui/icons-material/LocalShipping";
+import Refresh from "@mui/icons-material/Refresh";
+import { Box, ButtonBase, Chip, Divider, IconButton, Typography } from "@mui/material";
+import { observer } from "mobx-react-lite";
+import { ScreenPart, useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import type { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
+import { CodeEntryField } from "../../widgets/CodeEntryField";
+import { PullToRefresh } from "../../widgets/PullToRefresh";
+import { ScreenScaffold } from "../../widgets/ScreenScaffold";
+import { CardList, CentredProgress } from "../../widgets/screen-blocks";
+import { OutwardController, STATUS_FILTERS } from "../controllers/OutwardController";
+import { itemsAndPieces, OrderStatusBadge, outwardColors, rupees } from "./widgets/outward-badges";
+
+export const OutwardDispatchesView = observer(function OutwardDispatchesView() {
+  const c = useFind(OutwardController);
+  return (
+    <ScreenScaffold
+      title="Outward Dispatches"
+      actions={[{ label: "Refresh", icon: <Refresh />, onClick: () => void c.loadDispatches() }]}
+    >
+      <SearchPanel />
+      <Divider />
+      <ScreenPart>
+        <DispatchListArea />
+      </ScreenPart>
+    </ScreenScaffold>
+  );
+});
+
+const SearchPanel = observer(function SearchPanel() {
+  const c = useFind(OutwardController);
+  return (
+    <Box sx={{ bgcolor: AppColors.surface, px: 2, pt: 1.5, pb: 1.5 }}>
+      <CodeEntryField
+        field={c.searchField}
+        placeholder="Search dispatch no or client..."
+        label="Search dispatch no or client"
+        searchIcon
+        end={
+          c.searchQuery !== "" ? (
+            <IconButton
+              aria-label="Clear search"
+              size="small"
+              edge="end"
+              onClick={() => void c.clearSearch()}
+            >
+              <Close fontSize="small" />
+            </IconButton>
+          ) : undefined
+        }
+      />
+      <Box
+        role="group"
+        aria-label="Dispatch status"
+        sx={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 1, mt: 1.25 }}
+      >
+        {STATUS_FILTERS.map(({ label, value }) => {
+          const selected = c.statusFilter === value;
+          return (
+            <Chip
+              key={value}
+              label={label}
+              clickable
+              aria-pressed={selected}
+              onClick={() => void c.setFilter(value)}
+              sx={{
+                bgcolor: selected ? outwardColors.blue : outwardColors.greyBg,
+                color: selected ? "#FFFFFF" : AppColors.mutedText,
+                fontWeight: selected ? 700 : 500,
+                "&:hover": { bgcolor: selected ? outwardColors.blue : AppColors.border },
+              }}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+});
+
+const DispatchListArea = observer(function DispatchListArea() {
+  const c = useFind(OutwardController);
+  if (c.loadingList) return <CentredProgress label="Loading dispatches" />;
+  return (
+    <PullToRefresh onRefresh={() => c.loadDispatches()} aria-label="Outward dispatches">
+      {c.dispatches.length === 0 ? (
+        <Box
+          sx={{ pt: "20vh", px: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}
+        >
+          <LocalShipping sx={{ fontSize: 64, color: AppColors.mutedGrey }} />
+          <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+            No outward dispatches found
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: AppColors.mutedText, textAlign: "center" }}>
+            Pull down to refresh or change filters
+          </Typography>
+        </Box>
+      ) : (
+        <Box sx={{ p: 2 }}>
+          <CardList label="Outward orders" gap={1.5}>
+            {c.dispatches.map((order) => (
+              <Box component="li" key={order.id}>
+                <OrderCard order={order} onOpen={() => c.openDetail(order)} />
+              </Box>
+            ))}
+          </CardList>
+        </Box>
+      )}
+    </PullToRefresh>
+  );
+});
+
+function OrderCard({ order, onOpen }: { order: OutwardDispatchModel; onOpen: () => void }) {
+  const dispatched = order.isDispatched;
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      aria-label={`${order.saleNumber}, ${order.clientName}`}
+      sx={{
+        display: "block",
+        width: "100%",
+        textAlign: "left",
+        bgcolor: AppColors.surface,
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: 3,
+        overflow: "hidden",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: 2,
+            flexShrink: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            bgcolor: dispatched ? outwardColors.greenBg : outwardColors.blueBg,
+            color: dispatched ? outwardColors.green : outwardColors.blue,
+          }}
+        >
+          {dispatched ? <Check /> : <LocalShipping />}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary }}>
+            {order.saleNumber}
+          </Typography>
+          {order.saleDate !== "" ? (
+            <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>{order.saleDate}</Typography>
+          ) : null}
+        </Box>
+        <OrderStatusBadge dispatched={dispatched} />
+      </Box>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pb: 1.25, minWidth: 0 }}>
+        <Apartment sx={{ fontSize: 16, color: AppColors.mutedGrey, flexShrink: 0 }} />
+        <Typography noWrap sx={{ fontSize: 13, color: AppColors.primary, minWidth: 0 }}>
+          {order.clientName}
+        </Typography>
+      </Box>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          bgcolor: AppColors.background,
+          borderTop: `1px solid ${AppColors.border}`,
+        }}
+      >
+        <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>
+          {itemsAndPieces(order.lines.length, order.totalQuantity)}
+        </Typography>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.primary }}>
+            {rupees(order.grandTotal)}
+          </Typography>
+          <ChevronRight sx={{ fontSize: 18, color: AppColors.mutedGrey }} />
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,107 @@
+import Check from "@mui/icons-material/Check";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import LocalShipping from "@mui/icons-material/LocalShipping";
+import WarningAmber from "@mui/icons-material/WarningAmber";
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import type { DispatchConfirmRequest } from "../../../../core/framework";
+import { AppColors } from "../../../../core/theme/AppTheme";
+import { outwardColors, wholePieces } from "./outward-badges";
+
+/** Whether some lines are still to be scanned: the dialog then warns, but dispatching stays possible. */
+export function isIncomplete(request: DispatchConfirmRequest): boolean {
+  return request.lineCount >= 1 && request.verifiedCount < request.lineCount;
+}
+
+function SummaryRow({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+      <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>{label}</Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 700, color: color ?? AppColors.primary }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+export function DispatchConfirmDialog({
+  request,
+  onCancel,
+  onConfirm,
+}: {
+  request: DispatchConfirmRequest;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const incomplete = isIncomplete(request);
+  const complete = request.verifiedCount === request.lineCount;
+  return (
+    <>
+      <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 1.5, fontWeight: 700 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: "50%",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            bgcolor: incomplete ? outwardColors.amberBg : outwardColors.greenBg,
+            color: incomplete ? AppColors.warning : outwardColors.green,
+          }}
+        >
+          {incomplete ? <WarningAmber /> : <LocalShipping />}
+        </Box>
+        Confirm Dispatch
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14, color: AppColors.primary }}>
+          Dispatch Outward Order {request.saleNumber} for {request.clientName}?
+        </Typography>
+        <Box
+          sx={{
+            mt: 1.5,
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: outwardColors.greyBg,
+            display: "flex",
+            flexDirection: "column",
+            gap: 0.75,
+          }}
+        >
+          <SummaryRow label="Total Items:" value={`${request.lineCount} items`} />
+          <SummaryRow
+            label="Pick Verified:"
+            value={`${request.verifiedCount} / ${request.lineCount} scanned`}
+            color={complete ? outwardColors.green : outwardColors.amber}
+          />
+          <SummaryRow label="Total Pieces:" value={`${wholePieces(request.totalQuantity)} PCS`} />
+        </Box>
+        {incomplete ? (
+          <Box
+            sx={{ mt: 1.5, display: "flex", gap: 1, alignItems: "flex-start", color: outwardColors.amber }}
+          >
+            <InfoOutlined sx={{ fontSize: 18 }} />
+            <Typography sx={{ fontSize: 13 }}>
+              Some items have not been scanned for pick verification. Executing dispatch will deduct warehouse
+              stock immediately.
+            </Typography>
+          </Box>
+        ) : null}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+        <Button onClick={onCancel} sx={{ color: AppColors.mutedText, width: "auto", minHeight: 40 }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<Check />}
+          onClick={onConfirm}
+          sx={{ bgcolor: outwardColors.blue, width: "auto", minHeight: 40, px: 3 }}
+        >
+          Dispatch Now
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,96 @@
+// The status marks the outward screens share: an order's "Dispatched" / "Pending" badge and a line's
+// "Picked" / "Pending" badge.
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
+import Schedule from "@mui/icons-material/Schedule";
+import { Box } from "@mui/material";
+import type { ReactNode } from "react";
+import { AppColors } from "../../../../core/theme/AppTheme";
+
+export const outwardColors = {
+  green: "#047857",
+  greenBg: "#D1FAE5",
+  amber: "#B45309",
+  amberBg: "#FEF3C7",
+  blue: "#2563EB",
+  blueBg: "#DBEAFE",
+  greyBg: "#F1F5F9",
+} as const;
+
+/** A small coloured mark with an icon: a status badge, or a location or carton tag cut with an ellipsis. */
+export function Tag({
+  icon,
+  label,
+  color,
+  bg,
+  weight = 700,
+}: {
+  icon: ReactNode;
+  label: string;
+  color: string;
+  bg: string;
+  weight?: number;
+}) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 1.5,
+        bgcolor: bg,
+        color,
+        fontSize: 12,
+        fontWeight: weight,
+        minWidth: 0,
+        maxWidth: "100%",
+        flexShrink: 0,
+        "& svg": { fontSize: 14, flexShrink: 0 },
+      }}
+    >
+      {icon}
+      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+        {label}
+      </Box>
+    </Box>
+  );
+}
+
+export function OrderStatusBadge({ dispatched }: { dispatched: boolean }) {
+  return dispatched ? (
+    <Tag icon={<CheckCircle />} label="Dispatched" color={outwardColors.green} bg={outwardColors.greenBg} />
+  ) : (
+    <Tag icon={<Schedule />} label="Pending" color={outwardColors.amber} bg={outwardColors.amberBg} />
+  );
+}
+
+export function LineStatusBadge({ picked }: { picked: boolean }) {
+  return picked ? (
+    <Tag icon={<CheckCircle />} label="Picked" color={outwardColors.green} bg={outwardColors.greenBg} />
+  ) : (
+    <Tag
+      icon={<RadioButtonUnchecked />}
+      label="Pending"
+      color={AppColors.mutedText}
+      bg={outwardColors.greyBg}
+    />
+  );
+}
+
+/** "₹" and two decimals, no thousands separator. */
+export function rupees(amount: number): string {
+  return `₹${amount.toFixed(2)}`;
+}
+
+/** Quantities shown as whole numbers drop the fraction. */
+export function wholePieces(quantity: number): string {
+  return String(Math.trunc(quantity));
+}
+
+/** "3 items (19 pcs)". */
+export function itemsAndPieces(lineCount: number, totalQuantity: number): string {
+  return `${lineCount} items (${wholePieces(totalQuantity)} pcs)`;
+}

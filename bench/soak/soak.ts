@@ -1,0 +1,270 @@
+// `npm run soak -- --clients 50 --seconds 60 [--kill-every 20] [--database URL] [--processes N]`:
+// simulated handhelds doing lookups, binds, transfers and undos against real server processes on a
+// fresh database (a SQLite file, or a throw-away PostgreSQL database made beside the one URL names),
+// optionally killing a server process with SIGKILL every N seconds and starting it again, then the
+// stock invariants checked straight on the database. Prints throughput, p50 / p99, status counts and
+// the invariant results; --json FILE writes them too. Exits 1 when an invariant is broken, an
+// acknowledged move is missing or (without kills) any answer was a server error.
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { seededRandom } from "../../e2e/support/seeded-random";
+import { openDatabase } from "../../server/src/db/connect";
+import { freshDatabase } from "../../server/src/testing/fresh-database";
+import { median, quantile } from "../lib/stats";
+import { type Catalogue, Handheld, pause, type Tally } from "./Handheld";
+import { checkInvariants, type InvariantResult, readBaseline } from "./invariants";
+
+type Db = ReturnType<typeof openDatabase>["db"];
+
+const REPO_ROOT = join(import.meta.dirname, "..", "..");
+const TSX = join(REPO_ROOT, "node_modules", ".bin", "tsx");
+const MAIN = join(REPO_ROOT, "server", "src", "main.ts");
+const MOVERS = ["stores", "manager", "admin"];
+
+const { values } = parseArgs({
+  options: {
+    clients: { type: "string", default: "50" },
+    seconds: { type: "string", default: "60" },
+    "kill-every": { type: "string" },
+    database: { type: "string" },
+    processes: { type: "string" },
+    json: { type: "string" },
+    seed: { type: "string", default: "1" },
+  },
+});
+const clients = Number(values.clients);
+const seconds = Number(values.seconds);
+const killEvery = values["kill-every"] ? Number(values["kill-every"]) : null;
+const pgUrl = values.database ?? null;
+const processes = Number(values.processes ?? (pgUrl ? 2 : 1));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** One server process slot: same port across restarts, so handhelds find it again. */
+class ServerSlot {
+  child: ChildProcess | null = null;
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string>,
+  ) {}
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  start(): Promise<void> {
+    const child = spawn(TSX, [MAIN], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...this.env, VORN_PORT: String(this.port), VORN_HOST: "127.0.0.1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.child = child;
+    let output = "";
+    return new Promise((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes("is running at")) {
+          child.stdout?.off("data", onData);
+          child.stdout?.resume();
+          resolve();
+        }
+      };
+      child.stdout?.on("data", onData);
+      child.stderr?.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      child.once("exit", (code, signal) =>
+        reject(new Error(`server exited (${code ?? signal}):\n${output}`)),
+      );
+    });
+  }
+
+  kill(): void {
+    this.child?.kill("SIGKILL");
+  }
+
+  /** SIGTERM and wait; a server that does not stop within 15 s is killed. */
+  async stop(): Promise<number | null> {
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return child?.exitCode ?? null;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+      child.once("exit", (code) => {
+        clearTimeout(timer);
+        resolve(code);
+      });
+      child.kill("SIGTERM");
+    });
+  }
+}
+
+async function catalogueOf(db: Db): Promise<Catalogue> {
+  const [racks, batches, cartons] = await Promise.all([
+    db.selectFrom("racks").select(["id", "rack_code"]).where("is_active", "=", 1).execute(),
+    db.selectFrom("stock_batches").select(["id", "batch_number"]).where("quantity", ">", 0).execute(),
+    db.selectFrom("cartons").select("carton_no").execute(),
+  ]);
+  return {
+    rackIds: racks.map((r) => r.id),
+    rackCodes: racks.map((r) => r.rack_code),
+    batchIds: batches.map((b) => b.id),
+    codes: [
+      ...racks.map((r) => r.rack_code),
+      ...cartons.map((c) => c.carton_no),
+      ...batches.map((b) => b.batch_number),
+    ],
+  };
+}
+
+interface Report {
+  database: string;
+  processes: number;
+  clients: number;
+  seconds: number;
+  kills: number;
+  requests: number;
+  throughputPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  statuses: Record<string, number>;
+  acknowledgedMoves: number;
+  serverErrors: number;
+  invariants: InvariantResult[];
+  passed: boolean;
+}
+
+async function main(): Promise<Report> {
+  const password = randomBytes(12).toString("base64url");
+  let scratch: string | null = null;
+  let databaseUrl: string;
+  let db: Db;
+  let closeDb: () => Promise<void>;
+  if (pgUrl) {
+    const fresh = await freshDatabase({ pgUrl });
+    const url = new URL(pgUrl);
+    url.pathname = `/${fresh.name}`;
+    databaseUrl = url.toString();
+    db = fresh.db;
+    closeDb = fresh.close;
+  } else {
+    scratch = mkdtempSync(join(tmpdir(), "vorn-soak-"));
+    databaseUrl = `sqlite:${join(scratch, "soak.db")}`;
+    const opened = openDatabase({ kind: "sqlite", path: join(scratch, "soak.db") });
+    db = opened.db;
+    closeDb = opened.close;
+  }
+
+  const env = {
+    VORN_DATABASE_URL: databaseUrl,
+    VORN_DEMO: "1",
+    VORN_DEMO_PASSWORD: password,
+    VORN_LOG_LEVEL: "error",
+    VORN_CLIENT_DIR: join(REPO_ROOT, "no-client-for-the-soak"),
+  };
+  const slots = await Promise.all(
+    Array.from({ length: processes }, async () => new ServerSlot(await freePort(), env)),
+  );
+  let report: Report | null = null;
+  try {
+    // All at once: the start-up lock lets one migrate and seed while the others wait.
+    await Promise.all(slots.map((slot) => slot.start()));
+    const baseline = await readBaseline(db);
+    const catalogue = await catalogueOf(db);
+    const tally: Tally = { latenciesMs: [], statuses: new Map(), acknowledged: [] };
+    const urls = slots.map((slot) => slot.baseUrl);
+
+    const started = Date.now();
+    const until = started + seconds * 1000;
+    let kills = 0;
+    const killer = (async () => {
+      if (killEvery === null) return;
+      for (let next = 0; ; next++) {
+        await pause(killEvery * 1000);
+        if (Date.now() >= until) return;
+        const slot = slots[next % slots.length];
+        slot.kill();
+        kills++;
+        await slot.start();
+      }
+    })();
+    await Promise.all(
+      Array.from({ length: clients }, (_, i) =>
+        new Handheld(
+          () => urls,
+          catalogue,
+          tally,
+          seededRandom(Number(values.seed) * 1000 + i),
+          MOVERS[i % 3],
+          password,
+        ).run(until),
+      ),
+    );
+    const elapsed = (Date.now() - started) / 1000;
+    await killer;
+    for (const slot of slots) await slot.stop();
+
+    const invariants = await checkInvariants(db, baseline, tally.acknowledged);
+    const statuses = Object.fromEntries([...tally.statuses].sort());
+    const serverErrors = [...tally.statuses]
+      .filter(([status]) => status.startsWith("5"))
+      .reduce((sum, [, n]) => sum + n, 0);
+    const requests = tally.latenciesMs.length;
+    report = {
+      database: pgUrl ? "PostgreSQL" : "SQLite",
+      processes,
+      clients,
+      seconds,
+      kills,
+      requests,
+      throughputPerSecond: Math.round(requests / elapsed),
+      p50Ms: Math.round(median(tally.latenciesMs) * 10) / 10,
+      p99Ms: Math.round(quantile(tally.latenciesMs, 0.99) * 10) / 10,
+      statuses,
+      acknowledgedMoves: tally.acknowledged.length,
+      serverErrors,
+      invariants,
+      // Kills cut requests off mid-way (dropped connections, 503 while a process restarts); without
+      // them every answer must come from a working server.
+      passed:
+        invariants.every((i) => i.ok) &&
+        tally.acknowledged.length > 0 &&
+        (killEvery !== null || serverErrors === 0),
+    };
+    return report;
+  } finally {
+    for (const slot of slots) await slot.stop();
+    await closeDb().catch(() => undefined);
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+const report = await main();
+const lines = [
+  `Soak on ${report.database}, ${report.processes} server process(es), ${report.clients} handhelds, ${report.seconds} s` +
+    (killEvery ? `, SIGKILL every ${killEvery} s (${report.kills} kills)` : ""),
+  `  ${report.requests} requests, ${report.throughputPerSecond}/s, p50 ${report.p50Ms} ms, p99 ${report.p99Ms} ms`,
+  `  statuses: ${Object.entries(report.statuses)
+    .map(([status, n]) => `${status}: ${n}`)
+    .join(", ")}`,
+  `  acknowledged moves: ${report.acknowledgedMoves}`,
+  ...report.invariants.map((i) => `  ${i.ok ? "ok  " : "FAIL"} ${i.name} (${i.detail})`),
+  report.passed ? "Soak passed." : "Soak FAILED.",
+];
+console.log(lines.join("\n"));
+if (values.json) writeFileSync(values.json, JSON.stringify(report, null, 2));
+process.exit(report.passed ? 0 : 1);
