@@ -1,59 +1,37 @@
-import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from "kysely";
+import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, buildApp } from "../app.js";
+import { buildApp } from "../app.js";
 import { freshDatabase } from "../testing/fresh-database.js";
+import { plansOf, queriesOf } from "../testing/query-plans.js";
 import { TEST_PASSWORD } from "../testing/test-app.js";
 import { migrateToLatest } from "./migrate.js";
+import type { Database } from "./schema.js";
 import { demoFixtures, seedDemo } from "./seed.js";
 
 // SQLite's driver is synchronous: one query that reads a whole table holds up every other request.
-// Each call a screen makes is run through the real server and each statement it sent is planned.
-interface Sent {
-  sql: string;
-  parameters: readonly unknown[];
-}
-
-let app: App;
-let token: string;
-let sent: Sent[] = [];
+// Each call a screen makes goes through the real server, and each statement it sent is planned.
+let db: Kysely<Database>;
 let close: () => Promise<void>;
-let plan: (statement: Sent) => Promise<string[]>;
+let token: string;
 
 beforeAll(async () => {
   const database = await freshDatabase({ pgUrl: null });
   await migrateToLatest(database.db);
   await seedDemo(database.db, { password: TEST_PASSWORD });
-  let db = database.db;
-  const recorder: KyselyPlugin = {
-    transformQuery(args) {
-      const compiled = db.getExecutor().compileQuery(args.node as RootOperationNode, args.queryId);
-      sent.push({ sql: compiled.sql, parameters: compiled.parameters });
-      return args.node;
-    },
-    transformResult: async (args) => args.result,
-  };
-  plan = async ({ sql, parameters }) => {
-    const rows = await database.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
-    );
-    return rows.rows.map((r) => r.detail);
-  };
-  db = database.db.withPlugin(recorder);
-  app = await buildApp({ db, signInLimit: null });
+  db = database.db;
+  close = database.close;
+  const app = await buildApp({ db, signInLimit: null });
   const login = await app.inject({
     method: "POST",
     url: "/api/login",
     payload: { username: "stores", password: TEST_PASSWORD },
   });
   token = login.json().token;
-  close = async () => {
-    await app.close();
-    await database.close();
-  };
+  await app.close();
 });
 afterAll(() => close());
 
-/** Plan lines that read a table of stock or sessions whole (walking the newest-first index to a limit
+/** Plan lines that read a table of stock or sessions whole (walking a newest-first index to a limit
  *  is the one way through a list allowed). */
 const SCANS =
   /^SCAN (b|cb|c|s|stock_batches|cartons|stock_moves|sessions)\b(?! USING INDEX stock_batches_(rack_)?created_idx)/;
@@ -70,20 +48,25 @@ describe("query plans of the screens' calls on SQLite", () => {
     ["a rack scanned", "POST", "/api/lookup-qr", { code: demoFixtures.stockedRack }, false],
     ["a carton scanned", "POST", "/api/lookup-qr", { code: demoFixtures.unassignedCarton }, false],
   ] as const)("%s reads through indexes only", async (_label, method, url, payload, list) => {
-    sent = [];
-    const res = await app.inject({
-      method,
-      url,
-      headers: { authorization: `Bearer ${token}` },
-      ...(payload ? { payload } : {}),
+    let status = 0;
+    const sent = await queriesOf(db, async (recorded) => {
+      const app = await buildApp({ db: recorded, signInLimit: null });
+      const res = await app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${token}` },
+        ...(payload ? { payload } : {}),
+      });
+      status = res.statusCode;
+      await app.close();
     });
-    expect(res.statusCode, res.body).toBe(200);
+    expect(status).toBe(200);
     const selects = sent.filter((s) => /^\s*(select|with)\b/i.test(s.sql));
     expect(selects.length).toBeGreaterThan(0);
-    for (const statement of selects) {
-      const lines = await plan(statement);
+    const plans = await plansOf(db, selects);
+    for (const [i, lines] of plans.entries()) {
       const bad = lines.filter((line) => SCANS.test(line) || (list && SORTS.test(line)));
-      expect(bad, statement.sql).toEqual([]);
+      expect(bad, selects[i].sql).toEqual([]);
     }
   });
 });
