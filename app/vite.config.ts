@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compressedCopies } from "./build-compression";
 
 // The installed version the update check compares: the name from the root package's version, the build
 // number from VORN_BUILD_NUMBER (the announcement's version_code counts up from it); either may still be
@@ -22,8 +23,10 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "auto",
+      // A new build waits for the user's yes (the app offers it when nothing is going on), so a reload
+      // never lands in the middle of a scan; the app registers the worker itself.
+      registerType: "prompt",
+      injectRegister: false,
       // The glob below already precaches every built png; listing the logo or the manifest icons again
       // puts one URL in the precache twice with different revisions, and precaching then fails whole.
       includeManifestIcons: false,
@@ -45,6 +48,9 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The first worker takes charge of the open page at once, so a later build's reload (which
+        // waits for the new worker to take charge) also works on the very first visit.
+        clientsClaim: true,
         // The barcode reader's .wasm is close to 1 MB; the shell must work offline with it.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         globPatterns: ["**/*.{js,css,html,png,svg,woff2,wasm}"],
@@ -53,6 +59,7 @@ export default defineConfig({
         runtimeCaching: [{ urlPattern: /\/api\//, handler: "NetworkOnly" }],
       },
     }),
+    compressedCopies(),
   ],
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },

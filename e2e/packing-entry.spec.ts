@@ -263,4 +263,41 @@ test.describe("packing entry", () => {
       page.getByRole("list", { name: "Unassigned cartons" }).getByText("JRN-CTN-9").first(),
     ).toBeVisible();
   });
+
+  test("a packaging list's Add Carton opens with that list chosen and books the carton into it", async ({
+    page,
+    sqlite,
+    signIn,
+  }) => {
+    // A list that is not the newest, so its choice comes from the argument, not from the default.
+    const list = sqlite.get<{ id: number; invoice_number: string; vendor_name: string }>(
+      "SELECT id, invoice_number, vendor_name FROM purchases WHERE status = 'approved' ORDER BY created_at, id LIMIT 1",
+    );
+    if (!list) throw new Error("no approved list");
+    await signIn(page);
+    await page.getByRole("button", { name: "View All Lists" }).click();
+    await page
+      .getByTestId("packaging-card")
+      .filter({ has: page.getByRole("heading", { name: list.invoice_number, exact: true }) })
+      .getByRole("button", { name: "View Cartons" })
+      .click();
+    await page.getByRole("button", { name: "Add Carton / Item" }).click();
+    await expect(page.getByRole("heading", { name: "Add Carton / Item Manually" })).toBeVisible();
+    await expect(page.getByRole("combobox", { name: "Packaging List" })).toHaveText(
+      `${list.invoice_number} (${list.vendor_name})`,
+    );
+    const row = page.getByRole("group", { name: "Item #1", exact: true });
+    await expect(row.getByRole("textbox", { name: "PO No" })).toHaveValue(list.invoice_number);
+    await page.getByRole("textbox", { name: "Carton No *" }).fill("JRN-DETAIL-1");
+    await row.getByRole("textbox", { name: "Item Code / Part No *" }).fill("JRN-PART-D");
+    await row.getByRole("textbox", { name: "Packed Qty *" }).fill("12");
+    await page.getByRole("button", { name: "Save Carton to Inventory" }).click();
+
+    await expect(snackBar(page, "Carton Added")).toBeVisible();
+    await expect(page.getByRole("heading", { name: list.invoice_number, exact: true })).toBeVisible();
+    await expect(page.getByText("JRN-DETAIL-1").first()).toBeVisible();
+    expect(sqlite.get("SELECT purchase_id FROM cartons WHERE carton_no = 'JRN-DETAIL-1'")).toEqual({
+      purchase_id: list.id,
+    });
+  });
 });

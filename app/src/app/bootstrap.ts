@@ -2,12 +2,15 @@ import { InitialBinding, type InitialBindingDevices } from "./bindings/InitialBi
 import { AppUi, type HistoryAdapter, Registry, type RouteDef } from "./core/framework";
 import { CameraScanners } from "./core/platform/camera/CameraScanners";
 import type { KeyValueStore } from "./core/platform/key-value-store";
+import { WebBuildUpdates } from "./core/platform/WebBuildUpdates";
 import { WebExternalBrowser } from "./core/platform/WebExternalBrowser";
 import { WebPackageInfo } from "./core/platform/WebPackageInfo";
 import { WebPackageInstaller } from "./core/platform/WebPackageInstaller";
+import { ApiProvider } from "./data/providers/ApiProvider";
 import { InventoryRepository } from "./data/repositories/InventoryRepository";
 import { AppUpdateService } from "./data/services/AppUpdateService";
 import { AuthService } from "./data/services/AuthService";
+import { BuildUpdateService } from "./data/services/BuildUpdateService";
 import { SoundService } from "./data/services/SoundService";
 import { StorageService } from "./data/services/StorageService";
 import { WidgetDialogs } from "./modules/widgets/WidgetDialogs";
@@ -54,6 +57,18 @@ export async function bootstrap(store: KeyValueStore, options: BootstrapOptions 
       devices?.browser ?? new WebExternalBrowser(),
       ui,
     ),
+  );
+  const api = registry.find(ApiProvider);
+  registry.put(
+    BuildUpdateService,
+    new BuildUpdateService(devices?.buildUpdates ?? new WebBuildUpdates(), {
+      get overlaysOpen() {
+        return ui.overlays.count;
+      },
+      get changesInFlight() {
+        return api.changesInFlight;
+      },
+    }),
   );
   const firstRoute = registry.find(AuthService).isAuthenticated ? Routes.root : Routes.login;
   ui.offAllNamed(firstRoute);

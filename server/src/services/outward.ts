@@ -195,10 +195,14 @@ export async function listOutward(db: Db, query: OutwardQuery): Promise<OutwardO
   return withLines(db, rows);
 }
 
-export async function getOutward(db: Db, id: number): Promise<OutwardOrderRecord> {
+async function requireOrderRow(db: Db, id: number): Promise<OrderRow> {
   const row = await selectOrders(db).where("o.id", "=", id).executeTakeFirst();
   if (!row) throw ServiceError.notFound(`Outward order ${id} not found.`);
-  const [order] = await withLines(db, [row]);
+  return row;
+}
+
+export async function getOutward(db: Db, id: number): Promise<OutwardOrderRecord> {
+  const [order] = await withLines(db, [await requireOrderRow(db, id)]);
   return order;
 }
 
@@ -246,8 +250,9 @@ export async function verifyOutwardCode(
 ): Promise<VerifyOutcome> {
   const code = normaliseCode(rawCode);
   if (code === "") throw ServiceError.badRequest('Field "code" must not be empty.');
-  const order = await getOutward(db, orderId);
+  const header = await requireOrderRow(db, orderId);
   const rows = await selectLines(db).where("l.order_id", "=", orderId).execute();
+  const order = toOrderRecord(header, rows.map(toLineRecord));
   const serials = new Map(rows.map((r) => [r.id, normaliseCode(r.serial_number ?? "")]));
 
   let candidates = order.lines.filter(
@@ -303,12 +308,7 @@ export interface DispatchOutcome {
 }
 
 async function claimOrder(trx: Transaction<Database>, orderId: number, userId: number) {
-  const order = await trx
-    .selectFrom("outward_orders")
-    .select(["id", "sale_number", "dispatch_status"])
-    .where("id", "=", orderId)
-    .executeTakeFirst();
-  if (!order) throw ServiceError.notFound(`Outward order ${orderId} not found.`);
+  const order = await requireOrderRow(trx, orderId);
   // The status is changed by a guarded update: of two dispatches at once, only one finds it pending.
   const claimed = await trx
     .updateTable("outward_orders")

@@ -1,4 +1,5 @@
 import { type Binding, type RegistryApi, ScanTargets } from "../core/framework";
+import type { BuildUpdates } from "../core/platform/build-updates";
 import { CameraScanners } from "../core/platform/camera/CameraScanners";
 import type { ExternalBrowser } from "../core/platform/external-browser";
 import type { FeedbackSounds } from "../core/platform/feedback-sounds";
@@ -29,6 +30,8 @@ export interface InitialBindingDevices {
   packageInfo?: PackageInfo;
   installer?: PackageInstaller;
   browser?: ExternalBrowser;
+  /** Newer web builds; the page's service worker by default. */
+  buildUpdates?: BuildUpdates | null;
 }
 
 /** The start-up registrations, in order. `StorageService` is registered before this runs, once its store is

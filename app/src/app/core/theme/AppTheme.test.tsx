@@ -146,3 +146,31 @@ describe("snack-bar styles", () => {
     expect([look.margin, look.borderRadius]).toEqual(soft ? [16, 12] : [8, 8]);
   });
 });
+
+describe("AppTheme text styles", () => {
+  it.each([
+    ["note", "12px", "400", AppColors.mutedText],
+    ["detail", "13px", "400", AppColors.mutedText],
+    ["lead", "14px", "400", AppColors.mutedText],
+    ["cardTitle", "15px", "600", AppColors.primary],
+    ["rowTitle", "15px", "700", AppColors.primary],
+    ["sectionTitle", "16px", "700", AppColors.primary],
+    ["sheetTitle", "17px", "700", AppColors.primary],
+    ["screenTitle", "18px", "700", AppColors.primary],
+    ["figure", "20px", "700", AppColors.primary],
+  ] as const)(
+    "%s is a paragraph of %s, weight %s, in its colour role, on the body's line height",
+    (variant, size, weight, role) => {
+      render(
+        <ThemeProvider theme={theme}>
+          <Typography variant={variant}>Sample</Typography>
+        </ThemeProvider>,
+      );
+      const element = screen.getByText("Sample");
+      const css = getComputedStyle(element);
+      expect(element.tagName).toBe("P");
+      expect([css.fontSize, css.fontWeight, css.lineHeight]).toEqual([size, weight, "1.5"]);
+      expect(colour(element, "color")).toBe(role);
+    },
+  );
+});

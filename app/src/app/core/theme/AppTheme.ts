@@ -1,6 +1,30 @@
 // The app's one theme: light, built from the colour roles below, Inter throughout.
 import { createTheme, type Theme } from "@mui/material/styles";
+import type { CSSProperties } from "react";
 import "./inter-font";
+
+/** The repeated text styles of the screens, by role; a screen writes `variant="detail"`, never a size. */
+export const textVariants = [
+  "note",
+  "detail",
+  "lead",
+  "cardTitle",
+  "rowTitle",
+  "sectionTitle",
+  "sheetTitle",
+  "screenTitle",
+  "figure",
+] as const;
+type TextVariant = (typeof textVariants)[number];
+
+declare module "@mui/material/styles" {
+  interface TypographyVariants extends Record<TextVariant, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<TextVariant, CSSProperties>> {}
+}
+
+declare module "@mui/material/Typography" {
+  interface TypographyPropsVariantOverrides extends Record<TextVariant, true> {}
+}
 
 /** Colour roles; screens name colours by these, never by value. */
 export const AppColors = {
@@ -33,6 +57,11 @@ export type AppColor = keyof typeof AppColors;
 
 const fontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
+/** A text style on the body's line height and spacing, so it sits as body text of that size would. */
+function text(fontSize: number, color: string, fontWeight = 400): CSSProperties {
+  return { fontFamily, fontSize, fontWeight, lineHeight: 1.5, letterSpacing: "0.00938em", color };
+}
+
 const lightTheme: Theme = createTheme({
   palette: {
     mode: "light",
@@ -59,6 +88,21 @@ const lightTheme: Theme = createTheme({
     body1: { color: AppColors.primary },
     body2: { color: AppColors.mutedText },
     button: { textTransform: "none", fontWeight: 600 },
+    /** Small print: times, counts beside a title. */
+    note: text(12, AppColors.mutedText),
+    /** The lines under a card's title. */
+    detail: text(13, AppColors.mutedText),
+    /** A paragraph of explanation. */
+    lead: text(14, AppColors.mutedText),
+    cardTitle: text(15, AppColors.primary, 600),
+    /** A list row's name: a record, a move. */
+    rowTitle: text(15, AppColors.primary, 700),
+    sectionTitle: text(16, AppColors.primary, 700),
+    sheetTitle: text(17, AppColors.primary, 700),
+    /** The title in a screen's top bar. */
+    screenTitle: text(18, AppColors.primary, 700),
+    /** The value a card is about: a rack, a carton. */
+    figure: text(20, AppColors.primary, 700),
   },
   components: {
     MuiCssBaseline: {
@@ -193,6 +237,10 @@ const lightTheme: Theme = createTheme({
     },
     MuiSwitch: {
       defaultProps: { color: "secondary" },
+    },
+    MuiTypography: {
+      // Each text style is a paragraph, as the body text it replaces.
+      defaultProps: { variantMapping: Object.fromEntries(textVariants.map((v) => [v, "p"])) },
     },
   },
 });

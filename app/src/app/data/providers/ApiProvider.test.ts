@@ -91,6 +91,24 @@ describe("ApiProvider requests", () => {
     expect(server.last().url).toBe("/api/inventory?q=a+b%26c&limit=30");
   });
 
+  it("counts a change while it is on its way, whether it is answered or fails; reads do not count", async () => {
+    let answer: () => void = () => undefined;
+    server.on("/api/bind-rack", (_request, response) => {
+      answer = () => response.writeHead(200, { "Content-Type": "application/json" }).end("{}");
+    });
+    server.on("/api/racks", json(200, { success: true }));
+    const api = provider();
+    const change = api.post("/api/bind-rack", { rack_id: 3 });
+    await api.get("/api/racks");
+    await vi.waitFor(() => expect(server.requests.some((r) => r.url === "/api/bind-rack")).toBe(true));
+    expect(api.changesInFlight).toBe(1);
+    answer();
+    await change;
+    expect(api.changesInFlight).toBe(0);
+    await failureOf(api.post("/api/missing"));
+    expect(api.changesInFlight).toBe(0);
+  });
+
   it("posts a JSON body and decodes a JSON answer", async () => {
     server.on("/api/bind-rack", json(201, { success: true, n: 1 }));
     const res = await provider().post("/api/bind-rack", { rack_id: 3, remarks: "r" });

@@ -1,3 +1,4 @@
+import { makeObservable, observable, runInAction } from "mobx";
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from "../models/json-readers";
 import type { StorageService } from "../services/StorageService";
 import { ApiFailure, type ApiResponse, type FailureKind } from "./ApiFailure";
@@ -45,6 +46,8 @@ function decode(text: string, contentType: string | null): JsonValue {
 export class ApiProvider {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
+  /** Changing calls (every POST) not answered yet: a reload now could lose the answer to one. */
+  changesInFlight = 0;
 
   constructor(
     private readonly storage: StorageService,
@@ -52,6 +55,7 @@ export class ApiProvider {
   ) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    makeObservable(this, { changesInFlight: observable });
   }
 
   /** The address the next request goes to. */
@@ -63,8 +67,17 @@ export class ApiProvider {
     return this.request("GET", path, query, undefined);
   }
 
-  post(path: string, body?: JsonObject): Promise<ApiResponse> {
-    return this.request("POST", path, undefined, body);
+  async post(path: string, body?: JsonObject): Promise<ApiResponse> {
+    runInAction(() => {
+      this.changesInFlight++;
+    });
+    try {
+      return await this.request("POST", path, undefined, body);
+    } finally {
+      runInAction(() => {
+        this.changesInFlight--;
+      });
+    }
   }
 
   private async request(

@@ -47,7 +47,7 @@ export function CartonSelectionBottomSheet({
       role="dialog"
       aria-label={`Carton "${scannedCode}"`}
       sx={{
-        bgcolor: AppColors.surface,
+        bgcolor: "background.paper",
         borderTopLeftRadius: 24,
         borderTopRightRadius: 24,
         maxHeight: "85vh",
@@ -62,7 +62,7 @@ export function CartonSelectionBottomSheet({
           width: 48,
           height: 5,
           borderRadius: 2.5,
-          bgcolor: AppColors.border,
+          bgcolor: "divider",
           mx: "auto",
           mt: 1.5,
           mb: 1,
@@ -75,7 +75,7 @@ export function CartonSelectionBottomSheet({
             height: 40,
             borderRadius: "50%",
             bgcolor: "#E0F2FE",
-            color: AppColors.secondary,
+            color: "secondary.main",
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -85,14 +85,14 @@ export function CartonSelectionBottomSheet({
           <QrCodeIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18, color: AppColors.primary }} noWrap>
+          <Typography variant="screenTitle" noWrap>
             {`Carton "${scannedCode}"`}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+          <Typography variant="detail">
             {`Found in ${candidates.length} shipments. Tap to select:`}
           </Typography>
         </Box>
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: AppColors.mutedGrey }}>
+        <IconButton aria-label="Close" onClick={onClose} sx={{ color: "text.disabled" }}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -143,14 +143,14 @@ function CandidateCard({
         border: `1px solid ${AppColors.border}`,
         borderRadius: 3,
         p: 1.5,
-        bgcolor: AppColors.surface,
+        bgcolor: "background.paper",
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
         <Box
           component="span"
           sx={{
-            bgcolor: AppColors.primary,
+            bgcolor: "primary.main",
             color: "#FFFFFF",
             fontSize: 12,
             fontWeight: 700,
@@ -162,20 +162,17 @@ function CandidateCard({
         >
           {`#${number}`}
         </Box>
-        <Typography
-          sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary, flex: 1, minWidth: 0 }}
-          noWrap
-        >
+        <Typography variant="rowTitle" sx={{ flex: 1, minWidth: 0 }} noWrap>
           {title}
         </Typography>
         {candidate.invoiceDate !== "" && (
-          <Typography sx={{ fontSize: 12, color: AppColors.mutedText, flexShrink: 0 }}>
+          <Typography variant="note" sx={{ flexShrink: 0 }}>
             {candidate.invoiceDate}
           </Typography>
         )}
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 1, minWidth: 0 }}>
-        <BusinessIcon sx={{ fontSize: 16, color: AppColors.mutedText }} />
+        <BusinessIcon sx={{ fontSize: 16, color: "text.secondary" }} />
         <Typography sx={{ fontSize: 13, color: AppColors.slate, minWidth: 0 }} noWrap>
           {candidate.vendorName}
         </Typography>
@@ -207,9 +204,8 @@ function CandidateCard({
       </Box>
       {candidate.itemsPreview !== "" && (
         <Typography
+          variant="note"
           sx={{
-            fontSize: 12,
-            color: AppColors.mutedText,
             mt: 1,
             display: "-webkit-box",
             WebkitLineClamp: 2,
@@ -229,10 +225,10 @@ function CandidateCard({
           mt: 1,
         }}
       >
-        <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: AppColors.secondary }}>
+        <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: "secondary.main" }}>
           Select this Carton
         </Typography>
-        <ArrowForwardIcon sx={{ fontSize: 16, color: AppColors.secondary }} />
+        <ArrowForwardIcon sx={{ fontSize: 16, color: "secondary.main" }} />
       </Box>
     </ButtonBase>
   );

@@ -1,6 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { ConfirmRequest } from "../../core/framework";
-import { AppColors } from "../../core/theme/AppTheme";
 
 /** A question with a cancel and a confirm button; a destructive confirm is in the error colour. */
 export function ConfirmDialog({
@@ -14,19 +13,19 @@ export function ConfirmDialog({
 }) {
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 700, color: AppColors.primary }}>{request.title}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700, color: "text.primary" }}>{request.title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: AppColors.mutedText, fontSize: 14 }}>{request.message}</Typography>
+        <Typography variant="lead">{request.message}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={onCancel} sx={{ color: AppColors.mutedText, width: "auto", minHeight: 40 }}>
+        <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto", minHeight: 40 }}>
           {request.cancelLabel ?? "Cancel"}
         </Button>
         <Button
           variant="contained"
           onClick={onConfirm}
           sx={{
-            bgcolor: request.destructive ? AppColors.error : AppColors.primary,
+            bgcolor: request.destructive ? "error.main" : "primary.main",
             width: "auto",
             minHeight: 40,
             px: 3,

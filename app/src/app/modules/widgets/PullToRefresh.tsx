@@ -1,6 +1,5 @@
 import { Box, CircularProgress, type SxProps, type Theme } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { AppColors } from "../../core/theme/AppTheme";
 
 /** How far (px, after damping) the content must be pulled before letting go refreshes. */
 export const PULL_THRESHOLD = 64;
@@ -193,7 +192,7 @@ export function PullToRefresh({ onRefresh, children, sx, "aria-label": ariaLabel
             width: 40,
             height: 40,
             borderRadius: "50%",
-            bgcolor: AppColors.surface,
+            bgcolor: "background.paper",
             boxShadow: "0 2px 8px rgba(15, 23, 42, 0.18)",
             display: visible ? "flex" : "none",
             alignItems: "center",
@@ -207,7 +206,7 @@ export function PullToRefresh({ onRefresh, children, sx, "aria-label": ariaLabel
               size={24}
               thickness={4.5}
               aria-label="Refreshing"
-              sx={{ color: AppColors.secondary }}
+              sx={{ color: "secondary.main" }}
             />
           ) : (
             <CircularProgress
@@ -216,7 +215,7 @@ export function PullToRefresh({ onRefresh, children, sx, "aria-label": ariaLabel
               variant="determinate"
               value={progress}
               aria-label="Pull to refresh"
-              sx={{ color: AppColors.secondary }}
+              sx={{ color: "secondary.main" }}
             />
           )}
         </Box>

@@ -4,7 +4,6 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppUi, ScreenPart, useFind, useHardwareScanner, useRouteEntry } from "../../core/framework";
-import { AppColors } from "../../core/theme/AppTheme";
 
 /** One icon button of the app bar; the label is its tooltip and its accessible name. */
 export interface AppBarAction {
@@ -12,6 +11,8 @@ export interface AppBarAction {
   icon: ReactNode;
   /** Receives the button, for a menu that opens beside it. */
   onClick: (anchor: HTMLElement) => void;
+  /** Its request is on its way: disabled, with a small spinner for the icon. */
+  busy?: boolean;
 }
 
 export function ScreenScaffold({
@@ -37,13 +38,13 @@ export function ScreenScaffold({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        bgcolor: AppColors.background,
+        bgcolor: "background.default",
       }}
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {pushed ? <BackButton /> : null}
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+          <Typography component="h1" variant="screenTitle" sx={{ flex: 1 }}>
             {title}
           </Typography>
           {actions.map((action) => (
@@ -51,7 +52,7 @@ export function ScreenScaffold({
               <IconButton
                 aria-label={action.label}
                 onClick={(e) => action.onClick(e.currentTarget)}
-                sx={{ color: AppColors.primary }}
+                sx={{ color: "text.primary" }}
               >
                 {action.icon}
               </IconButton>
@@ -73,7 +74,7 @@ function BackButton() {
         aria-label="Back"
         edge="start"
         onClick={() => ui.back()}
-        sx={{ mr: 1, color: AppColors.primary }}
+        sx={{ mr: 1, color: "text.primary" }}
       >
         <ArrowBack />
       </IconButton>

@@ -1,8 +1,7 @@
 // Small pieces that several screens lay out alike: the waiting indicator and the centred message that
 // fill a body, the scrolling column of a body, a section heading with its count, and a plain card list.
 import { Box, CircularProgress, Typography } from "@mui/material";
-import type { ReactNode } from "react";
-import { AppColors } from "../../core/theme/AppTheme";
+import type { ReactNode, Ref } from "react";
 
 export function CentredProgress({ label }: { label: string }) {
   return (
@@ -33,10 +32,22 @@ export function CentredMessage({ children }: { children: ReactNode }) {
 }
 
 /** The rest of the screen below the app bar and panels, scrolling on its own. */
-export function ScrollingColumn({ children }: { children: ReactNode }) {
+export function ScrollingColumn({
+  children,
+  scrollRef,
+  testId,
+}: {
+  children: ReactNode;
+  /** For a virtual list inside it, which scrolls with the column. */
+  scrollRef?: Ref<HTMLDivElement>;
+  testId?: string;
+}) {
   return (
     <Box
+      ref={scrollRef}
+      data-testid={testId}
       sx={{
+        position: "relative",
         flex: 1,
         minHeight: 0,
         overflowY: "auto",
@@ -56,10 +67,10 @@ export function ScrollingColumn({ children }: { children: ReactNode }) {
 export function CountedHeading({ title, count }: { title: string; count: string }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+      <Typography component="h2" variant="sectionTitle">
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.mutedText, flexShrink: 0 }}>
+      <Typography sx={{ fontSize: 13, fontWeight: 600, color: "text.secondary", flexShrink: 0 }}>
         {count}
       </Typography>
     </Box>

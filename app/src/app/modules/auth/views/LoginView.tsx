@@ -35,12 +35,12 @@ export const LoginView = observer(function LoginView() {
   const passwordInput = useRef<HTMLInputElement>(null);
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: AppColors.surface }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.paper" }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: "transparent", boxShadow: "none" }}>
         <Toolbar sx={{ justifyContent: "flex-end" }}>
           <Tooltip title="Server Settings">
             <IconButton aria-label="Server Settings" onClick={() => void c.showServerConfigDialog()}>
-              <SettingsOutlined sx={{ color: AppColors.primary }} />
+              <SettingsOutlined sx={{ color: "text.primary" }} />
             </IconButton>
           </Tooltip>
         </Toolbar>
@@ -75,18 +75,18 @@ export const LoginView = observer(function LoginView() {
               border: `1px solid ${AppColors.border}`,
               boxShadow: "0 4px 14px rgba(15, 23, 42, 0.08)",
               overflow: "hidden",
-              bgcolor: AppColors.surface,
+              bgcolor: "background.paper",
             }}
           >
             <Box component="img" src={LOGO_SRC} alt="VORN" sx={{ width: 88, height: 88, display: "block" }} />
           </Box>
           <Typography
             component="h1"
-            sx={{ mt: 3, textAlign: "center", fontSize: 26, fontWeight: 800, color: AppColors.primary }}
+            sx={{ mt: 3, textAlign: "center", fontSize: 26, fontWeight: 800, color: "text.primary" }}
           >
             VORN Inventory
           </Typography>
-          <Typography sx={{ mt: 1, textAlign: "center", fontSize: 14, color: AppColors.mutedText }}>
+          <Typography variant="lead" sx={{ mt: 1, textAlign: "center" }}>
             Warehouse QR Scanning &amp; Rack Binding System
           </Typography>
 
@@ -158,10 +158,7 @@ export const LoginView = observer(function LoginView() {
             }}
           />
           {c.errorMessage !== "" ? (
-            <Typography
-              role="alert"
-              sx={{ mt: 1.5, textAlign: "center", fontSize: 13, color: AppColors.error }}
-            >
+            <Typography role="alert" sx={{ mt: 1.5, textAlign: "center", fontSize: 13, color: "error.main" }}>
               {c.errorMessage}
             </Typography>
           ) : null}
@@ -178,22 +175,20 @@ export const LoginView = observer(function LoginView() {
             sx={{
               mt: 3,
               minHeight: 52,
-              bgcolor: AppColors.primary,
-              "&.Mui-disabled": { bgcolor: AppColors.primary, opacity: 0.85 },
+              bgcolor: "primary.main",
+              "&.Mui-disabled": { bgcolor: "primary.main", opacity: 0.85 },
             }}
           >
             {c.isLoading ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: AppColors.surface }} />
+              <CircularProgress size={22} thickness={5} sx={{ color: "background.paper" }} />
             ) : (
               "Sign In to Warehouse"
             )}
           </Button>
 
           <Box sx={{ mt: 4, display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
-            <Box
-              sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: AppColors.success, flexShrink: 0 }}
-            />
-            <Typography sx={{ fontSize: 12, color: AppColors.mutedGrey, wordBreak: "break-all" }}>
+            <Box sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: "success.main", flexShrink: 0 }} />
+            <Typography sx={{ fontSize: 12, color: "text.disabled", wordBreak: "break-all" }}>
               {footerAddress(c.baseUrl)}
             </Typography>
           </Box>

@@ -58,13 +58,13 @@ export const HeaderCard = observer(function HeaderCard({ user }: { user: UserMod
         background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.slate})`,
       }}
     >
-      <Avatar sx={{ width: 52, height: 52, bgcolor: "rgba(255, 255, 255, 0.14)", color: AppColors.surface }}>
+      <Avatar sx={{ width: 52, height: 52, bgcolor: "rgba(255, 255, 255, 0.14)", color: "background.paper" }}>
         <Person />
       </Avatar>
       <Box sx={{ minWidth: 0 }}>
         <Typography
           data-testid="header-name"
-          sx={{ color: AppColors.surface, fontSize: 18, fontWeight: 700 }}
+          sx={{ color: "background.paper", fontSize: 18, fontWeight: 700 }}
         >
           {lines.name}
         </Typography>
@@ -98,10 +98,12 @@ function ShortcutCard({
 }) {
   return (
     <Card component="section" aria-label={title} sx={{ p: 2 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: AppColors.primary }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: "text.primary" }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mt: 0.5 }}>{subtitle}</Typography>
+      <Typography variant="detail" sx={{ mt: 0.5 }}>
+        {subtitle}
+      </Typography>
       <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
         {buttons.map(({ label, icon: Icon, onClick, variant = "contained", colour }) => (
           <Button
@@ -115,7 +117,7 @@ function ShortcutCard({
               minWidth: 0,
               px: 1,
               lineHeight: 1.2,
-              ...(variant === "contained" ? { bgcolor: colour ?? AppColors.primary } : {}),
+              ...(variant === "contained" ? { bgcolor: colour ?? "primary.main" } : {}),
             }}
           >
             {label}
@@ -161,7 +163,7 @@ export const MetricsGrid = observer(function MetricsGrid({ stats }: { stats: Das
           }}
         >
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-            <Typography sx={{ fontSize: 13, color: AppColors.mutedText, lineHeight: 1.2 }}>
+            <Typography variant="detail" sx={{ lineHeight: 1.2 }}>
               {label}
             </Typography>
             <Icon sx={{ color: colour, fontSize: 22 }} />
@@ -191,7 +193,7 @@ export const PendingList = observer(function PendingList({
         sx={{
           border: `1px solid ${AppColors.border}`,
           borderRadius: "12px",
-          bgcolor: AppColors.surface,
+          bgcolor: "background.paper",
           p: 3,
           display: "flex",
           flexDirection: "column",
@@ -199,8 +201,8 @@ export const PendingList = observer(function PendingList({
           gap: 1,
         }}
       >
-        <CheckCircle sx={{ color: AppColors.success, fontSize: 36 }} />
-        <Typography sx={{ fontSize: 14, color: AppColors.mutedText, textAlign: "center" }}>
+        <CheckCircle sx={{ color: "success.main", fontSize: 36 }} />
+        <Typography variant="lead" sx={{ textAlign: "center" }}>
           All inventory cartons are assigned to racks!
         </Typography>
       </Box>
@@ -230,17 +232,17 @@ export const PendingList = observer(function PendingList({
               flexShrink: 0,
             }}
           >
-            <QrCode2 sx={{ color: AppColors.warning }} />
+            <QrCode2 sx={{ color: "warning.main" }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography
               data-testid="pending-tag"
               noWrap
-              sx={{ fontSize: 14, fontWeight: 700, color: AppColors.primary }}
+              sx={{ fontSize: 14, fontWeight: 700, color: "text.primary" }}
             >
               {batch.displayTag}
             </Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: AppColors.mutedText }}>
+            <Typography noWrap variant="note">
               {pendingLine(batch)}
             </Typography>
           </Box>
@@ -250,7 +252,7 @@ export const PendingList = observer(function PendingList({
             onClick={() => onBind(batch)}
             aria-label={`Bind ${batch.displayTag}`}
             sx={{
-              bgcolor: AppColors.primary,
+              bgcolor: "primary.main",
               width: "auto",
               minWidth: 0,
               minHeight: 32,
@@ -269,7 +271,7 @@ export const PendingList = observer(function PendingList({
 function SectionHeading({ children, action }: { children: ReactNode; action?: ReactNode }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 3, mb: 1.5 }}>
-      <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+      <Typography component="h2" variant="sectionTitle" sx={{ flex: 1 }}>
         {children}
       </Typography>
       {action}
@@ -280,21 +282,21 @@ function SectionHeading({ children, action }: { children: ReactNode; action?: Re
 export const DashboardView = observer(function DashboardView() {
   const c = useFind(DashboardController);
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: AppColors.background }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.surface, color: AppColors.primary }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: "background.paper", color: "text.primary" }}>
         <Toolbar sx={{ gap: 1.5 }}>
           <Box component="img" src={LOGO_SRC} alt="" sx={{ width: 32, height: 32, borderRadius: "8px" }} />
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
+          <Typography component="h1" variant="screenTitle" sx={{ flex: 1 }}>
             VORN Operations
           </Typography>
           <Tooltip title="Check for Updates">
             <IconButton aria-label="Check for Updates" onClick={() => void c.checkForUpdates()}>
-              <SystemUpdate sx={{ color: AppColors.primary }} />
+              <SystemUpdate sx={{ color: "text.primary" }} />
             </IconButton>
           </Tooltip>
           <Tooltip title="Refresh">
             <IconButton aria-label="Refresh" onClick={() => void c.refreshDashboard()}>
-              <Refresh sx={{ color: AppColors.primary }} />
+              <Refresh sx={{ color: "text.primary" }} />
             </IconButton>
           </Tooltip>
         </Toolbar>
@@ -403,7 +405,7 @@ export const DashboardView = observer(function DashboardView() {
                   fontSize: 13,
                   whiteSpace: "nowrap",
                   flexShrink: 0,
-                  color: AppColors.secondary,
+                  color: "secondary.main",
                 }}
               >
                 View All

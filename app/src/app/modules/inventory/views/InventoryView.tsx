@@ -47,7 +47,7 @@ export const InventoryView = observer(function InventoryView() {
 const SearchPanel = observer(function SearchPanel() {
   const c = useFind(InventoryController);
   return (
-    <Box sx={{ bgcolor: AppColors.surface, px: 2, pt: 1.5, pb: 1 }}>
+    <Box sx={{ bgcolor: "background.paper", px: 2, pt: 1.5, pb: 1 }}>
       <CodeEntryField
         field={c.searchField}
         placeholder="Search Item, Carton, or Rack..."
@@ -71,10 +71,10 @@ const SearchPanel = observer(function SearchPanel() {
               onClick={() => c.setFilter(value)}
               sx={{
                 flexShrink: 0,
-                bgcolor: selected ? AppColors.primary : chipGreyBg,
-                color: selected ? "#FFFFFF" : AppColors.mutedText,
+                bgcolor: selected ? "primary.main" : chipGreyBg,
+                color: selected ? "#FFFFFF" : "text.secondary",
                 fontWeight: selected ? 700 : 500,
-                "&:hover": { bgcolor: selected ? AppColors.slate : AppColors.border },
+                "&:hover": { bgcolor: selected ? AppColors.slate : "divider" },
               }}
             />
           );
@@ -90,10 +90,8 @@ const StockListArea = observer(function StockListArea() {
   if (c.filteredStock.length === 0) {
     return (
       <CentredMessage>
-        <Inventory2Outlined sx={{ fontSize: 56, color: AppColors.mutedGrey }} />
-        <Typography sx={{ fontSize: 14, color: AppColors.mutedText }}>
-          No stock items match your search.
-        </Typography>
+        <Inventory2Outlined sx={{ fontSize: 56, color: "text.disabled" }} />
+        <Typography variant="lead">No stock items match your search.</Typography>
       </CentredMessage>
     );
   }
@@ -173,7 +171,7 @@ const tagStyle: CSSProperties = {
   margin: 0,
   fontWeight: 700,
   fontSize: 15,
-  color: AppColors.primary,
+  color: "text.primary",
   minWidth: 0,
   overflow: "hidden",
   textOverflow: "ellipsis",
@@ -197,15 +195,15 @@ const itemTextStyle: CSSProperties = {
   margin: 0,
   flex: 1,
   fontSize: 13,
-  color: AppColors.mutedText,
+  color: "text.secondary",
   minWidth: 0,
   overflow: "hidden",
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
 };
-const chevronStyle: CSSProperties = { fontSize: 18, color: AppColors.mutedGrey };
+const chevronStyle: CSSProperties = { fontSize: 18, color: "text.disabled" };
 const cardBottomStyle: CSSProperties = { ...rowStyle, padding: "0 12px 8px" };
-const quantityStyle: CSSProperties = { margin: 0, fontWeight: 700, fontSize: 14, color: AppColors.primary };
+const quantityStyle: CSSProperties = { margin: 0, fontWeight: 700, fontSize: 14, color: "text.primary" };
 const actionButtonBase: CSSProperties = {
   display: "inline-flex",
   alignItems: "center",
@@ -220,8 +218,8 @@ const actionButtonBase: CSSProperties = {
   fontWeight: 700,
   cursor: "pointer",
 };
-const bindButtonStyle: CSSProperties = { ...actionButtonBase, color: AppColors.secondary };
-const moveButtonStyle: CSSProperties = { ...actionButtonBase, color: AppColors.primary };
+const bindButtonStyle: CSSProperties = { ...actionButtonBase, color: "secondary.main" };
+const moveButtonStyle: CSSProperties = { ...actionButtonBase, color: "text.primary" };
 const actionIconStyle: CSSProperties = { fontSize: 18 };
 
 const StockCard = memo(function StockCard({

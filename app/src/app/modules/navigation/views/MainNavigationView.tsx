@@ -11,7 +11,6 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/mater
 import { observer } from "mobx-react-lite";
 import type { ComponentType } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import { DashboardView } from "../../dashboard/views/DashboardView";
 import { InventoryView } from "../../inventory/views/InventoryView";
 import { ProfileView } from "../../profile/views/ProfileView";
@@ -74,13 +73,13 @@ const ShellBar = observer(function ShellBar() {
       aria-label="Main navigation"
       elevation={8}
       square
-      sx={{ bgcolor: AppColors.surface, zIndex: 1, flexShrink: 0 }}
+      sx={{ bgcolor: "background.paper", zIndex: 1, flexShrink: 0 }}
     >
       <BottomNavigation
         showLabels
         value={nav.currentIndex}
         onChange={(_, index: number) => nav.changePage(index)}
-        sx={{ bgcolor: AppColors.surface, height: 64 }}
+        sx={{ bgcolor: "background.paper", height: 64 }}
       >
         {SHELL_TABS.map((tab, index) => {
           const Icon = nav.currentIndex === index ? tab.selectedIcon : tab.icon;
@@ -92,8 +91,8 @@ const ShellBar = observer(function ShellBar() {
               sx={{
                 minWidth: 0,
                 px: 0.5,
-                color: AppColors.mutedGrey,
-                "&.Mui-selected": { color: AppColors.secondary },
+                color: "text.disabled",
+                "&.Mui-selected": { color: "secondary.main" },
                 "& .MuiBottomNavigationAction-label": { fontSize: 11, whiteSpace: "nowrap" },
                 "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 11, fontWeight: 600 },
               }}
@@ -108,7 +107,7 @@ const ShellBar = observer(function ShellBar() {
 /** The shell of route "/": five tab screens over a fixed bottom bar. */
 export const MainNavigationView = observer(function MainNavigationView() {
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: AppColors.background }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
         {SHELL_TABS.map((tab, index) => (
           <TabBody key={tab.label} index={index} screen={tab.screen} />

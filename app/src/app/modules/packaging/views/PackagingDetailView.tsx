@@ -120,7 +120,13 @@ const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 17, flex: 1, minWidth: 0 }}>{h.vendorName}</Typography>
-        <Button size="small" variant="outlined" startIcon={<Edit />} onClick={() => openHeaderDialog(ui, c)}>
+        <Button
+          size="small"
+          variant="outlined"
+          startIcon={<Edit />}
+          onClick={() => openHeaderDialog(ui, c)}
+          sx={{ width: "auto", minHeight: 34, flexShrink: 0, fontSize: 13 }}
+        >
           Edit Header
         </Button>
       </Box>
@@ -180,7 +186,7 @@ const CartonsSection = observer(function CartonsSection() {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, flex: 1 }}>
+        <Typography component="h2" noWrap sx={{ fontWeight: 700, fontSize: 16, flex: 1, minWidth: 0 }}>
           Carton Breakdown
         </Typography>
         <Button size="small" startIcon={<UnfoldMore />} onClick={() => c.expandAllCartons()}>
@@ -232,7 +238,7 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
         {opened ? <KeyboardArrowDown /> : <KeyboardArrowRight />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography component="span" sx={{ fontWeight: 700 }}>
+            <Typography component="span" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
               {shownNo}
             </Typography>
             {v.items.length > 1 ? (

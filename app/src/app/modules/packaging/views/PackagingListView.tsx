@@ -78,7 +78,13 @@ const ListBody = observer(function ListBody() {
           variant="contained"
           startIcon={<AddIcon />}
           onClick={() => void c.openCreatePackaging()}
-          sx={{ mt: 1, bgcolor: AppColors.emerald, "&:hover": { bgcolor: AppColors.success } }}
+          sx={{
+            mt: 1,
+            width: "auto",
+            px: 3,
+            bgcolor: AppColors.emerald,
+            "&:hover": { bgcolor: AppColors.success },
+          }}
         >
           Create Manual Packaging
         </Button>

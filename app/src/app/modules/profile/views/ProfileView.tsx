@@ -23,7 +23,6 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
 import type { ScannerSuffix } from "../../../core/platform/scanner/scanner-input";
-import { AppColors } from "../../../core/theme/AppTheme";
 import type { UserModel } from "../../../data/models/UserModel";
 import { LOGO_SRC } from "../../auth/views/LoginView";
 import { ProfileController } from "../controllers/ProfileController";
@@ -46,8 +45,8 @@ export function userCardLines(user: UserModel | null): {
 }
 
 const switchSx = {
-  "& .MuiSwitch-switchBase.Mui-checked": { color: AppColors.surface },
-  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: AppColors.secondary, opacity: 1 },
+  "& .MuiSwitch-switchBase.Mui-checked": { color: "background.paper" },
+  "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: "secondary.main", opacity: 1 },
 };
 
 function SectionHeading({ children }: { children: ReactNode }) {
@@ -57,7 +56,7 @@ function SectionHeading({ children }: { children: ReactNode }) {
       sx={{
         fontSize: 13,
         fontWeight: 700,
-        color: AppColors.mutedText,
+        color: "text.secondary",
         mt: 3,
         mb: 1,
         px: 0.5,
@@ -74,13 +73,13 @@ const UserCard = observer(function UserCard({ user }: { user: UserModel | null }
   return (
     <Card sx={{ p: 2, display: "flex", alignItems: "center", gap: 2 }}>
       <Avatar
-        sx={{ width: 56, height: 56, bgcolor: AppColors.primary, color: AppColors.surface, fontWeight: 700 }}
+        sx={{ width: 56, height: 56, bgcolor: "primary.main", color: "background.paper", fontWeight: 700 }}
       >
         {lines.initial}
       </Avatar>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 17, fontWeight: 700, color: AppColors.primary }}>{lines.name}</Typography>
-        <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>{lines.userId}</Typography>
+        <Typography variant="sheetTitle">{lines.name}</Typography>
+        <Typography variant="detail">{lines.userId}</Typography>
         <Box
           component="span"
           sx={{
@@ -90,7 +89,7 @@ const UserCard = observer(function UserCard({ user }: { user: UserModel | null }
             py: 0.25,
             borderRadius: "6px",
             bgcolor: "#F1F5F9",
-            color: AppColors.mutedText,
+            color: "text.secondary",
             fontSize: 11,
             fontWeight: 600,
           }}
@@ -105,10 +104,10 @@ const UserCard = observer(function UserCard({ user }: { user: UserModel | null }
 export const ProfileView = observer(function ProfileView() {
   const c = useFind(ProfileController);
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: AppColors.background }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.surface, color: AppColors.primary }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: "background.paper", color: "text.primary" }}>
         <Toolbar>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+          <Typography component="h1" variant="screenTitle">
             Device &amp; Profile Settings
           </Typography>
         </Toolbar>
@@ -177,7 +176,7 @@ export const ProfileView = observer(function ProfileView() {
                   secondary: { sx: { wordBreak: "break-all" } },
                 }}
               />
-              <EditOutlined sx={{ color: AppColors.mutedText, ml: 1 }} />
+              <EditOutlined sx={{ color: "text.secondary", ml: 1 }} />
             </ListItemButton>
             <Divider />
             <ListItemButton
@@ -196,10 +195,10 @@ export const ProfileView = observer(function ProfileView() {
                 <CircularProgress
                   size={20}
                   aria-label="Testing connection"
-                  sx={{ color: AppColors.secondary, ml: 1 }}
+                  sx={{ color: "secondary.main", ml: 1 }}
                 />
               ) : (
-                <NetworkCheck sx={{ color: AppColors.secondary, ml: 1 }} />
+                <NetworkCheck sx={{ color: "secondary.main", ml: 1 }} />
               )}
             </ListItemButton>
           </Card>
@@ -208,10 +207,10 @@ export const ProfileView = observer(function ProfileView() {
         <Card sx={{ mt: 3, p: 2, display: "flex", alignItems: "center", gap: 2 }}>
           <Box component="img" src={LOGO_SRC} alt="" sx={{ width: 36, height: 36, borderRadius: "8px" }} />
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 600, color: AppColors.primary }}>Application</Typography>
-            <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>VORN Inventory v1.0.0</Typography>
+            <Typography sx={{ fontWeight: 600, color: "text.primary" }}>Application</Typography>
+            <Typography variant="detail">VORN Inventory v1.0.0</Typography>
           </Box>
-          <InfoOutlined sx={{ color: AppColors.mutedText }} />
+          <InfoOutlined sx={{ color: "text.secondary" }} />
         </Card>
 
         <Button
@@ -219,7 +218,7 @@ export const ProfileView = observer(function ProfileView() {
           fullWidth
           startIcon={<Logout />}
           onClick={() => void c.confirmSignOut()}
-          sx={{ mt: 3, color: AppColors.error, borderColor: AppColors.error }}
+          sx={{ mt: 3, color: "error.main", borderColor: "error.main" }}
         >
           Sign Out
         </Button>

@@ -46,7 +46,7 @@ export const RackBindView = observer(function RackBindView() {
       <ScreenPart>
         <PutAwayStrip controller={controller} />
       </ScreenPart>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: AppColors.background }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: "background.default" }}>
         <Box sx={{ p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
           <ScreenPart>
             <ScanInputs controller={controller} />
@@ -77,19 +77,17 @@ const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller
         gap: 1.5,
         px: 2,
         py: 1,
-        bgcolor: AppColors.surface,
+        bgcolor: "background.paper",
         borderTop: `1px solid ${AppColors.border}`,
         borderBottom: `1px solid ${AppColors.border}`,
       }}
     >
-      <LockClockIcon sx={{ color: controller.putAwayMode ? AppColors.secondary : AppColors.mutedGrey }} />
+      <LockClockIcon sx={{ color: controller.putAwayMode ? "secondary.main" : "text.disabled" }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={labelId} sx={{ fontWeight: 600, fontSize: 15, color: AppColors.primary }}>
+        <Typography id={labelId} variant="cardTitle">
           Put-Away Mode
         </Typography>
-        <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>
-          Lock rack location to scan multiple cartons continuously
-        </Typography>
+        <Typography variant="note">Lock rack location to scan multiple cartons continuously</Typography>
       </Box>
       <Switch
         checked={controller.putAwayMode}
@@ -155,7 +153,7 @@ const ManualCodeField = observer(function ManualCodeField({
           input: {
             startAdornment: (
               <InputAdornment position="start">
-                <KeyboardIcon sx={{ color: AppColors.mutedGrey }} />
+                <KeyboardIcon sx={{ color: "text.disabled" }} />
               </InputAdornment>
             ),
             endAdornment: (
@@ -164,7 +162,7 @@ const ManualCodeField = observer(function ManualCodeField({
                   type="submit"
                   aria-label="Submit code"
                   edge="end"
-                  sx={{ color: AppColors.secondary }}
+                  sx={{ color: "secondary.main" }}
                 >
                   {controller.isLookingUp ? <CircularProgress size={20} /> : <ArrowForwardIcon />}
                 </IconButton>
@@ -200,10 +198,10 @@ function StepCard({
       aria-label={title}
       sx={{
         p: 2,
-        borderColor: active ? accent : AppColors.border,
+        borderColor: active ? accent : "divider",
         borderWidth: active ? 2 : 1,
         borderStyle: "solid",
-        bgcolor: active ? tint : AppColors.surface,
+        bgcolor: active ? tint : "background.paper",
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
@@ -216,13 +214,13 @@ function StepCard({
             px: 1,
             py: 0.25,
             borderRadius: 1,
-            color: active ? "#FFFFFF" : AppColors.mutedText,
-            bgcolor: active ? accent : AppColors.border,
+            color: active ? "#FFFFFF" : "text.secondary",
+            bgcolor: active ? accent : "divider",
           }}
         >
           {step}
         </Box>
-        <Typography sx={{ flex: 1, fontWeight: 600, fontSize: 15, color: AppColors.primary }}>
+        <Typography variant="cardTitle" sx={{ flex: 1 }}>
           {title}
         </Typography>
         {action}
@@ -235,7 +233,7 @@ function StepCard({
 function ClearButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} size="small" onClick={onClick} sx={{ color: AppColors.error }}>
+      <IconButton aria-label={label} size="small" onClick={onClick} sx={{ color: "error.main" }}>
         <CloseIcon />
       </IconButton>
     </Tooltip>
@@ -269,18 +267,16 @@ const RackCard = observer(function RackCard({ controller }: { controller: RackBi
     >
       {rack !== null ? (
         <Box>
-          <Typography sx={{ fontSize: 20, fontWeight: 700, color: AppColors.primary }}>
-            {rack.display}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+          <Typography variant="figure">{rack.display}</Typography>
+          <Typography variant="detail">
             {`Warehouse: ${rack.warehouseCode} • Shelf: ${rack.shelf} • Bin: ${rack.bin}`}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+          <Typography variant="detail">
             {`Current Occupancy: ${rack.batchCount} cartons (${Math.round(rack.totalQuantity)} pcs)`}
           </Typography>
         </Box>
       ) : (
-        <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+        <Typography variant="detail">
           Scan Rack QR code or pick from master list to select destination shelf.
         </Typography>
       )}
@@ -315,18 +311,16 @@ const BatchCard = observer(function BatchCard({ controller }: { controller: Rack
     >
       {batch !== null ? (
         <Box>
-          <Typography sx={{ fontSize: 20, fontWeight: 700, color: AppColors.primary }}>
-            {batch.displayTag}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
-            {`Item: ${batch.itemCode} • ${batch.itemName}`}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
-            {`Quantity: ${decimalText(batch.quantity)} ${batch.uom}`}
+          <Typography variant="figure">{batch.displayTag}</Typography>
+          <Typography variant="detail">{`Item: ${batch.itemCode} • ${batch.itemName}`}</Typography>
+          <Typography variant="detail">
+            {batch.isMixedCarton
+              ? `Quantity: ${decimalText(batch.totalQty)} ${batch.uom} in ${batch.itemsCount} items`
+              : `Quantity: ${decimalText(batch.quantity)} ${batch.uom}`}
           </Typography>
         </Box>
       ) : (
-        <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+        <Typography variant="detail">
           Scan Item/Carton QR code to link it to the selected rack location.
         </Typography>
       )}
@@ -339,19 +333,17 @@ const BindingHistory = observer(function BindingHistory({ controller }: { contro
   return (
     <Box component="section" aria-label="Session Binding History">
       <Box sx={{ display: "flex", alignItems: "center", mb: 1 }}>
-        <Typography component="h2" sx={{ flex: 1, fontWeight: 600, fontSize: 15, color: AppColors.primary }}>
+        <Typography component="h2" variant="cardTitle" sx={{ flex: 1 }}>
           Session Binding History
         </Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.success }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: "success.main" }}>
           {`${history.length} bound`}
         </Typography>
       </Box>
       {history.length === 0 ? (
         <Box sx={{ py: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
-          <HistoryIcon sx={{ fontSize: 40, color: AppColors.mutedGrey }} />
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
-            No bindings scanned yet in this session.
-          </Typography>
+          <HistoryIcon sx={{ fontSize: 40, color: "text.disabled" }} />
+          <Typography variant="detail">No bindings scanned yet in this session.</Typography>
         </Box>
       ) : (
         <Box
@@ -380,13 +372,13 @@ const HistoryCard = observer(function HistoryCard({
   const undoing = controller.undoingIds.has(entry.id);
   return (
     <Card sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
-      <CheckCircleIcon sx={{ color: AppColors.success }} />
+      <CheckCircleIcon sx={{ color: "success.main" }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 14, color: AppColors.primary }} noWrap>
+        <Typography sx={{ fontWeight: 600, fontSize: 14, color: "text.primary" }} noWrap>
           {`${entry.carton_no} → ${entry.location_display}`}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: AppColors.mutedText }} noWrap>
-          {`${entry.item_code} • ${decimalText(entry.quantity)} ${entry.uom} • ${format(entry.timestamp, "HH:mm:ss")}`}
+        <Typography variant="note" noWrap>
+          {`${entry.items_count > 1 ? `${entry.items_count} items` : entry.item_code} • ${decimalText(entry.quantity)} ${entry.uom} • ${format(entry.timestamp, "HH:mm:ss")}`}
         </Typography>
       </Box>
       <Button

@@ -4,11 +4,14 @@ import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
 import Shelves from "@mui/icons-material/Shelves";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import { Box, Button, Chip, Divider, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { RackModel } from "../../../data/models/RackModel";
+import { VIRTUALIZE_ABOVE } from "../../rack_bind/views/widgets/PickerList";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import {
@@ -20,7 +23,7 @@ import {
 } from "../../widgets/screen-blocks";
 import { RackScanController } from "../controllers/RackScanController";
 
-const cardSurface = { bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3 };
+const cardSurface = { bgcolor: "background.paper", border: `1px solid ${AppColors.border}`, borderRadius: 3 };
 
 /** A capacity below 1 means none was set: the rack takes any number of cartons. */
 export function capacityText(capacityCartons: number): string {
@@ -36,7 +39,7 @@ export const RackScanView = observer(function RackScanView() {
       actions={[{ label: "Camera Scan", icon: <QrCodeScanner />, onClick: openCamera }]}
       onHardwareScan={(code) => void c.scanOrSelectRack(code)}
     >
-      <Box sx={{ bgcolor: AppColors.surface, px: 2, py: 1.5 }}>
+      <Box sx={{ bgcolor: "background.paper", px: 2, py: 1.5 }}>
         <CodeEntryField
           field={c.rackCode}
           placeholder="Enter Rack Code (e.g. WH1-RACK-A)..."
@@ -59,18 +62,15 @@ export const RackScanView = observer(function RackScanView() {
 
 const RackScanBody = observer(function RackScanBody() {
   const c = useFind(RackScanController);
+  const scrollRef = useRef<HTMLDivElement>(null);
   if (c.loading) return <CentredProgress label="Loading rack" />;
   const rack = c.selectedRack;
   if (rack === null) {
     return (
       <CentredMessage>
-        <Shelves sx={{ fontSize: 80, color: AppColors.mutedGrey }} />
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.primary }}>
-          Scan or Select a Rack
-        </Typography>
-        <Typography sx={{ fontSize: 14, color: AppColors.mutedText }}>
-          Point your camera at a shelf label to view all stored cartons.
-        </Typography>
+        <Shelves sx={{ fontSize: 80, color: "text.disabled" }} />
+        <Typography variant="screenTitle">Scan or Select a Rack</Typography>
+        <Typography variant="lead">Point your camera at a shelf label to view all stored cartons.</Typography>
         <Button
           variant="contained"
           startIcon={<QrCodeScanner />}
@@ -83,8 +83,8 @@ const RackScanBody = observer(function RackScanBody() {
     );
   }
   return (
-    <ScrollingColumn>
-      <RackHeaderCard rack={rack} stockCount={c.rackStock.length} ratio={c.occupancyRatio} />
+    <ScrollingColumn scrollRef={scrollRef} testId="rack-stock-scroller">
+      <RackHeaderCard rack={rack} cartons={c.cartonCount} ratio={c.occupancyRatio} />
       <Box sx={{ mt: 1 }}>
         <CountedHeading title="Stored Inventory & Cartons" count={`${c.rackStock.length} Items`} />
       </Box>
@@ -99,16 +99,22 @@ const RackScanBody = observer(function RackScanBody() {
             gap: 1,
           }}
         >
-          <Inventory2Outlined sx={{ fontSize: 40, color: AppColors.mutedGrey }} />
-          <Typography sx={{ fontSize: 14, color: AppColors.mutedText }}>Rack is currently empty.</Typography>
+          <Inventory2Outlined sx={{ fontSize: 40, color: "text.disabled" }} />
+          <Typography variant="lead">Rack is currently empty.</Typography>
         </Box>
+      ) : c.rackStock.length > VIRTUALIZE_ABOVE ? (
+        <VirtualStockList
+          records={c.rackStock}
+          scrollRef={scrollRef}
+          onMove={(r) => void c.moveToAnotherRack(r)}
+        />
       ) : (
         <CardList label="Stored Inventory" gap={1.25}>
           {c.rackStock.map((record, index) => (
             // Records may repeat an id (cartons without one): the position keeps keys unique.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
             <li key={index}>
-              <StockRecordCard record={record} onMove={() => c.moveToAnotherRack(record)} />
+              <StockRecordCard record={record} onMove={() => void c.moveToAnotherRack(record)} />
             </li>
           ))}
         </CardList>
@@ -117,7 +123,56 @@ const RackScanBody = observer(function RackScanBody() {
   );
 });
 
-function RackHeaderCard({ rack, stockCount, ratio }: { rack: RackModel; stockCount: number; ratio: number }) {
+/** Height a record's card is laid out with before it has been measured. */
+const RECORD_CARD_ESTIMATE = 96;
+
+/** A long rack: only the cards in view are mounted, inside the screen's one scroller. */
+function VirtualStockList({
+  records,
+  scrollRef,
+  onMove,
+}: {
+  records: readonly BatchItemModel[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onMove: (record: BatchItemModel) => void;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  // Where the list starts inside the scroller (below the rack's card and the heading).
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    setOffset(listRef.current?.offsetTop ?? 0);
+  });
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => RECORD_CARD_ESTIMATE,
+    overscan: 4,
+    scrollMargin: offset,
+  });
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      aria-label="Stored Inventory"
+      sx={{ listStyle: "none", m: 0, p: 0, position: "relative", height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box
+          component="li"
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: "absolute", top: 0, left: 0, width: "100%", pb: 1.25 }}
+          style={{ transform: `translateY(${item.start - offset}px)` }}
+        >
+          <StockRecordCard record={records[item.index]} onMove={() => onMove(records[item.index])} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function RackHeaderCard({ rack, cartons, ratio }: { rack: RackModel; cartons: number; ratio: number }) {
   return (
     <Box
       data-testid="rack-header"
@@ -152,7 +207,7 @@ function RackHeaderCard({ rack, stockCount, ratio }: { rack: RackModel; stockCou
         {`Shelf: ${rack.shelf}  •  Bin: ${rack.bin}`}
       </Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: "#FFFFFF", mt: 1.5 }}>
-        {`Occupancy: ${stockCount} / ${capacityText(rack.capacityCartons)} Cartons`}
+        {`Occupancy: ${cartons} / ${capacityText(rack.capacityCartons)} Cartons`}
       </Typography>
       <LinearProgress
         variant="determinate"
@@ -186,8 +241,8 @@ function StockRecordCard({ record, onMove }: { record: BatchItemModel; onMove: (
           width: 40,
           height: 40,
           borderRadius: 2,
-          bgcolor: AppColors.background,
-          color: AppColors.secondary,
+          bgcolor: "background.default",
+          color: "secondary.main",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -197,10 +252,10 @@ function StockRecordCard({ record, onMove }: { record: BatchItemModel; onMove: (
         <QrCode2 />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary }} noWrap>
+        <Typography variant="rowTitle" noWrap>
           {record.displayTag}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: AppColors.mutedText }} noWrap>
+        <Typography variant="detail" noWrap>
           {`${record.itemCode} • ${record.itemName}`}
         </Typography>
         <Chip
@@ -210,7 +265,7 @@ function StockRecordCard({ record, onMove }: { record: BatchItemModel; onMove: (
         />
       </Box>
       <Tooltip title="Move to another rack">
-        <IconButton aria-label="Move to another rack" onClick={onMove} sx={{ color: AppColors.secondary }}>
+        <IconButton aria-label="Move to another rack" onClick={onMove} sx={{ color: "secondary.main" }}>
           <SwapHoriz />
         </IconButton>
       </Tooltip>

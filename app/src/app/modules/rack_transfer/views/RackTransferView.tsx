@@ -22,6 +22,7 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
+import { decimalText } from "../../../data/models/json-readers";
 import type { StockTransferModel } from "../../../data/models/StockTransferModel";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
@@ -68,12 +69,12 @@ export const RackTransferView = observer(function RackTransferView() {
                 width: 36,
                 height: 36,
                 borderRadius: "50%",
-                bgcolor: AppColors.surface,
+                bgcolor: "background.paper",
                 border: `1px solid ${AppColors.border}`,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
-                color: AppColors.mutedText,
+                color: "text.secondary",
               }}
             >
               <ArrowDownward fontSize="small" />
@@ -136,7 +137,7 @@ function StepCard({
       component="section"
       aria-label={badge}
       sx={{
-        bgcolor: AppColors.surface,
+        bgcolor: "background.paper",
         borderRadius: 3,
         border: active ? `2px solid ${activeColor}` : `1px solid ${AppColors.border}`,
         p: 2,
@@ -144,7 +145,7 @@ function StepCard({
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5, minHeight: 32 }}>
         <SolidTag color={active ? activeColor : AppColors.primary}>{badge}</SolidTag>
-        <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 700, color: AppColors.primary }}>
+        <Typography variant="rowTitle" sx={{ flex: 1 }}>
           {title}
         </Typography>
         {active ? (
@@ -178,7 +179,7 @@ const FromCard = observer(function FromCard() {
     >
       {source === null ? (
         <>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mb: 1.25 }}>
+          <Typography variant="detail" sx={{ mb: 1.25 }}>
             Scan carton QR code or type identifier to detect current location:
           </Typography>
           <CodeEntryField
@@ -190,6 +191,7 @@ const FromCard = observer(function FromCard() {
               label: "Search",
               icon: <Search />,
               onClick: () => void c.scanSourceCode(c.sourceCode.text),
+              busy: c.lookupInProgress,
             }}
           />
           <Button
@@ -204,23 +206,25 @@ const FromCard = observer(function FromCard() {
       ) : (
         <Box sx={{ bgcolor: "#F0F9FF", borderRadius: 2, p: 1.5 }}>
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: 16, color: AppColors.primary, minWidth: 0 }} noWrap>
+            <Typography variant="sectionTitle" sx={{ minWidth: 0 }} noWrap>
               {source.display_tag}
             </Typography>
             <Chip
               size="small"
-              label={`${Math.round(source.quantity)} ${source.uom}`}
-              sx={{ bgcolor: AppColors.surface, color: AppColors.secondary, fontWeight: 700, flexShrink: 0 }}
+              label={`${Math.round(source.total_qty)} ${source.uom}`}
+              sx={{ bgcolor: "background.paper", color: "secondary.main", fontWeight: 700, flexShrink: 0 }}
             />
           </Box>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mt: 0.5 }}>
-            {`${source.item_code} • ${source.item_name}`}
+          <Typography variant="detail" sx={{ mt: 0.5 }}>
+            {source.items_count > 1
+              ? `${source.items_count} items • ${decimalText(source.total_qty)} ${source.uom}`
+              : `${source.item_code} • ${source.item_name}`}
           </Typography>
           <Divider sx={{ my: 1 }} />
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <PlaceOutlined sx={{ fontSize: 18, color: AppColors.secondary }} />
-            <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>Current Location: </Typography>
-            <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.primary }}>
+            <PlaceOutlined sx={{ fontSize: 18, color: "secondary.main" }} />
+            <Typography variant="detail">Current Location: </Typography>
+            <Typography sx={{ fontSize: 13, fontWeight: 700, color: "text.primary" }}>
               {source.location_display}
             </Typography>
           </Box>
@@ -243,7 +247,7 @@ const ToCard = observer(function ToCard() {
     >
       {rack === null ? (
         <>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mb: 1.25 }}>
+          <Typography variant="detail" sx={{ mb: 1.25 }}>
             Scan target rack label or choose from warehouse rack list:
           </Typography>
           <Box sx={{ display: "flex", gap: 1 }}>
@@ -268,16 +272,14 @@ const ToCard = observer(function ToCard() {
       ) : (
         <Box sx={{ bgcolor: AppColors.softSuccessBg, borderRadius: 2, p: 1.5 }}>
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-            <Typography
-              sx={{ fontWeight: 700, fontSize: 16, color: AppColors.primary }}
-            >{`Rack ${rack.rackCode}`}</Typography>
+            <Typography variant="sectionTitle">{`Rack ${rack.rackCode}`}</Typography>
             <SolidTag color={AppColors.success}>TARGET</SolidTag>
           </Box>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText, mt: 0.5, whiteSpace: "pre-wrap" }}>
+          <Typography variant="detail" sx={{ mt: 0.5, whiteSpace: "pre-wrap" }}>
             {`Warehouse: ${rack.warehouseCode}  •  Shelf ${rack.shelf}  •  Bin ${rack.bin}`}
           </Typography>
           <Typography
-            sx={{ fontSize: 13, color: AppColors.primary, mt: 0.5 }}
+            sx={{ fontSize: 13, color: "text.primary", mt: 0.5 }}
           >{`Full Location: ${rack.display}`}</Typography>
         </Box>
       )}
@@ -298,7 +300,7 @@ const RemarksField = observer(function RemarksField() {
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <CommentOutlined sx={{ color: AppColors.mutedGrey }} />
+              <CommentOutlined sx={{ color: "text.disabled" }} />
             </InputAdornment>
           ),
         },
@@ -331,7 +333,7 @@ const RecentMoves = observer(function RecentMoves() {
         <CountedHeading title="Recent Moves & Transfers" count={`${records.length} records`} />
       </Box>
       {records.length === 0 ? (
-        <Typography sx={{ fontSize: 14, color: AppColors.mutedText, textAlign: "center", py: 3 }}>
+        <Typography variant="lead" sx={{ textAlign: "center", py: 3 }}>
           No recent transfers yet.
         </Typography>
       ) : (
@@ -339,7 +341,11 @@ const RecentMoves = observer(function RecentMoves() {
           {records.map((t, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a malformed log; the list is replaced whole
             <li key={`${t.id}-${index}`}>
-              <TransferCard record={t} onUndo={() => void c.undoTransfer(t)} />
+              <TransferCard
+                record={t}
+                undoing={c.undoingIds.has(t.id)}
+                onUndo={() => void c.undoTransfer(t)}
+              />
             </li>
           ))}
         </CardList>
@@ -348,17 +354,25 @@ const RecentMoves = observer(function RecentMoves() {
   );
 });
 
-function TransferCard({ record, onUndo }: { record: StockTransferModel; onUndo: () => void }) {
+function TransferCard({
+  record,
+  undoing,
+  onUndo,
+}: {
+  record: StockTransferModel;
+  undoing: boolean;
+  onUndo: () => void;
+}) {
   return (
     <Box
       data-testid="transfer-record"
-      sx={{ bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3, p: 1.5 }}
+      sx={{ bgcolor: "background.paper", border: `1px solid ${AppColors.border}`, borderRadius: 3, p: 1.5 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary, minWidth: 0 }} noWrap>
+        <Typography variant="rowTitle" sx={{ minWidth: 0 }} noWrap>
           {transferTitle(record)}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: AppColors.mutedText, flexShrink: 0 }}>
+        <Typography variant="note" sx={{ flexShrink: 0 }}>
           {transferTime(record)}
         </Typography>
       </Box>
@@ -366,15 +380,16 @@ function TransferCard({ record, onUndo }: { record: StockTransferModel; onUndo: 
         {transferRoute(record)}
       </Typography>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, mt: 0.5 }}>
-        <Typography sx={{ fontSize: 13, color: AppColors.mutedText, minWidth: 0 }}>
+        <Typography variant="detail" sx={{ minWidth: 0 }}>
           {transferQuantityLine(record)}
         </Typography>
         <Button
           size="small"
           variant="text"
-          startIcon={<Undo />}
+          startIcon={undoing ? <CircularProgress size={14} color="inherit" /> : <Undo />}
+          disabled={undoing}
           onClick={onUndo}
-          sx={{ color: AppColors.error, width: "auto", minHeight: 0, flexShrink: 0 }}
+          sx={{ color: "error.main", width: "auto", minHeight: 0, flexShrink: 0 }}
         >
           Undo
         </Button>

@@ -11,7 +11,6 @@ import {
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { type ServerAddressRequest, TextFieldController, type Ui } from "../../../../core/framework";
-import { AppColors } from "../../../../core/theme/AppTheme";
 
 export interface ServerUrlDialogProps {
   title: string;
@@ -40,10 +39,10 @@ export const ServerUrlDialog = observer(function ServerUrlDialog({
   };
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 700, color: AppColors.primary }}>{title}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700, color: "text.primary" }}>{title}</DialogTitle>
       <DialogContent>
         {description ? (
-          <Typography variant="body2" sx={{ color: AppColors.mutedText, mb: 2 }}>
+          <Typography variant="body2" sx={{ color: "text.secondary", mb: 2 }}>
             {description}
           </Typography>
         ) : null}
@@ -70,14 +69,14 @@ export const ServerUrlDialog = observer(function ServerUrlDialog({
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={onCancel} sx={{ color: AppColors.mutedText, width: "auto", minHeight: 40 }}>
+        <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto", minHeight: 40 }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           onClick={save}
           disabled={saving}
-          sx={{ bgcolor: AppColors.primary, width: "auto", minHeight: 40, px: 3 }}
+          sx={{ bgcolor: "primary.main", width: "auto", minHeight: 40, px: 3 }}
         >
           Save
         </Button>

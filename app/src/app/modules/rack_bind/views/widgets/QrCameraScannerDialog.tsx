@@ -161,10 +161,10 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
             color: "#FFFFFF",
           }}
         >
-          <VideocamOffIcon sx={{ fontSize: 48, color: AppColors.mutedGrey }} />
+          <VideocamOffIcon sx={{ fontSize: 48, color: "text.disabled" }} />
           <Typography sx={{ fontWeight: 700, fontSize: 18, color: "#FFFFFF" }}>Camera unavailable</Typography>
           <Typography sx={{ fontSize: 14, color: "#FFFFFF" }}>{failure}</Typography>
-          <Typography sx={{ fontSize: 14, color: AppColors.mutedGrey }}>
+          <Typography sx={{ fontSize: 14, color: "text.disabled" }}>
             Close this and type the code instead.
           </Typography>
         </Box>
