@@ -12,6 +12,22 @@ export interface StockRow {
   item_name: string;
   rack_id: number | null;
   location_display: string;
+  uom: string;
+  /** The batches of its carton (which moves as one), and their quantity together. */
+  items_count: number;
+  total_qty: number;
+}
+
+/** "5.0" for 5: a quantity as the screens write it, shortest form with at least one decimal. */
+export function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+/** What moves with a record: its item, or for a mixed carton the count of items and their total. */
+export function contentsLine(s: StockRow): string {
+  return s.items_count > 1
+    ? `${s.items_count} items • ${decimalText(s.total_qty)} ${s.uom}`
+    : `${s.item_code} • ${s.item_name}`;
 }
 
 /** A rack as the rack list sends it. */

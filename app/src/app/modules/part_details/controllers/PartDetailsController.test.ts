@@ -281,6 +281,8 @@ describe("PartDetailsController.moveRack", () => {
           locationDisplay: "WH1 / R03",
           grossWeight: 4.2,
           netWeight: 4.2,
+          itemsCount: 1,
+          totalQty: 12.5,
         }),
       },
     ]);

@@ -192,6 +192,9 @@ export class PartDetailsController implements Lifecycle {
       locationDisplay: location.locationDisplay,
       grossWeight: location.totalWeight,
       netWeight: location.totalWeight,
+      // This screen knows the batch only; the carton's totals are not in its answer.
+      itemsCount: 1,
+      totalQty: location.onHandQuantity,
     });
     void this.ui.toNamed(Routes.rackTransfer, batch);
   }
