@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compressedCopies } from "./build-compression";
 
 // The installed version the update check compares: the name from the root package's version, the build
 // number from VORN_BUILD_NUMBER (the announcement's version_code counts up from it); either may still be
@@ -58,6 +59,7 @@ export default defineConfig({
         runtimeCaching: [{ urlPattern: /\/api\//, handler: "NetworkOnly" }],
       },
     }),
+    compressedCopies(),
   ],
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },

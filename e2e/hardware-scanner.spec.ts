@@ -1,24 +1,7 @@
 // Scanner terminals and ring scanners type each code as fast keys ended by Enter: the open scanning
 // screen takes such a burst as a scan with no field focused, while a person's typing stays typing.
-import { type ApiClient, type DatabaseReader, expect, type Page, test } from "./fixtures";
-import { firstRackWithRoom, lookup, type RackRow, type StockRow } from "./support/stock-rows";
-
-async function uniqueUnassignedCarton(api: ApiClient): Promise<{ cartonNo: string; batchId: number }> {
-  const batches = (await api.get<{ data: StockRow[] }>("/api/unassigned-batches", { limit: 200 })).body.data;
-  for (const cartonNo of new Set(batches.map((b) => b.carton_no).filter((c) => c !== ""))) {
-    const answer = await lookup(api, cartonNo);
-    if (answer.success && answer.type === "carton" && answer.target)
-      return { cartonNo, batchId: answer.target.id };
-  }
-  throw new Error("no unassigned carton with a unique number");
-}
-
-function rackOf(sqlite: DatabaseReader, batchId: number): number | null {
-  return (
-    sqlite.get<{ rack_id: number | null }>("SELECT rack_id FROM stock_batches WHERE id = ?", batchId)
-      ?.rack_id ?? null
-  );
-}
+import { expect, type Page, test } from "./fixtures";
+import { firstRackWithRoom, type RackRow, rackOf, unassignedCartons } from "./support/stock-rows";
 
 async function focusNothing(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -39,7 +22,7 @@ test.describe("hardware scanner without a focused field", () => {
     signIn,
   }) => {
     const signedIn = await api.signIn("stores");
-    const carton = await uniqueUnassignedCarton(signedIn);
+    const [carton] = await unassignedCartons(signedIn, 1);
     const rack: RackRow = firstRackWithRoom(
       (await signedIn.get<{ data: RackRow[] }>("/api/racks")).body.data,
       1,

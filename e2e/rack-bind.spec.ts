@@ -1,46 +1,22 @@
 // Put-away by scanning on the "Scan & Bind" tab, against the real server: camera, hardware scanner
 // (typing into the field and pressing Enter), the carton selection sheet, the pickers and undo.
-import { type ApiClient, type DatabaseReader, expect, type Page, test, writeCodeVideo } from "./fixtures";
-import { firstRackWithRoom, inventory, lookup, type RackRow, type StockRow } from "./support/stock-rows";
-
-/** A carton whose number is unique, so a scan of it finds just this carton. */
-interface Carton {
-  cartonNo: string;
-  /** The batch the lookup names; the carton moves as a whole with it. */
-  batchId: number;
-}
+import { type ApiClient, expect, type Page, test, writeCodeVideo } from "./fixtures";
+import {
+  firstRackWithRoom,
+  inventory,
+  lookedUpCartons,
+  lookup,
+  type RackRow,
+  rackOf,
+  unassignedBatches,
+  unassignedCartons,
+} from "./support/stock-rows";
 
 /** A rack with room for `cartons` more, other than the ones named. */
 async function rackWithRoom(api: ApiClient, cartons: number, except: number[] = []): Promise<RackRow> {
   const answer = await api.get<{ data: RackRow[] }>("/api/racks");
   expect(answer.status).toBe(200);
   return firstRackWithRoom(answer.body.data, cartons, except);
-}
-
-async function unassignedBatches(api: ApiClient): Promise<StockRow[]> {
-  return (await api.get<{ data: StockRow[] }>("/api/unassigned-batches", { limit: 200 })).body.data;
-}
-
-/** Carton numbers of `batches`, once each, each with what a lookup of it answers. */
-async function lookedUpCartons(api: ApiClient, batches: StockRow[]) {
-  const numbers = [...new Set(batches.map((b) => b.carton_no).filter((c) => c !== ""))];
-  return Promise.all(numbers.map(async (cartonNo) => ({ cartonNo, answer: await lookup(api, cartonNo) })));
-}
-
-/** Cartons waiting for put-away whose number no other packaging list uses. */
-async function unassignedCartons(api: ApiClient, count: number): Promise<Carton[]> {
-  const cartons = (await lookedUpCartons(api, await unassignedBatches(api)))
-    .filter(({ answer }) => answer.success && answer.type === "carton" && answer.target)
-    .map(({ cartonNo, answer }) => ({ cartonNo, batchId: answer.target?.id ?? 0 }));
-  if (cartons.length < count) throw new Error(`Only ${cartons.length} unique unassigned cartons`);
-  return cartons.slice(0, count);
-}
-
-function rackOf(sqlite: DatabaseReader, batchId: number): number | null {
-  return (
-    sqlite.get<{ rack_id: number | null }>("SELECT rack_id FROM stock_batches WHERE id = ?", batchId)
-      ?.rack_id ?? null
-  );
 }
 
 async function openScanAndBind(page: Page): Promise<void> {

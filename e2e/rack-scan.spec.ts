@@ -1,7 +1,7 @@
 // The "Racks" tab against the real server: a rack label read by the camera shows what the rack holds and
 // how full it is, and a stored record goes on to the transfer screen as the stock to move.
 import { type ApiClient, expect, type Page, test, writeCodeVideo } from "./fixtures";
-import { displayTag, type RackRow, racks, type StockRow } from "./support/stock-rows";
+import { contentsLine, displayTag, type RackRow, racks, type StockRow } from "./support/stock-rows";
 
 /** A rack that holds stock, with what the server says is in it. */
 async function stockedRack(api: ApiClient): Promise<{ rack: RackRow; stock: StockRow[] }> {
@@ -48,8 +48,10 @@ test.describe("Rack contents", () => {
     await expect(shown.getByText(rack.rack_code, { exact: true })).toBeVisible();
     await expect(shown.getByText(rack.warehouse_code, { exact: true })).toBeVisible();
     const capacity = rack.capacity_cartons < 1 ? "∞" : String(rack.capacity_cartons);
-    await expect(shown.getByText(`Occupancy: ${stock.length} / ${capacity} Cartons`)).toBeVisible();
-    const ratio = rack.capacity_cartons < 1 ? 0 : Math.min(1, stock.length / rack.capacity_cartons);
+    // A carton counts once however many records it holds; a loose batch on its own.
+    const cartons = new Set(stock.map((s, i) => s.carton_no || `loose-${i}`)).size;
+    await expect(shown.getByText(`Occupancy: ${cartons} / ${capacity} Cartons`)).toBeVisible();
+    const ratio = rack.capacity_cartons < 1 ? 0 : Math.min(1, cartons / rack.capacity_cartons);
     await expect(shown.getByRole("progressbar", { name: "Occupancy" })).toHaveAttribute(
       "aria-valuenow",
       String(Math.round(ratio * 100)),
@@ -66,11 +68,11 @@ test.describe("Rack contents", () => {
     await expect(page.getByRole("heading", { name: "Move Stock Between Racks" })).toBeVisible();
     const from = page.getByRole("region", { name: "FROM" });
     await expect(from.getByText(displayTag(first), { exact: true })).toBeVisible();
-    await expect(from.getByText(`${first.item_code} • ${first.item_name}`)).toBeVisible();
+    await expect(from.getByText(contentsLine(first))).toBeVisible();
     await expect(from.getByText(first.location_display, { exact: true })).toBeVisible();
     await expect(from.getByRole("button", { name: "Change" })).toBeVisible();
 
-    // The pushed screen's back arrow returns to the tab; coming back does not reload the rack.
+    // The pushed screen's back arrow returns to the tab, on the same rack.
     await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
     await expect(page.getByRole("heading", { name: "Move Stock Between Racks" })).toBeHidden();
     await expect(header(page).getByText(rack.rack_code, { exact: true })).toBeVisible();

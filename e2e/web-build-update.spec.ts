@@ -1,10 +1,19 @@
 // A new web build deployed while the app is open: the service worker finds it, the app offers to
 // reload when nothing is going on, and the reload runs the new build.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { repoRoot } from "../scripts/app-build.mjs";
 import { expect, ServerProcess, test } from "./fixtures";
+
+/** Rewrites a built file and its brotli and gzip copies, as a new build would leave them. */
+function deploy(path: string, change: (text: string) => string): void {
+  const text = change(readFileSync(path, "utf8"));
+  writeFileSync(path, text);
+  if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(text));
+  if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(text));
+}
 
 test("a newer build is offered for a reload, and the reload runs it; an unchanged one is not", async ({
   page,
@@ -30,19 +39,13 @@ test("a newer build is offered for a reload, and the reload runs it; an unchange
     expect(unchanged).toBe(true);
     await expect(banner).toHaveCount(0);
 
-    // Deploy: a changed page, and the worker's list naming its new revision.
-    const index = join(client, "index.html");
-    writeFileSync(
-      index,
-      readFileSync(index, "utf8").replace("<head>", '<head><meta name="vorn-build" content="next">'),
+    // Deploy: a changed page, and the worker's list naming its new revision, each with the compressed
+    // copies a build writes beside it.
+    deploy(join(client, "index.html"), (text) =>
+      text.replace("<head>", '<head><meta name="vorn-build" content="next">'),
     );
-    const worker = join(client, "sw.js");
-    writeFileSync(
-      worker,
-      readFileSync(worker, "utf8").replace(
-        /url:"index.html",revision:"[^"]*"/,
-        'url:"index.html",revision:"next-build"',
-      ),
+    deploy(join(client, "sw.js"), (text) =>
+      text.replace(/url:"index.html",revision:"[^"]*"/, 'url:"index.html",revision:"next-build"'),
     );
     // Coming back to the app is one of the moments it looks for a newer build.
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));

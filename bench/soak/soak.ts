@@ -1,10 +1,12 @@
 // `npm run soak -- --clients 50 --seconds 60 [--kill-every 20] [--database URL] [--processes N]`:
 // simulated handhelds doing lookups, binds, transfers and undos against real server processes on a
 // fresh database (a SQLite file, or a throw-away PostgreSQL database made beside the one URL names),
-// optionally killing a server process with SIGKILL every N seconds and starting it again, then the
+// optionally killing a server process with SIGKILL every N seconds and starting it again, or (on
+// PostgreSQL, --outage-every N) making the database unreachable for 3 s every N seconds, then the
 // stock invariants checked straight on the database. Prints throughput, p50 / p99, status counts and
 // the invariant results; --json FILE writes them too. Exits 1 when an invariant is broken, an
-// acknowledged move is missing or (without kills) any answer was a server error.
+// acknowledged move is missing, a server process died, or (without kills and outages) any answer
+// was a server error.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -12,6 +14,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import pg from "pg";
 import { seededRandom } from "../../e2e/support/seeded-random";
 import { openDatabase } from "../../server/src/db/connect";
 import { freshDatabase } from "../../server/src/testing/fresh-database";
@@ -22,7 +25,9 @@ import { checkInvariants, type InvariantResult, readBaseline } from "./invariant
 type Db = ReturnType<typeof openDatabase>["db"];
 
 const REPO_ROOT = join(import.meta.dirname, "..", "..");
-const TSX = join(REPO_ROOT, "node_modules", ".bin", "tsx");
+// Node itself with tsx's loader, not the tsx command: its signal relay gives a busy child 30 ms to
+// answer and then kills it, which would turn a clean stop into a SIGKILL under load.
+const TSX_LOADER = join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
 const MAIN = join(REPO_ROOT, "server", "src", "main.ts");
 const MOVERS = ["stores", "manager", "admin"];
 
@@ -31,6 +36,7 @@ const { values } = parseArgs({
     clients: { type: "string", default: "50" },
     seconds: { type: "string", default: "60" },
     "kill-every": { type: "string" },
+    "outage-every": { type: "string" },
     database: { type: "string" },
     processes: { type: "string" },
     json: { type: "string" },
@@ -40,7 +46,10 @@ const { values } = parseArgs({
 const clients = Number(values.clients);
 const seconds = Number(values.seconds);
 const killEvery = values["kill-every"] ? Number(values["kill-every"]) : null;
+const outageEvery = values["outage-every"] ? Number(values["outage-every"]) : null;
+const OUTAGE_SECONDS = 3;
 const pgUrl = values.database ?? null;
+if (outageEvery !== null && !pgUrl) throw new Error("--outage-every needs --database (a PostgreSQL server).");
 const processes = Number(values.processes ?? (pgUrl ? 2 : 1));
 
 function freePort(): Promise<number> {
@@ -68,7 +77,7 @@ class ServerSlot {
   }
 
   start(): Promise<void> {
-    const child = spawn(TSX, [MAIN], {
+    const child = spawn(process.execPath, ["--import", TSX_LOADER, MAIN], {
       cwd: REPO_ROOT,
       env: { ...process.env, ...this.env, VORN_PORT: String(this.port), VORN_HOST: "127.0.0.1" },
       stdio: ["ignore", "pipe", "pipe"],
@@ -92,6 +101,10 @@ class ServerSlot {
         reject(new Error(`server exited (${code ?? signal}):\n${output}`)),
       );
     });
+  }
+
+  get running(): boolean {
+    return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
   }
 
   kill(): void {
@@ -137,6 +150,8 @@ interface Report {
   clients: number;
   seconds: number;
   kills: number;
+  outages: number;
+  processesAlive: number;
   requests: number;
   throughputPerSecond: number;
   p50Ms: number;
@@ -154,8 +169,10 @@ async function main(): Promise<Report> {
   let databaseUrl: string;
   let db: Db;
   let closeDb: () => Promise<void>;
+  let pgName: string | null = null;
   if (pgUrl) {
     const fresh = await freshDatabase({ pgUrl });
+    pgName = fresh.name;
     const url = new URL(pgUrl);
     url.pathname = `/${fresh.name}`;
     databaseUrl = url.toString();
@@ -202,6 +219,30 @@ async function main(): Promise<Report> {
         await slot.start();
       }
     })();
+    let outages = 0;
+    const outage = (async () => {
+      if (outageEvery === null || !pgUrl || !pgName) return;
+      const admin = new pg.Client({ connectionString: pgUrl });
+      await admin.connect();
+      try {
+        for (;;) {
+          await pause(outageEvery * 1000);
+          if (Date.now() + OUTAGE_SECONDS * 1000 >= until) return;
+          // The database goes away under the servers: new connections refused, open ones ended.
+          await admin.query(`ALTER DATABASE ${pgName} WITH ALLOW_CONNECTIONS false`);
+          await admin.query(
+            "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()",
+            [pgName],
+          );
+          outages++;
+          await pause(OUTAGE_SECONDS * 1000);
+          await admin.query(`ALTER DATABASE ${pgName} WITH ALLOW_CONNECTIONS true`);
+        }
+      } finally {
+        await admin.query(`ALTER DATABASE ${pgName} WITH ALLOW_CONNECTIONS true`);
+        await admin.end();
+      }
+    })();
     await Promise.all(
       Array.from({ length: clients }, (_, i) =>
         new Handheld(
@@ -216,6 +257,9 @@ async function main(): Promise<Report> {
     );
     const elapsed = (Date.now() - started) / 1000;
     await killer;
+    await outage;
+    // Every process must have outlived the run (those killed on purpose were started again).
+    const alive = slots.filter((slot) => slot.running).length;
     for (const slot of slots) await slot.stop();
 
     const invariants = await checkInvariants(db, baseline, tally.acknowledged);
@@ -230,6 +274,8 @@ async function main(): Promise<Report> {
       clients,
       seconds,
       kills,
+      outages,
+      processesAlive: alive,
       requests,
       throughputPerSecond: Math.round(requests / elapsed),
       p50Ms: Math.round(median(tally.latenciesMs) * 10) / 10,
@@ -243,7 +289,8 @@ async function main(): Promise<Report> {
       passed:
         invariants.every((i) => i.ok) &&
         tally.acknowledged.length > 0 &&
-        (killEvery !== null || serverErrors === 0),
+        alive === slots.length &&
+        (killEvery !== null || outageEvery !== null || serverErrors === 0),
     };
     return report;
   } finally {
@@ -256,7 +303,11 @@ async function main(): Promise<Report> {
 const report = await main();
 const lines = [
   `Soak on ${report.database}, ${report.processes} server process(es), ${report.clients} handhelds, ${report.seconds} s` +
-    (killEvery ? `, SIGKILL every ${killEvery} s (${report.kills} kills)` : ""),
+    (killEvery ? `, SIGKILL every ${killEvery} s (${report.kills} kills)` : "") +
+    (outageEvery
+      ? `, database unreachable ${OUTAGE_SECONDS} s every ${outageEvery} s (${report.outages} outages)`
+      : ""),
+  `  server processes running at the end: ${report.processesAlive} of ${report.processes}`,
   `  ${report.requests} requests, ${report.throughputPerSecond}/s, p50 ${report.p50Ms} ms, p99 ${report.p99Ms} ms`,
   `  statuses: ${Object.entries(report.statuses)
     .map(([status, n]) => `${status}: ${n}`)

@@ -42,7 +42,9 @@ declare global {
 }
 
 function controllerOver(records: BatchItemModel[]): InventoryController {
-  const repository = { getInventory: () => Promise.resolve(records) };
+  const repository = {
+    getInventoryPage: () => Promise.resolve({ records, total: records.length, cut: false }),
+  };
   return new InventoryController(repository, { handOver() {} }, new RecordingUi());
 }
 

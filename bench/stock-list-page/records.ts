@@ -35,6 +35,10 @@ export function stockRecords(count: number): BatchItemModel[] {
     const rack = 1 + Math.floor(next() * 40);
     const rackCode = `R-${String(rack).padStart(2, "0")}`;
     const hasCarton = next() < 0.7;
+    // Drawn in the order the generator always drew them, so the records stay the same.
+    const itemCode = `${families[family]}-${6000 + Math.floor(next() * 900)}`;
+    const itemName = `${names[family]} ${10 + Math.floor(next() * 90)} mm`;
+    const quantity = Math.round(next() * 500);
     records.push(
       new BatchItemModel({
         id: i + 1,
@@ -42,10 +46,10 @@ export function stockRecords(count: number): BatchItemModel[] {
         cartonNo: hasCarton ? `CTN-${String(100000 + i)}` : "",
         serialNumber: "",
         itemId: 1 + (i % 900),
-        itemCode: `${families[family]}-${6000 + Math.floor(next() * 900)}`,
-        itemName: `${names[family]} ${10 + Math.floor(next() * 90)} mm`,
+        itemCode,
+        itemName,
         categoryName: "Spares",
-        quantity: Math.round(next() * 500),
+        quantity,
         uom: "PCS",
         rackId: pending ? null : (warehouse - 1) * 40 + rack,
         rackCode: pending ? "" : rackCode,
@@ -53,6 +57,8 @@ export function stockRecords(count: number): BatchItemModel[] {
         locationDisplay: pending ? "Unassigned" : `WH${warehouse} / ${rackCode} / S${1 + (i % 4)}`,
         grossWeight: 0,
         netWeight: 0,
+        itemsCount: 1,
+        totalQty: quantity,
       }),
     );
   }

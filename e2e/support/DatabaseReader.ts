@@ -5,7 +5,7 @@ import { repoRoot } from "../../scripts/app-build.mjs";
 
 // The server's own better-sqlite3 (one native build for the whole repository).
 const requireFromServer = createRequire(join(repoRoot, "server", "package.json"));
-const Database = requireFromServer("better-sqlite3") as typeof BetterSqlite3;
+export const Database = requireFromServer("better-sqlite3") as typeof BetterSqlite3;
 
 type Parameter = string | number | bigint | Buffer | null;
 

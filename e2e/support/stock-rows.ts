@@ -1,6 +1,7 @@
 // The server's stock and rack rows as the journeys read them (only the fields they look at), and the
 // small reads the journeys make of the server to pick their test data.
 import type { ApiClient } from "./ApiClient";
+import type { DatabaseReader } from "./DatabaseReader";
 
 /** A stock batch as the stock, unassigned and rack-stock lists send it. */
 export interface StockRow {
@@ -12,6 +13,22 @@ export interface StockRow {
   item_name: string;
   rack_id: number | null;
   location_display: string;
+  uom: string;
+  /** The batches of its carton (which moves as one), and their quantity together. */
+  items_count: number;
+  total_qty: number;
+}
+
+/** "5.0" for 5: a quantity as the screens write it, shortest form with at least one decimal. */
+export function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+/** What moves with a record: its item, or for a mixed carton the count of items and their total. */
+export function contentsLine(s: StockRow): string {
+  return s.items_count > 1
+    ? `${s.items_count} items • ${decimalText(s.total_qty)} ${s.uom}`
+    : `${s.item_code} • ${s.item_name}`;
 }
 
 /** A rack as the rack list sends it. */
@@ -96,4 +113,37 @@ export async function storedCarton(api: ApiClient): Promise<StoredCarton> {
     }
   }
   throw new Error("No stored carton with a number of its own");
+}
+
+/** A carton whose number is unique, so a scan of it finds just this carton. */
+export interface Carton {
+  cartonNo: string;
+  /** The batch the lookup names; the carton moves as a whole with it. */
+  batchId: number;
+}
+
+export async function unassignedBatches(api: ApiClient): Promise<StockRow[]> {
+  return (await api.get<{ data: StockRow[] }>("/api/unassigned-batches", { limit: 200 })).body.data;
+}
+
+/** Carton numbers of `batches`, once each, each with what a lookup of it answers. */
+export async function lookedUpCartons(api: ApiClient, batches: StockRow[]) {
+  const numbers = [...new Set(batches.map((b) => b.carton_no).filter((c) => c !== ""))];
+  return Promise.all(numbers.map(async (cartonNo) => ({ cartonNo, answer: await lookup(api, cartonNo) })));
+}
+
+/** Cartons waiting for put-away whose number no other packaging list uses. */
+export async function unassignedCartons(api: ApiClient, count: number): Promise<Carton[]> {
+  const cartons = (await lookedUpCartons(api, await unassignedBatches(api)))
+    .filter(({ answer }) => answer.success && answer.type === "carton" && answer.target)
+    .map(({ cartonNo, answer }) => ({ cartonNo, batchId: answer.target?.id ?? 0 }));
+  if (cartons.length < count) throw new Error(`Only ${cartons.length} unique unassigned cartons`);
+  return cartons.slice(0, count);
+}
+
+export function rackOf(sqlite: DatabaseReader, batchId: number): number | null {
+  return (
+    sqlite.get<{ rack_id: number | null }>("SELECT rack_id FROM stock_batches WHERE id = ?", batchId)
+      ?.rack_id ?? null
+  );
 }

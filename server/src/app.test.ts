@@ -3,6 +3,7 @@ import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./testing/test-app.js";
 
@@ -255,6 +256,39 @@ describe("security headers", () => {
   });
 });
 
+describe("compressed answers", () => {
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ])("sends a large JSON answer in %s, whole, under the security headers", async (encoding, decode) => {
+    const token = await server.tokenFor("admin");
+    const headers = { authorization: `Bearer ${token}` };
+    const plain = await server.app.inject({ method: "GET", url: "/api/racks", headers });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const res = await server.app.inject({
+      method: "GET",
+      url: "/api/racks",
+      headers: { ...headers, "accept-encoding": encoding },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it("sends a small answer as it is", async () => {
+    const res = await server.app.inject({
+      method: "GET",
+      url: "/api/ping",
+      headers: { "accept-encoding": "br, gzip" },
+    });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.json()).toMatchObject({ success: true });
+  });
+});
+
 describe("allowed origins", () => {
   it("answers a preflight only for the configured origins when they are set", async () => {
     const strict = await startTestServer({ seed: false, corsOrigins: ["https://scanner.example"] });
@@ -307,6 +341,11 @@ describe("client files", () => {
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>VORN</title>");
     writeFileSync(join(dir, "app.js"), "console.log(1)");
     writeFileSync(join(dir, "reader.wasm"), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
+    // The copies the build writes beside a text file.
+    const bundle = `console.log("${"x".repeat(2000)}")`;
+    writeFileSync(join(dir, "bundle-a1b2c3d4e5.js"), bundle);
+    writeFileSync(join(dir, "bundle-a1b2c3d4e5.js.br"), brotliCompressSync(bundle));
+    writeFileSync(join(dir, "bundle-a1b2c3d4e5.js.gz"), gzipSync(bundle));
     site = await startTestServer({ seed: false, clientDir: dir });
     await site.app.listen({ port: 0, host: "127.0.0.1" });
     port = (site.app.server.address() as AddressInfo).port;
@@ -331,6 +370,27 @@ describe("client files", () => {
     const res = await site.app.inject({ method: "GET", url: "/reader.wasm" });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("application/wasm");
+  });
+
+  it.each([
+    ["br, gzip", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+    ["identity", undefined, (b: Buffer) => b],
+  ])("sends the build's copy a browser accepting %s takes", async (accepted, encoding, decode) => {
+    const res = await site.app.inject({
+      method: "GET",
+      url: "/bundle-a1b2c3d4e5.js",
+      headers: { "accept-encoding": accepted },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers["content-type"]).toContain("javascript");
+    expect(res.headers.vary).toContain("accept-encoding");
+    // Still hashed build output, and still under the security headers.
+    expect(res.headers["cache-control"]).toContain("immutable");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["content-security-policy"]).toContain("default-src 'self'");
+    expect(decode(res.rawPayload).toString()).toMatch(/^console\.log\("x{2000}"\)$/);
   });
 
   it("serves a file built after the server started", async () => {

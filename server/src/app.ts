@@ -6,6 +6,7 @@ import Fastify, { type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema.js";
 import { installTokenCheck } from "./plugins/auth.js";
+import { installCompression } from "./plugins/compression.js";
 import { installDatabase } from "./plugins/db.js";
 import {
   clientErrorHandler,
@@ -139,6 +140,7 @@ export async function buildApp(options: AppOptions) {
   app.setValidatorCompiler(validatorCompiler);
   // First of all hooks, so every answer carries the headers, refusals made by later hooks included.
   await installSecurityHeaders(app);
+  await installCompression(app);
   installJsonBody(app);
   installDatabase(app, options.db);
   // First, so that routes the plugins add (the CORS preflight among them) answer in the same shape.

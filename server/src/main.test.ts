@@ -11,7 +11,9 @@ import { demoFixtures } from "./db/seed.js";
 import { REPO_ROOT } from "./settings.js";
 import { PG_URL } from "./testing/test-app.js";
 
-const TSX = join(REPO_ROOT, "node_modules", ".bin", "tsx");
+// Node with tsx's loader rather than the tsx command, whose signal relay kills a child that is slow
+// to acknowledge SIGTERM (30 ms) and so fails "stops cleanly" on a busy machine.
+const TSX_LOADER = join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
 const MAIN = join(REPO_ROOT, "server", "src", "main.ts");
 const PASSWORD = "process-test-pass";
 
@@ -33,7 +35,7 @@ interface Running {
 function start(env: Record<string, string>): Promise<Running> {
   const cwd = join(scratch, "elsewhere", "deeper");
   mkdirSync(cwd, { recursive: true });
-  const child = spawn(TSX, [MAIN], {
+  const child = spawn(process.execPath, ["--import", TSX_LOADER, MAIN], {
     cwd,
     env: { ...process.env, VORN_PORT: "0", VORN_HOST: "127.0.0.1", VORN_LOG_LEVEL: "warn", ...env },
     stdio: ["ignore", "pipe", "pipe"],

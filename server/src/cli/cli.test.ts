@@ -36,7 +36,8 @@ async function rackCodes(): Promise<string[]> {
   }
 }
 
-describe("admin and labels commands", () => {
+// Each case starts processes of its own (tsx compiling the command): slow on a busy machine, not a speed check.
+describe("admin and labels commands", { timeout: 120_000 }, () => {
   it("a racks file with one bad row changes nothing and names the row; the fixed file imports", async () => {
     writeFileSync(join(dir, "racks.csv"), "warehouse,rack_code,capacity\nWH1,WH1-A1,4\nWH1,WH1-A2,four\n");
     const refused = run("admin.ts", ["import", "racks", "racks.csv"]);

@@ -27,7 +27,7 @@ async function lookup(code: string) {
 
 const FORMAT = { qr: "QRCode", code128: "Code128" } as const;
 
-describe("labels decode back to what the lookup expects", () => {
+describe("labels decode back to what the lookup expects", { timeout: 120_000 }, () => {
   it("every WH1 rack label's QR code is read by the app's decoder as a rack", async () => {
     const labels = await labelsFor(server.db, "racks", { warehouse: "WH1" });
     const racks = await server.db
@@ -72,7 +72,8 @@ describe("labels decode back to what the lookup expects", () => {
   });
 });
 
-describe("files", () => {
+// Rendering every rack's label into a sheet takes a while on a busy machine; this checks content, not speed.
+describe("files", { timeout: 120_000 }, () => {
   it("the PDF holds one A4 page per 24 labels, or one roll-sized page per label", async () => {
     const headers = { authorization: `Bearer ${token}` };
     const sheet = await server.app.inject({ method: "GET", url: "/api/labels/racks?warehouse=WH1", headers });

@@ -25,8 +25,11 @@ export async function installClientFiles(
     index: ["index.html"],
     allowedPath: (pathName) => !isApiPath(pathName),
     cacheControl: false,
-    setHeaders: (reply, path) => {
+    // The build writes .br and .gz copies beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
+    setHeaders: (reply, sentPath) => {
       // Hashed build output never changes; the page, the worker and the manifest must be re-read.
+      const path = sentPath.replace(/\.(br|gz)$/, "");
       const name = basename(path);
       const immutable =
         /[.-][A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(name) || path.includes("/assets/");

@@ -358,6 +358,18 @@ describe("POST /api/outward/dispatch", () => {
       .executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ dispatch_status: "dispatched", username: "sales" });
     expect(Date.now() - Date.parse(stored.dispatched_at ?? "")).toBeLessThan(60_000);
+    const audit = await server.db
+      .selectFrom("audit_log")
+      .select(["user_name", "action", "summary", "content"])
+      .where("entity", "=", "outward_order")
+      .where("entity_id", "=", order.id)
+      .execute();
+    expect(audit.map((a) => [a.user_name, a.action, a.summary])).toEqual([
+      ["sales", "dispatch", body.message],
+    ]);
+    expect(JSON.parse(audit[0].content).map((l: { batch_id: number }) => l.batch_id)).toEqual(
+      batches.map((b) => b.id),
+    );
 
     const snapshot = await stockSnapshot(server.db);
     const again = await dispatch(order.id);

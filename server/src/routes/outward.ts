@@ -118,7 +118,7 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const outcome = await dispatchOutward(app.db, request.body.sale_id, currentUser(request).id);
+      const outcome = await dispatchOutward(app.db, request.body.sale_id, currentUser(request));
       return { success: true as const, message: outcome.message, data: outcome.order };
     },
   );

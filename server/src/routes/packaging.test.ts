@@ -686,6 +686,41 @@ describe("POST /api/cartons/edit", () => {
   });
 });
 
+describe("a carton without stock", () => {
+  it("leaves its rack when its last line goes, and cannot be put in one", async () => {
+    const id = await purchaseId("NIS-0412");
+    // CTN-30001 lies in a rack with a single line.
+    const line = await lineOf("CTN-30001", "NIS-0412");
+    const lines = await server.db
+      .selectFrom("packaging_lines")
+      .select("id")
+      .where("carton_id", "=", line.carton_id)
+      .execute();
+    expect(lines.length).toBe(1);
+    expect((await post(`/api/packaging/lines/${line.id}/delete`)).statusCode).toBe(200);
+    const detail = (await get(`/api/packaging/${id}`)).json().data;
+    const carton = detail.cartons.find((c: { carton_no: string }) => c.carton_no === "CTN-30001");
+    expect(carton).toMatchObject({
+      items: [],
+      total_pieces: 0,
+      batch_id: null,
+      rack_id: null,
+      location_display: null,
+    });
+    const rackId = await rackIdByCode(server.db, demoFixtures.unlimitedRack);
+    await expectRefused(
+      post("/api/cartons/edit", {
+        purchase_id: id,
+        old_carton_no: "CTN-30001",
+        carton_no: "CTN-30001",
+        rack_id: rackId,
+      }),
+      409,
+      /CTN-30001 holds no stock/,
+    );
+  });
+});
+
 describe("the move log outlives packaging changes", () => {
   it("refuses in the database to drop a batch that a move names", async () => {
     const move = await server.db

@@ -328,6 +328,20 @@ describe("POST /api/packaging/create-manual", () => {
     });
   });
 
+  it("refuses to append to a list that takes no new cartons, creating nothing", async () => {
+    const reference = freshRef();
+    const id = (await createManual(manual(reference, []))).json().data.id;
+    await server.db.updateTable("purchases").set({ status: "closed" }).where("id", "=", id).execute();
+    const before = await counts(server.db);
+    const res = await createManual(manual(reference, [carton("SHUT-1", [item("PE-SHUT")])]));
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({
+      success: false,
+      message: `Packaging list ${reference} is closed; it takes no new cartons.`,
+    });
+    expect(await counts(server.db)).toEqual(before);
+  });
+
   it("dates a list without a date today", async () => {
     const reference = freshRef();
     const res = await createManual({ invoice_number: reference, vendor_name: "V" });

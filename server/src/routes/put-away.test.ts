@@ -99,7 +99,11 @@ describe("POST /api/bind-rack", () => {
     expect(batches.length).toBe(3);
     const res = await bind({ rack_id: rack[demoFixtures.unlimitedRack], batch_id: batches[1].id });
     expect(res.statusCode).toBe(200);
-    expect(res.json().result.batch_ids).toEqual(batches.map((b) => b.id));
+    expect(res.json().result).toMatchObject({
+      batch_ids: batches.map((b) => b.id),
+      items_count: 3,
+      total_qty: batches.reduce((sum, b) => sum + b.quantity, 0),
+    });
     const after = await cartonBatches(server.db, demoFixtures.unassignedMixedCarton);
     expect(after.map((b) => b.rack_id)).toEqual([1, 2, 3].map(() => rack[demoFixtures.unlimitedRack]));
   });

@@ -7,6 +7,7 @@ import { bindToRack, type MoveOutcome } from "../services/stock-moves.js";
 import { unbindBatch } from "../services/stock-undo.js";
 import {
   BatchSchema,
+  CartonTotals,
   FreeText,
   Id,
   Line,
@@ -22,6 +23,7 @@ const MoveResult = Type.Object({
   batch_ids: Type.Array(Type.Integer()),
   previous_rack_id: NullableInteger,
   move_id: Type.Integer(),
+  ...CartonTotals,
 });
 
 const MoveAnswer = Type.Object({ success: Type.Literal(true), message: Type.String(), result: MoveResult });
@@ -33,6 +35,8 @@ function answer(outcome: MoveOutcome) {
     result: {
       rack_id: outcome.rackId,
       batch_ids: outcome.batchIds,
+      items_count: outcome.batchIds.length,
+      total_qty: outcome.totalQty,
       previous_rack_id: outcome.previousRackId,
       move_id: outcome.moveId,
     },

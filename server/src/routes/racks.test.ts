@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoFixtures } from "../db/seed.js";
-import { rackIdByCode, startTestServer, type TestServer } from "../testing/test-app.js";
+import { cartonBatches, rackIdByCode, startTestServer, type TestServer } from "../testing/test-app.js";
 
 let server: TestServer;
 let token: string;
@@ -50,6 +50,8 @@ const BATCH_KEYS = [
   "location_display",
   "gross_weight",
   "net_weight",
+  "items_count",
+  "total_qty",
 ];
 
 interface RackJson {
@@ -123,11 +125,15 @@ describe("POST /api/lookup-qr", () => {
     expect(body).toMatchObject({ success: true, type: "carton" });
     expect(body.display).toContain(`${items} item`);
     expect(Object.keys(body.target)).toEqual(BATCH_KEYS);
+    const batches = await cartonBatches(server.db, code);
     expect(body.target).toMatchObject({
       carton_no: code,
       rack_id: null,
       location_display: "Unassigned",
       rack_code: "",
+      // The whole carton, which is what a move takes.
+      items_count: items,
+      total_qty: batches.reduce((sum, b) => sum + b.quantity, 0),
     });
   });
 

@@ -50,6 +50,14 @@ export function refusals(...statuses: number[]): Record<number, typeof Refusal> 
   return Object.fromEntries(all.map((status) => [status, Refusal]));
 }
 
+/** A carton moves as one: how many batches go with a move, and their quantity together. */
+export const CartonTotals = {
+  items_count: Type.Integer({
+    description: "In-stock batches of the carton; 1 for a batch outside any carton",
+  }),
+  total_qty: Type.Number({ description: "Their quantity together" }),
+};
+
 export const BatchSchema = Type.Object({
   id: Type.Integer(),
   batch_number: Type.String(),
@@ -67,6 +75,7 @@ export const BatchSchema = Type.Object({
   location_display: Type.String(),
   gross_weight: Type.Number(),
   net_weight: Type.Number(),
+  ...CartonTotals,
 });
 
 export const RackSchema = Type.Object({
@@ -113,6 +122,7 @@ export const TransferSchema = Type.Object({
   remarks: Type.String(),
   user_name: Type.String(),
   created_at: Type.String({ description: "ISO 8601 with the server's offset" }),
+  items_count: Type.Integer({ description: "Batches the move took (a carton moves as a whole)" }),
 });
 
 export const DashboardStatsSchema = Type.Object({

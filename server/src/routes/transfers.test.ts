@@ -31,6 +31,7 @@ const TRANSFER_KEYS = [
   "remarks",
   "user_name",
   "created_at",
+  "items_count",
 ];
 
 beforeAll(async () => {
@@ -93,6 +94,7 @@ describe("POST /api/inventory/transfer", () => {
       to_display: "WH1 / R05-S1-B1",
       remarks: "Shelf move",
       user_name: "Rahul Verma",
+      items_count: batches.length,
     });
     expect(body.data.item_name).toMatch(/ \+ 2 more$/);
     expect(body.data.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);

@@ -6,6 +6,7 @@ import { transferStock } from "../services/stock-moves.js";
 import { undoTransfer } from "../services/stock-undo.js";
 import { getTransfer, listTransfers } from "../services/transfers.js";
 import {
+  CartonTotals,
   FreeText,
   Id,
   Line,
@@ -71,6 +72,7 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
             transfer_id: Type.Integer(),
             undo_id: Type.Integer(),
             rack_id: NullableInteger,
+            ...CartonTotals,
           }),
           ...refusals(403, 404, 409),
         },
@@ -84,6 +86,8 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
         transfer_id: request.body.transfer_id,
         undo_id: outcome.moveId,
         rack_id: outcome.rackId,
+        items_count: outcome.batchIds.length,
+        total_qty: outcome.totalQty,
       };
     },
   );

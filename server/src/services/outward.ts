@@ -2,6 +2,8 @@ import { type Kysely, sql, type Transaction } from "kysely";
 import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
 import type { OutwardLineSchema, OutwardOrderSchema } from "../routes/schemas.js";
+import { writeAudit } from "./audit.js";
+import type { AuthUser } from "./auth.js";
 import { formatQty, roundMoney } from "./quantities.js";
 import { findRack } from "./racks.js";
 import { containsPattern, normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
@@ -195,18 +197,23 @@ export async function listOutward(db: Db, query: OutwardQuery): Promise<OutwardO
   return withLines(db, rows);
 }
 
-export async function getOutward(db: Db, id: number): Promise<OutwardOrderRecord> {
+async function requireOrderRow(db: Db, id: number): Promise<OrderRow> {
   const row = await selectOrders(db).where("o.id", "=", id).executeTakeFirst();
   if (!row) throw ServiceError.notFound(`Outward order ${id} not found.`);
-  const [order] = await withLines(db, [row]);
+  return row;
+}
+
+export async function getOutward(db: Db, id: number): Promise<OutwardOrderRecord> {
+  const [order] = await withLines(db, [await requireOrderRow(db, id)]);
   return order;
 }
 
 export type VerifyOutcome =
   { matched: true; message: string; line: OutwardLineRecord } | { matched: false; message: string };
 
-const lineName = (index: number, line: OutwardLineRecord, sale: string) =>
-  `line ${index + 1} (${line.item_code}) of ${sale}`;
+/** "line 2 (VLV-1001) of SO-45"; `word` starts it ("Line" to open a sentence). */
+const lineName = (index: number, line: OutwardLineRecord, sale: string, word = "line") =>
+  `${word} ${index + 1} (${line.item_code}) of ${sale}`;
 
 /** Words for a code that names no line of the order, saying what the code is instead. */
 async function describeStranger(db: Db, code: string, sale: string): Promise<string> {
@@ -246,8 +253,9 @@ export async function verifyOutwardCode(
 ): Promise<VerifyOutcome> {
   const code = normaliseCode(rawCode);
   if (code === "") throw ServiceError.badRequest('Field "code" must not be empty.');
-  const order = await getOutward(db, orderId);
+  const header = await requireOrderRow(db, orderId);
   const rows = await selectLines(db).where("l.order_id", "=", orderId).execute();
+  const order = toOrderRecord(header, rows.map(toLineRecord));
   const serials = new Map(rows.map((r) => [r.id, normaliseCode(r.serial_number ?? "")]));
 
   let candidates = order.lines.filter(
@@ -303,12 +311,7 @@ export interface DispatchOutcome {
 }
 
 async function claimOrder(trx: Transaction<Database>, orderId: number, userId: number) {
-  const order = await trx
-    .selectFrom("outward_orders")
-    .select(["id", "sale_number", "dispatch_status"])
-    .where("id", "=", orderId)
-    .executeTakeFirst();
-  if (!order) throw ServiceError.notFound(`Outward order ${orderId} not found.`);
+  const order = await requireOrderRow(trx, orderId);
   // The status is changed by a guarded update: of two dispatches at once, only one finds it pending.
   const claimed = await trx
     .updateTable("outward_orders")
@@ -327,7 +330,8 @@ async function claimOrder(trx: Transaction<Database>, orderId: number, userId: n
  * the lines keep the carton and batch numbers that left, and the order is marked dispatched with the
  * time and the user. A short batch or a second dispatch is refused and changes nothing.
  */
-export async function dispatchOutward(db: Db, orderId: number, userId: number): Promise<DispatchOutcome> {
+export async function dispatchOutward(db: Db, orderId: number, user: AuthUser): Promise<DispatchOutcome> {
+  const userId = user.id;
   const summary = await db.transaction().execute(async (trx) => {
     const order = await claimOrder(trx, orderId, userId);
     const lines = (await selectLines(trx).where("l.order_id", "=", orderId).execute()).map(toLineRecord);
@@ -336,7 +340,7 @@ export async function dispatchOutward(db: Db, orderId: number, userId: number): 
       lines.map((line, i) => ({
         batchId: line.batch_id > 0 ? line.batch_id : null,
         quantity: line.quantity,
-        label: `L${lineName(i, line, order.sale_number).slice(1)}`,
+        label: lineName(i, line, order.sale_number, "Line"),
         unit: line.unit,
       })),
       `Dispatch ${order.sale_number}`,
@@ -350,12 +354,24 @@ export async function dispatchOutward(db: Db, orderId: number, userId: number): 
         .execute();
     }
     const pieces = lines.reduce((sum, l) => sum + l.quantity, 0);
-    return { sale: order.sale_number, lines: lines.length, pieces };
+    const lineWord = lines.length === 1 ? "line" : "lines";
+    const message = `${order.sale_number} dispatched: ${lines.length} ${lineWord}, ${formatQty(pieces)} pieces deducted from stock.`;
+    await writeAudit(trx, user, {
+      action: "dispatch",
+      entity: "outward_order",
+      entityId: orderId,
+      purchaseId: null,
+      summary: message,
+      content: lines.map((l) => ({
+        line_id: l.id,
+        batch_id: l.batch_id,
+        carton_no: l.carton_no,
+        batch_number: l.batch_number,
+        item_code: l.item_code,
+        quantity: l.quantity,
+      })),
+    });
+    return message;
   });
-  const order = await getOutward(db, orderId);
-  const lineWord = summary.lines === 1 ? "line" : "lines";
-  return {
-    message: `${summary.sale} dispatched: ${summary.lines} ${lineWord}, ${formatQty(summary.pieces)} pieces deducted from stock.`,
-    order,
-  };
+  return { message: summary, order: await getOutward(db, orderId) };
 }

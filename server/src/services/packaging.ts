@@ -537,6 +537,10 @@ export async function deleteLine(db: Db, lineId: number, user: AuthUser): Promis
     const line = await findLine(trx, lineId);
     const removed = await removeBatches(trx, await lineBatchIds(trx, [lineId]), `Line ${line.item_code}`);
     await trx.deleteFrom("packaging_lines").where("id", "=", lineId).execute();
+    if (line.carton_id !== null && (await lockUnitBatches(trx, line.carton_id, [])).length === 0) {
+      // A carton with nothing left in it holds no place in a rack.
+      await trx.updateTable("cartons").set({ rack_id: null }).where("id", "=", line.carton_id).execute();
+    }
     await writeAudit(trx, user, {
       action: "delete",
       entity: "packaging_line",

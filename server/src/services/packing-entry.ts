@@ -478,6 +478,15 @@ function describeSaved(cartons: SavedCarton[]): string {
   return `${plural(cartons.length, "carton")} with ${plural(lines, "item line")}${where}`;
 }
 
+/** Only active lists take cartons; one that is closed (or awaits approval) refuses them. */
+function refuseInactive(list: { invoice_number: string; status: string }): void {
+  if (list.status !== ACTIVE_STATUS) {
+    throw ServiceError.conflict(
+      `Packaging list ${list.invoice_number} is ${list.status}; it takes no new cartons.`,
+    );
+  }
+}
+
 /**
  * Creates a manual list (approved at once) with its cartons or, when a list with that reference
  * exists, appends the cartons to it; its header then stays as it is.
@@ -511,7 +520,10 @@ export async function createManualPackaging(
     await lockReference(trx, reference);
     const existing = await lockPurchase(trx, { reference });
     const purchaseId = existing ? existing.id : await insertPurchase(trx, header, userId);
-    if (existing) await refuseKnownCartons(trx, existing.id, reference, cartons);
+    if (existing) {
+      refuseInactive(existing);
+      await refuseKnownCartons(trx, existing.id, reference, cartons);
+    }
     const racks = await lockRacks(trx, cartons);
     const saved = await addCartons(trx, purchaseId, cartons, racks, userId, "manual-packaging");
     const purchase = await summary(trx, purchaseId);
@@ -538,11 +550,7 @@ export async function addManualCarton(
     if (input.purchase_id !== undefined) {
       const found = await lockPurchase(trx, { id: input.purchase_id });
       if (!found) throw ServiceError.notFound(`Packaging list ${input.purchase_id} not found.`);
-      if (found.status !== ACTIVE_STATUS) {
-        throw ServiceError.conflict(
-          `Packaging list ${found.invoice_number} is ${found.status}; it takes no new cartons.`,
-        );
-      }
+      refuseInactive(found);
       purchase = found;
     } else {
       await lockReference(trx, UNLISTED_REFERENCE);

@@ -60,6 +60,29 @@ export function selectBatchRecords(db: Kysely<Database>) {
       "b.gross_weight",
       "b.net_weight",
     ])
+    .select((eb) => {
+      const carton = () =>
+        eb
+          .selectFrom("stock_batches as cb")
+          .whereRef("cb.carton_id", "=", "b.carton_id")
+          .where("cb.quantity", ">", IN_STOCK);
+      return [
+        eb
+          .case()
+          .when("b.carton_id", "is", null)
+          .then(eb.lit(1))
+          .else(carton().select((c) => c.fn.countAll<number>().as("n")))
+          .end()
+          .as("items_count"),
+        eb
+          .case()
+          .when("b.carton_id", "is", null)
+          .then(eb.ref("b.quantity"))
+          .else(carton().select((c) => c.fn.sum<number>("cb.quantity").as("q")))
+          .end()
+          .as("total_qty"),
+      ];
+    })
     .where("b.quantity", ">", IN_STOCK);
 }
 
@@ -79,6 +102,8 @@ export interface BatchRow {
   warehouse_code: string | null;
   gross_weight: number;
   net_weight: number;
+  items_count: number | string | bigint | null;
+  total_qty: number | string | null;
 }
 
 export function toBatchRecord(row: BatchRow): BatchRecord {
@@ -100,6 +125,8 @@ export function toBatchRecord(row: BatchRow): BatchRecord {
     location_display: inRack ? rackDisplay(row.warehouse_code ?? "", row.rack_code ?? "") : UNASSIGNED,
     gross_weight: Number(row.gross_weight),
     net_weight: Number(row.net_weight),
+    items_count: Number(row.items_count ?? 1),
+    total_qty: Number(row.total_qty ?? row.quantity),
   };
 }
 

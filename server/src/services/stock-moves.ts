@@ -43,6 +43,13 @@ export interface MoveOutcome {
   rackId: number | null;
   previousRackId: number | null;
   batchIds: number[];
+  /** The quantity that moved, all batches together. */
+  totalQty: number;
+}
+
+/** The quantity of every batch that moves together. */
+export function unitQuantity(batches: readonly { quantity: number }[]): number {
+  return batches.reduce((sum, b) => sum + Number(b.quantity), 0);
 }
 
 /**
@@ -252,6 +259,7 @@ async function moveInto(db: Db, request: MoveRequest, kind: "bind" | "transfer")
       rackId: rack.id,
       previousRackId: unit.fromRackId,
       batchIds: unit.batches.map((b) => b.id),
+      totalQty: unitQuantity(unit.batches),
     };
   });
 }

@@ -13,6 +13,7 @@ import {
   rackName,
   stockLabel,
   type Trx,
+  unitQuantity,
 } from "./stock-moves.js";
 import { nowIso } from "./time.js";
 
@@ -142,6 +143,7 @@ async function revertMove(
     rackId: move.from_rack_id,
     previousRackId: move.to_rack_id,
     batchIds: batches.map((b) => b.id),
+    totalQty: unitQuantity(batches),
   };
 }
 

@@ -67,6 +67,7 @@ export async function listTransfers(
       "mb.move_id",
       eb.fn.sum<number>("mb.quantity").as("quantity"),
       eb.fn.count<number>("b.item_id").distinct().as("item_kinds"),
+      eb.fn.count<number>("mb.batch_id").as("batches"),
     ])
     .where(
       "mb.move_id",
@@ -87,6 +88,7 @@ export async function listTransfers(
       item_code: m.item_code,
       item_name: kinds > 1 ? `${m.item_name} + ${kinds - 1} more` : m.item_name,
       quantity: Number(total?.quantity ?? 0),
+      items_count: Number(total?.batches ?? 1),
       unit: m.unit,
       from_rack_id: m.from_rack_id,
       from_display: moveLocation(m.from_warehouse, m.from_rack_code, m.from_rack_id),

@@ -3,6 +3,7 @@ import { DashboardRepository } from "../data/repositories/DashboardRepository";
 import { AppUpdateService } from "../data/services/AppUpdateService";
 import { AuthService } from "../data/services/AuthService";
 import { DashboardController } from "../modules/dashboard/controllers/DashboardController";
+import { stockListHandOff } from "./InventoryBinding";
 import { putAwayHandOff } from "./RackBindBinding";
 
 export class DashboardBinding implements Binding {
@@ -16,6 +17,7 @@ export class DashboardBinding implements Binding {
           putAwayHandOff(r),
           r.find(AppUi),
           r.find(AppUpdateService),
+          stockListHandOff(r),
         ),
     );
   }

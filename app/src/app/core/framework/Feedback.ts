@@ -58,6 +58,8 @@ const doneStyles: Readonly<Record<NonNullable<DoneOptions["tone"]>, SnackBarStyl
   soft: "softSuccess",
 };
 
+export const SCAN_IGNORED = "Scan ignored: still looking up the previous code";
+
 export class Feedback {
   constructor(
     private readonly snackBars: SnackBarSink,
@@ -83,6 +85,12 @@ export class Feedback {
   scanError(title: string, message: string, options: FeedbackOptions = {}): void {
     this.sound.error();
     this.show(title, message, "top", "solidError", options);
+  }
+
+  /** A code that arrived while the previous one was still being looked up, and was not taken: said
+   *  aloud, so a worker at speed does not walk away from a carton that was never handled. */
+  scanIgnored(): void {
+    this.scanError("Scan Ignored", SCAN_IGNORED, { hold: "short" });
   }
 
   /** A scan that completed something, at the top where the eye is while scanning: success signal

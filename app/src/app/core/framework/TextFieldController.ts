@@ -8,12 +8,20 @@ export type TextListener = (text: string) => void;
 
 export class TextFieldController {
   text: string;
+  /** Counts `selectAll` requests; the field selects its text whenever this changes. */
+  selectionRequests = 0;
   private listeners = new Set<TextListener>();
   private disposedFlag = false;
 
   constructor(text = "") {
     this.text = text;
-    makeObservable(this, { text: observable, setText: action, clear: action });
+    makeObservable(this, {
+      text: observable,
+      selectionRequests: observable,
+      setText: action,
+      clear: action,
+      selectAll: action,
+    });
   }
 
   get disposed(): boolean {
@@ -30,6 +38,11 @@ export class TextFieldController {
 
   clear(): void {
     this.setText("");
+  }
+
+  /** Asks the field to select its whole text, so the next typing (a scanner's next code) replaces it. */
+  selectAll(): void {
+    this.selectionRequests += 1;
   }
 
   /** Calls `listener` with the new text after every change; returns the function that removes it. */

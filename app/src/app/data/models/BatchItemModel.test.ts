@@ -51,6 +51,10 @@ describe("BatchItemModel.fromJson", () => {
     ["a weight sent as text", { gross_weight: "1.25" }, "grossWeight", 1.25],
     ["an item code without item name", { item_code: "IC-1" }, "itemName", "IC-1"],
     ["a numeric carton number", { carton_no: 12 }, "cartonNo", "12"],
+    ["a carton's item count", { items_count: 4 }, "itemsCount", 4],
+    ["no item count: the batch alone", {}, "itemsCount", 1],
+    ["a carton's total", { quantity: 5, total_qty: 55 }, "totalQty", 55],
+    ["no total: the batch's own quantity", { quantity: 5 }, "totalQty", 5],
   ])("reads %s", (_label, json, field, expected) => {
     expect(BatchItemModel.fromJson(json)[field as keyof BatchItemModel]).toBe(expected);
   });
@@ -90,6 +94,8 @@ describe("BatchItemModel construction and toJson", () => {
       locationDisplay: "WH / R4",
       grossWeight: 1.5,
       netWeight: 1.25,
+      itemsCount: 3,
+      totalQty: 9.5,
     });
     const json = b.toJson();
     expect(json).toEqual({
@@ -109,6 +115,8 @@ describe("BatchItemModel construction and toJson", () => {
       location_display: "WH / R4",
       gross_weight: 1.5,
       net_weight: 1.25,
+      items_count: 3,
+      total_qty: 9.5,
     });
     expect(Object.keys(json)).toEqual([
       "id",
@@ -127,6 +135,8 @@ describe("BatchItemModel construction and toJson", () => {
       "location_display",
       "gross_weight",
       "net_weight",
+      "items_count",
+      "total_qty",
     ]);
     expect(BatchItemModel.fromJson(json)).toEqual(b);
   });

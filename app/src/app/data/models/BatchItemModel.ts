@@ -1,4 +1,4 @@
-import { optionalInteger, textForm } from "./json-readers";
+import { decimal, optionalInteger, textForm } from "./json-readers";
 import { type FieldsOf, field, recordOf, rules } from "./record-fields";
 
 export const batchItemFields = {
@@ -28,12 +28,23 @@ export const batchItemFields = {
   ),
   grossWeight: field("gross_weight", rules.decimal()),
   netWeight: field("net_weight", rules.decimal()),
+  /** The batches of its carton, which moves as one; 1 outside any carton (or when not sent). */
+  itemsCount: field("items_count", rules.whole(1)),
+  /** Their quantity together; the batch's own quantity when not sent. */
+  totalQty: field<number>("total_qty", {
+    read: (v, o) => (v === undefined || v === null ? decimal(o.quantity) : decimal(v)),
+  }),
 };
 
 export type BatchItemFields = FieldsOf<typeof batchItemFields>;
 
 /** One stock batch or carton: a quantity of one item, optionally in a rack. */
 export class BatchItemModel extends recordOf(batchItemFields) {
+  /** More than one batch moves with this one: it is part of a mixed carton. */
+  get isMixedCarton(): boolean {
+    return this.itemsCount > 1;
+  }
+
   /** The short label of a batch: carton number, else batch number, else "Item #" and the item id. */
   get displayTag(): string {
     if (this.cartonNo !== "") return this.cartonNo;

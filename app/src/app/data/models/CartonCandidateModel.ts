@@ -45,6 +45,8 @@ export class CartonCandidateModel extends recordOf(cartonCandidateFields) {
       locationDisplay: this.locationDisplay,
       grossWeight: 0,
       netWeight: 0,
+      itemsCount: this.itemsCount,
+      totalQty: this.totalQty,
     });
   }
 }

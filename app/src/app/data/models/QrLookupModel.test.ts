@@ -152,7 +152,11 @@ describe("CartonCandidateModel", () => {
   });
 
   it("builds a carton batch without a target", () => {
-    const b = CartonCandidateModel.fromJson({ carton_no: "C-1", total_qty: "6.5" }).toBatchItemModel();
+    const b = CartonCandidateModel.fromJson({
+      carton_no: "C-1",
+      total_qty: "6.5",
+      items_count: 2,
+    }).toBatchItemModel();
     expect(b.toJson()).toEqual({
       id: 0,
       batch_number: "C-1",
@@ -170,6 +174,8 @@ describe("CartonCandidateModel", () => {
       location_display: "Unassigned",
       gross_weight: 0,
       net_weight: 0,
+      items_count: 2,
+      total_qty: 6.5,
     });
     expect(b.displayTag).toBe("C-1");
   });

@@ -9,11 +9,15 @@ export class DashboardRepository {
 
   /** The counts and pending cartons; the empty record when the load fails in any way. */
   async getDashboard(): Promise<DashboardStatsModel> {
-    const stats = await recordRead(
+    return (await this.loadDashboard()) ?? DashboardStatsModel.empty;
+  }
+
+  /** The counts and pending cartons, or null when the load failed: zeros are not the same as unknown. */
+  loadDashboard(): Promise<DashboardStatsModel | null> {
+    return recordRead(
       () => this.api.get(ApiEndpoints.dashboard),
       (body) =>
         flag(body.success) && isJsonObject(body.data) ? DashboardStatsModel.fromJson(body.data) : null,
     );
-    return stats ?? DashboardStatsModel.empty;
   }
 }

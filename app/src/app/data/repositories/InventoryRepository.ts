@@ -1,6 +1,13 @@
 import { ApiEndpoints } from "../../core/constants/ApiEndpoints";
 import { BatchItemModel } from "../models/BatchItemModel";
-import { flag, isJsonObject, type JsonObject, type JsonValue, objectElements } from "../models/json-readers";
+import {
+  flag,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  objectElements,
+  wholeNumber,
+} from "../models/json-readers";
 import { PartDetailsModel } from "../models/PartDetailsModel";
 import { PartSearchItemModel } from "../models/PartSearchItemModel";
 import { QrLookupModel } from "../models/QrLookupModel";
@@ -55,6 +62,14 @@ const UPDATE_FAILED = "Update failed.";
 const DELETE_FAILED = "Delete failed.";
 
 /** Racks, scanned-code lookup, binding, rack contents, transfers, the stock list and updates. */
+/** One answer of the stock list: the records sent, and how many match in all. */
+export interface InventoryPage {
+  records: BatchItemModel[];
+  total: number;
+  /** True when the server sent only the newest `records.length` of `total`. */
+  cut: boolean;
+}
+
 export class InventoryRepository {
   constructor(private readonly api: ApiProvider) {}
 
@@ -165,11 +180,24 @@ export class InventoryRepository {
   }
 
   /** The search text is sent as given, and only when not empty. */
-  getInventory(query: string): Promise<BatchItemModel[]> {
-    return listRead(
+  async getInventory(query: string): Promise<BatchItemModel[]> {
+    return (await this.getInventoryPage(query)).records;
+  }
+
+  /** The stock list with how many records match in all: more than it holds when the server cut it.
+   *  Strict: an entry that is not an object empties it; any failure gives the empty page. */
+  async getInventoryPage(query: string): Promise<InventoryPage> {
+    const page = await recordRead(
       () => this.api.get(ApiEndpoints.inventory, query !== "" ? { q: query } : undefined),
-      (o) => BatchItemModel.fromJson(o),
+      (body) => {
+        const data = body.data;
+        if (!Array.isArray(data) || !data.every(isJsonObject)) return null;
+        const records = objectElements(data).map((o) => BatchItemModel.fromJson(o));
+        const total = Math.max(records.length, wholeNumber(body.total, records.length));
+        return { records, total, cut: flag(body.cut) && total > records.length };
+      },
     );
+    return page ?? { records: [], total: 0, cut: false };
   }
 
   // Packing entry.

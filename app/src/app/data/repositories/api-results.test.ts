@@ -22,8 +22,8 @@ let api: ApiProvider;
 beforeEach(async () => {
   server = await TestHttpServer.start();
   storage = await StorageService.open(new MemoryKeyValueStore(), { defaultBaseUrl: server.url });
-  // Long enough for a worker's first request on a busy machine, short enough for the silent server's case.
-  api = new ApiProvider(storage, { connectTimeoutMs: 1000 });
+  // The normal time-outs: a short one would turn a slow answer on a busy machine into a failure.
+  api = new ApiProvider(storage);
 });
 
 afterEach(async () => {
@@ -31,8 +31,8 @@ afterEach(async () => {
 });
 
 /** A call shaped like the carton delete: server message first, "Carton deleted." / "Delete failed.". */
-function deleteCartonLike(order: FailureOrder = FailureOrder.serverMessageFirst) {
-  return actionCall(() => api.post("/api/cartons/delete", { purchase_id: 1, carton_no: "C-1" }), {
+function deleteCartonLike(order: FailureOrder = FailureOrder.serverMessageFirst, client = api) {
+  return actionCall(() => client.post("/api/cartons/delete", { purchase_id: 1, carton_no: "C-1" }), {
     defaultText: "Carton deleted.",
     fallbackText: "Delete failed.",
     order,
@@ -84,8 +84,10 @@ describe("failure-message orders", () => {
     ],
   ])("%s", async (_label, handler, interceptorFirst, serverFirst, serverThenInterceptor) => {
     server.on("/api/cartons/delete", handler);
+    // Only the server that never answers is waited for briefly.
+    const client = handler === silent ? new ApiProvider(storage, { connectTimeoutMs: 150 }) : api;
     const messages = [];
-    for (const order of orders) messages.push((await deleteCartonLike(order)).message);
+    for (const order of orders) messages.push((await deleteCartonLike(order, client)).message);
     expect(messages).toEqual([interceptorFirst, serverFirst, serverThenInterceptor]);
   });
 

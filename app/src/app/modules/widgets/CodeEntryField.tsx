@@ -2,9 +2,9 @@
 // optional dark square button beside the field starts the same or a related action (search, camera).
 import Close from "@mui/icons-material/Close";
 import Search from "@mui/icons-material/Search";
-import { Box, IconButton, InputAdornment, TextField } from "@mui/material";
+import { Box, CircularProgress, IconButton, InputAdornment, TextField } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { TextFieldController } from "../../core/framework";
 import { AppColors } from "../../core/theme/AppTheme";
 import type { AppBarAction } from "./ScreenScaffold";
@@ -39,6 +39,11 @@ export const CodeEntryField = observer(function CodeEntryField({
   button,
   capitalize = false,
 }: CodeEntryFieldProps) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  const selections = field.selectionRequests;
+  useEffect(() => {
+    if (selections > 0) inputRef.current?.select();
+  }, [selections]);
   const end =
     onClear && field.text !== "" ? (
       <IconButton aria-label="Clear search" size="small" edge="end" onClick={onClear}>
@@ -50,6 +55,7 @@ export const CodeEntryField = observer(function CodeEntryField({
   const input = (
     <TextField
       fullWidth
+      inputRef={inputRef}
       size="small"
       value={field.text}
       onChange={field.onChange}
@@ -88,6 +94,7 @@ export const CodeEntryField = observer(function CodeEntryField({
       <IconButton
         aria-label={button.label}
         onClick={(e) => button.onClick(e.currentTarget)}
+        disabled={button.busy === true}
         sx={{
           bgcolor: "primary.main",
           color: "#FFFFFF",
@@ -96,9 +103,10 @@ export const CodeEntryField = observer(function CodeEntryField({
           height: 48,
           flexShrink: 0,
           "&:hover": { bgcolor: AppColors.slate },
+          "&.Mui-disabled": { bgcolor: AppColors.slate, color: "#FFFFFF" },
         }}
       >
-        {button.icon}
+        {button.busy ? <CircularProgress size={20} color="inherit" /> : button.icon}
       </IconButton>
     </Box>
   );

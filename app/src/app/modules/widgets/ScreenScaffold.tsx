@@ -11,6 +11,8 @@ export interface AppBarAction {
   icon: ReactNode;
   /** Receives the button, for a menu that opens beside it. */
   onClick: (anchor: HTMLElement) => void;
+  /** Its request is on its way: disabled, with a small spinner for the icon. */
+  busy?: boolean;
 }
 
 export function ScreenScaffold({

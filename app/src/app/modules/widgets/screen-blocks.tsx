@@ -1,7 +1,7 @@
 // Small pieces that several screens lay out alike: the waiting indicator and the centred message that
 // fill a body, the scrolling column of a body, a section heading with its count, and a plain card list.
 import { Box, CircularProgress, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 
 export function CentredProgress({ label }: { label: string }) {
   return (
@@ -32,10 +32,22 @@ export function CentredMessage({ children }: { children: ReactNode }) {
 }
 
 /** The rest of the screen below the app bar and panels, scrolling on its own. */
-export function ScrollingColumn({ children }: { children: ReactNode }) {
+export function ScrollingColumn({
+  children,
+  scrollRef,
+  testId,
+}: {
+  children: ReactNode;
+  /** For a virtual list inside it, which scrolls with the column. */
+  scrollRef?: Ref<HTMLDivElement>;
+  testId?: string;
+}) {
   return (
     <Box
+      ref={scrollRef}
+      data-testid={testId}
       sx={{
+        position: "relative",
         flex: 1,
         minHeight: 0,
         overflowY: "auto",

@@ -14,8 +14,8 @@ import { DashboardController } from "./DashboardController";
 /** Answers each getDashboard with the next prepared record (the last one again when they run out). */
 class FakeDashboardRepository {
   calls = 0;
-  constructor(private readonly answers: DashboardStatsModel[]) {}
-  async getDashboard(): Promise<DashboardStatsModel> {
+  constructor(private readonly answers: (DashboardStatsModel | null)[]) {}
+  async loadDashboard(): Promise<DashboardStatsModel | null> {
     const answer = this.answers[Math.min(this.calls, this.answers.length - 1)];
     this.calls += 1;
     return answer;
@@ -34,7 +34,7 @@ const loaded = DashboardStatsModel.fromJson({
   unassigned: [carton.toJson()],
 });
 
-async function setup(options: { withSound?: boolean; answers?: DashboardStatsModel[] } = {}) {
+async function setup(options: { withSound?: boolean; answers?: (DashboardStatsModel | null)[] } = {}) {
   const feedback = new RecordingFeedback();
   const storage = await StorageService.open(new MemoryKeyValueStore(), { defaultBaseUrl: "https://x" });
   const ui = new RecordingUi(
@@ -55,8 +55,10 @@ async function setup(options: { withSound?: boolean; answers?: DashboardStatsMod
       updateChecks.push(manual);
     },
   };
-  const controller = new DashboardController(repo, { user: null }, putAway, ui, updates);
-  return { feedback, repo, ui, controller, handed, order, updateChecks };
+  const pendingShown: string[] = [];
+  const stockList = { showPending: () => pendingShown.push("pending") };
+  const controller = new DashboardController(repo, { user: null }, putAway, ui, updates, stockList);
+  return { feedback, repo, ui, controller, handed, order, updateChecks, pendingShown };
 }
 
 /** Lets the awaited navigation and the reload that follows it finish. */
@@ -223,5 +225,33 @@ describe("DashboardController.startPutAwayFor", () => {
     expect(handed).toEqual([carton]);
     expect(order).toEqual(["handOver", "toNamed /rack-bind"]);
     expect(ui.navigations).toEqual([{ kind: "toNamed", name: "/rack-bind", argument: undefined }]);
+  });
+});
+
+describe("DashboardController when the load fails", () => {
+  it("says the load failed instead of showing zeros, and a retry that works clears it", async () => {
+    const { controller } = await setup({ answers: [null, loaded] });
+    await controller.refreshDashboard();
+    expect(controller.loadFailed).toBe(true);
+    expect(controller.stats).toBe(DashboardStatsModel.empty);
+    await controller.refreshDashboard();
+    expect(controller.loadFailed).toBe(false);
+    expect(controller.stats).toBe(loaded);
+  });
+
+  it("keeps the last figures through a failed reload", async () => {
+    const { controller } = await setup({ answers: [loaded, null] });
+    await controller.refreshDashboard();
+    await controller.refreshDashboard();
+    expect(controller).toMatchObject({ loadFailed: true, stats: loaded });
+  });
+});
+
+describe("DashboardController pending stock", () => {
+  it("opens the stock list on the pending filter", async () => {
+    const { controller, ui, pendingShown } = await setup();
+    controller.openPendingStock();
+    expect(pendingShown).toEqual(["pending"]);
+    expect(ui.navigations.at(-1)).toMatchObject({ kind: "toNamed", name: Routes.inventory });
   });
 });

@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, runInAction } from "mobx";
+import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import {
   type Lifecycle,
   messageOr,
@@ -14,20 +14,24 @@ import type { DashboardRepository } from "../../../data/repositories/DashboardRe
 import type { AppUpdateService } from "../../../data/services/AppUpdateService";
 import type { AuthService } from "../../../data/services/AuthService";
 import { Routes } from "../../../routes/app-routes";
+import type { StockListHandOff } from "../../inventory/controllers/InventoryController";
 import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
 
 /** The home tab: counts, cartons waiting for put-away and the shortcuts to every line of work. */
 export class DashboardController implements Lifecycle {
   stats: DashboardStatsModel = DashboardStatsModel.empty;
+  /** The last load failed: the figures shown are not the warehouse's, and the screen says so. */
+  loadFailed = false;
 
   constructor(
-    private readonly dashboardRepository: Pick<DashboardRepository, "getDashboard">,
+    private readonly dashboardRepository: Pick<DashboardRepository, "loadDashboard">,
     private readonly authService: Pick<AuthService, "user">,
     private readonly putAway: PutAwayHandOff,
     private readonly ui: Ui,
     private readonly updates: Pick<AppUpdateService, "checkForUpdate">,
+    private readonly stockList: StockListHandOff,
   ) {
-    makeObservable(this, { stats: observableRef });
+    makeObservable(this, { stats: observableRef, loadFailed: observable });
   }
 
   onInit(): void {
@@ -51,10 +55,17 @@ export class DashboardController implements Lifecycle {
 
   /** Replaces the statistics whole; overlapping loads simply end with the last one to finish. */
   async refreshDashboard(): Promise<void> {
-    const stats = await this.dashboardRepository.getDashboard();
+    const stats = await this.dashboardRepository.loadDashboard();
     runInAction(() => {
-      this.stats = stats;
+      this.loadFailed = stats === null;
+      if (stats !== null) this.stats = stats;
     });
+  }
+
+  /** The stock list on its cartons waiting for put-away: all of them, not only the newest shown here. */
+  openPendingStock(): void {
+    this.stockList.showPending();
+    void this.ui.toNamed(Routes.inventory);
   }
 
   /** Hands the carton to rack binding (shared with the "Scan & Bind" tab) and opens that screen. */

@@ -25,11 +25,12 @@ async function renderDashboard(stats: DashboardStatsModel) {
   const registry = new Registry({ scheduleFrame: () => {} });
   const ui = new RecordingUi();
   const controller = new DashboardController(
-    { getDashboard: async () => stats },
+    { loadDashboard: async () => stats },
     auth,
     { handOver() {} },
     ui,
     { checkForUpdate: async () => {} },
+    { showPending() {} },
   );
   registry.put(DashboardController, controller);
   await act(async () => {

@@ -1,6 +1,7 @@
 import Add from "@mui/icons-material/Add";
 import AddBoxOutlined from "@mui/icons-material/AddBoxOutlined";
 import CheckCircle from "@mui/icons-material/CheckCircle";
+import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import LayersOutlined from "@mui/icons-material/LayersOutlined";
 import ListAlt from "@mui/icons-material/ListAlt";
@@ -180,6 +181,51 @@ export const MetricsGrid = observer(function MetricsGrid({ stats }: { stats: Das
   );
 });
 
+/** A failed load: the figures above are not the warehouse's, so no all-clear; a retry instead. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        border: `1px solid ${AppColors.border}`,
+        borderRadius: "12px",
+        bgcolor: "background.paper",
+        p: 3,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 1,
+      }}
+    >
+      <ErrorOutline sx={{ color: "error.main", fontSize: 36 }} />
+      <Typography variant="lead" sx={{ textAlign: "center" }}>
+        Could not load the dashboard. Check the connection and try again.
+      </Typography>
+      <Button variant="outlined" onClick={onRetry} sx={{ width: "auto", minHeight: 48, px: 3 }}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+/** How many of the waiting cartons the list shows, when it shows only the newest of them. */
+function PendingCount({ shown, total, onViewAll }: { shown: number; total: number; onViewAll: () => void }) {
+  if (total <= shown) return null;
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, mb: 1 }}>
+      <Typography variant="note">{`${shown} of ${total.toLocaleString("en-US")}`}</Typography>
+      <Button
+        variant="text"
+        onClick={onViewAll}
+        aria-label="View all pending"
+        sx={{ width: "auto", minHeight: 48, color: "secondary.main" }}
+      >
+        {`View all ${total.toLocaleString("en-US")}`}
+      </Button>
+    </Box>
+  );
+}
+
 export const PendingList = observer(function PendingList({
   batches,
   onBind,
@@ -254,8 +300,9 @@ export const PendingList = observer(function PendingList({
             sx={{
               bgcolor: "primary.main",
               width: "auto",
-              minWidth: 0,
-              minHeight: 32,
+              minWidth: 64,
+              // A gloved thumb's target: 48 high at least.
+              minHeight: 48,
               px: 2,
               fontSize: 13,
             }}
@@ -415,7 +462,18 @@ export const DashboardView = observer(function DashboardView() {
             Unassigned Cartons Pending Put-Away
           </SectionHeading>
           <ScreenPart>
-            <PendingList batches={c.stats.unassigned} onBind={(b) => c.startPutAwayFor(b)} />
+            {c.loadFailed ? (
+              <LoadFailed onRetry={() => void c.refreshDashboard()} />
+            ) : (
+              <>
+                <PendingCount
+                  shown={c.stats.unassigned.length}
+                  total={c.stats.unassignedCount}
+                  onViewAll={() => c.openPendingStock()}
+                />
+                <PendingList batches={c.stats.unassigned} onBind={(b) => c.startPutAwayFor(b)} />
+              </>
+            )}
           </ScreenPart>
         </Box>
       </PullToRefresh>

@@ -1,9 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingUi } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
+import type { InventoryPage } from "../../../data/repositories/InventoryRepository";
 import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
-import { InventoryController, type InventoryListRepository, StockFilter } from "./InventoryController";
+import {
+  InventoryController,
+  type InventoryListRepository,
+  SERVER_SEARCH_DELAY_MS,
+  StockFilter,
+} from "./InventoryController";
 
 function record(id: number, fields: JsonObject = {}): BatchItemModel {
   return BatchItemModel.fromJson({ id, item_code: `P-${id}`, item_name: `Part ${id}`, ...fields });
@@ -21,10 +27,16 @@ class FakeInventory implements InventoryListRepository {
   readonly queries: string[] = [];
   private readonly waiting: (() => void)[] = [];
   hold = false;
+  /** The server's count of all matching records; the list is cut when it is more than is sent. */
+  total: number | null = null;
+  /** What a search sends, by query; the unsearched list otherwise. */
+  readonly searched = new Map<string, BatchItemModel[]>();
   constructor(public records: BatchItemModel[]) {}
-  getInventory(query: string): Promise<BatchItemModel[]> {
+  getInventoryPage(query: string): Promise<InventoryPage> {
     this.queries.push(query);
-    const answer = this.records;
+    const records = this.searched.get(query) ?? this.records;
+    const total = query === "" && this.total !== null ? this.total : records.length;
+    const answer = { records, total, cut: total > records.length };
     if (!this.hold) return Promise.resolve(answer);
     return new Promise((resolve) => this.waiting.push(() => resolve(answer)));
   }
@@ -253,4 +265,49 @@ describe("InventoryController next steps", () => {
       expect(ui.navigations).toEqual(navigations);
     },
   );
+});
+
+describe("InventoryController with more stock than one answer carries", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("searches locally only while the whole list is in hand", async () => {
+    vi.useFakeTimers();
+    const { repo, controller } = setup();
+    controller.onInit();
+    await vi.runAllTimersAsync();
+    controller.searchField.setText("part 4");
+    await vi.runAllTimersAsync();
+    expect(repo.queries).toEqual([""]);
+    expect(controller.filteredStock.map((r) => r.id)).toEqual([4]);
+    expect(controller.cut).toBe(false);
+  });
+
+  it("asks the server after a pause in typing when the list was cut, and clearing shows the list again", async () => {
+    vi.useFakeTimers();
+    const { repo, controller } = setup();
+    repo.total = 12_000;
+    const oldest = record(9999, { item_code: "OLD-1" });
+    repo.searched.set("old", [oldest]);
+    controller.onInit();
+    await vi.runAllTimersAsync();
+    expect(controller).toMatchObject({ cut: true, total: 12_000 });
+
+    controller.searchField.setText("o");
+    controller.searchField.setText("ol");
+    controller.searchField.setText("old");
+    // Nothing sent while typing goes on.
+    expect(repo.queries).toEqual([""]);
+    await vi.advanceTimersByTimeAsync(SERVER_SEARCH_DELAY_MS);
+    expect(repo.queries).toEqual(["", "old"]);
+    expect(controller.filteredStock).toEqual([oldest]);
+    expect(controller.cut).toBe(false);
+
+    controller.clearSearch();
+    await vi.runAllTimersAsync();
+    expect(repo.queries).toEqual(["", "old"]);
+    expect(controller.filteredStock).toEqual(byRack);
+    expect(controller).toMatchObject({ cut: true, total: 12_000 });
+  });
 });

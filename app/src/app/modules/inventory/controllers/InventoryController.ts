@@ -1,11 +1,14 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
-import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
+import type { InventoryPage, InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
 import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
 
-export type InventoryListRepository = Pick<InventoryRepository, "getInventory">;
+export type InventoryListRepository = Pick<InventoryRepository, "getInventoryPage">;
+
+/** How long typing pauses before a search goes to the server (only when the list in hand was cut). */
+export const SERVER_SEARCH_DELAY_MS = 300;
 
 /** The put-away filters, in chip order. */
 export const StockFilter = {
@@ -36,6 +39,11 @@ export function searchHaystack(record: BatchItemModel): string {
     .join(FIELD_SEPARATOR);
 }
 
+/** How another screen opens the stock list on its cartons waiting for put-away. */
+export interface StockListHandOff {
+  showPending(): void;
+}
+
 /** The stock list: the last fetch, narrowed locally by the search text and the put-away filter. */
 export class InventoryController implements Lifecycle {
   readonly searchField = new TextFieldController();
@@ -45,6 +53,9 @@ export class InventoryController implements Lifecycle {
   filteredStock: readonly BatchItemModel[] = [];
   loading = false;
   filter: StockFilter = StockFilter.all;
+  /** How many records match in all; more than `allStock` holds when the server cut the list. */
+  total = 0;
+  cut = false;
 
   // Built once per fetch so that a keystroke only runs substring tests.
   private _haystacks: string[] = [];
@@ -55,6 +66,9 @@ export class InventoryController implements Lifecycle {
   private _lastFilter: StockFilter = StockFilter.all;
   private _lastIndices: number[] = [];
   private _removeListener: (() => void) | null = null;
+  // The last list fetched without a search; when it was cut, searches go to the server as well.
+  private _unsearched: InventoryPage | null = null;
+  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly inventory: InventoryListRepository,
@@ -68,6 +82,8 @@ export class InventoryController implements Lifecycle {
       filteredStock: observableRef,
       loading: observable,
       filter: observable,
+      total: observable,
+      cut: observable,
     });
   }
 
@@ -79,12 +95,50 @@ export class InventoryController implements Lifecycle {
           this.searchText = text;
         });
       }
-      this.applyFilters();
+      this._followSearch();
     });
     void this.fetchInventory();
   }
 
+  /** The list in hand narrows at once; when the whole list did not fit in one answer, the server is
+   *  asked too (after a pause in typing), so every record can be found. */
+  private _followSearch(): void {
+    const key = this.searchField.text.trim();
+    const unsearched = this._unsearched;
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._searchTimer = null;
+    if (unsearched?.cut && key === "" && this.allStock !== unsearched.records) {
+      this._show(unsearched);
+    }
+    this.applyFilters();
+    if (!unsearched?.cut || key === "") return;
+    this._searchTimer = setTimeout(() => {
+      this._searchTimer = null;
+      void this._serverSearch(key);
+    }, SERVER_SEARCH_DELAY_MS);
+  }
+
+  private async _serverSearch(key: string): Promise<void> {
+    const page = await this.inventory.getInventoryPage(key);
+    // Typing has moved on: a later search (or the cleared field) decides what shows.
+    if (this.searchField.text.trim() !== key) return;
+    this._show(page);
+  }
+
+  private _show(page: InventoryPage): void {
+    this._haystacks = page.records.map(searchHaystack);
+    this._pending = page.records.map(isPendingPutAway);
+    runInAction(() => {
+      this.allStock = page.records;
+      this.total = page.total;
+      this.cut = page.cut;
+      this.applyFilters();
+    });
+  }
+
   onClose(): void {
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._searchTimer = null;
     this._removeListener?.();
     this._removeListener = null;
     this.searchField.dispose();
@@ -94,12 +148,11 @@ export class InventoryController implements Lifecycle {
     runInAction(() => {
       this.loading = true;
     });
-    const records = await this.inventory.getInventory(this.searchField.text.trim());
-    this._haystacks = records.map(searchHaystack);
-    this._pending = records.map(isPendingPutAway);
+    const query = this.searchField.text.trim();
+    const page = await this.inventory.getInventoryPage(query);
+    if (query === "") this._unsearched = page;
+    this._show(page);
     runInAction(() => {
-      this.allStock = records;
-      this.applyFilters();
       this.loading = false;
     });
   }
@@ -158,7 +211,7 @@ export class InventoryController implements Lifecycle {
     runInAction(() => {
       this.searchText = "";
     });
-    this.applyFilters();
+    this._followSearch();
   }
 
   /** Hands a pending record to the binding screen, then reloads what may have changed there. */

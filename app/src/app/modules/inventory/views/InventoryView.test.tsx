@@ -41,7 +41,7 @@ async function mount() {
   const ui = new RecordingUi();
   const registry = new Registry({ scheduleFrame: () => {} });
   const controller = new InventoryController(
-    { getInventory: () => Promise.resolve(records) },
+    { getInventoryPage: () => Promise.resolve({ records, total: records.length, cut: false }) },
     { handOver() {} },
     ui,
   );

@@ -80,6 +80,11 @@ const SearchPanel = observer(function SearchPanel() {
           );
         })}
       </Box>
+      {c.cut ? (
+        <Typography variant="note" role="status" sx={{ display: "block", mt: 0.5 }}>
+          {`Showing ${c.allStock.length.toLocaleString("en-US")} of ${c.total.toLocaleString("en-US")}: the newest. A search looks through all of them.`}
+        </Typography>
+      ) : null}
     </Box>
   );
 });

@@ -23,7 +23,7 @@ import {
   rupees,
   Tag,
   wholePieces,
-} from "./widgets/outward-badges";
+} from "./widgets/outward-marks";
 
 const card = {
   bgcolor: AppColors.surface,
@@ -35,14 +35,17 @@ const card = {
 export const OutwardDetailView = observer(function OutwardDetailView() {
   const c = useFind(OutwardController);
   const order = c.selectedOrder;
+  // A hardware scanner's label picks like the camera's while the order is still to be sent.
+  const picking = order !== null && !order.isDispatched;
   return (
     <ScreenScaffold
       title={order?.saleNumber ?? "Outward Details"}
       actions={[{ label: "Refresh", icon: <Refresh />, onClick: () => void c.refreshDetail() }]}
+      onHardwareScan={picking ? (code) => void c.verifyScannedCode(code) : undefined}
     >
       {order === null ? (
         <CentredMessage>
-          <Typography sx={{ color: AppColors.mutedText }}>No dispatch selected.</Typography>
+          <Typography variant="lead">No dispatch selected.</Typography>
         </CentredMessage>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
@@ -76,8 +79,8 @@ export const OutwardDetailView = observer(function OutwardDetailView() {
 function Figure({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Typography sx={{ fontSize: 11, color: AppColors.mutedText }}>{label}</Typography>
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.primary, overflowWrap: "anywhere" }}>
+      <Typography variant="note">{label}</Typography>
+      <Typography variant="detail" sx={{ fontWeight: 700, color: "text.primary", overflowWrap: "anywhere" }}>
         {value}
       </Typography>
     </Box>
@@ -89,14 +92,10 @@ function OverviewCard({ order }: { order: OutwardDispatchModel }) {
     <Box component="section" aria-label="Order overview" sx={card}>
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{ fontSize: 18, fontWeight: 800, color: AppColors.primary, overflowWrap: "anywhere" }}
-          >
+          <Typography variant="screenTitle" sx={{ overflowWrap: "anywhere" }}>
             {order.clientName}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
-            Dispatch Order: {order.saleNumber}
-          </Typography>
+          <Typography variant="detail">Dispatch Order: {order.saleNumber}</Typography>
         </Box>
         <OrderStatusBadge dispatched={order.isDispatched} />
       </Box>
@@ -121,8 +120,8 @@ function OverviewCard({ order }: { order: OutwardDispatchModel }) {
             alignItems: "flex-start",
           }}
         >
-          <StickyNote2Outlined sx={{ fontSize: 18, color: AppColors.mutedText }} />
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>{order.dispatchNotes}</Typography>
+          <StickyNote2Outlined sx={{ fontSize: 18, color: "text.secondary" }} />
+          <Typography variant="detail">{order.dispatchNotes}</Typography>
         </Box>
       ) : null}
     </Box>
@@ -145,10 +144,10 @@ const ProgressCard = observer(function ProgressCard() {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         {done ? <CheckCircle sx={{ color }} /> : <QrCodeScanner sx={{ color }} />}
-        <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 700, color }}>
+        <Typography variant="lead" sx={{ flex: 1, fontWeight: 700, color }}>
           {done ? "All items verified and ready" : "Pick Verification Progress"}
         </Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color }}>
+        <Typography variant="detail" sx={{ fontWeight: 700, color }}>
           {c.verifiedCount} / {c.lineCount} scanned
         </Typography>
       </Box>
@@ -188,7 +187,7 @@ const PickLines = observer(function PickLines({ order }: { order: OutwardDispatc
   const c = useFind(OutwardController);
   if (order.lines.length === 0) {
     return (
-      <Typography sx={{ textAlign: "center", color: AppColors.mutedText, py: 3 }}>
+      <Typography variant="lead" sx={{ textAlign: "center", py: 3 }}>
         No line items recorded for this order.
       </Typography>
     );
@@ -218,13 +217,11 @@ function LineCard({ line, picked }: { line: OutwardLineModel; picked: boolean })
     >
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary, overflowWrap: "anywhere" }}
-          >
+          <Typography variant="rowTitle" sx={{ overflowWrap: "anywhere" }}>
             {line.itemCode}
           </Typography>
           {showName ? (
-            <Typography noWrap sx={{ fontSize: 13, color: AppColors.mutedText }}>
+            <Typography variant="detail" noWrap>
               {line.itemName}
             </Typography>
           ) : null}
@@ -250,10 +247,10 @@ function LineCard({ line, picked }: { line: OutwardLineModel; picked: boolean })
         ) : null}
       </Box>
       <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, mt: 1 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.primary }}>
+        <Typography variant="detail" sx={{ fontWeight: 700, color: "text.primary" }}>
           Dispatch Qty: {wholePieces(line.quantity)} {line.unit}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>
+        <Typography variant="detail">
           Available: {wholePieces(line.onHandQuantity)} {line.unit}
         </Typography>
       </Box>
@@ -274,7 +271,7 @@ const BottomBar = observer(function BottomBar({ order }: { order: OutwardDispatc
     return (
       <Box sx={{ ...bar, bgcolor: outwardColors.greenBg, display: "flex", alignItems: "center", gap: 1 }}>
         <CheckCircle sx={{ color: outwardColors.green }} />
-        <Typography sx={{ fontWeight: 700, color: outwardColors.green }}>
+        <Typography variant="cardTitle" sx={{ fontWeight: 700, color: outwardColors.green }}>
           Dispatched {order.dispatchedAt !== "" ? `at ${order.dispatchedAt}` : "successfully"}
         </Typography>
       </Box>

@@ -14,7 +14,7 @@ import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CardList, CentredProgress } from "../../widgets/screen-blocks";
 import { OutwardController, STATUS_FILTERS } from "../controllers/OutwardController";
-import { itemsAndPieces, OrderStatusBadge, outwardColors, rupees } from "./widgets/outward-badges";
+import { itemsAndPieces, OrderStatusBadge, outwardColors, rupees } from "./widgets/outward-marks";
 
 export const OutwardDispatchesView = observer(function OutwardDispatchesView() {
   const c = useFind(OutwardController);
@@ -70,7 +70,7 @@ const SearchPanel = observer(function SearchPanel() {
               onClick={() => void c.setFilter(value)}
               sx={{
                 bgcolor: selected ? outwardColors.blue : outwardColors.greyBg,
-                color: selected ? "#FFFFFF" : AppColors.mutedText,
+                color: selected ? "primary.contrastText" : "text.secondary",
                 fontWeight: selected ? 700 : 500,
                 "&:hover": { bgcolor: selected ? outwardColors.blue : AppColors.border },
               }}
@@ -91,11 +91,9 @@ const DispatchListArea = observer(function DispatchListArea() {
         <Box
           sx={{ pt: "20vh", px: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}
         >
-          <LocalShipping sx={{ fontSize: 64, color: AppColors.mutedGrey }} />
-          <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
-            No outward dispatches found
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText, textAlign: "center" }}>
+          <LocalShipping sx={{ fontSize: 64, color: "text.disabled" }} />
+          <Typography variant="sectionTitle">No outward dispatches found</Typography>
+          <Typography variant="detail" sx={{ textAlign: "center" }}>
             Pull down to refresh or change filters
           </Typography>
         </Box>
@@ -147,18 +145,14 @@ function OrderCard({ order, onOpen }: { order: OutwardDispatchModel; onOpen: () 
           {dispatched ? <Check /> : <LocalShipping />}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: AppColors.primary }}>
-            {order.saleNumber}
-          </Typography>
-          {order.saleDate !== "" ? (
-            <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>{order.saleDate}</Typography>
-          ) : null}
+          <Typography variant="rowTitle">{order.saleNumber}</Typography>
+          {order.saleDate !== "" ? <Typography variant="note">{order.saleDate}</Typography> : null}
         </Box>
         <OrderStatusBadge dispatched={dispatched} />
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pb: 1.25, minWidth: 0 }}>
-        <Apartment sx={{ fontSize: 16, color: AppColors.mutedGrey, flexShrink: 0 }} />
-        <Typography noWrap sx={{ fontSize: 13, color: AppColors.primary, minWidth: 0 }}>
+        <Apartment sx={{ fontSize: 16, color: "text.disabled", flexShrink: 0 }} />
+        <Typography variant="detail" noWrap sx={{ color: "text.primary", minWidth: 0 }}>
           {order.clientName}
         </Typography>
       </Box>
@@ -174,14 +168,12 @@ function OrderCard({ order, onOpen }: { order: OutwardDispatchModel; onOpen: () 
           borderTop: `1px solid ${AppColors.border}`,
         }}
       >
-        <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>
-          {itemsAndPieces(order.lines.length, order.totalQuantity)}
-        </Typography>
+        <Typography variant="note">{itemsAndPieces(order.lines.length, order.totalQuantity)}</Typography>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.primary }}>
+          <Typography variant="cardTitle" sx={{ fontWeight: 700 }}>
             {rupees(order.grandTotal)}
           </Typography>
-          <ChevronRight sx={{ fontSize: 18, color: AppColors.mutedGrey }} />
+          <ChevronRight sx={{ fontSize: 18, color: "text.disabled" }} />
         </Box>
       </Box>
     </ButtonBase>

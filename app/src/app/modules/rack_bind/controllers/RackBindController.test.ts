@@ -235,13 +235,22 @@ describe("processScannedCode", () => {
   });
 
   it("drops codes that arrive while a lookup runs, and takes the next one after it", async () => {
-    const { controller, inventory } = setup();
+    const { controller, inventory, sound, ui } = setup();
     const pending = deferred<QrLookupModel>();
     inventory.lookupAnswers.push(pending.promise);
     const first = controller.processScannedCode("C-1");
     expect(controller.isLookingUp).toBe(true);
     await controller.processScannedCode("C-2");
     expect(inventory.lookups).toEqual(["C-1"]);
+    // Refused aloud: the error signal and a short note at the top.
+    expect(sound.signals).toEqual(["error"]);
+    expect(ui.lastSnackBar).toEqual({
+      title: "Scan Ignored",
+      message: "Scan ignored: still looking up the previous code",
+      position: "top",
+      style: "solidError",
+      durationMs: 2000,
+    });
     pending.resolve(lookup({ success: true, type: "unknown" }));
     await first;
     expect(controller.isLookingUp).toBe(false);
@@ -409,6 +418,7 @@ describe("binding", () => {
     controller.onInit();
     await settle();
     const bound = batch({ id: 70, carton_no: "C-7", item_name: "Hex bolt", rack_id: 5, uom: "BOX" });
+    inventory.bindAnswers.push({ success: true, message: "Moved C-7 from WH1 / R-05 to WH1 / R-01." });
     void controller.setRack(rackA);
     await controller.setBatch(bound);
     expect(inventory.binds).toEqual([{ batchId: 70, cartonNo: "C-7", rackId: 3 }]);
@@ -425,19 +435,52 @@ describe("binding", () => {
         location_display: "WH1 / R-01",
         previous_rack_id: 5,
         quantity: 5,
+        items_count: 1,
         uom: "BOX",
         timestamp: new Date(2024, 4, 6, 14, 5, 9),
       },
     ]);
+    // Out of another rack: the server's message says where it came from.
     expect(ui.lastSnackBar).toEqual({
       title: "Binding Confirmed",
-      message: "Linked C-7 to WH1 / R-01",
+      message: "Moved C-7 from WH1 / R-05 to WH1 / R-01.",
       position: "bottom",
       style: "solidSuccess",
       durationMs: 3000,
     });
     expect(controller.selectedBatch).toBeNull();
-    expect(controller.selectedRack).toBe(rackAfter);
+    expect(controller.selectedRack?.id).toBe(rackAfter?.id);
+  });
+
+  it.each([
+    ["waiting for put-away: the device's own words", null, "Linked C-7 to WH1 / R-01"],
+    ["out of another rack: the server's words", 5, "Moved C-7 from WH1 / R-05 to WH1 / R-01."],
+  ])("a carton %s", async (_label, rackId, message) => {
+    const { controller, inventory, ui } = setup();
+    inventory.bindAnswers.push({ success: true, message: "Moved C-7 from WH1 / R-05 to WH1 / R-01." });
+    void controller.setRack(rackA);
+    await controller.setBatch(batch({ id: 70, carton_no: "C-7", rack_id: rackId }));
+    expect(ui.lastSnackBar?.message).toBe(message);
+  });
+
+  it("a mixed carton's history entry carries its item count and total", async () => {
+    const { controller } = setup();
+    void controller.setRack(rackA);
+    await controller.setBatch(batch({ id: 9, carton_no: "C-9", quantity: 5, items_count: 4, total_qty: 55 }));
+    expect(controller.bindingHistory[0]).toMatchObject({ quantity: 55, items_count: 4 });
+  });
+
+  it("reloads the racks after a binding, so the chosen rack's card shows what it holds now", async () => {
+    const { controller, inventory, storage } = setup(new FakeStorage(true));
+    controller.onInit();
+    await settle();
+    void controller.setRack(rackA);
+    const filled = RackModel.fromJson({ ...rackA.toJson(), batch_count: 3 });
+    inventory.racks = [filled, rackB];
+    await controller.setBatch(batch({ id: 1, carton_no: "C-1" }));
+    await settle();
+    expect(controller.selectedRack?.batchCount).toBe(3);
+    expect(storage.savedRack?.batchCount).toBe(3);
   });
 
   it("puts the newest binding on top, with ids apart even within one millisecond", async () => {
@@ -463,7 +506,8 @@ describe("binding", () => {
     {
       name: "by id when it has none",
       bound: batch({ id: 3, batch_number: "B-3" }),
-      left: ["1/C-1", "4/C-1", "2/C-2"],
+      // The picker lists a carton once: its first batch stands for it.
+      left: ["1/C-1", "2/C-2"],
       sentCarton: null,
     },
   ])("removes the bound batch from the unassigned list $name", async ({ bound, left, sentCarton }) => {

@@ -41,9 +41,23 @@ export interface BindingEntry {
   readonly location_display: string;
   /** Where the batch was before, so an undo can put it back. */
   readonly previous_rack_id: number | null;
+  /** The whole carton's quantity: a carton moves as one. */
   readonly quantity: number;
+  /** The batches that moved together (more than 1 for a mixed carton). */
+  readonly items_count: number;
   readonly uom: string;
   readonly timestamp: Date;
+}
+
+/** One row per carton (its first batch stands for it: the carton moves as one); loose batches each. */
+export function onePerCarton(batches: readonly BatchItemModel[]): BatchItemModel[] {
+  const seen = new Set<string>();
+  return batches.filter((b) => {
+    if (b.cartonNo === "") return true;
+    if (seen.has(b.cartonNo)) return false;
+    seen.add(b.cartonNo);
+    return true;
+  });
 }
 
 export const CAMERA_TITLE = "Scan QR Code";
@@ -100,22 +114,37 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
 
   /** The pickers' lists: racks first, then the cartons waiting for put-away. Failures leave them empty. */
   async loadAuxiliaryData(): Promise<void> {
-    const racks = await this.inventory.getRacks();
-    runInAction(() => {
-      this.racks = racks;
-    });
+    await this._reloadRacks();
     const unassigned = await this.inventory.getUnassignedBatches();
     runInAction(() => {
-      this.unassignedBatches = unassigned;
+      this.unassignedBatches = onePerCarton(unassigned);
     });
+  }
+
+  /** The racks list, and the selected rack's figures from it, so its card shows what it holds now. */
+  private async _reloadRacks(): Promise<void> {
+    const racks = await this.inventory.getRacks();
+    const selected = this.selectedRack;
+    const fresh = selected === null ? undefined : racks.find((r) => r.id === selected.id);
+    runInAction(() => {
+      this.racks = racks;
+      if (fresh !== undefined && this.selectedRack?.id === fresh.id) this.selectedRack = fresh;
+    });
+    if (fresh !== undefined && this.putAwayMode && this.selectedRack === fresh) {
+      void this.storage.setSavedRack(fresh);
+    }
   }
 
   /** A code from the camera, the manual field or a hardware scanner typing into it. */
   async processScannedCode(code: string): Promise<void> {
     const trimmed = code.trim();
     if (trimmed === "") return;
-    // Dropped, not queued: a scanner that reports the same label twice must not look it up twice.
-    if (this.isLookingUp) return;
+    // Dropped, not queued: a scanner that reports the same label twice must not look it up twice. Said
+    // aloud, so a worker at speed does not walk away from a carton that was never bound.
+    if (this.isLookingUp) {
+      this.ui.feedback.scanIgnored();
+      return;
+    }
     runInAction(() => {
       this.isLookingUp = true;
     });
@@ -305,7 +334,11 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
       this.selectedBatch = null;
       if (!this.putAwayMode) this.selectedRack = null;
     });
-    this.ui.feedback.done("Binding Confirmed", `Linked ${batch.displayTag} to ${rack.display}`);
+    // Stock taken out of another rack has moved: the server's message names where it came from.
+    const linked = `Linked ${batch.displayTag} to ${rack.display}`;
+    const fromRack = batch.rackId !== null && batch.rackId > 0;
+    this.ui.feedback.done("Binding Confirmed", fromRack ? messageOr(result.message, linked) : linked);
+    void this._reloadRacks();
   }
 
   private _historyEntry(rack: RackModel, batch: BatchItemModel): BindingEntry {
@@ -323,7 +356,8 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
       rack_code: rack.rackCode,
       location_display: rack.display,
       previous_rack_id: batch.rackId,
-      quantity: batch.quantity,
+      quantity: batch.totalQty,
+      items_count: batch.itemsCount,
       uom: batch.uom,
       timestamp,
     };

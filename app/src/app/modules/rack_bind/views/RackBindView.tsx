@@ -313,7 +313,11 @@ const BatchCard = observer(function BatchCard({ controller }: { controller: Rack
         <Box>
           <Typography variant="figure">{batch.displayTag}</Typography>
           <Typography variant="detail">{`Item: ${batch.itemCode} • ${batch.itemName}`}</Typography>
-          <Typography variant="detail">{`Quantity: ${decimalText(batch.quantity)} ${batch.uom}`}</Typography>
+          <Typography variant="detail">
+            {batch.isMixedCarton
+              ? `Quantity: ${decimalText(batch.totalQty)} ${batch.uom} in ${batch.itemsCount} items`
+              : `Quantity: ${decimalText(batch.quantity)} ${batch.uom}`}
+          </Typography>
         </Box>
       ) : (
         <Typography variant="detail">
@@ -374,7 +378,7 @@ const HistoryCard = observer(function HistoryCard({
           {`${entry.carton_no} → ${entry.location_display}`}
         </Typography>
         <Typography variant="note" noWrap>
-          {`${entry.item_code} • ${decimalText(entry.quantity)} ${entry.uom} • ${format(entry.timestamp, "HH:mm:ss")}`}
+          {`${entry.items_count > 1 ? `${entry.items_count} items` : entry.item_code} • ${decimalText(entry.quantity)} ${entry.uom} • ${format(entry.timestamp, "HH:mm:ss")}`}
         </Typography>
       </Box>
       <Button

@@ -26,6 +26,7 @@ export class RackScanController implements Lifecycle {
       rackStock: observableRef,
       loading: observable,
       occupancyRatio: computed,
+      cartonCount: computed,
     });
   }
 
@@ -33,11 +34,23 @@ export class RackScanController implements Lifecycle {
     this.rackCode.dispose();
   }
 
-  /** Share of the carton capacity taken by the records shown, 0 to 1; 0 without a capacity. */
+  /** Cartons in the rack: a carton counts once however many records it holds, a loose batch on its own
+   *  (as the server's capacity check counts). */
+  get cartonCount(): number {
+    const cartons = new Set<string>();
+    let loose = 0;
+    for (const record of this.rackStock) {
+      if (record.cartonNo === "") loose += 1;
+      else cartons.add(record.cartonNo);
+    }
+    return cartons.size + loose;
+  }
+
+  /** Share of the carton capacity taken, 0 to 1; 0 without a capacity. */
   get occupancyRatio(): number {
     const rack = this.selectedRack;
     if (rack === null || rack.capacityCartons <= 0) return 0;
-    return Math.min(1, Math.max(0, this.rackStock.length / rack.capacityCartons));
+    return Math.min(1, Math.max(0, this.cartonCount / rack.capacityCartons));
   }
 
   /**
@@ -58,6 +71,8 @@ export class RackScanController implements Lifecycle {
         this.rackStock = result.stock;
       }
     });
+    // The text stays, selected, so a scanner's next code replaces it instead of joining it.
+    this.rackCode.selectAll();
     if (result.success) {
       this.ui.feedback.recognized();
       return;
@@ -75,8 +90,21 @@ export class RackScanController implements Lifecycle {
     if (code !== null) await this.scanOrSelectRack(code);
   }
 
-  /** Opens the transfer screen with the record as its source; this screen does not wait for it. */
-  moveToAnotherRack(record: BatchItemModel): void {
-    void this.ui.toNamed(Routes.rackTransfer, record);
+  /** Opens the transfer screen with the record as its source; what the rack holds is read again after. */
+  async moveToAnotherRack(record: BatchItemModel): Promise<void> {
+    await this.ui.toNamed(Routes.rackTransfer, record);
+    const rack = this.selectedRack;
+    if (rack !== null) await this._reload(rack.rackCode);
+  }
+
+  /** The rack's contents again, quietly: no signal, and a failure keeps what is shown. */
+  private async _reload(code: string): Promise<void> {
+    const result = await this.inventory.getRackStock(code);
+    runInAction(() => {
+      if (result.success && result.rack?.id === this.selectedRack?.id) {
+        this.selectedRack = result.rack;
+        this.rackStock = result.stock;
+      }
+    });
   }
 }

@@ -4,11 +4,14 @@ import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
 import Shelves from "@mui/icons-material/Shelves";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import { Box, Button, Chip, Divider, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { RackModel } from "../../../data/models/RackModel";
+import { VIRTUALIZE_ABOVE } from "../../rack_bind/views/widgets/PickerList";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import {
@@ -59,6 +62,7 @@ export const RackScanView = observer(function RackScanView() {
 
 const RackScanBody = observer(function RackScanBody() {
   const c = useFind(RackScanController);
+  const scrollRef = useRef<HTMLDivElement>(null);
   if (c.loading) return <CentredProgress label="Loading rack" />;
   const rack = c.selectedRack;
   if (rack === null) {
@@ -79,8 +83,8 @@ const RackScanBody = observer(function RackScanBody() {
     );
   }
   return (
-    <ScrollingColumn>
-      <RackHeaderCard rack={rack} stockCount={c.rackStock.length} ratio={c.occupancyRatio} />
+    <ScrollingColumn scrollRef={scrollRef} testId="rack-stock-scroller">
+      <RackHeaderCard rack={rack} cartons={c.cartonCount} ratio={c.occupancyRatio} />
       <Box sx={{ mt: 1 }}>
         <CountedHeading title="Stored Inventory & Cartons" count={`${c.rackStock.length} Items`} />
       </Box>
@@ -98,13 +102,19 @@ const RackScanBody = observer(function RackScanBody() {
           <Inventory2Outlined sx={{ fontSize: 40, color: "text.disabled" }} />
           <Typography variant="lead">Rack is currently empty.</Typography>
         </Box>
+      ) : c.rackStock.length > VIRTUALIZE_ABOVE ? (
+        <VirtualStockList
+          records={c.rackStock}
+          scrollRef={scrollRef}
+          onMove={(r) => void c.moveToAnotherRack(r)}
+        />
       ) : (
         <CardList label="Stored Inventory" gap={1.25}>
           {c.rackStock.map((record, index) => (
             // Records may repeat an id (cartons without one): the position keeps keys unique.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
             <li key={index}>
-              <StockRecordCard record={record} onMove={() => c.moveToAnotherRack(record)} />
+              <StockRecordCard record={record} onMove={() => void c.moveToAnotherRack(record)} />
             </li>
           ))}
         </CardList>
@@ -113,7 +123,56 @@ const RackScanBody = observer(function RackScanBody() {
   );
 });
 
-function RackHeaderCard({ rack, stockCount, ratio }: { rack: RackModel; stockCount: number; ratio: number }) {
+/** Height a record's card is laid out with before it has been measured. */
+const RECORD_CARD_ESTIMATE = 96;
+
+/** A long rack: only the cards in view are mounted, inside the screen's one scroller. */
+function VirtualStockList({
+  records,
+  scrollRef,
+  onMove,
+}: {
+  records: readonly BatchItemModel[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onMove: (record: BatchItemModel) => void;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  // Where the list starts inside the scroller (below the rack's card and the heading).
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    setOffset(listRef.current?.offsetTop ?? 0);
+  });
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => RECORD_CARD_ESTIMATE,
+    overscan: 4,
+    scrollMargin: offset,
+  });
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      aria-label="Stored Inventory"
+      sx={{ listStyle: "none", m: 0, p: 0, position: "relative", height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box
+          component="li"
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: "absolute", top: 0, left: 0, width: "100%", pb: 1.25 }}
+          style={{ transform: `translateY(${item.start - offset}px)` }}
+        >
+          <StockRecordCard record={records[item.index]} onMove={() => onMove(records[item.index])} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function RackHeaderCard({ rack, cartons, ratio }: { rack: RackModel; cartons: number; ratio: number }) {
   return (
     <Box
       data-testid="rack-header"
@@ -148,7 +207,7 @@ function RackHeaderCard({ rack, stockCount, ratio }: { rack: RackModel; stockCou
         {`Shelf: ${rack.shelf}  •  Bin: ${rack.bin}`}
       </Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: "#FFFFFF", mt: 1.5 }}>
-        {`Occupancy: ${stockCount} / ${capacityText(rack.capacityCartons)} Cartons`}
+        {`Occupancy: ${cartons} / ${capacityText(rack.capacityCartons)} Cartons`}
       </Typography>
       <LinearProgress
         variant="determinate"

@@ -168,6 +168,8 @@ describe("RackTransferController.onInit", () => {
       from_rack_id: 5,
       location_display: "WH1 / R-05",
       display_tag: "C-11",
+      items_count: 1,
+      total_qty: 4,
     });
     expect(sound.calls).toEqual(["scanRecognized"]);
   });
@@ -582,6 +584,20 @@ describe("RackTransferController.undoTransfer", () => {
     expect(ui.snackBars).toEqual([
       { title: "Undo Failed", message, position: "bottom", style: "solidError", durationMs: 3000 },
     ]);
+  });
+});
+
+describe("RackTransferController guards", () => {
+  it("sends one undo for a double tap and marks the move as undoing meanwhile", async () => {
+    const s = setup();
+    s.repo.recent = [transfer(1)];
+    await s.controller.loadInitialData();
+    const first = s.controller.undoTransfer(s.controller.recentTransfers[0]);
+    expect(s.controller.undoingIds.has(1)).toBe(true);
+    await s.controller.undoTransfer(s.controller.recentTransfers[0]);
+    await first;
+    expect(s.repo.undone).toEqual([1]);
+    expect(s.controller.undoingIds.size).toBe(0);
   });
 });
 

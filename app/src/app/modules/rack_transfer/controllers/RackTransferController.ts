@@ -25,6 +25,9 @@ export interface TransferSource {
   readonly from_rack_id: number | null;
   readonly location_display: string;
   readonly display_tag: string;
+  /** The whole carton moves: its batches and their quantity together. */
+  readonly items_count: number;
+  readonly total_qty: number;
 }
 
 export const SOURCE_CAMERA_TITLE = "Scan Item or Carton QR";
@@ -53,6 +56,8 @@ export class RackTransferController implements Lifecycle {
   loading = false;
   transferring = false;
   lookupInProgress = false;
+  /** Ids of the moves whose undo is on its way: their button is disabled and spins meanwhile. */
+  undoingIds: ReadonlySet<number> = new Set();
 
   constructor(
     private readonly inventory: RackTransferRepository,
@@ -66,6 +71,7 @@ export class RackTransferController implements Lifecycle {
       loading: observable,
       transferring: observable,
       lookupInProgress: observable,
+      undoingIds: observableRef,
     });
   }
 
@@ -121,6 +127,8 @@ export class RackTransferController implements Lifecycle {
       from_rack_id: batch.rackId,
       location_display: batch.locationDisplay,
       display_tag: batch.displayTag,
+      items_count: batch.itemsCount,
+      total_qty: batch.totalQty,
     };
     runInAction(() => {
       this.source = source;
@@ -152,7 +160,10 @@ export class RackTransferController implements Lifecycle {
   async scanSourceCode(code: string): Promise<void> {
     const trimmed = code.trim();
     if (trimmed === "") return;
-    if (this.lookupInProgress) return;
+    if (this.lookupInProgress) {
+      this.ui.feedback.scanIgnored();
+      return;
+    }
     runInAction(() => {
       this.lookupInProgress = true;
     });
@@ -196,7 +207,10 @@ export class RackTransferController implements Lifecycle {
   async scanTargetRack(code: string): Promise<void> {
     const trimmed = code.trim();
     if (trimmed === "") return;
-    if (this.lookupInProgress) return;
+    if (this.lookupInProgress) {
+      this.ui.feedback.scanIgnored();
+      return;
+    }
     runInAction(() => {
       this.lookupInProgress = true;
     });
@@ -270,12 +284,18 @@ export class RackTransferController implements Lifecycle {
   }
 
   async undoTransfer(record: StockTransferModel): Promise<void> {
+    // A second tap while the first undo runs would only be answered "already undone".
+    if (this.undoingIds.has(record.id)) return;
     runInAction(() => {
       this.loading = true;
+      this.undoingIds = new Set(this.undoingIds).add(record.id);
     });
     const result = await this.inventory.undoTransfer(record.id);
     runInAction(() => {
       this.loading = false;
+      const undoing = new Set(this.undoingIds);
+      undoing.delete(record.id);
+      this.undoingIds = undoing;
     });
     if (!result.success) {
       this.ui.feedback.failed("Undo Failed", result, "Could not revert transfer.");

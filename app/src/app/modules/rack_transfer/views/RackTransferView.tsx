@@ -22,6 +22,7 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
+import { decimalText } from "../../../data/models/json-readers";
 import type { StockTransferModel } from "../../../data/models/StockTransferModel";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
@@ -190,6 +191,7 @@ const FromCard = observer(function FromCard() {
               label: "Search",
               icon: <Search />,
               onClick: () => void c.scanSourceCode(c.sourceCode.text),
+              busy: c.lookupInProgress,
             }}
           />
           <Button
@@ -209,12 +211,14 @@ const FromCard = observer(function FromCard() {
             </Typography>
             <Chip
               size="small"
-              label={`${Math.round(source.quantity)} ${source.uom}`}
+              label={`${Math.round(source.total_qty)} ${source.uom}`}
               sx={{ bgcolor: "background.paper", color: "secondary.main", fontWeight: 700, flexShrink: 0 }}
             />
           </Box>
           <Typography variant="detail" sx={{ mt: 0.5 }}>
-            {`${source.item_code} • ${source.item_name}`}
+            {source.items_count > 1
+              ? `${source.items_count} items • ${decimalText(source.total_qty)} ${source.uom}`
+              : `${source.item_code} • ${source.item_name}`}
           </Typography>
           <Divider sx={{ my: 1 }} />
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
@@ -337,7 +341,11 @@ const RecentMoves = observer(function RecentMoves() {
           {records.map((t, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a malformed log; the list is replaced whole
             <li key={`${t.id}-${index}`}>
-              <TransferCard record={t} onUndo={() => void c.undoTransfer(t)} />
+              <TransferCard
+                record={t}
+                undoing={c.undoingIds.has(t.id)}
+                onUndo={() => void c.undoTransfer(t)}
+              />
             </li>
           ))}
         </CardList>
@@ -346,7 +354,15 @@ const RecentMoves = observer(function RecentMoves() {
   );
 });
 
-function TransferCard({ record, onUndo }: { record: StockTransferModel; onUndo: () => void }) {
+function TransferCard({
+  record,
+  undoing,
+  onUndo,
+}: {
+  record: StockTransferModel;
+  undoing: boolean;
+  onUndo: () => void;
+}) {
   return (
     <Box
       data-testid="transfer-record"
@@ -370,7 +386,8 @@ function TransferCard({ record, onUndo }: { record: StockTransferModel; onUndo: 
         <Button
           size="small"
           variant="text"
-          startIcon={<Undo />}
+          startIcon={undoing ? <CircularProgress size={14} color="inherit" /> : <Undo />}
+          disabled={undoing}
           onClick={onUndo}
           sx={{ color: "error.main", width: "auto", minHeight: 0, flexShrink: 0 }}
         >

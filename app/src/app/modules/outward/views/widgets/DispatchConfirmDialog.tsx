@@ -5,7 +5,7 @@ import WarningAmber from "@mui/icons-material/WarningAmber";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { DispatchConfirmRequest } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
-import { outwardColors, wholePieces } from "./outward-badges";
+import { outwardColors, wholePieces } from "./outward-marks";
 
 /** Whether some lines are still to be scanned: the dialog then warns, but dispatching stays possible. */
 export function isIncomplete(request: DispatchConfirmRequest): boolean {
@@ -15,8 +15,8 @@ export function isIncomplete(request: DispatchConfirmRequest): boolean {
 function SummaryRow({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
     <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-      <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>{label}</Typography>
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: color ?? AppColors.primary }}>
+      <Typography variant="detail">{label}</Typography>
+      <Typography variant="detail" sx={{ fontWeight: 700, color: color ?? "text.primary" }}>
         {value}
       </Typography>
     </Box>
@@ -55,7 +55,7 @@ export function DispatchConfirmDialog({
         Confirm Dispatch
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontSize: 14, color: AppColors.primary }}>
+        <Typography variant="lead" sx={{ color: "text.primary" }}>
           Dispatch Outward Order {request.saleNumber} for {request.clientName}?
         </Typography>
         <Box
@@ -82,7 +82,7 @@ export function DispatchConfirmDialog({
             sx={{ mt: 1.5, display: "flex", gap: 1, alignItems: "flex-start", color: outwardColors.amber }}
           >
             <InfoOutlined sx={{ fontSize: 18 }} />
-            <Typography sx={{ fontSize: 13 }}>
+            <Typography variant="detail" sx={{ color: "inherit" }}>
               Some items have not been scanned for pick verification. Executing dispatch will deduct warehouse
               stock immediately.
             </Typography>
@@ -90,7 +90,7 @@ export function DispatchConfirmDialog({
         ) : null}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={onCancel} sx={{ color: AppColors.mutedText, width: "auto", minHeight: 40 }}>
+        <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto", minHeight: 40 }}>
           Cancel
         </Button>
         <Button

@@ -4,10 +4,23 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import CloseIcon from "@mui/icons-material/Close";
 import GridViewIcon from "@mui/icons-material/GridView";
 import InventoryIcon from "@mui/icons-material/Inventory";
-import { Box, Button, Divider, IconButton, ListItemButton, ListItemText, Typography } from "@mui/material";
+import SearchIcon from "@mui/icons-material/Search";
+import {
+  Box,
+  Button,
+  Chip,
+  Divider,
+  IconButton,
+  InputAdornment,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Typography,
+} from "@mui/material";
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { ADD_CARTON_MANUALLY, type CloseOverlay } from "../../../../core/framework";
+import { AppColors } from "../../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../../data/models/BatchItemModel";
 import { decimalText } from "../../../../data/models/json-readers";
 import type { RackModel } from "../../../../data/models/RackModel";
@@ -17,8 +30,28 @@ export function rackStoredText(rack: RackModel): string {
   return `Stored: ${rack.batchCount} cartons (${Math.round(rack.totalQuantity)} pcs)`;
 }
 
+/** What moves with a batch: its item and quantity, or for a mixed carton its item count and total. */
 export function batchSubtitle(batch: BatchItemModel): string {
-  return `${batch.itemCode} • ${decimalText(batch.quantity)} ${batch.uom}`;
+  return batch.isMixedCarton
+    ? `${batch.itemsCount} items • ${decimalText(batch.totalQty)} ${batch.uom}`
+    : `${batch.itemCode} • ${decimalText(batch.quantity)} ${batch.uom}`;
+}
+
+/** Cartons a rack can still take; null when it has no limit. */
+export function freeCartons(rack: RackModel): number | null {
+  return rack.capacityCartons > 0 ? Math.max(0, rack.capacityCartons - rack.batchCount) : null;
+}
+
+export function rackRoomText(rack: RackModel): string {
+  const free = freeCartons(rack);
+  return free === null ? "No limit" : free === 0 ? "Full" : `${free} free`;
+}
+
+/** Racks whose name or code holds the search text, in any letter case. */
+export function matchingRacks(racks: readonly RackModel[], search: string): readonly RackModel[] {
+  const key = search.trim().toLowerCase();
+  if (key === "") return racks;
+  return racks.filter((r) => r.display.toLowerCase().includes(key) || r.rackCode.toLowerCase().includes(key));
 }
 
 function SheetFrame({
@@ -69,24 +102,64 @@ export const RackPickerSheet = observer(function RackPickerSheet({
   racks: () => readonly RackModel[];
   close: CloseOverlay;
 }) {
+  const [search, setSearch] = useState("");
+  const shown = matchingRacks(racks(), search);
   return (
     <SheetFrame icon={<GridViewIcon />} title={title} onClose={() => close()}>
-      <PickerList
-        aria-label="Racks"
-        items={racks()}
-        rowKey={(rack) => rack.id}
-        rowHeight={64}
-        renderRow={(rack) => (
-          <ListItemButton divider onClick={() => close(rack)}>
-            <ListItemText
-              primary={rack.display}
-              secondary={rackStoredText(rack)}
-              slotProps={{ primary: { sx: { fontWeight: 600, color: "text.primary" } } }}
-            />
-            <ChevronRightIcon sx={{ color: "text.disabled" }} />
-          </ListItemButton>
-        )}
-      />
+      <Box sx={{ px: 2, py: 1 }}>
+        <TextField
+          size="small"
+          fullWidth
+          placeholder="Search racks"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            htmlInput: { "aria-label": "Search racks", autoCapitalize: "characters", spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {shown.length === 0 ? (
+        <Typography sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>
+          No rack matches your search.
+        </Typography>
+      ) : (
+        <PickerList
+          aria-label="Racks"
+          items={shown}
+          rowKey={(rack) => rack.id}
+          rowHeight={64}
+          renderRow={(rack) => {
+            const full = freeCartons(rack) === 0;
+            return (
+              <ListItemButton divider onClick={() => close(rack)}>
+                <ListItemText
+                  primary={rack.display}
+                  secondary={rackStoredText(rack)}
+                  slotProps={{ primary: { sx: { fontWeight: 600, color: "text.primary" } } }}
+                />
+                <Chip
+                  size="small"
+                  label={rackRoomText(rack)}
+                  sx={{
+                    mr: 0.5,
+                    fontWeight: 700,
+                    bgcolor: full ? AppColors.softErrorBg : AppColors.softSuccessBg,
+                    color: full ? AppColors.error : AppColors.emerald,
+                  }}
+                />
+                <ChevronRightIcon sx={{ color: "text.disabled" }} />
+              </ListItemButton>
+            );
+          }}
+        />
+      )}
     </SheetFrame>
   );
 });

@@ -1,11 +1,10 @@
-// The status marks the outward screens share: an order's "Dispatched" / "Pending" badge and a line's
-// "Picked" / "Pending" badge.
+// The status marks the outward screens share (an order's "Dispatched" / "Pending", a line's "Picked" /
+// "Pending") and the way they write amounts and pieces.
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import Schedule from "@mui/icons-material/Schedule";
 import { Box } from "@mui/material";
 import type { ReactNode } from "react";
-import { AppColors } from "../../../../core/theme/AppTheme";
 
 export const outwardColors = {
   green: "#047857",
@@ -71,12 +70,7 @@ export function LineStatusBadge({ picked }: { picked: boolean }) {
   return picked ? (
     <Tag icon={<CheckCircle />} label="Picked" color={outwardColors.green} bg={outwardColors.greenBg} />
   ) : (
-    <Tag
-      icon={<RadioButtonUnchecked />}
-      label="Pending"
-      color={AppColors.mutedText}
-      bg={outwardColors.greyBg}
-    />
+    <Tag icon={<RadioButtonUnchecked />} label="Pending" color="text.secondary" bg={outwardColors.greyBg} />
   );
 }
 
