@@ -1,6 +1,7 @@
 // Outward dispatch against the real server: the order list from the dashboard, pick verification by the
-// camera and by a hardware scanner's typed input, and dispatch, which the database shows as stock taken
-// out exactly once, the moves logged and the order dispatched.
+// camera and by a hardware scanner (typed into the pick field, or a burst with no field focused), and
+// dispatch, which the database shows as stock taken out exactly once, the moves logged and the order
+// dispatched.
 import { copyFileSync, mkdtempSync, renameSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -96,9 +97,17 @@ async function scanWithCamera(page: Page): Promise<void> {
   await expect(camera).toBeHidden({ timeout: 20_000 });
 }
 
+/** A scanner typing into the pick field. */
 async function scanWithHardwareScanner(page: Page, code: string): Promise<void> {
   await page.getByRole("textbox", { name: "Carton or item code" }).focus();
   await page.keyboard.type(code);
+  await page.keyboard.press("Enter");
+}
+
+/** A scanner's burst with no field focused: fast keys, then its Enter. */
+async function scannerBurst(page: Page, code: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(code, { delay: 10 });
   await page.keyboard.press("Enter");
 }
 
@@ -244,6 +253,9 @@ test.describe("Outward dispatch", () => {
     await page.getByRole("button", { name: "Back" }).click();
     const shortBefore = stockState(sqlite, short);
     await openOrder(page, SHORT_OF_STOCK);
+    await scannerBurst(page, short.lines[0].carton_no);
+    await expect(pickLine(page, short.lines[0])).toContainText("Picked");
+    await expect(page.getByText("1 / 2 scanned", { exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Dispatch Now" }).click();
     await confirmDialog(page).getByRole("button", { name: "Dispatch Now" }).click();
     await expect(page.getByText("Dispatch Failed", { exact: true })).toBeVisible();

@@ -79,6 +79,10 @@ test.describe("packaging lists", () => {
     const id = purchase(sqlite, EDITED_LIST)?.id ?? 0;
     const counts = rowsOf(sqlite, id);
     await expect(page.getByTestId("packaging-header")).toContainText("Sundar Engineering Works");
+    // The labels read as written (as the eye sees them, not only in the page's text).
+    for (const label of ["Date", "AWB", "From / To", "Net / Gross Wt", "Grand Total"]) {
+      await expect(page.getByTestId("packaging-header")).toContainText(label, { useInnerText: true });
+    }
     await expect(page.getByRole("tab", { name: `Cartons (${counts?.cartons})` })).toBeVisible();
     await expect(page.getByTestId("carton-card")).toHaveCount(counts?.cartons ?? 0);
 

@@ -112,7 +112,12 @@ test.describe("packing entry", () => {
     await chooseOption(page, carton(page, 1), "Target Rack Location", new RegExp(`^${rack.rack_code} \\(`));
     await fillItem(page, 1, 1, "JRN-PART-A", "30", "241.9");
     await page.getByRole("button", { name: "+ Add Another Carton" }).click();
-    await carton(page, 2).getByRole("textbox", { name: "Carton No *" }).fill("jrn-002");
+    // A hardware scanner's label, typed with no field focused, numbers the carton just added.
+    await page.getByRole("heading", { name: "New Manual Packaging" }).click();
+    await page.keyboard.type("jrn-002");
+    await page.keyboard.press("Enter");
+    await expect(carton(page, 2).getByRole("textbox", { name: "Carton No *" })).toHaveValue("JRN-002");
+    await expect(carton(page, 1).getByRole("textbox", { name: "Carton No *" })).toHaveValue("JRN-001");
     await fillItem(page, 2, 1, "JRN-PART-B", "5");
     await carton(page, 2)
       .getByRole("button", { name: "+ Add Another Item to this Carton (Mixed Carton)" })

@@ -149,6 +149,28 @@ test.describe("Part details", () => {
     );
   });
 
+  test("a hardware scanner's part number, typed with no field focused, shows the part", async ({
+    page,
+    sqlite,
+    signIn,
+  }) => {
+    const part = sqlite.get<PartRow>(
+      `SELECT i.id, i.item_code, i.item_name, i.unit FROM items i
+       WHERE EXISTS (SELECT 1 FROM stock_batches b WHERE b.item_id = i.id AND b.quantity > 0)
+       ORDER BY i.id DESC LIMIT 1`,
+    );
+    if (!part) throw new Error("no part with stock");
+    await signIn(page);
+    await openPartDetails(page, "Search Part");
+    await page.getByRole("heading", { name: "Part No. 360° Details" }).click();
+    await page.keyboard.type(part.item_code);
+    await page.keyboard.press("Enter");
+
+    await expect(partField(page)).toHaveValue(part.item_code);
+    await expect(page.getByTestId("part-profile").getByText(part.item_code, { exact: true })).toBeVisible();
+    await expect(page.getByRole("list", { name: "Suggestions" })).toHaveCount(0);
+  });
+
   test("an unknown part number ends in the not-found state", async ({ page, signIn }) => {
     await signIn(page);
     await openPartDetails(page, "Search Part");

@@ -101,13 +101,17 @@ function countPlaywright(report) {
   };
 }
 
-/** The soak's JSON report: each stock invariant is one check, and so are "no server errors" and "moves made". */
+/**
+ * The soak's JSON report: each stock invariant is one check, and so are "no server errors", "moves
+ * made" and "every server process still running".
+ */
 function countSoak(report) {
   if (!report || !Array.isArray(report.invariants)) return null;
   const checks = [
     ...report.invariants.map((i) => i.ok === true),
     report.serverErrors === 0,
     report.acknowledgedMoves > 0,
+    report.processesAlive === report.processes,
   ];
   return {
     passed: checks.filter(Boolean).length,

@@ -289,7 +289,8 @@ async function main(): Promise<Report> {
       passed:
         invariants.every((i) => i.ok) &&
         tally.acknowledged.length > 0 &&
-        (killEvery !== null || serverErrors === 0),
+        alive === slots.length &&
+        (killEvery !== null || outageEvery !== null || serverErrors === 0),
     };
     return report;
   } finally {

@@ -211,8 +211,9 @@ export async function getOutward(db: Db, id: number): Promise<OutwardOrderRecord
 export type VerifyOutcome =
   { matched: true; message: string; line: OutwardLineRecord } | { matched: false; message: string };
 
-const lineName = (index: number, line: OutwardLineRecord, sale: string) =>
-  `line ${index + 1} (${line.item_code}) of ${sale}`;
+/** "line 2 (VLV-1001) of SO-45"; `word` starts it ("Line" to open a sentence). */
+const lineName = (index: number, line: OutwardLineRecord, sale: string, word = "line") =>
+  `${word} ${index + 1} (${line.item_code}) of ${sale}`;
 
 /** Words for a code that names no line of the order, saying what the code is instead. */
 async function describeStranger(db: Db, code: string, sale: string): Promise<string> {
@@ -339,7 +340,7 @@ export async function dispatchOutward(db: Db, orderId: number, user: AuthUser): 
       lines.map((line, i) => ({
         batchId: line.batch_id > 0 ? line.batch_id : null,
         quantity: line.quantity,
-        label: `L${lineName(i, line, order.sale_number).slice(1)}`,
+        label: lineName(i, line, order.sale_number, "Line"),
         unit: line.unit,
       })),
       `Dispatch ${order.sale_number}`,

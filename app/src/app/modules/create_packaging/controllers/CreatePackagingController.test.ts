@@ -146,6 +146,16 @@ describe("cartons and rows", () => {
     expect(sound.calls).toEqual(["scanRecognized"]);
   });
 
+  it("takes a hardware scanner's code as the newest carton's number", () => {
+    const { c, sound } = setUp();
+    c.setScannedLastCarton(" f1 ");
+    c.addCarton();
+    c.addCarton();
+    c.setScannedLastCarton("f3");
+    expect(c.cartons.map((card) => card.cartonNo.text)).toEqual(["F1", "OLD002", "F3"]);
+    expect(sound.calls).toEqual(["scanRecognized", "scanRecognized"]);
+  });
+
   it("opens the camera titled for the carton and uses the code it reads", async () => {
     const { c, ui } = setUp();
     const scan = c.scanCarton(0);

@@ -150,6 +150,12 @@ export class CreatePackagingController implements Lifecycle {
     this.ui.feedback.recognized();
   }
 
+  /** A hardware scanner's code typed while no field has focus: the newest carton's label, which is where
+   *  the worker is after "+ Add Another Carton". */
+  setScannedLastCarton(code: string): void {
+    this.setScannedCarton(this.cartons.length - 1, code);
+  }
+
   recalculateTotals(): void {
     const rows = this.cartons.flatMap((card) => card.items);
     const totals = amountTotals(rows);

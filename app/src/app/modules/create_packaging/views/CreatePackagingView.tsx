@@ -34,7 +34,7 @@ import {
 export const CreatePackagingView = observer(function CreatePackagingView() {
   const c = useFind(CreatePackagingController);
   return (
-    <ScreenScaffold title="New Manual Packaging">
+    <ScreenScaffold title="New Manual Packaging" onHardwareScan={(code) => c.setScannedLastCarton(code)}>
       {c.loadingRacks ? (
         <CentredProgress label="Loading racks" />
       ) : (

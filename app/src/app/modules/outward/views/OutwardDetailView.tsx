@@ -35,10 +35,13 @@ const card = {
 export const OutwardDetailView = observer(function OutwardDetailView() {
   const c = useFind(OutwardController);
   const order = c.selectedOrder;
+  // A hardware scanner's label picks like the camera's while the order is still to be sent.
+  const picking = order !== null && !order.isDispatched;
   return (
     <ScreenScaffold
       title={order?.saleNumber ?? "Outward Details"}
       actions={[{ label: "Refresh", icon: <Refresh />, onClick: () => void c.refreshDetail() }]}
+      onHardwareScan={picking ? (code) => void c.verifyScannedCode(code) : undefined}
     >
       {order === null ? (
         <CentredMessage>

@@ -10,6 +10,7 @@ const LISTS: JsonObject[] = [
   { id: 1, invoice_number: "KFC/24-25/2401", vendor_name: "Kestrel Flow Controls" },
   { id: 2, invoice_number: "NIS-0412", vendor_name: "Norvik Industrial Supply AS" },
   { id: 3, vendor_name: "Norvik Industrial Supply AS", invoice_date: "2025-01-20" },
+  { id: 4, invoice_number: "LOOSE-4" },
 ];
 
 class FakeRepository {
@@ -44,13 +45,16 @@ const ids = (lists: readonly JsonObject[]) => lists.map((o) => o.id);
 
 describe("PackagingListController", () => {
   it.each([
-    ["", [1, 2, 3]],
-    ["   ", [1, 2, 3]],
+    ["", [1, 2, 3, 4]],
+    ["   ", [1, 2, 3, 4]],
     ["  NORVIK industrial ", [2, 3]],
     ["kfc/24", [1]],
     // Only the reference and the vendor are searched, not the date or the id.
     ["2025-01", []],
     ["3", []],
+    // A missing vendor is searched as empty, not as the card's stand-in "Vendor".
+    ["vendor", []],
+    ["loose", [4]],
   ])("the query %j keeps lists %j", async (query, expected) => {
     const { controller } = setup();
     await settle();

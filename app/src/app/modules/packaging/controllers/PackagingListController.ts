@@ -1,7 +1,6 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../../core/framework";
-import type { JsonObject } from "../../../data/models/json-readers";
-import { readSummary } from "../../../data/models/packaging-records";
+import { type JsonObject, textForm } from "../../../data/models/json-readers";
 import { DeleteResult, SaveResult } from "../../../data/models/route-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
@@ -42,14 +41,13 @@ export class PackagingListController implements Lifecycle {
     this.searchField.dispose();
   }
 
-  /** The lists whose invoice reference or vendor contains the trimmed query, any letter case. */
+  /** The lists whose invoice reference or vendor contains the trimmed query, any letter case. A missing
+   *  member matches nothing: the card's stand-ins ("#7", "Vendor") are not searched. */
   get filteredLists(): readonly JsonObject[] {
     const key = this.searchQuery.trim().toLowerCase();
     if (key === "") return this.packagingLists;
-    return this.packagingLists.filter((o) => {
-      const s = readSummary(o);
-      return (s.invoiceNumber ?? "").toLowerCase().includes(key) || s.vendorName.toLowerCase().includes(key);
-    });
+    const has = (value: unknown) => (textForm(value) ?? "").toLowerCase().includes(key);
+    return this.packagingLists.filter((o) => has(o.invoice_number) || has(o.vendor_name));
   }
 
   setQuery(text: string): void {

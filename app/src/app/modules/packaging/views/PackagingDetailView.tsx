@@ -101,9 +101,7 @@ const DetailBody = observer(function DetailBody() {
 function Pair({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 110 }}>
-      <Typography sx={{ fontSize: 11, color: AppColors.mutedGrey, textTransform: "uppercase" }}>
-        {label}
-      </Typography>
+      <Typography sx={{ fontSize: 12, color: AppColors.mutedGrey }}>{label}</Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.primary }}>{value}</Typography>
     </Box>
   );
@@ -212,7 +210,9 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
   const ui = useFind(AppUi);
   const v = readCarton(carton);
   const shownNo = v.cartonNo !== "" ? v.cartonNo : "-";
-  const opened = c.expandedCartons.has(v.cartonNo);
+  // The card is known by its number as shown, so a carton without one ("-") is opened by a tap only:
+  // "Expand All" opens cartons by their numbers, "" for one without.
+  const opened = c.expandedCartons.has(shownNo);
   const inRack = v.rackId !== null;
   return (
     <Box
@@ -223,7 +223,7 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
         component="button"
         type="button"
         aria-expanded={opened}
-        onClick={() => c.toggleCartonExpanded(v.cartonNo)}
+        onClick={() => c.toggleCartonExpanded(shownNo)}
         sx={{
           all: "unset",
           boxSizing: "border-box",

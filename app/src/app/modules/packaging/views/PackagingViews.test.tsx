@@ -74,6 +74,13 @@ describe("PackagingDetailView", () => {
   };
 
   async function mountDetail() {
+    const sent: [string, ...unknown[]][] = [];
+    const recorded =
+      (name: string) =>
+      async (...args: unknown[]): Promise<ActionResult> => {
+        sent.push([name, ...args]);
+        return { success: true, message: null };
+      };
     let controller: PackagingDetailController | null = null;
     const ui = mount(PackagingDetailView, (r, recording) => {
       recording.arguments = { id: 9 };
@@ -83,10 +90,10 @@ describe("PackagingDetailView", () => {
           getRacks: async () => [],
           lookupQr: async () => QrLookupModel.error("none"),
           updatePackagingHeader: done,
-          updatePackagingLine: done,
+          updatePackagingLine: recorded("updatePackagingLine"),
           deletePackagingLine: done,
           deleteCarton: done,
-          editCarton: done,
+          editCarton: recorded("editCarton"),
           deletePackaging: done,
         },
         { handOver() {} },
@@ -96,7 +103,7 @@ describe("PackagingDetailView", () => {
     });
     const c = controller as unknown as PackagingDetailController;
     await act(() => c.loadDetail());
-    return { ui, controller: c };
+    return { ui, controller: c, sent };
   }
 
   it("shows the header's defaults, the carton badges and the item rows' figures", async () => {
@@ -114,6 +121,12 @@ describe("PackagingDetailView", () => {
     expect(empty.textContent).toContain("-Single Item");
 
     act(() => controller.expandAllCartons());
+    // A carton without a number is known as "-": "Expand All" leaves it closed, a tap opens it.
+    const emptyToggle = within(empty).getByRole("button", { name: /^-/ });
+    expect(emptyToggle.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(emptyToggle);
+    expect(emptyToggle.getAttribute("aria-expanded")).toBe("true");
+    expect(controller.expandedCartons.has("-")).toBe(true);
     const rows = within(mixed).getAllByTestId("line-row");
     expect(rows[0].textContent).toContain("Qty: 12 pcs • Wt: 12.3g • Price: 7.00");
     expect(rows[1].textContent).toContain("Qty: 4 pcs");
@@ -134,5 +147,53 @@ describe("PackagingDetailView", () => {
     expect((view.getByLabelText("Carton Number *") as HTMLInputElement).value).toBe("C-2");
     expect((view.getByLabelText("Box Number") as HTMLInputElement).value).toBe("1");
     expect(view.getByRole("combobox").textContent).toBe("Unassigned (Put-Away)");
+  });
+
+  it("saves a line with the typed texts trimmed: 1 for a quantity that is no number, 0 for empty figures", async () => {
+    const { ui, sent } = await mountDetail();
+    fireEvent.click(screen.getByRole("tab", { name: "All Items (1)" }));
+    fireEvent.click(screen.getByRole("button", { name: "Edit Item" }));
+    const [dialog] = ui.openOverlays();
+    const view = render(dialog.render(() => {}));
+    const input = (label: string) => view.getByLabelText(label) as HTMLInputElement;
+    expect(input("Item Code / Part No *").value).toBe("P-1");
+    expect(input("MOC").value).toBe("S316");
+    expect(input("Packed Qty *").value).toBe("1");
+    expect(input("Unit Wt (g)").value).toBe("12.345");
+    fireEvent.change(input("Item Code / Part No *"), { target: { value: " P-1X " } });
+    fireEvent.change(input("Packed Qty *"), { target: { value: "two" } });
+    fireEvent.change(input("Unit Wt (g)"), { target: { value: " " } });
+    await act(async () => {
+      fireEvent.click(view.getByRole("button", { name: "Save Item" }));
+    });
+    expect(sent).toEqual([
+      [
+        "updatePackagingLine",
+        1,
+        {
+          item_code: "P-1X",
+          packed_qty: 1,
+          unit_weight: 0,
+          unit_price: 7,
+          moc: "S316",
+          description: "P-1X",
+          po_no: "",
+        },
+      ],
+    ]);
+  });
+
+  it("saves an emptied carton number as it is, keeping a rack the loaded racks do not hold", async () => {
+    const { ui, sent } = await mountDetail();
+    fireEvent.click(within(screen.getAllByTestId("carton-card")[0]).getByRole("button", { name: "Edit" }));
+    const [dialog] = ui.openOverlays();
+    const view = render(dialog.render(() => {}));
+    // The rack the carton is in is not among the loaded racks (none loaded); it stays chosen.
+    expect(view.getByRole("combobox").textContent).toBe("Rack #3");
+    fireEvent.change(view.getByLabelText("Carton Number *"), { target: { value: "  " } });
+    await act(async () => {
+      fireEvent.click(view.getByRole("button", { name: "Save Carton" }));
+    });
+    expect(sent).toEqual([["editCarton", 9, "C-1", "", "1", 3]]);
   });
 });

@@ -217,6 +217,18 @@ describe("PartDetailsController lookups", () => {
     expect(repo.lookups).toHaveLength(1);
   });
 
+  it("looks up a hardware scanner's code trimmed, without asking for suggestions; a blank one does nothing", async () => {
+    const { controller, repo } = setup();
+    await controller.lookupScannedCode("   ");
+    expect([controller.query, repo.lookups]).toEqual(["", []]);
+    const scanned = controller.lookupScannedCode("  P-7 ");
+    expect([controller.query, repo.lookups.map((l) => l.code)]).toEqual(["P-7", ["P-7"]]);
+    repo.lookups[0].settle(part("P-7"));
+    await scanned;
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect([controller.details?.item.itemCode, repo.searches]).toEqual(["P-7", []]);
+  });
+
   it("refreshes the field's part, again after a failure, and does nothing with an empty field", async () => {
     const { controller, repo, sound } = setup();
     await controller.refresh();

@@ -118,9 +118,15 @@ export class PartDetailsController implements Lifecycle {
 
   async openCameraScanner(): Promise<void> {
     const code = await this.ui.dialogs.scanCode({ title: PART_CAMERA_TITLE });
-    if (code === null) return;
-    this.putCode(code.trim());
-    await this.lookupPart(code);
+    if (code !== null) await this.lookupScannedCode(code);
+  }
+
+  /** A code read by the camera or typed by a hardware scanner: into the field, then looked up. */
+  lookupScannedCode(code: string): Promise<void> {
+    const trimmed = code.trim();
+    if (trimmed === "") return Promise.resolve();
+    this.putCode(trimmed);
+    return this.lookupPart(trimmed);
   }
 
   /** The app bar's refresh: the field's part again, when there is one. */

@@ -79,6 +79,8 @@ export const PartDetailsView = observer(function PartDetailsView() {
   return (
     <ScreenScaffold
       title="Part No. 360° Details"
+      // A scanner's code typed while no field has focus is looked up as the camera's is.
+      onHardwareScan={(code) => void c.lookupScannedCode(code)}
       actions={[
         { label: "Scan Barcode / QR", icon: <QrCodeScanner />, onClick: openCamera },
         { label: "Refresh", icon: <Refresh />, onClick: () => void c.refresh() },
