@@ -1,5 +1,5 @@
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin } from "vite";
@@ -7,8 +7,13 @@ import type { Plugin } from "vite";
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** Text the server sends: compressed copies pay off; images and fonts are compressed already. */
-const TEXT_FILE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|txt)$/;
+/**
+ * Hashed text files (named after their content): compressed copies pay off, and such a file never
+ * changes under its name, so a copy can never be older than its original. The page, the service
+ * worker and the manifest keep their names across builds and may be replaced in place; the server
+ * compresses those as it sends them. Images and fonts are compressed already.
+ */
+const HASHED_TEXT_FILE = /[.-][A-Za-z0-9_-]{8,}\.(js|mjs|css|svg|wasm)$/;
 /** Below this a compressed copy saves less than its headers. */
 const SMALLEST = 512;
 
@@ -21,8 +26,8 @@ async function filesUnder(dir: string): Promise<string[]> {
 }
 
 /**
- * Writes a .br (best quality) and a .gz copy beside every text file of the build, after everything
- * else has written its files (the service worker included), so the server can send them as they are.
+ * Writes a .br (best quality) and a .gz copy beside every hashed text file of the build, after
+ * everything else has written its files, so the server can send them as they are.
  */
 export function compressedCopies(): Plugin {
   let outDir = "dist";
@@ -37,7 +42,7 @@ export function compressedCopies(): Plugin {
       order: "post",
       sequential: true,
       async handler() {
-        const files = (await filesUnder(outDir)).filter((f) => TEXT_FILE.test(f));
+        const files = (await filesUnder(outDir)).filter((f) => HASHED_TEXT_FILE.test(basename(f)));
         await Promise.all(
           files.map(async (file) => {
             if ((await stat(file)).size < SMALLEST) return;

@@ -3,6 +3,16 @@
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
 import { runDecodeBench } from "./decode";
+import { printBundleReport, runClientBench, runScaleBench, scaleFromArgs } from "./scale";
+
+// `--scale N`: only the server on a grown warehouse, the bundle and the client's cold start.
+const scale = scaleFromArgs(process.argv);
+if (scale !== null) {
+  await runScaleBench(scale);
+  printBundleReport();
+  await runClientBench();
+  process.exit(0);
+}
 
 console.log("== Decode time per frame");
 await runDecodeBench();

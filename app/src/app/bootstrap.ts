@@ -13,7 +13,7 @@ import { AuthService } from "./data/services/AuthService";
 import { BuildUpdateService } from "./data/services/BuildUpdateService";
 import { SoundService } from "./data/services/SoundService";
 import { StorageService } from "./data/services/StorageService";
-import { WidgetDialogs } from "./modules/widgets/WidgetDialogs";
+import { LazyWidgetDialogs } from "./modules/widgets/LazyWidgetDialogs";
 import { AppPages, Routes } from "./routes/AppPages";
 
 export interface BootstrapOptions {
@@ -44,7 +44,7 @@ export async function bootstrap(store: KeyValueStore, options: BootstrapOptions 
   const ui = AppUi.create(registry, options.routes ?? AppPages.routes, {
     history: options.history,
     sound: registry.find(SoundService),
-    dialogs: (overlays) => new WidgetDialogs(overlays, registry.find(CameraScanners)),
+    dialogs: (overlays) => new LazyWidgetDialogs(overlays, registry.find(CameraScanners)),
   });
   // Built now, before the first route, so it lives for the whole run whatever routes come and go.
   const devices = options.devices;

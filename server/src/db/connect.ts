@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
@@ -116,7 +117,11 @@ function guardedPool(pool: pg.Pool): PostgresPool {
         // A client that lost its server (or waits on a frozen one) must not be asked again.
         if (broken) throw new DatabaseUnavailableError(new Error("the connection was lost"));
         try {
-          return await client.query(sqlText, parameters as unknown[]);
+          return await client.query({
+            name: statementName(sqlText, parameters),
+            text: sqlText,
+            values: parameters as unknown[],
+          });
         } catch (error: unknown) {
           if (!isConnectionFault(error)) throw error;
           broken = true;
@@ -161,6 +166,39 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Statements kept prepared per connection; more distinct texts than this are rare (IN lists). */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The query builder's SQLite driver prepares every statement on every call; preparing is a good part
+ * of a small query's cost. Keeps the most recently used statements prepared, by their text. Safe since
+ * the driver is synchronous: a statement has finished running before the next call can reuse it.
+ */
+function cachePreparedStatements(sqlite: SqliteDatabase.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  sqlite.prepare = ((source: string) => {
+    const cached = cache.get(source);
+    if (cached) {
+      // Most recently used last, so the oldest is the first key.
+      cache.delete(source);
+      cache.set(source, cached);
+      return cached;
+    }
+    const statement = prepare(source);
+    cache.set(source, statement);
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    return statement;
+  }) as typeof sqlite.prepare;
+}
+
+/** PostgreSQL: statements with parameters are prepared once per connection, under a name made from
+ *  their text, and then only bound and run. Statements without parameters (DDL, scripts) run as given. */
+function statementName(sqlText: string, parameters: readonly unknown[]): string | undefined {
+  if (parameters.length === 0) return undefined;
+  return `v_${createHash("sha1").update(sqlText).digest("base64url")}`;
+}
+
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): OpenedDatabase {
   const timeouts = { ...DEFAULT_DATABASE_TIMEOUTS, ...options.timeouts };
   if (target.kind === "postgres") {
@@ -185,6 +223,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   const sqlite = new SqliteDatabase(target.path, { timeout: timeouts.busyTimeoutMs });
   if (target.path !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
+  cachePreparedStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   return { db, kind: "sqlite", close: () => db.destroy() };
 }

@@ -5,6 +5,7 @@ import * as partOrigin from "./migrations/004-part-origin.js";
 import * as partSearch from "./migrations/005-part-search.js";
 import * as outwardDispatch from "./migrations/006-outward-dispatch.js";
 import * as signInFailures from "./migrations/007-sign-in-failures.js";
+import * as stockOrder from "./migrations/008-stock-order.js";
 import * as releaseFiles from "./migrations/009-release-files.js";
 import type { Database } from "./schema.js";
 
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   "005-part-search": partSearch,
   "006-outward-dispatch": outwardDispatch,
   "007-sign-in-failures": signInFailures,
+  "008-stock-order": stockOrder,
   "009-release-files": releaseFiles,
 };
 

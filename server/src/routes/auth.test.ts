@@ -308,6 +308,38 @@ describe("sign-in limit", () => {
     }
   });
 
+  it.each([
+    [false, "10.4.4.4", "192.0.2.1", "10.4.4.4"],
+    [["10.9.9.9"], "10.9.9.9", "192.0.2.1", "192.0.2.1"],
+    [["10.9.9.9"], "10.4.4.4", "192.0.2.1", "10.4.4.4"],
+    [["10.9.0.0/16"], "10.9.3.3", "192.0.2.1", "192.0.2.1"],
+    [1, "10.4.4.4", "203.0.113.5, 198.51.100.7", "198.51.100.7"],
+    [2, "10.4.4.4", "203.0.113.5, 198.51.100.7", "203.0.113.5"],
+  ] as const)(
+    "with trusted proxies %j, a failure from %s forwarding %j counts against %s",
+    async (trust, peer, forwarded, counted) => {
+      const proxied = await startTestServer({
+        seed: false,
+        signInLimit: limit,
+        trustProxy: typeof trust === "object" ? [...trust] : trust,
+      });
+      try {
+        const res = await proxied.app.inject({
+          method: "POST",
+          url: "/api/login",
+          payload: { username: "nobody", password: "nope" },
+          remoteAddress: peer,
+          headers: { "x-forwarded-for": forwarded },
+        });
+        expect(res.statusCode).toBe(401);
+        const rows = await proxied.db.selectFrom("sign_in_failures").select("address").execute();
+        expect(rows.map((r) => r.address)).toEqual([counted]);
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
+
   it("reads the client address from X-Forwarded-For only when a configured proxy sent it", async () => {
     const proxied = await startTestServer({ signInLimit: limit, trustProxy: ["10.9.9.9"] });
     try {

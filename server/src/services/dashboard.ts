@@ -3,7 +3,7 @@ import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
 import type { DashboardStatsSchema } from "../routes/schemas.js";
 import { unassignedBatches } from "./inventory.js";
-import { type BatchRecord, IN_STOCK } from "./records.js";
+import { type BatchRecord, IN_STOCK, IN_STOCK_LITERAL } from "./records.js";
 
 export type DashboardStats = Static<typeof DashboardStatsSchema>;
 
@@ -29,7 +29,7 @@ export async function dashboardStats(db: Kysely<Database>): Promise<DashboardSta
       .selectFrom("stock_batches")
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .where("rack_id", "is", null)
-      .where("quantity", ">", IN_STOCK)
+      .where("quantity", ">", IN_STOCK_LITERAL)
       .executeTakeFirstOrThrow(),
   ]);
   return {

@@ -35,6 +35,9 @@ end`;
 
 /** Batches with nothing left on hand are history, not stock. */
 export const IN_STOCK = 0;
+/** `IN_STOCK` written into the statement rather than bound: SQLite reads an index partial on
+ *  `quantity > 0` only when the statement says so in so many words. */
+export const IN_STOCK_LITERAL = sql.lit(IN_STOCK);
 
 export function selectBatchRecords(db: Kysely<Database>) {
   return db
@@ -83,7 +86,7 @@ export function selectBatchRecords(db: Kysely<Database>) {
           .as("total_qty"),
       ];
     })
-    .where("b.quantity", ">", IN_STOCK);
+    .where("b.quantity", ">", IN_STOCK_LITERAL);
 }
 
 export interface BatchRow {
@@ -139,7 +142,7 @@ export function selectRackRecords(db: Kysely<Database>) {
     .selectFrom("racks as r")
     .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
     .leftJoin("stock_batches as b", (join) =>
-      join.onRef("b.rack_id", "=", "r.id").on("b.quantity", ">", IN_STOCK),
+      join.onRef("b.rack_id", "=", "r.id").on("b.quantity", ">", IN_STOCK_LITERAL),
     )
     .select((eb) => [
       "r.id",
@@ -208,7 +211,7 @@ export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<n
         .as("loose"),
     ])
     .where("rack_id", "=", rackId)
-    .where("quantity", ">", IN_STOCK)
+    .where("quantity", ">", IN_STOCK_LITERAL)
     .executeTakeFirstOrThrow();
   return Number(row.cartons) + Number(row.loose);
 }

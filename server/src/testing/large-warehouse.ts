@@ -8,6 +8,8 @@ type Db = Kysely<Database>;
 export interface WarehouseSize {
   parts: number;
   batches: number;
+  /** Default 2,000. */
+  racks?: number;
 }
 
 const NAMES = [
@@ -53,7 +55,7 @@ async function insertSeries(
 /** Told after each table: its name, the rows written and the seconds it took. */
 export type Progress = (table: string, rows: number, seconds: number) => void;
 
-const RACKS = 2_000;
+const DEFAULT_RACKS = 2_000;
 const PURCHASES = 1_000;
 const STAMP = "'2026-01-05T08:00:00.000Z'";
 
@@ -84,7 +86,7 @@ export async function generateLargeWarehouse(db: Db, size: WarehouseSize, onTabl
 
 async function fillWarehouse(
   db: Db,
-  { parts: PARTS, batches: BATCHES }: WarehouseSize,
+  { parts: PARTS, batches: BATCHES, racks: RACKS = DEFAULT_RACKS }: WarehouseSize,
   onTable?: Progress,
 ): Promise<void> {
   const fill = (table: string, columns: string, select: string, count: number) =>

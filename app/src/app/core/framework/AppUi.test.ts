@@ -90,6 +90,35 @@ describe("AppUi", () => {
     expect(ui.depth).toBe(2);
   });
 
+  it("gives a route's argument, typed as the route declares it, only while that route is current", () => {
+    const { ui } = setup();
+    const detail = route<{ batchId: number }>("/a");
+    ui.toNamed(detail, { batchId: 7 });
+    const argument: { batchId: number } | undefined = ui.argumentOf(detail);
+    expect(argument).toEqual({ batchId: 7 });
+    expect(ui.argumentOf(route<string>("/login"))).toBeUndefined();
+    ui.back();
+    expect(ui.argumentOf(detail)).toBeUndefined();
+  });
+
+  it("reports through one feedback path on its snack bars, with the signals it was given", () => {
+    const registry = new Registry({ scheduleFrame: () => {} });
+    const signals: string[] = [];
+    const sound = {
+      scanRecognized: () => signals.push("scan"),
+      success: () => signals.push("ok"),
+      error: () => signals.push("error"),
+    };
+    const ui = AppUi.create(registry, routes, { history: null, sound });
+    ui.feedback.failed("Binding Error", { message: "" }, "Failed to link item and rack.");
+    expect(signals).toEqual(["error"]);
+    expect(ui.snackBars.bottom?.options).toMatchObject({
+      title: "Binding Error",
+      message: "Failed to link item and rack.",
+    });
+    expect(() => ui.dialogs.confirm({ title: "T", message: "m", confirmLabel: "OK" })).toThrow("No dialogs");
+  });
+
   it("shows snack bars through its SnackBars", () => {
     const { ui } = setup();
     ui.showSnackBar({

@@ -9,16 +9,20 @@ import {
   Box,
   Button,
   CircularProgress,
+  FormControl,
   IconButton,
   InputAdornment,
-  TextField,
+  InputLabel,
+  OutlinedInput,
+  type OutlinedInputProps,
+  type SxProps,
+  type Theme,
   Toolbar,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useRef } from "react";
-import { useFind } from "../../../core/framework";
+import { useEffect, useRef } from "react";
+import { prefetchScreens, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { AuthController } from "../controllers/AuthController";
 
@@ -50,19 +54,40 @@ function ServerStatusDot({ reachable }: { reachable: boolean | null }) {
   );
 }
 
+/** An outlined field with a floating label, as TextField draws it, without TextField's select machinery
+ *  (menus, popovers), which the first download would otherwise carry. */
+function LoginField({
+  id,
+  label,
+  sx,
+  ...input
+}: Omit<OutlinedInputProps, "label" | "sx"> & { id: string; label: string; sx?: SxProps<Theme> }) {
+  return (
+    <FormControl fullWidth variant="outlined" sx={sx}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput id={id} label={label} {...input} />
+    </FormControl>
+  );
+}
+
 export const LoginView = observer(function LoginView() {
   const c = useFind(AuthController);
   const passwordInput = useRef<HTMLInputElement>(null);
+  // While the user types, the screens shown right after sign-in are fetched, so the tap opens them at once.
+  useEffect(() => prefetchScreens({ earlyOnly: true }), []);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.paper" }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: "transparent", boxShadow: "none" }}>
         <Toolbar sx={{ justifyContent: "flex-end" }}>
-          <Tooltip title="Server Settings">
-            <IconButton aria-label="Server Settings" onClick={() => void c.showServerConfigDialog()}>
-              <SettingsOutlined sx={{ color: "text.primary" }} />
-            </IconButton>
-          </Tooltip>
+          {/* A plain title, not MUI's tooltip: its positioning engine would double the first download. */}
+          <IconButton
+            aria-label="Server Settings"
+            title="Server Settings"
+            onClick={() => void c.showServerConfigDialog()}
+          >
+            <SettingsOutlined sx={{ color: "text.primary" }} />
+          </IconButton>
         </Toolbar>
       </AppBar>
 
@@ -110,11 +135,11 @@ export const LoginView = observer(function LoginView() {
             Warehouse QR Scanning &amp; Rack Binding System
           </Typography>
 
-          <TextField
+          <LoginField
+            id="login-user"
             sx={{ mt: 5 }}
             label="User ID or Email"
             placeholder="e.g. admin or stores"
-            fullWidth
             value={c.userField.text}
             onChange={(e) => c.userField.setText(e.target.value)}
             onKeyDown={(e) => {
@@ -123,28 +148,24 @@ export const LoginView = observer(function LoginView() {
                 passwordInput.current?.focus();
               }
             }}
-            slotProps={{
-              htmlInput: {
-                autoComplete: "username",
-                autoCapitalize: "none",
-                autoCorrect: "off",
-                spellCheck: false,
-                enterKeyHint: "next",
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonOutlined />
-                  </InputAdornment>
-                ),
-              },
+            inputProps={{
+              autoComplete: "username",
+              autoCapitalize: "none",
+              autoCorrect: "off",
+              spellCheck: false,
+              enterKeyHint: "next",
             }}
+            startAdornment={
+              <InputAdornment position="start">
+                <PersonOutlined />
+              </InputAdornment>
+            }
           />
-          <TextField
+          <LoginField
+            id="login-password"
             sx={{ mt: 2 }}
             label="Password"
             placeholder="••••••••"
-            fullWidth
             type={c.isPasswordVisible ? "text" : "password"}
             inputRef={passwordInput}
             value={c.passwordField.text}
@@ -155,27 +176,23 @@ export const LoginView = observer(function LoginView() {
                 void c.login();
               }
             }}
-            slotProps={{
-              htmlInput: { autoComplete: "current-password", enterKeyHint: "done" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={c.isPasswordVisible ? "Hide password" : "Show password"}
-                      onClick={() => c.togglePasswordVisibility()}
-                      edge="end"
-                    >
-                      {c.isPasswordVisible ? <VisibilityOff /> : <Visibility />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ autoComplete: "current-password", enterKeyHint: "done" }}
+            startAdornment={
+              <InputAdornment position="start">
+                <LockOutlined />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={c.isPasswordVisible ? "Hide password" : "Show password"}
+                  onClick={() => c.togglePasswordVisibility()}
+                  edge="end"
+                >
+                  {c.isPasswordVisible ? <VisibilityOff /> : <Visibility />}
+                </IconButton>
+              </InputAdornment>
+            }
           />
           {c.errorMessage !== "" ? (
             <Typography role="alert" sx={{ mt: 1.5, textAlign: "center", fontSize: 13, color: "error.main" }}>

@@ -9,13 +9,10 @@ import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import Shelves from "@mui/icons-material/Shelves";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import type { ComponentType } from "react";
-import { ScreenPart, useFind } from "../../../core/framework";
-import { DashboardView } from "../../dashboard/views/DashboardView";
-import { InventoryView } from "../../inventory/views/InventoryView";
-import { ProfileView } from "../../profile/views/ProfileView";
-import { RackBindView } from "../../rack_bind/views/RackBindView";
-import { RackScanView } from "../../rack_scan/views/RackScanView";
+import { type ComponentType, useEffect } from "react";
+import { prefetchScreens, ScreenPart, useFind } from "../../../core/framework";
+import { AppColors } from "../../../core/theme/AppTheme";
+import { AppScreens } from "../../../routes/app-screens";
 import { NavigationController } from "../controllers/NavigationController";
 
 interface Tab {
@@ -26,11 +23,16 @@ interface Tab {
 }
 
 export const SHELL_TABS: readonly Tab[] = [
-  { label: "Dashboard", icon: DashboardOutlined, selectedIcon: Dashboard, screen: DashboardView },
-  { label: "Scan & Bind", icon: QrCodeScannerOutlined, selectedIcon: QrCodeScanner, screen: RackBindView },
-  { label: "Racks", icon: Shelves, selectedIcon: Shelves, screen: RackScanView },
-  { label: "Stock", icon: Inventory2Outlined, selectedIcon: Inventory2, screen: InventoryView },
-  { label: "Settings", icon: SettingsOutlined, selectedIcon: Settings, screen: ProfileView },
+  { label: "Dashboard", icon: DashboardOutlined, selectedIcon: Dashboard, screen: AppScreens.DashboardView },
+  {
+    label: "Scan & Bind",
+    icon: QrCodeScannerOutlined,
+    selectedIcon: QrCodeScanner,
+    screen: AppScreens.RackBindView,
+  },
+  { label: "Racks", icon: Shelves, selectedIcon: Shelves, screen: AppScreens.RackScanView },
+  { label: "Stock", icon: Inventory2Outlined, selectedIcon: Inventory2, screen: AppScreens.InventoryView },
+  { label: "Settings", icon: SettingsOutlined, selectedIcon: Settings, screen: AppScreens.ProfileView },
 ];
 
 /** One tab's screen; built once with the shell and kept, hidden, while another tab shows. */
@@ -106,6 +108,8 @@ const ShellBar = observer(function ShellBar() {
 
 /** The shell of route "/": five tab screens over a fixed bottom bar. */
 export const MainNavigationView = observer(function MainNavigationView() {
+  // Signed in: every other screen's code is fetched while idle, so no tab or pushed screen waits.
+  useEffect(() => prefetchScreens(), []);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>

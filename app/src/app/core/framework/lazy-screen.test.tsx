@@ -1,0 +1,59 @@
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { lazyScreen, prefetchScreens } from "./lazy-screen";
+
+const Hello = () => <p>hello screen</p>;
+
+describe("lazyScreen", () => {
+  it("shows the screen once its code arrives, fetching it once for every use", async () => {
+    const load = vi.fn(async () => Hello);
+    const Screen = lazyScreen(load);
+    render(
+      <>
+        <Screen />
+        <Screen />
+      </>,
+    );
+    expect(await screen.findAllByText("hello screen")).toHaveLength(2);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("fetches the early screens while idle, then the rest, and never one already fetched", async () => {
+    vi.useFakeTimers();
+    try {
+      const early = vi.fn(async () => Hello);
+      const later = vi.fn(async () => Hello);
+      lazyScreen(early, { early: true });
+      lazyScreen(later);
+      prefetchScreens({ earlyOnly: true });
+      await act(() => vi.runAllTimersAsync());
+      expect([early.mock.calls.length, later.mock.calls.length]).toEqual([1, 0]);
+      prefetchScreens();
+      await act(() => vi.runAllTimersAsync());
+      expect([early.mock.calls.length, later.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("fetches again after a failed fetch (offline, then back)", async () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi
+        .fn<() => Promise<typeof Hello>>()
+        .mockRejectedValueOnce(new Error("offline"))
+        .mockResolvedValue(Hello);
+      lazyScreen(load);
+      prefetchScreens();
+      await act(() => vi.runAllTimersAsync());
+      prefetchScreens();
+      await act(() => vi.runAllTimersAsync());
+      expect(load).toHaveBeenCalledTimes(2);
+      prefetchScreens();
+      await act(() => vi.runAllTimersAsync());
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

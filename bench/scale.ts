@@ -1,0 +1,416 @@
+// `npm run bench -- --scale N`: the server on a warehouse grown to 40·N racks, 200·N parts and 2,000·N
+// stock batches (N = 100: 4,000, 20,000 and 200,000), on SQLite, against floors measured in the same run:
+// the same answer from bare Fastify, and the project's own SQL as prepared statements behind bare
+// Fastify (a bare transaction of the same writes for a move). Then the client: bytes and time before
+// the login screen and from the sign-in tap to the dashboard's counters, under a Fast-3G-like network
+// and a 4× slower CPU, beside an empty page. Prints each figure beside its goal; asserts nothing.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import autocannon from "autocannon";
+import SqliteDatabase from "better-sqlite3";
+import Fastify from "fastify";
+import { buildApp } from "../server/src/app";
+import { openDatabase } from "../server/src/db/connect";
+import { migrateToLatest } from "../server/src/db/migrate";
+import { lookupCode } from "../server/src/services/lookup";
+import { transferStock } from "../server/src/services/stock-moves";
+import { addUser } from "../server/src/services/users";
+import { generateLargeWarehouse } from "../server/src/testing/large-warehouse";
+import { plansOf, queriesOf } from "../server/src/testing/query-plans";
+import { launchChromium } from "./lib/bench-page";
+import { repoRoot } from "./lib/paths";
+import { median, quantile } from "./lib/stats";
+import { ms, printTable } from "./lib/table";
+
+type Db = Parameters<typeof lookupCode>[0];
+type CompiledQuery = Awaited<ReturnType<typeof queriesOf>>[number];
+
+const PASSWORD = "bench-pass-1234";
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CONNECTIONS = 50;
+
+export function scaleFromArgs(argv: readonly string[]): number | null {
+  const at = argv.indexOf("--scale");
+  if (at < 0) return null;
+  const value = Number(argv[at + 1]);
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+async function load(
+  url: string,
+  options: { method?: "GET" | "POST"; headers?: Record<string, string>; body?: (n: number) => unknown },
+): Promise<Load> {
+  let n = 0;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    method: options.method ?? "GET",
+    headers: { "content-type": "application/json", ...options.headers },
+    requests: [
+      {
+        setupRequest: (request) =>
+          options.body ? { ...request, body: JSON.stringify(options.body(n++)) } : request,
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors,
+  };
+}
+
+/** Sequential calls: the time one request takes with nothing else running. */
+async function timed(call: () => Promise<unknown>, times = 30): Promise<{ p50: number; p99: number }> {
+  for (let i = 0; i < 3; i++) await call();
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    await call();
+    samples.push(performance.now() - started);
+  }
+  return { p50: median(samples), p99: quantile(samples, 0.99) };
+}
+
+/** A bare Fastify answering one route with a handler of its own. */
+async function bareServer(
+  method: "GET" | "POST",
+  handler: (body: unknown) => unknown,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const bare = Fastify();
+  bare.route({ method, url: "/floor", handler: async (request) => handler(request.body) });
+  await bare.listen({ port: 0, host: "127.0.0.1" });
+  return {
+    url: `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/floor`,
+    close: () => bare.close(),
+  };
+}
+
+/** The statements one call sent, as prepared statements on a connection of their own. */
+function prepared(raw: SqliteDatabase.Database, sent: readonly CompiledQuery[]) {
+  return sent.map((query) => {
+    const statement = raw.prepare(query.sql);
+    const values = query.parameters as unknown[];
+    return () => (statement.reader ? statement.all(...values) : statement.run(...values));
+  });
+}
+
+export async function runScaleBench(scale: number): Promise<void> {
+  const size = {
+    racks: Math.round(40 * scale),
+    parts: Math.round(200 * scale),
+    batches: Math.round(2000 * scale),
+  };
+  const dir = mkdtempSync(path.join(tmpdir(), "vorn-bench-scale-"));
+  const file = path.join(dir, "vorn.db");
+  const opened = openDatabase({ kind: "sqlite", path: file });
+  const db: Db = opened.db;
+  try {
+    console.log(
+      `Growing a warehouse: ${size.racks} racks, ${size.parts} parts, ${size.batches} batches (SQLite)`,
+    );
+    const started = performance.now();
+    await migrateToLatest(db);
+    await generateLargeWarehouse(db, size);
+    await addUser(db, { username: "benchstores", role: "stores", password: PASSWORD });
+    console.log(`  grown in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+    const app = await buildApp({ db, signInLimit: null });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const login = await fetch(`${base}/api/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: "benchstores", password: PASSWORD }),
+    });
+    const token = ((await login.json()) as { token: string }).token;
+    const auth = { authorization: `Bearer ${token}` };
+    const raw = new SqliteDatabase(file);
+    const rows: (string | number)[][] = [];
+    const figure = (name: string, value: string, goal: string, note = "") =>
+      rows.push([name, value, goal, note]);
+
+    // Lookups: the app, the same SQL prepared behind bare Fastify, the same answer from bare Fastify.
+    const lookups = [
+      ["rack", "WH2-R1"],
+      ["carton", "CTN-5"],
+    ] as const;
+    for (const [kind, code] of lookups) {
+      const answer = await lookupCode(db, code);
+      const sent = await queriesOf(db, (recorded) => lookupCode(recorded, code));
+      const steps = prepared(raw, sent);
+      const appLoad = await load(`${base}/api/lookup-qr`, {
+        method: "POST",
+        headers: auth,
+        body: () => ({ code }),
+      });
+      const sqlFloor = await bareServer("POST", () => {
+        for (const step of steps) step();
+        return answer;
+      });
+      const floorLoad = await load(sqlFloor.url, { method: "POST", body: () => ({ code }) });
+      await sqlFloor.close();
+      const bare = await bareServer("POST", () => answer);
+      const bareLoad = await load(bare.url, { method: "POST", body: () => ({ code }) });
+      await bare.close();
+      figure(
+        `POST /api/lookup-qr (${kind}) req/s vs its SQL prepared behind bare Fastify`,
+        `${(appLoad.rps / floorLoad.rps).toFixed(2)} (${appLoad.rps.toFixed(0)} / ${floorLoad.rps.toFixed(0)} req/s)`,
+        "≥ 0.5",
+        `p50 ${appLoad.p50} ms, p99 ${appLoad.p99} ms; bare answer ${bareLoad.rps.toFixed(0)} req/s; ${sent.length} statements; failed ${appLoad.failed}`,
+      );
+    }
+
+    // A transfer: the app against a bare transaction of the same writes.
+    const rackCount = size.racks;
+    const cartonOf = (n: number) => `CTN-${1 + 4 * (n % Math.max(1, Math.floor(size.batches / 16)))}`;
+    const rackFor = (n: number) => 1 + ((n * 7919) % rackCount);
+    const sample = await queriesOf(db, (recorded) =>
+      transferStock(recorded, { toRackId: rackFor(1), cartonNo: cartonOf(1), remarks: "", userId: 1 }),
+    );
+    const writes = prepared(
+      raw,
+      sample.filter((q) => /^\s*(insert|update|delete)\b/i.test(q.sql)),
+    );
+    const transferLoad = await load(`${base}/api/inventory/transfer`, {
+      method: "POST",
+      headers: auth,
+      body: (n) => ({ to_rack_id: rackFor(n + 2), carton_no: cartonOf(n + 2) }),
+    });
+    const writeFloor = await bareServer("POST", () => {
+      raw.exec("begin immediate");
+      try {
+        for (const step of writes) step();
+        raw.exec("commit");
+      } catch (error) {
+        raw.exec("rollback");
+        throw error;
+      }
+      return { success: true };
+    });
+    const writeLoad = await load(writeFloor.url, { method: "POST", body: () => ({}) });
+    await writeFloor.close();
+    figure(
+      "POST /api/inventory/transfer req/s vs a bare transaction of the same writes",
+      `${(transferLoad.rps / writeLoad.rps).toFixed(2)} (${transferLoad.rps.toFixed(0)} / ${writeLoad.rps.toFixed(0)} req/s)`,
+      "≥ 0.5",
+      `p50 ${transferLoad.p50} ms, p99 ${transferLoad.p99} ms; ${sample.length} statements, ${writes.length} writes; refused ${transferLoad.failed}`,
+    );
+
+    // Lists, one request at a time; bytes as sent to a browser (compressed).
+    const get = (url: string) => async () => {
+      const res = await fetch(`${base}${url}`, { headers: { ...auth, "accept-encoding": "br, gzip" } });
+      return (await res.arrayBuffer()).byteLength;
+    };
+    // fetch decodes what it receives; the bytes on the wire are counted on a plain request.
+    const wire = (url: string, encoding = "br, gzip") =>
+      new Promise<{ sent: number; encoding: string }>((resolve, reject) => {
+        http
+          .get(`${base}${url}`, { headers: { ...auth, "accept-encoding": encoding } }, (res) => {
+            let sent = 0;
+            res.on("data", (chunk: Buffer) => {
+              sent += chunk.length;
+            });
+            res.on("end", () =>
+              resolve({ sent, encoding: String(res.headers["content-encoding"] ?? "none") }),
+            );
+          })
+          .on("error", reject);
+      });
+    for (const [url, name, goal] of [
+      ["/api/inventory", `GET /api/inventory at ${size.batches} batches`, "≤ 20 ms"],
+      ["/api/inventory?q=valve", "GET /api/inventory?q=valve (search)", "-"],
+      ["/api/dashboard", `GET /api/dashboard at ${size.batches} batches`, "≤ 10 ms"],
+      ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "-"],
+    ] as const) {
+      const t = await timed(get(url), 20);
+      const [plain, sent] = [await wire(url, "identity"), await wire(url)];
+      figure(
+        name,
+        `${ms(t.p50)} ms p50`,
+        goal,
+        `p99 ${ms(t.p99)} ms; ${(plain.sent / 1024).toFixed(0)} kB, ${(sent.sent / 1024).toFixed(0)} kB as ${sent.encoding}`,
+      );
+    }
+    const racks = [await wire("/api/racks", "identity"), await wire("/api/racks")];
+    figure(
+      `GET /api/racks at ${size.racks} racks on the wire`,
+      `${(racks[1].sent / 1024).toFixed(0)} kB`,
+      "≤ 60 kB",
+      `${(racks[0].sent / 1024).toFixed(0)} kB uncompressed`,
+    );
+
+    // The plans of the lists, so a scan shows in the output.
+    for (const url of ["/api/inventory", "/api/dashboard"]) {
+      const sent = await queriesOf(db, async (recorded) => {
+        const probe = await buildApp({ db: recorded, signInLimit: null });
+        await probe.inject({ method: "GET", url, headers: auth });
+        await probe.close();
+      });
+      const selects = sent.filter((q) => /stock_batches/.test(q.sql));
+      const plans = await plansOf(db, selects);
+      console.log(`\nPlans of ${url}:`);
+      for (const lines of plans) console.log(`  ${lines.join(" | ")}`);
+    }
+
+    console.log("\n== Server at scale");
+    printTable(["figure", "measured", "goal", "detail"], rows);
+    raw.close();
+    await app.close();
+  } finally {
+    await opened.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The client's build: the first download and the rest. */
+export function printBundleReport(): void {
+  const dist = path.join(repoRoot, "app", "dist");
+  const html = readFileSync(path.join(dist, "index.html"), "utf8");
+  const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1] ?? "";
+  const assets = path.join(dist, "assets");
+  const rows = readdirSync(assets)
+    .filter((f) => /\.(js|css|wasm)$/.test(f))
+    .map((f) => {
+      const size = statSync(path.join(assets, f)).size;
+      const br = (() => {
+        try {
+          return statSync(path.join(assets, `${f}.br`)).size;
+        } catch {
+          return size;
+        }
+      })();
+      return { f, size, br };
+    })
+    .sort((a, b) => b.size - a.size);
+  console.log("\n== Bundle (app/dist)");
+  printTable(
+    ["file", "kB", "kB brotli", "loaded"],
+    rows
+      .slice(0, 15)
+      .map((r) => [
+        r.f,
+        (r.size / 1024).toFixed(1),
+        (r.br / 1024).toFixed(1),
+        r.f === entry ? "first" : "on demand",
+      ]),
+  );
+  const total = rows.reduce((sum, r) => sum + r.size, 0);
+  console.log(`${rows.length} files, ${(total / 1024).toFixed(0)} kB in all; first chunk ${entry}`);
+}
+
+/** Fast-3G-like: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; and a CPU four times slower. */
+const FAST_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+export async function runClientBench(): Promise<void> {
+  const dist = path.join(repoRoot, "app", "dist");
+  const dbDir = mkdtempSync(path.join(tmpdir(), "vorn-bench-client-"));
+  const opened = openDatabase({ kind: "sqlite", path: path.join(dbDir, "vorn.db") });
+  const { seedDemo } = await import("../server/src/db/seed");
+  await migrateToLatest(opened.db);
+  await seedDemo(opened.db, { password: PASSWORD });
+  const app = await buildApp({ db: opened.db, clientDir: dist, signInLimit: null });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const empty = await bareServer("GET", () => "<!doctype html><title>empty</title><p>empty</p>");
+  const browser = await launchChromium();
+  const rows: (string | number)[][] = [];
+  try {
+    const measure = async (
+      url: string,
+      ready: (page: import("playwright-core").Page) => Promise<unknown>,
+    ) => {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        serviceWorkers: "block",
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+      await cdp.send("Network.emulateNetworkConditions", FAST_3G);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      let bytes = 0;
+      cdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => {
+        bytes += event.encodedDataLength;
+      });
+      const started = performance.now();
+      await page.goto(url, { waitUntil: "commit" });
+      await ready(page);
+      const elapsed = performance.now() - started;
+      const before = bytes;
+      return { page, context, elapsed, bytes: before };
+    };
+    const blank = await measure(empty.url, (page) => page.getByText("empty").waitFor());
+    await blank.context.close();
+    const login = await measure(`${base}/login`, async (page) => {
+      const button = page.getByRole("button", { name: "Sign In to Warehouse" });
+      await button.waitFor();
+      await page.waitForFunction(() => {
+        const b = [...document.querySelectorAll("button")].find(
+          (e) => e.getAttribute("aria-label") === "Sign In to Warehouse",
+        );
+        return b !== undefined && !b.hasAttribute("disabled");
+      });
+    });
+    rows.push([
+      "bytes before the login screen",
+      `${(login.bytes / 1024).toFixed(0)} kB`,
+      "≤ 150 kB",
+      `empty page ${(blank.bytes / 1024).toFixed(1)} kB`,
+    ]);
+    rows.push([
+      "login screen usable, Fast 3G + 4× CPU",
+      `${(login.elapsed / 1000).toFixed(2)} s`,
+      "≤ 2.0 s",
+      `empty page ${(blank.elapsed / 1000).toFixed(2)} s`,
+    ]);
+    const { page } = login;
+    await page.getByLabel("User ID or Email").fill("stores");
+    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    // The dashboard's chunks may already be on the way (fetched while the login screen waits): a user
+    // takes a few seconds to type; give it that.
+    await page.waitForTimeout(3_000);
+    const tapped = performance.now();
+    await page.getByRole("button", { name: "Sign In to Warehouse" }).click();
+    await page.getByText("Total Items", { exact: false }).first().waitFor({ timeout: 60_000 });
+    rows.push([
+      "sign-in tap → dashboard counters",
+      `${((performance.now() - tapped) / 1000).toFixed(2)} s`,
+      "≤ 0.8 s",
+      "same throttles",
+    ]);
+    await login.context.close();
+    rows.push([
+      "Lighthouse mobile performance, login page",
+      "not measured here",
+      "≥ 95",
+      "Lighthouse is not installed",
+    ]);
+    console.log("\n== Client (Chromium 412×915, Fast-3G-like network, 4× CPU)");
+    printTable(["figure", "measured", "goal", "floor / detail"], rows);
+  } finally {
+    await browser.close();
+    await empty.close();
+    await app.close();
+    await opened.close();
+    rmSync(dbDir, { recursive: true, force: true });
+  }
+}

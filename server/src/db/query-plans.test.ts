@@ -1,0 +1,72 @@
+import type { Kysely } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.js";
+import { freshDatabase } from "../testing/fresh-database.js";
+import { plansOf, queriesOf } from "../testing/query-plans.js";
+import { TEST_PASSWORD } from "../testing/test-app.js";
+import { migrateToLatest } from "./migrate.js";
+import type { Database } from "./schema.js";
+import { demoFixtures, seedDemo } from "./seed.js";
+
+// SQLite's driver is synchronous: one query that reads a whole table holds up every other request.
+// Each call a screen makes goes through the real server, and each statement it sent is planned.
+let db: Kysely<Database>;
+let close: () => Promise<void>;
+let token: string;
+
+beforeAll(async () => {
+  const database = await freshDatabase({ pgUrl: null });
+  await migrateToLatest(database.db);
+  await seedDemo(database.db, { password: TEST_PASSWORD });
+  db = database.db;
+  close = database.close;
+  const app = await buildApp({ db, signInLimit: null });
+  const login = await app.inject({
+    method: "POST",
+    url: "/api/login",
+    payload: { username: "stores", password: TEST_PASSWORD },
+  });
+  token = login.json().token;
+  await app.close();
+});
+afterAll(() => close());
+
+/** Plan lines that read a table of stock or sessions whole (walking a newest-first index to a limit
+ *  is the one way through a list allowed). */
+const SCANS =
+  /^SCAN (b|cb|c|s|stock_batches|cartons|stock_moves|sessions)\b(?! USING INDEX stock_batches_(rack_)?created_idx)/;
+const SORTS = /USE TEMP B-TREE FOR ORDER BY/;
+
+describe("query plans of the screens' calls on SQLite", () => {
+  it.each([
+    // A list: read in index order, never sorted whole.
+    ["the stock list", "GET", "/api/inventory", undefined, true],
+    ["the dashboard", "GET", "/api/dashboard", undefined, true],
+    ["stock waiting for put-away", "GET", "/api/unassigned-batches", undefined, true],
+    // A lookup sorts the few rows one code matches.
+    ["a rack's stock", "GET", `/api/rack-stock?rack=${demoFixtures.stockedRack}`, undefined, false],
+    ["a rack scanned", "POST", "/api/lookup-qr", { code: demoFixtures.stockedRack }, false],
+    ["a carton scanned", "POST", "/api/lookup-qr", { code: demoFixtures.unassignedCarton }, false],
+  ] as const)("%s reads through indexes only", async (_label, method, url, payload, list) => {
+    let status = 0;
+    const sent = await queriesOf(db, async (recorded) => {
+      const app = await buildApp({ db: recorded, signInLimit: null });
+      const res = await app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${token}` },
+        ...(payload ? { payload } : {}),
+      });
+      status = res.statusCode;
+      await app.close();
+    });
+    expect(status).toBe(200);
+    const selects = sent.filter((s) => /^\s*(select|with)\b/i.test(s.sql));
+    expect(selects.length).toBeGreaterThan(0);
+    const plans = await plansOf(db, selects);
+    for (const [i, lines] of plans.entries()) {
+      const bad = lines.filter((line) => SCANS.test(line) || (list && SORTS.test(line)));
+      expect(bad, selects[i].sql).toEqual([]);
+    }
+  });
+});
