@@ -35,6 +35,9 @@ const rackCard = (page: Page) => page.getByRole("region", { name: "Target Rack L
 const batchCard = (page: Page) => page.getByRole("region", { name: "Item / Carton / Batch" });
 const header = (page: Page) => page.getByTestId("rack-header").filter({ visible: true });
 
+// Requests are held or failed on the way with page.route, which a service worker would bypass.
+test.use({ serviceWorkers: "block" });
+
 test.describe("cartons as one box", () => {
   test("a mixed carton shows its item count and total on the batch card, in the history and as a transfer source", async ({
     page,

@@ -59,6 +59,11 @@ export async function bootstrap(store: KeyValueStore, options: BootstrapOptions 
     ),
   );
   const api = registry.find(ApiProvider);
+  // A token the server refuses ends the session on the device, from whichever screen's call met it.
+  const auth = registry.find(AuthService);
+  api.onSessionRefused = (token) => {
+    if (auth.endSession(token)) ui.offAllNamed(Routes.login);
+  };
   registry.put(
     BuildUpdateService,
     new BuildUpdateService(devices?.buildUpdates ?? new WebBuildUpdates(), {

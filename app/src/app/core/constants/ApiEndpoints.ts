@@ -2,6 +2,7 @@
 
 export const ApiEndpoints = {
   login: "/api/login",
+  logout: "/api/logout",
   ping: "/api/ping",
   dashboard: "/api/dashboard",
   racks: "/api/racks",

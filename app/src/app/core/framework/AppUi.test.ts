@@ -61,6 +61,19 @@ describe("AppUi", () => {
     expect(ui.navigator.stack.map((e) => e.name)).toEqual(["/login"]);
   });
 
+  it("offAllNamed clears the snack bars of the screens it replaces", () => {
+    const { ui } = setup();
+    ui.showSnackBar({
+      title: "Authentication Error",
+      message: "Wrong",
+      position: "bottom",
+      style: "solidError",
+    });
+    ui.showSnackBar({ title: "Scan", message: "x", position: "top", style: "solidScan" });
+    ui.offAllNamed(route("/login"));
+    expect([ui.snackBars.top, ui.snackBars.bottom]).toEqual([null, null]);
+  });
+
   it("offAllNamed to an unknown route changes nothing", () => {
     const { ui } = setup();
     ui.showDialog(content);

@@ -108,6 +108,10 @@ export class AppUi implements Ui {
   offAllNamed(name: RouteName<void, unknown>): void {
     if (!this.navigator.hasRoute(name)) return;
     this.overlays.closeAll();
+    // What was said about the screens that go is not about the new one (a failed sign-in's error
+    // must not hang over the dashboard of the sign-in that succeeded).
+    this.snackBars.hide("top");
+    this.snackBars.hide("bottom");
     this.navigator.offAllNamed(name);
   }
 

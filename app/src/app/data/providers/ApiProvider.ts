@@ -48,6 +48,8 @@ export class ApiProvider {
   private readonly receiveTimeoutMs: number;
   /** Changing calls (every POST) not answered yet: a reload now could lose the answer to one. */
   changesInFlight = 0;
+  /** Told of a 401 to a request that carried a token: the server no longer takes that session. */
+  onSessionRefused: ((token: string) => void) | null = null;
 
   constructor(
     private readonly storage: StorageService,
@@ -143,6 +145,7 @@ export class ApiProvider {
       data: decode(text, answer.headers.get("content-type")),
     };
     if (answer.status >= 200 && answer.status <= 299) return response;
+    if (answer.status === 401 && token) this.onSessionRefused?.(token);
     throw this.intercept("badResponse", response);
   }
 

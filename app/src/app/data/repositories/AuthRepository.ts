@@ -25,6 +25,15 @@ export class AuthRepository {
     });
   }
 
+  /** Asks the server to revoke the token this device holds; the answer does not matter to sign-out. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.post(ApiEndpoints.logout);
+    } catch {
+      // Signed out on the device either way; an unreachable server lets the token expire by itself.
+    }
+  }
+
   /** True only for status 200; the body is not read. */
   async pingServer(): Promise<boolean> {
     try {

@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from "../../core/platform/testing/MemoryKeyValueS
 import { WebKeyValueStore } from "../../core/platform/WebKeyValueStore";
 import { RackModel } from "../models/RackModel";
 import { UserModel } from "../models/UserModel";
-import { normaliseBaseUrl, StorageKeys, StorageService } from "./StorageService";
+import { normaliseBaseUrl, StorageKeys, StorageService, serverAddressProblem } from "./StorageService";
 
 const user = UserModel.fromJson({ id: 2, username: "stores", role: "stores", is_active: 1 });
 const rack = RackModel.fromJson({ id: 4, rack_code: "R-04", warehouse_code: "WH1" });
@@ -86,6 +86,8 @@ describe("StorageService", () => {
     ["a plain address", "http://10.0.0.5:8080", "http://10.0.0.5:8080"],
     ["only spaces", "   ", ""],
     ["only slashes", "//", ""],
+    ["no scheme: http assumed", "127.0.0.1:8080", "http://127.0.0.1:8080"],
+    ["a host name and port without scheme", " localhost:8080/ ", "http://localhost:8080"],
   ])("stores an address with %s normalised", async (_label, typed, stored) => {
     const store = new MemoryKeyValueStore();
     const s = await StorageService.open(store, { defaultBaseUrl: "https://default.example" });
@@ -167,5 +169,21 @@ describe("StorageService", () => {
     expect(store.values.get(StorageKeys.savedRack)).toEqual(rack.toJson());
     await s.setSavedRack(null);
     expect(store.values.has(StorageKeys.savedRack)).toBe(false);
+  });
+});
+
+describe("serverAddressProblem", () => {
+  it.each([
+    ["https://vorn.example", null],
+    ["http://10.0.0.5:8080/api-v2", null],
+    ["127.0.0.1:8080", null],
+    ["localhost:8080", null],
+    ["", null],
+    ["ftp://files.example", "Use an http:// or https:// address."],
+    ["file:///etc/passwd", "Use an http:// or https:// address."],
+    ["javascript:alert(1)", "Use an http:// or https:// address."],
+    ["http://", "This is not a web address."],
+  ])("%j: %s", (address, problem) => {
+    expect(serverAddressProblem(address)).toBe(problem);
   });
 });

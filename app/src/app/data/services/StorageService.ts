@@ -29,7 +29,30 @@ export const SCANNER_KEY_GAP_RANGE = { min: 10, max: 150 } as const;
 
 /** Trims, then removes every "/" at the end; nothing else is checked or changed. */
 export function normaliseBaseUrl(address: string): string {
-  return address.trim().replace(/\/+$/, "");
+  const trimmed = address.trim().replace(/\/+$/, "");
+  // "127.0.0.1:8080" would be a path of the page's own origin: an address without a scheme is http.
+  return trimmed === "" || SCHEME.test(trimmed) ? trimmed : `http://${trimmed}`;
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+const HOST_AND_PORT = /^[^/:]+:\d+(\/|$)/;
+
+/** Why an address typed for the server cannot be used, or null when it can (http or https only). */
+export function serverAddressProblem(address: string): string | null {
+  const trimmed = address.trim();
+  // Empty is allowed: the device then talks to the address it was loaded from.
+  if (trimmed === "") return null;
+  const hasScheme =
+    SCHEME.test(trimmed) || (/^[a-z][a-z0-9+.-]*:/i.test(trimmed) && !HOST_AND_PORT.test(trimmed));
+  const candidate = hasScheme ? trimmed : `http://${trimmed}`;
+  let url: URL;
+  try {
+    url = new URL(candidate);
+  } catch {
+    return "This is not a web address.";
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return "Use an http:// or https:// address.";
+  return null;
 }
 
 export interface StorageServiceOptions {

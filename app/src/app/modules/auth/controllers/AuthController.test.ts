@@ -12,9 +12,17 @@ import { AuthController, LOGIN_VALIDATION_MESSAGE } from "./AuthController";
 type LoginResult = Awaited<ReturnType<AuthRepository["login"]>>;
 
 /** A login call the test answers when it chooses. */
-class FakeAuthRepository implements Pick<AuthRepository, "login"> {
+class FakeAuthRepository implements Pick<AuthRepository, "login" | "pingServer"> {
   readonly calls: { userId: string; password: string }[] = [];
   private answers: ((r: LoginResult) => void)[] = [];
+  /** What the next pings answer, in turn; true when none is left. */
+  pingAnswers: boolean[] = [];
+  pings = 0;
+
+  async pingServer(): Promise<boolean> {
+    this.pings += 1;
+    return this.pingAnswers.shift() ?? true;
+  }
 
   login(userId: string, password: string): Promise<LoginResult> {
     this.calls.push({ userId, password });
@@ -200,5 +208,41 @@ describe("AuthController server configuration", () => {
         durationMs: 3000,
       },
     ]);
+  });
+});
+
+describe("AuthController on entering", () => {
+  it("says the session ended when the server refused it, once", async () => {
+    const { controller, auth, storage } = await setup();
+    auth.setUser(stores, "tok");
+    expect(auth.endSession("tok")).toBe(true);
+    // A second refusal of the same session, or one of a token no longer held, ends nothing more.
+    expect(auth.endSession("tok")).toBe(false);
+    expect(auth.endSession("other")).toBe(false);
+    expect(auth.user).toBeNull();
+    await Promise.resolve();
+    expect(storage.token).toBeNull();
+    controller.onInit();
+    expect(controller.errorMessage).toBe("Your session has ended. Please sign in again.");
+    const next = await setup();
+    next.controller.onInit();
+    expect(next.controller.errorMessage).toBe("");
+  });
+
+  it("shows the last ping's answer: on entering and after the address changed", async () => {
+    const { controller, repo, ui } = await setup();
+    repo.pingAnswers = [false, true];
+    controller.onInit();
+    expect(controller.serverReachable).toBeNull();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(controller.serverReachable).toBe(false);
+    const editing = controller.showServerConfigDialog();
+    const request = ui.dialogs.last("editServerAddress");
+    request.answer(await request.request.save("http://10.0.0.9:8080"));
+    await editing;
+    await Promise.resolve();
+    expect(repo.pings).toBe(2);
+    expect(controller.serverReachable).toBe(true);
   });
 });

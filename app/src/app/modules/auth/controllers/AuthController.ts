@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import type { AuthRepository } from "../../../data/repositories/AuthRepository";
-import type { AuthService } from "../../../data/services/AuthService";
+import { type AuthService, SESSION_ENDED_MESSAGE } from "../../../data/services/AuthService";
 import type { StorageService } from "../../../data/services/StorageService";
 import { Routes } from "../../../routes/app-routes";
 
@@ -16,10 +16,13 @@ export class AuthController implements Lifecycle {
   errorMessage = "";
   /** The stored server address, kept here so the footer follows a change made in the dialog. */
   baseUrl: string;
+  /** The last ping of that address: true reached, false not, null while none has answered yet. */
+  serverReachable: boolean | null = null;
+  private pings = 0;
 
   constructor(
-    private readonly authRepository: Pick<AuthRepository, "login">,
-    private readonly authService: Pick<AuthService, "setUser">,
+    private readonly authRepository: Pick<AuthRepository, "login" | "pingServer">,
+    private readonly authService: Pick<AuthService, "setUser" | "takeSessionEndedNotice">,
     private readonly storage: Pick<StorageService, "baseUrl" | "saveBaseUrl">,
     private readonly ui: Ui,
   ) {
@@ -29,6 +32,30 @@ export class AuthController implements Lifecycle {
       isPasswordVisible: observable,
       errorMessage: observable,
       baseUrl: observable,
+      serverReachable: observable,
+    });
+  }
+
+  onInit(): void {
+    // Back here because the server refused the session: say so, rather than a bare login screen.
+    if (this.authService.takeSessionEndedNotice()) {
+      runInAction(() => {
+        this.errorMessage = SESSION_ENDED_MESSAGE;
+      });
+    }
+    void this.checkServer();
+  }
+
+  /** Pings the stored address for the footer; only the latest ping's answer counts. */
+  async checkServer(): Promise<void> {
+    const ping = ++this.pings;
+    runInAction(() => {
+      this.serverReachable = null;
+    });
+    const reached = await this.authRepository.pingServer();
+    if (ping !== this.pings) return;
+    runInAction(() => {
+      this.serverReachable = reached;
     });
   }
 
@@ -96,6 +123,7 @@ export class AuthController implements Lifecycle {
       this.baseUrl = this.storage.baseUrl;
     });
     if (stored === null) return;
+    void this.checkServer();
     this.ui.feedback.done("Server Updated", `Connected to: ${stored}`, { tone: "info", quiet: true });
   }
 }

@@ -20,6 +20,7 @@ async function renderLogin(baseUrl = "https://wh.example.com") {
   const calls: [string, string][] = [];
   let answer: (r: LoginResult) => void = () => {};
   const repo = {
+    pingServer: async () => true,
     login: (userId: string, password: string) => {
       calls.push([userId, password]);
       return new Promise<LoginResult>((resolve) => {

@@ -34,6 +34,26 @@ export function footerAddress(baseUrl: string): string {
   return baseUrl.replaceAll("https://", "");
 }
 
+const STATUS = {
+  reached: { label: "Server reachable", colour: AppColors.success },
+  unreached: { label: "Server unreachable", colour: AppColors.error },
+  checking: { label: "Checking server", colour: AppColors.mutedGrey },
+} as const;
+
+/** The last ping's answer, not a promise: green reached, red not, grey while it runs. */
+function ServerStatusDot({ reachable }: { reachable: boolean | null }) {
+  const status = reachable === null ? STATUS.checking : reachable ? STATUS.reached : STATUS.unreached;
+  return (
+    <Box
+      data-testid="server-status"
+      role="img"
+      aria-label={status.label}
+      title={status.label}
+      sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: status.colour, flexShrink: 0 }}
+    />
+  );
+}
+
 /** An outlined field with a floating label, as TextField draws it, without TextField's select machinery
  *  (menus, popovers), which the first download would otherwise carry. */
 function LoginField({
@@ -204,7 +224,7 @@ export const LoginView = observer(function LoginView() {
           </Button>
 
           <Box sx={{ mt: 4, display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
-            <Box sx={{ width: 8, height: 8, borderRadius: "50%", bgcolor: "success.main", flexShrink: 0 }} />
+            <ServerStatusDot reachable={c.serverReachable} />
             <Typography sx={{ fontSize: 12, color: "text.disabled", wordBreak: "break-all" }}>
               {footerAddress(c.baseUrl)}
             </Typography>

@@ -8,8 +8,14 @@ import { StorageService } from "../../../data/services/StorageService";
 import { ProfileController } from "./ProfileController";
 
 /** pingServer calls that the test answers one by one. */
-class FakePing implements Pick<AuthRepository, "pingServer"> {
+class FakePing implements Pick<AuthRepository, "pingServer" | "logout"> {
   calls = 0;
+  /** The token on the device when each sign-out call went out. */
+  readonly logouts: (string | null)[] = [];
+  tokenNow: () => string | null = () => null;
+  async logout(): Promise<void> {
+    this.logouts.push(this.tokenNow());
+  }
   private waiting: ((reached: boolean) => void)[] = [];
   pingServer(): Promise<boolean> {
     this.calls += 1;
@@ -164,8 +170,9 @@ describe("ProfileController sign-out", () => {
   });
 
   it("signs out after confirming: sign-in removed, preferences and address kept, login shown", async () => {
-    const { controller, ui, auth, store, storage } = await setup();
+    const { controller, ui, auth, store, storage, ping } = await setup();
     auth.setUser(user, "tok");
+    ping.tokenNow = () => storage.token;
     controller.toggleSound(false);
     await storage.saveBaseUrl("http://10.1.1.1");
     const asking = controller.confirmSignOut();
@@ -178,5 +185,7 @@ describe("ProfileController sign-out", () => {
     expect(storage.soundEnabled).toBe(false);
     expect(storage.baseUrl).toBe("http://10.1.1.1");
     expect(ui.navigations).toEqual([{ kind: "offAllNamed", name: "/login" }]);
+    // The server was asked to revoke the token while the device still held it.
+    expect(ping.logouts).toEqual(["tok"]);
   });
 });

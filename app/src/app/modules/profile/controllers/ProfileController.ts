@@ -35,7 +35,7 @@ export class ProfileController implements Lifecycle {
   constructor(
     private readonly authService: Pick<AuthService, "user" | "logout">,
     private readonly storage: ProfileStorage,
-    private readonly authRepository: Pick<AuthRepository, "pingServer">,
+    private readonly authRepository: Pick<AuthRepository, "pingServer" | "logout">,
     private readonly ui: Ui,
   ) {
     makeObservable(this, {
@@ -150,6 +150,8 @@ export class ProfileController implements Lifecycle {
   }
 
   async logout(): Promise<void> {
+    // Sent with the token before it is removed, and not waited for: signing out works offline too.
+    void this.authRepository.logout();
     await this.authService.logout();
     this.ui.offAllNamed(Routes.login);
   }

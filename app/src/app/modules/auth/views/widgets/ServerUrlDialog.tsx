@@ -11,6 +11,7 @@ import {
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { type ServerAddressRequest, TextFieldController, type Ui } from "../../../../core/framework";
+import { serverAddressProblem } from "../../../../data/services/StorageService";
 
 export interface ServerUrlDialogProps {
   title: string;
@@ -32,8 +33,15 @@ export const ServerUrlDialog = observer(function ServerUrlDialog({
 }: ServerUrlDialogProps) {
   // A second tap on "Save" while the write runs would store and announce twice.
   const [saving, setSaving] = useState(false);
+  const problem = field.text === "" ? null : serverAddressProblem(field.text);
+  const [tried, setTried] = useState(false);
   const save = () => {
     if (saving) return;
+    // Nothing is stored that the app could not talk to; the field says why.
+    if (serverAddressProblem(field.text) !== null) {
+      setTried(true);
+      return;
+    }
     setSaving(true);
     void onSave();
   };
@@ -53,8 +61,15 @@ export const ServerUrlDialog = observer(function ServerUrlDialog({
           value={field.text}
           onChange={(e) => field.setText(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === "Enter") save();
+            if (e.key !== "Enter") return;
+            // Consumed here: the same key press must not reach the button that gets focus back once
+            // the dialog closes, which would open the dialog again.
+            e.preventDefault();
+            e.stopPropagation();
+            save();
           }}
+          error={tried && problem !== null}
+          helperText={tried && problem !== null ? problem : undefined}
           sx={{ mt: description ? 0 : 1 }}
           slotProps={{
             htmlInput: { inputMode: "url", autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
