@@ -82,6 +82,13 @@ describe("update check", () => {
     ],
     ["a higher build with no address", announcement({ apk_url: "" }), "7", false],
     ["an installed build that is no number (counts as 2)", announcement({ version_code: 3 }), "beta", true],
+    [
+      "an installed build that is no whole number (counts as 2)",
+      announcement({ version_code: 3 }),
+      "7.5",
+      true,
+    ],
+    ["an installed build written with its sign", announcement(), " +8 ", false],
   ])("%s: offered %s", async (_name, answer, build, offered) => {
     const { ui, service, signals } = setup({ answer, build });
     await service.checkForUpdate();
