@@ -190,6 +190,12 @@ describe("download and install", () => {
     expect(opened).toEqual(browser ? [announcement().apk_url] : []);
   });
 
+  it("a new offer starts afresh, with the buttons and no progress", async () => {
+    const { service } = await offered(new ScriptedInstaller([{ kind: "downloading", value: "45" }]));
+    await service.checkForUpdate(true);
+    expect([service.isDownloading, service.progress, service.statusText]).toEqual([false, 0, ""]);
+  });
+
   it.each([
     ["cannot start", new Error("no storage"), "Could not start OTA: no storage"],
     [
