@@ -36,6 +36,26 @@ describe("lazyScreen", () => {
     }
   });
 
+  it("waits the time asked before fetching, and fetches nothing once cancelled", async () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.fn(async () => Hello);
+      lazyScreen(load);
+      const cancel = prefetchScreens({ afterMs: 3_000 });
+      await act(() => vi.advanceTimersByTimeAsync(2_000));
+      cancel();
+      await act(() => vi.runAllTimersAsync());
+      expect(load).not.toHaveBeenCalled();
+      prefetchScreens({ afterMs: 3_000 });
+      await act(() => vi.advanceTimersByTimeAsync(2_000));
+      expect(load).not.toHaveBeenCalled();
+      await act(() => vi.runAllTimersAsync());
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("fetches again after a failed fetch (offline, then back)", async () => {
     vi.useFakeTimers();
     try {

@@ -79,16 +79,26 @@ export function whenIdle(work: () => void): void {
 /**
  * Fetches the screens not fetched yet, one at a time, each when the device is idle, so that opening a
  * tab or a pushed screen later never waits on the network. `earlyOnly` fetches those wanted right after
- * sign-in.
+ * sign-in; `afterMs` leaves the network to what the current screen loads first. Returns a cancel for
+ * what has not started yet.
  */
-export function prefetchScreens(options: { earlyOnly?: boolean } = {}): void {
-  const queue = entries.filter((e) => !e.loaded && (!options.earlyOnly || e.early));
-  const next = () => {
+export function prefetchScreens(options: { earlyOnly?: boolean; afterMs?: number } = {}): () => void {
+  let cancelled = false;
+  const next = (queue: LazyEntry[]) => {
     const entry = queue.shift();
-    if (!entry) return;
+    if (!entry || cancelled) return;
     whenIdle(() => {
-      entry.load().then(next, next);
+      if (cancelled) return;
+      const more = () => next(queue);
+      entry.load().then(more, more);
     });
   };
-  next();
+  const start = setTimeout(
+    () => next(entries.filter((e) => !e.loaded && (!options.earlyOnly || e.early))),
+    options.afterMs ?? 0,
+  );
+  return () => {
+    cancelled = true;
+    clearTimeout(start);
+  };
 }

@@ -21,7 +21,7 @@ import {
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import { prefetchScreens, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { AuthController } from "../controllers/AuthController";
@@ -73,8 +73,14 @@ function LoginField({
 export const LoginView = observer(function LoginView() {
   const c = useFind(AuthController);
   const passwordInput = useRef<HTMLInputElement>(null);
-  // While the user types, the screens shown right after sign-in are fetched, so the tap opens them at once.
-  useEffect(() => prefetchScreens({ earlyOnly: true }), []);
+  // Once the user starts on the form, the screens shown right after sign-in are fetched while they
+  // type, so the tap opens them at once; nothing is fetched before the login screen itself is there.
+  const prefetching = useRef(false);
+  const prefetchOnFirstFocus = () => {
+    if (prefetching.current) return;
+    prefetching.current = true;
+    prefetchScreens({ earlyOnly: true });
+  };
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.paper" }}>
@@ -95,6 +101,7 @@ export const LoginView = observer(function LoginView() {
         <Box
           component="form"
           noValidate
+          onFocus={prefetchOnFirstFocus}
           onSubmit={(e) => {
             e.preventDefault();
             void c.login();

@@ -10,7 +10,8 @@ import Shelves from "@mui/icons-material/Shelves";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { type ComponentType, useEffect } from "react";
-import { prefetchScreens, ScreenPart, useFind } from "../../../core/framework";
+import { prefetchScreens, type Registry, ScreenPart, useFind, useRegistry } from "../../../core/framework";
+import { CameraScanners } from "../../../core/platform/camera/CameraScanners";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { AppScreens } from "../../../routes/app-screens";
 import { NavigationController } from "../controllers/NavigationController";
@@ -20,6 +21,8 @@ interface Tab {
   icon: ComponentType;
   selectedIcon: ComponentType;
   screen: ComponentType;
+  /** Work worth doing ahead while the tab shows and waits for its user. */
+  whileShown?: (registry: Registry) => void;
 }
 
 export const SHELL_TABS: readonly Tab[] = [
@@ -29,6 +32,9 @@ export const SHELL_TABS: readonly Tab[] = [
     icon: QrCodeScannerOutlined,
     selectedIcon: QrCodeScanner,
     screen: AppScreens.RackBindView,
+    // Scanning is what this tab is for: the decoder is fetched while it waits, not at the first scan
+    // (and not at sign-in, where it would hold up the dashboard on a slow network).
+    whileShown: (registry) => registry.find(CameraScanners).prepareWhenIdle(),
   },
   { label: "Racks", icon: Shelves, selectedIcon: Shelves, screen: AppScreens.RackScanView },
   { label: "Stock", icon: Inventory2Outlined, selectedIcon: Inventory2, screen: AppScreens.InventoryView },
@@ -39,12 +45,18 @@ export const SHELL_TABS: readonly Tab[] = [
 const TabBody = observer(function TabBody({
   index,
   screen: Screen,
+  whileShown,
 }: {
   index: number;
   screen: ComponentType;
+  whileShown?: Tab["whileShown"];
 }) {
   const nav = useFind(NavigationController);
+  const registry = useRegistry();
   const current = nav.currentIndex === index;
+  useEffect(() => {
+    if (current) whileShown?.(registry);
+  }, [current, whileShown, registry]);
   return (
     <Box
       // Hidden rather than unmounted or display:none, so typed text and scroll positions survive.
@@ -108,13 +120,14 @@ const ShellBar = observer(function ShellBar() {
 
 /** The shell of route "/": five tab screens over a fixed bottom bar. */
 export const MainNavigationView = observer(function MainNavigationView() {
-  // Signed in: every other screen's code is fetched while idle, so no tab or pushed screen waits.
-  useEffect(() => prefetchScreens(), []);
+  // Signed in: every other screen's code is fetched while idle, so no tab or pushed screen waits; after
+  // a moment, so that on a slow network the first tab's answer comes first.
+  useEffect(() => prefetchScreens({ afterMs: 3_000 }), []);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
         {SHELL_TABS.map((tab, index) => (
-          <TabBody key={tab.label} index={index} screen={tab.screen} />
+          <TabBody key={tab.label} index={index} screen={tab.screen} whileShown={tab.whileShown} />
         ))}
       </Box>
       <ShellBar />
