@@ -10,8 +10,7 @@ import Shelves from "@mui/icons-material/Shelves";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { type ComponentType, useEffect } from "react";
-import { prefetchScreens, ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
+import { prefetchScreens, ScreenPart, useBottomBarInset, useFind } from "../../../core/framework";
 import { AppScreens } from "../../../routes/app-screens";
 import { NavigationController } from "../controllers/NavigationController";
 
@@ -67,6 +66,8 @@ const TabBody = observer(function TabBody({
   );
 });
 
+const SHELL_BAR_HEIGHT = 64;
+
 const ShellBar = observer(function ShellBar() {
   const nav = useFind(NavigationController);
   return (
@@ -81,7 +82,7 @@ const ShellBar = observer(function ShellBar() {
         showLabels
         value={nav.currentIndex}
         onChange={(_, index: number) => nav.changePage(index)}
-        sx={{ bgcolor: "background.paper", height: 64 }}
+        sx={{ bgcolor: "background.paper", height: SHELL_BAR_HEIGHT }}
       >
         {SHELL_TABS.map((tab, index) => {
           const Icon = nav.currentIndex === index ? tab.selectedIcon : tab.icon;
@@ -110,6 +111,8 @@ const ShellBar = observer(function ShellBar() {
 export const MainNavigationView = observer(function MainNavigationView() {
   // Signed in: every other screen's code is fetched while idle, so no tab or pushed screen waits.
   useEffect(() => prefetchScreens(), []);
+  // Bottom snack bars show above the tab bar, never over it.
+  useBottomBarInset(SHELL_BAR_HEIGHT);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
