@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "./db/connect.js";
 import { demoFixtures } from "./db/seed.js";
 import { REPO_ROOT } from "./settings.js";
 import { PG_URL } from "./testing/test-app.js";
@@ -146,19 +147,59 @@ describe("server process", () => {
   });
 });
 
-describe.skipIf(!PG_URL)("server processes on one PostgreSQL database", () => {
+/** A fresh, empty database for several processes: a SQLite file, or a PostgreSQL database. */
+async function emptyDatabase(): Promise<{
+  url: string;
+  users: () => Promise<number>;
+  drop: () => Promise<void>;
+}> {
+  if (!PG_URL) {
+    const file = join(scratch, `together-${randomBytes(3).toString("hex")}.db`);
+    return {
+      url: `sqlite:${file}`,
+      users: async () => {
+        const opened = openDatabase({ kind: "sqlite", path: file });
+        const rows = await opened.db
+          .selectFrom("users")
+          .select("id")
+          .where("username", "=", "stores")
+          .execute();
+        await opened.close();
+        return rows.length;
+      },
+      drop: async () => undefined,
+    };
+  }
+  const name = `vorn_start_${process.pid}_${randomBytes(3).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    users: async () => {
+      const check = new pg.Client({ connectionString: url.toString() });
+      await check.connect();
+      const rows = await check.query("SELECT count(*)::int AS n FROM users WHERE username = 'stores'");
+      await check.end();
+      return rows.rows[0].n as number;
+    },
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}
+
+describe(`server processes on one ${PG_URL ? "PostgreSQL" : "SQLite"} database`, () => {
   it(
     "start at once on an empty database: one migrates and seeds, all serve",
     async () => {
-      const name = `vorn_start_${process.pid}_${randomBytes(3).toString("hex")}`;
-      const admin = new pg.Client({ connectionString: PG_URL ?? "" });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      const url = new URL(PG_URL ?? "");
-      url.pathname = `/${name}`;
+      const database = await emptyDatabase();
       try {
         const env = {
-          VORN_DATABASE_URL: url.toString(),
+          VORN_DATABASE_URL: database.url,
           VORN_DEMO: "1",
           VORN_DEMO_PASSWORD: PASSWORD,
           VORN_CLIENT_DIR: join(scratch, "no-client"),
@@ -169,15 +210,10 @@ describe.skipIf(!PG_URL)("server processes on one PostgreSQL database", () => {
           const token = await signIn(server.baseUrl);
           expect((await call(server.baseUrl, "/api/racks", undefined, token)).status).toBe(200);
         }
-        const check = new pg.Client({ connectionString: url.toString() });
-        await check.connect();
-        const users = await check.query("SELECT count(*)::int AS n FROM users WHERE username = 'stores'");
-        await check.end();
-        expect(users.rows[0].n).toBe(1);
         for (const server of servers) expect(await stop(server)).toEqual({ code: 0, signal: null });
+        expect(await database.users()).toBe(1);
       } finally {
-        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        await admin.end();
+        await database.drop();
       }
     },
     PROCESS_TEST_TIMEOUT_MS,

@@ -24,12 +24,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-function installer() {
+function installer(options: { subtle?: SubtleCrypto | null } = {}) {
   const saved: { name: string; size: number }[] = [];
   const events: InstallerEvent[] = [];
   const web = new WebPackageInstaller({
     origin: server.url,
     save: (file, name) => saved.push({ name, size: file.size }),
+    ...options,
   });
   return { web, saved, events, onEvent: (event: InstallerEvent) => events.push(event) };
 }
@@ -47,14 +48,23 @@ describe("web package installer", () => {
     expect(saved).toEqual([{ name: "vorn-app.apk", size: apk.length }]);
   });
 
-  it("a file whose digest differs is discarded, never handed over", async () => {
+  it.each([
+    ["differs", "0".repeat(64)],
+    ["is malformed", "not-a-digest"],
+  ])("a file whose announced digest %s is discarded, never handed over", async (_name, sha256) => {
     const { web, saved, events, onEvent } = installer();
-    await web.install(
-      { url: `${server.url}/app.apk`, fileName: "vorn-app.apk", sha256: "0".repeat(64) },
-      onEvent,
-    );
+    await web.install({ url: `${server.url}/app.apk`, fileName: "vorn-app.apk", sha256 }, onEvent);
     expect(events.at(-1)).toEqual({ kind: "integrityError" });
     expect(saved).toEqual([]);
+  });
+
+  it("where the page cannot compute digests, an announced digest stops it before the download", async () => {
+    const { web, saved, events, onEvent } = installer({ subtle: null });
+    const before = server.requests.length;
+    await web.install({ url: `${server.url}/app.apk`, fileName: "vorn-app.apk", sha256: digest }, onEvent);
+    expect(events).toEqual([{ kind: "internalError", value: "this connection cannot verify the download" }]);
+    expect(saved).toEqual([]);
+    expect(server.requests.length).toBe(before);
   });
 
   it("without a length the download shows no percentage", async () => {

@@ -6,6 +6,8 @@ export interface WebPackageInstallerOptions {
   fetch?: typeof fetch;
   /** Hands the finished file to the device as a download of that name. */
   save?: (file: Blob, fileName: string) => void;
+  /** Digests; browsers give none on a plain-http page other than localhost. Null: none available. */
+  subtle?: SubtleCrypto | null;
 }
 
 function saveAsDownload(file: Blob, fileName: string): void {
@@ -21,8 +23,8 @@ function saveAsDownload(file: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-async function sha256Hex(data: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", data));
+async function sha256Hex(subtle: SubtleCrypto, data: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await subtle.digest("SHA-256", data));
   return [...digest].map((byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
@@ -36,8 +38,10 @@ export class WebPackageInstaller implements PackageInstaller {
   private readonly origin: string;
   private readonly fetchFile: typeof fetch;
   private readonly save: (file: Blob, fileName: string) => void;
+  private readonly subtle: SubtleCrypto | null;
 
   constructor(options: WebPackageInstallerOptions = {}) {
+    this.subtle = options.subtle === undefined ? (globalThis.crypto?.subtle ?? null) : options.subtle;
     this.origin = options.origin ?? window.location.origin;
     this.fetchFile = options.fetch ?? ((input, init) => fetch(input, init));
     this.save = options.save ?? saveAsDownload;
@@ -62,11 +66,17 @@ export class WebPackageInstaller implements PackageInstaller {
       onEvent({ kind: "refusedAddress" });
       return;
     }
+    const subtle = this.subtle;
+    // Said before downloading, not as a crash after it: a digest that cannot be checked is not passed.
+    if (request.sha256 && subtle === null) {
+      onEvent({ kind: "internalError", value: "this connection cannot verify the download" });
+      return;
+    }
     this.running = true;
     try {
       const bytes = await this.download(new URL(request.url, this.origin).toString(), onEvent);
       if (bytes === null) return;
-      if (request.sha256 && (await sha256Hex(bytes)) !== request.sha256.toLowerCase()) {
+      if (request.sha256 && subtle && (await sha256Hex(subtle, bytes)) !== request.sha256.toLowerCase()) {
         onEvent({ kind: "integrityError" });
         return;
       }

@@ -5,13 +5,17 @@ import type { InstallerEvent, InstallRequest, PackageInstaller } from "../../cor
 import type { JsonObject } from "../models/json-readers";
 import { AppUpdateService } from "./AppUpdateService";
 
+/** Plays its events in order; an error alone means it cannot start, an error after events a failed run. */
 class ScriptedInstaller implements PackageInstaller {
   requests: InstallRequest[] = [];
-  constructor(private readonly script: InstallerEvent[] | Error = []) {}
+  constructor(private readonly script: (InstallerEvent | Error)[] | Error = []) {}
   async install(request: InstallRequest, onEvent: (event: InstallerEvent) => void): Promise<void> {
     this.requests.push(request);
     if (this.script instanceof Error) throw this.script;
-    for (const event of this.script) onEvent(event);
+    for (const step of this.script) {
+      if (step instanceof Error) throw step;
+      onEvent(step);
+    }
   }
 }
 
@@ -28,17 +32,28 @@ const announcement = (members: JsonObject = {}): JsonObject => ({
 function setup(
   options: {
     answer?: JsonObject | null | (() => Promise<JsonObject | null>);
-    build?: string;
+    /** The installed build as the package information gives it; an Error when it cannot tell. */
+    build?: string | Error;
     installer?: ScriptedInstaller;
   } = {},
 ) {
-  const ui = new RecordingUi();
+  const signals: string[] = [];
+  const ui = new RecordingUi({
+    scanRecognized: () => signals.push("recognized"),
+    success: () => signals.push("success"),
+    error: () => signals.push("error"),
+  });
   const opened: string[] = [];
   const answer = options.answer === undefined ? announcement() : options.answer;
   const installer = options.installer ?? new ScriptedInstaller();
   const service = new AppUpdateService(
     { getAppUpdateInfo: typeof answer === "function" ? answer : async () => answer },
-    { load: async () => ({ versionName: "1.3.0", buildNumber: options.build ?? "7" }) },
+    {
+      load: async () => {
+        if (options.build instanceof Error) throw options.build;
+        return { versionName: "1.3.0", buildNumber: options.build ?? "7" };
+      },
+    },
     installer,
     {
       open: (url) => {
@@ -49,7 +64,7 @@ function setup(
     ui,
   );
   service.onInit();
-  return { ui, service, opened, installer };
+  return { ui, service, opened, installer, signals };
 }
 
 const snacks = (ui: RecordingUi) => ui.snackBars.map((s) => `${s.title}: ${s.message}`);
@@ -68,10 +83,17 @@ describe("update check", () => {
     ["a higher build with no address", announcement({ apk_url: "" }), "7", false],
     ["an installed build that is no number (counts as 2)", announcement({ version_code: 3 }), "beta", true],
   ])("%s: offered %s", async (_name, answer, build, offered) => {
-    const { ui, service } = setup({ answer, build });
+    const { ui, service, signals } = setup({ answer, build });
     await service.checkForUpdate();
     expect(ui.dialogs.kinds).toEqual(offered ? ["offerAppUpdate"] : []);
+    expect(signals).toEqual(offered ? ["recognized"] : []);
     expect(ui.snackBars).toEqual([]);
+  });
+
+  it("a package information that fails counts as 1.0.1, build 2", async () => {
+    const { ui, service } = setup({ answer: announcement({ version_code: 2 }), build: new Error("no info") });
+    await service.checkForUpdate(true);
+    expect(snacks(ui)).toEqual(["App is Up to Date: You are on the latest version v1.0.1 (Build 2)."]);
   });
 
   it("a manual check says so when up to date or unreachable; an automatic one stays silent", async () => {
@@ -86,6 +108,11 @@ describe("update check", () => {
     expect(snacks(away.ui)).toEqual([
       "Update Check: Unable to reach update server. Please check your connection.",
     ]);
+    // Both at the bottom, 16 from the edges, for 4 seconds: pale green for good news, pale slate otherwise.
+    const toast = { position: "bottom", margin: 16, durationMs: 4000 };
+    expect(upToDate.ui.lastSnackBar).toMatchObject({ ...toast, style: "softSuccess" });
+    expect(away.ui.lastSnackBar).toMatchObject({ ...toast, style: "softInfo" });
+    expect([...upToDate.signals, ...away.signals]).toEqual([]);
   });
 
   it("a check while one runs does nothing, and the flag clears when it ends", async () => {
@@ -156,9 +183,30 @@ describe("download and install", () => {
     expect(opened).toEqual(browser ? [announcement().apk_url] : []);
   });
 
-  it("an installer that cannot start sends the user to the browser", async () => {
-    const { service, opened } = await offered(new ScriptedInstaller(new Error("no storage")));
-    expect(service.statusText).toBe("Could not start OTA: no storage");
-    expect(opened).toEqual([announcement().apk_url]);
+  it.each([
+    ["cannot start", new Error("no storage"), "Could not start OTA: no storage"],
+    [
+      "fails while downloading",
+      [{ kind: "downloading", value: "30" }, new Error("connection reset")],
+      "Download error: connection reset",
+    ],
+  ] as [string, (InstallerEvent | Error)[] | Error, string][])(
+    "an installer that %s sends the user to the browser",
+    async (_name, script, status) => {
+      const { service, opened } = await offered(new ScriptedInstaller(script));
+      expect(service.statusText).toBe(status);
+      expect(opened).toEqual([announcement().apk_url]);
+    },
+  );
+
+  it.each([
+    ["upper-case hex", "AB".repeat(32), "ab".repeat(32)],
+    ["a malformed digest, which no file can match", "not-a-digest", "not-a-digest"],
+    ["an empty digest", "", undefined],
+    ["none", null, undefined],
+  ])("the installer is asked to check %s", async (_name, sha256, expected) => {
+    const installer = new ScriptedInstaller();
+    await offered(installer, { sha256 });
+    expect(installer.requests.map((r) => r.sha256)).toEqual([expected]);
   });
 });

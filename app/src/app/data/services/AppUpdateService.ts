@@ -25,14 +25,17 @@ interface Announcement {
 
 function readAnnouncement(body: JsonObject): Announcement {
   const code = body.version_code;
-  const sha = body.sha256;
+  // A digest that is given but malformed can match no file: it is passed on and fails the check, rather
+  // than being dropped and letting an unverified file through.
+  const sha = textForm(body.sha256)?.trim() ?? "";
+  const digest = sha === "" ? null : SHA256.test(sha) ? sha.toLowerCase() : sha;
   return {
     build: typeof code === "number" && Number.isInteger(code) ? code : wholeNumber(code),
     name: textForm(body.version_name) ?? "1.0.0",
     url: textForm(body.apk_url) ?? "",
     notes: textForm(body.release_notes) ?? "New performance enhancements and bug fixes.",
     forced: flag(body.force_update),
-    ...(typeof sha === "string" && SHA256.test(sha) ? { sha256: sha.toLowerCase() } : {}),
+    ...(digest === null ? {} : { sha256: digest }),
   };
 }
 
@@ -146,13 +149,18 @@ export class AppUpdateService implements Lifecycle {
     runInAction(() => {
       this.isDownloading = true;
     });
+    let started = false;
     try {
       await this.installer.install(
         { url: announced.url, fileName: PACKAGE_FILE, sha256: announced.sha256 },
-        (event) => this.onInstallerEvent(event, announced.url),
+        (event) => {
+          started = true;
+          this.onInstallerEvent(event, announced.url);
+        },
       );
     } catch (error) {
-      this.setStatus(`Could not start OTA: ${describe(error)}`);
+      // Once events have come, a failure is the download's own, not one of starting it.
+      this.setStatus(`${started ? "Download error" : "Could not start OTA"}: ${describe(error)}`);
       this.openInBrowser(announced.url);
     }
   }

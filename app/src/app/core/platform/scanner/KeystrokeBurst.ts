@@ -21,7 +21,9 @@ export class KeystrokeBurst {
       const code = this.chars;
       const gaps = code.length - 1;
       const fast = gaps <= 0 || (this.lastAt - this.firstAt) / gaps <= timing.maxKeyGapMs;
-      const ended = at - this.lastAt <= Math.max(timing.maxKeyGapMs * 2, 100);
+      // The suffix may lag a little behind a busy page's last character; a person's Enter after a pause
+      // is told apart by the average gap above, or by this longer wait.
+      const ended = at - this.lastAt <= BURST_BREAK_MS;
       this.reset();
       return code.length >= timing.minLength && fast && ended ? code : null;
     }
