@@ -67,6 +67,17 @@ describe("web package installer", () => {
     expect(server.requests.length).toBe(before);
   });
 
+  it("a second run while one downloads is told it is already running, and the first still finishes", async () => {
+    const { web, saved, events, onEvent } = installer();
+    const second: InstallerEvent[] = [];
+    const first = web.install({ url: `${server.url}/app.apk`, fileName: "vorn-app.apk" }, onEvent);
+    await web.install({ url: `${server.url}/app.apk`, fileName: "vorn-app.apk" }, (e) => second.push(e));
+    await first;
+    expect(second).toEqual([{ kind: "alreadyRunning" }]);
+    expect(events.at(-1)).toEqual({ kind: "installing" });
+    expect(saved).toHaveLength(1);
+  });
+
   it("without a length the download shows no percentage", async () => {
     const { web, events, onEvent } = installer();
     await web.install({ url: `${server.url}/chunked.apk`, fileName: "vorn-app.apk" }, onEvent);

@@ -82,6 +82,13 @@ describe("update check", () => {
     ],
     ["a higher build with no address", announcement({ apk_url: "" }), "7", false],
     ["an installed build that is no number (counts as 2)", announcement({ version_code: 3 }), "beta", true],
+    [
+      "an installed build that is no whole number (counts as 2)",
+      announcement({ version_code: 3 }),
+      "7.5",
+      true,
+    ],
+    ["an installed build written with its sign", announcement(), " +8 ", false],
   ])("%s: offered %s", async (_name, answer, build, offered) => {
     const { ui, service, signals } = setup({ answer, build });
     await service.checkForUpdate();
@@ -181,6 +188,12 @@ describe("download and install", () => {
     const { service, opened } = await offered(new ScriptedInstaller(script));
     expect(service.statusText).toBe(status);
     expect(opened).toEqual(browser ? [announcement().apk_url] : []);
+  });
+
+  it("a new offer starts afresh, with the buttons and no progress", async () => {
+    const { service } = await offered(new ScriptedInstaller([{ kind: "downloading", value: "45" }]));
+    await service.checkForUpdate(true);
+    expect([service.isDownloading, service.progress, service.statusText]).toEqual([false, 0, ""]);
   });
 
   it.each([

@@ -11,7 +11,6 @@ const FALLBACK_BUILD = 2;
 const PACKAGE_FILE = "vorn-app.apk";
 /** Kept for the Android shell's installer, which needs the app's file-provider authority. */
 export const FILE_PROVIDER_AUTHORITY = "com.korvantil.vorn.ota_update_provider";
-const WHOLE = /^\d+$/;
 const SHA256 = /^[0-9a-fA-F]{64}$/;
 
 interface Announcement {
@@ -79,8 +78,7 @@ export class AppUpdateService implements Lifecycle {
     try {
       const version = await this.packageInfo.load();
       this.installedName = version.versionName;
-      const build = version.buildNumber.trim();
-      this.installedBuild = WHOLE.test(build) ? Number(build) : FALLBACK_BUILD;
+      this.installedBuild = wholeNumber(version.buildNumber.trim(), FALLBACK_BUILD);
     } catch {
       this.installedName = FALLBACK_NAME;
       this.installedBuild = FALLBACK_BUILD;
