@@ -34,7 +34,7 @@ afterAll(() => close());
 /** Plan lines that read a table of stock or sessions whole (walking a newest-first index to a limit
  *  is the one way through a list allowed). */
 const SCANS =
-  /^SCAN (b|cb|c|s|stock_batches|cartons|stock_moves|sessions)\b(?! USING INDEX stock_batches_(rack_)?created_idx)/;
+  /^SCAN (b|cb|c|s|r|stock_batches|cartons|stock_moves|sessions)\b(?! USING INDEX stock_batches_(rack_)?created_idx)/;
 const SORTS = /USE TEMP B-TREE FOR ORDER BY/;
 
 describe("query plans of the screens' calls on SQLite", () => {

@@ -3,6 +3,7 @@ import type { Database } from "../db/schema.js";
 import {
   type BatchRecord,
   containsPattern,
+  IN_STOCK_LITERAL,
   locationDisplaySql,
   selectBatchRecords,
   toBatchRecord,
@@ -68,8 +69,11 @@ export async function searchInventory(
   const cut = rows.length > limit;
   const data = rows.slice(0, limit).map(toBatchRecord);
   if (!cut) return { data, total: data.length, cut };
-  const counted = await select
-    .clearSelect()
+  // Unsearched, every batch on hand counts: one index range, without the joins the rows need.
+  const counted = await (text === ""
+    ? db.selectFrom("stock_batches as b").where("b.quantity", ">", IN_STOCK_LITERAL)
+    : select.clearSelect()
+  )
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .executeTakeFirstOrThrow();
   return { data, total: Number(counted.n), cut };

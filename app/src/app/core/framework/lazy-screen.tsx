@@ -69,7 +69,8 @@ type IdleWindow = Window & {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
 };
 
-function whenIdle(work: () => void): void {
+/** Runs `work` when the device is idle (or soon, where the browser cannot tell). */
+export function whenIdle(work: () => void): void {
   const w = globalThis as unknown as IdleWindow;
   if (typeof w.requestIdleCallback === "function") w.requestIdleCallback(work, { timeout: 2_000 });
   else setTimeout(work, 200);

@@ -37,6 +37,12 @@ function frameReader(): Promise<FrameReader> {
   return sharedReader;
 }
 
+/** Fetches and compiles the decoder now (once per page), ahead of the first camera; failures are left
+ *  for that camera to report. */
+export function prepareFrameReader(): void {
+  frameReader().catch(() => undefined);
+}
+
 export class WebCameraScanner implements CameraScanner {
   private facing: CameraFacing;
   /** Bumped by every start and dispose: work begun for an older session drops its result. */

@@ -71,6 +71,7 @@ function showScreen(
   const controller = new RackBindController(inventory, storage, ui);
   const registry = new Registry({ scheduleFrame: () => {} });
   registry.put(RackBindController, controller);
+  registry.put(CameraScanners, new CameraScanners(() => new FakeCameraScanner()));
   render(
     <RegistryContext.Provider value={registry}>
       <RackBindView />

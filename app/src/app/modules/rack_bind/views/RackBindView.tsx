@@ -22,8 +22,9 @@ import {
 } from "@mui/material";
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
-import { type FormEvent, type ReactNode, useId, useRef } from "react";
+import { type FormEvent, type ReactNode, useEffect, useId, useRef } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
+import { CameraScanners } from "../../../core/platform/camera/CameraScanners";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { decimalText } from "../../../data/models/json-readers";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
@@ -34,6 +35,9 @@ const skyTint = "#F0F9FF";
 /** The "Scan & Bind" tab and the "/rack-bind" route: both show the one registered controller. */
 export const RackBindView = observer(function RackBindView() {
   const controller = useFind(RackBindController);
+  const cameras = useFind(CameraScanners);
+  // Scanning is what this tab is for: the decoder is fetched while it waits, not at the first scan.
+  useEffect(() => cameras.prepareWhenIdle(), [cameras]);
   return (
     <ScreenScaffold
       title="Scan & Bind Racks"
