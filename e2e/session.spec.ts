@@ -142,4 +142,23 @@ test.describe("session", () => {
     await loginButton(page).click();
     await expect(page.getByRole("heading", { name: "VORN Operations" })).toBeVisible();
   });
+
+  test("touch targets: a pending row's Bind is 48 high, a settings row flips its switch from anywhere", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    const bind = page
+      .getByRole("list", { name: "Pending put-away" })
+      .getByRole("button", { name: /^Bind / })
+      .first();
+    const box = await bind.boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    const sound = page.getByRole("switch", { name: "Sound Feedback" });
+    const before = await sound.isChecked();
+    await page.getByText("Play chime / beep tone when QR code is scanned").click();
+    await expect(sound).toBeChecked({ checked: !before });
+  });
 });

@@ -130,6 +130,10 @@ describe("FrameworkRoot screens", () => {
 
     act(() => ui.back());
     expect(layer("/detail")).toBeNull();
+    // Going back slides too: what left stays a moment as a picture, above the uncovered screen, inert.
+    const leaving = document.querySelector('[data-leaving="/detail"]') as HTMLElement | null;
+    expect(leaving?.getAttribute("aria-hidden")).toBe("true");
+    expect(Number(leaving?.style.zIndex)).toBeGreaterThan(Number(getComputedStyle(layer("/")).zIndex || 0));
     expect(layer("/").hasAttribute("inert")).toBe(false);
     expect((screen.getByLabelText("search") as HTMLInputElement).value).toBe("carton 12");
     expect(screen.getByRole("heading", { name: route("Shell") })).toBeTruthy();

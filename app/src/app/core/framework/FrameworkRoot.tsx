@@ -22,7 +22,7 @@ export function FrameworkRoot({ registry, ui }: FrameworkRootProps) {
         <ScreenStack navigator={ui.navigator} />
       </Box>
       <OverlayHost overlays={ui.overlays} />
-      <SnackBarHost snackBars={ui.snackBars} />
+      <SnackBarHost snackBars={ui.snackBars} navigator={ui.navigator} />
     </RegistryContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
-// Dialogs (MUI Dialog) and bottom sheets (MUI Drawer from the bottom) above the routes.
+// Dialogs (MUI Dialog) and bottom sheets (MUI SwipeableDrawer from the bottom) above the routes.
 import Dialog from "@mui/material/Dialog";
-import Drawer from "@mui/material/Drawer";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import { observer } from "mobx-react-lite";
 import type { OverlayEntry, Overlays } from "./Overlays";
 
@@ -17,10 +17,14 @@ const OverlayView = observer(function OverlayView({
   const style = entry.options.paperStyle;
   if (entry.kind === "sheet") {
     return (
-      <Drawer
+      // Dragged down, a sheet closes: its handle is meant to be pulled. It never opens by a swipe.
+      <SwipeableDrawer
         anchor="bottom"
         open={open}
         onClose={onClose}
+        onOpen={() => {}}
+        disableSwipeToOpen
+        disableDiscovery
         slotProps={{
           paper: {
             style,
@@ -30,7 +34,7 @@ const OverlayView = observer(function OverlayView({
         }}
       >
         {entry.render(entry.close)}
-      </Drawer>
+      </SwipeableDrawer>
     );
   }
   return (

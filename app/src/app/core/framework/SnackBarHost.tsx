@@ -3,7 +3,9 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { observer } from "mobx-react-lite";
+import { useRef, useState } from "react";
 import { snackBarStyles } from "../theme/snack-bar-styles";
+import type { Navigator } from "./Navigator";
 import type { SnackBarEntry, SnackBarPosition, SnackBars } from "./SnackBars";
 
 const enterFrom = (offset: string) => keyframes`
@@ -13,7 +15,12 @@ const enterFrom = (offset: string) => keyframes`
 const enterFromTop = enterFrom("-16px");
 const enterFromBottom = enterFrom("16px");
 
-function SnackBarView({ entry }: { entry: SnackBarEntry }) {
+/** How far a finger must move a snack bar sideways (or down, at the bottom) before it goes. */
+const SWIPE_AWAY_PX = 60;
+
+function SnackBarView({ entry, onDismiss }: { entry: SnackBarEntry; onDismiss: () => void }) {
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const [offset, setOffset] = useState(0);
   const { title, message, style, position, margin } = entry.options;
   const look = snackBarStyles[style] ?? snackBarStyles.solidInfo;
   const gap = margin ?? look.margin;
@@ -22,7 +29,31 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }) {
     <Box
       role="alert"
       data-style={style}
+      // A swipe sends it away, so it never stands over what the worker wants to tap next.
+      onPointerDown={(e) => {
+        start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        if (start.current?.id === e.pointerId) setOffset(e.clientX - start.current.x);
+      }}
+      onPointerUp={(e) => {
+        const from = start.current;
+        start.current = null;
+        setOffset(0);
+        if (!from) return;
+        const dx = Math.abs(e.clientX - from.x);
+        const dy = position === "top" ? from.y - e.clientY : e.clientY - from.y;
+        if (dx > SWIPE_AWAY_PX || dy > SWIPE_AWAY_PX) onDismiss();
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+        setOffset(0);
+      }}
+      style={offset === 0 ? undefined : { transform: `translateX(${offset}px)`, opacity: 0.6 }}
       sx={{
+        touchAction: "none",
+        userSelect: "none",
         pointerEvents: "auto",
         m: `${gap}px`,
         width: `calc(100% - ${gap * 2}px)`,
@@ -56,12 +87,16 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }) {
 
 const SnackBarPlace = observer(function SnackBarPlace({
   snackBars,
+  navigator,
   position,
 }: {
   snackBars: SnackBars;
+  navigator: Navigator | null;
   position: SnackBarPosition;
 }) {
   const entry = snackBars.at(position);
+  const current = navigator?.current;
+  const inset = position === "bottom" && current ? (snackBars.bottomInsets.get(current.id) ?? 0) : 0;
   return (
     <Box
       data-testid={`snackbar-${position}`}
@@ -71,7 +106,7 @@ const SnackBarPlace = observer(function SnackBarPlace({
         right: 0,
         ...(position === "top"
           ? { top: 0, pt: "env(safe-area-inset-top)" }
-          : { bottom: 0, pb: "env(safe-area-inset-bottom)" }),
+          : { bottom: `${inset}px`, pb: inset > 0 ? 0 : "env(safe-area-inset-bottom)" }),
         zIndex: (theme) => theme.zIndex.snackbar,
         display: "flex",
         flexDirection: "column",
@@ -80,16 +115,24 @@ const SnackBarPlace = observer(function SnackBarPlace({
       }}
     >
       {/* A new key for every snack bar: a replacement shows at once, with its own entrance. */}
-      {entry ? <SnackBarView key={entry.id} entry={entry} /> : null}
+      {entry ? (
+        <SnackBarView key={entry.id} entry={entry} onDismiss={() => snackBars.hide(position, entry.id)} />
+      ) : null}
     </Box>
   );
 });
 
-export function SnackBarHost({ snackBars }: { snackBars: SnackBars }) {
+export function SnackBarHost({
+  snackBars,
+  navigator = null,
+}: {
+  snackBars: SnackBars;
+  navigator?: Navigator | null;
+}) {
   return (
     <>
-      <SnackBarPlace snackBars={snackBars} position="top" />
-      <SnackBarPlace snackBars={snackBars} position="bottom" />
+      <SnackBarPlace snackBars={snackBars} navigator={navigator} position="top" />
+      <SnackBarPlace snackBars={snackBars} navigator={navigator} position="bottom" />
     </>
   );
 }

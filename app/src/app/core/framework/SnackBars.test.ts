@@ -71,3 +71,14 @@ describe("SnackBars", () => {
     expect(snackBars.top).toBeNull();
   });
 });
+
+describe("SnackBars bottom insets", () => {
+  it("keeps one inset per route entry, and forgets it when set to none", () => {
+    const snackBars = new SnackBars();
+    snackBars.setBottomInset(1, 64);
+    snackBars.setBottomInset(2, 48);
+    snackBars.setBottomInset(2, null);
+    snackBars.setBottomInset(3, 0);
+    expect([...snackBars.bottomInsets]).toEqual([[1, 64]]);
+  });
+});

@@ -25,6 +25,9 @@ const realTimers: SnackBarTimers = {
 export class SnackBars {
   top: SnackBarEntry | null = null;
   bottom: SnackBarEntry | null = null;
+  /** Per route entry: the height of a bar along the screen's bottom edge, which bottom snack bars keep
+   *  clear of (the shell's tab bar), so they never take its taps. */
+  bottomInsets: ReadonlyMap<number, number> = new Map();
   private readonly timers: SnackBarTimers;
   private readonly handles: Record<SnackBarPosition, unknown> = { top: undefined, bottom: undefined };
   private nextId = 1;
@@ -34,8 +37,10 @@ export class SnackBars {
     makeObservable(this, {
       top: observableRef,
       bottom: observableRef,
+      bottomInsets: observableRef,
       show: action,
       hide: action,
+      setBottomInset: action,
     });
   }
 
@@ -51,6 +56,14 @@ export class SnackBars {
     const duration = options.durationMs ?? defaultSnackBarDurationMs;
     this.handles[position] = this.timers.setTimeout(() => this.hide(position, entry.id), duration);
     return entry;
+  }
+
+  /** The bar height the screen of route entry `owner` keeps along its bottom edge; null: none. */
+  setBottomInset(owner: number, px: number | null): void {
+    const next = new Map(this.bottomInsets);
+    if (px === null || px <= 0) next.delete(owner);
+    else next.set(owner, px);
+    this.bottomInsets = next;
   }
 
   /** Hides the snack bar at `position`; with `id`, only if that one is still the one showing. */

@@ -39,6 +39,7 @@ export { type RecordedDialog, RecordingDialogs } from "./testing/RecordingDialog
 export { RecordingSound } from "./testing/RecordingSound";
 export type { RecordedNavigation, RecordedOverlay } from "./testing/RecordingUi";
 export { RecordingUi } from "./testing/RecordingUi";
+export { useBottomBarInset } from "./use-bottom-bar-inset";
 export { useFind, useRegistry, useRouteEntry } from "./use-find";
 export { useHardwareScanner } from "./use-hardware-scanner";
 export { WindowHistoryAdapter } from "./WindowHistoryAdapter";

@@ -10,7 +10,14 @@ import Shelves from "@mui/icons-material/Shelves";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { type ComponentType, useEffect } from "react";
-import { prefetchScreens, type Registry, ScreenPart, useFind, useRegistry } from "../../../core/framework";
+import {
+  prefetchScreens,
+  type Registry,
+  ScreenPart,
+  useBottomBarInset,
+  useFind,
+  useRegistry,
+} from "../../../core/framework";
 import { CameraScanners } from "../../../core/platform/camera/CameraScanners";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { AppScreens } from "../../../routes/app-screens";
@@ -79,6 +86,8 @@ const TabBody = observer(function TabBody({
   );
 });
 
+const SHELL_BAR_HEIGHT = 64;
+
 const ShellBar = observer(function ShellBar() {
   const nav = useFind(NavigationController);
   return (
@@ -93,7 +102,7 @@ const ShellBar = observer(function ShellBar() {
         showLabels
         value={nav.currentIndex}
         onChange={(_, index: number) => nav.changePage(index)}
-        sx={{ bgcolor: "background.paper", height: 64 }}
+        sx={{ bgcolor: "background.paper", height: SHELL_BAR_HEIGHT }}
       >
         {SHELL_TABS.map((tab, index) => {
           const Icon = nav.currentIndex === index ? tab.selectedIcon : tab.icon;
@@ -123,6 +132,8 @@ export const MainNavigationView = observer(function MainNavigationView() {
   // Signed in: every other screen's code is fetched while idle, so no tab or pushed screen waits; after
   // a moment, so that on a slow network the first tab's answer comes first.
   useEffect(() => prefetchScreens({ afterMs: 3_000 }), []);
+  // Bottom snack bars show above the tab bar, never over it.
+  useBottomBarInset(SHELL_BAR_HEIGHT);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>

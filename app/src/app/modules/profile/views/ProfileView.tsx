@@ -122,6 +122,9 @@ export const ProfileView = observer(function ProfileView() {
         <ScreenPart>
           <Card>
             <ListItem
+              // A label: a tap anywhere on the row flips its switch, not only on the switch's thumb.
+              component="label"
+              sx={{ cursor: "pointer", minHeight: 56 }}
               secondaryAction={
                 <Switch
                   edge="end"
@@ -140,6 +143,9 @@ export const ProfileView = observer(function ProfileView() {
             </ListItem>
             <Divider />
             <ListItem
+              // A label: a tap anywhere on the row flips its switch, not only on the switch's thumb.
+              component="label"
+              sx={{ cursor: "pointer", minHeight: 56 }}
               secondaryAction={
                 <Switch
                   edge="end"

@@ -588,6 +588,24 @@ describe("RackTransferController.undoTransfer", () => {
 });
 
 describe("RackTransferController guards", () => {
+  it.each([
+    { side: "FROM", scan: (c: RackTransferController, code: string) => c.scanSourceCode(code) },
+    { side: "TO", scan: (c: RackTransferController, code: string) => c.scanTargetRack(code) },
+  ])("refuses a $side code during a lookup aloud, and looks up only the first", async ({ scan }) => {
+    const { controller, repo, sound, ui } = setup();
+    const first = scan(controller, "C-1");
+    await scan(controller, "C-2");
+    expect(repo.lookedUp).toEqual(["C-1"]);
+    expect(sound.calls).toEqual(["error"]);
+    expect(ui.snackBars.at(-1)).toMatchObject({
+      title: "Scan Ignored",
+      message: "Scan ignored: still looking up the previous code",
+      position: "top",
+    });
+    repo.release(QrLookupModel.fromJson({ success: false, message: "none" }));
+    await first;
+  });
+
   it("sends one undo for a double tap and marks the move as undoing meanwhile", async () => {
     const s = setup();
     s.repo.recent = [transfer(1)];
