@@ -19,7 +19,6 @@ import {
   useRegistry,
 } from "../../../core/framework";
 import { CameraScanners } from "../../../core/platform/camera/CameraScanners";
-import { AppColors } from "../../../core/theme/AppTheme";
 import { AppScreens } from "../../../routes/app-screens";
 import { NavigationController } from "../controllers/NavigationController";
 
