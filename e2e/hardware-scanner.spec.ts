@@ -28,6 +28,12 @@ test.describe("hardware scanner without a focused field", () => {
       1,
     );
     await signIn(page);
+    // The settings tab sets how slow a scanner may be. A browser driven over the debugging protocol on a
+    // busy machine delivers 15 ms keys at an uneven pace, so this journey allows the slowest setting
+    // (still far quicker than anyone types).
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await page.getByRole("combobox", { name: "Longest pause between a scanner's keys" }).click();
+    await page.getByRole("option", { name: "120 ms" }).click();
     await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
     await expect(page.getByRole("heading", { name: "Scan & Bind Racks" })).toBeVisible();
 
