@@ -70,3 +70,29 @@ describe("query plans of the screens' calls on SQLite", () => {
     }
   });
 });
+
+describe("statements per lookup", () => {
+  // The session check is one statement, then one per kind of code tried in turn (rack, carton,
+  // batch or serial): a carton's lists and their batches come in one.
+  it.each([
+    ["a rack label", 2, demoFixtures.stockedRack, "rack"],
+    ["a carton number", 3, demoFixtures.unassignedCarton, "carton"],
+    ["a carton number several lists share", 3, demoFixtures.duplicateCarton, "multiple_cartons"],
+    ["a batch number", 4, demoFixtures.looseBatch, "batch"],
+  ] as const)("%s costs %i statements", async (_label, statements, code, type) => {
+    let answer: { type?: string } = {};
+    const sent = await queriesOf(db, async (recorded) => {
+      const app = await buildApp({ db: recorded, signInLimit: null });
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/lookup-qr",
+        headers: { authorization: `Bearer ${token}` },
+        payload: { code },
+      });
+      answer = res.json();
+      await app.close();
+    });
+    expect(answer.type).toBe(type);
+    expect(sent.map((s) => s.sql)).toHaveLength(statements);
+  });
+});

@@ -6,7 +6,7 @@ import { formatQty } from "./quantities.js";
 import { findRack } from "./racks.js";
 import {
   type BatchRecord,
-  IN_STOCK,
+  type BatchRow,
   normaliseCode,
   type RackRecord,
   selectBatchRecords,
@@ -45,43 +45,54 @@ interface CartonMatch {
   batches: BatchRecord[];
 }
 
+/** The batches on hand of every carton with this number, with the packaging list each came in
+ *  (callers order them: newest list first, each carton's batches as they were booked). */
+function selectCartonBatches(db: Kysely<Database>, cartonNo: string) {
+  return selectBatchRecords(db)
+    .innerJoin("purchases as p", "p.id", "c.purchase_id")
+    .select(["b.carton_id", "c.purchase_id", "p.invoice_number", "p.vendor_name", "p.invoice_date"])
+    .where("c.carton_no", "=", cartonNo);
+}
+
+type CartonBatchRow = BatchRow & {
+  carton_id: number | null;
+  purchase_id: number | null;
+  invoice_number: string | null;
+  vendor_name: string | null;
+  invoice_date: string | null;
+};
+
+/** Rows of `selectCartonBatches`, in its order, gathered into one match per carton. */
+function groupCartons(rows: readonly CartonBatchRow[]): CartonMatch[] {
+  const matches = new Map<number, CartonMatch>();
+  for (const row of rows) {
+    if (row.carton_id === null) continue;
+    let match = matches.get(row.carton_id);
+    if (!match) {
+      match = {
+        carton_id: row.carton_id,
+        purchase_id: Number(row.purchase_id),
+        invoice_number: row.invoice_number ?? "",
+        vendor_name: row.vendor_name ?? "",
+        invoice_date: row.invoice_date ?? "",
+        carton_no: row.carton_no ?? "",
+        batches: [],
+      };
+      matches.set(row.carton_id, match);
+    }
+    match.batches.push(toBatchRecord(row));
+  }
+  return [...matches.values()];
+}
+
 /** Cartons with this number that still hold stock, one per packaging list, newest list first. */
 export async function findCartons(db: Kysely<Database>, cartonNo: string): Promise<CartonMatch[]> {
-  const cartons = await db
-    .selectFrom("cartons as c")
-    .innerJoin("purchases as p", "p.id", "c.purchase_id")
-    .select(["c.id", "c.purchase_id", "c.carton_no", "p.invoice_number", "p.vendor_name", "p.invoice_date"])
-    .where("c.carton_no", "=", cartonNo)
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom("stock_batches as s")
-          .select("s.id")
-          .whereRef("s.carton_id", "=", "c.id")
-          .where("s.quantity", ">", IN_STOCK),
-      ),
-    )
+  const rows = await selectCartonBatches(db, cartonNo)
     .orderBy("p.invoice_date", "desc")
-    .orderBy("c.id", "desc")
-    .execute();
-  if (cartons.length === 0) return [];
-  const rows = await selectBatchRecords(db)
-    .select("b.carton_id")
-    .where(
-      "b.carton_id",
-      "in",
-      cartons.map((c) => c.id),
-    )
+    .orderBy("b.carton_id", "desc")
     .orderBy("b.id")
     .execute();
-  return cartons.map((c) => ({
-    carton_id: c.id,
-    purchase_id: c.purchase_id,
-    invoice_number: c.invoice_number,
-    vendor_name: c.vendor_name,
-    invoice_date: c.invoice_date,
-    carton_no: c.carton_no,
-    batches: rows.filter((r) => r.carton_id === c.id).map(toBatchRecord),
-  }));
+  return groupCartons(rows);
 }
 
 function toCandidate(match: CartonMatch): CartonCandidate {

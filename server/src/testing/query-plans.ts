@@ -1,19 +1,35 @@
-import { CompiledQuery, type Kysely, type KyselyPlugin, type QueryResult, type UnknownRow } from "kysely";
+import {
+  CompiledQuery,
+  type Kysely,
+  type KyselyPlugin,
+  type QueryId,
+  type QueryResult,
+  type UnknownRow,
+} from "kysely";
 import { isPostgres } from "../db/dialect.js";
 
-/** Every query `call` sends through the database it is handed, compiled as it went out. */
+/**
+ * Every query `call` sends through the database it is handed, compiled as it went out. Subqueries
+ * built from the same database pass the plugin too but never run on their own: a query counts once
+ * its result comes back.
+ */
 export async function queriesOf<DB>(
   db: Kysely<DB>,
   call: (db: Kysely<DB>) => Promise<unknown>,
 ): Promise<CompiledQuery[]> {
   const sent: CompiledQuery[] = [];
+  const built = new Map<QueryId, CompiledQuery>();
   const executor = db.getExecutor();
   const recorder: KyselyPlugin = {
     transformQuery: ({ node, queryId }) => {
-      sent.push(executor.compileQuery(node, queryId));
+      built.set(queryId, executor.compileQuery(node, queryId));
       return node;
     },
-    transformResult: async ({ result }): Promise<QueryResult<UnknownRow>> => result,
+    transformResult: async ({ result, queryId }): Promise<QueryResult<UnknownRow>> => {
+      const query = built.get(queryId);
+      if (query) sent.push(query);
+      return result;
+    },
   };
   await call(db.withPlugin(recorder));
   return sent;
