@@ -7,6 +7,7 @@ import * as outwardDispatch from "./migrations/006-outward-dispatch.js";
 import * as signInFailures from "./migrations/007-sign-in-failures.js";
 import * as stockOrder from "./migrations/008-stock-order.js";
 import * as releaseFiles from "./migrations/009-release-files.js";
+import * as rackOccupancy from "./migrations/010-rack-occupancy.js";
 import type { Database } from "./schema.js";
 
 /** Migrations are listed in code (not read from a folder) so bundling or tsx changes nothing. */
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   "007-sign-in-failures": signInFailures,
   "008-stock-order": stockOrder,
   "009-release-files": releaseFiles,
+  "010-rack-occupancy": rackOccupancy,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

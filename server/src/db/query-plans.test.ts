@@ -96,3 +96,27 @@ describe("statements per lookup", () => {
     expect(sent.map((s) => s.sql)).toHaveLength(statements);
   });
 });
+
+describe("the racks list", () => {
+  it("counts what each rack holds from an index alone, never from the batch rows", async () => {
+    const sent = await queriesOf(db, async (recorded) => {
+      const app = await buildApp({ db: recorded, signInLimit: null });
+      const res = await app.inject({
+        method: "GET",
+        url: "/api/racks",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(200);
+      await app.close();
+    });
+    const plans = await plansOf(
+      db,
+      sent.filter((s) => /stock_batches/.test(s.sql)),
+    );
+    expect(plans).toHaveLength(1);
+    const stock = plans[0].filter((line) => /\bb\b/.test(line));
+    expect(stock).toEqual([
+      expect.stringMatching(/^SEARCH b USING COVERING INDEX stock_batches_rack_units_idx/),
+    ]);
+  });
+});
