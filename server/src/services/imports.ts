@@ -1,6 +1,7 @@
 import { parse } from "csv-parse/sync";
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
+import { addCartons, type CleanCarton } from "./packing-entry.js";
 import { isCalendarDate } from "./time.js";
 
 /** One refused cell (or row), named the way a person finds it in a spreadsheet. */
@@ -425,6 +426,29 @@ export async function importPackaging(
   }
   refuseIfAny(problems);
 
+  // The cartons as packing entry books them: rows of one carton number form one carton.
+  const cartons = new Map<string, CleanCarton>();
+  for (const row of rows) {
+    const cartonNo = partCode(str(row, "carton_no"));
+    const carton = cartons.get(cartonNo) ?? {
+      cartonNo,
+      boxNo: boxes.get(cartonNo) ?? "1",
+      rackId: null,
+      items: [],
+    };
+    carton.items.push({
+      itemCode: partCode(str(row, "item_code")),
+      description: str(row, "description"),
+      poNo: str(row, "po_no"),
+      moc: str(row, "moc"),
+      qty: num(row, "packed_qty"),
+      unitPrice: num(row, "unit_price"),
+      unitWeight: num(row, "unit_weight"),
+      batchNumber: str(row, "batch_number"),
+    });
+    cartons.set(cartonNo, carton);
+  }
+
   return db.transaction().execute(async (trx) => {
     const now = new Date().toISOString();
     const purchase = await trx
@@ -436,7 +460,6 @@ export async function importPackaging(
         currency: (header.currency ?? "INR").toUpperCase(),
         awb_number: header.awb_number ?? "",
         shipped_from: header.shipped_from ?? "",
-        grand_total: rows.reduce((sum, row) => sum + num(row, "packed_qty") * num(row, "unit_price"), 0),
         status: "approved",
         is_manual: 0,
         created_by: createdBy,
@@ -444,86 +467,14 @@ export async function importPackaging(
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const items = new Map(
-      (await trx.selectFrom("items").select(["id", "item_code"]).execute()).map((i) => [
-        partCode(i.item_code),
-        i.id,
-      ]),
+    const codes = [...new Set(rows.map((row) => partCode(str(row, "item_code"))))];
+    const known = new Set(
+      (await trx.selectFrom("items").select("item_code").where("item_code", "in", codes).execute()).map(
+        (i) => i.item_code,
+      ),
     );
-    const createdParts: string[] = [];
-    const cartons = new Map<string, number>();
-    const perCarton = new Map<string, number>();
-    for (const row of rows) {
-      const code = partCode(str(row, "item_code"));
-      let itemId = items.get(code);
-      if (itemId === undefined) {
-        const created = await trx
-          .insertInto("items")
-          .values({
-            item_code: code,
-            item_name: str(row, "description"),
-            description: str(row, "description"),
-            primary_moc: str(row, "moc"),
-            created_at: now,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        itemId = created.id;
-        items.set(code, itemId);
-        createdParts.push(code);
-      }
-      const cartonNo = partCode(str(row, "carton_no"));
-      let cartonId = cartons.get(cartonNo);
-      if (cartonId === undefined) {
-        const created = await trx
-          .insertInto("cartons")
-          .values({
-            purchase_id: purchase.id,
-            carton_no: cartonNo,
-            box_no: boxes.get(cartonNo) ?? "1",
-            rack_id: null,
-            created_at: now,
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow();
-        cartonId = created.id;
-        cartons.set(cartonNo, cartonId);
-      }
-      const line = await trx
-        .insertInto("packaging_lines")
-        .values({
-          purchase_id: purchase.id,
-          carton_id: cartonId,
-          item_id: itemId,
-          po_no: str(row, "po_no"),
-          description: str(row, "description"),
-          packed_qty: num(row, "packed_qty"),
-          unit_price: num(row, "unit_price"),
-          unit_weight: num(row, "unit_weight"),
-          moc: str(row, "moc"),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      const index = (perCarton.get(cartonNo) ?? 0) + 1;
-      perCarton.set(cartonNo, index);
-      const weightKg = (num(row, "unit_weight") * num(row, "packed_qty")) / 1000;
-      await trx
-        .insertInto("stock_batches")
-        .values({
-          item_id: itemId,
-          purchase_id: purchase.id,
-          carton_id: cartonId,
-          packaging_line_id: line.id,
-          batch_number: str(row, "batch_number") || `B${purchase.id}-${cartonNo}-${index}`,
-          quantity: num(row, "packed_qty"),
-          rack_id: null,
-          net_weight: weightKg,
-          gross_weight: weightKg,
-          unit_cost: num(row, "unit_price"),
-          created_at: now,
-        })
-        .execute();
-    }
+    const createdParts = codes.filter((code) => !known.has(code));
+    await addCartons(trx, purchase.id, [...cartons.values()], new Map(), createdBy, "csv-import");
     const notes = [
       `Packaging list ${invoice}: ${cartons.size} cartons, ${rows.length} lines, waiting for put-away.`,
     ];

@@ -42,7 +42,7 @@ export const UNLISTED_REFERENCE = "OLD-STOCK-UNLISTED";
 const OLD_STOCK_VENDOR = "Old Stock / Internal";
 const DEFAULT_MOC = "S316";
 
-export type PartSource = "manual-packaging" | "manual-carton";
+export type PartSource = "manual-packaging" | "manual-carton" | "csv-import";
 
 export interface ItemInput {
   item_code: string;
@@ -75,7 +75,7 @@ export interface ManualCartonInput extends CartonInput {
   purchase_id?: number;
 }
 
-interface CleanItem {
+export interface CleanItem {
   itemCode: string;
   description: string;
   poNo: string;
@@ -83,9 +83,11 @@ interface CleanItem {
   qty: number;
   unitPrice: number;
   unitWeight: number;
+  /** The supplier's own batch number; one is made up when absent. */
+  batchNumber?: string;
 }
 
-interface CleanCarton {
+export interface CleanCarton {
   cartonNo: string;
   boxNo: string;
   rackId: number | null;
@@ -267,7 +269,7 @@ async function lockRacks(trx: Trx, cartons: CleanCarton[]): Promise<Map<number, 
 async function ensureParts(
   trx: Trx,
   items: CleanItem[],
-  userId: number,
+  userId: number | null,
   source: PartSource,
 ): Promise<Map<string, number>> {
   const codes = [...new Set(items.map((i) => i.itemCode))];
@@ -310,13 +312,14 @@ async function ensureParts(
   return ids;
 }
 
-/** Books the cartons into a list: cartons, lines, stock batches, and a logged bind per placement. */
-async function addCartons(
+/** Books the cartons into a list: cartons, lines, stock batches, and a logged bind per placement. Parts
+ *  not yet in the master are created from their first line. */
+export async function addCartons(
   trx: Trx,
   purchaseId: number,
   cartons: CleanCarton[],
   racks: Map<number, LockedRack>,
-  userId: number,
+  userId: number | null,
   source: PartSource,
 ): Promise<SavedCarton[]> {
   const parts = await ensureParts(
@@ -367,7 +370,7 @@ async function addCartons(
           purchase_id: purchaseId,
           carton_id: row.id,
           packaging_line_id: line.id,
-          batch_number: `M${purchaseId}-${carton.cartonNo}-${n + 1}`,
+          batch_number: item.batchNumber || `M${purchaseId}-${carton.cartonNo}-${n + 1}`,
           quantity: item.qty,
           rack_id: null,
           net_weight: netKg,
