@@ -23,6 +23,10 @@ function saveAsDownload(file: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function sha256Hex(subtle: SubtleCrypto, data: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await subtle.digest("SHA-256", data));
   return [...digest].map((byte) => byte.toString(16).padStart(2, "0")).join("");
@@ -95,7 +99,7 @@ export class WebPackageInstaller implements PackageInstaller {
     try {
       answer = await this.fetchFile(url, { credentials: "omit", cache: "no-store" });
     } catch (error) {
-      onEvent({ kind: "downloadError", value: error instanceof Error ? error.message : String(error) });
+      onEvent({ kind: "downloadError", value: errorText(error) });
       return null;
     }
     if (!answer.ok || answer.body === null) {
@@ -114,7 +118,7 @@ export class WebPackageInstaller implements PackageInstaller {
       try {
         part = await reader.read();
       } catch (error) {
-        onEvent({ kind: "downloadError", value: error instanceof Error ? error.message : String(error) });
+        onEvent({ kind: "downloadError", value: errorText(error) });
         return null;
       }
       if (part.done) break;

@@ -4,6 +4,7 @@ import type { ExternalBrowser } from "../../core/platform/external-browser";
 import type { PackageInfo } from "../../core/platform/package-info";
 import type { InstallerEvent, PackageInstaller } from "../../core/platform/package-installer";
 import { flag, type JsonObject, textForm, wholeNumber } from "../models/json-readers";
+import { describeFailure } from "../repositories/api-results";
 import type { InventoryRepository } from "../repositories/InventoryRepository";
 
 const FALLBACK_NAME = "1.0.1";
@@ -36,10 +37,6 @@ function readAnnouncement(body: JsonObject): Announcement {
     forced: flag(body.force_update),
     ...(digest === null ? {} : { sha256: digest }),
   };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -112,7 +109,7 @@ export class AppUpdateService implements Lifecycle {
         );
       }
     } catch (error) {
-      if (manual) this.toast("Update Check Error", describe(error), false);
+      if (manual) this.toast("Update Check Error", describeFailure(error), false);
     } finally {
       runInAction(() => {
         this.isChecking = false;
@@ -158,7 +155,7 @@ export class AppUpdateService implements Lifecycle {
       );
     } catch (error) {
       // Once events have come, a failure is the download's own, not one of starting it.
-      this.setStatus(`${started ? "Download error" : "Could not start OTA"}: ${describe(error)}`);
+      this.setStatus(`${started ? "Download error" : "Could not start OTA"}: ${describeFailure(error)}`);
       this.openInBrowser(announced.url);
     }
   }
