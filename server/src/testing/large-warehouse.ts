@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
+import { recountRackOccupancy } from "../db/migrations/014-rack-occupancy-kept.js";
 import type { Database } from "../db/schema.js";
 
 type Db = Kysely<Database>;
@@ -80,6 +81,8 @@ export async function generateLargeWarehouse(db: Db, size: WarehouseSize, onTabl
     } finally {
       if (unchecked) await sql`set session_replication_role = default`.execute(conn);
     }
+    // Replica mode skipped the triggers that keep the racks' counts.
+    if (unchecked) await recountRackOccupancy(conn);
   });
   await sql`analyze`.execute(db);
 }
