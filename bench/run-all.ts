@@ -5,12 +5,13 @@ import { runCameraBench } from "./camera";
 import { runDecodeBench } from "./decode";
 import { printBundleReport, runClientBench, runScaleBench, scaleFromArgs } from "./scale";
 
-// `--scale N`: only the server on a grown warehouse, the bundle and the client's cold start.
+// `--scale N`: only the server on a grown warehouse, the bundle, the client's cold start and scan to signal.
 const scale = scaleFromArgs(process.argv);
 if (scale !== null) {
   await runScaleBench(scale);
   printBundleReport();
   await runClientBench();
+  await import("./scan-to-signal").then((m) => m.runScanToSignalBench());
   process.exit(0);
 }
 
