@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
+import { encodeStockCursor } from "../services/inventory.js";
 import { freshDatabase } from "../testing/fresh-database.js";
 import { plansOf, queriesOf } from "../testing/query-plans.js";
 import { TEST_PASSWORD } from "../testing/test-app.js";
@@ -41,6 +42,7 @@ describe("query plans of the screens' calls on SQLite", () => {
   it.each([
     // A list: read in index order, never sorted whole.
     ["the stock list", "GET", "/api/inventory", undefined, true],
+    ["the stock list's first page", "GET", "/api/inventory?limit=250", undefined, true],
     ["the dashboard", "GET", "/api/dashboard", undefined, true],
     ["stock waiting for put-away", "GET", "/api/unassigned-batches", undefined, true],
     // A lookup sorts the few rows one code matches.
@@ -68,6 +70,47 @@ describe("query plans of the screens' calls on SQLite", () => {
       const bad = lines.filter((line) => SCANS.test(line) || (list && SORTS.test(line)));
       expect(bad, selects[i].sql).toEqual([]);
     }
+  });
+});
+
+describe("the stock list by pages", () => {
+  /** The plans of what one GET sent, each statement's lines that read the batches. */
+  const batchPlans = async (url: string) => {
+    let status = 0;
+    const sent = await queriesOf(db, async (recorded) => {
+      const app = await buildApp({ db: recorded, signInLimit: null });
+      const res = await app.inject({ method: "GET", url, headers: { authorization: `Bearer ${token}` } });
+      status = res.statusCode;
+      await app.close();
+    });
+    expect(status).toBe(200);
+    const plans = await plansOf(
+      db,
+      sent.filter((s) => /stock_batches/.test(s.sql)),
+    );
+    return plans.map((lines) => lines.filter((line) => /^(SCAN|SEARCH) b\b|TEMP B-TREE/.test(line)));
+  };
+
+  it("reads the first page down the newest-first index to its size, then counts from an index", async () => {
+    expect(await batchPlans("/api/inventory?limit=5")).toEqual([
+      ["SCAN b USING INDEX stock_batches_created_idx"],
+      [expect.stringMatching(/^SEARCH b USING COVERING INDEX /)],
+    ]);
+  });
+
+  it("seeks a later page in the index: the rest of the cursor's stamp, then the older stock", async () => {
+    const newest = await db
+      .selectFrom("stock_batches")
+      .select(["id", "created_at"])
+      .where("quantity", ">", 0)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .executeTakeFirstOrThrow();
+    const before = encodeStockCursor({ createdAt: newest.created_at, id: newest.id });
+    expect(await batchPlans(`/api/inventory?limit=1000&before=${before}`)).toEqual([
+      ["SEARCH b USING INDEX stock_batches_created_idx (created_at=? AND id<?)"],
+      ["SEARCH b USING INDEX stock_batches_created_idx (created_at<?)"],
+    ]);
   });
 });
 
