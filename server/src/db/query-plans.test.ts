@@ -140,6 +140,33 @@ describe("statements per lookup", () => {
   });
 });
 
+describe("statements per move", () => {
+  // The session check, the target rack, the carton with its batches (locked together), the room left
+  // in the rack, two writes to place the stock, two to log the move, and the answer read back.
+  it("a carton moved to a rack with a capacity costs 9 statements", async () => {
+    let status = 0;
+    const sent = await queriesOf(db, async (recorded) => {
+      const app = await buildApp({ db: recorded, signInLimit: null });
+      const racks = await recorded
+        .selectFrom("racks")
+        .select("id")
+        .where("rack_code", "=", demoFixtures.emptyRack)
+        .executeTakeFirstOrThrow();
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/inventory/transfer",
+        headers: { authorization: `Bearer ${token}` },
+        payload: { to_rack_id: racks.id, carton_no: demoFixtures.stockedRackCartons[0] },
+      });
+      status = res.statusCode;
+      await app.close();
+    });
+    expect(status).toBe(200);
+    // The rack id read above is the test's own statement.
+    expect(sent.slice(1)).toHaveLength(9);
+  });
+});
+
 describe("the racks list", () => {
   it("counts what each rack holds from an index alone, never from the batch rows", async () => {
     const sent = await queriesOf(db, async (recorded) => {

@@ -1,5 +1,6 @@
 import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import type { BatchSchema, RackSchema, StockListSchema } from "../routes/schemas.js";
 
@@ -263,9 +264,8 @@ export function toRackRecord(row: RackRow): RackRecord {
   };
 }
 
-/** Units (cartons, plus batches outside any carton) stored in a rack now. */
-export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<number> {
-  const row = await db
+const unitsInRack = fixedQuery((db, p: { rackId: number }) =>
+  db
     .selectFrom("stock_batches")
     .select((eb) => [
       eb.fn.count<number>("carton_id").distinct().as("cartons"),
@@ -273,10 +273,14 @@ export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<n
         .coalesce(eb.fn.sum<number>(eb.case().when("carton_id", "is", null).then(1).else(0).end()), eb.lit(0))
         .as("loose"),
     ])
-    .where("rack_id", "=", rackId)
-    .where("quantity", ">", IN_STOCK_LITERAL)
-    .executeTakeFirstOrThrow();
-  return Number(row.cartons) + Number(row.loose);
+    .where("rack_id", "=", p.rackId)
+    .where("quantity", ">", IN_STOCK_LITERAL),
+);
+
+/** Units (cartons, plus batches outside any carton) stored in a rack now. */
+export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<number> {
+  const row = await unitsInRack.first(db, { rackId });
+  return Number(row?.cartons ?? 0) + Number(row?.loose ?? 0);
 }
 
 /** Codes on labels are matched without regard to case or surrounding blanks. */
