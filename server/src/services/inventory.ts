@@ -1,13 +1,13 @@
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import {
   type BatchRecord,
   containsPattern,
   IN_STOCK_LITERAL,
-  locationDisplaySql,
   selectBatchRecords,
   toBatchRecord,
 } from "./records.js";
+import { searchStock, stockMatchesKey } from "./stock-search.js";
 
 /** Stock waiting for put-away (no rack), newest first. */
 export async function unassignedBatches(db: Kysely<Database>, limit: number): Promise<BatchRecord[]> {
@@ -41,38 +41,25 @@ export async function searchInventory(
   query: string,
   limit = INVENTORY_LIMIT,
 ): Promise<InventoryPage> {
-  let select = selectBatchRecords(db);
   const text = query.trim().toLowerCase();
-  if (text !== "") {
-    const pattern = containsPattern(text);
-    const columns = [
-      "i.item_code",
-      "i.item_name",
-      "c.carton_no",
-      "b.batch_number",
-      "r.rack_code",
-      "w.code",
-    ] as const;
-    select = select.where((eb) =>
-      eb.or([
-        ...columns.map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '!'`),
-        sql<boolean>`lower(${locationDisplaySql}) like ${pattern} escape '!'`,
-      ]),
-    );
-  }
   // One more than the limit tells whether the list is cut; only then is the whole match counted.
-  const rows = await select
-    .orderBy("b.created_at", "desc")
-    .orderBy("b.id", "desc")
-    .limit(limit + 1)
-    .execute();
+  const rows =
+    text === ""
+      ? await selectBatchRecords(db)
+          .orderBy("b.created_at", "desc")
+          .orderBy("b.id", "desc")
+          .limit(limit + 1)
+          .execute()
+      : await searchStock(db, text, limit + 1);
   const cut = rows.length > limit;
   const data = rows.slice(0, limit).map(toBatchRecord);
   if (!cut) return { data, total: data.length, cut };
   // Unsearched, every batch on hand counts: one index range, without the joins the rows need.
   const counted = await (text === ""
     ? db.selectFrom("stock_batches as b").where("b.quantity", ">", IN_STOCK_LITERAL)
-    : select.clearSelect()
+    : selectBatchRecords(db)
+        .clearSelect()
+        .where((eb) => stockMatchesKey(eb, containsPattern(text)))
   )
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .executeTakeFirstOrThrow();

@@ -1,0 +1,182 @@
+import type { Kysely } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrateToLatest } from "../db/migrate.js";
+import type { Database } from "../db/schema.js";
+import { freshDatabase, PG_URL } from "../testing/fresh-database.js";
+import { containsPattern, selectBatchRecords } from "./records.js";
+import { type SearchOptions, searchStock, stockMatchesKey } from "./stock-search.js";
+
+let db: Kysely<Database>;
+let close: () => Promise<void>;
+
+// Texts that trip a substring index up: pattern characters, quotes, letters outside ASCII, matches
+// across the " / " of a location, warehouse codes repeated in rack codes, keys of one or two letters.
+const WAREHOUSES = ["WH1", "W_2", "", "50%"];
+const RACKS: [warehouse: number, code: string][] = [
+  [0, "WH1-R03-S1-B1"],
+  [0, "R03-S2"],
+  [1, "W_2-A!1"],
+  [1, "WX2-B1"],
+  [2, "LOOSE-1"],
+  [3, "50%-TOP"],
+];
+const ITEMS: [code: string, name: string][] = [
+  ["P-100", "Hex Bolt M6"],
+  ["VALVE-50%", "Ball valve 50% open"],
+  ["SEAL_01", "O-ring_kit"],
+  ["ÄRM-1", "Ärmel Dichtung ÉCROU"],
+  ['PIPE-12"', 'Pipe 12" sch "40"'],
+  ["BANG!", "Wear plate !important"],
+  ["unassigned-part", "Not Unassigned really"],
+];
+const CARTONS = ["CTN-50%", "C_1", "CX1", "ctn-lower", "AB!%_"];
+
+beforeAll(async () => {
+  const database = await freshDatabase();
+  db = database.db;
+  close = database.close;
+  await migrateToLatest(db);
+  const created_at = "2026-01-05T08:00:00.000Z";
+  const warehouses = await db
+    .insertInto("warehouses")
+    .values(WAREHOUSES.map((code) => ({ code })))
+    .returning("id")
+    .execute();
+  const racks = await db
+    .insertInto("racks")
+    .values(
+      RACKS.map(([w, rack_code]) => ({
+        warehouse_id: warehouses[w].id,
+        rack_code,
+        qr_value: rack_code,
+        created_at,
+      })),
+    )
+    .returning("id")
+    .execute();
+  const items = await db
+    .insertInto("items")
+    .values(ITEMS.map(([item_code, item_name]) => ({ item_code, item_name, created_at })))
+    .returning("id")
+    .execute();
+  const purchase = await db
+    .insertInto("purchases")
+    .values({ invoice_number: "INV-1", created_by: null, created_at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const cartons = await db
+    .insertInto("cartons")
+    .values(CARTONS.map((carton_no) => ({ purchase_id: purchase.id, carton_no, rack_id: null, created_at })))
+    .returning("id")
+    .execute();
+  // Every combination, spread over a few timestamps (ties broken by id), some used up.
+  const batches = [];
+  for (let n = 0; n < 84; n++) {
+    batches.push({
+      item_id: items[n % items.length].id,
+      carton_id: n % 6 === 5 ? null : cartons[n % cartons.length].id,
+      rack_id: n % 4 === 3 ? null : racks[n % racks.length].id,
+      batch_number: ["B-7", "b_7%", "LOT!9", "ÄB-1", "", "X"][n % 6] + (n % 3 === 0 ? `-${n}` : ""),
+      quantity: n % 11 === 10 ? 0 : 1 + (n % 5),
+      created_at: `2026-01-0${1 + (n % 4)}T08:00:00.000Z`,
+    });
+  }
+  await db.insertInto("stock_batches").values(batches).execute();
+});
+afterAll(() => close());
+
+/** What the stock list answered before any index: the LIKE over every batch on hand. */
+async function plainAnswer(key: string): Promise<number[]> {
+  const rows = await selectBatchRecords(db)
+    .where((eb) => stockMatchesKey(eb, containsPattern(key)))
+    .orderBy("b.created_at", "desc")
+    .orderBy("b.id", "desc")
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+const KEYS = [
+  "wh1",
+  "wh1 / r03",
+  "1 / r0",
+  " / ",
+  "r03-s1",
+  "wh1-r",
+  "w_2",
+  "wx2",
+  "_2 / a!1",
+  "loose-1",
+  "50%",
+  "50%-",
+  "50% / top",
+  "%",
+  "_",
+  "!",
+  "!%_",
+  "ctn-50",
+  "c_1",
+  "ctn",
+  "b_7%",
+  "lot!9",
+  "-7-",
+  "ärmel",
+  "ärm",
+  "écrou",
+  "dichtung é",
+  '"',
+  '12"',
+  '"40"',
+  "!imp",
+  "unassigned",
+  "assign",
+  "ned",
+  "un",
+  "a",
+  "1",
+  "b1",
+  "zz",
+  "nothing here",
+];
+
+const WAYS: [label: string, options: SearchOptions][] = [
+  ["as served", {}],
+  ["through the indexes only", { walkWindow: 0 }],
+  ["walking a few batches per statement", { walkWindow: 10, stretchMax: 3 }],
+];
+
+describe(`the stock search on ${PG_URL ? "PostgreSQL" : "SQLite"} answers what LIKE over every batch answers`, () => {
+  it("has a fixture where keys find some batches and not others", async () => {
+    const sizes = await Promise.all(KEYS.map(async (key) => (await plainAnswer(key)).length));
+    expect(sizes.filter((n) => n === 0).length).toBeGreaterThan(0);
+    expect(sizes.filter((n) => n > 0 && n < 70).length).toBeGreaterThan(20);
+  });
+
+  it.each(WAYS)("%s: every key, whole and in pages", async (_label, options) => {
+    for (const key of KEYS) {
+      const expected = await plainAnswer(key);
+      const whole = await searchStock(db, key, 1_000, options);
+      expect(
+        whole.map((r) => r.id),
+        key,
+      ).toEqual(expected);
+      // Pages of 4 after a place in the order, as a keyset page asks.
+      const paged: number[] = [];
+      for (let after = null as (typeof whole)[number] | null; ; ) {
+        const page = await searchStock(db, key, 4, { ...options, after });
+        paged.push(...page.map((r) => r.id));
+        if (page.length < 4) break;
+        after = page[page.length - 1];
+      }
+      expect(paged, key).toEqual(expected);
+    }
+  });
+
+  it("hands back whole records, as the stock list shows them", async () => {
+    const [first] = await searchStock(db, "dichtung", 1, { walkWindow: 0 });
+    const [plain] = await selectBatchRecords(db)
+      .select("b.created_at")
+      .where("b.id", "=", first.id)
+      .execute();
+    expect(first).toEqual(plain);
+  });
+});
