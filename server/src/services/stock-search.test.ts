@@ -1,8 +1,12 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isPostgres } from "../db/dialect.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
+import { demoFixtures } from "../db/seed.js";
 import { freshDatabase, PG_URL } from "../testing/fresh-database.js";
+import { rackIdByCode, startTestServer, type TestServer } from "../testing/test-app.js";
+import { importParts, importRacks } from "./imports.js";
 import { containsPattern, selectBatchRecords } from "./records.js";
 import { type SearchOptions, searchStock, stockMatchesKey } from "./stock-search.js";
 
@@ -139,9 +143,8 @@ const KEYS = [
 ];
 
 const WAYS: [label: string, options: SearchOptions][] = [
-  ["as served", {}],
-  ["through the indexes only", { walkWindow: 0 }],
-  ["walking a few batches per statement", { walkWindow: 10, stretchMax: 3 }],
+  ["as served (through the indexes)", {}],
+  ["walking the stock a few batches per statement", { candidateCap: 1, stretchMax: 3 }],
 ];
 
 describe(`the stock search on ${PG_URL ? "PostgreSQL" : "SQLite"} answers what LIKE over every batch answers`, () => {
@@ -172,11 +175,148 @@ describe(`the stock search on ${PG_URL ? "PostgreSQL" : "SQLite"} answers what L
   });
 
   it("hands back whole records, as the stock list shows them", async () => {
-    const [first] = await searchStock(db, "dichtung", 1, { walkWindow: 0 });
+    const [first] = await searchStock(db, "dichtung", 1);
     const [plain] = await selectBatchRecords(db)
       .select("b.created_at")
       .where("b.id", "=", first.id)
       .execute();
     expect(first).toEqual(plain);
+  });
+});
+
+describe("the search after each way stock is written", () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = await server.tokenFor("manager");
+  });
+  afterAll(() => server.close());
+
+  const post = async (url: string, payload: Record<string, unknown> = {}) => {
+    const res = await server.app.inject({
+      method: "POST",
+      url,
+      payload,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json();
+  };
+  /** The stock list's answer for each key, beside what LIKE over every batch answers; and the
+   *  SQLite indexes checked against their tables. */
+  const answers = async (keys: string[]) => {
+    const found: Record<string, string[]> = {};
+    for (const key of keys) {
+      const res = await server.app.inject({
+        method: "GET",
+        url: `/api/inventory?q=${encodeURIComponent(key)}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const data = res.json().data as { id: number; carton_no: string; rack_code: string }[];
+      const plain = await selectBatchRecords(server.db)
+        .where((eb) => stockMatchesKey(eb, containsPattern(key.toLowerCase())))
+        .orderBy("b.created_at", "desc")
+        .orderBy("b.id", "desc")
+        .execute();
+      expect(
+        data.map((b) => b.id),
+        key,
+      ).toEqual(plain.map((b) => b.id));
+      found[key] = data.map((b) => `${b.carton_no}@${b.rack_code}`);
+    }
+    if (!isPostgres(server.db)) {
+      for (const index of ["items_search", "cartons_search", "batches_search"]) {
+        await sql`insert into ${sql.table(index)} (${sql.table(index)}, rank) values ('integrity-check', 1)`.execute(
+          server.db,
+        );
+      }
+    }
+    return found;
+  };
+
+  it("finds what packing entry books, by carton and new part", async () => {
+    expect(await answers(["SRCH-CTN-1", "SRCH-PART-1"])).toEqual({ "SRCH-CTN-1": [], "SRCH-PART-1": [] });
+    await post("/api/packaging/create-manual", {
+      invoice_number: "SRCH-LIST-1",
+      vendor_name: "Old Stock",
+      invoice_date: "2026-12-16",
+      currency: "INR",
+      shipped_from: "",
+      shipped_to: "",
+      cartons: [
+        {
+          carton_no: "SRCH-CTN-1",
+          box_no: "",
+          rack_id: null,
+          items: [
+            {
+              item_code: "SRCH-PART-1",
+              description: "",
+              po_no: "",
+              moc: "",
+              packed_qty: 2,
+              unit_price: 0,
+              unit_weight: 1,
+            },
+          ],
+        },
+      ],
+    });
+    expect(await answers(["SRCH-CTN-1", "srch-part-1"])).toEqual({
+      "SRCH-CTN-1": ["SRCH-CTN-1@"],
+      "srch-part-1": ["SRCH-CTN-1@"],
+    });
+  });
+
+  it("follows a carton renamed and moved, a rack moved to another warehouse, a part renamed", async () => {
+    const list = await server.db
+      .selectFrom("purchases")
+      .select("id")
+      .where("invoice_number", "=", "SRCH-LIST-1")
+      .executeTakeFirstOrThrow();
+    const rackId = await rackIdByCode(server.db, demoFixtures.emptyRack);
+    await post("/api/cartons/edit", {
+      purchase_id: list.id,
+      old_carton_no: "SRCH-CTN-1",
+      carton_no: "SRCH-CTN-2",
+      box_no: "1",
+      rack_id: rackId,
+    });
+    // The batch keeps the number it was booked with ("SRCH-CTN-1-…"), so both keys find it.
+    expect(await answers(["srch-ctn-1", "srch-ctn-2", "r01-s1"])).toMatchObject({
+      "srch-ctn-1": [`SRCH-CTN-2@${demoFixtures.emptyRack}`],
+      "srch-ctn-2": [`SRCH-CTN-2@${demoFixtures.emptyRack}`],
+    });
+    await post("/api/inventory/transfer", {
+      to_rack_id: await rackIdByCode(server.db, demoFixtures.unlimitedRack),
+      carton_no: "SRCH-CTN-2",
+      remarks: "",
+    });
+    expect((await answers(["wh2 / floor"]))["wh2 / floor"]).toContain(
+      `SRCH-CTN-2@${demoFixtures.unlimitedRack}`,
+    );
+    // The rack's location reads "WH1 / WH2-FLOOR-01" once it stands in WH1.
+    await importRacks(server.db, `warehouse,rack_code\nWH1,${demoFixtures.unlimitedRack}\n`);
+    expect(await answers(["wh1 / wh2-floor", "wh2 / floor"])).toMatchObject({
+      "wh1 / wh2-floor": [`SRCH-CTN-2@${demoFixtures.unlimitedRack}`],
+    });
+    await importParts(server.db, "item_code,item_name\nSRCH-PART-1,Renamed Widget\n");
+    expect(await answers(["renamed widget", "srch-part"])).toMatchObject({
+      "renamed widget": [`SRCH-CTN-2@${demoFixtures.unlimitedRack}`],
+    });
+  });
+
+  it("forgets a deleted list's stock", async () => {
+    const list = await server.db
+      .selectFrom("purchases")
+      .select("id")
+      .where("invoice_number", "=", "SRCH-LIST-1")
+      .executeTakeFirstOrThrow();
+    await post(`/api/packaging/${list.id}/delete`);
+    expect(await answers(["srch-ctn-2", "renamed widget", "ctn-"])).toMatchObject({
+      "srch-ctn-2": [],
+      "renamed widget": [],
+    });
   });
 });

@@ -21,12 +21,13 @@ export interface StockPosition {
 
 /** The shortest key the trigram indexes serve. */
 export const TRIGRAM_MIN_CHARS = 3;
-/** How many of the newest batches a search looks through in order before it turns to the trigram
- *  indexes: a common key fills its page within them, a rare one is then found through the indexes. */
-export const WALK_WINDOW = 2_000;
-/** The most batches one statement of the walk looks through. SQLite answers one statement at a time:
+/** A key with fewer matches than this (through the indexes) is answered from them alone: they are
+ *  read and sorted. One with more is common enough for a walk of the newest batches, in index
+ *  order, to fill its page soon. */
+export const CANDIDATE_CAP = 5_000;
+/** The most batches one statement of a walk looks through. SQLite answers one statement at a time:
  *  between two of them, other requests take their turn. */
-export const STRETCH_MAX = 4_000;
+export const STRETCH_MAX = 2_000;
 
 /** A batch as the stock list shows it, with its place in the order. */
 export type StockRow = BatchRow & StockPosition;
@@ -34,8 +35,8 @@ export type StockRow = BatchRow & StockPosition;
 export interface SearchOptions {
   /** Start after this place in the order. */
   after?: StockPosition | null;
-  /** How many batches to look through in order before the indexes (keys of a trigram or longer). */
-  walkWindow?: number;
+  /** Below this many candidates, the indexes answer alone. */
+  candidateCap?: number;
   /** The most batches one statement of the walk looks through. */
   stretchMax?: number;
 }
@@ -81,71 +82,103 @@ function before<O>(
 
 /**
  * Batches on hand whose texts hold `key` (already trimmed and in lower case, taken literally), newest
- * first, at most `limit`, after `after` when given. The newest batches are looked through in index
- * order first, in which a common key fills its page quickly; when they hold too few matches, the rest
- * come through the trigram indexes (only the matches are read, then sorted). A key shorter than a
- * trigram has no index to use: the walk goes on, a stretch per statement, until the page is full.
+ * first, at most `limit`, after `after` when given. A key of a trigram or longer asks the trigram
+ * indexes for its candidates first: when they are few, they are the answer, sorted. A common key, and
+ * one shorter than a trigram (which no index serves), is answered by walking the stock in index
+ * order until the page is full or the stock ends, a bounded stretch per statement: a common key's
+ * matches fill a page soon, and no statement holds the database for long.
  */
 export async function searchStock(
   db: Db,
   key: string,
   limit: number,
-  { after = null, walkWindow = WALK_WINDOW, stretchMax = STRETCH_MAX }: SearchOptions = {},
+  { after = null, candidateCap = CANDIDATE_CAP, stretchMax = STRETCH_MAX }: SearchOptions = {},
 ): Promise<StockRow[]> {
   const pattern = containsPattern(key);
   const indexed = [...key].length >= TRIGRAM_MIN_CHARS;
-  const rows: StockRow[] = [];
-  let from = after;
-  let looked = 0;
-  let stretch = Math.min(stretchMax, Math.max(4 * limit, 200));
-  while (rows.length < limit && !(indexed && looked >= walkWindow)) {
-    if (indexed) stretch = Math.min(stretch, walkWindow - looked);
-    // Where this stretch ends, read from the index alone; none: the stock ends within it.
-    const end = await before(
-      db
-        .selectFrom("stock_batches as b")
-        .select(["b.created_at", "b.id"])
-        .where("b.quantity", ">", IN_STOCK_LITERAL),
-      from,
-    )
-      .orderBy("b.created_at", "desc")
-      .orderBy("b.id", "desc")
-      .offset(stretch - 1)
-      .limit(1)
-      .executeTakeFirst();
-    let walk = before(selectBatchRecords(db).select("b.created_at"), from).where((eb) =>
-      stockMatchesKey(eb, pattern),
-    );
-    if (end) {
-      walk = walk.where((eb) =>
-        eb(eb.refTuple("b.created_at", "b.id"), ">=", eb.tuple(end.created_at, end.id)),
+  if (indexed) {
+    const found = await someCandidates(db, key, pattern, after, candidateCap);
+    if (found.length < candidateCap) {
+      const newest = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
+      return recordsOf(
+        db,
+        newest.slice(0, limit).map((p) => p.id),
       );
     }
-    rows.push(
-      ...(await walk
-        .orderBy("b.created_at", "desc")
-        .orderBy("b.id", "desc")
-        .limit(limit - rows.length)
-        .execute()),
-    );
-    if (!end) return rows;
-    from = end;
-    looked += stretch;
+  }
+  const ids: number[] = [];
+  let from = after;
+  let stretch = Math.min(stretchMax, Math.max(4 * limit, 200));
+  while (ids.length < limit) {
+    const stretchOf = await nextPositions(db, from, stretch);
+    if (stretchOf.length > 0) {
+      const hits = await selectBatchRecords(db)
+        .clearSelect()
+        .select("b.id")
+        .where(
+          "b.id",
+          "in",
+          stretchOf.map((p) => p.id),
+        )
+        .where((eb) => stockMatchesKey(eb, pattern))
+        .execute();
+      const hit = new Set(hits.map((h) => h.id));
+      ids.push(...stretchOf.filter((p) => hit.has(p.id)).map((p) => p.id));
+    }
+    // The stock ends within this stretch.
+    if (stretchOf.length < stretch) break;
+    from = stretchOf[stretchOf.length - 1];
     stretch = Math.min(stretchMax, stretch * 2);
   }
-  if (rows.length < limit) rows.push(...(await throughIndexes(db, key, pattern, limit - rows.length, from)));
-  return rows;
+  return recordsOf(db, ids.slice(0, limit));
 }
 
-/** The ids of the batches matching on each of their texts, through the indexes, merged; then the
- *  page of them. */
-async function throughIndexes(
-  db: Db,
-  key: string,
-  pattern: string,
-  limit: number,
-  after: StockPosition | null,
-): Promise<StockRow[]> {
+function newestFirst(a: StockPosition, b: StockPosition): number {
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
+  return b.id - a.id;
+}
+
+/** The next `size` batches on hand after `from` (from the start without one), read from the index. */
+async function nextPositions(db: Db, from: StockPosition | null, size: number): Promise<StockPosition[]> {
+  const onHand = () =>
+    db
+      .selectFrom("stock_batches as b")
+      .select(["b.created_at", "b.id"])
+      .where("b.quantity", ">", IN_STOCK_LITERAL);
+  if (from === null)
+    return onHand().orderBy("b.created_at", "desc").orderBy("b.id", "desc").limit(size).execute();
+  // SQLite ranges over an index by the first column of a row value only, so batches sharing `from`'s
+  // time (one import's, say) are read apart, by id: each statement then starts where `from` is.
+  const same = await onHand()
+    .where("b.created_at", "=", from.created_at)
+    .where("b.id", "<", from.id)
+    .orderBy("b.id", "desc")
+    .limit(size)
+    .execute();
+  if (same.length === size) return same;
+  const older = await onHand()
+    .where("b.created_at", "<", from.created_at)
+    .orderBy("b.created_at", "desc")
+    .orderBy("b.id", "desc")
+    .limit(size - same.length)
+    .execute();
+  return [...same, ...older];
+}
+
+/** The batches of `ids` as the stock list shows them, in that order. */
+async function recordsOf(db: Db, ids: readonly number[]): Promise<StockRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await selectBatchRecords(db)
+    .select("b.created_at")
+    .where("b.id", "in", [...ids])
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** One query per text of a batch, each finding through its index the batches on hand (after
+ *  `after`) that match on that text. A batch may come from several. */
+function matchingArms(db: Db, key: string, pattern: string, after: StockPosition | null) {
   const postgres = isPostgres(db);
   const phrase = ftsPhrase(key);
   const like = (column: RawBuilder<string> | string) =>
@@ -158,67 +191,47 @@ async function throughIndexes(
         .where("b.quantity", ">", IN_STOCK_LITERAL),
       after,
     );
-  const items = postgres
-    ? db
-        .selectFrom("items as i")
-        .select("i.id")
-        .where((eb) => eb.or([like("i.item_code"), like("i.item_name")]))
-    : db
-        .selectFrom(sql<{ rowid: number }>`items_search`.as("s"))
-        .innerJoin("items as i", "i.id", "s.rowid")
-        .select("i.id")
-        .where(sql<boolean>`items_search match ${phrase}`)
-        .where((eb) => eb.or([like("i.item_code"), like("i.item_name")]));
-  const cartons = postgres
-    ? db.selectFrom("cartons as c").select("c.id").where(like("c.carton_no"))
-    : db
-        .selectFrom(sql<{ rowid: number }>`cartons_search`.as("s"))
-        .innerJoin("cartons as c", "c.id", "s.rowid")
-        .select("c.id")
-        .where(sql<boolean>`cartons_search match ${phrase}`)
-        .where(like("c.carton_no"));
-  const racks = (
-    postgres
-      ? db.selectFrom("racks as r")
-      : db.selectFrom(sql<{ rowid: number }>`racks_search`.as("s")).innerJoin("racks as r", "r.id", "s.rowid")
-  )
-    .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
-    .select("r.id")
-    .$if(!postgres, (q) => q.where(sql<boolean>`racks_search match ${phrase}`))
-    .where((eb) => eb.or([like("r.rack_code"), like("w.code"), like(locationDisplaySql)]));
-  const batchNumbers = postgres
-    ? stock().where(like("b.batch_number"))
-    : stock()
-        .where(
-          "b.id",
-          "in",
-          db
-            .selectFrom(sql<{ rowid: number }>`batches_search`.as("s"))
-            .select("s.rowid")
-            .where(sql<boolean>`batches_search match ${phrase}`),
-        )
-        .where(like("b.batch_number"));
-  let matched = stock()
-    .where("b.item_id", "in", items)
-    .union(stock().where("b.carton_id", "in", cartons))
-    .union(stock().where("b.rack_id", "in", racks))
-    .union(batchNumbers);
+  // On SQLite the FTS5 index names the candidates and LIKE keeps the exact matches; on PostgreSQL
+  // the trigram indexes serve the LIKE itself.
+  const fts = (index: string) =>
+    db
+      .selectFrom(sql<{ rowid: number }>`${sql.table(index)}`.as("s"))
+      .select("s.rowid")
+      .where(sql<boolean>`${sql.table(index)} match ${phrase}`);
+  // Each part, carton or rack that matches is joined to its batches as it is found, so a read that
+  // stops at a limit checks only the ones it reached.
+  const arms = [
+    stock()
+      .innerJoin("items as i", "i.id", "b.item_id")
+      .$if(!postgres, (q) => q.where("i.id", "in", fts("items_search")))
+      .where((eb) => eb.or([like("i.item_code"), like("i.item_name")])),
+    stock()
+      .innerJoin("cartons as c", "c.id", "b.carton_id")
+      .$if(!postgres, (q) => q.where("c.id", "in", fts("cartons_search")))
+      .where(like("c.carton_no")),
+    stock()
+      .innerJoin("racks as r", "r.id", "b.rack_id")
+      .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+      .$if(!postgres, (q) => q.where("r.id", "in", fts("racks_search")))
+      .where((eb) => eb.or([like("r.rack_code"), like("w.code"), like(locationDisplaySql)])),
+    stock()
+      .$if(!postgres, (q) => q.where("b.id", "in", fts("batches_search")))
+      .where(like("b.batch_number")),
+  ];
   // Stock outside any rack shows this as its location.
-  if (UNASSIGNED.toLowerCase().includes(key)) matched = matched.union(stock().where("b.rack_id", "is", null));
-  const page = await db
-    .selectFrom(matched.as("m"))
-    .select("m.id")
-    .orderBy("m.created_at", "desc")
-    .orderBy("m.id", "desc")
-    .limit(limit)
-    .execute();
-  if (page.length === 0) return [];
-  const ids = page.map((p) => p.id);
-  const found = new Map(
-    (await selectBatchRecords(db).select("b.created_at").where("b.id", "in", ids).execute()).map((row) => [
-      row.id,
-      row,
-    ]),
-  );
-  return ids.flatMap((id) => found.get(id) ?? []);
+  if (UNASSIGNED.toLowerCase().includes(key)) arms.push(stock().where("b.rack_id", "is", null));
+  return arms;
+}
+
+/** Up to `cap` candidates through the indexes, as they come (a batch may come more than once). */
+async function someCandidates(
+  db: Db,
+  key: string,
+  pattern: string,
+  after: StockPosition | null,
+  cap: number,
+): Promise<StockPosition[]> {
+  const [first, ...rest] = matchingArms(db, key, pattern, after);
+  const all = rest.reduce((union, arm) => union.unionAll(arm), first);
+  return db.selectFrom(all.as("m")).select(["m.id", "m.created_at"]).limit(cap).execute();
 }

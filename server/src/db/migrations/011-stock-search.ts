@@ -26,6 +26,7 @@ function display(rackCode: string, warehouseCode: string) {
 /**
  * Indexes behind the stock list's search (a text anywhere in a batch's item, carton, batch number or
  * location), so a search reads the matches and not every batch:
+ * - the batches on hand per part and per carton in the list's order;
  * - SQLite: FTS5 trigram indexes of carton numbers, batch numbers and racks (code and location as
  *   shown, which takes in the warehouse code), kept in step by triggers; item codes and names have
  *   theirs already (items_search);
@@ -34,6 +35,17 @@ function display(rackCode: string, warehouseCode: string) {
  *   the search reads the tables; the server warns at start-up. Racks are few and read whole there.
  */
 export async function up(db: AnyDb): Promise<void> {
+  // The batches on hand of a part or a carton with their place in the stock list's order, read from
+  // the index alone (quantity included: SQLite reads the row for it otherwise): what a search
+  // gathers for each part or carton that matches.
+  for (const column of ["item_id", "carton_id"]) {
+    await db.schema
+      .createIndex(`stock_batches_${column.replace("_id", "")}_created_idx`)
+      .on("stock_batches")
+      .columns([column, "created_at", "id", "quantity"])
+      .where(sql.ref("quantity"), ">", 0)
+      .execute();
+  }
   if (isPostgres(db)) {
     // Its own exception handler keeps the migration's transaction usable when this is refused.
     await sql`do $$ begin
@@ -90,6 +102,9 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  for (const name of ["stock_batches_carton_created_idx", "stock_batches_item_created_idx"]) {
+    await db.schema.dropIndex(name).ifExists().execute();
+  }
   if (isPostgres(db)) {
     await db.schema.dropIndex("stock_batches_batch_no_trgm_idx").ifExists().execute();
     await db.schema.dropIndex("cartons_carton_no_trgm_idx").ifExists().execute();
