@@ -8,7 +8,7 @@ import { freshDatabase, PG_URL } from "../testing/fresh-database.js";
 import { rackIdByCode, startTestServer, type TestServer } from "../testing/test-app.js";
 import { importParts, importRacks } from "./imports.js";
 import { containsPattern, selectBatchRecords } from "./records.js";
-import { type SearchOptions, searchStock, stockMatchesKey } from "./stock-search.js";
+import { type SearchOptions, type StockPosition, searchStock, stockMatchesKey } from "./stock-search.js";
 
 let db: Kysely<Database>;
 let close: () => Promise<void>;
@@ -159,28 +159,26 @@ describe(`the stock search on ${PG_URL ? "PostgreSQL" : "SQLite"} answers what L
       const expected = await plainAnswer(key);
       const whole = await searchStock(db, key, 1_000, options);
       expect(
-        whole.map((r) => r.id),
+        whole.found.map((r) => r.id),
         key,
       ).toEqual(expected);
-      // Pages of 4 after a place in the order, as a keyset page asks.
+      // Pages of 4 after a place in the order, as a keyset page asks; a count told is the rest's.
       const paged: number[] = [];
-      for (let after = null as (typeof whole)[number] | null; ; ) {
+      for (let after: StockPosition | null = null; ; ) {
         const page = await searchStock(db, key, 4, { ...options, after });
-        paged.push(...page.map((r) => r.id));
-        if (page.length < 4) break;
-        after = page[page.length - 1];
+        if (page.total !== null) expect(page.total, key).toBe(expected.length - paged.length);
+        paged.push(...page.found.map((r) => r.id));
+        if (page.found.length < 4) break;
+        after = page.found[page.found.length - 1];
       }
       expect(paged, key).toEqual(expected);
     }
   });
 
-  it("hands back whole records, as the stock list shows them", async () => {
-    const [first] = await searchStock(db, "dichtung", 1);
-    const [plain] = await selectBatchRecords(db)
-      .select("b.created_at")
-      .where("b.id", "=", first.id)
-      .execute();
-    expect(first).toEqual(plain);
+  it("counts the matches on the way only when the indexes answered", async () => {
+    expect((await searchStock(db, "wh1", 4)).total).toBe((await plainAnswer("wh1")).length);
+    expect((await searchStock(db, "wh1", 4, { candidateCap: 1 })).total).toBeNull();
+    expect((await searchStock(db, "wh", 4)).total).toBeNull();
   });
 });
 

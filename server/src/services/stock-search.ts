@@ -2,12 +2,11 @@ import { type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryB
 import { isPostgres } from "../db/dialect.js";
 import type { Database } from "../db/schema.js";
 import {
-  type BatchRow,
   containsPattern,
   ftsPhrase,
   IN_STOCK_LITERAL,
+  joinBatchRecords,
   locationDisplaySql,
-  selectBatchRecords,
   UNASSIGNED,
 } from "./records.js";
 
@@ -29,8 +28,12 @@ export const CANDIDATE_CAP = 5_000;
  *  between two of them, other requests take their turn. */
 export const STRETCH_MAX = 2_000;
 
-/** A batch as the stock list shows it, with its place in the order. */
-export type StockRow = BatchRow & StockPosition;
+export interface StockMatches {
+  /** The matches' places in the order, newest first, at most the number asked for. */
+  found: StockPosition[];
+  /** How many batches match in all (after `after`), when the indexes told it on the way; else null. */
+  total: number | null;
+}
 
 export interface SearchOptions {
   /** Start after this place in the order. */
@@ -50,7 +53,7 @@ type Batches = ExpressionBuilder<
   "b" | "i" | "c" | "r" | "w"
 >;
 
-/** The search itself, over the aliases of `selectBatchRecords`: the text anywhere in the item code or
+/** The search itself, over the aliases of `joinBatchRecords`: the text anywhere in the item code or
  *  name, carton number, batch number, rack code, warehouse code or location as shown, any letter
  *  case. Every other way of finding matches answers exactly what this does. */
 export function stockMatchesKey(eb: Batches, pattern: string): RawBuilder<boolean> {
@@ -93,27 +96,23 @@ export async function searchStock(
   key: string,
   limit: number,
   { after = null, candidateCap = CANDIDATE_CAP, stretchMax = STRETCH_MAX }: SearchOptions = {},
-): Promise<StockRow[]> {
+): Promise<StockMatches> {
   const pattern = containsPattern(key);
   const indexed = [...key].length >= TRIGRAM_MIN_CHARS;
   if (indexed) {
     const found = await someCandidates(db, key, pattern, after, candidateCap);
     if (found.length < candidateCap) {
-      const newest = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
-      return recordsOf(
-        db,
-        newest.slice(0, limit).map((p) => p.id),
-      );
+      const matches = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
+      return { found: matches.slice(0, limit), total: matches.length };
     }
   }
-  const ids: number[] = [];
+  const matches: StockPosition[] = [];
   let from = after;
   let stretch = Math.min(stretchMax, Math.max(4 * limit, 200));
-  while (ids.length < limit) {
+  while (matches.length < limit) {
     const stretchOf = await nextPositions(db, from, stretch);
     if (stretchOf.length > 0) {
-      const hits = await selectBatchRecords(db)
-        .clearSelect()
+      const hits = await joinBatchRecords(db)
         .select("b.id")
         .where(
           "b.id",
@@ -123,14 +122,14 @@ export async function searchStock(
         .where((eb) => stockMatchesKey(eb, pattern))
         .execute();
       const hit = new Set(hits.map((h) => h.id));
-      ids.push(...stretchOf.filter((p) => hit.has(p.id)).map((p) => p.id));
+      matches.push(...stretchOf.filter((p) => hit.has(p.id)));
     }
     // The stock ends within this stretch.
     if (stretchOf.length < stretch) break;
     from = stretchOf[stretchOf.length - 1];
     stretch = Math.min(stretchMax, stretch * 2);
   }
-  return recordsOf(db, ids.slice(0, limit));
+  return { found: matches.slice(0, limit), total: null };
 }
 
 function newestFirst(a: StockPosition, b: StockPosition): number {
@@ -163,17 +162,6 @@ async function nextPositions(db: Db, from: StockPosition | null, size: number): 
     .limit(size - same.length)
     .execute();
   return [...same, ...older];
-}
-
-/** The batches of `ids` as the stock list shows them, in that order. */
-async function recordsOf(db: Db, ids: readonly number[]): Promise<StockRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await selectBatchRecords(db)
-    .select("b.created_at")
-    .where("b.id", "in", [...ids])
-    .execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** One query per text of a batch, each finding through its index the batches on hand (after

@@ -2,6 +2,7 @@ import { AppUi, type Binding, type RegistryApi } from "../core/framework";
 import { AuthRepository } from "../data/repositories/AuthRepository";
 import { AuthService } from "../data/services/AuthService";
 import { StorageService } from "../data/services/StorageService";
+import { DashboardController } from "../modules/dashboard/controllers/DashboardController";
 import { NavigationController } from "../modules/navigation/controllers/NavigationController";
 import { ProfileController } from "../modules/profile/controllers/ProfileController";
 import { DashboardBinding } from "./DashboardBinding";
@@ -29,5 +30,8 @@ export class NavigationBinding implements Binding {
           r.find(AppUi),
         ),
     );
+    // The dashboard is the tab the shell opens on: its controller, and so its load, starts with the
+    // route, the moment the session is known, not after the shell's screens are fetched and built.
+    r.find(DashboardController);
   }
 }
