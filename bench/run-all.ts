@@ -2,15 +2,17 @@
 // against Chromium's fake camera, the stock list, scan to signal, and the part lookup on a large warehouse.
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
+import { runClientBench } from "./client-start";
 import { runDecodeBench } from "./decode";
-import { printBundleReport, runClientBench, runScaleBench, scaleFromArgs } from "./scale";
+import { runScaleBench, scaleFromArgs } from "./scale";
 
-// `--scale N`: only the server on a grown warehouse, the bundle and the client's cold start.
+// `--scale N`: only the server on a grown warehouse, then the bundle and the client's cold start, then
+// scan to signal; `--client`: only the client's cold start, on the demo warehouse.
 const scale = scaleFromArgs(process.argv);
-if (scale !== null) {
-  await runScaleBench(scale);
-  printBundleReport();
+if (scale !== null || process.argv.includes("--client")) {
+  if (scale !== null) await runScaleBench(scale);
   await runClientBench();
+  if (scale !== null) await import("./scan-to-signal").then((m) => m.runScanToSignalBench());
   process.exit(0);
 }
 

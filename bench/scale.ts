@@ -4,7 +4,7 @@
 // Fastify (a bare transaction of the same writes for a move). Then the client: bytes and time before
 // the login screen and from the sign-in tap to the dashboard's counters, under a Fast-3G-like network
 // and a 4× slower CPU, beside an empty page. Prints each figure beside its goal; asserts nothing.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -20,8 +20,6 @@ import { transferStock } from "../server/src/services/stock-moves";
 import { addUser } from "../server/src/services/users";
 import { generateLargeWarehouse } from "../server/src/testing/large-warehouse";
 import { plansOf, queriesOf } from "../server/src/testing/query-plans";
-import { launchChromium } from "./lib/bench-page";
-import { repoRoot } from "./lib/paths";
 import { median, quantile } from "./lib/stats";
 import { ms, printTable } from "./lib/table";
 
@@ -272,145 +270,5 @@ export async function runScaleBench(scale: number): Promise<void> {
   } finally {
     await opened.close();
     rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** The client's build: the first download and the rest. */
-export function printBundleReport(): void {
-  const dist = path.join(repoRoot, "app", "dist");
-  const html = readFileSync(path.join(dist, "index.html"), "utf8");
-  const entry = /src="\/assets\/([^"]+\.js)"/.exec(html)?.[1] ?? "";
-  const assets = path.join(dist, "assets");
-  const rows = readdirSync(assets)
-    .filter((f) => /\.(js|css|wasm)$/.test(f))
-    .map((f) => {
-      const size = statSync(path.join(assets, f)).size;
-      const br = (() => {
-        try {
-          return statSync(path.join(assets, `${f}.br`)).size;
-        } catch {
-          return size;
-        }
-      })();
-      return { f, size, br };
-    })
-    .sort((a, b) => b.size - a.size);
-  console.log("\n== Bundle (app/dist)");
-  printTable(
-    ["file", "kB", "kB brotli", "loaded"],
-    rows
-      .slice(0, 15)
-      .map((r) => [
-        r.f,
-        (r.size / 1024).toFixed(1),
-        (r.br / 1024).toFixed(1),
-        r.f === entry ? "first" : "on demand",
-      ]),
-  );
-  const total = rows.reduce((sum, r) => sum + r.size, 0);
-  console.log(`${rows.length} files, ${(total / 1024).toFixed(0)} kB in all; first chunk ${entry}`);
-}
-
-/** Fast-3G-like: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; and a CPU four times slower. */
-const FAST_3G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-
-export async function runClientBench(): Promise<void> {
-  const dist = path.join(repoRoot, "app", "dist");
-  const dbDir = mkdtempSync(path.join(tmpdir(), "vorn-bench-client-"));
-  const opened = openDatabase({ kind: "sqlite", path: path.join(dbDir, "vorn.db") });
-  const { seedDemo } = await import("../server/src/db/seed");
-  await migrateToLatest(opened.db);
-  await seedDemo(opened.db, { password: PASSWORD });
-  const app = await buildApp({ db: opened.db, clientDir: dist, signInLimit: null });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const empty = await bareServer("GET", () => "<!doctype html><title>empty</title><p>empty</p>");
-  const browser = await launchChromium();
-  const rows: (string | number)[][] = [];
-  try {
-    const measure = async (
-      url: string,
-      ready: (page: import("playwright-core").Page) => Promise<unknown>,
-    ) => {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        serviceWorkers: "block",
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Network.enable");
-      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-      await cdp.send("Network.emulateNetworkConditions", FAST_3G);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      let bytes = 0;
-      cdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => {
-        bytes += event.encodedDataLength;
-      });
-      const started = performance.now();
-      await page.goto(url, { waitUntil: "commit" });
-      await ready(page);
-      const elapsed = performance.now() - started;
-      const before = bytes;
-      return { page, context, elapsed, bytes: before };
-    };
-    const blank = await measure(empty.url, (page) => page.getByText("empty").waitFor());
-    await blank.context.close();
-    const login = await measure(`${base}/login`, async (page) => {
-      const button = page.getByRole("button", { name: "Sign In to Warehouse" });
-      await button.waitFor();
-      await page.waitForFunction(() => {
-        const b = [...document.querySelectorAll("button")].find(
-          (e) => e.getAttribute("aria-label") === "Sign In to Warehouse",
-        );
-        return b !== undefined && !b.hasAttribute("disabled");
-      });
-    });
-    rows.push([
-      "bytes before the login screen",
-      `${(login.bytes / 1024).toFixed(0)} kB`,
-      "≤ 150 kB",
-      `empty page ${(blank.bytes / 1024).toFixed(1)} kB`,
-    ]);
-    rows.push([
-      "login screen usable, Fast 3G + 4× CPU",
-      `${(login.elapsed / 1000).toFixed(2)} s`,
-      "≤ 2.0 s",
-      `empty page ${(blank.elapsed / 1000).toFixed(2)} s`,
-    ]);
-    const { page } = login;
-    await page.getByLabel("User ID or Email").fill("stores");
-    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    // The dashboard's chunks may already be on the way (fetched while the login screen waits): a user
-    // takes a few seconds to type; give it that.
-    await page.waitForTimeout(3_000);
-    const tapped = performance.now();
-    await page.getByRole("button", { name: "Sign In to Warehouse" }).click();
-    await page.getByText("Total Items", { exact: false }).first().waitFor({ timeout: 60_000 });
-    rows.push([
-      "sign-in tap → dashboard counters",
-      `${((performance.now() - tapped) / 1000).toFixed(2)} s`,
-      "≤ 0.8 s",
-      "same throttles",
-    ]);
-    await login.context.close();
-    rows.push([
-      "Lighthouse mobile performance, login page",
-      "not measured here",
-      "≥ 95",
-      "Lighthouse is not installed",
-    ]);
-    console.log("\n== Client (Chromium 412×915, Fast-3G-like network, 4× CPU)");
-    printTable(["figure", "measured", "goal", "floor / detail"], rows);
-  } finally {
-    await browser.close();
-    await empty.close();
-    await app.close();
-    await opened.close();
-    rmSync(dbDir, { recursive: true, force: true });
   }
 }

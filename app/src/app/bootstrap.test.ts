@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { bootstrap } from "./bootstrap";
 import type { Registry } from "./core/framework/Registry";
 import type { AnyRoute } from "./core/framework/routes";
+import { CameraScanners } from "./core/platform/camera/CameraScanners";
+import { CameraStreamKeeper } from "./core/platform/camera/CameraStreamKeeper";
+import { FakeCameraMedia } from "./core/platform/camera/testing/FakeCameraMedia";
+import { FakeCameraScanner } from "./core/platform/camera/testing/FakeCameraScanner";
 import { MemoryKeyValueStore } from "./core/platform/testing/MemoryKeyValueStore";
 import { RecordingFeedback } from "./core/platform/testing/RecordingFeedback";
 import { BatchItemModel } from "./data/models/BatchItemModel";
@@ -13,6 +17,8 @@ import { InventoryRepository } from "./data/repositories/InventoryRepository";
 import { AuthService } from "./data/services/AuthService";
 import { SoundService } from "./data/services/SoundService";
 import { StorageService } from "./data/services/StorageService";
+import { json, TestHttpServer } from "./data/testing/TestHttpServer";
+import { AuthController } from "./modules/auth/controllers/AuthController";
 import { DashboardController } from "./modules/dashboard/controllers/DashboardController";
 import { InventoryController } from "./modules/inventory/controllers/InventoryController";
 import { NavigationController } from "./modules/navigation/controllers/NavigationController";
@@ -29,12 +35,12 @@ const storedUser = {
   is_active: true,
 };
 
-function start(values: Record<string, JsonValue>) {
+function start(values: Record<string, JsonValue>, baseUrl = "http://127.0.0.1:1", cameras?: CameraScanners) {
   const feedback = new RecordingFeedback();
   return bootstrap(new MemoryKeyValueStore(values), {
     history: null,
-    devices: { haptics: feedback, sounds: feedback },
-    defaultBaseUrl: "http://127.0.0.1:1",
+    devices: { haptics: feedback, sounds: feedback, cameras },
+    defaultBaseUrl: baseUrl,
   });
 }
 
@@ -125,5 +131,72 @@ describe("start-up", () => {
     expect(rackBind.selectedBatch).toBe(carton);
     expect(ui.navigator.current?.name).toBe(Routes.rackBind);
     expect(registry.find(RackBindController)).toBe(rackBind);
+  });
+
+  it.each<{ when: string; leave: (r: Registry, ui: Awaited<ReturnType<typeof start>>["ui"]) => void }>([
+    { when: "another tab is chosen", leave: (r) => r.find(NavigationController).changePage(2) },
+    { when: "a screen is pushed over the tab", leave: (_r, ui) => void ui.toNamed(Routes.addCarton) },
+    { when: "the user signs out", leave: (_r, ui) => ui.offAllNamed(Routes.login) },
+  ])("lets go of the camera kept between scans when $when, not when a dialog opens", async (c) => {
+    const media = new FakeCameraMedia();
+    const streams = new CameraStreamKeeper(media);
+    const cameras = new CameraScanners(
+      () => new FakeCameraScanner(),
+      () => undefined,
+      streams,
+    );
+    const { registry, ui } = await start({ auth_token: "t", auth_user: storedUser }, undefined, cameras);
+    registry.find(NavigationController).changePage(1);
+    streams.keep(await streams.open("environment", {}), "environment");
+
+    void ui.showDialog(() => null);
+    expect(media.live).toHaveLength(1);
+    ui.back();
+    expect(media.live).toHaveLength(1);
+    c.leave(registry, ui);
+    expect(media.live).toHaveLength(0);
+    expect(streams.holding).toBe(false);
+  });
+});
+
+describe("the dashboard's load", () => {
+  let server: TestHttpServer | null = null;
+  afterEach(async () => {
+    await server?.stop();
+    server = null;
+  });
+
+  const dashboardAnswer = json(200, { success: true, data: { stats: { racks_count: 7 } } });
+  const paths = (s: TestHttpServer) => s.requests.map((r) => `${r.method} ${r.url.split("?")[0]}`);
+
+  it("starts as the shell route is entered, before any of the shell's screens is built", async () => {
+    server = await TestHttpServer.start();
+    server.on("/api/dashboard", dashboardAnswer);
+    const { registry, ui } = await start({ auth_token: "t", auth_user: storedUser }, server.url);
+    // Nothing here builds a screen or asks for the controller: the route alone sends the request.
+    await vi.waitFor(() => expect(paths(server as TestHttpServer)[0]).toBe("GET /api/dashboard"));
+    const dashboard = registry.find(DashboardController);
+    await vi.waitFor(() => expect(dashboard.stats.racksCount).toBe(7));
+    // Still the shell's: it goes with the shell at sign-out.
+    ui.offAllNamed(Routes.login);
+    expect(registry.isRegistered(DashboardController)).toBe(false);
+  });
+
+  it("follows a successful sign-in at once, with the new session's token", async () => {
+    server = await TestHttpServer.start();
+    server.on("/api/dashboard", dashboardAnswer);
+    server.on("/api/login", json(200, { success: true, token: "fresh-token", user: storedUser }));
+    server.on("/api/ping", json(200, { success: true }));
+    const { registry, ui } = await start({}, server.url);
+    const login = registry.find(AuthController);
+    login.userField.setText("stores");
+    login.passwordField.setText("pass");
+    await login.login();
+    expect(ui.navigator.current?.name).toBe("/");
+    await vi.waitFor(() => expect(paths(server as TestHttpServer)).toContain("GET /api/dashboard"));
+    const sent = paths(server).filter((p) => p !== "GET /api/ping");
+    expect(sent.slice(0, 2)).toEqual(["POST /api/login", "GET /api/dashboard"]);
+    const dashboard = server.requests.find((r) => r.url.startsWith("/api/dashboard"));
+    expect(JSON.stringify(dashboard?.headers)).toContain("fresh-token");
   });
 });

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
+import { encodeStockCursor } from "../services/inventory.js";
 import { freshDatabase } from "../testing/fresh-database.js";
 import { plansOf, queriesOf } from "../testing/query-plans.js";
 import { TEST_PASSWORD } from "../testing/test-app.js";
@@ -41,6 +42,7 @@ describe("query plans of the screens' calls on SQLite", () => {
   it.each([
     // A list: read in index order, never sorted whole.
     ["the stock list", "GET", "/api/inventory", undefined, true],
+    ["the stock list's first page", "GET", "/api/inventory?limit=250", undefined, true],
     ["the dashboard", "GET", "/api/dashboard", undefined, true],
     ["stock waiting for put-away", "GET", "/api/unassigned-batches", undefined, true],
     // A lookup sorts the few rows one code matches.
@@ -71,6 +73,47 @@ describe("query plans of the screens' calls on SQLite", () => {
   });
 });
 
+describe("the stock list by pages", () => {
+  /** The plans of what one GET sent, each statement's lines that read the batches. */
+  const batchPlans = async (url: string) => {
+    let status = 0;
+    const sent = await queriesOf(db, async (recorded) => {
+      const app = await buildApp({ db: recorded, signInLimit: null });
+      const res = await app.inject({ method: "GET", url, headers: { authorization: `Bearer ${token}` } });
+      status = res.statusCode;
+      await app.close();
+    });
+    expect(status).toBe(200);
+    const plans = await plansOf(
+      db,
+      sent.filter((s) => /stock_batches/.test(s.sql)),
+    );
+    return plans.map((lines) => lines.filter((line) => /^(SCAN|SEARCH) b\b|TEMP B-TREE/.test(line)));
+  };
+
+  it("reads the first page down the newest-first index to its size, then counts from an index", async () => {
+    expect(await batchPlans("/api/inventory?limit=5")).toEqual([
+      ["SCAN b USING INDEX stock_batches_created_idx"],
+      [expect.stringMatching(/^SEARCH b USING COVERING INDEX /)],
+    ]);
+  });
+
+  it("seeks a later page in the index: the rest of the cursor's stamp, then the older stock", async () => {
+    const newest = await db
+      .selectFrom("stock_batches")
+      .select(["id", "created_at"])
+      .where("quantity", ">", 0)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .executeTakeFirstOrThrow();
+    const before = encodeStockCursor({ createdAt: newest.created_at, id: newest.id });
+    expect(await batchPlans(`/api/inventory?limit=1000&before=${before}`)).toEqual([
+      ["SEARCH b USING INDEX stock_batches_created_idx (created_at=? AND id<?)"],
+      ["SEARCH b USING INDEX stock_batches_created_idx (created_at<?)"],
+    ]);
+  });
+});
+
 describe("statements per lookup", () => {
   // The session check is one statement, then one per kind of code tried in turn (rack, carton,
   // batch or serial): a carton's lists and their batches come in one.
@@ -94,6 +137,33 @@ describe("statements per lookup", () => {
     });
     expect(answer.type).toBe(type);
     expect(sent.map((s) => s.sql)).toHaveLength(statements);
+  });
+});
+
+describe("statements per move", () => {
+  // The session check, the target rack, the carton with its batches (locked together), the room left
+  // in the rack, two writes to place the stock, two to log the move, and the answer read back.
+  it("a carton moved to a rack with a capacity costs 9 statements", async () => {
+    let status = 0;
+    const sent = await queriesOf(db, async (recorded) => {
+      const app = await buildApp({ db: recorded, signInLimit: null });
+      const racks = await recorded
+        .selectFrom("racks")
+        .select("id")
+        .where("rack_code", "=", demoFixtures.emptyRack)
+        .executeTakeFirstOrThrow();
+      const res = await app.inject({
+        method: "POST",
+        url: "/api/inventory/transfer",
+        headers: { authorization: `Bearer ${token}` },
+        payload: { to_rack_id: racks.id, carton_no: demoFixtures.stockedRackCartons[0] },
+      });
+      status = res.statusCode;
+      await app.close();
+    });
+    expect(status).toBe(200);
+    // The rack id read above is the test's own statement.
+    expect(sent.slice(1)).toHaveLength(9);
   });
 });
 

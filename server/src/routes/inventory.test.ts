@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoFixtures } from "../db/seed.js";
 import { startTestServer, type TestServer } from "../testing/test-app.js";
+import { StockListSchema } from "./schemas.js";
 
 let server: TestServer;
 let token: string;
@@ -182,6 +183,114 @@ describe("GET /api/inventory", () => {
     const body = (await get("/api/inventory")).json();
     expect(body.cut).toBe(false);
     expect(body.total).toBe(body.data.length);
+  });
+});
+
+describe("GET /api/inventory by pages", () => {
+  const CARD = Object.keys(StockListSchema.properties);
+  type Page = { data: BatchJson[]; next: string | null; total?: number };
+  const page = async (query: string) => {
+    const res = await get(`/api/inventory?${query}`);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    return res.json() as Page;
+  };
+  /** Every page in turn, from the newest. */
+  const walk = async (size: number, q = "") => {
+    const pages: Page[] = [];
+    const search = q === "" ? "" : `&q=${encodeURIComponent(q)}`;
+    let next: string | null = null;
+    do {
+      const before: string = next === null ? "" : `&before=${next}`;
+      const current = await page(`limit=${size}${search}${before}`);
+      pages.push(current);
+      next = current.next;
+    } while (next !== null && pages.length < 1000);
+    return pages;
+  };
+  const card = (b: BatchJson) => Object.fromEntries(CARD.map((key) => [key, b[key as keyof BatchJson]]));
+
+  beforeAll(async () => {
+    // Five batches stamped alike and older than all other stock: a page boundary falls among them.
+    const item = await server.db
+      .insertInto("items")
+      .values({
+        item_code: "PAGE-01",
+        item_name: "Paging washer",
+        category: "Test",
+        unit: "KG",
+        created_at: "2000-01-01T00:00:00.000Z",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await server.db
+      .insertInto("stock_batches")
+      .values(
+        [1, 2, 3, 4, 5].map((n) => ({
+          item_id: item.id,
+          batch_number: `PAGE-B${n}`,
+          quantity: n,
+          created_at: "2000-01-01T00:00:00.000Z",
+        })),
+      )
+      .execute();
+  });
+
+  it.each([
+    ["everything", "", 7],
+    ["everything, in pages that split the batches stamped alike", "", 2],
+    ["a search", "wh1", 3],
+    ["a search", "page-b", 2],
+  ])("walks %s (%j, pages of %i) exactly as the whole list orders it", async (_label, q, size) => {
+    const whole = (await get(`/api/inventory${q === "" ? "" : `?q=${q}`}`)).json();
+    expect(whole.cut).toBe(false);
+    const pages = await walk(size, q);
+    expect(pages.flatMap((p) => p.data)).toEqual(whole.data.map(card));
+    expect(pages.slice(0, -1).every((p) => p.data.length === size)).toBe(true);
+    expect(pages.at(-1)?.data.length).toBeGreaterThan(0);
+    // The count comes with the first page only.
+    expect(pages.map((p) => p.total)).toEqual([whole.total, ...pages.slice(1).map(() => undefined)]);
+  });
+
+  it("ends with the oldest records, stamped alike, in falling id order", async () => {
+    const pages = await walk(2);
+    const tail = pages.flatMap((p) => p.data).slice(-5);
+    expect(tail.map((b) => b.batch_number)).toEqual(["PAGE-B5", "PAGE-B4", "PAGE-B3", "PAGE-B2", "PAGE-B1"]);
+    expect(tail[0]).toMatchObject({ uom: "KG", quantity: 5, rack_id: null, location_display: "Unassigned" });
+  });
+
+  it("tells the whole count and no next page when one page holds every match", async () => {
+    const body = await page("limit=1000&q=page-b");
+    expect(body).toMatchObject({ next: null, total: 5 });
+    expect(body.data).toHaveLength(5);
+  });
+
+  it("keeps the answer without a page as it was: whole records, total and cut", async () => {
+    const res = await get("/api/inventory");
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    const body = res.json();
+    expect(Object.keys(body).sort()).toEqual(["cut", "data", "success", "total"]);
+    expect(Object.keys(body.data[0])).toEqual(
+      expect.arrayContaining(["serial_number", "gross_weight", "rack_code"]),
+    );
+  });
+
+  const cursor = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  it.each([
+    ["limit=0", 'Query parameter "limit" must be at least 1.'],
+    ["limit=1001", 'Query parameter "limit" must be at most 1000.'],
+    ["limit=ten", "limit"],
+    ["limit=2.5", "limit"],
+    ["before=", "before"],
+    ["before=a%2Bb", "before"],
+    ["before=eHh4", 'Parameter "before" is not a position an earlier page of the stock list gave.'],
+    [`before=${cursor(["2000-01-01T00:00:00.000Z", 0])}`, 'Parameter "before"'],
+    [`before=${cursor([5, "2000-01-01T00:00:00.000Z"])}`, 'Parameter "before"'],
+    [`before=${cursor(["", 5])}`, 'Parameter "before"'],
+  ])("refuses %s with a message that names it", async (query, message) => {
+    const res = await get(`/api/inventory?${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringContaining(message) });
   });
 });
 

@@ -1,31 +1,77 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
-import { INVENTORY_LIMIT, searchInventory } from "../services/inventory.js";
-import { BatchSchema, Line, refusals } from "./schemas.js";
+import {
+  decodeStockCursor,
+  INVENTORY_LIMIT,
+  STOCK_PAGE_DEFAULT,
+  STOCK_PAGE_MAX,
+  searchInventory,
+} from "../services/inventory.js";
+import { BatchSchema, Line, refusals, StockListSchema, WholeNumber } from "./schemas.js";
+
+const WholeListAnswer = Type.Object({
+  success: Type.Literal(true),
+  data: Type.Array(BatchSchema),
+  total: Type.Integer({ description: "Records that match; more than data holds when cut" }),
+  cut: Type.Boolean({
+    description: `True when more than ${INVENTORY_LIMIT} match and data holds the newest`,
+  }),
+});
+
+const PageAnswer = Type.Object({
+  success: Type.Literal(true),
+  data: Type.Array(StockListSchema),
+  next: Type.Union([Type.String(), Type.Null()], {
+    description: 'Pass as "before" for the following page; null after the oldest match',
+  }),
+  total: Type.Optional(Type.Integer({ description: "Records that match in all; on the first page only" })),
+});
+
+// Each answer is written by its own serializer: one for the union of both would test every record
+// against both shapes. (Plain copies: the compiler takes a schema as a plain object; and a reply
+// with its own serializer is not typed JSON by itself.)
+const JSON_TYPE = "application/json; charset=utf-8";
+const serializedAs = { wholeList: { ...WholeListAnswer }, page: { ...PageAnswer } };
 
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/inventory",
     {
       schema: {
-        summary: `Stock batches, newest first, optionally searched (item, carton, batch, rack, warehouse); at most ${INVENTORY_LIMIT}`,
-        querystring: Type.Object({ q: Type.Optional(Line({ maxLength: 200 })) }),
-        response: {
-          200: Type.Object({
-            success: Type.Literal(true),
-            data: Type.Array(BatchSchema),
-            total: Type.Integer({ description: "Records that match; more than data holds when cut" }),
-            cut: Type.Boolean({
-              description: `True when more than ${INVENTORY_LIMIT} match and data holds the newest`,
+        summary: `Stock batches, newest first, optionally searched (item, carton, batch, rack, warehouse): at most ${INVENTORY_LIMIT} records, or one page of the stock list's cards when "limit" or "before" is given`,
+        querystring: Type.Object({
+          q: Type.Optional(Line({ maxLength: 200 })),
+          limit: Type.Optional(
+            WholeNumber({
+              minimum: 1,
+              maximum: STOCK_PAGE_MAX,
+              description: `Cards on one page (${STOCK_PAGE_DEFAULT} when only "before" is given)`,
             }),
-          }),
-          ...refusals(),
-        },
+          ),
+          before: Type.Optional(
+            Type.String({
+              minLength: 1,
+              maxLength: 200,
+              pattern: "^[A-Za-z0-9_-]+$",
+              description: 'The "next" of the page before',
+            }),
+          ),
+        }),
+        response: { 200: Type.Union([PageAnswer, WholeListAnswer]), ...refusals() },
       },
     },
-    async (request) => ({
-      success: true as const,
-      ...(await searchInventory(app.db, request.query.q ?? "")),
-    }),
+    async (request, reply) => {
+      const { q = "", limit, before } = request.query;
+      // The serializer is chosen once the answer is in hand: a failure is written as any other.
+      if (limit === undefined && before === undefined) {
+        const list = await searchInventory(app.db, q);
+        reply.type(JSON_TYPE).serializer(reply.compileSerializationSchema(serializedAs.wholeList, "200"));
+        return { success: true as const, ...list };
+      }
+      const cursor = before ? decodeStockCursor(before) : null;
+      const page = await searchInventory(app.db, q, { limit: limit ?? STOCK_PAGE_DEFAULT, before: cursor });
+      reply.type(JSON_TYPE).serializer(reply.compileSerializationSchema(serializedAs.page, "200"));
+      return { success: true as const, ...page };
+    },
   );
 };

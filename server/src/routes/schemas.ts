@@ -78,6 +78,22 @@ export const BatchSchema = Type.Object({
   ...CartonTotals,
 });
 
+/** A card of the stock list: the members it shows, searches and hands on to binding or a move. */
+export const StockListSchema = Type.Pick(BatchSchema, [
+  "id",
+  "batch_number",
+  "carton_no",
+  "item_id",
+  "item_code",
+  "item_name",
+  "quantity",
+  "uom",
+  "rack_id",
+  "location_display",
+  "items_count",
+  "total_qty",
+]);
+
 export const RackSchema = Type.Object({
   id: Type.Integer(),
   rack_code: Type.String(),

@@ -1,13 +1,21 @@
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
+import { INT32_MAX } from "../plugins/validation.js";
 import {
+  type BatchJoin,
   type BatchRecord,
   containsPattern,
   IN_STOCK_LITERAL,
-  locationDisplaySql,
+  joinBatchRecords,
+  type StockListRecord,
   selectBatchRecords,
   toBatchRecord,
+  toStockListRecord,
+  withBatchColumns,
+  withStockListColumns,
 } from "./records.js";
+import { ServiceError } from "./ServiceError.js";
+import { searchStock, stockMatchesKey } from "./stock-search.js";
 
 /** Stock waiting for put-away (no rack), newest first. */
 export async function unassignedBatches(db: Kysely<Database>, limit: number): Promise<BatchRecord[]> {
@@ -30,51 +38,193 @@ export interface InventoryPage {
   cut: boolean;
 }
 
+/** A page of the stock list at most holds this many cards; a page asked for without a size, this many. */
+export const STOCK_PAGE_MAX = 1_000;
+export const STOCK_PAGE_DEFAULT = 250;
+
+/** Where a page of the stock list starts: after the record with this creation time and id. */
+export interface StockCursor {
+  createdAt: string;
+  id: number;
+}
+
+export interface StockPageRequest {
+  limit: number;
+  /** Null for the first (newest) page. */
+  before: StockCursor | null;
+}
+
+export interface StockPage {
+  data: StockListRecord[];
+  /** The cursor of the following page; null when this page holds the oldest match. */
+  next: string | null;
+  /** How many records match in all; told on the first page only (the count is the costly part). */
+  total?: number;
+}
+
+/** The cursor as the client passes it back: opaque, URL-safe. */
+export function encodeStockCursor(cursor: StockCursor): string {
+  return Buffer.from(JSON.stringify([cursor.createdAt, cursor.id])).toString("base64url");
+}
+
+/** Refuses a cursor this server did not give out, rather than guessing a position from it. */
+export function decodeStockCursor(text: string): StockCursor {
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+  } catch {
+    // Told below, with every other malformed cursor.
+  }
+  if (
+    Array.isArray(parsed) &&
+    parsed.length === 2 &&
+    typeof parsed[0] === "string" &&
+    parsed[0] !== "" &&
+    parsed[0].length <= 64 &&
+    Number.isSafeInteger(parsed[1]) &&
+    parsed[1] >= 1 &&
+    parsed[1] <= INT32_MAX
+  ) {
+    return { createdAt: parsed[0], id: parsed[1] };
+  }
+  throw ServiceError.badRequest(
+    'Parameter "before" is not a position an earlier page of the stock list gave.',
+  );
+}
+
 /**
  * Stock batches, newest first, optionally narrowed to those whose item code or name, carton number,
  * batch number, rack code, warehouse code or location as shown ("WH1 / R03-S1-B1", "Unassigned")
- * contains the search text (any letter case, taken literally). At most `limit` records; the answer
- * says when more match, so the list never silently drops stock.
+ * contains the search text (any letter case, taken literally). Without a page: at most
+ * `INVENTORY_LIMIT` whole records, and the answer says when more match, so the list never silently
+ * drops stock. With a page: the stock list's cards from the cursor on, in the order of the
+ * (created_at, id) index, so a page costs its own rows whatever the warehouse holds.
  */
+export function searchInventory(db: Kysely<Database>, query: string): Promise<InventoryPage>;
+export function searchInventory(
+  db: Kysely<Database>,
+  query: string,
+  page: StockPageRequest,
+): Promise<StockPage>;
 export async function searchInventory(
   db: Kysely<Database>,
   query: string,
-  limit = INVENTORY_LIMIT,
-): Promise<InventoryPage> {
-  let select = selectBatchRecords(db);
+  page?: StockPageRequest,
+): Promise<InventoryPage | StockPage> {
   const text = query.trim().toLowerCase();
-  if (text !== "") {
-    const pattern = containsPattern(text);
-    const columns = [
-      "i.item_code",
-      "i.item_name",
-      "c.carton_no",
-      "b.batch_number",
-      "r.rack_code",
-      "w.code",
-    ] as const;
-    select = select.where((eb) =>
-      eb.or([
-        ...columns.map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '!'`),
-        sql<boolean>`lower(${locationDisplaySql}) like ${pattern} escape '!'`,
-      ]),
-    );
-  }
-  // One more than the limit tells whether the list is cut; only then is the whole match counted.
-  const rows = await select
-    .orderBy("b.created_at", "desc")
-    .orderBy("b.id", "desc")
-    .limit(limit + 1)
-    .execute();
-  const cut = rows.length > limit;
-  const data = rows.slice(0, limit).map(toBatchRecord);
+  if (text !== "") return page ? searchedPage(db, text, page) : searchedList(db, text);
+  const select = joinBatchRecords(db);
+  // Every batch on hand counts: one index range, without the joins the rows need.
+  const countMatches = async () => {
+    const counted = await db
+      .selectFrom("stock_batches as b")
+      .where("b.quantity", ">", IN_STOCK_LITERAL)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(counted.n);
+  };
+  return page ? stockPage(select, page, countMatches) : wholeList(select, countMatches);
+}
+
+/** The rows of `found`, in its order, through `columns` (the batches are read by id). */
+async function inOrder<R extends { id: number }>(
+  found: readonly { id: number }[],
+  read: (ids: number[]) => Promise<R[]>,
+): Promise<R[]> {
+  if (found.length === 0) return [];
+  const byId = new Map((await read(found.map((f) => f.id))).map((row) => [row.id, row]));
+  return found.flatMap((f) => byId.get(f.id) ?? []);
+}
+
+/** A search found through the indexes (see searchStock), at most `INVENTORY_LIMIT` whole records. */
+async function searchedList(db: Kysely<Database>, text: string): Promise<InventoryPage> {
+  const { found, total } = await searchStock(db, text, INVENTORY_LIMIT + 1);
+  const cut = found.length > INVENTORY_LIMIT;
+  const rows = await inOrder(found.slice(0, INVENTORY_LIMIT), (ids) =>
+    withBatchColumns(joinBatchRecords(db).where("b.id", "in", ids)).execute(),
+  );
+  const data = rows.map(toBatchRecord);
   if (!cut) return { data, total: data.length, cut };
-  // Unsearched, every batch on hand counts: one index range, without the joins the rows need.
-  const counted = await (text === ""
-    ? db.selectFrom("stock_batches as b").where("b.quantity", ">", IN_STOCK_LITERAL)
-    : select.clearSelect()
-  )
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .executeTakeFirstOrThrow();
-  return { data, total: Number(counted.n), cut };
+  // A key too common for the indexes to count on the way: the whole list answer counts it by hand.
+  const counted =
+    total ??
+    Number(
+      (
+        await joinBatchRecords(db)
+          .where((eb) => stockMatchesKey(eb, containsPattern(text)))
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return { data, total: counted, cut };
+}
+
+/** A page of a search; the first tells how many match when the indexes told it on the way. */
+async function searchedPage(
+  db: Kysely<Database>,
+  text: string,
+  { limit, before }: StockPageRequest,
+): Promise<StockPage> {
+  const after = before ? { created_at: before.createdAt, id: before.id } : null;
+  const { found, total } = await searchStock(db, text, limit + 1, { after });
+  const shown = found.slice(0, limit);
+  const last = shown.at(-1);
+  const next =
+    found.length > limit && last ? encodeStockCursor({ createdAt: last.created_at, id: last.id }) : null;
+  const rows = await inOrder(shown, (ids) =>
+    withStockListColumns(joinBatchRecords(db).where("b.id", "in", ids)).execute(),
+  );
+  const data = rows.map(toStockListRecord);
+  if (before) return { data, next };
+  const counted = next === null ? data.length : total;
+  return counted === null ? { data, next } : { data, next, total: counted };
+}
+
+/** Newest first, as both indexes on (created_at, id) read. */
+function newestFirst(select: BatchJoin): BatchJoin {
+  return select.orderBy("b.created_at", "desc").orderBy("b.id", "desc");
+}
+
+async function wholeList(select: BatchJoin, countMatches: () => Promise<number>): Promise<InventoryPage> {
+  // One more than the limit tells whether the list is cut; only then is the whole match counted.
+  const rows = await withBatchColumns(newestFirst(select))
+    .limit(INVENTORY_LIMIT + 1)
+    .execute();
+  const cut = rows.length > INVENTORY_LIMIT;
+  const data = rows.slice(0, INVENTORY_LIMIT).map(toBatchRecord);
+  return { data, total: cut ? await countMatches() : data.length, cut };
+}
+
+async function stockPage(
+  select: BatchJoin,
+  { limit, before }: StockPageRequest,
+  countMatches: () => Promise<number>,
+): Promise<StockPage> {
+  // One more than the page tells whether another follows.
+  const read = (from: BatchJoin, count: number) =>
+    withStockListColumns(newestFirst(from)).select("b.created_at").limit(count).execute();
+  let rows: Awaited<ReturnType<typeof read>>;
+  if (before) {
+    // Two index ranges in turn, the rest of the cursor's creation time and then the older ones:
+    // SQLite seeks a row value such as (created_at, id) < (?, ?) on its first column only, and
+    // would walk every record stamped alike before the cursor.
+    rows = await read(
+      select.where("b.created_at", "=", before.createdAt).where("b.id", "<", before.id),
+      limit + 1,
+    );
+    if (rows.length <= limit) {
+      rows = rows.concat(
+        await read(select.where("b.created_at", "<", before.createdAt), limit + 1 - rows.length),
+      );
+    }
+  } else {
+    rows = await read(select, limit + 1);
+  }
+  const more = rows.length > limit;
+  const shown = rows.slice(0, limit);
+  const last = shown.at(-1);
+  const next = more && last ? encodeStockCursor({ createdAt: last.created_at, id: last.id }) : null;
+  const data = shown.map(toStockListRecord);
+  if (before) return { data, next };
+  return { data, next, total: next === null ? data.length : await countMatches() };
 }

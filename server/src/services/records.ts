@@ -1,10 +1,14 @@
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
-import type { BatchSchema, RackSchema } from "../routes/schemas.js";
+import type { BatchSchema, RackSchema, StockListSchema } from "../routes/schemas.js";
 
 /** A stock batch (or the carton it lies in) as every client screen reads it. */
 export type BatchRecord = Static<typeof BatchSchema>;
+
+/** A stock list card: what it shows, searches and hands on to binding or a move. */
+export type StockListRecord = Static<typeof StockListSchema>;
 
 /** A rack location with what it holds now. */
 export type RackRecord = Static<typeof RackSchema>;
@@ -39,14 +43,29 @@ export const IN_STOCK = 0;
  *  `quantity > 0` only when the statement says so in so many words. */
 export const IN_STOCK_LITERAL = sql.lit(IN_STOCK);
 
-export function selectBatchRecords(db: Kysely<Database>) {
+/** Stock on hand with its part, carton, rack and warehouse, under the aliases every stock read uses. */
+export function joinBatchRecords(db: Kysely<Database>) {
   return db
     .selectFrom("stock_batches as b")
     .innerJoin("items as i", "i.id", "b.item_id")
     .leftJoin("cartons as c", "c.id", "b.carton_id")
     .leftJoin("racks as r", "r.id", "b.rack_id")
     .leftJoin("warehouses as w", "w.id", "r.warehouse_id")
-    .select([
+    .where("b.quantity", ">", IN_STOCK_LITERAL);
+}
+
+export type BatchJoin = ReturnType<typeof joinBatchRecords>;
+type BatchJoinTables = BatchJoin extends SelectQueryBuilder<infer DB, infer _TB, infer _O> ? DB : never;
+type BatchJoinAliases = BatchJoin extends SelectQueryBuilder<infer _DB, infer TB, infer _O> ? TB : never;
+
+export function selectBatchRecords(db: Kysely<Database>) {
+  return withBatchColumns(joinBatchRecords(db));
+}
+
+/** Every member of a `BatchRecord`, over `joinBatchRecords` (narrowed as the caller likes). */
+export function withBatchColumns(join: BatchJoin) {
+  return withCartonTotals(
+    join.select([
       "b.id",
       "b.batch_number",
       "c.carton_no",
@@ -62,31 +81,54 @@ export function selectBatchRecords(db: Kysely<Database>) {
       "w.code as warehouse_code",
       "b.gross_weight",
       "b.net_weight",
-    ])
-    .select((eb) => {
-      const carton = () =>
-        eb
-          .selectFrom("stock_batches as cb")
-          .whereRef("cb.carton_id", "=", "b.carton_id")
-          .where("cb.quantity", ">", IN_STOCK);
-      return [
-        eb
-          .case()
-          .when("b.carton_id", "is", null)
-          .then(eb.lit(1))
-          .else(carton().select((c) => c.fn.countAll<number>().as("n")))
-          .end()
-          .as("items_count"),
-        eb
-          .case()
-          .when("b.carton_id", "is", null)
-          .then(eb.ref("b.quantity"))
-          .else(carton().select((c) => c.fn.sum<number>("cb.quantity").as("q")))
-          .end()
-          .as("total_qty"),
-      ];
-    })
-    .where("b.quantity", ">", IN_STOCK_LITERAL);
+    ]),
+  );
+}
+
+/** What a card of the stock list shows and hands on to binding or a move, and no more. */
+export function withStockListColumns(join: BatchJoin) {
+  return withCartonTotals(
+    join.select([
+      "b.id",
+      "b.batch_number",
+      "c.carton_no",
+      "b.item_id",
+      "i.item_code",
+      "i.item_name",
+      "b.quantity",
+      "i.unit as uom",
+      "b.rack_id",
+      "r.rack_code",
+      "w.code as warehouse_code",
+    ]),
+  );
+}
+
+/** How many batches of a batch's carton are on hand and their quantity: a carton moves as one. */
+function withCartonTotals<O>(select: SelectQueryBuilder<BatchJoinTables, BatchJoinAliases, O>) {
+  return select.select((eb) => {
+    const carton = () =>
+      eb
+        .selectFrom("stock_batches as cb")
+        .whereRef("cb.carton_id", "=", "b.carton_id")
+        .where("cb.quantity", ">", IN_STOCK);
+    return [
+      eb
+        .case()
+        .when("b.carton_id", "is", null)
+        .then(eb.lit(1))
+        .else(carton().select((c) => c.fn.countAll<number>().as("n")))
+        .end()
+        .as("items_count"),
+      eb
+        .case()
+        .when("b.carton_id", "is", null)
+        .then(eb.ref("b.quantity"))
+        .else(carton().select((c) => c.fn.sum<number>("cb.quantity").as("q")))
+        .end()
+        .as("total_qty"),
+    ];
+  });
 }
 
 export interface BatchRow {
@@ -109,6 +151,8 @@ export interface BatchRow {
   total_qty: number | string | null;
 }
 
+// Written out member by member, not spread from `toStockListRecord`: spread records made the whole
+// list of 10,000 nearly twice as slow to answer.
 export function toBatchRecord(row: BatchRow): BatchRecord {
   const inRack = row.rack_id !== null && row.rack_code !== null;
   return {
@@ -128,6 +172,26 @@ export function toBatchRecord(row: BatchRow): BatchRecord {
     location_display: inRack ? rackDisplay(row.warehouse_code ?? "", row.rack_code ?? "") : UNASSIGNED,
     gross_weight: Number(row.gross_weight),
     net_weight: Number(row.net_weight),
+    items_count: Number(row.items_count ?? 1),
+    total_qty: Number(row.total_qty ?? row.quantity),
+  };
+}
+
+export type StockListRow = Omit<BatchRow, "serial_number" | "category_name" | "gross_weight" | "net_weight">;
+
+export function toStockListRecord(row: StockListRow): StockListRecord {
+  const inRack = row.rack_id !== null && row.rack_code !== null;
+  return {
+    id: row.id,
+    batch_number: row.batch_number,
+    carton_no: row.carton_no ?? "",
+    item_id: row.item_id,
+    item_code: row.item_code,
+    item_name: row.item_name,
+    quantity: Number(row.quantity),
+    uom: row.uom,
+    rack_id: inRack ? row.rack_id : null,
+    location_display: inRack ? rackDisplay(row.warehouse_code ?? "", row.rack_code ?? "") : UNASSIGNED,
     items_count: Number(row.items_count ?? 1),
     total_qty: Number(row.total_qty ?? row.quantity),
   };
@@ -186,9 +250,8 @@ export function toRackRecord(row: RackRow): RackRecord {
   };
 }
 
-/** Units (cartons, plus batches outside any carton) stored in a rack now. */
-export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<number> {
-  const row = await db
+const unitsInRack = fixedQuery((db, p: { rackId: number }) =>
+  db
     .selectFrom("stock_batches")
     .select((eb) => [
       eb.fn.count<number>("carton_id").distinct().as("cartons"),
@@ -196,10 +259,14 @@ export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<n
         .coalesce(eb.fn.sum<number>(eb.case().when("carton_id", "is", null).then(1).else(0).end()), eb.lit(0))
         .as("loose"),
     ])
-    .where("rack_id", "=", rackId)
-    .where("quantity", ">", IN_STOCK_LITERAL)
-    .executeTakeFirstOrThrow();
-  return Number(row.cartons) + Number(row.loose);
+    .where("rack_id", "=", p.rackId)
+    .where("quantity", ">", IN_STOCK_LITERAL),
+);
+
+/** Units (cartons, plus batches outside any carton) stored in a rack now. */
+export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<number> {
+  const row = await unitsInRack.first(db, { rackId });
+  return Number(row?.cartons ?? 0) + Number(row?.loose ?? 0);
 }
 
 /** Codes on labels are matched without regard to case or surrounding blanks. */
@@ -210,4 +277,9 @@ export function normaliseCode(code: string): string {
 /** A LIKE pattern that matches `text` anywhere, with the pattern characters in it taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
+}
+
+/** `text` as one quoted FTS5 phrase, which a trigram index matches anywhere in a column. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
 }

@@ -2,6 +2,7 @@ import { AppUi, type Binding, type RegistryApi } from "../core/framework";
 import { AuthRepository } from "../data/repositories/AuthRepository";
 import { AuthService } from "../data/services/AuthService";
 import { StorageService } from "../data/services/StorageService";
+import { DashboardController } from "../modules/dashboard/controllers/DashboardController";
 import { NavigationController } from "../modules/navigation/controllers/NavigationController";
 import { ProfileController } from "../modules/profile/controllers/ProfileController";
 import { DashboardBinding } from "./DashboardBinding";
@@ -12,7 +13,8 @@ import { RackScanBinding } from "./RackScanBinding";
 /** The shell builds all five tabs at once, so it registers every tab's controller. */
 export class NavigationBinding implements Binding {
   dependencies(r: RegistryApi): void {
-    r.lazyPut(NavigationController, () => new NavigationController());
+    // Made at once, so whoever follows which tab shows (the camera kept between scans) sees every change.
+    r.put(NavigationController, new NavigationController());
     // The tab routes' own bindings, so each controller has one factory wherever it is registered from.
     new DashboardBinding().dependencies(r);
     new RackBindBinding().dependencies(r);
@@ -29,5 +31,8 @@ export class NavigationBinding implements Binding {
           r.find(AppUi),
         ),
     );
+    // The dashboard is the tab the shell opens on: its controller, and so its load, starts with the
+    // route, the moment the session is known, not after the shell's screens are fetched and built.
+    r.find(DashboardController);
   }
 }

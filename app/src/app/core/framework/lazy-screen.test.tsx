@@ -18,6 +18,37 @@ describe("lazyScreen", () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it("builds a screen fetched beforehand in the very first render, and keeps one first built lazily", async () => {
+    vi.useFakeTimers();
+    let Early: ReturnType<typeof lazyScreen>;
+    let Later: ReturnType<typeof lazyScreen>;
+    try {
+      Early = lazyScreen(async () => Hello, { early: true });
+      Later = lazyScreen(async () => () => <input aria-label="typed" />);
+      prefetchScreens({ earlyOnly: true });
+      await act(() => vi.runAllTimersAsync());
+    } finally {
+      vi.useRealTimers();
+    }
+    // No act() around the render: what shows is what the first commit holds.
+    const { rerender } = render(
+      <>
+        <Early />
+        <Later />
+      </>,
+    );
+    expect(screen.getByText("hello screen")).toBeTruthy();
+    const typed = (await screen.findByLabelText("typed")) as HTMLInputElement;
+    typed.value = "kept";
+    rerender(
+      <>
+        <Early />
+        <Later />
+      </>,
+    );
+    expect((screen.getByLabelText("typed") as HTMLInputElement).value).toBe("kept");
+  });
+
   it("fetches the early screens while idle, then the rest, and never one already fetched", async () => {
     vi.useFakeTimers();
     try {

@@ -1,6 +1,6 @@
 // Screens other than the login are built into chunks of their own, fetched when first shown or, earlier,
 // while the device has nothing else to do, so the first visit downloads only the login screen.
-import { type ComponentType, lazy, Suspense } from "react";
+import { type ComponentType, lazy, Suspense, useState } from "react";
 
 type ScreenModule = Promise<ComponentType>;
 
@@ -29,9 +29,12 @@ export function prefetchWhenIdle(load: () => Promise<unknown>): void {
   });
 }
 
-/** A screen whose code is fetched on first use; `early` ones are fetched while the login screen is idle. */
+/** A screen whose code is fetched on first use; `early` ones are fetched while the login screen is idle.
+ *  Once fetched, a screen is built at once, without suspending: the shell and the dashboard, fetched
+ *  while the user typed, show in the sign-in's first frame instead of a blank one and a later retry. */
 export function lazyScreen(load: () => ScreenModule, options: { early?: boolean } = {}): ComponentType {
   let pending: ScreenModule | null = null;
+  let ready: ComponentType | null = null;
   const entry: LazyEntry = {
     early: options.early ?? false,
     loaded: false,
@@ -40,6 +43,7 @@ export function lazyScreen(load: () => ScreenModule, options: { early?: boolean 
       pending ??= load().then(
         (screen) => {
           entry.loaded = true;
+          ready = screen;
           return screen;
         },
         (error: unknown) => {
@@ -51,8 +55,26 @@ export function lazyScreen(load: () => ScreenModule, options: { early?: boolean 
     },
   };
   entries.push(entry);
-  const screen = lazy(() => entry.load().then((loaded) => ({ default: loaded })));
-  return () => <LazyScreen screen={screen} />;
+  const screen: LazySource = {
+    lazy: lazy(() => entry.load().then((loaded) => ({ default: loaded }))),
+    get ready() {
+      return ready;
+    },
+  };
+  return () => <LazyOrReady screen={screen} />;
+}
+
+interface LazySource {
+  lazy: ComponentType;
+  /** The screen, once its code has arrived. */
+  readonly ready: ComponentType | null;
+}
+
+function LazyOrReady({ screen }: { screen: LazySource }) {
+  // Decided once per mounted screen: switching the element later would rebuild the screen and lose what
+  // it holds.
+  const [Ready] = useState(() => screen.ready);
+  return Ready ? <Ready /> : <LazyScreen screen={screen.lazy} />;
 }
 
 /** The blank moment is the few milliseconds of a fetch from the cache; a failure reaches the screen's

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  countText,
   decimal,
   decimalText,
   flag,
@@ -139,6 +140,15 @@ describe("decimalText", () => {
   ])("%s gives %s", (n, expected) => {
     expect(decimalText(n)).toBe(expected);
   });
+});
+
+describe("countText", () => {
+  it.each([0, 7, 999, 1000, 12345, 999999, 1234567, -1234, 1e21, 2.6])(
+    "%s is written as en-US writes it",
+    (n) => {
+      expect(countText(n)).toBe(Math.round(n).toLocaleString("en-US"));
+    },
+  );
 });
 
 describe("wall-clock dates", () => {

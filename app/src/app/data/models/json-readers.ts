@@ -106,6 +106,13 @@ export function decimalText(n: number): string {
   return fractionDigits(n);
 }
 
+/** A whole count with thousands separators, as en-US writes it: 12345 -> "12,345". Written out by hand:
+ *  the first `toLocaleString` of a page builds the number formatter, a long pause on a slow device. */
+export function countText(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  return integerDigits(Math.round(n)).replace(/\B(?=(\d{3})+$)/g, ",");
+}
+
 /** The elements of a JSON array that are objects, in order; empty when the member is not an array. */
 export function objectElements(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];

@@ -23,7 +23,7 @@ import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
-import { decimalText } from "../../../data/models/json-readers";
+import { countText, decimalText } from "../../../data/models/json-readers";
 import type { UserModel } from "../../../data/models/UserModel";
 import { Routes } from "../../../routes/app-routes";
 import { LOGO_SRC } from "../../auth/views/LoginView";
@@ -213,14 +213,14 @@ function PendingCount({ shown, total, onViewAll }: { shown: number; total: numbe
   if (total <= shown) return null;
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, mb: 1 }}>
-      <Typography variant="note">{`${shown} of ${total.toLocaleString("en-US")}`}</Typography>
+      <Typography variant="note">{`${shown} of ${countText(total)}`}</Typography>
       <Button
         variant="text"
         onClick={onViewAll}
         aria-label="View all pending"
         sx={{ width: "auto", minHeight: 48, color: "secondary.main" }}
       >
-        {`View all ${total.toLocaleString("en-US")}`}
+        {`View all ${countText(total)}`}
       </Button>
     </Box>
   );
