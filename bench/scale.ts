@@ -22,6 +22,7 @@ import { generateLargeWarehouse } from "../server/src/testing/large-warehouse";
 import { plansOf, queriesOf } from "../server/src/testing/query-plans";
 import { median, quantile } from "./lib/stats";
 import { ms, printTable } from "./lib/table";
+import { stockListPageFigures } from "./stock-pages";
 
 type Db = Parameters<typeof lookupCode>[0];
 type CompiledQuery = Awaited<ReturnType<typeof queriesOf>>[number];
@@ -228,7 +229,6 @@ export async function runScaleBench(scale: number): Promise<void> {
           .on("error", reject);
       });
     for (const [url, name, goal] of [
-      ["/api/inventory", `GET /api/inventory at ${size.batches} batches`, "≤ 20 ms"],
       ["/api/inventory?q=valve", "GET /api/inventory?q=valve (search)", "-"],
       ["/api/dashboard", `GET /api/dashboard at ${size.batches} batches`, "≤ 10 ms"],
       ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "-"],
@@ -242,6 +242,8 @@ export async function runScaleBench(scale: number): Promise<void> {
         `p99 ${ms(t.p99)} ms; ${(plain.sent / 1024).toFixed(0)} kB, ${(sent.sent / 1024).toFixed(0)} kB as ${sent.encoding}`,
       );
     }
+    // The stock list as the client asks for it now: by pages.
+    await stockListPageFigures({ base, token, lookupCode: "CTN-5", figure });
     const racks = [await wire("/api/racks", "identity"), await wire("/api/racks")];
     figure(
       `GET /api/racks at ${size.racks} racks on the wire`,
