@@ -43,7 +43,7 @@ declare global {
 
 function controllerOver(records: BatchItemModel[]): InventoryController {
   const repository = {
-    getInventoryPage: () => Promise.resolve({ records, total: records.length, cut: false }),
+    getStockPage: () => Promise.resolve({ records, next: null, total: records.length }),
   };
   return new InventoryController(repository, { handOver() {} }, new RecordingUi());
 }

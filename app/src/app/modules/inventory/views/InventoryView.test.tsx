@@ -41,7 +41,7 @@ async function mount() {
   const ui = new RecordingUi();
   const registry = new Registry({ scheduleFrame: () => {} });
   const controller = new InventoryController(
-    { getInventoryPage: () => Promise.resolve({ records, total: records.length, cut: false }) },
+    { getStockPage: () => Promise.resolve({ records, next: null, total: records.length }) },
     { handOver() {} },
     ui,
   );

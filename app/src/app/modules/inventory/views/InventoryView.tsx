@@ -17,6 +17,7 @@ import {
   InventoryController,
   isPendingPutAway,
   STOCK_FILTER_LABELS,
+  STOCK_LIST_BOUND,
 } from "../controllers/InventoryController";
 
 const amberBg = "#FEF3C7";
@@ -80,6 +81,11 @@ const SearchPanel = observer(function SearchPanel() {
           );
         })}
       </Box>
+      {c.loadingMore ? (
+        <Typography variant="note" role="status" sx={{ display: "block", mt: 0.5 }}>
+          {`Loading more: ${c.allStock.length.toLocaleString("en-US")} of ${Math.min(c.total, STOCK_LIST_BOUND).toLocaleString("en-US")} so far`}
+        </Typography>
+      ) : null}
       {c.cut ? (
         <Typography variant="note" role="status" sx={{ display: "block", mt: 0.5 }}>
           {`Showing ${c.allStock.length.toLocaleString("en-US")} of ${c.total.toLocaleString("en-US")}: the newest. A search looks through all of them.`}
