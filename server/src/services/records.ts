@@ -292,3 +292,8 @@ export function normaliseCode(code: string): string {
 export function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
 }
+
+/** `text` as one quoted FTS5 phrase, which a trigram index matches anywhere in a column. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
