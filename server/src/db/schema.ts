@@ -252,6 +252,13 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** Running counts of the stock on hand (see stock-tallies.ts); the counts are the sums over the rows. */
+export interface StockTalliesTable {
+  slot: number;
+  in_stock: number;
+  unassigned: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -271,6 +278,7 @@ export interface Database {
   outward_verifications: OutwardVerificationsTable;
   app_releases: AppReleasesTable;
   audit_log: AuditLogTable;
+  stock_tallies: StockTalliesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import type { Database } from "../db/schema.js";
+import { recountStockTallies } from "../db/stock-tallies.js";
 
 type Db = Kysely<Database>;
 
@@ -80,6 +81,8 @@ export async function generateLargeWarehouse(db: Db, size: WarehouseSize, onTabl
     } finally {
       if (unchecked) await sql`set session_replication_role = default`.execute(conn);
     }
+    // That role skips triggers too: the running stock counts are set from the rows once.
+    if (unchecked) await recountStockTallies(conn);
   });
   await sql`analyze`.execute(db);
 }
