@@ -6,12 +6,13 @@ import { runClientBench } from "./client-start";
 import { runDecodeBench } from "./decode";
 import { runScaleBench, scaleFromArgs } from "./scale";
 
-// `--scale N`: only the server on a grown warehouse, then the bundle and the client's cold start;
-// `--client`: only the latter, on the demo warehouse.
+// `--scale N`: only the server on a grown warehouse, then the bundle and the client's cold start, then
+// scan to signal; `--client`: only the client's cold start, on the demo warehouse.
 const scale = scaleFromArgs(process.argv);
 if (scale !== null || process.argv.includes("--client")) {
   if (scale !== null) await runScaleBench(scale);
   await runClientBench();
+  if (scale !== null) await import("./scan-to-signal").then((m) => m.runScanToSignalBench());
   process.exit(0);
 }
 

@@ -5,6 +5,8 @@
 // and the snack bar, the video's frame callbacks for the camera, resource timing for the requests. The
 // code is read the moment the lookup is sent (the dialog hands it over synchronously on closing).
 // Floors from the same run: the camera's first frame, and a GET /api/ping round trip from the page.
+// Two kinds of scan, in turns: the first on the screen, after leaving the tab and coming back (the camera
+// opens), and a repeat scan on the same screen (the camera kept open from the scan before).
 // Prints figures, asserts nothing.
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
@@ -18,6 +20,7 @@ import { median, quantile } from "./lib/stats";
 import { ms, printTable } from "./lib/table";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const GOAL_P95_MS = 100;
 const RUN_TIMEOUT_MS = 15_000;
 const SIGNAL_TITLE = "Rack Location Set";
 
@@ -34,6 +37,8 @@ interface ScanMarks {
   dialogOpen: number | null;
   /** When each camera frame was presented while the dialog was open. */
   frames: number[];
+  /** When the preview first had a frame to read ("loadeddata"), presented or not. */
+  firstData: number | null;
   snackInDom: number | null;
   /** The next animation frame after the snack bar arrived: the frame that draws it. */
   snackFrame: number | null;
@@ -86,6 +91,7 @@ async function arm(page: Page, title: string): Promise<void> {
       click: null,
       dialogOpen: null,
       frames: [],
+      firstData: null,
       snackInDom: null,
       snackFrame: null,
     };
@@ -110,6 +116,15 @@ async function arm(page: Page, title: string): Promise<void> {
             if (video.isConnected && marks.snackInDom === null) video.requestVideoFrameCallback(onFrame);
           };
           video.requestVideoFrameCallback(onFrame);
+          if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) marks.firstData = marks.dialogOpen;
+          else
+            video.addEventListener(
+              "loadeddata",
+              () => {
+                marks.firstData ??= performance.now();
+              },
+              { once: true },
+            );
         }
       }
       for (const alert of document.querySelectorAll('[role="alert"]')) {
@@ -163,13 +178,19 @@ async function pingFromPage(page: Page): Promise<number> {
   });
 }
 
+/** The earliest of the times that were seen; NaN when none was. */
+function earliest(...times: (number | null | undefined)[]): number {
+  const seen = times.filter((t): t is number => typeof t === "number" && Number.isFinite(t));
+  return seen.length > 0 ? Math.min(...seen) : Number.NaN;
+}
+
 function figuresOf(marks: ScanMarks, lookup: ResourceMark, ping: number): RunFigures {
   const click = marks.click ?? Number.NaN;
   const dialog = marks.dialogOpen ?? Number.NaN;
   const snack = marks.snackInDom ?? Number.NaN;
   return {
     clickToDialog: dialog - click,
-    dialogToFirstFrame: (marks.frames[0] ?? Number.NaN) - dialog,
+    dialogToFirstFrame: earliest(marks.frames[0], marks.firstData) - dialog,
     dialogToCode: lookup.start - dialog,
     framesBeforeCode: marks.frames.filter((t) => t <= lookup.start).length,
     clickToSignal: snack - click,
@@ -215,13 +236,68 @@ function row(label: string, samples: number[], digits = ms): (string | number)[]
     label,
     digits(median(finite)),
     digits(quantile(finite, 0.9)),
+    digits(quantile(finite, 0.95)),
     digits(Math.min(...finite)),
     digits(Math.max(...finite)),
     finite.length,
   ];
 }
 
-export async function runScanToSignalBench(): Promise<void> {
+/** Leaves the tab and comes back, so the next scan opens the camera as the first scan on a screen does. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Dashboard", exact: true }).click();
+  await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
+  await page.getByRole("heading", { name: "Scan & Bind Racks" }).waitFor();
+}
+
+function printRuns(title: string, runs: RunFigures[]): void {
+  const pick = (key: keyof RunFigures) => runs.map((r) => r[key]);
+  const count = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : "-");
+  console.log(`\n${title}`);
+  printTable(
+    ["figure, ms", "median", "p90", "p95", "min", "max", "n"],
+    [
+      row("(a) dialog open → code read (lookup sent)", pick("dialogToCode")),
+      row("    floor: dialog open → the preview's first frame", pick("dialogToFirstFrame")),
+      row('(b) click → "Rack Location Set" in the page', pick("clickToSignal")),
+      row("    … → the frame that draws it", pick("clickToSignalFrame")),
+      row("(c) POST /api/lookup-qr round trip", pick("lookupRoundTrip")),
+      row("    floor: GET /api/ping round trip", pick("pingRoundTrip")),
+      row("click → dialog in the page", pick("clickToDialog")),
+      row("lookup answered → snack bar in the page", pick("answerToSignal")),
+      row("camera frames presented before the code was read", pick("framesBeforeCode"), count),
+    ],
+  );
+}
+
+/** The issue's figure: click → "Rack Location Set", beside its goal. */
+function goalRow(label: string, runs: RunFigures[]): string[] {
+  const samples = runs.map((r) => r.clickToSignal).filter(Number.isFinite);
+  const p95 = quantile(samples, 0.95);
+  const verdict = !Number.isFinite(p95) ? "not measured" : p95 <= GOAL_P95_MS ? "meets" : "misses";
+  return [
+    label,
+    ms(median(samples)),
+    ms(quantile(samples, 0.9)),
+    ms(p95),
+    `≤ ${GOAL_P95_MS} ms p95 (${verdict})`,
+    String(samples.length),
+  ];
+}
+
+function printScanToSignalGoal(first: RunFigures[], repeat: RunFigures[]): void {
+  console.log('\nclick → "Rack Location Set" (camera, local server)');
+  printTable(
+    ["scan", "p50, ms", "p90, ms", "p95, ms", "goal", "n"],
+    [
+      goalRow("repeat scan on the screen (camera kept open)", repeat),
+      goalRow("first scan on the screen (camera opens)", first),
+    ],
+  );
+}
+
+/** `runs` pairs of a first and a repeat scan; BENCH_RUNS or 20 when not given. */
+export async function runScanToSignalBench(runs = RUNS): Promise<void> {
   console.log("\n== Scan to signal on the Scan & Bind tab");
   await ensureAppBuilt();
   const server = await ServerProcess.start();
@@ -256,46 +332,41 @@ export async function runScanToSignalBench(): Promise<void> {
     await installObservers(page);
 
     // The first scan also loads the reader and opens the camera for the first time.
-    let cold: RunFigures | null = null;
-    const runs: RunFigures[] = [];
+    const warmUp: { figures: RunFigures | null } = { figures: null };
+    const first: RunFigures[] = [];
+    const repeat: RunFigures[] = [];
     const failures: string[] = [];
-    for (let i = 0; i <= RUNS; i++) {
+    const timed = async (label: string, into: RunFigures[] | null) => {
       try {
         const figures = await scanOnce(page);
-        if (i === 0) cold = figures;
-        else runs.push(figures);
+        if (into === null) warmUp.figures = figures;
+        else into.push(figures);
       } catch (error) {
-        failures.push(`scan ${i}: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
+        failures.push(`${label}: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`);
       }
+    };
+    await timed("warm-up", null);
+    for (let i = 1; i <= runs; i++) {
+      await leaveAndReturn(page);
+      await timed(`first scan ${i}`, first);
+      await timed(`repeat scan ${i}`, repeat);
     }
 
-    const pick = (key: keyof RunFigures) => runs.map((r) => r[key]);
-    const count = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : "-");
     console.log(
       `\nChromium ${browser.version()}, fake camera showing rack "${rackCode}" (640×480, 30 fps), ` +
-        `server at ${server.baseURL} (fresh SQLite); ${runs.length} of ${RUNS} scans timed ` +
-        "after one warm-up scan",
+        `server at ${server.baseURL} (fresh SQLite); ${runs} first and ${runs} repeat scans after one ` +
+        "warm-up scan",
     );
-    printTable(
-      ["figure, ms", "median", "p90", "min", "max", "n"],
-      [
-        row("(a) dialog open → code read (lookup sent)", pick("dialogToCode")),
-        row("    floor: dialog open → camera's first frame", pick("dialogToFirstFrame")),
-        row('(b) click → "Rack Location Set" in the page', pick("clickToSignal")),
-        row("    … → the frame that draws it", pick("clickToSignalFrame")),
-        row("(c) POST /api/lookup-qr round trip", pick("lookupRoundTrip")),
-        row("    floor: GET /api/ping round trip", pick("pingRoundTrip")),
-        row("click → dialog in the page", pick("clickToDialog")),
-        row("lookup answered → snack bar in the page", pick("answerToSignal")),
-        row("camera frames presented before the code was read", pick("framesBeforeCode"), count),
-      ],
-    );
+    printRuns("Repeat scan on the same screen (camera kept open since the scan before)", repeat);
+    printRuns("First scan on the screen (after leaving the tab: the camera opens)", first);
+    const cold = warmUp.figures;
     if (cold) {
       console.log(
         `\nWarm-up scan (the page's first camera start): click → signal ${ms(cold.clickToSignal)} ms, ` +
           `dialog open → code read ${ms(cold.dialogToCode)} ms, lookup ${ms(cold.lookupRoundTrip)} ms`,
       );
     }
+    printScanToSignalGoal(first, repeat);
     if (failures.length > 0) console.log(`\nScans without a signal: ${failures.join("; ")}`);
     if (outside.length > 0) console.log(`\nRequests to other hosts: ${outside.join(", ")}`);
   } finally {

@@ -6,6 +6,7 @@ import { copyFileSync, mkdtempSync, renameSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type ApiClient, type DatabaseReader, expect, type Page, test, writeCodeVideo } from "./fixtures";
+import { setPageHidden } from "./support/page-visibility";
 
 interface OrderLine {
   id: number;
@@ -60,9 +61,15 @@ function stockState(sqlite: DatabaseReader, order: Order) {
 class SwappableCamera {
   readonly path = join(mkdtempSync(join(tmpdir(), "vorn-outward-")), "camera.y4m");
 
-  show(text: string): void {
+  /** With `page`, its camera (kept open between scans) is made to open again, through the app going to
+   *  the background and back: Chromium's fake camera reads its file only when it opens. */
+  async show(text: string, page?: Page): Promise<void> {
     copyFileSync(writeCodeVideo(text), `${this.path}.part`);
     renameSync(`${this.path}.part`, this.path);
+    if (page) {
+      await setPageHidden(page, true);
+      await setPageHidden(page, false);
+    }
   }
 }
 
@@ -158,7 +165,7 @@ test.describe("Outward dispatch", () => {
     const other = await orderBySale(stores, PENDING_TWO_LINES);
     const before = stockState(sqlite, order);
     const camera = new SwappableCamera();
-    camera.show(order.lines[0].carton_no);
+    await camera.show(order.lines[0].carton_no);
 
     const page = await launchWithCamera(camera.path);
     await signIn(page);
@@ -166,7 +173,7 @@ test.describe("Outward dispatch", () => {
     await openOrder(page, PENDING);
 
     for (const [i, line] of order.lines.entries()) {
-      camera.show(line.carton_no);
+      await camera.show(line.carton_no, page);
       await scanWithCamera(page);
       await expect(page.getByText("Item Verified", { exact: true })).toBeVisible();
       await expect(pickLine(page, line)).toContainText("Picked");
@@ -174,7 +181,7 @@ test.describe("Outward dispatch", () => {
     }
     await expect(page.getByText("All items verified and ready", { exact: true })).toBeVisible();
 
-    camera.show(other.lines[0].carton_no);
+    await camera.show(other.lines[0].carton_no, page);
     await scanWithCamera(page);
     await expect(page.getByText("Verification Mismatch", { exact: true })).toBeVisible();
     await expect(

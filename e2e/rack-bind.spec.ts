@@ -1,6 +1,7 @@
 // Put-away by scanning on the "Scan & Bind" tab, against the real server: camera, hardware scanner
 // (typing into the field and pressing Enter), the carton selection sheet, the pickers and undo.
 import { type ApiClient, expect, type Page, test, writeCodeVideo } from "./fixtures";
+import { setPageHidden } from "./support/page-visibility";
 import {
   firstRackWithRoom,
   inventory,
@@ -329,5 +330,57 @@ test.describe("Scan & Bind", () => {
     await expect(page.getByText("Scan Not Recognized", { exact: true })).toBeVisible();
     await expect(page.getByText(answer.message ?? "", { exact: true })).toBeVisible();
     await expect(manualField(page)).toHaveValue("");
+  });
+
+  test("a second camera scan on the screen reuses the open camera, which goes off with the tab and in the background", async ({
+    api,
+    signIn,
+    launchWithCamera,
+  }) => {
+    const rack = await rackWithRoom(await api.signIn("stores"), 1);
+    const page = await launchWithCamera(writeCodeVideo(rack.rack_code));
+    // Every camera the page opens, to see which of them still run.
+    await page.addInitScript(() => {
+      const opened: MediaStream[] = [];
+      Object.assign(window, { openedCameras: opened });
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        opened.push(stream);
+        return stream;
+      };
+    });
+    const cameras = () =>
+      page.evaluate(() =>
+        (window as unknown as { openedCameras: MediaStream[] }).openedCameras.map((s) =>
+          s.getTracks().every((t) => t.readyState === "live") ? "live" : "stopped",
+        ),
+      );
+    const scanRack = async () => {
+      await page.getByRole("button", { name: "Scan with Phone Camera" }).click();
+      await expect(cameraDialog(page)).toBeHidden({ timeout: 20_000 });
+      await expect(rackCard(page).getByText(rack.display, { exact: true })).toBeVisible();
+      await rackCard(page).getByRole("button", { name: "Change Rack" }).click();
+    };
+    await signIn(page);
+    await openScanAndBind(page);
+
+    await scanRack();
+    await scanRack();
+    expect(await cameras()).toEqual(["live"]);
+
+    await page.getByRole("button", { name: "Dashboard", exact: true }).click();
+    await expect.poll(cameras).toEqual(["stopped"]);
+
+    await openScanAndBind(page);
+    await scanRack();
+    expect(await cameras()).toEqual(["stopped", "live"]);
+    // The app goes to the background (the phone locked, another app in front).
+    await setPageHidden(page, true);
+    await expect.poll(cameras).toEqual(["stopped", "stopped"]);
+    await setPageHidden(page, false);
+    await scanRack();
+    expect(await cameras()).toEqual(["stopped", "stopped", "live"]);
   });
 });

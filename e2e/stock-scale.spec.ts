@@ -27,10 +27,20 @@ test.describe("a large warehouse", () => {
     const total =
       sqlite.get<{ n: number }>("SELECT COUNT(*) AS n FROM stock_batches WHERE quantity > 0")?.n ?? 0;
     expect(total).toBeGreaterThan(10_000);
+    // The list comes in pages, the first one small, never as one answer.
+    const pages: URLSearchParams[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === "/api/inventory") pages.push(url.searchParams);
+    });
     await signIn(page);
     await page.getByRole("button", { name: "Stock", exact: true }).click();
     await expect(page.getByRole("heading", { name: "Inventory Stock" })).toBeVisible();
     await expect(page.getByText(`Showing 10,000 of ${total.toLocaleString("en-US")}`)).toBeVisible();
+    expect(pages.length).toBeGreaterThan(2);
+    expect(pages.every((p) => p.has("limit"))).toBe(true);
+    expect([pages[0].get("limit"), pages[0].has("before")]).toEqual(["250", false]);
+    expect(pages.slice(1).every((p) => p.has("before"))).toBe(true);
 
     const asked = page.waitForRequest((r) => {
       const url = new URL(r.url());

@@ -3,6 +3,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { bootstrap } from "./bootstrap";
 import type { Registry } from "./core/framework/Registry";
 import type { AnyRoute } from "./core/framework/routes";
+import { CameraScanners } from "./core/platform/camera/CameraScanners";
+import { CameraStreamKeeper } from "./core/platform/camera/CameraStreamKeeper";
+import { FakeCameraMedia } from "./core/platform/camera/testing/FakeCameraMedia";
+import { FakeCameraScanner } from "./core/platform/camera/testing/FakeCameraScanner";
 import { MemoryKeyValueStore } from "./core/platform/testing/MemoryKeyValueStore";
 import { RecordingFeedback } from "./core/platform/testing/RecordingFeedback";
 import { BatchItemModel } from "./data/models/BatchItemModel";
@@ -31,11 +35,11 @@ const storedUser = {
   is_active: true,
 };
 
-function start(values: Record<string, JsonValue>, baseUrl = "http://127.0.0.1:1") {
+function start(values: Record<string, JsonValue>, baseUrl = "http://127.0.0.1:1", cameras?: CameraScanners) {
   const feedback = new RecordingFeedback();
   return bootstrap(new MemoryKeyValueStore(values), {
     history: null,
-    devices: { haptics: feedback, sounds: feedback },
+    devices: { haptics: feedback, sounds: feedback, cameras },
     defaultBaseUrl: baseUrl,
   });
 }
@@ -127,6 +131,31 @@ describe("start-up", () => {
     expect(rackBind.selectedBatch).toBe(carton);
     expect(ui.navigator.current?.name).toBe(Routes.rackBind);
     expect(registry.find(RackBindController)).toBe(rackBind);
+  });
+
+  it.each<{ when: string; leave: (r: Registry, ui: Awaited<ReturnType<typeof start>>["ui"]) => void }>([
+    { when: "another tab is chosen", leave: (r) => r.find(NavigationController).changePage(2) },
+    { when: "a screen is pushed over the tab", leave: (_r, ui) => void ui.toNamed(Routes.addCarton) },
+    { when: "the user signs out", leave: (_r, ui) => ui.offAllNamed(Routes.login) },
+  ])("lets go of the camera kept between scans when $when, not when a dialog opens", async (c) => {
+    const media = new FakeCameraMedia();
+    const streams = new CameraStreamKeeper(media);
+    const cameras = new CameraScanners(
+      () => new FakeCameraScanner(),
+      () => undefined,
+      streams,
+    );
+    const { registry, ui } = await start({ auth_token: "t", auth_user: storedUser }, undefined, cameras);
+    registry.find(NavigationController).changePage(1);
+    streams.keep(await streams.open("environment", {}), "environment");
+
+    void ui.showDialog(() => null);
+    expect(media.live).toHaveLength(1);
+    ui.back();
+    expect(media.live).toHaveLength(1);
+    c.leave(registry, ui);
+    expect(media.live).toHaveLength(0);
+    expect(streams.holding).toBe(false);
   });
 });
 

@@ -13,8 +13,19 @@ import { AuthService } from "./data/services/AuthService";
 import { BuildUpdateService } from "./data/services/BuildUpdateService";
 import { SoundService } from "./data/services/SoundService";
 import { StorageService } from "./data/services/StorageService";
+import { NavigationController } from "./modules/navigation/controllers/NavigationController";
 import { LazyWidgetDialogs } from "./modules/widgets/LazyWidgetDialogs";
 import { AppPages, Routes } from "./routes/AppPages";
+
+/** The screen the user sees: the top route and, in the main shell, its tab. Observable. */
+function showingScreen(ui: AppUi, registry: Registry): string {
+  const route = ui.navigator.current;
+  const tab =
+    route?.name === Routes.root && registry.isCreated(NavigationController)
+      ? registry.find(NavigationController).currentIndex
+      : null;
+  return `${route?.id ?? 0}/${tab ?? "-"}`;
+}
 
 export interface BootstrapOptions {
   routes?: readonly RouteDef[];
@@ -75,6 +86,9 @@ export async function bootstrap(store: KeyValueStore, options: BootstrapOptions 
       },
     }),
   );
+  // A camera kept open between scans is for the screen that scanned: another route, another tab or a
+  // sign-out lets it go.
+  registry.find(CameraScanners).streams.followScreen(() => showingScreen(ui, registry));
   const firstRoute = registry.find(AuthService).isAuthenticated ? Routes.root : Routes.login;
   ui.offAllNamed(firstRoute);
   return { registry, ui, firstRoute };

@@ -163,6 +163,19 @@ describe("POST /api/inventory/transfer", () => {
       expect(await stockSnapshot(server.db)).toEqual(before);
     });
 
+    it("names the packaging lists of a shared carton number in the order a scan offers them", async () => {
+      const scan = await post("/api/lookup-qr", { code: demoFixtures.duplicateCarton });
+      const offered = (scan.json().candidates as { invoice_number: string }[]).map((c) => c.invoice_number);
+      expect([...offered].sort()).toEqual([...demoFixtures.duplicateCartonInvoices].sort());
+      const res = await transfer({
+        to_rack_id: rack[demoFixtures.emptyRack],
+        carton_no: demoFixtures.duplicateCarton,
+      });
+      expect(res.json().message).toBe(
+        `Carton ${demoFixtures.duplicateCarton} occurs in 2 packaging lists (${offered.join(", ")}). Scan it again and pick the packaging list.`,
+      );
+    });
+
     it("refuses a role that may not move stock", async () => {
       const accounts = await server.tokenFor("accounts");
       const before = await stockSnapshot(server.db);
@@ -338,6 +351,32 @@ describe("GET /api/inventory/transfers", () => {
 });
 
 describe("concurrent moves", () => {
+  it("move one carton to several racks at once: each move starts where the one before it ended", async () => {
+    const [carton] = await spareCartons(server.db, 1);
+    const [start] = await cartonBatches(server.db, carton);
+    const targets = [
+      rack["WH1-STAGING"],
+      rack["WH2-FLOOR-02"],
+      rack[demoFixtures.unlimitedRack],
+      rack["WH1-R05-S1-B1"],
+    ];
+    const answers = await Promise.all(targets.map((id) => transfer({ to_rack_id: id, carton_no: carton })));
+    // A move into the rack the carton already lies in is refused; every other one is logged.
+    const moves = answers
+      .filter((r) => r.statusCode === 200)
+      .map((r) => r.json().data as { id: number; from_rack_id: number | null; to_rack_id: number })
+      .sort((a, b) => a.id - b.id);
+    expect(answers.every((r) => r.statusCode === 200 || r.statusCode === 409)).toBe(true);
+    expect(moves.length).toBeGreaterThan(0);
+    let at = start.rack_id;
+    for (const move of moves) {
+      expect(move.from_rack_id).toBe(at);
+      at = move.to_rack_id;
+    }
+    const batches = await cartonBatches(server.db, carton);
+    expect(batches.every((b) => b.rack_id === at && b.carton_rack_id === at)).toBe(true);
+  });
+
   it("swap two cartons between two racks without a deadlock or a lost move", async () => {
     const [one, two] = await spareCartons(server.db, 2);
     const left = rack["WH1-STAGING"];

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Static } from "typebox";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database, Role, UserRow } from "../db/schema.js";
 import type { UserSchema } from "../routes/schemas.js";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords.js";
@@ -142,19 +143,9 @@ export async function signIn(
   return { user: toAuthUser(row), token };
 }
 
-export type SessionCheck = { ok: true; user: AuthUser } | { ok: false; status: 401 | 403; message: string };
-
-/**
- * Resolves a presented session token to its user; expired and unknown tokens are refused alike.
- * Use slides the expiry forward (written at most once a minute, never past the absolute limit).
- */
-export async function authenticate(
-  db: Kysely<Database>,
-  token: string,
-  policy: SessionPolicy,
-): Promise<SessionCheck> {
-  const now = new Date();
-  const row = await db
+/** The user of an unexpired session: the one statement every request's session check costs. */
+const sessionUser = fixedQuery((db, p: { tokenHash: string; now: string }) =>
+  db
     .selectFrom("sessions as s")
     .innerJoin("users as u", "u.id", "s.user_id")
     .select([
@@ -168,9 +159,23 @@ export async function authenticate(
       "s.created_at as session_created_at",
       "s.last_seen_at",
     ])
-    .where("s.token_hash", "=", hashToken(token))
-    .where("s.expires_at", ">", nowIso(now))
-    .executeTakeFirst();
+    .where("s.token_hash", "=", p.tokenHash)
+    .where("s.expires_at", ">", p.now),
+);
+
+export type SessionCheck = { ok: true; user: AuthUser } | { ok: false; status: 401 | 403; message: string };
+
+/**
+ * Resolves a presented session token to its user; expired and unknown tokens are refused alike.
+ * Use slides the expiry forward (written at most once a minute, never past the absolute limit).
+ */
+export async function authenticate(
+  db: Kysely<Database>,
+  token: string,
+  policy: SessionPolicy,
+): Promise<SessionCheck> {
+  const now = new Date();
+  const row = await sessionUser.first(db, { tokenHash: hashToken(token), now: nowIso(now) });
   if (!row)
     return {
       ok: false,

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { INT32_MAX } from "../plugins/validation.js";
 import {
@@ -7,7 +7,6 @@ import {
   containsPattern,
   IN_STOCK_LITERAL,
   joinBatchRecords,
-  locationDisplaySql,
   type StockListRecord,
   selectBatchRecords,
   toBatchRecord,
@@ -16,6 +15,7 @@ import {
   withStockListColumns,
 } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
+import { searchStock, stockMatchesKey, withIndexReads } from "./stock-search.js";
 
 /** Stock waiting for put-away (no rack), newest first. */
 export async function unassignedBatches(db: Kysely<Database>, limit: number): Promise<BatchRecord[]> {
@@ -111,36 +111,78 @@ export async function searchInventory(
   query: string,
   page?: StockPageRequest,
 ): Promise<InventoryPage | StockPage> {
-  let select = joinBatchRecords(db);
   const text = query.trim().toLowerCase();
-  if (text !== "") {
-    const pattern = containsPattern(text);
-    const columns = [
-      "i.item_code",
-      "i.item_name",
-      "c.carton_no",
-      "b.batch_number",
-      "r.rack_code",
-      "w.code",
-    ] as const;
-    select = select.where((eb) =>
-      eb.or([
-        ...columns.map((column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '!'`),
-        sql<boolean>`lower(${locationDisplaySql}) like ${pattern} escape '!'`,
-      ]),
-    );
-  }
-  // Unsearched, every batch on hand counts: one index range, without the joins the rows need.
+  if (text !== "") return page ? searchedPage(db, text, page) : searchedList(db, text);
+  const select = joinBatchRecords(db);
+  // Every batch on hand counts: one index range, without the joins the rows need.
   const countMatches = async () => {
-    const counted = await (text === ""
-      ? db.selectFrom("stock_batches as b").where("b.quantity", ">", IN_STOCK_LITERAL)
-      : select
-    )
+    const counted = await db
+      .selectFrom("stock_batches as b")
+      .where("b.quantity", ">", IN_STOCK_LITERAL)
       .select((eb) => eb.fn.countAll<number>().as("n"))
       .executeTakeFirstOrThrow();
     return Number(counted.n);
   };
   return page ? stockPage(select, page, countMatches) : wholeList(select, countMatches);
+}
+
+/** The rows of `found`, in its order, through `columns` (the batches are read by id). */
+async function inOrder<R extends { id: number }>(
+  found: readonly { id: number }[],
+  read: (ids: number[]) => Promise<R[]>,
+): Promise<R[]> {
+  if (found.length === 0) return [];
+  const byId = new Map((await read(found.map((f) => f.id))).map((row) => [row.id, row]));
+  return found.flatMap((f) => byId.get(f.id) ?? []);
+}
+
+/** A search found through the indexes (see searchStock), at most `INVENTORY_LIMIT` whole records. */
+async function searchedList(db: Kysely<Database>, text: string): Promise<InventoryPage> {
+  const { found, total, rows } = await withIndexReads(db, async (trx) => {
+    const matches = await searchStock(trx, text, INVENTORY_LIMIT + 1);
+    const records = await inOrder(matches.found.slice(0, INVENTORY_LIMIT), (ids) =>
+      withBatchColumns(joinBatchRecords(trx).where("b.id", "in", ids)).execute(),
+    );
+    return { ...matches, rows: records };
+  });
+  const cut = found.length > INVENTORY_LIMIT;
+  const data = rows.map(toBatchRecord);
+  if (!cut) return { data, total: data.length, cut };
+  // A key too common for the indexes to count on the way: the whole list answer counts it by hand.
+  const counted =
+    total ??
+    Number(
+      (
+        await joinBatchRecords(db)
+          .where((eb) => stockMatchesKey(eb, containsPattern(text)))
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return { data, total: counted, cut };
+}
+
+/** A page of a search; the first tells how many match when the indexes told it on the way. */
+async function searchedPage(
+  db: Kysely<Database>,
+  text: string,
+  { limit, before }: StockPageRequest,
+): Promise<StockPage> {
+  const after = before ? { created_at: before.createdAt, id: before.id } : null;
+  const { found, total, rows } = await withIndexReads(db, async (trx) => {
+    const matches = await searchStock(trx, text, limit + 1, { after });
+    const records = await inOrder(matches.found.slice(0, limit), (ids) =>
+      withStockListColumns(joinBatchRecords(trx).where("b.id", "in", ids)).execute(),
+    );
+    return { ...matches, rows: records };
+  });
+  const last = found.slice(0, limit).at(-1);
+  const next =
+    found.length > limit && last ? encodeStockCursor({ createdAt: last.created_at, id: last.id }) : null;
+  const data = rows.map(toStockListRecord);
+  if (before) return { data, next };
+  const counted = next === null ? data.length : total;
+  return counted === null ? { data, next } : { data, next, total: counted };
 }
 
 /** Newest first, as both indexes on (created_at, id) read. */

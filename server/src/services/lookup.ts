@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Static } from "typebox";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import type { CandidateSchema } from "../routes/schemas.js";
 import { formatQty } from "./quantities.js";
@@ -87,13 +88,28 @@ function groupCartons(rows: readonly CartonBatchRow[]): CartonMatch[] {
 
 /** Cartons with this number that still hold stock, one per packaging list, newest list first. */
 export async function findCartons(db: Kysely<Database>, cartonNo: string): Promise<CartonMatch[]> {
-  const rows = await selectCartonBatches(db, cartonNo)
+  return groupCartons(await cartonBatches.rows(db, { cartonNo }));
+}
+
+const cartonBatches = fixedQuery((db, p: { cartonNo: string }) =>
+  selectCartonBatches(db, p.cartonNo)
     .orderBy("p.invoice_date", "desc")
     .orderBy("b.carton_id", "desc")
+    .orderBy("b.id"),
+);
+
+/** The first batch in stock with this batch or serial number. */
+const batchByNumber = fixedQuery((db, p: { code: string }) =>
+  selectBatchRecords(db)
+    .where((eb) =>
+      eb.or([
+        eb("b.batch_number", "=", p.code),
+        eb.and([eb("b.serial_number", "=", p.code), eb("b.serial_number", "!=", "")]),
+      ]),
+    )
     .orderBy("b.id")
-    .execute();
-  return groupCartons(rows);
-}
+    .limit(1),
+);
 
 function toCandidate(match: CartonMatch): CartonCandidate {
   const target = match.batches[0];
@@ -147,15 +163,7 @@ export async function lookupCode(db: Kysely<Database>, rawCode: string): Promise
     };
   }
 
-  const batch = await selectBatchRecords(db)
-    .where((eb) =>
-      eb.or([
-        eb("b.batch_number", "=", code),
-        eb.and([eb("b.serial_number", "=", code), eb("b.serial_number", "!=", "")]),
-      ]),
-    )
-    .orderBy("b.id")
-    .executeTakeFirst();
+  const batch = await batchByNumber.first(db, { code });
   if (batch) {
     const target = toBatchRecord(batch);
     const label = target.carton_no || target.batch_number;

@@ -13,7 +13,7 @@ import type {
   StockStatus,
 } from "../routes/schemas.js";
 import { DISPATCHED } from "./outward.js";
-import { IN_STOCK, rackDisplay, UNASSIGNED } from "./records.js";
+import { ftsPhrase, IN_STOCK, rackDisplay, UNASSIGNED } from "./records.js";
 import { toOffsetIso } from "./time.js";
 import { moveLocation, selectMoves } from "./transfers.js";
 
@@ -41,11 +41,6 @@ const VALUATION_CURRENCY = "INR";
 /** A LIKE pattern matching texts that start with `text`, its pattern characters taken literally. */
 function prefixPattern(text: string): string {
   return `${text.replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
-}
-
-/** The same in FTS5 syntax: one quoted phrase, which a trigram index matches anywhere in a column. */
-function ftsPhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
 }
 
 /**

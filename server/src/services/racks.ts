@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import {
   type BatchRecord,
@@ -12,9 +13,11 @@ import {
 import { ServiceError } from "./ServiceError.js";
 
 export async function listRacks(db: Kysely<Database>): Promise<RackRecord[]> {
-  const rows = await selectRackRecords(db).orderBy("w.code").orderBy("r.rack_code").execute();
+  const rows = await everyRack.rows(db, {});
   return rows.map(toRackRecord);
 }
+
+const everyRack = fixedQuery((db) => selectRackRecords(db).orderBy("w.code").orderBy("r.rack_code"));
 
 /**
  * A rack by its code or label value (any letter case). Never by its numeric id: a typed "7" must not
@@ -23,11 +26,13 @@ export async function listRacks(db: Kysely<Database>): Promise<RackRecord[]> {
 export async function findRack(db: Kysely<Database>, reference: string): Promise<RackRecord | undefined> {
   const code = normaliseCode(reference);
   if (code === "") return undefined;
-  const row = await selectRackRecords(db)
-    .where((eb) => eb.or([eb("r.rack_code", "=", code), eb("r.qr_value", "=", code)]))
-    .executeTakeFirst();
+  const row = await rackByCode.first(db, { code });
   return row ? toRackRecord(row) : undefined;
 }
+
+const rackByCode = fixedQuery((db, p: { code: string }) =>
+  selectRackRecords(db).where((eb) => eb.or([eb("r.rack_code", "=", p.code), eb("r.qr_value", "=", p.code)])),
+);
 
 export interface RackStock {
   rack: RackRecord;

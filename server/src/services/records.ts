@@ -1,5 +1,6 @@
 import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import type { BatchSchema, RackSchema, StockListSchema } from "../routes/schemas.js";
 
@@ -198,15 +199,14 @@ export function toStockListRecord(row: StockListRow): StockListRecord {
 
 /**
  * Racks with their occupancy. A carton counts once however many batches it holds, and a batch
- * outside any carton counts on its own: the same units the capacity check counts.
+ * outside any carton counts on its own: the same units the capacity check counts. The counts are
+ * kept per rack by the database as stock moves, so reading them costs one row per rack.
  */
 export function selectRackRecords(db: Kysely<Database>) {
   return db
     .selectFrom("racks as r")
     .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
-    .leftJoin("stock_batches as b", (join) =>
-      join.onRef("b.rack_id", "=", "r.id").on("b.quantity", ">", IN_STOCK_LITERAL),
-    )
+    .leftJoin("rack_occupancy as o", "o.rack_id", "r.id")
     .select((eb) => [
       "r.id",
       "r.rack_code",
@@ -215,24 +215,11 @@ export function selectRackRecords(db: Kysely<Database>) {
       "r.shelf",
       "r.bin",
       "r.capacity_cartons",
-      eb.fn.count<number>("b.carton_id").distinct().as("carton_units"),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb("b.id", "is not", null), eb("b.carton_id", "is", null)]))
-              .then(1)
-              .else(0)
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as("loose_units"),
-      eb.fn.coalesce(eb.fn.sum<number>("b.quantity"), eb.lit(0)).as("total_quantity"),
+      eb.fn.coalesce("o.carton_units", eb.lit(0)).as("carton_units"),
+      eb.fn.coalesce("o.loose_units", eb.lit(0)).as("loose_units"),
+      eb.fn.coalesce("o.total_quantity", eb.lit(0)).as("total_quantity"),
     ])
-    .where("r.is_active", "=", 1)
-    .groupBy(["r.id", "w.id"]);
+    .where("r.is_active", "=", 1);
 }
 
 export interface RackRow {
@@ -263,9 +250,8 @@ export function toRackRecord(row: RackRow): RackRecord {
   };
 }
 
-/** Units (cartons, plus batches outside any carton) stored in a rack now. */
-export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<number> {
-  const row = await db
+const unitsInRack = fixedQuery((db, p: { rackId: number }) =>
+  db
     .selectFrom("stock_batches")
     .select((eb) => [
       eb.fn.count<number>("carton_id").distinct().as("cartons"),
@@ -273,10 +259,14 @@ export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<n
         .coalesce(eb.fn.sum<number>(eb.case().when("carton_id", "is", null).then(1).else(0).end()), eb.lit(0))
         .as("loose"),
     ])
-    .where("rack_id", "=", rackId)
-    .where("quantity", ">", IN_STOCK_LITERAL)
-    .executeTakeFirstOrThrow();
-  return Number(row.cartons) + Number(row.loose);
+    .where("rack_id", "=", p.rackId)
+    .where("quantity", ">", IN_STOCK_LITERAL),
+);
+
+/** Units (cartons, plus batches outside any carton) stored in a rack now. */
+export async function rackUnits(db: Kysely<Database>, rackId: number): Promise<number> {
+  const row = await unitsInRack.first(db, { rackId });
+  return Number(row?.cartons ?? 0) + Number(row?.loose ?? 0);
 }
 
 /** Codes on labels are matched without regard to case or surrounding blanks. */
@@ -287,4 +277,9 @@ export function normaliseCode(code: string): string {
 /** A LIKE pattern that matches `text` anywhere, with the pattern characters in it taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (ch) => `!${ch}`)}%`;
+}
+
+/** `text` as one quoted FTS5 phrase, which a trigram index matches anywhere in a column. */
+export function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, Transaction } from "kysely";
 import { isPostgres } from "../db/dialect.js";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database, MoveKind, StockMovesTable } from "../db/schema.js";
-import { findCartons } from "./lookup.js";
 import { formatQty, roundQty } from "./quantities.js";
 import { IN_STOCK, normaliseCode, rackDisplay, rackUnits, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
@@ -58,21 +58,25 @@ export function unitQuantity(batches: readonly { quantity: number }[]): number {
  * foreign-key checks of other moves take on the racks they name, so two moves in opposite
  * directions cannot deadlock. SQLite runs one writer at a time anyway.
  */
-export function locked<Q>(trx: Trx, query: Q, lock: (query: Q) => Q): Q {
-  return isPostgres(trx) ? lock(query) : query;
+export function locked<Q>(db: Db, query: Q, lock: (query: Q) => Q): Q {
+  return isPostgres(db) ? lock(query) : query;
 }
 
-export async function lockRack(trx: Trx, rackId: number): Promise<LockedRack | undefined> {
-  const row = await locked(
-    trx,
-    trx
+const activeRack = fixedQuery((db, p: { rackId: number }) =>
+  locked(
+    db,
+    db
       .selectFrom("racks as r")
       .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
       .select(["r.id", "r.rack_code", "r.capacity_cartons", "w.code as warehouse_code"])
-      .where("r.id", "=", rackId)
+      .where("r.id", "=", p.rackId)
       .where("r.is_active", "=", 1),
     (q) => q.forNoKeyUpdate("r"),
-  ).executeTakeFirst();
+  ),
+);
+
+export async function lockRack(trx: Trx, rackId: number): Promise<LockedRack | undefined> {
+  const row = await activeRack.first(trx, { rackId });
   if (!row) return undefined;
   return {
     id: row.id,
@@ -95,15 +99,84 @@ export async function ensureRoom(trx: Trx, rack: LockedRack): Promise<void> {
   }
 }
 
+const cartonBatchesLocked = fixedQuery((db, p: { cartonId: number }) =>
+  locked(
+    db,
+    db
+      .selectFrom("stock_batches")
+      .select(["id", "quantity", "rack_id"])
+      .where("quantity", ">", IN_STOCK)
+      .where("carton_id", "=", p.cartonId)
+      .orderBy("id"),
+    (q) => q.forNoKeyUpdate(),
+  ),
+);
+
 /** Locks and reads the in-stock batches of a carton, or the given batches when there is no carton. */
 export async function lockUnitBatches(trx: Trx, cartonId: number | null, batchIds: number[]) {
-  let query = trx
-    .selectFrom("stock_batches")
-    .select(["id", "quantity", "rack_id"])
-    .where("quantity", ">", IN_STOCK);
-  query = cartonId === null ? query.where("id", "in", batchIds) : query.where("carton_id", "=", cartonId);
-  return locked(trx, query.orderBy("id"), (q) => q.forNoKeyUpdate()).execute();
+  if (cartonId !== null) return cartonBatchesLocked.rows(trx, { cartonId });
+  return locked(
+    trx,
+    trx
+      .selectFrom("stock_batches")
+      .select(["id", "quantity", "rack_id"])
+      .where("quantity", ">", IN_STOCK)
+      .where("id", "in", batchIds)
+      .orderBy("id"),
+    (q) => q.forNoKeyUpdate(),
+  ).execute();
 }
+
+/**
+ * The in-stock batches of every carton with this number, locked, with the packaging list each carton
+ * came in: naming the carton and locking its stock in one statement. Locked in batch order, as every
+ * other lock on batches is taken, so two moves never wait on each other in a circle.
+ */
+const numberedCartonBatches = fixedQuery((db, p: { cartonNo: string }) =>
+  locked(
+    db,
+    db
+      .selectFrom("stock_batches as b")
+      .innerJoin("cartons as c", "c.id", "b.carton_id")
+      .innerJoin("purchases as p", "p.id", "c.purchase_id")
+      .select(["b.id", "b.quantity", "b.rack_id", "b.carton_id", "p.invoice_number", "p.invoice_date"])
+      .where("c.carton_no", "=", p.cartonNo)
+      .where("b.quantity", ">", IN_STOCK)
+      .orderBy("b.id"),
+    (q) => q.forNoKeyUpdate("b"),
+  ),
+);
+
+/** A carton named by its number, with its in-stock batches locked. Refused when no carton with
+ *  stock has that number, or several packaging lists share it (newest list named first). */
+async function lockNumberedCarton(trx: Trx, cartonNo: string) {
+  const rows = await numberedCartonBatches.rows(trx, { cartonNo });
+  const lists = new Map<number, { invoice: string; date: string }>();
+  for (const row of rows) {
+    lists.set(Number(row.carton_id), { invoice: row.invoice_number, date: row.invoice_date });
+  }
+  if (lists.size === 0) throw ServiceError.notFound(`No carton ${cartonNo} with stock found.`);
+  if (lists.size > 1) {
+    const newestFirst = [...lists].sort(([idA, a], [idB, b]) =>
+      a.date < b.date ? 1 : a.date > b.date ? -1 : idB - idA,
+    );
+    throw ServiceError.conflict(
+      `Carton ${cartonNo} occurs in ${lists.size} packaging lists (${newestFirst.map(([, l]) => l.invoice).join(", ")}). Scan it again and pick the packaging list.`,
+    );
+  }
+  return {
+    cartonId: Number(rows[0].carton_id),
+    batches: rows.map(({ id, quantity, rack_id }) => ({ id, quantity, rack_id })),
+  };
+}
+
+const batchToMove = fixedQuery((db, p: { batchId: number }) =>
+  db
+    .selectFrom("stock_batches as b")
+    .leftJoin("cartons as c", "c.id", "b.carton_id")
+    .select(["b.id", "b.carton_id", "b.batch_number", "b.item_id", "b.quantity", "c.carton_no"])
+    .where("b.id", "=", p.batchId),
+);
 
 /** How a unit is named in messages: its carton, else its batch number, else its item. */
 export function stockLabel(row: { carton_no: string | null; batch_number: string; item_id: number }): string {
@@ -113,45 +186,25 @@ export function stockLabel(row: { carton_no: string | null; batch_number: string
 async function resolveUnit(trx: Trx, selection: StockSelection): Promise<MoveUnit> {
   const batchId = selection.batchId && selection.batchId > 0 ? selection.batchId : null;
   const cartonNo = selection.cartonNo ? normaliseCode(selection.cartonNo) : "";
-  let cartonId: number | null;
-  let primaryBatchId: number;
-  let label: string;
-
-  if (batchId !== null) {
-    const batch = await trx
-      .selectFrom("stock_batches as b")
-      .leftJoin("cartons as c", "c.id", "b.carton_id")
-      .select(["b.id", "b.carton_id", "b.batch_number", "b.item_id", "b.quantity", "c.carton_no"])
-      .where("b.id", "=", batchId)
-      .executeTakeFirst();
-    if (!batch || batch.quantity <= IN_STOCK)
-      throw ServiceError.notFound(`Stock batch ${batchId} not found.`);
-    if (cartonNo !== "" && (batch.carton_no ?? "") !== cartonNo) {
-      throw ServiceError.badRequest(`Field "carton_no": batch ${batchId} is not in carton ${cartonNo}.`);
+  if (batchId === null) {
+    if (cartonNo === "") {
+      throw ServiceError.badRequest('Give "carton_no" or "batch_id" to name the stock to move.');
     }
-    cartonId = batch.carton_id;
-    primaryBatchId = batch.id;
-    label = stockLabel(batch);
-  } else if (cartonNo !== "") {
-    const matches = await findCartons(trx, cartonNo);
-    if (matches.length === 0) throw ServiceError.notFound(`No carton ${cartonNo} with stock found.`);
-    if (matches.length > 1) {
-      const lists = matches.map((m) => m.invoice_number).join(", ");
-      throw ServiceError.conflict(
-        `Carton ${cartonNo} occurs in ${matches.length} packaging lists (${lists}). Scan it again and pick the packaging list.`,
-      );
-    }
-    cartonId = matches[0].carton_id;
-    primaryBatchId = matches[0].batches[0].id;
-    label = cartonNo;
-  } else {
-    throw ServiceError.badRequest('Give "carton_no" or "batch_id" to name the stock to move.');
+    const carton = await lockNumberedCarton(trx, cartonNo);
+    const [primary] = carton.batches;
+    return { ...carton, primaryBatchId: primary.id, label: cartonNo, fromRackId: primary.rack_id };
   }
 
-  const batches = await lockUnitBatches(trx, cartonId, [primaryBatchId]);
-  const primary = batches.find((b) => b.id === primaryBatchId) ?? batches[0];
+  const batch = await batchToMove.first(trx, { batchId });
+  if (!batch || batch.quantity <= IN_STOCK) throw ServiceError.notFound(`Stock batch ${batchId} not found.`);
+  if (cartonNo !== "" && (batch.carton_no ?? "") !== cartonNo) {
+    throw ServiceError.badRequest(`Field "carton_no": batch ${batchId} is not in carton ${cartonNo}.`);
+  }
+  const label = stockLabel(batch);
+  const batches = await lockUnitBatches(trx, batch.carton_id, [batch.id]);
+  const primary = batches.find((b) => b.id === batch.id) ?? batches[0];
   if (!primary) throw ServiceError.notFound(`No stock left in ${label}.`);
-  return { cartonId, primaryBatchId, batches, label, fromRackId: primary.rack_id };
+  return { cartonId: batch.carton_id, primaryBatchId: batch.id, batches, label, fromRackId: primary.rack_id };
 }
 
 /** Stock that moves together: a carton's batches (with the carton), or one loose batch. */
@@ -160,29 +213,45 @@ export interface PlacedStock {
   batches: readonly { id: number; quantity: number }[];
 }
 
+const placeCarton = fixedQuery((db, p: { cartonId: number; rackId: number | null }) =>
+  db.updateTable("cartons").set({ rack_id: p.rackId }).where("id", "=", p.cartonId),
+);
+
 /** Puts the batches (and their carton) into `rackId`; null leaves them waiting for put-away. */
 export async function placeStock(trx: Trx, stock: PlacedStock, rackId: number | null): Promise<void> {
   const ids = stock.batches.map((b) => b.id);
   await trx.updateTable("stock_batches").set({ rack_id: rackId }).where("id", "in", ids).execute();
-  if (stock.cartonId !== null) {
-    await trx.updateTable("cartons").set({ rack_id: rackId }).where("id", "=", stock.cartonId).execute();
-  }
+  if (stock.cartonId !== null) await placeCarton.run(trx, { cartonId: stock.cartonId, rackId });
 }
+
+/** One move as the log records it (the carton comes from the stock that moved). */
+export type MoveEntry = Required<Omit<Insertable<StockMovesTable>, "id" | "carton_id">>;
+
+const insertMove = fixedQuery((db, p: MoveEntry & { carton_id: number | null }) =>
+  db
+    .insertInto("stock_moves")
+    .values({
+      kind: p.kind,
+      batch_id: p.batch_id,
+      carton_id: p.carton_id,
+      from_rack_id: p.from_rack_id,
+      to_rack_id: p.to_rack_id,
+      remarks: p.remarks,
+      user_id: p.user_id,
+      created_at: p.created_at,
+      undone_at: p.undone_at,
+      reverses_move_id: p.reverses_move_id,
+    })
+    .returning("id"),
+);
 
 /**
  * Writes one move to the log with the quantity each batch held, so an undo knows exactly what
  * moved. `batch_id` is the batch the move was asked for, standing for the whole carton.
  */
-export async function logMove(
-  trx: Trx,
-  move: Omit<Insertable<StockMovesTable>, "carton_id">,
-  stock: PlacedStock,
-): Promise<number> {
-  const row = await trx
-    .insertInto("stock_moves")
-    .values({ ...move, carton_id: stock.cartonId })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+export async function logMove(trx: Trx, move: MoveEntry, stock: PlacedStock): Promise<number> {
+  const row = await insertMove.first(trx, { ...move, carton_id: stock.cartonId });
+  if (!row) throw new Error("the move log gave no id for a new move");
   await trx
     .insertInto("stock_move_batches")
     .values(stock.batches.map((b) => ({ move_id: row.id, batch_id: b.id, quantity: b.quantity })))
@@ -238,7 +307,8 @@ export interface MoveRequest extends StockSelection {
 
 /** Puts stock into a rack, or into another rack; the carton moves as a whole. */
 async function moveInto(db: Db, request: MoveRequest, kind: "bind" | "transfer"): Promise<MoveOutcome> {
-  return db.transaction().execute(async (trx) => {
+  // Rows stay locked from the rack's read to the commit: nothing in between that only reads.
+  const { rack, unit, moveId } = await db.transaction().execute(async (trx) => {
     const rack = await requireRack(trx, request.toRackId);
     const unit = await resolveUnit(trx, request);
     if (unit.fromRackId === rack.id) {
@@ -246,22 +316,23 @@ async function moveInto(db: Db, request: MoveRequest, kind: "bind" | "transfer")
     }
     await ensureRoom(trx, rack);
     const moveId = await applyMove(trx, unit, rack.id, kind, request.remarks.trim(), request.userId, null);
-    // A binding that takes stock out of another rack is a move, and says where the stock came from.
-    const message =
-      kind === "transfer"
-        ? `Moved ${unit.label} to ${rack.display}.`
-        : unit.fromRackId === null
-          ? `Bound ${unit.label} to ${rack.display}.`
-          : `Moved ${unit.label} from ${await rackName(trx, unit.fromRackId)} to ${rack.display}.`;
-    return {
-      moveId,
-      message,
-      rackId: rack.id,
-      previousRackId: unit.fromRackId,
-      batchIds: unit.batches.map((b) => b.id),
-      totalQty: unitQuantity(unit.batches),
-    };
+    return { rack, unit, moveId };
   });
+  // A binding that takes stock out of another rack is a move, and says where the stock came from.
+  const message =
+    kind === "transfer"
+      ? `Moved ${unit.label} to ${rack.display}.`
+      : unit.fromRackId === null
+        ? `Bound ${unit.label} to ${rack.display}.`
+        : `Moved ${unit.label} from ${await rackName(db, unit.fromRackId)} to ${rack.display}.`;
+  return {
+    moveId,
+    message,
+    rackId: rack.id,
+    previousRackId: unit.fromRackId,
+    batchIds: unit.batches.map((b) => b.id),
+    totalQty: unitQuantity(unit.batches),
+  };
 }
 
 export function bindToRack(db: Db, request: MoveRequest): Promise<MoveOutcome> {

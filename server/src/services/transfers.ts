@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Static } from "typebox";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import type { TransferSchema } from "../routes/schemas.js";
 import { rackDisplay, UNASSIGNED } from "./records.js";
@@ -27,12 +28,9 @@ export function moveLocation(warehouse: string | null, rack: string | null, id: 
   return id === null ? UNASSIGNED : rack === null ? `Rack #${id}` : rackDisplay(warehouse ?? "", rack);
 }
 
-/** Logged transfers, newest first; undone ones are left out (their undo restored the stock). */
-export async function listTransfers(
-  db: Db,
-  options: { limit: number; moveId?: number; includeUndone?: boolean },
-): Promise<TransferRecord[]> {
-  let query = selectMoves(db)
+/** Logged transfers with what the screens show of each; totals come apart. */
+function selectTransfers(db: Db) {
+  return selectMoves(db)
     .innerJoin("stock_batches as b", "b.id", "m.batch_id")
     .innerJoin("items as i", "i.id", "b.item_id")
     .select([
@@ -55,9 +53,45 @@ export async function listTransfers(
       "m.created_at",
     ])
     .where("m.kind", "=", "transfer");
-  if (options.moveId !== undefined) query = query.where("m.id", "=", options.moveId);
-  if (!options.includeUndone) query = query.where("m.undone_at", "is", null);
-  const moves = await query.orderBy("m.id", "desc").limit(options.limit).execute();
+}
+
+type TransferRow = Awaited<ReturnType<ReturnType<typeof selectTransfers>["execute"]>>[number];
+
+/** What a move carried: its quantity, the kinds of part and the batches. */
+interface MoveTotals {
+  quantity: number | null;
+  item_kinds: number | null;
+  batches: number | null;
+}
+
+function toTransferRecord(m: TransferRow, total: MoveTotals | undefined): TransferRecord {
+  const kinds = Number(total?.item_kinds ?? 1);
+  return {
+    id: m.id,
+    batch_id: m.batch_id,
+    carton_no: m.carton_no ?? "",
+    item_code: m.item_code,
+    item_name: kinds > 1 ? `${m.item_name} + ${kinds - 1} more` : m.item_name,
+    quantity: Number(total?.quantity ?? 0),
+    items_count: Number(total?.batches ?? 1),
+    unit: m.unit,
+    from_rack_id: m.from_rack_id,
+    from_display: moveLocation(m.from_warehouse, m.from_rack_code, m.from_rack_id),
+    to_rack_id: m.to_rack_id,
+    to_display: moveLocation(m.to_warehouse, m.to_rack_code, m.to_rack_id),
+    remarks: m.remarks,
+    user_name: m.full_name || m.username || "System",
+    created_at: toOffsetIso(m.created_at),
+  };
+}
+
+/** Logged transfers, newest first; undone ones are left out (their undo restored the stock). */
+export async function listTransfers(db: Db, options: { limit: number }): Promise<TransferRecord[]> {
+  const moves = await selectTransfers(db)
+    .where("m.undone_at", "is", null)
+    .orderBy("m.id", "desc")
+    .limit(options.limit)
+    .execute();
   if (moves.length === 0) return [];
 
   const totals = await db
@@ -78,30 +112,37 @@ export async function listTransfers(
     .execute();
   const totalsById = new Map(totals.map((t) => [t.move_id, t]));
 
-  return moves.map((m) => {
-    const total = totalsById.get(m.id);
-    const kinds = Number(total?.item_kinds ?? 1);
-    return {
-      id: m.id,
-      batch_id: m.batch_id,
-      carton_no: m.carton_no ?? "",
-      item_code: m.item_code,
-      item_name: kinds > 1 ? `${m.item_name} + ${kinds - 1} more` : m.item_name,
-      quantity: Number(total?.quantity ?? 0),
-      items_count: Number(total?.batches ?? 1),
-      unit: m.unit,
-      from_rack_id: m.from_rack_id,
-      from_display: moveLocation(m.from_warehouse, m.from_rack_code, m.from_rack_id),
-      to_rack_id: m.to_rack_id,
-      to_display: moveLocation(m.to_warehouse, m.to_rack_code, m.to_rack_id),
-      remarks: m.remarks,
-      user_name: m.full_name || m.username || "System",
-      created_at: toOffsetIso(m.created_at),
-    };
-  });
+  return moves.map((m) => toTransferRecord(m, totalsById.get(m.id)));
 }
 
+/** One transfer with its totals, in one statement (the answer to every move made). */
+const transferById = fixedQuery((db, p: { moveId: number }) =>
+  selectTransfers(db)
+    .select((eb) => {
+      const carried = () => eb.selectFrom("stock_move_batches as mb").whereRef("mb.move_id", "=", "m.id");
+      return [
+        carried()
+          .select((c) => c.fn.sum<number>("mb.quantity").as("q"))
+          .as("total_quantity"),
+        carried()
+          .innerJoin("stock_batches as mbb", "mbb.id", "mb.batch_id")
+          .select((c) => c.fn.count<number>("mbb.item_id").distinct().as("k"))
+          .as("total_item_kinds"),
+        carried()
+          .select((c) => c.fn.count<number>("mb.batch_id").as("n"))
+          .as("total_batches"),
+      ];
+    })
+    .where("m.id", "=", p.moveId),
+);
+
 export async function getTransfer(db: Db, moveId: number): Promise<TransferRecord | undefined> {
-  const [record] = await listTransfers(db, { limit: 1, moveId, includeUndone: true });
-  return record;
+  const row = await transferById.first(db, { moveId });
+  if (!row) return undefined;
+  // A move without batch lines has no totals, as in the list.
+  const total =
+    Number(row.total_batches ?? 0) === 0
+      ? undefined
+      : { quantity: row.total_quantity, item_kinds: row.total_item_kinds, batches: row.total_batches };
+  return toTransferRecord(row, total);
 }

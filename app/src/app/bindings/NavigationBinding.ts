@@ -13,7 +13,8 @@ import { RackScanBinding } from "./RackScanBinding";
 /** The shell builds all five tabs at once, so it registers every tab's controller. */
 export class NavigationBinding implements Binding {
   dependencies(r: RegistryApi): void {
-    r.lazyPut(NavigationController, () => new NavigationController());
+    // Made at once, so whoever follows which tab shows (the camera kept between scans) sees every change.
+    r.put(NavigationController, new NavigationController());
     // The tab routes' own bindings, so each controller has one factory wherever it is registered from.
     new DashboardBinding().dependencies(r);
     new RackBindBinding().dependencies(r);

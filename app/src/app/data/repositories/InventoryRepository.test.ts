@@ -71,6 +71,34 @@ describe("list reads", () => {
     expect(server.last().url).toBe(url);
   });
 
+  it.each([
+    ["", null, 250, "/api/inventory?limit=250"],
+    [" bolt ", "WyJ4IiwxXQ", 500, "/api/inventory?q=+bolt+&limit=500&before=WyJ4IiwxXQ"],
+  ])("getStockPage(%j, %j, %i) requests %s", async (query, before, limit, url) => {
+    server.on("/api/inventory", json(200, { data: [{ id: 1 }], next: "abc", total: 9 }));
+    const page = await repo.getStockPage(query, before, limit);
+    expect(server.last().url).toBe(url);
+    expect(page).toMatchObject({ next: "abc", total: 9 });
+    expect(page?.records.map((r) => r.id)).toEqual([1]);
+  });
+
+  it.each([
+    ["a later page: no count, no next", { data: [{ id: 1 }], next: null }, { next: null, total: null }],
+    ["a count below the records sent", { data: [{ id: 1 }, { id: 2 }], total: 1 }, { next: null, total: 2 }],
+  ])("getStockPage reads %s", async (_label, body, expected) => {
+    server.on("/api/inventory", json(200, body));
+    expect(await repo.getStockPage("", "x", 2)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["an entry that is not an object", json(200, { data: [{ id: 1 }, 2], next: null })],
+    ["no list", json(200, { next: null })],
+    ["a refusal", json(500, { success: false, message: "Boom" })],
+  ])("getStockPage gives none for %s", async (_label, answer) => {
+    server.on("/api/inventory", answer);
+    expect(await repo.getStockPage("", null, 250)).toBeNull();
+  });
+
   it("gives empty lists when the server cannot be reached", async () => {
     await useRefusedServer();
     expect([await repo.getRacks(), await repo.getInventory("x"), await repo.getRecentTransfers()]).toEqual([

@@ -70,6 +70,22 @@ export interface InventoryPage {
   cut: boolean;
 }
 
+/** One page of the stock list. */
+export interface StockPage {
+  records: BatchItemModel[];
+  /** What asks for the page after this one; null when this one holds the oldest match. */
+  next: string | null;
+  /** How many records match in all: told with the first page only. */
+  total: number | null;
+}
+
+/** The records of a stock list answer; null when "data" is not a list of objects. */
+function stockRecords(body: JsonObject): BatchItemModel[] | null {
+  const data = body.data;
+  if (!Array.isArray(data) || !data.every(isJsonObject)) return null;
+  return objectElements(data).map((o) => BatchItemModel.fromJson(o));
+}
+
 export class InventoryRepository {
   constructor(private readonly api: ApiProvider) {}
 
@@ -190,14 +206,28 @@ export class InventoryRepository {
     const page = await recordRead(
       () => this.api.get(ApiEndpoints.inventory, query !== "" ? { q: query } : undefined),
       (body) => {
-        const data = body.data;
-        if (!Array.isArray(data) || !data.every(isJsonObject)) return null;
-        const records = objectElements(data).map((o) => BatchItemModel.fromJson(o));
+        const records = stockRecords(body);
+        if (records === null) return null;
         const total = Math.max(records.length, wholeNumber(body.total, records.length));
         return { records, total, cut: flag(body.cut) && total > records.length };
       },
     );
     return page ?? { records: [], total: 0, cut: false };
+  }
+
+  /** One page of the stock list, newest first: the first one when `before` is null, else the one
+   *  after the page whose `next` it is. Strict like the whole list; none on any failure. */
+  getStockPage(query: string, before: string | null, limit: number): Promise<StockPage | null> {
+    return recordRead(
+      () => this.api.get(ApiEndpoints.inventory, { q: query !== "" ? query : null, limit, before }),
+      (body) => {
+        const records = stockRecords(body);
+        if (records === null) return null;
+        const next = typeof body.next === "string" && body.next !== "" ? body.next : null;
+        const total = body.total === undefined ? null : Math.max(records.length, wholeNumber(body.total, 0));
+        return { records, next, total };
+      },
+    );
   }
 
   // Packing entry.

@@ -1,17 +1,23 @@
 import { whenIdle } from "../../framework/lazy-screen";
 import type { CameraScanner } from "./CameraScanner";
+import { CameraStreamKeeper } from "./CameraStreamKeeper";
+import { WebCameraMedia } from "./WebCameraMedia";
 import { prepareFrameReader, WebCameraScanner } from "./WebCameraScanner";
 
-const browserScanner = (): CameraScanner => new WebCameraScanner();
+type ScannerFactory = (streams: CameraStreamKeeper) => CameraScanner;
+
+const browserScanner: ScannerFactory = (streams) => new WebCameraScanner({ streams });
 
 /** Hands each scanning dialog a camera scanner of its own; registered at start-up so tests and other
- *  devices can give another kind. */
+ *  devices can give another kind. The scanners share one `CameraStreamKeeper`, so a camera opened for
+ *  one scan is still open for the next one on the same screen. */
 export class CameraScanners {
   /** With the browser's scanners, `prepare` fetches the decoder ahead of the first scan; other kinds
    *  have nothing to fetch. */
   constructor(
-    private readonly create: () => CameraScanner = browserScanner,
+    private readonly create: ScannerFactory = browserScanner,
     private readonly prepare: () => void = create === browserScanner ? prepareFrameReader : () => undefined,
+    readonly streams: CameraStreamKeeper = new CameraStreamKeeper(new WebCameraMedia()),
   ) {}
 
   /** Gets the decoder ready while the device has nothing else to do, so the first scan waits for none. */
@@ -20,6 +26,6 @@ export class CameraScanners {
   }
 
   open(): CameraScanner {
-    return this.create();
+    return this.create(this.streams);
   }
 }

@@ -2,10 +2,12 @@
 // BarcodeDetector where there is one, otherwise zxing-wasm on frames drawn to a canvas.
 import type { CameraFacing, CameraScanner, CaptureListener, DetectedBarcode } from "./CameraScanner";
 import { CameraScannerError } from "./CameraScannerError";
+import { CameraStreamKeeper, stopStream } from "./CameraStreamKeeper";
 import { captureKey } from "./capture-key";
 import { NativeFrameReader } from "./NativeFrameReader";
+import { WebCameraMedia } from "./WebCameraMedia";
 
-interface FrameReader {
+export interface FrameReader {
   read(source: CanvasImageSource, width: number, height: number): Promise<DetectedBarcode[]>;
 }
 
@@ -43,8 +45,22 @@ export function prepareFrameReader(): void {
   frameReader().catch(() => undefined);
 }
 
+export interface WebCameraScannerOptions {
+  facing?: CameraFacing;
+  /** Where cameras are opened and kept between scans; a keeper of its own over the page's camera when
+   *  omitted. */
+  streams?: CameraStreamKeeper;
+  /** The frame decoder; the page's shared one when omitted. */
+  reader?: () => Promise<FrameReader>;
+}
+
+/** The size asked of the camera; the facing is added per opening. */
+const VIDEO_SIZE: MediaTrackConstraints = { width: { ideal: 1280 }, height: { ideal: 720 } };
+
 export class WebCameraScanner implements CameraScanner {
   private facing: CameraFacing;
+  private readonly streams: CameraStreamKeeper;
+  private readonly readerOf: () => Promise<FrameReader>;
   /** Bumped by every start and dispose: work begun for an older session drops its result. */
   private session = 0;
   private stream: MediaStream | null = null;
@@ -53,9 +69,16 @@ export class WebCameraScanner implements CameraScanner {
   private lastKey: string | null = null;
   private torchWanted = false;
   private frameHandle: { kind: "video" | "animation"; id: number } | null = null;
+  /** The decoder, once it is ready and the loop runs. */
+  private reader: FrameReader | null = null;
+  /** The camera was let go while the page was out of sight, and is opened again when it comes back. */
+  private suspended = false;
+  private stopWatching: (() => void) | null = null;
 
-  constructor(options: { facing?: CameraFacing } = {}) {
+  constructor(options: WebCameraScannerOptions = {}) {
     this.facing = options.facing ?? "environment";
+    this.streams = options.streams ?? new CameraStreamKeeper(new WebCameraMedia());
+    this.readerOf = options.reader ?? frameReader;
   }
 
   async start(video: HTMLVideoElement, onCapture: CaptureListener): Promise<void> {
@@ -64,29 +87,17 @@ export class WebCameraScanner implements CameraScanner {
     this.video = video;
     this.onCapture = onCapture;
 
-    if (typeof window !== "undefined" && window.isSecureContext === false) {
-      throw new CameraScannerError("insecure");
-    }
-    if (typeof navigator === "undefined" || !navigator.mediaDevices?.getUserMedia) {
-      throw new CameraScannerError("unsupported");
-    }
-
     // The decoder loads while the camera opens; the preview shows as soon as the camera runs, without
     // waiting for the decoder (its first load can take a while on a slow network).
-    const reader = frameReader();
-    let stream: MediaStream;
-    try {
-      stream = await this.openStream();
-    } catch (error) {
-      if (session !== this.session) return;
-      throw CameraScannerError.fromMediaError(error);
-    }
-    if (session !== this.session) {
-      stopStream(stream);
-      return;
-    }
-    await this.attach(stream, session);
-    if (session !== this.session) return;
+    const reader = this.readerOf();
+    reader.catch(() => undefined);
+    if (!(await this.openAndAttach(session))) return;
+    const media = this.streams.media;
+    this.stopWatching = media.onVisibilityChange(() => {
+      if (media.hidden) this.suspend();
+      else void this.resume(session);
+    });
+    if (media.hidden) this.suspend();
 
     let ready: FrameReader;
     try {
@@ -98,6 +109,7 @@ export class WebCameraScanner implements CameraScanner {
       throw new CameraScannerError("decoder", { cause: error });
     }
     if (session !== this.session) return;
+    this.reader = ready;
     this.runLoop(ready, session);
   }
 
@@ -126,27 +138,79 @@ export class WebCameraScanner implements CameraScanner {
     stopStream(this.stream);
     this.stream = null;
     this.torchWanted = false;
-    let stream: MediaStream;
-    try {
-      stream = await this.openStream();
-    } catch (error) {
-      throw CameraScannerError.fromMediaError(error);
-    }
-    if (session !== this.session) {
-      stopStream(stream);
-      return;
-    }
-    await this.attach(stream, session);
+    await this.openAndAttach(session);
   }
 
   dispose(): void {
     this.session++;
     this.cancelFrame();
-    this.releaseStream();
+    this.stopWatching?.();
+    this.stopWatching = null;
+    const stream = this.stream;
+    this.stream = null;
+    if (stream) {
+      // The next scanner may find the camera still open, but never with the torch burning.
+      if (this.torchWanted) {
+        const off: TorchConstraintSet = { torch: false };
+        stream
+          .getVideoTracks()[0]
+          ?.applyConstraints({ advanced: [off] })
+          .catch(() => undefined);
+      }
+      this.streams.keep(stream, this.facing);
+    }
+    if (this.video) {
+      this.video.pause();
+      this.video.srcObject = null;
+    }
     this.video = null;
     this.onCapture = null;
     this.lastKey = null;
     this.torchWanted = false;
+    this.reader = null;
+    this.suspended = false;
+  }
+
+  /** Opens (or takes over the kept) camera into the preview; false when the session ended meanwhile. */
+  private async openAndAttach(session: number): Promise<boolean> {
+    let stream: MediaStream;
+    try {
+      stream = await this.streams.open(this.facing, VIDEO_SIZE);
+    } catch (error) {
+      if (session !== this.session) return false;
+      throw CameraScannerError.fromMediaError(error);
+    }
+    // Opened for a scanner that has gone meanwhile: nobody will show it, so it is not kept either.
+    if (session !== this.session) {
+      stopStream(stream);
+      return false;
+    }
+    await this.attach(stream, session);
+    return session === this.session;
+  }
+
+  /** Out of sight: the camera goes off while the dialog waits. */
+  private suspend(): void {
+    if (!this.stream) return;
+    this.suspended = true;
+    this.releaseStream();
+    this.torchWanted = false;
+  }
+
+  /** Back in sight: the camera opens again and the decoding goes on where it was. */
+  private async resume(session: number): Promise<void> {
+    if (!this.suspended || session !== this.session) return;
+    this.suspended = false;
+    try {
+      if (!(await this.openAndAttach(session))) return;
+    } catch {
+      // The camera was taken meanwhile; the user can close the dialog and open it again.
+      return;
+    }
+    const reader = this.reader;
+    if (reader === null) return;
+    this.cancelFrame();
+    this.runLoop(reader, session);
   }
 
   /** Stops the camera's tracks and empties the preview. */
@@ -157,14 +221,6 @@ export class WebCameraScanner implements CameraScanner {
       this.video.pause();
       this.video.srcObject = null;
     }
-  }
-
-  private openStream(): Promise<MediaStream> {
-    return navigator.mediaDevices.getUserMedia({
-      audio: false,
-      // A preference, not `exact`: devices with one camera (and test browsers) still open it.
-      video: { facingMode: this.facing, width: { ideal: 1280 }, height: { ideal: 720 } },
-    });
   }
 
   private async attach(stream: MediaStream, session: number): Promise<void> {
@@ -186,28 +242,35 @@ export class WebCameraScanner implements CameraScanner {
 
   private runLoop(reader: FrameReader, session: number): void {
     let busy = false;
+    const readFrame = (): void => {
+      const video = this.video;
+      if (session !== this.session || busy || !video) return;
+      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
+      busy = true;
+      reader
+        .read(video, video.videoWidth, video.videoHeight)
+        .then(
+          (barcodes) => {
+            if (session === this.session) this.report(barcodes);
+          },
+          () => {
+            // A frame that cannot be decoded is skipped; the next one is tried.
+          },
+        )
+        .finally(() => {
+          busy = false;
+        });
+    };
     const step = (): void => {
       this.frameHandle = null;
       if (session !== this.session) return;
-      const video = this.video;
-      if (!busy && video && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-        busy = true;
-        reader
-          .read(video, video.videoWidth, video.videoHeight)
-          .then(
-            (barcodes) => {
-              if (session === this.session) this.report(barcodes);
-            },
-            () => {
-              // A frame that cannot be decoded is skipped; the next one is tried.
-            },
-          )
-          .finally(() => {
-            busy = false;
-          });
-      }
+      readFrame();
       this.scheduleFrame(step);
     };
+    // The first frame is read the moment the preview has one (a camera kept open has one at once),
+    // not a presented frame later.
+    readFrame();
+    this.video?.addEventListener("loadeddata", readFrame, { once: true });
     this.scheduleFrame(step);
   }
 
@@ -236,8 +299,4 @@ export class WebCameraScanner implements CameraScanner {
     if (handle.kind === "video") this.video?.cancelVideoFrameCallback?.(handle.id);
     else cancelAnimationFrame(handle.id);
   }
-}
-
-function stopStream(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
 }

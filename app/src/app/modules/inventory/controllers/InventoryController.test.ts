@@ -2,14 +2,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingUi } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
-import type { InventoryPage } from "../../../data/repositories/InventoryRepository";
+import type { StockPage } from "../../../data/repositories/InventoryRepository";
 import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
+import { InventoryController, SERVER_SEARCH_DELAY_MS, StockFilter } from "./InventoryController";
 import {
-  InventoryController,
+  FIRST_PAGE_SIZE,
   type InventoryListRepository,
-  SERVER_SEARCH_DELAY_MS,
-  StockFilter,
-} from "./InventoryController";
+  NEXT_PAGE_SIZE,
+  STOCK_LIST_BOUND,
+} from "./StockListing";
 
 function record(id: number, fields: JsonObject = {}): BatchItemModel {
   return BatchItemModel.fromJson({ id, item_code: `P-${id}`, item_name: `Part ${id}`, ...fields });
@@ -24,24 +25,44 @@ const byRack = [
 ];
 
 class FakeInventory implements InventoryListRepository {
+  /** The query of every page asked for. */
   readonly queries: string[] = [];
+  readonly requests: { before: string | null; limit: number }[] = [];
   private readonly waiting: (() => void)[] = [];
   hold = false;
   /** The server's count of all matching records; the list is cut when it is more than is sent. */
   total: number | null = null;
   /** What a search sends, by query; the unsearched list otherwise. */
   readonly searched = new Map<string, BatchItemModel[]>();
+  /** Cursors ("first" for the first page) whose page fails. */
+  readonly failing = new Set<string>();
   constructor(public records: BatchItemModel[]) {}
-  getInventoryPage(query: string): Promise<InventoryPage> {
+  /** Pages by position: the cursor is the index of the page's first record. */
+  getStockPage(query: string, before: string | null, limit: number): Promise<StockPage | null> {
     this.queries.push(query);
+    this.requests.push({ before, limit });
     const records = this.searched.get(query) ?? this.records;
+    const start = before === null ? 0 : Number(before);
+    const end = Math.min(records.length, start + limit);
     const total = query === "" && this.total !== null ? this.total : records.length;
-    const answer = { records, total, cut: total > records.length };
+    const answer = this.failing.has(before ?? "first")
+      ? null
+      : {
+          records: records.slice(start, end),
+          next: end < records.length ? String(end) : null,
+          total: before === null ? total : null,
+        };
     if (!this.hold) return Promise.resolve(answer);
     return new Promise((resolve) => this.waiting.push(() => resolve(answer)));
   }
-  release(): void {
+  get held(): number {
+    return this.waiting.length;
+  }
+  /** Answers the oldest request held, then lets what follows from it run. */
+  async release(): Promise<void> {
     this.waiting.shift()?.();
+    // A few turns of the microtask queue: the answer is taken and the next page asked for.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
   }
 }
 
@@ -196,9 +217,7 @@ describe("InventoryController.fetchInventory", () => {
     controller.onInit();
     expect(repo.queries).toEqual([""]);
     expect(controller.loading).toBe(true);
-    repo.release();
-    await Promise.resolve();
-    await Promise.resolve();
+    await repo.release();
     expect(controller.loading).toBe(false);
     expect(ids(controller.allStock)).toEqual([1, 2, 3, 4, 5]);
     expect(ids(controller.filteredStock)).toEqual([1, 2, 3, 4, 5]);
@@ -309,5 +328,150 @@ describe("InventoryController with more stock than one answer carries", () => {
     expect(repo.queries).toEqual(["", "old"]);
     expect(controller.filteredStock).toEqual(byRack);
     expect(controller).toMatchObject({ cut: true, total: 12_000 });
+  });
+});
+
+describe("InventoryController by pages", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const many = (count: number, from = 1) => Array.from({ length: count }, (_, i) => record(from + i));
+
+  /** Answers every request held, and those that follow, until none is left. */
+  async function releaseAll(repo: FakeInventory): Promise<void> {
+    while (repo.held > 0) await repo.release();
+  }
+
+  it("shows the first page at once, then appends the rest behind it up to the bound", async () => {
+    const stock = many(STOCK_LIST_BOUND + 50);
+    const { repo, controller } = setup(stock);
+    repo.hold = true;
+    controller.onInit();
+    await repo.release();
+    expect(controller).toMatchObject({ loading: false, loadingMore: true, cut: false, total: stock.length });
+    expect(ids(controller.filteredStock)).toEqual(ids(stock.slice(0, FIRST_PAGE_SIZE)));
+
+    await repo.release();
+    expect(controller.allStock).toHaveLength(FIRST_PAGE_SIZE + NEXT_PAGE_SIZE);
+    await releaseAll(repo);
+    expect(ids(controller.allStock)).toEqual(ids(stock.slice(0, STOCK_LIST_BOUND)));
+    expect(controller).toMatchObject({ loadingMore: false, cut: true, total: stock.length });
+    // The last page asks only for what the bound leaves.
+    const sizes = repo.requests.map((r) => r.limit);
+    expect(sizes[0]).toBe(FIRST_PAGE_SIZE);
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(STOCK_LIST_BOUND);
+    expect(repo.requests.map((r) => r.before)).toEqual([
+      null,
+      ...sizes.slice(0, -1).map((_, n) => String(sizes.slice(0, n + 1).reduce((a, b) => a + b, 0))),
+    ]);
+  });
+
+  it("filters each page by the search and filter in force as it arrives", async () => {
+    const stock = many(1200);
+    const { repo, controller } = setup(stock);
+    repo.hold = true;
+    controller.onInit();
+    await repo.release();
+    controller.searchField.setText("p-11");
+    controller.setFilter(StockFilter.pending);
+    expect(ids(controller.filteredStock)).toEqual([11, 110, 111, 112, 113, 114, 115, 116, 117, 118, 119]);
+    await releaseAll(repo);
+    const expected = stock.filter((r) => r.itemCode.toLowerCase().includes("p-11")).map((r) => r.id);
+    expect(ids(controller.filteredStock)).toEqual(expected);
+    expect(expected).toContain(1199);
+    // Every record of the list comes, so the search never needed the server.
+    expect(new Set(repo.queries)).toEqual(new Set([""]));
+  });
+
+  it("drops the pages of a run that a refresh replaced", async () => {
+    const { repo, controller } = setup(many(2000));
+    repo.hold = true;
+    controller.onInit();
+    await repo.release();
+    repo.records = many(600, 5001);
+    const refreshed = controller.fetchInventory();
+    // The old run's second page, then the new run's pages.
+    await releaseAll(repo);
+    await refreshed;
+    expect(ids(controller.allStock)).toEqual(ids(repo.records));
+    expect(repo.requests.map((r) => r.before)).toEqual([
+      null,
+      String(FIRST_PAGE_SIZE),
+      null,
+      String(FIRST_PAGE_SIZE),
+    ]);
+    expect(controller).toMatchObject({ loading: false, loadingMore: false, cut: false, total: 600 });
+  });
+
+  it("keeps what came before a page that failed, as a list cut short that a search looks beyond", async () => {
+    vi.useFakeTimers();
+    const stock = many(1000);
+    const { repo, controller } = setup(stock);
+    repo.failing.add(String(FIRST_PAGE_SIZE + NEXT_PAGE_SIZE));
+    repo.searched.set("p-999", [stock[998]]);
+    controller.onInit();
+    await vi.runAllTimersAsync();
+    expect(ids(controller.filteredStock)).toEqual(ids(stock.slice(0, FIRST_PAGE_SIZE + NEXT_PAGE_SIZE)));
+    expect(controller).toMatchObject({ loading: false, loadingMore: false, cut: true, total: 1000 });
+
+    controller.searchField.setText("p-999");
+    await vi.advanceTimersByTimeAsync(SERVER_SEARCH_DELAY_MS);
+    expect(repo.queries.at(-1)).toBe("p-999");
+    expect(ids(controller.filteredStock)).toEqual([999]);
+
+    // A refresh that succeeds brings the whole list again.
+    repo.failing.clear();
+    controller.clearSearch();
+    await controller.fetchInventory();
+    await vi.runAllTimersAsync();
+    expect(ids(controller.allStock)).toEqual(ids(stock));
+    expect(controller).toMatchObject({ cut: false, total: 1000 });
+  });
+
+  it("shows the empty list when the first page fails", async () => {
+    const { repo, controller } = setup();
+    repo.failing.add("first");
+    controller.onInit();
+    await repo.release();
+    expect(controller).toMatchObject({
+      loading: false,
+      loadingMore: false,
+      cut: false,
+      allStock: [],
+      filteredStock: [],
+    });
+    expect(repo.requests).toHaveLength(1);
+  });
+
+  it("pages a server search too, and clearing it shows the whole list with its later pages still coming", async () => {
+    vi.useFakeTimers();
+    const whole = many(2000);
+    const { repo, controller } = setup(whole);
+    repo.total = 50_000;
+    const found = many(300, 90_001);
+    repo.searched.set("old", found);
+    repo.hold = true;
+    controller.onInit();
+    await repo.release();
+    controller.searchField.setText("old");
+    await vi.advanceTimersByTimeAsync(SERVER_SEARCH_DELAY_MS);
+    // Until the search answers, the whole list goes on growing on screen.
+    await repo.release();
+    expect(controller.allStock).toHaveLength(FIRST_PAGE_SIZE + NEXT_PAGE_SIZE);
+    await repo.release();
+    expect(ids(controller.allStock)).toEqual(ids(found.slice(0, FIRST_PAGE_SIZE)));
+    // The whole list's next page comes in behind the search; the search's own next page shows.
+    await repo.release();
+    await repo.release();
+    expect(ids(controller.allStock)).toEqual(ids(found));
+    expect(controller.cut).toBe(false);
+
+    controller.clearSearch();
+    expect(ids(controller.allStock)).toEqual(ids(whole.slice(0, FIRST_PAGE_SIZE + 2 * NEXT_PAGE_SIZE)));
+    expect(controller.loadingMore).toBe(true);
+    await releaseAll(repo);
+    expect(ids(controller.allStock)).toEqual(ids(whole));
+    expect(controller).toMatchObject({ cut: true, total: 50_000, loadingMore: false });
   });
 });

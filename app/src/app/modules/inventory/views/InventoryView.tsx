@@ -13,11 +13,8 @@ import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
-import {
-  InventoryController,
-  isPendingPutAway,
-  STOCK_FILTER_LABELS,
-} from "../controllers/InventoryController";
+import { InventoryController, STOCK_FILTER_LABELS } from "../controllers/InventoryController";
+import { isPendingPutAway, STOCK_LIST_BOUND } from "../controllers/StockListing";
 
 const amberBg = "#FEF3C7";
 const amberText = "#B45309";
@@ -80,6 +77,11 @@ const SearchPanel = observer(function SearchPanel() {
           );
         })}
       </Box>
+      {c.loadingMore ? (
+        <Typography variant="note" role="status" sx={{ display: "block", mt: 0.5 }}>
+          {`Loading more: ${c.allStock.length.toLocaleString("en-US")} of ${Math.min(c.total, STOCK_LIST_BOUND).toLocaleString("en-US")} so far`}
+        </Typography>
+      ) : null}
       {c.cut ? (
         <Typography variant="note" role="status" sx={{ display: "block", mt: 0.5 }}>
           {`Showing ${c.allStock.length.toLocaleString("en-US")} of ${c.total.toLocaleString("en-US")}: the newest. A search looks through all of them.`}

@@ -193,20 +193,21 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
 
   /** Selects the rack and binds when a batch is waiting. The returned promise is the binding's. */
   setRack(rack: RackModel): Promise<void> {
+    // The signal first: the worker hears the scan was taken before any of the work it causes is done.
+    this.ui.feedback.recognized();
     runInAction(() => {
       this.selectedRack = rack;
     });
     if (this.putAwayMode) void this.storage.setSavedRack(rack);
-    this.ui.feedback.recognized();
     return this._checkAndExecuteBinding();
   }
 
   /** Selects the batch and binds when a rack is chosen. The returned promise is the binding's. */
   setBatch(batch: BatchItemModel): Promise<void> {
+    this.ui.feedback.recognized();
     runInAction(() => {
       this.selectedBatch = batch;
     });
-    this.ui.feedback.recognized();
     return this._checkAndExecuteBinding();
   }
 

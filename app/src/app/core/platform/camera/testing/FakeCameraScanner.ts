@@ -13,15 +13,15 @@ export class FakeCameraScanner implements CameraScanner {
   video: HTMLVideoElement | null = null;
   private listener: CaptureListener | null = null;
 
-  get running(): boolean {
-    return this.listener !== null;
-  }
+  /** Started and not disposed since. */
+  running = false;
 
   start(video: HTMLVideoElement, onCapture: CaptureListener): Promise<void> {
     this.started++;
     this.video = video;
     if (this.startError !== null) return Promise.reject(this.startError);
     this.listener = onCapture;
+    this.running = true;
     return Promise.resolve();
   }
 
@@ -36,10 +36,11 @@ export class FakeCameraScanner implements CameraScanner {
 
   dispose(): void {
     this.disposed++;
-    this.listener = null;
+    this.running = false;
   }
 
-  /** Reports one frame's barcodes as the camera would. */
+  /** Reports one frame's barcodes as the camera would; after `dispose` too, as a frame already on its
+   *  way may still arrive. */
   emit(...barcodes: DetectedBarcode[]): void {
     if (!this.listener) throw new Error("The camera is not running");
     this.listener(barcodes);

@@ -155,6 +155,16 @@ describe("QrCameraScannerDialog closing without a code", () => {
     expect(received).toEqual([]);
   });
 
+  it("stops reading the moment it has a code, not when the closing dialog is gone, and only once", async () => {
+    const { camera, view, overlay } = openScanner();
+    act(() => camera.emit({ rawValue: "R-01" }));
+    expect(overlay.closed).toBe(true);
+    expect(camera.running).toBe(false);
+    expect(camera.disposed).toBe(1);
+    view.unmount();
+    expect(camera.disposed).toBe(1);
+  });
+
   it("stops the camera when it leaves the screen", () => {
     const { camera, view } = openScanner();
     expect(camera.started).toBe(1);

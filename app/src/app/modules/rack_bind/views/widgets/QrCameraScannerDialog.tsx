@@ -8,7 +8,7 @@ import FlashOnIcon from "@mui/icons-material/FlashOn";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
 import { Box, DialogTitle, IconButton, Typography } from "@mui/material";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import type { CloseOverlay, Ui } from "../../../../core/framework/contracts";
 import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
 import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
@@ -72,25 +72,32 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
   const [torchOn, setTorchOn] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Before the first paint, not after it: a camera kept open from the last scan has a frame to read at
+  // once, and a frame's wait is a good part of a scan.
+  useLayoutEffect(() => {
     const video = videoRef.current;
     if (!video) return;
-    let mounted = true;
+    let running = true;
+    const stop = (): void => {
+      if (!running) return;
+      running = false;
+      scanner.dispose();
+    };
     scanner
       .start(video, (barcodes) => {
         if (handled.current) return;
         const code = firstCode(barcodes);
         if (code === null) return;
         handled.current = true;
+        // Nothing more to read: decoding stops now rather than when the closing dialog has faded out,
+        // so the screen's lookup of this code has the device to itself.
+        stop();
         closeRef.current(new DeliveredCode(code));
       })
       .catch((error: unknown) => {
-        if (mounted) setFailure(failureText(error));
+        if (running) setFailure(failureText(error));
       });
-    return () => {
-      mounted = false;
-      scanner.dispose();
-    };
+    return stop;
   }, [scanner]);
 
   const toggleTorch = (): void => {

@@ -1,0 +1,77 @@
+import type { Kysely } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDatabase } from "../testing/fresh-database.js";
+import { queriesOf } from "../testing/query-plans.js";
+import { fixedQuery } from "./fixed-query.js";
+import { migrateToLatest } from "./migrate.js";
+import type { Database } from "./schema.js";
+
+let db: Kysely<Database>;
+let close: () => Promise<void>;
+
+beforeAll(async () => {
+  const database = await freshDatabase();
+  await migrateToLatest(database.db);
+  await database.db
+    .insertInto("warehouses")
+    .values([
+      { code: "NORTH", name: "North hall" },
+      { code: "SOUTH", name: "South hall" },
+    ])
+    .execute();
+  db = database.db;
+  close = database.close;
+});
+afterAll(() => close());
+
+const byCode = fixedQuery((q, p: { code: string; other: string }) =>
+  q
+    .selectFrom("warehouses")
+    .select(["code", "name"])
+    .where((eb) => eb.or([eb("code", "=", p.code), eb("code", "=", p.other)]))
+    .where("name", "!=", "")
+    .orderBy("code"),
+);
+const rename = fixedQuery((q, p: { code: string; name: string }) =>
+  q.updateTable("warehouses").set({ name: p.name }).where("code", "=", p.code),
+);
+
+describe("fixedQuery", () => {
+  it("binds each call's own values, a value used twice in both places, constants kept", async () => {
+    expect(await byCode.rows(db, { code: "NORTH", other: "NORTH" })).toEqual([
+      { code: "NORTH", name: "North hall" },
+    ]);
+    expect(await byCode.rows(db, { code: "SOUTH", other: "NORTH" })).toEqual([
+      { code: "NORTH", name: "North hall" },
+      { code: "SOUTH", name: "South hall" },
+    ]);
+    expect(await byCode.first(db, { code: "WEST", other: "EAST" })).toBeUndefined();
+  });
+
+  it("runs inside a transaction and reports the rows a write changed", async () => {
+    await db.transaction().execute(async (trx) => {
+      const changed = await rename.run(trx, { code: "SOUTH", name: "South yard" });
+      expect(Number(changed.numAffectedRows)).toBe(1);
+      expect(await byCode.first(trx, { code: "SOUTH", other: "SOUTH" })).toEqual({
+        code: "SOUTH",
+        name: "South yard",
+      });
+    });
+    expect(Number((await rename.run(db, { code: "WEST", name: "x" })).numAffectedRows)).toBe(0);
+  });
+
+  it("shows a database with plugins the query as built with the real values", async () => {
+    const sent = await queriesOf(db, (recorded) => byCode.rows(recorded, { code: "NORTH", other: "WEST" }));
+    expect(sent).toHaveLength(1);
+    expect(sent[0].parameters).toEqual(["NORTH", "WEST", ""]);
+    // The same text the compiled-once form sends, so its prepared statement is the one reused.
+    const direct = db
+      .selectFrom("warehouses")
+      .select(["code", "name"])
+      .where((eb) => eb.or([eb("code", "=", "a"), eb("code", "=", "b")]))
+      .where("name", "!=", "")
+      .orderBy("code")
+      .compile();
+    expect(sent[0].sql).toBe(direct.sql);
+  });
+});

@@ -1,0 +1,265 @@
+import { type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from "kysely";
+import { isPostgres } from "../db/dialect.js";
+import type { Database } from "../db/schema.js";
+import {
+  containsPattern,
+  ftsPhrase,
+  IN_STOCK_LITERAL,
+  joinBatchRecords,
+  locationDisplaySql,
+  UNASSIGNED,
+} from "./records.js";
+
+type Db = Kysely<Database>;
+
+/** A place in the stock list's order (newest first: created_at, then id, both descending). */
+export interface StockPosition {
+  created_at: string;
+  id: number;
+}
+
+/** The shortest key the trigram indexes serve. */
+export const TRIGRAM_MIN_CHARS = 3;
+/** A key with fewer matches than this (through the indexes) is answered from them alone: they are
+ *  read and sorted. One with more is common enough for a walk of the newest batches, in index
+ *  order, to fill its page soon. */
+export const CANDIDATE_CAP = 5_000;
+/** The most batches one statement of a walk looks through. SQLite answers one statement at a time:
+ *  between two of them, other requests take their turn. */
+export const STRETCH_MAX = 2_000;
+
+export interface StockMatches {
+  /** The matches' places in the order, newest first, at most the number asked for. */
+  found: StockPosition[];
+  /** How many batches match in all (after `after`), when the indexes told it on the way; else null. */
+  total: number | null;
+}
+
+export interface SearchOptions {
+  /** Start after this place in the order. */
+  after?: StockPosition | null;
+  /** Below this many candidates, the indexes answer alone. */
+  candidateCap?: number;
+  /** The most batches one statement of the walk looks through. */
+  stretchMax?: number;
+}
+
+type Batches = ExpressionBuilder<
+  Database & { b: Database["stock_batches"]; i: Database["items"] } & {
+    c: Database["cartons"];
+    r: Database["racks"];
+    w: Database["warehouses"];
+  },
+  "b" | "i" | "c" | "r" | "w"
+>;
+
+/** The search itself, over the aliases of `joinBatchRecords`: the text anywhere in the item code or
+ *  name, carton number, batch number, rack code, warehouse code or location as shown, any letter
+ *  case. Every other way of finding matches answers exactly what this does. */
+export function stockMatchesKey(eb: Batches, pattern: string): RawBuilder<boolean> {
+  const columns = [
+    "i.item_code",
+    "i.item_name",
+    "c.carton_no",
+    "b.batch_number",
+    "r.rack_code",
+    "w.code",
+  ] as const;
+  const likes = [
+    ...columns.map((column) => sql`lower(${eb.ref(column)}) like ${pattern} escape '!'`),
+    sql`lower(${locationDisplaySql}) like ${pattern} escape '!'`,
+  ];
+  return sql<boolean>`(${sql.join(likes, sql` or `)})`;
+}
+
+function before<O>(
+  query: SelectQueryBuilder<Database & { b: Database["stock_batches"] }, "b", O>,
+  position: StockPosition | null,
+) {
+  return position === null
+    ? query
+    : query.where((eb) =>
+        eb(eb.refTuple("b.created_at", "b.id"), "<", eb.tuple(position.created_at, position.id)),
+      );
+}
+
+/**
+ * Batches on hand whose texts hold `key` (already trimmed and in lower case, taken literally), newest
+ * first, at most `limit`, after `after` when given. A key of a trigram or longer asks the trigram
+ * indexes for its candidates first: when they are few, they are the answer, sorted. A common key, and
+ * one shorter than a trigram (which no index serves), is answered by walking the stock in index
+ * order until the page is full or the stock ends, a bounded stretch per statement: a common key's
+ * matches fill a page soon, and no statement holds the database for long.
+ */
+export async function searchStock(
+  db: Db,
+  key: string,
+  limit: number,
+  { after = null, candidateCap = CANDIDATE_CAP, stretchMax = STRETCH_MAX }: SearchOptions = {},
+): Promise<StockMatches> {
+  const pattern = containsPattern(key);
+  const indexed = [...key].length >= TRIGRAM_MIN_CHARS;
+  if (indexed) {
+    const found = await someCandidates(db, key, pattern, after, candidateCap);
+    if (found.length < candidateCap) {
+      const matches = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
+      return { found: matches.slice(0, limit), total: matches.length };
+    }
+  }
+  const matches: StockPosition[] = [];
+  let from = after;
+  let stretch = Math.min(stretchMax, Math.max(4 * limit, 200));
+  while (matches.length < limit) {
+    const stretchOf = await nextPositions(db, from, stretch);
+    if (stretchOf.length > 0) {
+      const hits = await joinBatchRecords(db)
+        .select("b.id")
+        .where(
+          "b.id",
+          "in",
+          stretchOf.map((p) => p.id),
+        )
+        .where((eb) => stockMatchesKey(eb, pattern))
+        .execute();
+      const hit = new Set(hits.map((h) => h.id));
+      matches.push(...stretchOf.filter((p) => hit.has(p.id)));
+    }
+    // The stock ends within this stretch.
+    if (stretchOf.length < stretch) break;
+    from = stretchOf[stretchOf.length - 1];
+    stretch = Math.min(stretchMax, stretch * 2);
+  }
+  return { found: matches.slice(0, limit), total: null };
+}
+
+function newestFirst(a: StockPosition, b: StockPosition): number {
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
+  return b.id - a.id;
+}
+
+/** The next `size` batches on hand after `from` (from the start without one), read from the index. */
+async function nextPositions(db: Db, from: StockPosition | null, size: number): Promise<StockPosition[]> {
+  const onHand = () =>
+    db
+      .selectFrom("stock_batches as b")
+      .select(["b.created_at", "b.id"])
+      .where("b.quantity", ">", IN_STOCK_LITERAL);
+  if (from === null)
+    return onHand().orderBy("b.created_at", "desc").orderBy("b.id", "desc").limit(size).execute();
+  // SQLite ranges over an index by the first column of a row value only, so batches sharing `from`'s
+  // time (one import's, say) are read apart, by id: each statement then starts where `from` is.
+  const same = await onHand()
+    .where("b.created_at", "=", from.created_at)
+    .where("b.id", "<", from.id)
+    .orderBy("b.id", "desc")
+    .limit(size)
+    .execute();
+  if (same.length === size) return same;
+  const older = await onHand()
+    .where("b.created_at", "<", from.created_at)
+    .orderBy("b.created_at", "desc")
+    .orderBy("b.id", "desc")
+    .limit(size - same.length)
+    .execute();
+  return [...same, ...older];
+}
+
+/** One query per text of a batch, each finding through its index the batches on hand (after
+ *  `after`) that match on that text. A batch may come from several. */
+async function matchingArms(db: Db, key: string, pattern: string, after: StockPosition | null) {
+  const postgres = isPostgres(db);
+  const phrase = ftsPhrase(key);
+  const like = (column: RawBuilder<string> | string) =>
+    sql<boolean>`lower(${typeof column === "string" ? sql.ref(column) : column}) like ${pattern} escape '!'`;
+  const stock = () =>
+    before(
+      db
+        .selectFrom("stock_batches as b")
+        .select(["b.id", "b.created_at"])
+        .where("b.quantity", ">", IN_STOCK_LITERAL),
+      after,
+    );
+  // On SQLite the FTS5 index names the candidates and LIKE keeps the exact matches; on PostgreSQL
+  // the trigram indexes serve the LIKE itself.
+  const fts = (index: string) =>
+    db
+      .selectFrom(sql<{ rowid: number }>`${sql.table(index)}`.as("s"))
+      .select("s.rowid")
+      .where(sql<boolean>`${sql.table(index)} match ${phrase}`);
+  const rackMatches = (
+    eb: ExpressionBuilder<Database & { r: Database["racks"]; w: Database["warehouses"] }, "r" | "w">,
+  ) => eb.or([like("r.rack_code"), like("w.code"), like(locationDisplaySql)]);
+  // PostgreSQL has no index for a rack's location text; the racks are few, and read apart, so that
+  // the planner does not walk the stock to reach them.
+  const racks = postgres
+    ? (
+        await db
+          .selectFrom("racks as r")
+          .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+          .select("r.id")
+          .where(rackMatches)
+          .execute()
+      ).map((r) => r.id)
+    : [];
+  // Each part, carton or rack that matches is joined to its batches as it is found, so a read that
+  // stops at a limit checks only the ones it reached.
+  const arms = [
+    stock()
+      .innerJoin("items as i", "i.id", "b.item_id")
+      .$if(!postgres, (q) => q.where("i.id", "in", fts("items_search")))
+      .where((eb) => eb.or([like("i.item_code"), like("i.item_name")])),
+    stock()
+      .innerJoin("cartons as c", "c.id", "b.carton_id")
+      .$if(!postgres, (q) => q.where("c.id", "in", fts("cartons_search")))
+      .where(like("c.carton_no")),
+    postgres
+      ? stock().where("b.rack_id", "in", racks.length > 0 ? racks : [0])
+      : stock()
+          .innerJoin("racks as r", "r.id", "b.rack_id")
+          .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+          .where("r.id", "in", fts("racks_search"))
+          .where(rackMatches),
+    postgres
+      ? // Written so that no index on the quantity competes with the batch number's own.
+        before(
+          db
+            .selectFrom("stock_batches as b")
+            .select(["b.id", "b.created_at"])
+            .where(sql<boolean>`${sql.ref("b.quantity")} + 0 > ${IN_STOCK_LITERAL}`),
+          after,
+        ).where(like("b.batch_number"))
+      : stock().where("b.id", "in", fts("batches_search")).where(like("b.batch_number")),
+  ];
+  // Stock outside any rack shows this as its location.
+  if (UNASSIGNED.toLowerCase().includes(key)) arms.push(stock().where("b.rack_id", "is", null));
+  return arms;
+}
+
+/** Up to `cap` candidates through the indexes, as they come (a batch may come more than once). */
+async function someCandidates(
+  db: Db,
+  key: string,
+  pattern: string,
+  after: StockPosition | null,
+  cap: number,
+): Promise<StockPosition[]> {
+  const [first, ...rest] = await matchingArms(db, key, pattern, after);
+  const all = rest.reduce((union, arm) => union.unionAll(arm), first);
+  return db.selectFrom(all.as("m")).select(["m.id", "m.created_at"]).limit(cap).execute();
+}
+
+/**
+ * Runs a search's statements (`work`) so that they read through indexes on PostgreSQL too: its
+ * planner, facing a common key or a small table, would rather read a table whole and hash it, which
+ * costs more than the page and reads past the limit. With those ruled out it joins row by row through
+ * the indexes, the trigram ones included. On SQLite, as it is.
+ */
+export async function withIndexReads<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work(db);
+  return db.transaction().execute(async (trx) => {
+    for (const setting of ["enable_seqscan", "enable_hashjoin", "enable_mergejoin"]) {
+      await sql`set local ${sql.raw(setting)} = off`.execute(trx);
+    }
+    return work(trx);
+  });
+}
