@@ -1,19 +1,15 @@
 // `npm run bench -- --scale N`: the server on a warehouse grown to 40·N racks, 200·N parts and 2,000·N
-// stock batches (N = 100: 4,000, 20,000 and 200,000), on SQLite, against floors measured in the same run:
+// stock batches (N = 100: 4,000, 20,000 and 200,000), on SQLite and, when VORN_BENCH_PG_URL names a
+// PostgreSQL server, on a database made there for the run, against floors measured in the same run:
 // the same answer from bare Fastify, and the project's own SQL as prepared statements behind bare
 // Fastify (a bare transaction of the same writes for a move). Then the client: bytes and time before
 // the login screen and from the sign-in tap to the dashboard's counters, under a Fast-3G-like network
 // and a 4× slower CPU, beside an empty page. Prints each figure beside its goal; asserts nothing.
-import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import autocannon from "autocannon";
-import SqliteDatabase from "better-sqlite3";
 import Fastify from "fastify";
 import { buildApp } from "../server/src/app";
-import { openDatabase } from "../server/src/db/connect";
 import { migrateToLatest } from "../server/src/db/migrate";
 import { lookupCode } from "../server/src/services/lookup";
 import { transferStock } from "../server/src/services/stock-moves";
@@ -22,9 +18,15 @@ import { generateLargeWarehouse } from "../server/src/testing/large-warehouse";
 import { plansOf, queriesOf } from "../server/src/testing/query-plans";
 import { median, quantile } from "./lib/stats";
 import { ms, printTable } from "./lib/table";
+import {
+  BENCH_PG_URL,
+  type BenchDatabase,
+  openPostgresBenchDatabase,
+  openSqliteBenchDatabase,
+} from "./scale-databases";
+import { stockListPageFigures } from "./stock-pages";
 
 type Db = Parameters<typeof lookupCode>[0];
-type CompiledQuery = Awaited<ReturnType<typeof queriesOf>>[number];
 
 const PASSWORD = "bench-pass-1234";
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -96,28 +98,23 @@ async function bareServer(
   };
 }
 
-/** The statements one call sent, as prepared statements on a connection of their own. */
-function prepared(raw: SqliteDatabase.Database, sent: readonly CompiledQuery[]) {
-  return sent.map((query) => {
-    const statement = raw.prepare(query.sql);
-    const values = query.parameters as unknown[];
-    return () => (statement.reader ? statement.all(...values) : statement.run(...values));
-  });
+/** The server figures on SQLite, then on PostgreSQL when VORN_BENCH_PG_URL names a server. */
+export async function runScaleBench(scale: number): Promise<void> {
+  await runServerBench(scale, openSqliteBenchDatabase());
+  if (BENCH_PG_URL) await runServerBench(scale, await openPostgresBenchDatabase(BENCH_PG_URL));
+  else console.log("\nPostgreSQL: skipped (set VORN_BENCH_PG_URL to run the server figures there too)");
 }
 
-export async function runScaleBench(scale: number): Promise<void> {
+async function runServerBench(scale: number, database: BenchDatabase): Promise<void> {
   const size = {
     racks: Math.round(40 * scale),
     parts: Math.round(200 * scale),
     batches: Math.round(2000 * scale),
   };
-  const dir = mkdtempSync(path.join(tmpdir(), "vorn-bench-scale-"));
-  const file = path.join(dir, "vorn.db");
-  const opened = openDatabase({ kind: "sqlite", path: file });
-  const db: Db = opened.db;
+  const db: Db = database.db;
   try {
     console.log(
-      `Growing a warehouse: ${size.racks} racks, ${size.parts} parts, ${size.batches} batches (SQLite)`,
+      `Growing a warehouse: ${size.racks} racks, ${size.parts} parts, ${size.batches} batches (${database.engine})`,
     );
     const started = performance.now();
     await migrateToLatest(db);
@@ -135,7 +132,6 @@ export async function runScaleBench(scale: number): Promise<void> {
     });
     const token = ((await login.json()) as { token: string }).token;
     const auth = { authorization: `Bearer ${token}` };
-    const raw = new SqliteDatabase(file);
     const rows: (string | number)[][] = [];
     const figure = (name: string, value: string, goal: string, note = "") =>
       rows.push([name, value, goal, note]);
@@ -148,14 +144,14 @@ export async function runScaleBench(scale: number): Promise<void> {
     for (const [kind, code] of lookups) {
       const answer = await lookupCode(db, code);
       const sent = await queriesOf(db, (recorded) => lookupCode(recorded, code));
-      const steps = prepared(raw, sent);
+      const steps = database.statements(sent);
       const appLoad = await load(`${base}/api/lookup-qr`, {
         method: "POST",
         headers: auth,
         body: () => ({ code }),
       });
-      const sqlFloor = await bareServer("POST", () => {
-        for (const step of steps) step();
+      const sqlFloor = await bareServer("POST", async () => {
+        await steps();
         return answer;
       });
       const floorLoad = await load(sqlFloor.url, { method: "POST", body: () => ({ code }) });
@@ -178,24 +174,15 @@ export async function runScaleBench(scale: number): Promise<void> {
     const sample = await queriesOf(db, (recorded) =>
       transferStock(recorded, { toRackId: rackFor(1), cartonNo: cartonOf(1), remarks: "", userId: 1 }),
     );
-    const writes = prepared(
-      raw,
-      sample.filter((q) => /^\s*(insert|update|delete)\b/i.test(q.sql)),
-    );
+    const written = sample.filter((q) => /^\s*(insert|update|delete)\b/i.test(q.sql));
+    const writes = database.transaction(written);
     const transferLoad = await load(`${base}/api/inventory/transfer`, {
       method: "POST",
       headers: auth,
       body: (n) => ({ to_rack_id: rackFor(n + 2), carton_no: cartonOf(n + 2) }),
     });
-    const writeFloor = await bareServer("POST", () => {
-      raw.exec("begin immediate");
-      try {
-        for (const step of writes) step();
-        raw.exec("commit");
-      } catch (error) {
-        raw.exec("rollback");
-        throw error;
-      }
+    const writeFloor = await bareServer("POST", async () => {
+      await writes();
       return { success: true };
     });
     const writeLoad = await load(writeFloor.url, { method: "POST", body: () => ({}) });
@@ -204,7 +191,7 @@ export async function runScaleBench(scale: number): Promise<void> {
       "POST /api/inventory/transfer req/s vs a bare transaction of the same writes",
       `${(transferLoad.rps / writeLoad.rps).toFixed(2)} (${transferLoad.rps.toFixed(0)} / ${writeLoad.rps.toFixed(0)} req/s)`,
       "≥ 0.5",
-      `p50 ${transferLoad.p50} ms, p99 ${transferLoad.p99} ms; ${sample.length} statements, ${writes.length} writes; refused ${transferLoad.failed}`,
+      `p50 ${transferLoad.p50} ms, p99 ${transferLoad.p99} ms; ${sample.length} statements, ${written.length} writes; refused ${transferLoad.failed}`,
     );
 
     // Lists, one request at a time; bytes as sent to a browser (compressed).
@@ -228,10 +215,9 @@ export async function runScaleBench(scale: number): Promise<void> {
           .on("error", reject);
       });
     for (const [url, name, goal] of [
-      ["/api/inventory", `GET /api/inventory at ${size.batches} batches`, "≤ 20 ms"],
       ["/api/inventory?q=valve", "GET /api/inventory?q=valve (search)", "-"],
       ["/api/dashboard", `GET /api/dashboard at ${size.batches} batches`, "≤ 10 ms"],
-      ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "-"],
+      ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "≤ 20 ms"],
     ] as const) {
       const t = await timed(get(url), 20);
       const [plain, sent] = [await wire(url, "identity"), await wire(url)];
@@ -242,6 +228,8 @@ export async function runScaleBench(scale: number): Promise<void> {
         `p99 ${ms(t.p99)} ms; ${(plain.sent / 1024).toFixed(0)} kB, ${(sent.sent / 1024).toFixed(0)} kB as ${sent.encoding}`,
       );
     }
+    // The stock list as the client asks for it now: by pages.
+    await stockListPageFigures({ base, token, lookupCode: "CTN-5", figure });
     const racks = [await wire("/api/racks", "identity"), await wire("/api/racks")];
     figure(
       `GET /api/racks at ${size.racks} racks on the wire`,
@@ -263,12 +251,10 @@ export async function runScaleBench(scale: number): Promise<void> {
       for (const lines of plans) console.log(`  ${lines.join(" | ")}`);
     }
 
-    console.log("\n== Server at scale");
+    console.log(`\n== Server at scale (${database.engine})`);
     printTable(["figure", "measured", "goal", "detail"], rows);
-    raw.close();
     await app.close();
   } finally {
-    await opened.close();
-    rmSync(dir, { recursive: true, force: true });
+    await database.close();
   }
 }

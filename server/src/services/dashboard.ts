@@ -1,42 +1,46 @@
 import type { Kysely } from "kysely";
 import type { Static } from "typebox";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import type { DashboardStatsSchema } from "../routes/schemas.js";
 import { unassignedBatches } from "./inventory.js";
-import { type BatchRecord, IN_STOCK, IN_STOCK_LITERAL } from "./records.js";
+import type { BatchRecord } from "./records.js";
 
 export type DashboardStats = Static<typeof DashboardStatsSchema>;
 
 export const DASHBOARD_UNASSIGNED_LIMIT = 20;
 
-export async function dashboardStats(db: Kysely<Database>): Promise<DashboardStats> {
-  const [items, racks, batches, unassigned] = await Promise.all([
-    db
+/** The counts in one statement: parts and active racks are few enough to count; the stock on hand
+ *  is read from its running tallies (see db/stock-tallies.ts). */
+const counts = fixedQuery((db, _p: Record<string, never>) =>
+  db.selectNoFrom((eb) => [
+    eb
       .selectFrom("items")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow(),
-    db
+      .select((q) => q.fn.countAll<number>().as("n"))
+      .as("items"),
+    eb
       .selectFrom("racks")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .select((q) => q.fn.countAll<number>().as("n"))
       .where("is_active", "=", 1)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("stock_batches")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("quantity", ">", IN_STOCK)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("stock_batches")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("rack_id", "is", null)
-      .where("quantity", ">", IN_STOCK_LITERAL)
-      .executeTakeFirstOrThrow(),
-  ]);
+      .as("racks"),
+    eb
+      .selectFrom("stock_tallies")
+      .select((q) => q.fn.sum<number>("in_stock").as("n"))
+      .as("batches"),
+    eb
+      .selectFrom("stock_tallies")
+      .select((q) => q.fn.sum<number>("unassigned").as("n"))
+      .as("unassigned"),
+  ]),
+);
+
+export async function dashboardStats(db: Kysely<Database>): Promise<DashboardStats> {
+  const row = await counts.first(db, {});
   return {
-    items_count: Number(items.n),
-    racks_count: Number(racks.n),
-    batches_count: Number(batches.n),
-    unassigned_count: Number(unassigned.n),
+    items_count: Number(row?.items ?? 0),
+    racks_count: Number(row?.racks ?? 0),
+    batches_count: Number(row?.batches ?? 0),
+    unassigned_count: Number(row?.unassigned ?? 0),
   };
 }
 

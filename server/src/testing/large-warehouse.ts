@@ -1,6 +1,8 @@
 import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
+import { recountRackOccupancy } from "../db/migrations/014-rack-occupancy-kept.js";
 import type { Database } from "../db/schema.js";
+import { recountStockTallies } from "../db/stock-tallies.js";
 
 type Db = Kysely<Database>;
 
@@ -79,6 +81,12 @@ export async function generateLargeWarehouse(db: Db, size: WarehouseSize, onTabl
       await fillWarehouse(conn, size, onTable);
     } finally {
       if (unchecked) await sql`set session_replication_role = default`.execute(conn);
+    }
+    // That role skips triggers too: the running stock counts and the racks' counts are set from the
+    // rows once.
+    if (unchecked) {
+      await recountStockTallies(conn);
+      await recountRackOccupancy(conn);
     }
   });
   await sql`analyze`.execute(db);
