@@ -24,6 +24,7 @@ import {
   openPostgresBenchDatabase,
   openSqliteBenchDatabase,
 } from "./scale-databases";
+import { stockListPageFigures } from "./stock-pages";
 
 type Db = Parameters<typeof lookupCode>[0];
 
@@ -214,10 +215,9 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
           .on("error", reject);
       });
     for (const [url, name, goal] of [
-      ["/api/inventory", `GET /api/inventory at ${size.batches} batches`, "≤ 20 ms"],
       ["/api/inventory?q=valve", "GET /api/inventory?q=valve (search)", "-"],
       ["/api/dashboard", `GET /api/dashboard at ${size.batches} batches`, "≤ 10 ms"],
-      ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "-"],
+      ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "≤ 20 ms"],
     ] as const) {
       const t = await timed(get(url), 20);
       const [plain, sent] = [await wire(url, "identity"), await wire(url)];
@@ -228,6 +228,8 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
         `p99 ${ms(t.p99)} ms; ${(plain.sent / 1024).toFixed(0)} kB, ${(sent.sent / 1024).toFixed(0)} kB as ${sent.encoding}`,
       );
     }
+    // The stock list as the client asks for it now: by pages.
+    await stockListPageFigures({ base, token, lookupCode: "CTN-5", figure });
     const racks = [await wire("/api/racks", "identity"), await wire("/api/racks")];
     figure(
       `GET /api/racks at ${size.racks} racks on the wire`,

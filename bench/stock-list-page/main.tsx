@@ -6,10 +6,8 @@ import { RecordingUi, Registry } from "../../app/src/app/core/framework";
 import { RegistryContext } from "../../app/src/app/core/framework/framework-context";
 import { AppTheme } from "../../app/src/app/core/theme/AppTheme";
 import type { BatchItemModel } from "../../app/src/app/data/models/BatchItemModel";
-import {
-  InventoryController,
-  searchHaystack,
-} from "../../app/src/app/modules/inventory/controllers/InventoryController";
+import { InventoryController } from "../../app/src/app/modules/inventory/controllers/InventoryController";
+import { searchHaystack } from "../../app/src/app/modules/inventory/controllers/StockListing";
 import { InventoryView } from "../../app/src/app/modules/inventory/views/InventoryView";
 import { stockRecords } from "./records";
 

@@ -1,10 +1,11 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import { encodeStockCursor } from "../services/inventory.js";
-import { freshDatabase } from "../testing/fresh-database.js";
+import { freshDatabase, PG_URL } from "../testing/fresh-database.js";
 import { plansOf, queriesOf } from "../testing/query-plans.js";
 import { TEST_PASSWORD } from "../testing/test-app.js";
+import { isPostgres } from "./dialect.js";
 import { migrateToLatest } from "./migrate.js";
 import type { Database } from "./schema.js";
 import { demoFixtures, seedDemo } from "./seed.js";
@@ -168,7 +169,7 @@ describe("statements per move", () => {
 });
 
 describe("the racks list", () => {
-  it("counts what each rack holds from an index alone, never from the batch rows", async () => {
+  it("reads what each rack holds from the counts kept per rack, never from the batches", async () => {
     const sent = await queriesOf(db, async (recorded) => {
       const app = await buildApp({ db: recorded, signInLimit: null });
       const res = await app.inject({
@@ -179,14 +180,96 @@ describe("the racks list", () => {
       expect(res.statusCode).toBe(200);
       await app.close();
     });
+    expect(sent.filter((s) => /stock_batches/.test(s.sql))).toEqual([]);
     const plans = await plansOf(
       db,
-      sent.filter((s) => /stock_batches/.test(s.sql)),
+      sent.filter((s) => /rack_occupancy/.test(s.sql)),
     );
     expect(plans).toHaveLength(1);
-    const stock = plans[0].filter((line) => /\bb\b/.test(line));
-    expect(stock).toEqual([
-      expect.stringMatching(/^SEARCH b USING COVERING INDEX stock_batches_rack_units_idx/),
+    expect(plans[0].filter((line) => /\bo\b/.test(line))).toEqual([
+      expect.stringMatching(/^SEARCH o USING INTEGER PRIMARY KEY/),
     ]);
   });
 });
+
+describe.each([["SQLite", null], ...(PG_URL ? [["PostgreSQL", PG_URL] as const] : [])] as const)(
+  "the searches on %s",
+  (_engine, pgUrl) => {
+    let sdb: Kysely<Database>;
+    let closeDb: () => Promise<void>;
+    let stores: string;
+    beforeAll(async () => {
+      const database = await freshDatabase({ pgUrl });
+      sdb = database.db;
+      closeDb = database.close;
+      await migrateToLatest(sdb);
+      await seedDemo(sdb, { password: TEST_PASSWORD });
+      if (isPostgres(sdb)) await sql`analyze`.execute(sdb);
+      const app = await buildApp({ db: sdb, signInLimit: null });
+      const login = await app.inject({
+        method: "POST",
+        url: "/api/login",
+        payload: { username: "stores", password: TEST_PASSWORD },
+      });
+      stores = login.json().token;
+      await app.close();
+    });
+    afterAll(() => closeDb());
+
+    /** Plan lines that read a stock table whole: on SQLite a SCAN (FTS5 tables are indexes; the walk
+     *  reads places in the order to a limit and matches nothing on the way), on PostgreSQL a
+     *  sequential scan under the search's own settings, which rule those out wherever an index serves. */
+    const wholeReads = (lines: string[], statement: string) => {
+      const walk = !/ like /i.test(statement) && / limit /i.test(statement);
+      return lines.filter((line) =>
+        isPostgres(sdb)
+          ? /Seq Scan on (stock_batches|cartons|items)\b/.test(line)
+          : // A range over every batch on hand reads the stock whole as surely as a SCAN.
+            /^SEARCH (b|cb) USING (COVERING )?INDEX \S+ \(quantity>\?\)$/.test(line) ||
+            (/^SCAN (b|cb|c|i|r|w)\b/.test(line) &&
+              !(walk && /^SCAN b USING (COVERING )?INDEX stock_batches_created_idx/.test(line))),
+      );
+    };
+
+    it.each([
+      ["a rare key", "/api/inventory?q=ctn-10004&limit=50"],
+      ["a key many batches hold", "/api/inventory?q=wh1&limit=50"],
+      ["a location across its slash", "/api/inventory?q=wh1%20%2F%20r03&limit=50"],
+      ["a key of two letters", "/api/inventory?q=r0&limit=50"],
+      ["a later page", "/api/inventory?q=wh1&limit=3&before=NEXT"],
+      ["the whole list searched", "/api/inventory?q=ctn"],
+      // PostgreSQL's planner reads this fixture's few parts whole; the part search's indexes serve
+      // it at size (see 005).
+      ...(pgUrl
+        ? []
+        : [
+            ["the part search by number", "/api/inventory/part-search?q=hex"],
+            ["the part search inside names", "/api/inventory/part-search?q=bolt"],
+            ["the part search, two letters", "/api/inventory/part-search?q=he"],
+          ]),
+    ])("%s reads no stock table whole", async (_label, path) => {
+      const call = async (db: Kysely<Database>, url: string) => {
+        const app = await buildApp({ db, signInLimit: null });
+        const res = await app.inject({ method: "GET", url, headers: { authorization: `Bearer ${stores}` } });
+        await app.close();
+        expect(res.statusCode, res.body).toBe(200);
+        return res.json();
+      };
+      const url = path.includes("NEXT")
+        ? path.replace("NEXT", (await call(sdb, path.replace(/&before=NEXT/, ""))).next)
+        : path;
+      const sent = await queriesOf(sdb, (recorded) => call(recorded, url));
+      // A search runs in one transaction under its settings (on PostgreSQL): each statement is planned so.
+      const settings = sent.filter((s) => /^\s*set local /i.test(s.sql));
+      const selects = sent.filter((s) => /^\s*(select|with)\b/i.test(s.sql) && !/"sessions"/.test(s.sql));
+      expect(selects.length).toBeGreaterThan(0);
+      const plans = await plansOf(
+        sdb,
+        selects.flatMap((s) => [...settings, s]),
+      );
+      for (const [i, lines] of plans.entries()) {
+        expect(wholeReads(lines, selects[i].sql), selects[i].sql).toEqual([]);
+      }
+    });
+  },
+);

@@ -15,7 +15,7 @@ import {
   withStockListColumns,
 } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
-import { searchStock, stockMatchesKey } from "./stock-search.js";
+import { searchStock, stockMatchesKey, withIndexReads } from "./stock-search.js";
 
 /** Stock waiting for put-away (no rack), newest first. */
 export async function unassignedBatches(db: Kysely<Database>, limit: number): Promise<BatchRecord[]> {
@@ -138,11 +138,14 @@ async function inOrder<R extends { id: number }>(
 
 /** A search found through the indexes (see searchStock), at most `INVENTORY_LIMIT` whole records. */
 async function searchedList(db: Kysely<Database>, text: string): Promise<InventoryPage> {
-  const { found, total } = await searchStock(db, text, INVENTORY_LIMIT + 1);
+  const { found, total, rows } = await withIndexReads(db, async (trx) => {
+    const matches = await searchStock(trx, text, INVENTORY_LIMIT + 1);
+    const records = await inOrder(matches.found.slice(0, INVENTORY_LIMIT), (ids) =>
+      withBatchColumns(joinBatchRecords(trx).where("b.id", "in", ids)).execute(),
+    );
+    return { ...matches, rows: records };
+  });
   const cut = found.length > INVENTORY_LIMIT;
-  const rows = await inOrder(found.slice(0, INVENTORY_LIMIT), (ids) =>
-    withBatchColumns(joinBatchRecords(db).where("b.id", "in", ids)).execute(),
-  );
   const data = rows.map(toBatchRecord);
   if (!cut) return { data, total: data.length, cut };
   // A key too common for the indexes to count on the way: the whole list answer counts it by hand.
@@ -166,14 +169,16 @@ async function searchedPage(
   { limit, before }: StockPageRequest,
 ): Promise<StockPage> {
   const after = before ? { created_at: before.createdAt, id: before.id } : null;
-  const { found, total } = await searchStock(db, text, limit + 1, { after });
-  const shown = found.slice(0, limit);
-  const last = shown.at(-1);
+  const { found, total, rows } = await withIndexReads(db, async (trx) => {
+    const matches = await searchStock(trx, text, limit + 1, { after });
+    const records = await inOrder(matches.found.slice(0, limit), (ids) =>
+      withStockListColumns(joinBatchRecords(trx).where("b.id", "in", ids)).execute(),
+    );
+    return { ...matches, rows: records };
+  });
+  const last = found.slice(0, limit).at(-1);
   const next =
     found.length > limit && last ? encodeStockCursor({ createdAt: last.created_at, id: last.id }) : null;
-  const rows = await inOrder(shown, (ids) =>
-    withStockListColumns(joinBatchRecords(db).where("b.id", "in", ids)).execute(),
-  );
   const data = rows.map(toStockListRecord);
   if (before) return { data, next };
   const counted = next === null ? data.length : total;

@@ -166,7 +166,7 @@ async function nextPositions(db: Db, from: StockPosition | null, size: number): 
 
 /** One query per text of a batch, each finding through its index the batches on hand (after
  *  `after`) that match on that text. A batch may come from several. */
-function matchingArms(db: Db, key: string, pattern: string, after: StockPosition | null) {
+async function matchingArms(db: Db, key: string, pattern: string, after: StockPosition | null) {
   const postgres = isPostgres(db);
   const phrase = ftsPhrase(key);
   const like = (column: RawBuilder<string> | string) =>
@@ -186,6 +186,21 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
       .selectFrom(sql<{ rowid: number }>`${sql.table(index)}`.as("s"))
       .select("s.rowid")
       .where(sql<boolean>`${sql.table(index)} match ${phrase}`);
+  const rackMatches = (
+    eb: ExpressionBuilder<Database & { r: Database["racks"]; w: Database["warehouses"] }, "r" | "w">,
+  ) => eb.or([like("r.rack_code"), like("w.code"), like(locationDisplaySql)]);
+  // PostgreSQL has no index for a rack's location text; the racks are few, and read apart, so that
+  // the planner does not walk the stock to reach them.
+  const racks = postgres
+    ? (
+        await db
+          .selectFrom("racks as r")
+          .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+          .select("r.id")
+          .where(rackMatches)
+          .execute()
+      ).map((r) => r.id)
+    : [];
   // Each part, carton or rack that matches is joined to its batches as it is found, so a read that
   // stops at a limit checks only the ones it reached.
   const arms = [
@@ -197,14 +212,23 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
       .innerJoin("cartons as c", "c.id", "b.carton_id")
       .$if(!postgres, (q) => q.where("c.id", "in", fts("cartons_search")))
       .where(like("c.carton_no")),
-    stock()
-      .innerJoin("racks as r", "r.id", "b.rack_id")
-      .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
-      .$if(!postgres, (q) => q.where("r.id", "in", fts("racks_search")))
-      .where((eb) => eb.or([like("r.rack_code"), like("w.code"), like(locationDisplaySql)])),
-    stock()
-      .$if(!postgres, (q) => q.where("b.id", "in", fts("batches_search")))
-      .where(like("b.batch_number")),
+    postgres
+      ? stock().where("b.rack_id", "in", racks.length > 0 ? racks : [0])
+      : stock()
+          .innerJoin("racks as r", "r.id", "b.rack_id")
+          .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+          .where("r.id", "in", fts("racks_search"))
+          .where(rackMatches),
+    postgres
+      ? // Written so that no index on the quantity competes with the batch number's own.
+        before(
+          db
+            .selectFrom("stock_batches as b")
+            .select(["b.id", "b.created_at"])
+            .where(sql<boolean>`${sql.ref("b.quantity")} + 0 > ${IN_STOCK_LITERAL}`),
+          after,
+        ).where(like("b.batch_number"))
+      : stock().where("b.id", "in", fts("batches_search")).where(like("b.batch_number")),
   ];
   // Stock outside any rack shows this as its location.
   if (UNASSIGNED.toLowerCase().includes(key)) arms.push(stock().where("b.rack_id", "is", null));
@@ -219,7 +243,23 @@ async function someCandidates(
   after: StockPosition | null,
   cap: number,
 ): Promise<StockPosition[]> {
-  const [first, ...rest] = matchingArms(db, key, pattern, after);
+  const [first, ...rest] = await matchingArms(db, key, pattern, after);
   const all = rest.reduce((union, arm) => union.unionAll(arm), first);
   return db.selectFrom(all.as("m")).select(["m.id", "m.created_at"]).limit(cap).execute();
+}
+
+/**
+ * Runs a search's statements (`work`) so that they read through indexes on PostgreSQL too: its
+ * planner, facing a common key or a small table, would rather read a table whole and hash it, which
+ * costs more than the page and reads past the limit. With those ruled out it joins row by row through
+ * the indexes, the trigram ones included. On SQLite, as it is.
+ */
+export async function withIndexReads<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work(db);
+  return db.transaction().execute(async (trx) => {
+    for (const setting of ["enable_seqscan", "enable_hashjoin", "enable_mergejoin"]) {
+      await sql`set local ${sql.raw(setting)} = off`.execute(trx);
+    }
+    return work(trx);
+  });
 }

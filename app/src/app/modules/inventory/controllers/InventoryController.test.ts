@@ -4,15 +4,13 @@ import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
 import type { StockPage } from "../../../data/repositories/InventoryRepository";
 import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
+import { InventoryController, SERVER_SEARCH_DELAY_MS, StockFilter } from "./InventoryController";
 import {
   FIRST_PAGE_SIZE,
-  InventoryController,
   type InventoryListRepository,
   NEXT_PAGE_SIZE,
-  SERVER_SEARCH_DELAY_MS,
   STOCK_LIST_BOUND,
-  StockFilter,
-} from "./InventoryController";
+} from "./StockListing";
 
 function record(id: number, fields: JsonObject = {}): BatchItemModel {
   return BatchItemModel.fromJson({ id, item_code: `P-${id}`, item_name: `Part ${id}`, ...fields });

@@ -13,12 +13,8 @@ import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
-import {
-  InventoryController,
-  isPendingPutAway,
-  STOCK_FILTER_LABELS,
-  STOCK_LIST_BOUND,
-} from "../controllers/InventoryController";
+import { InventoryController, STOCK_FILTER_LABELS } from "../controllers/InventoryController";
+import { isPendingPutAway, STOCK_LIST_BOUND } from "../controllers/StockListing";
 
 const amberBg = "#FEF3C7";
 const amberText = "#B45309";
