@@ -24,6 +24,7 @@ import {
   openPostgresBenchDatabase,
   openSqliteBenchDatabase,
 } from "./scale-databases";
+import { searchFigures } from "./search-figures";
 import { stockListPageFigures } from "./stock-pages";
 
 type Db = Parameters<typeof lookupCode>[0];
@@ -215,7 +216,6 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
           .on("error", reject);
       });
     for (const [url, name, goal] of [
-      ["/api/inventory?q=valve", "GET /api/inventory?q=valve (search)", "-"],
       ["/api/dashboard", `GET /api/dashboard at ${size.batches} batches`, "≤ 10 ms"],
       ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "-"],
     ] as const) {
@@ -230,6 +230,8 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
     }
     // The stock list as the client asks for it now: by pages.
     await stockListPageFigures({ base, token, lookupCode: "CTN-5", figure });
+    // The searches, through the trigram indexes.
+    await searchFigures({ base, token, figure });
     const racks = [await wire("/api/racks", "identity"), await wire("/api/racks")];
     figure(
       `GET /api/racks at ${size.racks} racks on the wire`,
