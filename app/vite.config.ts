@@ -2,7 +2,7 @@
 
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressedCopies } from "./build-compression";
 
@@ -15,13 +15,42 @@ const rootPackage = JSON.parse(readFileSync(new URL("../package.json", import.me
 const versionName = process.env.VITE_APP_VERSION_NAME ?? rootPackage.version;
 const buildNumber = process.env.VITE_APP_BUILD_NUMBER ?? process.env.VORN_BUILD_NUMBER ?? "2";
 
+/** MUI's createTheme imports the CSS-variables theme builder even for a theme without CSS variables, as
+ *  ours is (no `cssVariables`, no `colorSchemes`), and it would be a tenth of the first download's MUI
+ *  code. In its place: a stub that says what happened, should a later theme ask for variables. */
+function themeWithoutCssVariables(): Plugin {
+  const stub = "\0vorn-theme-without-css-variables";
+  return {
+    name: "vorn-theme-without-css-variables",
+    enforce: "pre",
+    resolveId(source, importer) {
+      const fromCreateTheme = importer
+        ?.replaceAll("\\", "/")
+        .endsWith("@mui/material/styles/createTheme.mjs");
+      return source === "./createThemeWithVars.mjs" && fromCreateTheme ? stub : null;
+    },
+    load(id) {
+      if (id !== stub) return null;
+      return 'export default function createThemeWithVars() { throw new Error("This build leaves out MUI\'s CSS-variables themes: see vite.config.ts."); }';
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     "import.meta.env.VITE_APP_VERSION_NAME": JSON.stringify(versionName),
     "import.meta.env.VITE_APP_BUILD_NUMBER": JSON.stringify(buildNumber),
   },
+  // No modulepreload polyfill: every browser the app supports has modulepreload.
+  build: {
+    outDir: "dist",
+    sourcemap: false,
+    chunkSizeWarningLimit: 1200,
+    modulePreload: { polyfill: false },
+  },
   plugins: [
     react(),
+    themeWithoutCssVariables(),
     VitePWA({
       // A new build waits for the user's yes (the app offers it when nothing is going on), so a reload
       // never lands in the middle of a scan; the app registers the worker itself.
@@ -61,7 +90,6 @@ export default defineConfig({
     }),
     compressedCopies(),
   ],
-  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
   test: {
     restoreMocks: true,

@@ -3,6 +3,8 @@
 // the sign-in tap to the dashboard's counters, in Chromium at 412×915 under a Fast-3G-like network and a
 // 4× slower CPU, beside an empty page; and Lighthouse's mobile performance score of the login page.
 // Several runs each, the median shown. Prints each figure beside its goal; asserts nothing.
+// BENCH_CLIENT_DIST=<a built app's dist folder> measures that build instead (another checkout's, to
+// compare two builds in the same conditions); otherwise app/ is built first.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
@@ -22,7 +24,8 @@ import { printTable } from "./lib/table";
 
 const PASSWORD = "bench-pass-1234";
 const RUNS = Number(process.env.BENCH_CLIENT_RUNS ?? 3);
-const dist = path.join(repoRoot, "app", "dist");
+const otherBuild = process.env.BENCH_CLIENT_DIST;
+const dist = otherBuild ? path.resolve(otherBuild) : path.join(repoRoot, "app", "dist");
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -287,7 +290,7 @@ const spread = (values: number[], format: (v: number) => string) =>
     : format(values[0]);
 
 export async function runClientBench(): Promise<void> {
-  buildClient();
+  if (!otherBuild) buildClient();
   printBundleReport();
   const dbDir = mkdtempSync(path.join(tmpdir(), "vorn-bench-client-"));
   const opened = openDatabase({ kind: "sqlite", path: path.join(dbDir, "vorn.db") });

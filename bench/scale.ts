@@ -217,7 +217,7 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
       });
     for (const [url, name, goal] of [
       ["/api/dashboard", `GET /api/dashboard at ${size.batches} batches`, "≤ 10 ms"],
-      ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "-"],
+      ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "≤ 20 ms"],
     ] as const) {
       const t = await timed(get(url), 20);
       const [plain, sent] = [await wire(url, "identity"), await wire(url)];

@@ -123,7 +123,8 @@ export async function stockListPageFigures({ base, token, lookupCode, figure }: 
     return performance.now() - started;
   };
   // The server runs in this process, so a lookup's own clock would not see the time the server spent
-  // before the lookup got to start: each lookup is planned at a steady pace and timed from its plan.
+  // before the lookup got to start: each lookup is planned at a steady pace and timed from its plan
+  // (or from the end of the one before, when that ran past it: one scanner scans one at a time).
   const lookupsDuring = async (load: () => Promise<unknown>) => {
     let done = false;
     const loading = load().finally(() => {
@@ -131,12 +132,14 @@ export async function stockListPageFigures({ base, token, lookupCode, figure }: 
     });
     const start = performance.now();
     const waits: number[] = [];
+    let free = start;
     for (let n = 0; !done; n++) {
-      const planned = start + n * LOOKUP_EVERY_MS;
+      const planned = Math.max(start + n * LOOKUP_EVERY_MS, free);
       const early = planned - performance.now();
       if (early > 0) await new Promise((resolve) => setTimeout(resolve, early));
       await lookup();
-      waits.push(performance.now() - planned);
+      free = performance.now();
+      waits.push(free - planned);
     }
     await loading;
     return waits;

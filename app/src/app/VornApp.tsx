@@ -1,5 +1,6 @@
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+import { THEME_ID } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/system";
 import { type AppUi, FrameworkRoot, type Registry } from "./core/framework";
 import { AppTheme } from "./core/theme/AppTheme";
 import { BuildUpdateService } from "./data/services/BuildUpdateService";
@@ -10,10 +11,12 @@ export interface VornAppProps {
   ui: AppUi;
 }
 
-/** The root: always the light theme, whatever the device's dark-mode setting. */
+/** The root: always the light theme, whatever the device's dark-mode setting. The theme has no CSS
+ *  variables, so the system's plain provider carries it: Material's own also ships the colour-scheme
+ *  machinery, to the first download's cost. */
 export function VornApp({ registry, ui }: VornAppProps) {
   return (
-    <ThemeProvider theme={AppTheme.lightTheme}>
+    <ThemeProvider theme={AppTheme.lightTheme} themeId={THEME_ID}>
       <CssBaseline />
       <FrameworkRoot registry={registry} ui={ui} />
       {registry.isRegistered(BuildUpdateService) ? (

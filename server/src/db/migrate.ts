@@ -10,6 +10,7 @@ import * as releaseFiles from "./migrations/009-release-files.js";
 import * as rackOccupancy from "./migrations/010-rack-occupancy.js";
 import * as stockSearch from "./migrations/011-stock-search.js";
 import * as stockTallies from "./migrations/012-stock-tallies.js";
+import * as rackOccupancyKept from "./migrations/014-rack-occupancy-kept.js";
 import type { Database } from "./schema.js";
 
 /** Migrations are listed in code (not read from a folder) so bundling or tsx changes nothing. */
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   "010-rack-occupancy": rackOccupancy,
   "011-stock-search": stockSearch,
   "012-stock-tallies": stockTallies,
+  "014-rack-occupancy-kept": rackOccupancyKept,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -92,10 +92,10 @@ describe("the stock list by pages", () => {
     return plans.map((lines) => lines.filter((line) => /^(SCAN|SEARCH) b\b|TEMP B-TREE/.test(line)));
   };
 
-  it("reads the first page down the newest-first index to its size, then counts from an index", async () => {
+  it("reads the first page down the newest-first index to its size; the total is the running count", async () => {
+    // Only the page reads the batches: the count of stock on hand comes from the tallies.
     expect(await batchPlans("/api/inventory?limit=5")).toEqual([
       ["SCAN b USING INDEX stock_batches_created_idx"],
-      [expect.stringMatching(/^SEARCH b USING COVERING INDEX /)],
     ]);
   });
 
@@ -169,7 +169,7 @@ describe("statements per move", () => {
 });
 
 describe("the racks list", () => {
-  it("counts what each rack holds from an index alone, never from the batch rows", async () => {
+  it("reads what each rack holds from the counts kept per rack, never from the batches", async () => {
     const sent = await queriesOf(db, async (recorded) => {
       const app = await buildApp({ db: recorded, signInLimit: null });
       const res = await app.inject({
@@ -180,14 +180,14 @@ describe("the racks list", () => {
       expect(res.statusCode).toBe(200);
       await app.close();
     });
+    expect(sent.filter((s) => /stock_batches/.test(s.sql))).toEqual([]);
     const plans = await plansOf(
       db,
-      sent.filter((s) => /stock_batches/.test(s.sql)),
+      sent.filter((s) => /rack_occupancy/.test(s.sql)),
     );
     expect(plans).toHaveLength(1);
-    const stock = plans[0].filter((line) => /\bb\b/.test(line));
-    expect(stock).toEqual([
-      expect.stringMatching(/^SEARCH b USING COVERING INDEX stock_batches_rack_units_idx/),
+    expect(plans[0].filter((line) => /\bo\b/.test(line))).toEqual([
+      expect.stringMatching(/^SEARCH o USING INTEGER PRIMARY KEY/),
     ]);
   });
 });

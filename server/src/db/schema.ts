@@ -150,6 +150,16 @@ export interface StockBatchesTable {
   created_at: string;
 }
 
+/** What a rack holds now, kept by triggers on the batches (never written by code). */
+export interface RackOccupancyTable {
+  rack_id: number;
+  /** Cartons with stock on hand in the rack. */
+  carton_units: number;
+  /** In-stock batches in the rack outside any carton. */
+  loose_units: number;
+  total_quantity: number;
+}
+
 export type MoveKind = "bind" | "unbind" | "transfer" | "undo" | "dispatch";
 
 /** One stock move: a carton (all its batches) or one loose batch going from one rack to another. */
@@ -279,6 +289,7 @@ export interface Database {
   app_releases: AppReleasesTable;
   audit_log: AuditLogTable;
   stock_tallies: StockTalliesTable;
+  rack_occupancy: RackOccupancyTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

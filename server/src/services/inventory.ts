@@ -1,11 +1,11 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
+import { stockOnHandCount } from "../db/stock-tallies.js";
 import { INT32_MAX } from "../plugins/validation.js";
 import {
   type BatchJoin,
   type BatchRecord,
   containsPattern,
-  IN_STOCK_LITERAL,
   joinBatchRecords,
   type StockListRecord,
   selectBatchRecords,
@@ -114,15 +114,8 @@ export async function searchInventory(
   const text = query.trim().toLowerCase();
   if (text !== "") return page ? searchedPage(db, text, page) : searchedList(db, text);
   const select = joinBatchRecords(db);
-  // Every batch on hand counts: one index range, without the joins the rows need.
-  const countMatches = async () => {
-    const counted = await db
-      .selectFrom("stock_batches as b")
-      .where("b.quantity", ">", IN_STOCK_LITERAL)
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return Number(counted.n);
-  };
+  // Every batch on hand counts: the running count the triggers keep, not a count of 200k rows.
+  const countMatches = () => stockOnHandCount(db);
   return page ? stockPage(select, page, countMatches) : wholeList(select, countMatches);
 }
 

@@ -13,9 +13,11 @@ import {
 import { ServiceError } from "./ServiceError.js";
 
 export async function listRacks(db: Kysely<Database>): Promise<RackRecord[]> {
-  const rows = await selectRackRecords(db).orderBy("w.code").orderBy("r.rack_code").execute();
+  const rows = await everyRack.rows(db, {});
   return rows.map(toRackRecord);
 }
+
+const everyRack = fixedQuery((db) => selectRackRecords(db).orderBy("w.code").orderBy("r.rack_code"));
 
 /**
  * A rack by its code or label value (any letter case). Never by its numeric id: a typed "7" must not

@@ -199,15 +199,14 @@ export function toStockListRecord(row: StockListRow): StockListRecord {
 
 /**
  * Racks with their occupancy. A carton counts once however many batches it holds, and a batch
- * outside any carton counts on its own: the same units the capacity check counts.
+ * outside any carton counts on its own: the same units the capacity check counts. The counts are
+ * kept per rack by the database as stock moves, so reading them costs one row per rack.
  */
 export function selectRackRecords(db: Kysely<Database>) {
   return db
     .selectFrom("racks as r")
     .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
-    .leftJoin("stock_batches as b", (join) =>
-      join.onRef("b.rack_id", "=", "r.id").on("b.quantity", ">", IN_STOCK_LITERAL),
-    )
+    .leftJoin("rack_occupancy as o", "o.rack_id", "r.id")
     .select((eb) => [
       "r.id",
       "r.rack_code",
@@ -216,24 +215,11 @@ export function selectRackRecords(db: Kysely<Database>) {
       "r.shelf",
       "r.bin",
       "r.capacity_cartons",
-      eb.fn.count<number>("b.carton_id").distinct().as("carton_units"),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb
-              .case()
-              .when(eb.and([eb("b.id", "is not", null), eb("b.carton_id", "is", null)]))
-              .then(1)
-              .else(0)
-              .end(),
-          ),
-          eb.lit(0),
-        )
-        .as("loose_units"),
-      eb.fn.coalesce(eb.fn.sum<number>("b.quantity"), eb.lit(0)).as("total_quantity"),
+      eb.fn.coalesce("o.carton_units", eb.lit(0)).as("carton_units"),
+      eb.fn.coalesce("o.loose_units", eb.lit(0)).as("loose_units"),
+      eb.fn.coalesce("o.total_quantity", eb.lit(0)).as("total_quantity"),
     ])
-    .where("r.is_active", "=", 1)
-    .groupBy(["r.id", "w.id"]);
+    .where("r.is_active", "=", 1);
 }
 
 export interface RackRow {

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
+import { recountRackOccupancy } from "../db/migrations/014-rack-occupancy-kept.js";
 import type { Database } from "../db/schema.js";
 import { recountStockTallies } from "../db/stock-tallies.js";
 
@@ -81,8 +82,12 @@ export async function generateLargeWarehouse(db: Db, size: WarehouseSize, onTabl
     } finally {
       if (unchecked) await sql`set session_replication_role = default`.execute(conn);
     }
-    // That role skips triggers too: the running stock counts are set from the rows once.
-    if (unchecked) await recountStockTallies(conn);
+    // That role skips triggers too: the running stock counts and the racks' counts are set from the
+    // rows once.
+    if (unchecked) {
+      await recountStockTallies(conn);
+      await recountRackOccupancy(conn);
+    }
   });
   await sql`analyze`.execute(db);
 }

@@ -1,5 +1,5 @@
-// Every screen but the login, fetched on first use (see lazyScreen); the shell and the dashboard are
-// fetched while the login screen waits, the rest while the shell is idle, the tabs first.
+// Every screen but the login, fetched on first use (see lazyScreen); the shell and its five tabs are
+// fetched while the login screen waits, the rest while the shell is idle.
 import { lazyScreen } from "../core/framework";
 
 export const AppScreens = {
@@ -11,16 +11,21 @@ export const AppScreens = {
     () => import("../modules/dashboard/views/DashboardView").then((m) => m.DashboardView),
     { early: true },
   ),
-  RackBindView: lazyScreen(() =>
-    import("../modules/rack_bind/views/RackBindView").then((m) => m.RackBindView),
+  RackBindView: lazyScreen(
+    () => import("../modules/rack_bind/views/RackBindView").then((m) => m.RackBindView),
+    { early: true },
   ),
-  RackScanView: lazyScreen(() =>
-    import("../modules/rack_scan/views/RackScanView").then((m) => m.RackScanView),
+  RackScanView: lazyScreen(
+    () => import("../modules/rack_scan/views/RackScanView").then((m) => m.RackScanView),
+    { early: true },
   ),
-  InventoryView: lazyScreen(() =>
-    import("../modules/inventory/views/InventoryView").then((m) => m.InventoryView),
+  InventoryView: lazyScreen(
+    () => import("../modules/inventory/views/InventoryView").then((m) => m.InventoryView),
+    { early: true },
   ),
-  ProfileView: lazyScreen(() => import("../modules/profile/views/ProfileView").then((m) => m.ProfileView)),
+  ProfileView: lazyScreen(() => import("../modules/profile/views/ProfileView").then((m) => m.ProfileView), {
+    early: true,
+  }),
   AddCartonView: lazyScreen(() =>
     import("../modules/add_carton/views/AddCartonView").then((m) => m.AddCartonView),
   ),

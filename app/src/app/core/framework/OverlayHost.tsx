@@ -1,57 +1,13 @@
-// Dialogs (MUI Dialog) and bottom sheets (MUI SwipeableDrawer from the bottom) above the routes.
-import Dialog from "@mui/material/Dialog";
-import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+// Dialogs and bottom sheets above the routes. Their view is fetched when the first one opens, and before
+// that while the login screen waits for the user, so the first download carries no modal machinery.
 import { observer } from "mobx-react-lite";
-import type { OverlayEntry, Overlays } from "./Overlays";
+import { lazyComponent } from "./lazy-screen";
+import type { Overlays } from "./Overlays";
 
-const OverlayView = observer(function OverlayView({
-  overlays,
-  entry,
-}: {
-  overlays: Overlays;
-  entry: OverlayEntry;
-}) {
-  const open = overlays.isOpen(entry);
-  const onClose = () => overlays.dismiss(entry);
-  const onExited = () => overlays.exited(entry);
-  const style = entry.options.paperStyle;
-  if (entry.kind === "sheet") {
-    return (
-      // Dragged down, a sheet closes: its handle is meant to be pulled. It never opens by a swipe.
-      <SwipeableDrawer
-        anchor="bottom"
-        open={open}
-        onClose={onClose}
-        onOpen={() => {}}
-        disableSwipeToOpen
-        disableDiscovery
-        slotProps={{
-          paper: {
-            style,
-            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "90%", overflow: "hidden" },
-          },
-          transition: { onExited },
-        }}
-      >
-        {entry.render(entry.close)}
-      </SwipeableDrawer>
-    );
-  }
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      fullWidth
-      maxWidth="sm"
-      slotProps={{
-        paper: { style, sx: { m: 3, width: "calc(100% - 48px)", maxHeight: "calc(100% - 48px)" } },
-        transition: { onExited },
-      }}
-    >
-      {entry.render(entry.close)}
-    </Dialog>
-  );
-});
+const OverlayView = lazyComponent(() => import("./OverlayView").then((m) => m.OverlayView), { early: true });
+
+/** Fetches the overlays' view now, so that the next one opens in the frame that asks for it. */
+export const preloadOverlayView = (): Promise<unknown> => OverlayView.preload();
 
 export const OverlayHost = observer(function OverlayHost({ overlays }: { overlays: Overlays }) {
   return (

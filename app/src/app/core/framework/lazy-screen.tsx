@@ -5,7 +5,7 @@ import { type ComponentType, lazy, Suspense, useState } from "react";
 type ScreenModule = Promise<ComponentType>;
 
 interface LazyEntry {
-  load: () => ScreenModule;
+  load: () => Promise<unknown>;
   /** Wanted right after sign-in: fetched while the login screen waits for the user. */
   early: boolean;
   loaded: boolean;
@@ -29,60 +29,67 @@ export function prefetchWhenIdle(load: () => Promise<unknown>): void {
   });
 }
 
-/** A screen whose code is fetched on first use; `early` ones are fetched while the login screen is idle.
- *  Once fetched, a screen is built at once, without suspending: the shell and the dashboard, fetched
+/** A component whose code is fetched on first use; `early` ones are fetched while the login screen is
+ *  idle. Once fetched, it is built at once, without suspending: the shell and the dashboard, fetched
  *  while the user typed, show in the sign-in's first frame instead of a blank one and a later retry. */
-export function lazyScreen(load: () => ScreenModule, options: { early?: boolean } = {}): ComponentType {
-  let pending: ScreenModule | null = null;
-  let ready: ComponentType | null = null;
-  const entry: LazyEntry = {
-    early: options.early ?? false,
-    loaded: false,
-    load: () => {
-      // A failed fetch (offline, a new build removed the file) is tried again on the next use.
-      pending ??= load().then(
-        (screen) => {
-          entry.loaded = true;
-          ready = screen;
-          return screen;
-        },
-        (error: unknown) => {
-          pending = null;
-          throw error;
-        },
-      );
-      return pending;
-    },
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { early?: boolean } = {},
+): LazyComponent<P> {
+  let pending: Promise<ComponentType<P>> | null = null;
+  let ready: ComponentType<P> | null = null;
+  const fetchOnce = (): Promise<ComponentType<P>> => {
+    // A failed fetch (offline, a new build removed the file) is tried again on the next use.
+    pending ??= load().then(
+      (component) => {
+        entry.loaded = true;
+        ready = component;
+        return component;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
   };
+  const entry: LazyEntry = { early: options.early ?? false, loaded: false, load: fetchOnce };
   entries.push(entry);
-  const screen: LazySource = {
-    lazy: lazy(() => entry.load().then((loaded) => ({ default: loaded }))),
+  const source: LazySource<P> = {
+    lazy: lazy(() => fetchOnce().then((loaded) => ({ default: loaded }))),
     get ready() {
       return ready;
     },
   };
-  return () => <LazyOrReady screen={screen} />;
+  const component = (props: P) => <LazyOrReady source={source} props={props} />;
+  return Object.assign(component, { preload: fetchOnce });
 }
 
-interface LazySource {
-  lazy: ComponentType;
-  /** The screen, once its code has arrived. */
-  readonly ready: ComponentType | null;
+/** A lazily fetched component; `preload` fetches its code now. */
+export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/** A screen whose code is fetched on first use (see `lazyComponent`). */
+export function lazyScreen(load: () => ScreenModule, options: { early?: boolean } = {}): ComponentType {
+  return lazyComponent(load, options);
 }
 
-function LazyOrReady({ screen }: { screen: LazySource }) {
-  // Decided once per mounted screen: switching the element later would rebuild the screen and lose what
-  // it holds.
-  const [Ready] = useState(() => screen.ready);
-  return Ready ? <Ready /> : <LazyScreen screen={screen.lazy} />;
+interface LazySource<P extends object> {
+  lazy: ComponentType<P>;
+  /** The component, once its code has arrived. */
+  readonly ready: ComponentType<P> | null;
 }
 
-/** The blank moment is the few milliseconds of a fetch from the cache; a failure reaches the screen's
- *  failure boundary. */
-function LazyScreen({ screen: Screen }: { screen: ComponentType }) {
+function LazyOrReady<P extends object>({ source, props }: { source: LazySource<P>; props: P }) {
+  // Decided once per mounted component: switching the element later would rebuild it and lose what it
+  // holds.
+  const [Ready] = useState(() => source.ready);
+  if (Ready) return <Ready {...props} />;
+  const Lazy = source.lazy;
+  // The blank moment is the few milliseconds of a fetch from the cache; a failure reaches the screen's
+  // failure boundary.
   return (
     <Suspense fallback={null}>
-      <Screen />
+      <Lazy {...props} />
     </Suspense>
   );
 }

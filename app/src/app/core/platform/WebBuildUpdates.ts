@@ -1,3 +1,4 @@
+import { whenIdle } from "../framework/lazy-screen";
 import type { BuildUpdates } from "./build-updates";
 
 /** How often an open app asks for a newer build, besides each time it comes back to the front. */
@@ -38,6 +39,13 @@ export class WebBuildUpdates implements BuildUpdates {
   private async start(): Promise<void> {
     if (this.started || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
     this.started = true;
+    // Once the page has loaded and the device is idle: a first install downloads the whole app for
+    // offline use, which must not hold up the first screen on a slow network.
+    await new Promise<void>((resolve) => {
+      const idle = () => whenIdle(resolve);
+      if (document.readyState === "complete") idle();
+      else window.addEventListener("load", idle, { once: true });
+    });
     const { registerSW } = await import("virtual:pwa-register");
     this.update = registerSW({
       immediate: true,

@@ -14,6 +14,9 @@ export type CaptureListener = (barcodes: DetectedBarcode[]) => void;
 export type CameraFacing = "environment" | "user";
 
 export interface CameraScanner {
+  /** Starts opening the camera now, before the preview is on the screen, so that `start` finds it open
+   *  (or closer to it). Optional to call; `start` opens the camera either way. */
+  prepare(): void;
   /**
    * Opens the camera into `video` and starts decoding its frames. Resolves once the preview runs;
    * rejects with a `CameraScannerError` whose message can be shown as it stands. A capture is reported

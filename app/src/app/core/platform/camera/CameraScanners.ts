@@ -25,7 +25,10 @@ export class CameraScanners {
     whenIdle(this.prepare);
   }
 
+  /** A scanner for a dialog about to show; its camera starts opening at once, while the dialog is built. */
   open(): CameraScanner {
-    return this.create(this.streams);
+    const scanner = this.create(this.streams);
+    scanner.prepare();
+    return scanner;
   }
 }

@@ -38,7 +38,7 @@ function setUp() {
     return { scanner, video };
   };
   const showScreen = (name: string) => runInAction(() => screen.set(name));
-  return { media, streams, scan, showScreen };
+  return { media, streams, cameras, scan, showScreen };
 }
 
 function shown(video: { srcObject: MediaStream | null }, stream: FakeCameraStream | undefined): boolean {
@@ -157,6 +157,27 @@ describe("a camera kept between scans", () => {
     await settle();
     expect(late.stopped).toBe(true);
     expect(streams.holding).toBe(false);
+  });
+});
+
+describe("a scanner handed to a dialog", () => {
+  it("starts opening the camera at once, and its preview shows that same camera", async () => {
+    const { media, cameras } = setUp();
+    const scanner = cameras.open();
+    expect(media.opened).toHaveLength(1);
+    const video = previewElement();
+    void scanner.start(video, () => {});
+    await settle();
+    expect(media.opened).toHaveLength(1);
+    expect(shown(video, media.opened[0])).toBe(true);
+  });
+
+  it("keeps the camera for the next scan when its dialog never showed", async () => {
+    const { media, streams, cameras } = setUp();
+    cameras.open().dispose();
+    await settle();
+    expect(streams.holding).toBe(true);
+    expect(media.live).toHaveLength(1);
   });
 });
 

@@ -5,6 +5,7 @@
 import { reaction } from "mobx";
 import type { CameraFacing } from "./CameraScanner";
 import type { CameraMedia } from "./camera-media";
+import { WarmPreview } from "./WarmPreview";
 
 /** How long a camera stays open with no scanner showing it. */
 export const CAMERA_KEPT_MS = 60_000;
@@ -14,6 +15,7 @@ interface Kept {
   facing: CameraFacing;
   timer: ReturnType<typeof setTimeout>;
   stopWatching: () => void;
+  warm: WarmPreview | null;
 }
 
 export function stopStream(stream: MediaStream): void {
@@ -31,6 +33,8 @@ export class CameraStreamKeeper {
   private screen: () => unknown = () => null;
   /** The screen each stream handed out was opened for: only there is it worth keeping. */
   private readonly openedOn = new WeakMap<MediaStream, unknown>();
+  /** The off-page preview that kept playing a stream handed out again, for its scanner to take. */
+  private readonly warmOf = new WeakMap<MediaStream, WarmPreview>();
 
   constructor(
     readonly media: CameraMedia,
@@ -62,8 +66,10 @@ export class CameraStreamKeeper {
     if (kept !== null) {
       if (kept.facing === facing && isLive(kept.stream)) {
         this.openedOn.set(kept.stream, this.screen());
+        if (kept.warm) this.warmOf.set(kept.stream, kept.warm);
         return kept.stream;
       }
+      kept.warm?.stop();
       stopStream(kept.stream);
     }
     const screen = this.screen();
@@ -78,6 +84,7 @@ export class CameraStreamKeeper {
   /** Keeps `stream` open for the next scan, unless the screen it was opened on has gone, the page is
    *  out of sight or it no longer runs: then it is stopped now. */
   keep(stream: MediaStream, facing: CameraFacing): void {
+    this.takeWarm(stream)?.stop();
     const here = this.openedOn.has(stream) && this.openedOn.get(stream) === this.screen();
     if (!here || this.media.hidden || !isLive(stream)) {
       stopStream(stream);
@@ -88,13 +95,23 @@ export class CameraStreamKeeper {
     const stopWatching = this.media.onVisibilityChange(() => {
       if (this.media.hidden) this.release();
     });
-    this.kept = { stream, facing, timer, stopWatching };
+    this.kept = { stream, facing, timer, stopWatching, warm: WarmPreview.start(stream) };
   }
 
   /** Stops the kept camera, if any. */
   release(): void {
     const kept = this.take();
-    if (kept !== null) stopStream(kept.stream);
+    if (kept === null) return;
+    kept.warm?.stop();
+    stopStream(kept.stream);
+  }
+
+  /** The off-page preview that played `stream` while it was kept, now the caller's to read from and to
+   *  stop; null when there was none. */
+  takeWarm(stream: MediaStream): WarmPreview | null {
+    const warm = this.warmOf.get(stream) ?? null;
+    this.warmOf.delete(stream);
+    return warm;
   }
 
   private take(): Kept | null {

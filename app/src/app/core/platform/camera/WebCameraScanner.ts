@@ -5,6 +5,7 @@ import { CameraScannerError } from "./CameraScannerError";
 import { CameraStreamKeeper, stopStream } from "./CameraStreamKeeper";
 import { captureKey } from "./capture-key";
 import { NativeFrameReader } from "./NativeFrameReader";
+import type { WarmPreview } from "./WarmPreview";
 import { WebCameraMedia } from "./WebCameraMedia";
 
 export interface FrameReader {
@@ -74,6 +75,11 @@ export class WebCameraScanner implements CameraScanner {
   /** The camera was let go while the page was out of sight, and is opened again when it comes back. */
   private suspended = false;
   private stopWatching: (() => void) | null = null;
+  /** The camera asked for by `prepare`, before the preview was on the screen. */
+  private early: Promise<MediaStream> | null = null;
+  /** The off-page preview that played the kept camera until now: its frame can be read before the
+   *  dialog's preview has one. */
+  private warm: WarmPreview | null = null;
 
   constructor(options: WebCameraScannerOptions = {}) {
     this.facing = options.facing ?? "environment";
@@ -81,7 +87,15 @@ export class WebCameraScanner implements CameraScanner {
     this.readerOf = options.reader ?? frameReader;
   }
 
+  prepare(): void {
+    if (this.early !== null || this.session > 0) return;
+    this.early = this.streams.open(this.facing, VIDEO_SIZE);
+    this.early.catch(() => undefined);
+  }
+
   async start(video: HTMLVideoElement, onCapture: CaptureListener): Promise<void> {
+    const early = this.early;
+    this.early = null;
     this.dispose();
     const session = ++this.session;
     this.video = video;
@@ -91,7 +105,8 @@ export class WebCameraScanner implements CameraScanner {
     // waiting for the decoder (its first load can take a while on a slow network).
     const reader = this.readerOf();
     reader.catch(() => undefined);
-    if (!(await this.openAndAttach(session))) return;
+    if (!(await this.openAndAttach(session, early ?? undefined))) return;
+    if (this.stream) this.warm = this.streams.takeWarm(this.stream);
     const media = this.streams.media;
     this.stopWatching = media.onVisibilityChange(() => {
       if (media.hidden) this.suspend();
@@ -135,6 +150,7 @@ export class WebCameraScanner implements CameraScanner {
     const session = this.session;
     if (!this.stream || !this.video) return;
     // Phones open one camera at a time: release this one before asking for the other.
+    this.dropWarm();
     stopStream(this.stream);
     this.stream = null;
     this.torchWanted = false;
@@ -144,6 +160,11 @@ export class WebCameraScanner implements CameraScanner {
   dispose(): void {
     this.session++;
     this.cancelFrame();
+    this.dropWarm();
+    const early = this.early;
+    this.early = null;
+    // Asked for but never shown (the dialog did not open): kept for the next scan, if this screen still shows.
+    early?.then((stream) => this.streams.keep(stream, this.facing)).catch(() => undefined);
     this.stopWatching?.();
     this.stopWatching = null;
     const stream = this.stream;
@@ -172,10 +193,13 @@ export class WebCameraScanner implements CameraScanner {
   }
 
   /** Opens (or takes over the kept) camera into the preview; false when the session ended meanwhile. */
-  private async openAndAttach(session: number): Promise<boolean> {
+  private async openAndAttach(
+    session: number,
+    opening: Promise<MediaStream> = this.streams.open(this.facing, VIDEO_SIZE),
+  ): Promise<boolean> {
     let stream: MediaStream;
     try {
-      stream = await this.streams.open(this.facing, VIDEO_SIZE);
+      stream = await opening;
     } catch (error) {
       if (session !== this.session) return false;
       throw CameraScannerError.fromMediaError(error);
@@ -185,7 +209,7 @@ export class WebCameraScanner implements CameraScanner {
       stopStream(stream);
       return false;
     }
-    await this.attach(stream, session);
+    this.attach(stream, session);
     return session === this.session;
   }
 
@@ -215,6 +239,7 @@ export class WebCameraScanner implements CameraScanner {
 
   /** Stops the camera's tracks and empties the preview. */
   private releaseStream(): void {
+    this.dropWarm();
     if (this.stream) stopStream(this.stream);
     this.stream = null;
     if (this.video) {
@@ -223,7 +248,9 @@ export class WebCameraScanner implements CameraScanner {
     }
   }
 
-  private async attach(stream: MediaStream, session: number): Promise<void> {
+  /** Shows `stream` in the preview. Not waited for: decoding may start on the kept camera's own frame
+   *  before the preview has its first one. */
+  private attach(stream: MediaStream, session: number): void {
     const video = this.video;
     if (!video || session !== this.session) {
       stopStream(stream);
@@ -233,19 +260,17 @@ export class WebCameraScanner implements CameraScanner {
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    try {
-      await video.play();
-    } catch {
-      // play() is refused when the element is replaced or removed meanwhile; autoplay carries on.
-    }
+    // play() is refused when the element is replaced or removed meanwhile; autoplay carries on. (Older
+    // browsers return nothing from it.)
+    video.play()?.catch(() => undefined);
   }
 
   private runLoop(reader: FrameReader, session: number): void {
     let busy = false;
     const readFrame = (): void => {
-      const video = this.video;
-      if (session !== this.session || busy || !video) return;
-      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
+      if (session !== this.session || busy) return;
+      const video = this.frameSource();
+      if (!video) return;
       busy = true;
       reader
         .read(video, video.videoWidth, video.videoHeight)
@@ -274,6 +299,21 @@ export class WebCameraScanner implements CameraScanner {
     this.scheduleFrame(step);
   }
 
+  /** Where the next frame is read: the dialog's preview once it has a frame, until then our own. */
+  private frameSource(): HTMLVideoElement | null {
+    const video = this.video;
+    if (video && hasFrame(video)) {
+      this.dropWarm();
+      return video;
+    }
+    return this.warm?.freshFrame() ?? null;
+  }
+
+  private dropWarm(): void {
+    this.warm?.stop();
+    this.warm = null;
+  }
+
   private report(barcodes: DetectedBarcode[]): void {
     if (barcodes.length === 0) return;
     // Do not report the same codes twice in a row: a label held in view is one capture.
@@ -299,4 +339,8 @@ export class WebCameraScanner implements CameraScanner {
     if (handle.kind === "video") this.video?.cancelVideoFrameCallback?.(handle.id);
     else cancelAnimationFrame(handle.id);
   }
+}
+
+function hasFrame(video: HTMLVideoElement): boolean {
+  return video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0;
 }

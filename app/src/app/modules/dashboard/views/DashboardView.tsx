@@ -18,7 +18,7 @@ import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import ViewModuleOutlined from "@mui/icons-material/ViewModuleOutlined";
 import { AppBar, Avatar, Box, Button, Card, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import type { ComponentType, ReactNode } from "react";
+import { type ComponentType, type ReactNode, useDeferredValue } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
@@ -326,6 +326,30 @@ function SectionHeading({ children, action }: { children: ReactNode; action?: Re
   );
 }
 
+// The parts that follow the figures read them themselves, so an answer rebuilds only them, not the whole
+// screen with its shortcut cards (on a slow handheld that rebuild held the counters back).
+const DashboardMetrics = observer(function DashboardMetrics({ c }: { c: DashboardController }) {
+  return <MetricsGrid stats={c.stats} />;
+});
+
+const PendingSection = observer(function PendingSection({ c }: { c: DashboardController }) {
+  const fresh = c.stats.unassigned;
+  // The cards are the slow part of an answer to draw: the counters go first, the cards follow in a
+  // render that gives way. Meanwhile no list rather than the last one, which may be the all-clear.
+  const batches = useDeferredValue(fresh);
+  if (c.loadFailed) return <LoadFailed onRetry={() => void c.refreshDashboard()} />;
+  return (
+    <>
+      <PendingCount
+        shown={fresh.length}
+        total={c.stats.unassignedCount}
+        onViewAll={() => c.openPendingStock()}
+      />
+      {batches === fresh ? <PendingList batches={batches} onBind={(b) => c.startPutAwayFor(b)} /> : null}
+    </>
+  );
+});
+
 export const DashboardView = observer(function DashboardView() {
   const c = useFind(DashboardController);
   return (
@@ -436,7 +460,7 @@ export const DashboardView = observer(function DashboardView() {
 
           <SectionHeading>Warehouse Metrics</SectionHeading>
           <ScreenPart>
-            <MetricsGrid stats={c.stats} />
+            <DashboardMetrics c={c} />
           </ScreenPart>
 
           <SectionHeading
@@ -462,18 +486,7 @@ export const DashboardView = observer(function DashboardView() {
             Unassigned Cartons Pending Put-Away
           </SectionHeading>
           <ScreenPart>
-            {c.loadFailed ? (
-              <LoadFailed onRetry={() => void c.refreshDashboard()} />
-            ) : (
-              <>
-                <PendingCount
-                  shown={c.stats.unassigned.length}
-                  total={c.stats.unassignedCount}
-                  onViewAll={() => c.openPendingStock()}
-                />
-                <PendingList batches={c.stats.unassigned} onBind={(b) => c.startPutAwayFor(b)} />
-              </>
-            )}
+            <PendingSection c={c} />
           </ScreenPart>
         </Box>
       </PullToRefresh>

@@ -59,6 +59,41 @@ const search = () => screen.getByRole("textbox", { name: "Search Item, Carton, o
 const clearButton = () => screen.queryByRole("button", { name: "Clear search" });
 
 describe("InventoryView", () => {
+  it("shows the first page while the rest loads, and says so until it is in", async () => {
+    let releaseSecond: () => void = () => {};
+    const second = new Promise<void>((resolve) => {
+      releaseSecond = resolve;
+    });
+    const controller = new InventoryController(
+      {
+        getStockPage: async (_query, before) => {
+          if (before === null) return { records: records.slice(0, 1), next: "1", total: 2 };
+          await second;
+          return { records: records.slice(1), next: null, total: null };
+        },
+      },
+      { handOver() {} },
+      new RecordingUi(),
+    );
+    const registry = new Registry({ scheduleFrame: () => {} });
+    registry.put(InventoryController, controller);
+    render(
+      <RegistryContext.Provider value={registry}>
+        <InventoryView />
+      </RegistryContext.Provider>,
+    );
+    const fetched = controller.fetchInventory();
+    await act(() => Promise.resolve());
+    expect(screen.getAllByTestId("stock-card")).toHaveLength(1);
+    expect(screen.getByRole("status").textContent).toBe("Loading more: 1 of 2 so far");
+    await act(async () => {
+      releaseSecond();
+      await fetched;
+    });
+    expect(screen.getAllByTestId("stock-card")).toHaveLength(2);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
   it("shows the clear button while the field holds text, whether emptied by hand or by the button", async () => {
     await mount();
     expect(clearButton()).toBeNull();

@@ -9,7 +9,7 @@ import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
 import Shelves from "@mui/icons-material/Shelves";
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { type ComponentType, useEffect } from "react";
+import { type ComponentType, startTransition, useEffect, useState } from "react";
 import {
   prefetchScreens,
   type Registry,
@@ -60,6 +60,14 @@ const TabBody = observer(function TabBody({
   const nav = useFind(NavigationController);
   const registry = useRegistry();
   const current = nav.currentIndex === index;
+  // The tab on show is built with the shell; the others right after its first frame, as work that gives
+  // way, so that the shown tab's answer (the dashboard's counters) is drawn before they are built.
+  const [built, setBuilt] = useState(current);
+  useEffect(() => {
+    if (built) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setBuilt(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [built]);
   useEffect(() => {
     if (current) whileShown?.(registry);
   }, [current, whileShown, registry]);
@@ -78,9 +86,7 @@ const TabBody = observer(function TabBody({
         pointerEvents: current ? "auto" : "none",
       }}
     >
-      <ScreenPart>
-        <Screen />
-      </ScreenPart>
+      <ScreenPart>{built || current ? <Screen /> : null}</ScreenPart>
     </Box>
   );
 });

@@ -5,6 +5,7 @@ import type { CameraScanner, CaptureListener, DetectedBarcode } from "../CameraS
 export class FakeCameraScanner implements CameraScanner {
   /** When set, `start` rejects with it (a refused permission, no camera). */
   startError: unknown = null;
+  prepared = 0;
   started = 0;
   disposed = 0;
   switches = 0;
@@ -15,6 +16,10 @@ export class FakeCameraScanner implements CameraScanner {
 
   /** Started and not disposed since. */
   running = false;
+
+  prepare(): void {
+    this.prepared++;
+  }
 
   start(video: HTMLVideoElement, onCapture: CaptureListener): Promise<void> {
     this.started++;

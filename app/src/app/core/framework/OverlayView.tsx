@@ -1,0 +1,60 @@
+// One dialog (MUI Dialog) or bottom sheet (MUI SwipeableDrawer from the bottom). With MUI's modal, focus
+// trap and transitions it is a large part of the app's code, so it is fetched apart (see OverlayHost).
+import Dialog from "@mui/material/Dialog";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import type { OverlayEntry, Overlays } from "./Overlays";
+
+export const OverlayView = observer(function OverlayView({
+  overlays,
+  entry,
+}: {
+  overlays: Overlays;
+  entry: OverlayEntry;
+}) {
+  const open = overlays.isOpen(entry);
+  const onClose = () => overlays.dismiss(entry);
+  const onExited = () => overlays.exited(entry);
+  // Closed before this code arrived: it never opens, so no closing transition will report its end.
+  useEffect(() => {
+    if (!overlays.isOpen(entry)) overlays.exited(entry);
+  }, [overlays, entry]);
+  const style = entry.options.paperStyle;
+  if (entry.kind === "sheet") {
+    return (
+      // Dragged down, a sheet closes: its handle is meant to be pulled. It never opens by a swipe.
+      <SwipeableDrawer
+        anchor="bottom"
+        open={open}
+        onClose={onClose}
+        onOpen={() => {}}
+        disableSwipeToOpen
+        disableDiscovery
+        slotProps={{
+          paper: {
+            style,
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "90%", overflow: "hidden" },
+          },
+          transition: { onExited },
+        }}
+      >
+        {entry.render(entry.close)}
+      </SwipeableDrawer>
+    );
+  }
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      fullWidth
+      maxWidth="sm"
+      slotProps={{
+        paper: { style, sx: { m: 3, width: "calc(100% - 48px)", maxHeight: "calc(100% - 48px)" } },
+        transition: { onExited },
+      }}
+    >
+      {entry.render(entry.close)}
+    </Dialog>
+  );
+});
