@@ -25,6 +25,7 @@ import {
   openPostgresBenchDatabase,
   openSqliteBenchDatabase,
 } from "./scale-databases";
+import { searchFigures } from "./search-figures";
 import { stockListPageFigures } from "./stock-pages";
 
 type Db = Parameters<typeof lookupCode>[0];
@@ -226,7 +227,6 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
           .on("error", reject);
       });
     for (const [url, name, goal] of [
-      ["/api/inventory?q=valve", "GET /api/inventory?q=valve (search)", "-"],
       ["/api/dashboard", `GET /api/dashboard at ${size.batches} batches`, "≤ 10 ms"],
       ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "≤ 20 ms"],
     ] as const) {
@@ -241,6 +241,8 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
     }
     // The stock list as the client asks for it now: by pages.
     await stockListPageFigures({ base, token, lookupCode: "CTN-5", figure });
+    // The searches, through the trigram indexes.
+    await searchFigures({ base, token, figure });
     const racks = [await wire("/api/racks", "identity"), await wire("/api/racks")];
     figure(
       `GET /api/racks at ${size.racks} racks on the wire`,
