@@ -14,7 +14,7 @@ import {
   withStockListColumns,
 } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
-import { searchStock, withIndexReads } from "./stock-search.js";
+import { batchIdIn, searchStock, withIndexReads } from "./stock-search.js";
 
 /** Stock waiting for put-away (no rack), newest first. */
 export async function unassignedBatches(db: Kysely<Database>, limit: number): Promise<BatchRecord[]> {
@@ -133,7 +133,7 @@ async function searchedList(db: Kysely<Database>, text: string): Promise<Invento
   const { found, total, rows } = await withIndexReads(db, async (trx) => {
     const matches = await searchStock(trx, text, INVENTORY_LIMIT + 1);
     const records = await inOrder(matches.found.slice(0, INVENTORY_LIMIT), (ids) =>
-      withBatchColumns(joinBatchRecords(trx).where("b.id", "in", ids)).execute(),
+      withBatchColumns(joinBatchRecords(trx).where(batchIdIn(trx, ids))).execute(),
     );
     return { ...matches, rows: records };
   });
@@ -157,7 +157,7 @@ async function searchedPage(
   const { found, total, rows } = await withIndexReads(db, async (trx) => {
     const matches = await searchStock(trx, text, limit + 1, { after });
     const records = await inOrder(matches.found.slice(0, limit), (ids) =>
-      withStockListColumns(joinBatchRecords(trx).where("b.id", "in", ids)).execute(),
+      withStockListColumns(joinBatchRecords(trx).where(batchIdIn(trx, ids))).execute(),
     );
     return { ...matches, rows: records };
   });
