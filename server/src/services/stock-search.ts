@@ -119,9 +119,10 @@ export async function searchStock(
       const matched = await joinBatchRecords(db)
         .select("b.id")
         .where(
-          "b.id",
-          "in",
-          stretchOf.map((p) => p.id),
+          batchIdIn(
+            db,
+            stretchOf.map((p) => p.id),
+          ),
         )
         .where((eb) => stockMatchesKey(eb, pattern))
         .execute();
@@ -270,4 +271,15 @@ export async function withIndexReads<T>(db: Db, work: (db: Db) => Promise<T>): P
     }
     return work(trx);
   });
+}
+
+/**
+ * `b.id` among `ids`, sent as one value (a JSON list on SQLite, an array on PostgreSQL),
+ * so the statement's text stays the same whatever the number: it is not built and prepared anew for
+ * each count of ids, and a long list costs no more than its own length to read.
+ */
+export function batchIdIn(db: Db, ids: readonly number[]): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql<boolean>`${sql.ref("b.id")} = any(${ids}::int[])`
+    : sql<boolean>`${sql.ref("b.id")} in (select value from json_each(${JSON.stringify(ids)}))`;
 }
