@@ -21,9 +21,11 @@ import { ms, printTable } from "./lib/table";
 import {
   BENCH_PG_URL,
   type BenchDatabase,
+  type CompiledQuery,
   openPostgresBenchDatabase,
   openSqliteBenchDatabase,
 } from "./scale-databases";
+import { searchFigures } from "./search-figures";
 import { stockListPageFigures } from "./stock-pages";
 
 type Db = Parameters<typeof lookupCode>[0];
@@ -167,15 +169,25 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
       );
     }
 
-    // A transfer: the app against a bare transaction of the same writes.
+    // A transfer: the app against a bare transaction of the same writes. The floor moves one carton
+    // between two racks and back (the writes of both moves, as the app sent them), so each of its
+    // transactions changes rows and fires the triggers as a real move does; the same move over and
+    // over would write rows that no longer change after the first.
     const rackCount = size.racks;
     const cartonOf = (n: number) => `CTN-${1 + 4 * (n % Math.max(1, Math.floor(size.batches / 16)))}`;
     const rackFor = (n: number) => 1 + ((n * 7919) % rackCount);
-    const sample = await queriesOf(db, (recorded) =>
-      transferStock(recorded, { toRackId: rackFor(1), cartonNo: cartonOf(1), remarks: "", userId: 1 }),
-    );
-    const written = sample.filter((q) => /^\s*(insert|update|delete)\b/i.test(q.sql));
-    const writes = database.transaction(written);
+    const moveOf = (toRackId: number) => (recorded: Db) =>
+      transferStock(recorded, { toRackId, cartonNo: cartonOf(1), remarks: "", userId: 1 });
+    const [here, there] = [rackFor(1), rackFor(2)];
+    // Into the first rack unmeasured (refused if it lies there already), then there and back.
+    await moveOf(here)(db).catch(() => undefined);
+    const sample = await queriesOf(db, moveOf(there));
+    const isWrite = (q: CompiledQuery) => /^\s*(insert|update|delete)\b/i.test(q.sql);
+    const written = sample.filter(isWrite);
+    const back = (await queriesOf(db, moveOf(here))).filter(isWrite);
+    const floorMoves = [database.transaction(written), database.transaction(back)];
+    let floorMove = 0;
+    const writes = () => floorMoves[floorMove++ % floorMoves.length]();
     const transferLoad = await load(`${base}/api/inventory/transfer`, {
       method: "POST",
       headers: auth,
@@ -215,7 +227,6 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
           .on("error", reject);
       });
     for (const [url, name, goal] of [
-      ["/api/inventory?q=valve", "GET /api/inventory?q=valve (search)", "-"],
       ["/api/dashboard", `GET /api/dashboard at ${size.batches} batches`, "≤ 10 ms"],
       ["/api/racks", `GET /api/racks at ${size.racks} racks (time)`, "≤ 20 ms"],
     ] as const) {
@@ -230,6 +241,8 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
     }
     // The stock list as the client asks for it now: by pages.
     await stockListPageFigures({ base, token, lookupCode: "CTN-5", figure });
+    // The searches, through the trigram indexes.
+    await searchFigures({ base, token, figure });
     const racks = [await wire("/api/racks", "identity"), await wire("/api/racks")];
     figure(
       `GET /api/racks at ${size.racks} racks on the wire`,

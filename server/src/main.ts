@@ -6,6 +6,7 @@ import { openDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { createFirstAdmin, isDatabaseEmpty, seedDemo } from "./db/seed.js";
 import { withStartupLock } from "./db/startup-lock.js";
+import { ensureTrigramIndexes } from "./db/trigram-indexes.js";
 import { dataFolder, readSettings, SettingsError } from "./settings.js";
 import { phoneInstructions } from "./tls/phone-instructions.js";
 import { ensureSelfSignedCertificate } from "./tls/self-signed.js";
@@ -23,8 +24,10 @@ async function main(): Promise<void> {
       warn(`Database connection lost while idle (a new one opens on demand): ${error.message}`),
   });
   // Processes starting at once take turns: the first migrates and seeds, the others find it done.
+  let searchWarning: string | null = null;
   const { generatedPassword, seeded } = await withStartupLock(opened.db, async () => {
     await migrateToLatest(opened.db);
+    searchWarning = await ensureTrigramIndexes(opened.db);
     if (!(await isDatabaseEmpty(opened.db))) return { generatedPassword: null, seeded: "" };
     const generated = settings.demoPassword === null ? randomBytes(9).toString("base64url") : null;
     const password = settings.demoPassword ?? generated ?? "";
@@ -64,6 +67,7 @@ async function main(): Promise<void> {
   warn = (message) => {
     app.log.warn(message);
   };
+  if (searchWarning) warn(searchWarning);
   const listening = await app.listen({ port: settings.port, host: settings.host });
   // Fastify names the protocol of a plain server; with a certificate the same port speaks HTTPS.
   const address = tls ? listening.replace(/^http:/, "https:") : listening;

@@ -92,10 +92,10 @@ describe("the stock list by pages", () => {
     return plans.map((lines) => lines.filter((line) => /^(SCAN|SEARCH) b\b|TEMP B-TREE/.test(line)));
   };
 
-  it("reads the first page down the newest-first index to its size, then counts from an index", async () => {
+  it("reads the first page down the newest-first index to its size; the total is the running count", async () => {
+    // Only the page reads the batches: the count of stock on hand comes from the tallies.
     expect(await batchPlans("/api/inventory?limit=5")).toEqual([
       ["SCAN b USING INDEX stock_batches_created_idx"],
-      [expect.stringMatching(/^SEARCH b USING COVERING INDEX /)],
     ]);
   });
 

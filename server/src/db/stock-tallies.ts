@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import type { Database } from "./schema.js";
 
 /**
  * Running counts of the stock on hand, kept by triggers on the batches, so the dashboard reads two
@@ -18,4 +19,13 @@ export async function recountStockTallies(db: Kysely<any>): Promise<void> {
   for (let slot = 1; slot < TALLY_SLOTS; slot++) {
     await sql`insert into stock_tallies (slot, in_stock, unassigned) values (${slot}, 0, 0)`.execute(db);
   }
+}
+
+/** How many batches are on hand: the sum of the running counts, not a count of the batches. */
+export async function stockOnHandCount(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom("stock_tallies")
+    .select((eb) => eb.fn.sum<number>("in_stock").as("n"))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

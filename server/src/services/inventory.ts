@@ -1,11 +1,10 @@
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
+import { stockOnHandCount } from "../db/stock-tallies.js";
 import { INT32_MAX } from "../plugins/validation.js";
 import {
   type BatchJoin,
   type BatchRecord,
-  containsPattern,
-  IN_STOCK_LITERAL,
   joinBatchRecords,
   type StockListRecord,
   selectBatchRecords,
@@ -15,7 +14,7 @@ import {
   withStockListColumns,
 } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
-import { searchStock, stockMatchesKey, withIndexReads } from "./stock-search.js";
+import { batchIdIn, searchStock, withIndexReads } from "./stock-search.js";
 
 /** Stock waiting for put-away (no rack), newest first. */
 export async function unassignedBatches(db: Kysely<Database>, limit: number): Promise<BatchRecord[]> {
@@ -114,15 +113,8 @@ export async function searchInventory(
   const text = query.trim().toLowerCase();
   if (text !== "") return page ? searchedPage(db, text, page) : searchedList(db, text);
   const select = joinBatchRecords(db);
-  // Every batch on hand counts: one index range, without the joins the rows need.
-  const countMatches = async () => {
-    const counted = await db
-      .selectFrom("stock_batches as b")
-      .where("b.quantity", ">", IN_STOCK_LITERAL)
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .executeTakeFirstOrThrow();
-    return Number(counted.n);
-  };
+  // Every batch on hand counts: the running count the triggers keep, not a count of 200k rows.
+  const countMatches = () => stockOnHandCount(db);
   return page ? stockPage(select, page, countMatches) : wholeList(select, countMatches);
 }
 
@@ -141,25 +133,18 @@ async function searchedList(db: Kysely<Database>, text: string): Promise<Invento
   const { found, total, rows } = await withIndexReads(db, async (trx) => {
     const matches = await searchStock(trx, text, INVENTORY_LIMIT + 1);
     const records = await inOrder(matches.found.slice(0, INVENTORY_LIMIT), (ids) =>
-      withBatchColumns(joinBatchRecords(trx).where("b.id", "in", ids)).execute(),
+      withBatchColumns(joinBatchRecords(trx).where(batchIdIn(trx, ids))).execute(),
     );
     return { ...matches, rows: records };
   });
   const cut = found.length > INVENTORY_LIMIT;
   const data = rows.map(toBatchRecord);
   if (!cut) return { data, total: data.length, cut };
-  // A key too common for the indexes to count on the way: the whole list answer counts it by hand.
+  // A key too common for the indexes to count on the way: every match is met by walking the stock to
+  // its end, a bounded stretch per statement, rather than by one statement over every batch.
   const counted =
-    total ??
-    Number(
-      (
-        await joinBatchRecords(db)
-          .where((eb) => stockMatchesKey(eb, containsPattern(text)))
-          .select((eb) => eb.fn.countAll<number>().as("n"))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  return { data, total: counted, cut };
+    total ?? (await withIndexReads(db, (trx) => searchStock(trx, text, Number.MAX_SAFE_INTEGER))).total;
+  return { data, total: counted ?? data.length, cut };
 }
 
 /** A page of a search; the first tells how many match when the indexes told it on the way. */
@@ -172,7 +157,7 @@ async function searchedPage(
   const { found, total, rows } = await withIndexReads(db, async (trx) => {
     const matches = await searchStock(trx, text, limit + 1, { after });
     const records = await inOrder(matches.found.slice(0, limit), (ids) =>
-      withStockListColumns(joinBatchRecords(trx).where("b.id", "in", ids)).execute(),
+      withStockListColumns(joinBatchRecords(trx).where(batchIdIn(trx, ids))).execute(),
     );
     return { ...matches, rows: records };
   });

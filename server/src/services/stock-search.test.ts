@@ -143,7 +143,8 @@ const KEYS = [
 ];
 
 const WAYS: [label: string, options: SearchOptions][] = [
-  ["as served (through the indexes)", {}],
+  ["as served", {}],
+  ["through the indexes after the newest batch", { stretchMax: 1 }],
   ["walking the stock a few batches per statement", { candidateCap: 1, stretchMax: 3 }],
 ];
 
@@ -175,10 +176,14 @@ describe(`the stock search on ${PG_URL ? "PostgreSQL" : "SQLite"} answers what L
     }
   });
 
-  it("counts the matches on the way only when the indexes answered", async () => {
-    expect((await searchStock(db, "wh1", 4)).total).toBe((await plainAnswer("wh1")).length);
-    expect((await searchStock(db, "wh1", 4, { candidateCap: 1 })).total).toBeNull();
-    expect((await searchStock(db, "wh", 4)).total).toBeNull();
+  it("counts the matches when it met them all on the way", async () => {
+    const all = (await plainAnswer("wh1")).length;
+    expect((await searchStock(db, "wh1", 4, { stretchMax: 3 })).total).toBe(all);
+    expect((await searchStock(db, "wh1", 4, { candidateCap: 1, stretchMax: 3 })).total).toBeNull();
+    expect((await searchStock(db, "wh", 4, { stretchMax: 3 })).total).toBeNull();
+    expect((await searchStock(db, "wh", 1_000, { stretchMax: 3 })).total).toBe(
+      (await plainAnswer("wh")).length,
+    );
   });
 });
 

@@ -31,7 +31,8 @@ export const STRETCH_MAX = 2_000;
 export interface StockMatches {
   /** The matches' places in the order, newest first, at most the number asked for. */
   found: StockPosition[];
-  /** How many batches match in all (after `after`), when the indexes told it on the way; else null. */
+  /** How many batches match in all (after `after`), when the search met them all on the way (through
+   *  the indexes, or walking to the end); else null. */
   total: number | null;
 }
 
@@ -85,11 +86,12 @@ function before<O>(
 
 /**
  * Batches on hand whose texts hold `key` (already trimmed and in lower case, taken literally), newest
- * first, at most `limit`, after `after` when given. A key of a trigram or longer asks the trigram
- * indexes for its candidates first: when they are few, they are the answer, sorted. A common key, and
- * one shorter than a trigram (which no index serves), is answered by walking the stock in index
- * order until the page is full or the stock ends, a bounded stretch per statement: a common key's
- * matches fill a page soon, and no statement holds the database for long.
+ * first, at most `limit`, after `after` when given. The stock is walked in index order, a bounded
+ * stretch per statement, until the page is full: a common key fills it within the first stretch.
+ * When that stretch holds too few, a key of a trigram or longer asks the trigram indexes for its
+ * candidates: if they are few, they are the answer, sorted; else the walk goes on. A key shorter
+ * than a trigram has no index to use: the walk goes on until the page is full or the stock ends, and
+ * no statement holds the database for long.
  */
 export async function searchStock(
   db: Db,
@@ -99,35 +101,42 @@ export async function searchStock(
 ): Promise<StockMatches> {
   const pattern = containsPattern(key);
   const indexed = [...key].length >= TRIGRAM_MIN_CHARS;
-  if (indexed) {
-    const found = await someCandidates(db, key, pattern, after, candidateCap);
-    if (found.length < candidateCap) {
-      const matches = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
-      return { found: matches.slice(0, limit), total: matches.length };
-    }
-  }
   const matches: StockPosition[] = [];
   let from = after;
   let stretch = Math.min(stretchMax, Math.max(4 * limit, 200));
-  while (matches.length < limit) {
+  for (let step = 0; matches.length < limit; step++) {
+    // The newest stretch held few: the key may be rare, its candidates few.
+    if (indexed && step === 1 && matches.length * 4 < limit) {
+      const found = await someCandidates(db, key, pattern, from, candidateCap);
+      if (found.length < candidateCap) {
+        const rest = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
+        return { found: [...matches, ...rest].slice(0, limit), total: matches.length + rest.length };
+      }
+    }
     const stretchOf = await nextPositions(db, from, stretch);
+    let hits = 0;
     if (stretchOf.length > 0) {
-      const hits = await joinBatchRecords(db)
+      const matched = await joinBatchRecords(db)
         .select("b.id")
         .where(
-          "b.id",
-          "in",
-          stretchOf.map((p) => p.id),
+          batchIdIn(
+            db,
+            stretchOf.map((p) => p.id),
+          ),
         )
         .where((eb) => stockMatchesKey(eb, pattern))
         .execute();
-      const hit = new Set(hits.map((h) => h.id));
-      matches.push(...stretchOf.filter((p) => hit.has(p.id)));
+      const hit = new Set(matched.map((h) => h.id));
+      const met = stretchOf.filter((p) => hit.has(p.id));
+      hits = met.length;
+      matches.push(...met);
     }
-    // The stock ends within this stretch.
-    if (stretchOf.length < stretch) break;
+    // The stock ends within this stretch: every match has been met.
+    if (stretchOf.length < stretch) return { found: matches.slice(0, limit), total: matches.length };
     from = stretchOf[stretchOf.length - 1];
-    stretch = Math.min(stretchMax, stretch * 2);
+    // The next stretch as long as the matches met so far say the page needs, with some to spare.
+    const needed = hits > 0 ? Math.ceil((1.5 * (limit - matches.length) * stretch) / hits) : 2 * stretch;
+    stretch = Math.min(stretchMax, Math.max(200, needed));
   }
   return { found: matches.slice(0, limit), total: null };
 }
@@ -262,4 +271,15 @@ export async function withIndexReads<T>(db: Db, work: (db: Db) => Promise<T>): P
     }
     return work(trx);
   });
+}
+
+/**
+ * `b.id` among `ids`, sent as one value (a JSON list on SQLite, an array on PostgreSQL),
+ * so the statement's text stays the same whatever the number: it is not built and prepared anew for
+ * each count of ids, and a long list costs no more than its own length to read.
+ */
+export function batchIdIn(db: Db, ids: readonly number[]): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql<boolean>`${sql.ref("b.id")} = any(${ids}::int[])`
+    : sql<boolean>`${sql.ref("b.id")} in (select value from json_each(${JSON.stringify(ids)}))`;
 }

@@ -1,0 +1,52 @@
+// The searches against the server at scale, one request at a time as a hand-held sends them: the stock
+// list's first page searched for a rare key, a common one, a location and a key of two letters, and
+// the part search for a number's start, a word inside names and a rare text. Prints figures through
+// the caller's table; asserts nothing.
+import { FIRST_PAGE_SIZE } from "../app/src/app/modules/inventory/controllers/StockListing";
+import { median, quantile } from "./lib/stats";
+import { ms } from "./lib/table";
+
+export interface SearchFiguresContext {
+  base: string;
+  token: string;
+  figure: (name: string, value: string, goal: string, note?: string) => void;
+}
+
+const GOAL = "≤ 20 ms";
+const TIMES = 30;
+
+/** The keys suit the generated warehouse (see server/src/testing/large-warehouse.ts). */
+const SEARCHES = [
+  ["stock list, a rare key", `/api/inventory?limit=${FIRST_PAGE_SIZE}&q=ctn-12345`],
+  ["stock list, a common key", `/api/inventory?limit=${FIRST_PAGE_SIZE}&q=valve`],
+  ["stock list, a location", `/api/inventory?limit=${FIRST_PAGE_SIZE}&q=${encodeURIComponent("wh2 / r399")}`],
+  ["stock list, two letters", `/api/inventory?limit=${FIRST_PAGE_SIZE}&q=p1`],
+  ["part search, a number's start", "/api/inventory/part-search?q=p10001"],
+  ["part search, a word inside names", "/api/inventory/part-search?q=valve"],
+  ["part search, a rare text", "/api/inventory/part-search?q=s316%2012"],
+] as const;
+
+export async function searchFigures({ base, token, figure }: SearchFiguresContext): Promise<void> {
+  const headers = { authorization: `Bearer ${token}`, "accept-encoding": "br, gzip" };
+  for (const [label, url] of SEARCHES) {
+    let found = 0;
+    const get = async () => {
+      const res = await fetch(`${base}${url}`, { headers });
+      const body = (await res.json()) as { data?: unknown[] };
+      found = body.data?.length ?? 0;
+    };
+    for (let i = 0; i < 3; i++) await get();
+    const samples: number[] = [];
+    for (let i = 0; i < TIMES; i++) {
+      const started = performance.now();
+      await get();
+      samples.push(performance.now() - started);
+    }
+    figure(
+      `GET ${url.replace(/^\/api\//, "")} (${label})`,
+      `${ms(median(samples))} ms p50`,
+      GOAL,
+      `p99 ${ms(quantile(samples, 0.99))} ms; ${found} found`,
+    );
+  }
+}
