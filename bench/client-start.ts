@@ -315,7 +315,18 @@ export async function runClientBench(): Promise<void> {
       blanks.push(await emptyPage(browser, emptyUrl));
       runs.push(await coldStart(browser, base, racks));
     }
-    const lh = await lighthouseLogin(`${base}/login`).catch((error: unknown) => error as Error);
+    // Lighthouse's score moves by several points from run to run here: the median of as many runs.
+    const lhRuns: LighthouseFigures[] = [];
+    let lhFailure: Error | null = null;
+    for (let i = 0; i < RUNS && lhFailure === null; i++) {
+      await lighthouseLogin(`${base}/login`).then(
+        (figures) => lhRuns.push(figures),
+        (error: unknown) => {
+          lhFailure = error instanceof Error ? error : new Error(String(error));
+        },
+      );
+    }
+    const lhMiddle = [...lhRuns].sort((a, b) => a.score - b.score)[Math.floor(lhRuns.length / 2)];
     const blank = blanks[0];
     const rows: string[][] = [
       [
@@ -338,9 +349,16 @@ export async function runClientBench(): Promise<void> {
       ],
       [
         "Lighthouse mobile performance, login page",
-        lh instanceof Error ? "not measured" : String(lh.score),
+        lhMiddle === undefined
+          ? "not measured"
+          : spread(
+              lhRuns.map((r) => r.score),
+              String,
+            ),
         "≥ 95",
-        lh instanceof Error ? lh.message : lh.metrics,
+        lhMiddle === undefined
+          ? ((lhFailure as Error | null)?.message ?? "no run")
+          : `middle run: ${lhMiddle.metrics}`,
       ],
       [
         "sign-in tap → dashboard counters",

@@ -21,6 +21,7 @@ import { ms, printTable } from "./lib/table";
 import {
   BENCH_PG_URL,
   type BenchDatabase,
+  type CompiledQuery,
   openPostgresBenchDatabase,
   openSqliteBenchDatabase,
 } from "./scale-databases";
@@ -168,15 +169,25 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
       );
     }
 
-    // A transfer: the app against a bare transaction of the same writes.
+    // A transfer: the app against a bare transaction of the same writes. The floor moves one carton
+    // between two racks and back (the writes of both moves, as the app sent them), so each of its
+    // transactions changes rows and fires the triggers as a real move does; the same move over and
+    // over would write rows that no longer change after the first.
     const rackCount = size.racks;
     const cartonOf = (n: number) => `CTN-${1 + 4 * (n % Math.max(1, Math.floor(size.batches / 16)))}`;
     const rackFor = (n: number) => 1 + ((n * 7919) % rackCount);
-    const sample = await queriesOf(db, (recorded) =>
-      transferStock(recorded, { toRackId: rackFor(1), cartonNo: cartonOf(1), remarks: "", userId: 1 }),
-    );
-    const written = sample.filter((q) => /^\s*(insert|update|delete)\b/i.test(q.sql));
-    const writes = database.transaction(written);
+    const moveOf = (toRackId: number) => (recorded: Db) =>
+      transferStock(recorded, { toRackId, cartonNo: cartonOf(1), remarks: "", userId: 1 });
+    const [here, there] = [rackFor(1), rackFor(2)];
+    // Into the first rack unmeasured (refused if it lies there already), then there and back.
+    await moveOf(here)(db).catch(() => undefined);
+    const sample = await queriesOf(db, moveOf(there));
+    const isWrite = (q: CompiledQuery) => /^\s*(insert|update|delete)\b/i.test(q.sql);
+    const written = sample.filter(isWrite);
+    const back = (await queriesOf(db, moveOf(here))).filter(isWrite);
+    const floorMoves = [database.transaction(written), database.transaction(back)];
+    let floorMove = 0;
+    const writes = () => floorMoves[floorMove++ % floorMoves.length]();
     const transferLoad = await load(`${base}/api/inventory/transfer`, {
       method: "POST",
       headers: auth,

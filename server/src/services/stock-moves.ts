@@ -3,7 +3,7 @@ import { isPostgres } from "../db/dialect.js";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database, MoveKind, StockMovesTable } from "../db/schema.js";
 import { formatQty, roundQty } from "./quantities.js";
-import { IN_STOCK, normaliseCode, rackDisplay, rackUnits, UNASSIGNED } from "./records.js";
+import { IN_STOCK, IN_STOCK_LITERAL, normaliseCode, rackDisplay, rackUnits, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { nowIso } from "./time.js";
 
@@ -105,7 +105,7 @@ const cartonBatchesLocked = fixedQuery((db, p: { cartonId: number }) =>
     db
       .selectFrom("stock_batches")
       .select(["id", "quantity", "rack_id"])
-      .where("quantity", ">", IN_STOCK)
+      .where("quantity", ">", IN_STOCK_LITERAL)
       .where("carton_id", "=", p.cartonId)
       .orderBy("id"),
     (q) => q.forNoKeyUpdate(),
@@ -120,7 +120,7 @@ export async function lockUnitBatches(trx: Trx, cartonId: number | null, batchId
     trx
       .selectFrom("stock_batches")
       .select(["id", "quantity", "rack_id"])
-      .where("quantity", ">", IN_STOCK)
+      .where("quantity", ">", IN_STOCK_LITERAL)
       .where("id", "in", batchIds)
       .orderBy("id"),
     (q) => q.forNoKeyUpdate(),
@@ -141,7 +141,7 @@ const numberedCartonBatches = fixedQuery((db, p: { cartonNo: string }) =>
       .innerJoin("purchases as p", "p.id", "c.purchase_id")
       .select(["b.id", "b.quantity", "b.rack_id", "b.carton_id", "p.invoice_number", "p.invoice_date"])
       .where("c.carton_no", "=", p.cartonNo)
-      .where("b.quantity", ">", IN_STOCK)
+      .where("b.quantity", ">", IN_STOCK_LITERAL)
       .orderBy("b.id"),
     (q) => q.forNoKeyUpdate("b"),
   ),
