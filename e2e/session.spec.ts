@@ -34,8 +34,14 @@ test.describe("session", () => {
     signIn,
     api,
   }) => {
+    // The shell's own first calls (its tabs load their lists in the background) must be over: one of
+    // them meeting the revoked token would end the session before the reload this test is about.
+    const shellCalls = ["/api/dashboard", "/api/racks", "/api/unassigned-batches", "/api/inventory"].map(
+      (path) => page.waitForResponse((response) => new URL(response.url()).pathname === path),
+    );
     await signIn(page);
     await expect(page.getByRole("heading", { name: "VORN Operations" })).toBeVisible();
+    await Promise.all(shellCalls);
     const token = await storedToken(page);
     // Revoked from elsewhere (another sign-out of the same token).
     const revoked = await fetch(new URL("/api/logout", api.baseURL), {

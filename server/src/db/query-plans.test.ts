@@ -259,13 +259,14 @@ describe.each([["SQLite", null], ...(PG_URL ? [["PostgreSQL", PG_URL] as const] 
         ? path.replace("NEXT", (await call(sdb, path.replace(/&before=NEXT/, ""))).next)
         : path;
       const sent = await queriesOf(sdb, (recorded) => call(recorded, url));
-      // A search runs in one transaction under its settings (on PostgreSQL): each statement is planned so.
-      const settings = sent.filter((s) => /^\s*set local /i.test(s.sql));
+      // A search runs in one transaction (on PostgreSQL): each statement is planned under the settings
+      // made before it.
+      const isSetting = (s: (typeof sent)[number]) => /^\s*set local /i.test(s.sql);
       const selects = sent.filter((s) => /^\s*(select|with)\b/i.test(s.sql) && !/"sessions"/.test(s.sql));
       expect(selects.length).toBeGreaterThan(0);
       const plans = await plansOf(
         sdb,
-        selects.flatMap((s) => [...settings, s]),
+        selects.flatMap((s) => [...sent.slice(0, sent.indexOf(s)).filter(isSetting), s]),
       );
       for (const [i, lines] of plans.entries()) {
         expect(wholeReads(lines, selects[i].sql), selects[i].sql).toEqual([]);

@@ -5,6 +5,12 @@ import type { FastifyInstance } from "fastify";
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
+/** Answers up to this size are compressed in one call: a compression stream per answer costs
+ *  milliseconds of scheduling, ten times what compressing a few kilobytes takes (the dashboard's
+ *  7 kB: about 0.1 ms at once, 3 ms through a stream). Larger ones stream, so the event loop is
+ *  never held for long. */
+export const COMPRESS_AT_ONCE_BYTES = 32 * 1024;
+
 /**
  * Compresses JSON (and any other compressible) answers above the threshold, in the encoding the client
  * prefers. Built files arrive already compressed from the static files (their Content-Encoding is set),
@@ -15,6 +21,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD_BYTES,
+    syncThreshold: COMPRESS_AT_ONCE_BYTES,
     encodings: ["br", "gzip"],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },

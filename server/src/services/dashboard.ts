@@ -47,7 +47,11 @@ export async function dashboardStats(db: Kysely<Database>): Promise<DashboardSta
 export async function dashboard(
   db: Kysely<Database>,
 ): Promise<{ stats: DashboardStats; unassigned: BatchRecord[] }> {
-  const stats = await dashboardStats(db);
-  const unassigned = await unassignedBatches(db, DASHBOARD_UNASSIGNED_LIMIT);
+  // Side by side: on PostgreSQL each goes on a connection of its own, so the answer waits for the
+  // slower of the two, not for both.
+  const [stats, unassigned] = await Promise.all([
+    dashboardStats(db),
+    unassignedBatches(db, DASHBOARD_UNASSIGNED_LIMIT),
+  ]);
   return { stats, unassigned };
 }

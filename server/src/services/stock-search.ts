@@ -73,14 +73,17 @@ export function stockMatchesKey(eb: Batches, pattern: string): RawBuilder<boolea
   return sql<boolean>`(${sql.join(likes, sql` or `)})`;
 }
 
+/** Only batches after `position` in the order: a test on the rows found, never a way in. A planner
+ *  taking it for one walks the stock from there; where many batches share a time (one import's,
+ *  say) it counts that range small and reads most of the stock. */
 function before<O>(
   query: SelectQueryBuilder<Database & { b: Database["stock_batches"] }, "b", O>,
   position: StockPosition | null,
 ) {
   return position === null
     ? query
-    : query.where((eb) =>
-        eb(eb.refTuple("b.created_at", "b.id"), "<", eb.tuple(position.created_at, position.id)),
+    : query.where(
+        sql<boolean>`(${sql.ref("b.created_at")} || '', ${sql.ref("b.id")} + 0) < (${position.created_at}, ${position.id})`,
       );
 }
 
@@ -252,9 +255,21 @@ async function someCandidates(
   after: StockPosition | null,
   cap: number,
 ): Promise<StockPosition[]> {
-  const [first, ...rest] = await matchingArms(db, key, pattern, after);
-  const all = rest.reduce((union, arm) => union.unionAll(arm), first);
-  return db.selectFrom(all.as("m")).select(["m.id", "m.created_at"]).limit(cap).execute();
+  const probe = async (conn: Db) => {
+    const [first, ...rest] = await matchingArms(conn, key, pattern, after);
+    const all = rest.reduce((union, arm) => union.unionAll(arm), first);
+    return conn.selectFrom(all.as("m")).select(["m.id", "m.created_at"]).limit(cap).execute();
+  };
+  if (!isPostgres(db)) return probe(db);
+  // PostgreSQL costs its trigram indexes high and would rather read the parts' primary key whole;
+  // with plain index scans ruled out for this one statement it reads the trigram indexes.
+  const inTransaction = async (trx: Db) => {
+    await sql`set local enable_indexscan = off`.execute(trx);
+    const found = await probe(trx);
+    await sql`set local enable_indexscan = on`.execute(trx);
+    return found;
+  };
+  return db.isTransaction ? inTransaction(db) : db.transaction().execute(inTransaction);
 }
 
 /**
@@ -266,7 +281,9 @@ async function someCandidates(
 export async function withIndexReads<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return work(db);
   return db.transaction().execute(async (trx) => {
-    for (const setting of ["enable_seqscan", "enable_hashjoin", "enable_mergejoin"]) {
+    // The cost of the ruled-out plans would also call in the JIT compiler, for statements that take
+    // a millisecond or two.
+    for (const setting of ["enable_seqscan", "enable_hashjoin", "enable_mergejoin", "jit"]) {
       await sql`set local ${sql.raw(setting)} = off`.execute(trx);
     }
     return work(trx);
