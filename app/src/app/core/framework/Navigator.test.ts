@@ -253,6 +253,16 @@ describe("routes whose binding is fetched apart", () => {
     expect(names(navigator)).toEqual(stack);
   });
 
+  it("replaces the stack with such a route once its binding is here", async () => {
+    const later = deferred();
+    const { navigator, registry } = setup([later.route]);
+    navigator.offAllNamed(later.route.name);
+    expect(names(navigator)).toEqual(["/"]);
+    later.arrive();
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/later"]));
+    expect(registry.isRegistered(DetailController)).toBe(true);
+  });
+
   it("opens nothing when the code cannot be fetched, and fetches it again next time", async () => {
     const later = deferred();
     const { navigator } = setup([later.route]);

@@ -74,14 +74,8 @@ export class Navigator {
   toNamed<A, R>(name: RouteName<A, R>, argument?: A): Promise<R | undefined> {
     const route = this.routes.get(name);
     if (!route) return Promise.resolve(undefined);
-    const binding = route.binding;
-    if (binding !== undefined && isDeferredBinding(binding) && !binding.ready) {
-      // The route's code is still on the way: it opens once here, unless the user has gone elsewhere
-      // meanwhile (then, as when the code cannot be fetched, nothing opens).
-      const from = this.current;
-      const open = () => (this.current === from ? this.toNamed(name, argument) : undefined);
-      return binding.load().then(open, () => undefined);
-    }
+    const waiting = this.whenBound<R | undefined>(route, () => this.toNamed(name, argument));
+    if (waiting) return waiting;
     const entry = this.enter(route, argument, true);
     this.entries = [...this.entries, entry];
     return entry.result as Promise<R | undefined>;
@@ -103,6 +97,7 @@ export class Navigator {
   offAllNamed<A>(name: RouteName<A, unknown>, argument?: A): void {
     const route = this.routes.get(name);
     if (!route) return;
+    if (this.whenBound(route, () => this.offAllNamed(name, argument))) return;
     const old = this.entries;
     // The old routes go first, so that the new binding registers afresh instead of sharing what is
     // about to be removed.
@@ -112,6 +107,19 @@ export class Navigator {
     for (const entry of [...old].reverse()) this.leave(entry, undefined);
     const entry = this.enter(route, argument, false);
     this.entries = [entry];
+  }
+
+  /** For a route whose binding's code is still on the way: fetches it and then does `go`, unless the user
+   *  has gone elsewhere meanwhile (then, as when the code cannot be fetched, nothing opens). Null when the
+   *  binding is here already. */
+  private whenBound<T>(route: RouteDef, go: () => T | Promise<T>): Promise<T | undefined> | null {
+    const binding = route.binding;
+    if (binding === undefined || !isDeferredBinding(binding) || binding.ready) return null;
+    const from = this.current;
+    return binding.load().then(
+      () => (this.current === from ? go() : undefined),
+      () => undefined,
+    );
   }
 
   private enter(route: RouteDef, argument: unknown, pushed: boolean): RouteEntry {
