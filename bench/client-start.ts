@@ -268,9 +268,12 @@ async function lighthouseLogin(url: string): Promise<LighthouseFigures> {
     const result = await lighthouse(url, { port, onlyCategories: ["performance"], logLevel: "error" });
     if (!result) throw new Error("Lighthouse returned no result");
     const { lhr } = result;
+    const score = lhr.categories.performance?.score;
+    // A run Lighthouse could not finish (no paint seen in time, say) has no score: not a zero.
+    if (typeof score !== "number") throw new Error(lhr.runtimeError?.message ?? "Lighthouse gave no score");
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
-      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      score: Math.round(score * 100),
       metrics: [
         `FCP ${seconds(value("first-contentful-paint"))}`,
         `LCP ${seconds(value("largest-contentful-paint"))}`,
@@ -317,13 +320,11 @@ export async function runClientBench(): Promise<void> {
     }
     // Lighthouse's score moves by several points from run to run here: the median of as many runs.
     const lhRuns: LighthouseFigures[] = [];
-    let lhFailure: Error | null = null;
-    for (let i = 0; i < RUNS && lhFailure === null; i++) {
+    const lhFailures: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
       await lighthouseLogin(`${base}/login`).then(
         (figures) => lhRuns.push(figures),
-        (error: unknown) => {
-          lhFailure = error instanceof Error ? error : new Error(String(error));
-        },
+        (error: unknown) => lhFailures.push(error instanceof Error ? error.message : String(error)),
       );
     }
     const lhMiddle = [...lhRuns].sort((a, b) => a.score - b.score)[Math.floor(lhRuns.length / 2)];
@@ -356,9 +357,12 @@ export async function runClientBench(): Promise<void> {
               String,
             ),
         "≥ 95",
-        lhMiddle === undefined
-          ? ((lhFailure as Error | null)?.message ?? "no run")
-          : `middle run: ${lhMiddle.metrics}`,
+        [
+          lhMiddle === undefined ? "" : `middle run: ${lhMiddle.metrics}`,
+          lhFailures.length === 0 ? "" : `${lhFailures.length} run(s) gave no score: ${lhFailures[0]}`,
+        ]
+          .filter((part) => part !== "")
+          .join("; "),
       ],
       [
         "sign-in tap → dashboard counters",

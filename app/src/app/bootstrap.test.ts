@@ -133,9 +133,19 @@ describe("start-up", () => {
     expect(registry.find(RackBindController)).toBe(rackBind);
   });
 
-  it.each<{ when: string; leave: (r: Registry, ui: Awaited<ReturnType<typeof start>>["ui"]) => void }>([
+  it.each<{
+    when: string;
+    leave: (r: Registry, ui: Awaited<ReturnType<typeof start>>["ui"]) => void | Promise<void>;
+  }>([
     { when: "another tab is chosen", leave: (r) => r.find(NavigationController).changePage(2) },
-    { when: "a screen is pushed over the tab", leave: (_r, ui) => void ui.toNamed(Routes.addCarton) },
+    {
+      when: "a screen is pushed over the tab",
+      // The route opens once its binding's code is here.
+      leave: async (_r, ui) => {
+        void ui.toNamed(Routes.addCarton);
+        await vi.waitFor(() => expect(ui.navigator.current?.name).toBe(Routes.addCarton));
+      },
+    },
     { when: "the user signs out", leave: (_r, ui) => ui.offAllNamed(Routes.login) },
   ])("lets go of the camera kept between scans when $when, not when a dialog opens", async (c) => {
     const media = new FakeCameraMedia();
@@ -153,7 +163,7 @@ describe("start-up", () => {
     expect(media.live).toHaveLength(1);
     ui.back();
     expect(media.live).toHaveLength(1);
-    c.leave(registry, ui);
+    await c.leave(registry, ui);
     expect(media.live).toHaveLength(0);
     expect(streams.holding).toBe(false);
   });

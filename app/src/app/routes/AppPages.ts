@@ -1,17 +1,12 @@
-import { AddCartonBinding } from "../bindings/AddCartonBinding";
 import { AuthBinding } from "../bindings/AuthBinding";
-import { CreatePackagingBinding } from "../bindings/CreatePackagingBinding";
 import { DashboardBinding } from "../bindings/DashboardBinding";
 import { InventoryBinding } from "../bindings/InventoryBinding";
 import { NavigationBinding } from "../bindings/NavigationBinding";
-import { OutwardBinding } from "../bindings/OutwardBinding";
-import { PackagingBinding } from "../bindings/PackagingBinding";
 import { RackBindBinding } from "../bindings/RackBindBinding";
 import { RackScanBinding } from "../bindings/RackScanBinding";
-import { RackTransferBinding } from "../bindings/RackTransferBinding";
 import type { RouteDef } from "../core/framework/contracts";
 import { LoginView } from "../modules/auth/views/LoginView";
-import { PartDetailsBinding } from "../modules/part_details/bindings/PartDetailsBinding";
+import { AppBindings } from "./app-bindings";
 import { Routes } from "./app-routes";
 import { AppScreens } from "./app-screens";
 
@@ -27,21 +22,25 @@ export const AppPages: { routes: RouteDef[] } = {
     { name: Routes.dashboard, screen: AppScreens.DashboardView, binding: new DashboardBinding() },
     { name: Routes.rackBind, screen: AppScreens.RackBindView, binding: new RackBindBinding() },
     { name: Routes.rackScan, screen: AppScreens.RackScanView, binding: new RackScanBinding() },
-    { name: Routes.rackTransfer, screen: AppScreens.RackTransferView, binding: new RackTransferBinding() },
+    { name: Routes.rackTransfer, screen: AppScreens.RackTransferView, binding: AppBindings.rackTransfer() },
     { name: Routes.inventory, screen: AppScreens.InventoryView, binding: new InventoryBinding() },
-    { name: Routes.partDetails, screen: AppScreens.PartDetailsView, binding: new PartDetailsBinding() },
+    { name: Routes.partDetails, screen: AppScreens.PartDetailsView, binding: AppBindings.partDetails() },
     // Both outward routes share one binding, so the detail finds the list's controller.
-    { name: Routes.outward, screen: AppScreens.OutwardDispatchesView, binding: new OutwardBinding() },
-    { name: Routes.outwardDetail, screen: AppScreens.OutwardDetailView, binding: new OutwardBinding() },
-    { name: Routes.addCarton, screen: AppScreens.AddCartonView, binding: new AddCartonBinding() },
+    { name: Routes.outward, screen: AppScreens.OutwardDispatchesView, binding: AppBindings.outward() },
+    { name: Routes.outwardDetail, screen: AppScreens.OutwardDetailView, binding: AppBindings.outward() },
+    { name: Routes.addCarton, screen: AppScreens.AddCartonView, binding: AppBindings.addCarton() },
     {
       name: Routes.createPackaging,
       screen: AppScreens.CreatePackagingView,
-      binding: new CreatePackagingBinding(),
+      binding: AppBindings.createPackaging(),
     },
     // Both packaging routes share one binding: it registers the list and the detail controller.
-    { name: Routes.packaging, screen: AppScreens.PackagingListView, binding: new PackagingBinding() },
-    { name: Routes.packagingDetail, screen: AppScreens.PackagingDetailView, binding: new PackagingBinding() },
+    { name: Routes.packaging, screen: AppScreens.PackagingListView, binding: AppBindings.packaging() },
+    {
+      name: Routes.packagingDetail,
+      screen: AppScreens.PackagingDetailView,
+      binding: AppBindings.packaging(),
+    },
     // "/profile" has no binding: it uses the ProfileController the shell registered.
     { name: Routes.profile, screen: AppScreens.ProfileView },
   ],

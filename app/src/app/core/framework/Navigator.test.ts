@@ -1,6 +1,7 @@
 import { autorun } from "mobx";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Binding, RegistryApi, RouteDef } from "./contracts";
+import { lazyBinding } from "./lazy-screen";
 import { Navigator } from "./Navigator";
 import { Registry } from "./Registry";
 import { route as named } from "./routes";
@@ -196,5 +197,74 @@ describe("Navigator bindings and ownership", () => {
     expect(names(navigator)).toEqual(["/"]);
     expect(registry.currentOwner).toBe(before);
     expect(registry.isRegistered(DetailController)).toBe(false);
+  });
+});
+
+describe("routes whose binding is fetched apart", () => {
+  /** A binding whose code arrives when the test says so (or fails to). */
+  function deferred() {
+    let arrive: (binding: Binding) => void = () => {};
+    let fail: (error: Error) => void = () => {};
+    let fetches = 0;
+    const binding = lazyBinding(() => {
+      fetches++;
+      return new Promise<Binding>((resolve, reject) => {
+        arrive = resolve;
+        fail = reject;
+      });
+    });
+    const bound: Binding = {
+      dependencies: (r) => r.lazyPut(DetailController, () => new DetailController("detail")),
+    };
+    return {
+      route: { name: named<unknown, string>("/later"), screen: noScreen, binding },
+      arrive: () => arrive(bound),
+      fail: () => fail(new Error("offline")),
+      fetches: () => fetches,
+    };
+  }
+
+  it("opens once the binding is here, binding first, and resolves with the route's result", async () => {
+    const later = deferred();
+    const { navigator, registry } = setup([later.route]);
+    const result = navigator.toNamed(later.route.name, { id: 7 });
+    expect(names(navigator)).toEqual(["/"]);
+    later.arrive();
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/", "/later"]));
+    expect(registry.isRegistered(DetailController)).toBe(true);
+    expect(navigator.arguments).toEqual({ id: 7 });
+    navigator.back("done");
+    await expect(result).resolves.toBe("done");
+    // Here now: the next opening is at once.
+    void navigator.toNamed(later.route.name);
+    expect(names(navigator)).toEqual(["/", "/later"]);
+  });
+
+  it.each([
+    ["another route was opened", (n: Navigator) => void n.toNamed(named("/plain")), ["/", "/plain"]],
+    ["the stack was replaced", (n: Navigator) => n.offAllNamed(named("/list")), ["/list"]],
+  ])("opens nothing when, meanwhile, %s", async (_label, elsewhere, stack) => {
+    const later = deferred();
+    const { navigator } = setup([later.route]);
+    const result = navigator.toNamed(later.route.name);
+    elsewhere(navigator);
+    later.arrive();
+    await expect(result).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(stack);
+  });
+
+  it("opens nothing when the code cannot be fetched, and fetches it again next time", async () => {
+    const later = deferred();
+    const { navigator } = setup([later.route]);
+    const first = navigator.toNamed(later.route.name);
+    later.fail();
+    await expect(first).resolves.toBeUndefined();
+    expect(names(navigator)).toEqual(["/"]);
+    const second = navigator.toNamed(later.route.name);
+    expect(later.fetches()).toBe(2);
+    later.arrive();
+    await vi.waitFor(() => expect(names(navigator)).toEqual(["/", "/later"]));
+    navigator.back();
+    await expect(second).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 // Named-route navigation: an observable stack of route entries. Entering a route runs its binding before
 // its screen is built; leaving it releases what the registry built for it.
 import { action, computed, makeObservable, observableShallow } from "mobx";
-import type { RouteDef } from "./contracts";
+import { isDeferredBinding, type RouteDef } from "./contracts";
 import type { Registry } from "./Registry";
 import type { AnyRoute, RouteName } from "./routes";
 
@@ -74,6 +74,14 @@ export class Navigator {
   toNamed<A, R>(name: RouteName<A, R>, argument?: A): Promise<R | undefined> {
     const route = this.routes.get(name);
     if (!route) return Promise.resolve(undefined);
+    const binding = route.binding;
+    if (binding !== undefined && isDeferredBinding(binding) && !binding.ready) {
+      // The route's code is still on the way: it opens once here, unless the user has gone elsewhere
+      // meanwhile (then, as when the code cannot be fetched, nothing opens).
+      const from = this.current;
+      const open = () => (this.current === from ? this.toNamed(name, argument) : undefined);
+      return binding.load().then(open, () => undefined);
+    }
     const entry = this.enter(route, argument, true);
     this.entries = [...this.entries, entry];
     return entry.result as Promise<R | undefined>;

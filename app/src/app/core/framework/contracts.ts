@@ -28,6 +28,17 @@ export interface Binding {
   dependencies(registry: RegistryApi): void;
 }
 
+/** A binding whose code is fetched apart, with its screen: the navigator enters its route once `ready`,
+ *  fetching it first when needed. */
+export interface DeferredBinding extends Binding {
+  readonly ready: boolean;
+  load(): Promise<unknown>;
+}
+
+export function isDeferredBinding(binding: Binding): binding is DeferredBinding {
+  return "load" in binding && "ready" in binding;
+}
+
 export interface RegistryApi {
   /** Register now: stores the instance and runs its init step at once. Already registered: no change. */
   put<T>(type: Type<T>, instance: T): T;

@@ -1,6 +1,7 @@
 // Screens other than the login are built into chunks of their own, fetched when first shown or, earlier,
 // while the device has nothing else to do, so the first visit downloads only the login screen.
 import { type ComponentType, lazy, Suspense, useState } from "react";
+import type { Binding, DeferredBinding, RegistryApi } from "./contracts";
 
 type ScreenModule = Promise<ComponentType>;
 
@@ -36,24 +37,11 @@ export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: { early?: boolean } = {},
 ): LazyComponent<P> {
-  let pending: Promise<ComponentType<P>> | null = null;
   let ready: ComponentType<P> | null = null;
-  const fetchOnce = (): Promise<ComponentType<P>> => {
-    // A failed fetch (offline, a new build removed the file) is tried again on the next use.
-    pending ??= load().then(
-      (component) => {
-        entry.loaded = true;
-        ready = component;
-        return component;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  const entry: LazyEntry = { early: options.early ?? false, loaded: false, load: fetchOnce };
+  const entry: LazyEntry = { early: options.early ?? false, loaded: false, load: () => fetchOnce() };
+  const fetchOnce = fetcher(load, entry, (component) => {
+    ready = component;
+  });
   entries.push(entry);
   const source: LazySource<P> = {
     lazy: lazy(() => fetchOnce().then((loaded) => ({ default: loaded }))),
@@ -67,6 +55,47 @@ export function lazyComponent<P extends object>(
 
 /** A lazily fetched component; `preload` fetches its code now. */
 export type LazyComponent<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/** One fetch at a time, kept once it has arrived; a failed fetch (offline, a new build removed the file)
+ *  is tried again at the next call. */
+function fetcher<T>(load: () => Promise<T>, entry: LazyEntry, arrived: (value: T) => void): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().then(
+      (value) => {
+        entry.loaded = true;
+        arrived(value);
+        return value;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+}
+
+/** A route's binding fetched apart (with its screen, while the shell is idle), so a route's controller is
+ *  not part of the first download. */
+export function lazyBinding(load: () => Promise<Binding>): DeferredBinding {
+  let binding: Binding | null = null;
+  const entry: LazyEntry = { early: false, loaded: false, load: () => fetchOnce() };
+  const fetchOnce = fetcher(load, entry, (arrived) => {
+    binding = arrived;
+  });
+  entries.push(entry);
+  return {
+    get ready() {
+      return binding !== null;
+    },
+    load: fetchOnce,
+    dependencies(registry: RegistryApi) {
+      if (binding === null) throw new Error("A route was entered before its binding's code arrived.");
+      binding.dependencies(registry);
+    },
+  };
+}
 
 /** A screen whose code is fetched on first use (see `lazyComponent`). */
 export function lazyScreen(load: () => ScreenModule, options: { early?: boolean } = {}): ComponentType {

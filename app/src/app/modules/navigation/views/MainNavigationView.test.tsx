@@ -1,0 +1,53 @@
+import { render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { bootstrap } from "../../../bootstrap";
+import { FrameworkRoot } from "../../../core/framework/FrameworkRoot";
+import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
+import { RecordingFeedback } from "../../../core/platform/testing/RecordingFeedback";
+import { TestHttpServer } from "../../../data/testing/TestHttpServer";
+import { DashboardController } from "../../dashboard/controllers/DashboardController";
+import { InventoryController } from "../../inventory/controllers/InventoryController";
+import { ProfileController } from "../../profile/controllers/ProfileController";
+import { RackBindController } from "../../rack_bind/controllers/RackBindController";
+import { RackScanController } from "../../rack_scan/controllers/RackScanController";
+
+const storedUser = { id: 3, username: "stores", role: "stores", full_name: "Stores", is_active: true };
+
+describe("MainNavigationView", () => {
+  let server: TestHttpServer | null = null;
+  afterEach(async () => {
+    await server?.stop();
+    server = null;
+  });
+
+  it("shows the Dashboard tab and builds the other four with the shell, each with its controller", async () => {
+    // Every call is refused: the screens show their failures, which is all this needs.
+    server = await TestHttpServer.start();
+    const feedback = new RecordingFeedback();
+    const { registry, ui } = await bootstrap(
+      new MemoryKeyValueStore({ auth_token: "t", auth_user: storedUser }),
+      { history: null, devices: { haptics: feedback, sounds: feedback }, defaultBaseUrl: server.url },
+    );
+    const { container } = render(<FrameworkRoot registry={registry} ui={ui} />);
+    expect(await screen.findByText("VORN Operations")).toBeTruthy();
+    const tabs = [
+      DashboardController,
+      RackBindController,
+      RackScanController,
+      InventoryController,
+      ProfileController,
+    ];
+    await waitFor(() =>
+      expect(tabs.map((t) => registry.isCreated<unknown>(t))).toEqual([true, true, true, true, true]),
+    );
+    await waitFor(() =>
+      expect([...container.querySelectorAll("[data-tab-index]")].map((t) => t.childElementCount > 0)).toEqual(
+        [true, true, true, true, true],
+      ),
+    );
+    const shown = [...container.querySelectorAll("[data-tab-index]")].filter(
+      (t) => t.getAttribute("aria-hidden") !== "true",
+    );
+    expect(shown.map((t) => t.getAttribute("data-tab-index"))).toEqual(["0"]);
+  });
+});
