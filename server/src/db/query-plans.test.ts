@@ -142,9 +142,9 @@ describe("statements per lookup", () => {
 });
 
 describe("statements per move", () => {
-  // The session check, the target rack, the carton with its batches (locked together), the room left
-  // in the rack, two writes to place the stock, two to log the move, and the answer read back.
-  it("a carton moved to a rack with a capacity costs 9 statements", async () => {
+  // The session check, the target rack, the carton with its batches (locked together, with what the
+  // answer shows of them), the room left in the rack, two writes to place the stock, two to log the move.
+  it("a carton moved to a rack with a capacity costs 8 statements", async () => {
     let status = 0;
     const sent = await queriesOf(db, async (recorded) => {
       const app = await buildApp({ db: recorded, signInLimit: null });
@@ -164,7 +164,7 @@ describe("statements per move", () => {
     });
     expect(status).toBe(200);
     // The rack id read above is the test's own statement.
-    expect(sent.slice(1)).toHaveLength(9);
+    expect(sent.slice(1)).toHaveLength(8);
   });
 });
 

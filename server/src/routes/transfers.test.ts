@@ -104,6 +104,15 @@ describe("POST /api/inventory/transfer", () => {
     expect((await recent())[0]).toEqual(body.data);
   });
 
+  it("answers a move named by one batch of a carton with the record the list shows", async () => {
+    const [carton] = await spareCartons(server.db, 1);
+    const [first] = await cartonBatches(server.db, carton);
+    const res = await transfer({ to_rack_id: rack[demoFixtures.unlimitedRack], batch_id: first.id });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ batch_id: first.id, carton_no: carton });
+    expect((await recent())[0]).toEqual(res.json().data);
+  });
+
   it("moves stock waiting for put-away into a rack", async () => {
     const loose = await batchByNumber(server.db, demoFixtures.looseBatch);
     const res = await transfer({ to_rack_id: rack["WH1-STAGING"], batch_id: loose.id });

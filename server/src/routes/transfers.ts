@@ -4,7 +4,7 @@ import { currentUser, requireRole } from "../plugins/auth.js";
 import { STOCK_MOVER_ROLES } from "../services/auth.js";
 import { transferStock } from "../services/stock-moves.js";
 import { undoTransfer } from "../services/stock-undo.js";
-import { getTransfer, listTransfers } from "../services/transfers.js";
+import { listTransfers, transferRecordOf } from "../services/transfers.js";
 import {
   CartonTotals,
   FreeText,
@@ -44,15 +44,15 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const body = request.body;
+      const user = currentUser(request);
       const outcome = await transferStock(app.db, {
         toRackId: body.to_rack_id,
         batchId: body.batch_id,
         cartonNo: body.carton_no,
         remarks: body.remarks ?? "",
-        userId: currentUser(request).id,
+        userId: user.id,
       });
-      const data = await getTransfer(app.db, outcome.moveId);
-      if (!data) throw new Error(`transfer ${outcome.moveId} vanished after it was written`);
+      const data = transferRecordOf(outcome, user);
       return { success: true as const, message: outcome.message, transfer_id: outcome.moveId, data };
     },
   );

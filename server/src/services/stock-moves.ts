@@ -6,6 +6,7 @@ import { formatQty, roundQty } from "./quantities.js";
 import { IN_STOCK, IN_STOCK_LITERAL, normaliseCode, rackDisplay, rackUnits, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { nowIso } from "./time.js";
+import { moveLocation } from "./transfers.js";
 
 /**
  * Stock move rules: every change of where stock lies (or how much of it is left) goes through the
@@ -35,6 +36,8 @@ export interface LockedRack {
   id: number;
   capacity: number;
   display: string;
+  rackCode: string;
+  warehouseCode: string;
 }
 
 export interface MoveOutcome {
@@ -82,6 +85,8 @@ export async function lockRack(trx: Trx, rackId: number): Promise<LockedRack | u
     id: row.id,
     capacity: row.capacity_cartons,
     display: rackDisplay(row.warehouse_code, row.rack_code),
+    rackCode: row.rack_code,
+    warehouseCode: row.warehouse_code,
   };
 }
 
@@ -104,7 +109,7 @@ const cartonBatchesLocked = fixedQuery((db, p: { cartonId: number }) =>
     db,
     db
       .selectFrom("stock_batches")
-      .select(["id", "quantity", "rack_id"])
+      .select(["id", "quantity", "rack_id", "item_id"])
       .where("quantity", ">", IN_STOCK_LITERAL)
       .where("carton_id", "=", p.cartonId)
       .orderBy("id"),
@@ -119,7 +124,7 @@ export async function lockUnitBatches(trx: Trx, cartonId: number | null, batchId
     trx,
     trx
       .selectFrom("stock_batches")
-      .select(["id", "quantity", "rack_id"])
+      .select(["id", "quantity", "rack_id", "item_id"])
       .where("quantity", ">", IN_STOCK_LITERAL)
       .where("id", "in", batchIds)
       .orderBy("id"),
@@ -139,7 +144,18 @@ const numberedCartonBatches = fixedQuery((db, p: { cartonNo: string }) =>
       .selectFrom("stock_batches as b")
       .innerJoin("cartons as c", "c.id", "b.carton_id")
       .innerJoin("purchases as p", "p.id", "c.purchase_id")
+      .innerJoin("items as i", "i.id", "b.item_id")
+      .leftJoin("racks as fr", "fr.id", "b.rack_id")
+      .leftJoin("warehouses as fw", "fw.id", "fr.warehouse_id")
       .select(["b.id", "b.quantity", "b.rack_id", "b.carton_id", "p.invoice_number", "p.invoice_date"])
+      .select([
+        "b.item_id",
+        "i.item_code",
+        "i.item_name",
+        "i.unit",
+        "fr.rack_code",
+        "fw.code as warehouse_code",
+      ])
       .where("c.carton_no", "=", p.cartonNo)
       .where("b.quantity", ">", IN_STOCK_LITERAL)
       .orderBy("b.id"),
@@ -164,9 +180,45 @@ async function lockNumberedCarton(trx: Trx, cartonNo: string) {
       `Carton ${cartonNo} occurs in ${lists.size} packaging lists (${newestFirst.map(([, l]) => l.invoice).join(", ")}). Scan it again and pick the packaging list.`,
     );
   }
+  const [primary] = rows;
   return {
-    cartonId: Number(rows[0].carton_id),
-    batches: rows.map(({ id, quantity, rack_id }) => ({ id, quantity, rack_id })),
+    unit: {
+      cartonId: Number(primary.carton_id),
+      primaryBatchId: primary.id,
+      batches: rows.map(({ id, quantity, rack_id }) => ({ id, quantity, rack_id })),
+      label: cartonNo,
+      fromRackId: primary.rack_id,
+    },
+    shown: shownOf(cartonNo, primary, rows, primary),
+  };
+}
+
+/** What the answer to a move shows of the stock that moved, read with it. */
+export interface MovedStockShown {
+  cartonNo: string;
+  itemCode: string;
+  itemName: string;
+  unit: string;
+  /** Kinds of part among the batches that moved. */
+  itemKinds: number;
+  fromRackCode: string | null;
+  fromWarehouse: string | null;
+}
+
+function shownOf(
+  cartonNo: string,
+  item: { item_code: string; item_name: string; unit: string },
+  batches: readonly { item_id: number }[],
+  from: { rack_code: string | null; warehouse_code: string | null },
+): MovedStockShown {
+  return {
+    cartonNo,
+    itemCode: item.item_code,
+    itemName: item.item_name,
+    unit: item.unit,
+    itemKinds: new Set(batches.map((b) => b.item_id)).size,
+    fromRackCode: from.rack_code,
+    fromWarehouse: from.warehouse_code,
   };
 }
 
@@ -174,7 +226,11 @@ const batchToMove = fixedQuery((db, p: { batchId: number }) =>
   db
     .selectFrom("stock_batches as b")
     .leftJoin("cartons as c", "c.id", "b.carton_id")
-    .select(["b.id", "b.carton_id", "b.batch_number", "b.item_id", "b.quantity", "c.carton_no"])
+    .innerJoin("items as i", "i.id", "b.item_id")
+    .leftJoin("racks as fr", "fr.id", "b.rack_id")
+    .leftJoin("warehouses as fw", "fw.id", "fr.warehouse_id")
+    .select(["b.id", "b.carton_id", "b.batch_number", "b.item_id", "b.quantity", "b.rack_id", "c.carton_no"])
+    .select(["i.item_code", "i.item_name", "i.unit", "fr.rack_code", "fw.code as warehouse_code"])
     .where("b.id", "=", p.batchId),
 );
 
@@ -183,16 +239,17 @@ export function stockLabel(row: { carton_no: string | null; batch_number: string
   return row.carton_no || row.batch_number || `Item #${row.item_id}`;
 }
 
-async function resolveUnit(trx: Trx, selection: StockSelection): Promise<MoveUnit> {
+async function resolveUnit(
+  trx: Trx,
+  selection: StockSelection,
+): Promise<{ unit: MoveUnit; shown: MovedStockShown }> {
   const batchId = selection.batchId && selection.batchId > 0 ? selection.batchId : null;
   const cartonNo = selection.cartonNo ? normaliseCode(selection.cartonNo) : "";
   if (batchId === null) {
     if (cartonNo === "") {
       throw ServiceError.badRequest('Give "carton_no" or "batch_id" to name the stock to move.');
     }
-    const carton = await lockNumberedCarton(trx, cartonNo);
-    const [primary] = carton.batches;
-    return { ...carton, primaryBatchId: primary.id, label: cartonNo, fromRackId: primary.rack_id };
+    return lockNumberedCarton(trx, cartonNo);
   }
 
   const batch = await batchToMove.first(trx, { batchId });
@@ -204,7 +261,31 @@ async function resolveUnit(trx: Trx, selection: StockSelection): Promise<MoveUni
   const batches = await lockUnitBatches(trx, batch.carton_id, [batch.id]);
   const primary = batches.find((b) => b.id === batch.id) ?? batches[0];
   if (!primary) throw ServiceError.notFound(`No stock left in ${label}.`);
-  return { cartonId: batch.carton_id, primaryBatchId: batch.id, batches, label, fromRackId: primary.rack_id };
+  // The rack read before the lock holds unless a move came in between; then it is read again.
+  const from = primary.rack_id === batch.rack_id ? batch : await rackCodes(trx, primary.rack_id);
+  return {
+    unit: {
+      cartonId: batch.carton_id,
+      primaryBatchId: batch.id,
+      batches,
+      label,
+      fromRackId: primary.rack_id,
+    },
+    shown: shownOf(batch.carton_no ?? "", batch, batches, from),
+  };
+}
+
+const rackCodesById = fixedQuery((db, p: { rackId: number }) =>
+  db
+    .selectFrom("racks as r")
+    .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+    .select(["r.rack_code", "w.code as warehouse_code"])
+    .where("r.id", "=", p.rackId),
+);
+
+async function rackCodes(trx: Trx, rackId: number | null) {
+  const row = rackId === null ? undefined : await rackCodesById.first(trx, { rackId });
+  return row ?? { rack_code: null, warehouse_code: null };
 }
 
 /** Stock that moves together: a carton's batches (with the carton), or one loose batch. */
@@ -268,6 +349,7 @@ export async function applyMove(
   remarks: string,
   userId: number | null,
   reversesMoveId: number | null,
+  at = nowIso(),
 ): Promise<number> {
   await placeStock(trx, unit, toRackId);
   return logMove(
@@ -279,7 +361,7 @@ export async function applyMove(
       to_rack_id: toRackId,
       remarks,
       user_id: userId,
-      created_at: nowIso(),
+      created_at: at,
       undone_at: null,
       reverses_move_id: reversesMoveId,
     },
@@ -305,26 +387,39 @@ export interface MoveRequest extends StockSelection {
   userId: number;
 }
 
+/** A move made, with what its answer shows: all of it read before the commit. */
+export interface MoveDone extends MoveOutcome {
+  /** The batch the move was asked for (standing for its carton). */
+  batchId: number;
+  createdAt: string;
+  remarks: string;
+  toRack: LockedRack;
+  shown: MovedStockShown;
+}
+
 /** Puts stock into a rack, or into another rack; the carton moves as a whole. */
-async function moveInto(db: Db, request: MoveRequest, kind: "bind" | "transfer"): Promise<MoveOutcome> {
+async function moveInto(db: Db, request: MoveRequest, kind: "bind" | "transfer"): Promise<MoveDone> {
+  const remarks = request.remarks.trim();
+  const createdAt = nowIso();
   // Rows stay locked from the rack's read to the commit: nothing in between that only reads.
-  const { rack, unit, moveId } = await db.transaction().execute(async (trx) => {
+  const { rack, unit, shown, moveId } = await db.transaction().execute(async (trx) => {
     const rack = await requireRack(trx, request.toRackId);
-    const unit = await resolveUnit(trx, request);
+    const { unit, shown } = await resolveUnit(trx, request);
     if (unit.fromRackId === rack.id) {
       throw ServiceError.conflict(`${unit.label} is already stored in ${rack.display}.`);
     }
     await ensureRoom(trx, rack);
-    const moveId = await applyMove(trx, unit, rack.id, kind, request.remarks.trim(), request.userId, null);
-    return { rack, unit, moveId };
+    const moveId = await applyMove(trx, unit, rack.id, kind, remarks, request.userId, null, createdAt);
+    return { rack, unit, shown, moveId };
   });
   // A binding that takes stock out of another rack is a move, and says where the stock came from.
+  const from = moveLocation(shown.fromWarehouse, shown.fromRackCode, unit.fromRackId);
   const message =
     kind === "transfer"
       ? `Moved ${unit.label} to ${rack.display}.`
       : unit.fromRackId === null
         ? `Bound ${unit.label} to ${rack.display}.`
-        : `Moved ${unit.label} from ${await rackName(db, unit.fromRackId)} to ${rack.display}.`;
+        : `Moved ${unit.label} from ${from} to ${rack.display}.`;
   return {
     moveId,
     message,
@@ -332,14 +427,19 @@ async function moveInto(db: Db, request: MoveRequest, kind: "bind" | "transfer")
     previousRackId: unit.fromRackId,
     batchIds: unit.batches.map((b) => b.id),
     totalQty: unitQuantity(unit.batches),
+    batchId: unit.primaryBatchId,
+    createdAt,
+    remarks,
+    toRack: rack,
+    shown,
   };
 }
 
-export function bindToRack(db: Db, request: MoveRequest): Promise<MoveOutcome> {
+export function bindToRack(db: Db, request: MoveRequest): Promise<MoveDone> {
   return moveInto(db, request, "bind");
 }
 
-export function transferStock(db: Db, request: MoveRequest): Promise<MoveOutcome> {
+export function transferStock(db: Db, request: MoveRequest): Promise<MoveDone> {
   return moveInto(db, request, "transfer");
 }
 

@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
 import type { Static } from "typebox";
-import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import type { TransferSchema } from "../routes/schemas.js";
 import { rackDisplay, UNASSIGNED } from "./records.js";
+import type { MoveDone } from "./stock-moves.js";
 import { toOffsetIso } from "./time.js";
 
 type Db = Kysely<Database>;
@@ -64,7 +64,10 @@ interface MoveTotals {
   batches: number | null;
 }
 
-function toTransferRecord(m: TransferRow, total: MoveTotals | undefined): TransferRecord {
+function toTransferRecord(
+  m: Omit<TransferRow, "batch_number">,
+  total: MoveTotals | undefined,
+): TransferRecord {
   const kinds = Number(total?.item_kinds ?? 1);
   return {
     id: m.id,
@@ -115,34 +118,30 @@ export async function listTransfers(db: Db, options: { limit: number }): Promise
   return moves.map((m) => toTransferRecord(m, totalsById.get(m.id)));
 }
 
-/** One transfer with its totals, in one statement (the answer to every move made). */
-const transferById = fixedQuery((db, p: { moveId: number }) =>
-  selectTransfers(db)
-    .select((eb) => {
-      const carried = () => eb.selectFrom("stock_move_batches as mb").whereRef("mb.move_id", "=", "m.id");
-      return [
-        carried()
-          .select((c) => c.fn.sum<number>("mb.quantity").as("q"))
-          .as("total_quantity"),
-        carried()
-          .innerJoin("stock_batches as mbb", "mbb.id", "mb.batch_id")
-          .select((c) => c.fn.count<number>("mbb.item_id").distinct().as("k"))
-          .as("total_item_kinds"),
-        carried()
-          .select((c) => c.fn.count<number>("mb.batch_id").as("n"))
-          .as("total_batches"),
-      ];
-    })
-    .where("m.id", "=", p.moveId),
-);
-
-export async function getTransfer(db: Db, moveId: number): Promise<TransferRecord | undefined> {
-  const row = await transferById.first(db, { moveId });
-  if (!row) return undefined;
-  // A move without batch lines has no totals, as in the list.
-  const total =
-    Number(row.total_batches ?? 0) === 0
-      ? undefined
-      : { quantity: row.total_quantity, item_kinds: row.total_item_kinds, batches: row.total_batches };
-  return toTransferRecord(row, total);
+/** The record of a transfer just made, from what the move read on its way: no statement more. */
+export function transferRecordOf(
+  done: MoveDone,
+  user: { full_name: string; username: string },
+): TransferRecord {
+  return toTransferRecord(
+    {
+      id: done.moveId,
+      batch_id: done.batchId,
+      carton_no: done.shown.cartonNo,
+      item_code: done.shown.itemCode,
+      item_name: done.shown.itemName,
+      unit: done.shown.unit,
+      from_rack_id: done.previousRackId,
+      from_rack_code: done.shown.fromRackCode,
+      from_warehouse: done.shown.fromWarehouse,
+      to_rack_id: done.toRack.id,
+      to_rack_code: done.toRack.rackCode,
+      to_warehouse: done.toRack.warehouseCode,
+      remarks: done.remarks,
+      full_name: user.full_name,
+      username: user.username,
+      created_at: done.createdAt,
+    },
+    { quantity: done.totalQty, item_kinds: done.shown.itemKinds, batches: done.batchIds.length },
+  );
 }
