@@ -126,6 +126,8 @@ describe("the dashboard's running counts of stock", () => {
       .innerJoin("stock_batches as b", "b.carton_id", "c.id")
       .select("c.carton_no")
       .where("c.rack_id", "is", null)
+      // Not the first case's carton, whose one batch on hand was put away on its own.
+      .where("b.rack_id", "is", null)
       .where("b.quantity", ">", 0)
       .where("c.carton_no", "!=", demoFixtures.duplicateCarton)
       .executeTakeFirstOrThrow();
