@@ -1,10 +1,10 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Static } from "typebox";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import type { DashboardStatsSchema } from "../routes/schemas.js";
-import { unassignedBatches } from "./inventory.js";
-import type { BatchRecord } from "./records.js";
+import { newestUnassigned } from "./inventory.js";
+import { type BatchRecord, toBatchRecord } from "./records.js";
 
 export type DashboardStats = Static<typeof DashboardStatsSchema>;
 
@@ -20,6 +20,13 @@ const counts = fixedQuery((db, _p: Record<string, never>) =>
       eb.fn.sum<number>("in_stock").as("batches"),
       eb.fn.sum<number>("unassigned").as("unassigned"),
     ]),
+);
+
+/** The put-away list, always as long: its length is written into the statement, so PostgreSQL settles
+ *  on one generic plan for it instead of planning at each call (a bound limit makes the generic plan
+ *  look costlier than a fresh one, and planning took four times as long as running). */
+const putAwayList = fixedQuery((db, _p: Record<string, never>) =>
+  newestUnassigned(db).limit(sql.lit(DASHBOARD_UNASSIGNED_LIMIT)),
 );
 
 export async function dashboardStats(db: Kysely<Database>): Promise<DashboardStats> {
@@ -39,7 +46,7 @@ export async function dashboard(
   // slower of the two, not for both.
   const [stats, unassigned] = await Promise.all([
     dashboardStats(db),
-    unassignedBatches(db, DASHBOARD_UNASSIGNED_LIMIT),
+    putAwayList.rows(db, {}).then((rows) => rows.map(toBatchRecord)),
   ]);
   return { stats, unassigned };
 }

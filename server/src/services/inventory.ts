@@ -17,14 +17,15 @@ import {
 import { ServiceError } from "./ServiceError.js";
 import { batchIdIn, searchStock, withIndexReads } from "./stock-search.js";
 
-/** Stock waiting for put-away (no rack), newest first: asked at every dashboard visit, so built once. */
-const unassigned = fixedQuery((db, p: { limit: number }) =>
-  selectBatchRecords(db)
+/** Stock waiting for put-away (no rack), newest first. */
+export function newestUnassigned(db: Kysely<Database>) {
+  return selectBatchRecords(db)
     .where("b.rack_id", "is", null)
     .orderBy("b.created_at", "desc")
-    .orderBy("b.id", "desc")
-    .limit(p.limit),
-);
+    .orderBy("b.id", "desc");
+}
+
+const unassigned = fixedQuery((db, p: { limit: number }) => newestUnassigned(db).limit(p.limit));
 
 export async function unassignedBatches(db: Kysely<Database>, limit: number): Promise<BatchRecord[]> {
   const rows = await unassigned.rows(db, { limit });
