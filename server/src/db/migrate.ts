@@ -11,6 +11,7 @@ import * as rackOccupancy from "./migrations/010-rack-occupancy.js";
 import * as stockSearch from "./migrations/011-stock-search.js";
 import * as stockTallies from "./migrations/012-stock-tallies.js";
 import * as rackOccupancyKept from "./migrations/014-rack-occupancy-kept.js";
+import * as catalogTallies from "./migrations/015-catalog-tallies.js";
 import type { Database } from "./schema.js";
 
 /** Migrations are listed in code (not read from a folder) so bundling or tsx changes nothing. */
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   "011-stock-search": stockSearch,
   "012-stock-tallies": stockTallies,
   "014-rack-occupancy-kept": rackOccupancyKept,
+  "015-catalog-tallies": catalogTallies,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -262,11 +262,14 @@ export interface AuditLogTable {
   created_at: string;
 }
 
-/** Running counts of the stock on hand (see stock-tallies.ts); the counts are the sums over the rows. */
+/** Running counts of the stock on hand, the parts and the active racks (see stock-tallies.ts); the
+ *  counts are the sums over the rows. */
 export interface StockTalliesTable {
   slot: number;
   in_stock: number;
   unassigned: number;
+  parts: Default<number>;
+  active_racks: Default<number>;
 }
 
 export interface Database {

@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { importParts, importRacks } from "../services/imports.js";
 import { rackIdByCode, startTestServer, type TestServer } from "../testing/test-app.js";
 import type { Database } from "./schema.js";
 import { demoFixtures } from "./seed.js";
-import { recountStockTallies } from "./stock-tallies.js";
+import { recountCatalogTallies, recountStockTallies } from "./stock-tallies.js";
 
 let server: TestServer;
 let token: string;
@@ -125,6 +126,8 @@ describe("the dashboard's running counts of stock", () => {
       .innerJoin("stock_batches as b", "b.carton_id", "c.id")
       .select("c.carton_no")
       .where("c.rack_id", "is", null)
+      // Not the first case's carton, whose one batch on hand was put away on its own.
+      .where("b.rack_id", "is", null)
       .where("b.quantity", ">", 0)
       .where("c.carton_no", "!=", demoFixtures.duplicateCarton)
       .executeTakeFirstOrThrow();
@@ -144,5 +147,150 @@ describe("the dashboard's running counts of stock", () => {
     expect(after.tallied.waiting).toBeLessThan(before.tallied.waiting);
     await recountStockTallies(db);
     expect((await countsBothWays()).tallied).toEqual(after.tallied);
+  });
+});
+
+/** The dashboard's counts of parts and active racks, and what counting those tables says. */
+async function catalogBothWays() {
+  const res = await server.app.inject({
+    method: "GET",
+    url: "/api/dashboard",
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const { items_count, racks_count } = res.json().data.stats;
+  const count = async (table: "items" | "racks", activeOnly: boolean) => {
+    let query = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n"));
+    if (activeOnly) query = query.where("is_active", "=", 1);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  };
+  return {
+    tallied: { parts: items_count, activeRacks: racks_count },
+    counted: { parts: await count("items", false), activeRacks: await count("racks", true) },
+  };
+}
+
+describe("the dashboard's running counts of parts and active racks", () => {
+  it("match the tables after parts and racks are added, changed and removed", async () => {
+    const stores = await server.tokenFor("stores");
+    const seeded = await catalogBothWays();
+    expect(seeded.tallied).toEqual(seeded.counted);
+    expect(seeded.counted.parts).toBeGreaterThan(0);
+    const warehouse = await db.selectFrom("warehouses").select("id").orderBy("id").executeTakeFirstOrThrow();
+    const stamp = new Date().toISOString();
+    const line = (code: string) => ({
+      item_code: code,
+      description: "",
+      po_no: "",
+      moc: "",
+      packed_qty: 2,
+      unit_price: 0,
+      unit_weight: 1,
+    });
+    const existingPart = await db
+      .selectFrom("items")
+      .select("item_code")
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    const packingEntry = async () => {
+      const res = await server.app.inject({
+        method: "POST",
+        url: "/api/packaging/create-manual",
+        headers: { "x-auth-token": stores },
+        payload: {
+          invoice_number: `TALLY-${Math.random()}`,
+          vendor_name: "Old Stock / Internal",
+          invoice_date: "2026-12-16",
+          currency: "INR",
+          shipped_from: "Internal Warehouse / Old Stock",
+          shipped_to: "Vorn Warehouse",
+          cartons: [
+            {
+              carton_no: `TALLY-C-${Math.random()}`,
+              box_no: "",
+              rack_id: null,
+              items: [line("TALLY-NEW-1"), line(existingPart.item_code)],
+            },
+          ],
+        },
+      });
+      expect(res.statusCode).toBe(200);
+    };
+    const rack = (code: string) => db.updateTable("racks").where("rack_code", "=", code);
+    // Each change, and how it moves the counts of parts and of active racks.
+    const steps: [string, () => Promise<unknown>, [parts: number, activeRacks: number]][] = [
+      ["packing entry with a new part and a known one", packingEntry, [1, 0]],
+      [
+        "a parts import, one new and one known",
+        () => importParts(db, `item_code,item_name\nTALLY-NEW-2,Widget\n${existingPart.item_code},Renamed\n`),
+        [1, 0],
+      ],
+      [
+        "a part deleted",
+        () => db.deleteFrom("items").where("item_code", "=", "TALLY-NEW-2").execute(),
+        [-1, 0],
+      ],
+      [
+        "a racks import, two new and one known",
+        () =>
+          importRacks(
+            db,
+            `warehouse,rack_code\nWH1,TALLY-R1\nWH1,TALLY-R2\nWH1,${demoFixtures.unlimitedRack}\n`,
+          ),
+        [0, 2],
+      ],
+      ["a rack taken out of use", () => rack("TALLY-R1").set({ is_active: 0 }).execute(), [0, -1]],
+      [
+        "another change to that rack, still out of use",
+        () => rack("TALLY-R1").set({ shelf: "S9" }).execute(),
+        [0, 0],
+      ],
+      [
+        "a rack added out of use",
+        () =>
+          db
+            .insertInto("racks")
+            .values({
+              warehouse_id: warehouse.id,
+              rack_code: "TALLY-R3",
+              qr_value: "TALLY-R3",
+              is_active: 0,
+              created_at: stamp,
+            })
+            .execute(),
+        [0, 0],
+      ],
+      [
+        "the import brings both back into use",
+        () => importRacks(db, "warehouse,rack_code\nWH1,TALLY-R1\nWH1,TALLY-R3\n"),
+        [0, 2],
+      ],
+      [
+        "an active rack deleted",
+        () => db.deleteFrom("racks").where("rack_code", "=", "TALLY-R2").execute(),
+        [0, -1],
+      ],
+      [
+        "an inactive rack deleted",
+        async () => {
+          await rack("TALLY-R3").set({ is_active: 0 }).execute();
+          await db.deleteFrom("racks").where("rack_code", "=", "TALLY-R3").execute();
+        },
+        [0, -1],
+      ],
+    ];
+    for (const [step, change, [parts, activeRacks]] of steps) {
+      const before = (await catalogBothWays()).counted;
+      await change();
+      const { tallied, counted } = await catalogBothWays();
+      expect({ step, ...tallied }).toEqual({ step, ...counted });
+      expect({
+        step,
+        parts: counted.parts - before.parts,
+        activeRacks: counted.activeRacks - before.activeRacks,
+      }).toEqual({ step, parts, activeRacks });
+    }
+    const kept = (await catalogBothWays()).tallied;
+    await recountCatalogTallies(db);
+    expect((await catalogBothWays()).tallied).toEqual(kept);
   });
 });

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../db/schema.js";
 import { demoFixtures } from "../db/seed.js";
-import { rackIdByCode, startTestServer, type TestServer } from "../testing/test-app.js";
+import { purchaseIdByInvoice, rackIdByCode, startTestServer, type TestServer } from "../testing/test-app.js";
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -55,13 +55,8 @@ async function expectRefused(
   expect(await everything(server.db)).toEqual(before);
 }
 
-async function purchaseId(invoice: string): Promise<number> {
-  const row = await server.db
-    .selectFrom("purchases")
-    .select("id")
-    .where("invoice_number", "=", invoice)
-    .executeTakeFirstOrThrow();
-  return row.id;
+function purchaseId(invoice: string): Promise<number> {
+  return purchaseIdByInvoice(server.db, invoice);
 }
 
 /** The packaging lists holding stock on outward orders of the given state, with the order numbers. */

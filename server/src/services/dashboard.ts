@@ -10,28 +10,16 @@ export type DashboardStats = Static<typeof DashboardStatsSchema>;
 
 export const DASHBOARD_UNASSIGNED_LIMIT = 20;
 
-/** The counts in one statement: parts and active racks are few enough to count; the stock on hand
- *  is read from its running tallies (see db/stock-tallies.ts). */
+/** The counts are running tallies kept by triggers (see db/stock-tallies.ts): four sums over a few rows. */
 const counts = fixedQuery((db, _p: Record<string, never>) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .selectFrom("items")
-      .select((q) => q.fn.countAll<number>().as("n"))
-      .as("items"),
-    eb
-      .selectFrom("racks")
-      .select((q) => q.fn.countAll<number>().as("n"))
-      .where("is_active", "=", 1)
-      .as("racks"),
-    eb
-      .selectFrom("stock_tallies")
-      .select((q) => q.fn.sum<number>("in_stock").as("n"))
-      .as("batches"),
-    eb
-      .selectFrom("stock_tallies")
-      .select((q) => q.fn.sum<number>("unassigned").as("n"))
-      .as("unassigned"),
-  ]),
+  db
+    .selectFrom("stock_tallies")
+    .select((eb) => [
+      eb.fn.sum<number>("parts").as("items"),
+      eb.fn.sum<number>("active_racks").as("racks"),
+      eb.fn.sum<number>("in_stock").as("batches"),
+      eb.fn.sum<number>("unassigned").as("unassigned"),
+    ]),
 );
 
 export async function dashboardStats(db: Kysely<Database>): Promise<DashboardStats> {

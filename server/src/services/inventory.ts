@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import { stockOnHandCount } from "../db/stock-tallies.js";
 import { INT32_MAX } from "../plugins/validation.js";
@@ -16,14 +17,17 @@ import {
 import { ServiceError } from "./ServiceError.js";
 import { batchIdIn, searchStock, withIndexReads } from "./stock-search.js";
 
-/** Stock waiting for put-away (no rack), newest first. */
-export async function unassignedBatches(db: Kysely<Database>, limit: number): Promise<BatchRecord[]> {
-  const rows = await selectBatchRecords(db)
+/** Stock waiting for put-away (no rack), newest first: asked at every dashboard visit, so built once. */
+const unassigned = fixedQuery((db, p: { limit: number }) =>
+  selectBatchRecords(db)
     .where("b.rack_id", "is", null)
     .orderBy("b.created_at", "desc")
     .orderBy("b.id", "desc")
-    .limit(limit)
-    .execute();
+    .limit(p.limit),
+);
+
+export async function unassignedBatches(db: Kysely<Database>, limit: number): Promise<BatchRecord[]> {
+  const rows = await unassigned.rows(db, { limit });
   return rows.map(toBatchRecord);
 }
 

@@ -5,7 +5,7 @@ import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import { demoFixtures } from "../db/seed.js";
 import { freshDatabase, PG_URL } from "../testing/fresh-database.js";
-import { rackIdByCode, startTestServer, type TestServer } from "../testing/test-app.js";
+import { purchaseIdByInvoice, rackIdByCode, startTestServer, type TestServer } from "../testing/test-app.js";
 import { importParts, importRacks } from "./imports.js";
 import { containsPattern, selectBatchRecords } from "./records.js";
 import { type SearchOptions, type StockPosition, searchStock, stockMatchesKey } from "./stock-search.js";
@@ -273,11 +273,7 @@ describe("the search after each way stock is written", () => {
   });
 
   it("follows a carton renamed and moved, a rack moved to another warehouse, a part renamed", async () => {
-    const list = await server.db
-      .selectFrom("purchases")
-      .select("id")
-      .where("invoice_number", "=", "SRCH-LIST-1")
-      .executeTakeFirstOrThrow();
+    const list = { id: await purchaseIdByInvoice(server.db, "SRCH-LIST-1") };
     const rackId = await rackIdByCode(server.db, demoFixtures.emptyRack);
     await post("/api/cartons/edit", {
       purchase_id: list.id,
@@ -311,11 +307,7 @@ describe("the search after each way stock is written", () => {
   });
 
   it("forgets a deleted list's stock", async () => {
-    const list = await server.db
-      .selectFrom("purchases")
-      .select("id")
-      .where("invoice_number", "=", "SRCH-LIST-1")
-      .executeTakeFirstOrThrow();
+    const list = { id: await purchaseIdByInvoice(server.db, "SRCH-LIST-1") };
     await post(`/api/packaging/${list.id}/delete`);
     expect(await answers(["srch-ctn-2", "renamed widget", "ctn-"])).toMatchObject({
       "srch-ctn-2": [],

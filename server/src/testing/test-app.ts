@@ -82,6 +82,15 @@ export async function rackIdByCode(db: Kysely<Database>, code: string): Promise<
   return row.id;
 }
 
+export async function purchaseIdByInvoice(db: Kysely<Database>, invoice: string): Promise<number> {
+  const row = await db
+    .selectFrom("purchases")
+    .select("id")
+    .where("invoice_number", "=", invoice)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** The batches of a carton (of one packaging list when the number occurs in several). */
 export async function cartonBatches(db: Kysely<Database>, cartonNo: string, invoice?: string) {
   let query = db

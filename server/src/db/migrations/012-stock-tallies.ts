@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../dialect.js";
-import { recountStockTallies, TALLY_SLOTS } from "../stock-tallies.js";
+import { recountBatchTallies, TALLY_SLOTS } from "../stock-tallies.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: Kysely's own convention for migrations
 type AnyDb = Kysely<any>;
@@ -65,7 +65,7 @@ export async function up(db: AnyDb): Promise<void> {
           where slot = 0;
       end`.execute(db);
   }
-  await recountStockTallies(db);
+  await recountBatchTallies(db);
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -5,6 +5,7 @@ import {
   batchByNumber,
   cartonBatches,
   PG_URL,
+  purchaseIdByInvoice,
   rackIdByCode,
   spareCartons,
   startTestServer,
@@ -81,13 +82,8 @@ async function expectKeptAsCounted() {
   expect(await kept(server.db)).toEqual(fresh);
 }
 
-async function packagingIdOf(invoice: string): Promise<number> {
-  const row = await server.db
-    .selectFrom("purchases")
-    .select("id")
-    .where("invoice_number", "=", invoice)
-    .executeTakeFirstOrThrow();
-  return row.id;
+function packagingIdOf(invoice: string): Promise<number> {
+  return purchaseIdByInvoice(server.db, invoice);
 }
 
 describe("the counts kept per rack", () => {
