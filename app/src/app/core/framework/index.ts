@@ -17,7 +17,7 @@ export { FrameworkRoot, type FrameworkRootProps } from "./FrameworkRoot";
 export { RegistryContext, RouteEntryContext } from "./framework-context";
 export { HistorySync, type HistorySyncOptions } from "./HistorySync";
 export type { HistoryAdapter, HistoryMark } from "./history-adapter";
-export { lazyBinding, lazyScreen, prefetchScreens, prefetchWhenIdle } from "./lazy-screen";
+export { lazyBinding, lazyScreen, prefetchScreens, prefetchWhenIdle, whenIdle } from "./lazy-screen";
 export { Navigator, type RouteEntry } from "./Navigator";
 export { OverlayHost } from "./OverlayHost";
 export { type OverlayEntry, type OverlayKind, Overlays } from "./Overlays";

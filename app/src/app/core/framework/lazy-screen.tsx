@@ -125,13 +125,18 @@ function LazyOrReady<P extends object>({ source, props }: { source: LazySource<P
 
 type IdleWindow = Window & {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
 };
 
-/** Runs `work` when the device is idle (or soon, where the browser cannot tell). */
-export function whenIdle(work: () => void): void {
+/** Runs `work` when the device is idle (or soon, where the browser cannot tell); returns a cancel. */
+export function whenIdle(work: () => void): () => void {
   const w = globalThis as unknown as IdleWindow;
-  if (typeof w.requestIdleCallback === "function") w.requestIdleCallback(work, { timeout: 2_000 });
-  else setTimeout(work, 200);
+  if (typeof w.requestIdleCallback === "function") {
+    const handle = w.requestIdleCallback(work, { timeout: 2_000 });
+    return () => w.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(work, 200);
+  return () => clearTimeout(timer);
 }
 
 /**

@@ -17,6 +17,7 @@ import {
   useBottomBarInset,
   useFind,
   useRegistry,
+  whenIdle,
 } from "../../../core/framework";
 import { CameraScanners } from "../../../core/platform/camera/CameraScanners";
 import { AppScreens } from "../../../routes/app-screens";
@@ -60,13 +61,13 @@ const TabBody = observer(function TabBody({
   const nav = useFind(NavigationController);
   const registry = useRegistry();
   const current = nav.currentIndex === index;
-  // The tab on show is built with the shell; the others right after its first frame, as work that gives
-  // way, so that the shown tab's answer (the dashboard's counters) is drawn before they are built.
+  // The tab on show is built with the shell; the others once the device is idle, as work that gives way:
+  // the shown tab's answer (the dashboard's counters), often already in while the shell's first frame is
+  // drawn, is handled and drawn before they are built and before their own loads take the network.
   const [built, setBuilt] = useState(current);
   useEffect(() => {
     if (built) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setBuilt(true)));
-    return () => cancelAnimationFrame(frame);
+    return whenIdle(() => startTransition(() => setBuilt(true)));
   }, [built]);
   useEffect(() => {
     if (current) whileShown?.(registry);
