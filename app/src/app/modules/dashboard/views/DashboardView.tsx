@@ -181,22 +181,22 @@ export const MetricsGrid = observer(function MetricsGrid({ stats }: { stats: Das
   );
 });
 
+/** The bordered box of the pending section's notices: the all-clear and a failed load. */
+const NOTICE_BOX_SX = {
+  border: `1px solid ${AppColors.border}`,
+  borderRadius: "12px",
+  bgcolor: "background.paper",
+  p: 3,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  gap: 1,
+} as const;
+
 /** A failed load: the figures above are not the warehouse's, so no all-clear; a retry instead. */
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        border: `1px solid ${AppColors.border}`,
-        borderRadius: "12px",
-        bgcolor: "background.paper",
-        p: 3,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 1,
-      }}
-    >
+    <Box role="alert" sx={NOTICE_BOX_SX}>
       <ErrorOutline sx={{ color: "error.main", fontSize: 36 }} />
       <Typography variant="lead" sx={{ textAlign: "center" }}>
         Could not load the dashboard. Check the connection and try again.
@@ -235,18 +235,7 @@ export const PendingList = observer(function PendingList({
 }) {
   if (batches.length === 0) {
     return (
-      <Box
-        sx={{
-          border: `1px solid ${AppColors.border}`,
-          borderRadius: "12px",
-          bgcolor: "background.paper",
-          p: 3,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 1,
-        }}
-      >
+      <Box sx={NOTICE_BOX_SX}>
         <CheckCircle sx={{ color: "success.main", fontSize: 36 }} />
         <Typography variant="lead" sx={{ textAlign: "center" }}>
           All inventory cartons are assigned to racks!
