@@ -142,10 +142,14 @@ export async function searchStock(
   const indexed = [...key].length >= TRIGRAM_MIN_CHARS;
   const matches: StockPosition[] = [];
   let from = after;
-  let stretch = Math.min(stretchMax, Math.max(4 * limit, 200));
+  const longest = Math.min(stretchMax, Math.max(4 * limit, 200));
+  // PostgreSQL stops a stretch at the page's last match: there the first stretch is the page's length,
+  // which costs a common key nothing more and a rare one, off to its candidates next, less.
+  let stretch = isPostgres(db) ? Math.min(longest, Math.max(limit, 200)) : longest;
+  const share = stretch / longest;
   for (let step = 0; matches.length < limit; step++) {
     // The newest stretch held few: the key may be rare, its candidates few.
-    if (indexed && step === 1 && matches.length * 4 < limit) {
+    if (indexed && step === 1 && matches.length * 4 < limit * share) {
       const found = await someCandidates(db, key, pattern, from, candidateCap);
       if (found.length < candidateCap) {
         const rest = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
@@ -359,6 +363,37 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
   return arms;
 }
 
+/**
+ * PostgreSQL: the racks that match `key` on their own texts, read apart so that the planner does not
+ * walk the stock to reach them. The racks whose code (through its trigram index) or warehouse code
+ * holds the key, or the part of it a location cannot split, are picked first; only those are tested.
+ */
+async function matchingRacks(db: Db, key: string): Promise<number[]> {
+  const pattern = containsPattern(key);
+  const run = longestRun(key);
+  const holding = (p: string) => [
+    likeIn("r.rack_code", p),
+    sql<boolean>`${sql.ref("r.warehouse_id")} = any(array(select id from warehouses where lower(code) like ${p} escape '!'))`,
+  ];
+  const rows = await db
+    .with(
+      (cte) => cte("picked").materialized(),
+      () =>
+        db
+          .selectFrom("racks as r")
+          .select(["r.id", "r.rack_code", "r.warehouse_id"])
+          .where((eb) => eb.or([...holding(pattern), ...(run === key ? [] : holding(containsPattern(run)))])),
+    )
+    .selectFrom("picked as r")
+    .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+    .select("r.id")
+    .where((eb) =>
+      eb.or([likeIn("r.rack_code", pattern), likeIn("w.code", pattern), locationHoldsCheaply(key)]),
+    )
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 /** Up to `cap` candidates through the indexes, as they come (a batch may come more than once). */
 async function someCandidates(
   db: Db,
@@ -374,23 +409,11 @@ async function someCandidates(
   };
   if (!isPostgres(db)) return probe(db, []);
   const inTransaction = async (trx: Db) => {
-    // PostgreSQL has no index for a rack's location text; the racks are few, and read apart, so that
-    // the planner does not walk the stock to reach them.
-    const racks = await trx
-      .selectFrom("racks as r")
-      .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
-      .select("r.id")
-      .where((eb) =>
-        eb.or([likeIn("r.rack_code", pattern), likeIn("w.code", pattern), locationHoldsCheaply(key)]),
-      )
-      .execute();
+    const racks = await matchingRacks(trx, key);
     // PostgreSQL costs its trigram indexes high and would rather read the parts' primary key whole;
     // with plain index scans ruled out for this one statement it reads the trigram indexes.
     await sql`set local enable_indexscan = off`.execute(trx);
-    const found = await probe(
-      trx,
-      racks.map((r) => r.id),
-    );
+    const found = await probe(trx, racks);
     await sql`set local enable_indexscan = on`.execute(trx);
     return found;
   };
