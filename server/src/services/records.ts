@@ -111,7 +111,8 @@ function withCartonTotals<O>(select: SelectQueryBuilder<BatchJoinTables, BatchJo
       eb
         .selectFrom("stock_batches as cb")
         .whereRef("cb.carton_id", "=", "b.carton_id")
-        .where("cb.quantity", ">", IN_STOCK);
+        // Written in, so a plan made once (PostgreSQL's generic plan) reads the partial index too.
+        .where("cb.quantity", ">", IN_STOCK_LITERAL);
     return [
       eb
         .case()

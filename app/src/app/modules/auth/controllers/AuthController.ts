@@ -94,9 +94,11 @@ export class AuthController implements Lifecycle {
     });
 
     if (result.success && result.user) {
-      this.ui.feedback.succeeded();
       this.authService.setUser(result.user, result.token ?? "");
       this.ui.offAllNamed(Routes.root);
+      // The signal after the shell's route is entered, in the same moment for the ear: entering it sends
+      // the dashboard's request, which should not wait on the audio being set up.
+      this.ui.feedback.succeeded();
       return;
     }
 

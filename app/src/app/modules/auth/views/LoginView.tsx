@@ -97,10 +97,14 @@ const SignInButton = observer(function SignInButton({ c }: { c: AuthController }
       aria-label="Sign In to Warehouse"
       aria-busy={c.isLoading}
       endIcon={c.isLoading ? undefined : <ArrowForward />}
+      // A press shade drawn by CSS instead of the touch ripple: the ripple is mounted at the first
+      // press, and that render would hold up the tap's sign-in request.
+      disableTouchRipple
       sx={{
         mt: 3,
         minHeight: 52,
         bgcolor: "primary.main",
+        "&:active": { boxShadow: "inset 0 0 0 100px rgba(255, 255, 255, 0.16)" },
         "&.Mui-disabled": { bgcolor: "primary.main", opacity: 0.85 },
       }}
     >
