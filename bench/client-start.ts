@@ -132,9 +132,9 @@ async function throttledPage(browser: Browser): Promise<Throttled> {
   return throttled;
 }
 
-/** The login form can take a sign-in: its button is there and enabled. The page carries the form's
- *  markup before its code has run, with the button disabled; the button is enabled only once the code has
- *  taken the form over (text typed before then kept), so a tap or Enter at that moment signs in. */
+/** The login form can take a sign-in: its button is there and enabled. The page itself carries the form
+ *  and a script that holds a sign-in sent before the app's code has arrived; the code then makes that
+ *  sign-in with what was typed (e2e/start-up.spec.ts), so a tap or Enter at this moment really signs in. */
 async function loginUsable(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Sign In to Warehouse" }).waitFor();
   await page.waitForFunction(() => {
