@@ -21,7 +21,7 @@ import {
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
 import { prefetchScreens, useFind, useHydrated } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { AuthController } from "../controllers/AuthController";
@@ -133,8 +133,19 @@ export const LoginView = observer(function LoginView() {
   const c = useFind(AuthController);
   const userInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
+  // Once the user starts on the form, the screens shown right after sign-in are fetched while they
+  // type, so the tap opens them at once; nothing is fetched before the login screen itself is there.
+  const prefetching = useRef(false);
+  const prefetchOnFirstFocus = useCallback(() => {
+    if (prefetching.current) return;
+    prefetching.current = true;
+    prefetchScreens({ earlyOnly: true });
+  }, []);
+
+  const form = useRef<HTMLFormElement>(null);
   // Text typed while the code was still arriving is in the fields but not in the form's state yet:
-  // taken over before the fields render from that state again; a sign-in sent meanwhile goes ahead.
+  // taken over before the fields render from that state again. Focus that came to the form meanwhile
+  // starts what its first focus starts; a sign-in sent meanwhile goes ahead.
   useLayoutEffect(() => {
     for (const [input, field] of [
       [userInput.current, c.userField],
@@ -142,16 +153,9 @@ export const LoginView = observer(function LoginView() {
     ] as const) {
       if (input && input.value !== field.text) field.setText(input.value);
     }
+    if (form.current?.contains(document.activeElement)) prefetchOnFirstFocus();
     if (takeOverEarlyForm()) void c.login();
-  }, [c]);
-  // Once the user starts on the form, the screens shown right after sign-in are fetched while they
-  // type, so the tap opens them at once; nothing is fetched before the login screen itself is there.
-  const prefetching = useRef(false);
-  const prefetchOnFirstFocus = () => {
-    if (prefetching.current) return;
-    prefetching.current = true;
-    prefetchScreens({ earlyOnly: true });
-  };
+  }, [c, prefetchOnFirstFocus]);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.paper" }}>
@@ -171,6 +175,7 @@ export const LoginView = observer(function LoginView() {
       <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <Box
           component="form"
+          ref={form}
           noValidate
           onFocus={prefetchOnFirstFocus}
           onSubmit={(e) => {
