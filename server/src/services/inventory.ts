@@ -124,13 +124,17 @@ export async function searchInventory(
   return page ? stockPage(db, page, countMatches) : wholeList(select, countMatches);
 }
 
-/** The rows of `found`, in its order, through `columns` (the batches are read by id). */
+/** The rows of `found`, in its order: those in `known`, and the others through `read` (by id). */
 async function inOrder<R extends { id: number }>(
   found: readonly { id: number }[],
   read: (ids: number[]) => Promise<R[]>,
+  known: ReadonlyMap<number, R> = new Map(),
 ): Promise<R[]> {
-  if (found.length === 0) return [];
-  const byId = new Map((await read(found.map((f) => f.id))).map((row) => [row.id, row]));
+  const missing = found.filter((f) => !known.has(f.id)).map((f) => f.id);
+  const byId =
+    missing.length === 0
+      ? known
+      : new Map([...known, ...(await read(missing)).map((row) => [row.id, row] as const)]);
   return found.flatMap((f) => byId.get(f.id) ?? []);
 }
 
@@ -161,9 +165,12 @@ async function searchedPage(
 ): Promise<StockPage> {
   const after = before ? { created_at: before.createdAt, id: before.id } : null;
   const { found, total, rows } = await withIndexReads(db, async (trx) => {
-    const matches = await searchStock(trx, text, limit + 1, { after });
-    const records = await inOrder(matches.found.slice(0, limit), (ids) =>
-      withStockListColumns(joinBatchRecords(trx).where(batchIdIn(trx, ids)), trx).execute(),
+    // The walk reads the cards of the matches it meets on the way (PostgreSQL); the rest by id.
+    const matches = await searchStock(trx, text, limit + 1, { after, cards: true });
+    const records = await inOrder(
+      matches.found.slice(0, limit),
+      (ids) => withStockListColumns(joinBatchRecords(trx).where(batchIdIn(trx, ids)), trx).execute(),
+      matches.cards,
     );
     return { ...matches, rows: records };
   });

@@ -1,8 +1,8 @@
-import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
+import { type Expression, type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import { fixedQuery } from "../db/fixed-query.js";
-import type { Database } from "../db/schema.js";
+import type { Database, StockBatchesTable } from "../db/schema.js";
 import type { BatchSchema, RackSchema, StockListSchema } from "../routes/schemas.js";
 
 /** A stock batch (or the carton it lies in) as every client screen reads it. */
@@ -46,8 +46,16 @@ export const IN_STOCK_LITERAL = sql.lit(IN_STOCK);
 
 /** Stock on hand with its part, carton, rack and warehouse, under the aliases every stock read uses. */
 export function joinBatchRecords(db: Kysely<Database>) {
-  return db
-    .selectFrom("stock_batches as b")
+  return withBatchParts(db.selectFrom("stock_batches as b"));
+}
+
+/** `joinBatchRecords` over the batches `batches` yields (every column of stock_batches, in its place). */
+export function joinBatchRecordsOf(db: Kysely<Database>, batches: Expression<unknown>): BatchJoin {
+  return withBatchParts(db.selectFrom(sql<StockBatchesTable>`(${batches})`.as("b")));
+}
+
+function withBatchParts<O>(batches: SelectQueryBuilder<Database & { b: StockBatchesTable }, "b", O>) {
+  return batches
     .innerJoin("items as i", "i.id", "b.item_id")
     .leftJoin("cartons as c", "c.id", "b.carton_id")
     .leftJoin("racks as r", "r.id", "b.rack_id")
@@ -56,8 +64,10 @@ export function joinBatchRecords(db: Kysely<Database>) {
 }
 
 export type BatchJoin = ReturnType<typeof joinBatchRecords>;
-type BatchJoinTables = BatchJoin extends SelectQueryBuilder<infer DB, infer _TB, infer _O> ? DB : never;
-type BatchJoinAliases = BatchJoin extends SelectQueryBuilder<infer _DB, infer TB, infer _O> ? TB : never;
+export type BatchJoinTables =
+  BatchJoin extends SelectQueryBuilder<infer DB, infer _TB, infer _O> ? DB : never;
+export type BatchJoinAliases =
+  BatchJoin extends SelectQueryBuilder<infer _DB, infer TB, infer _O> ? TB : never;
 
 export function selectBatchRecords(db: Kysely<Database>) {
   return withBatchColumns(joinBatchRecords(db));
