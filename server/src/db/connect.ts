@@ -13,7 +13,10 @@ import {
   SqliteDialect,
 } from "kysely";
 import pg from "pg";
+import { ChangeNotices } from "./ChangeNotices.js";
 import { DatabaseUnavailableError } from "./DatabaseUnavailableError.js";
+import { isFixedQueryText } from "./fixed-query.js";
+import { SESSION_CHANNEL, SESSION_TRIGGERS } from "./migrations/017-session-notices.js";
 import type { Database } from "./schema.js";
 
 export type DatabaseTarget = { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
@@ -104,7 +107,7 @@ export function isConnectionFault(error: unknown): boolean {
  * them there when the server ends a connection between two statements of a transaction, and an
  * unheard 'error' event would end the process).
  */
-function guardedPool(pool: pg.Pool): PostgresPool {
+function guardedPool(pool: pg.Pool, alsoEnd: () => Promise<void>): PostgresPool {
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let broken = false;
@@ -150,7 +153,10 @@ function guardedPool(pool: pg.Pool): PostgresPool {
       wrappers.set(client, wrapped);
       return wrapped;
     },
-    end: () => pool.end(),
+    end: async () => {
+      await alsoEnd();
+      await pool.end();
+    },
   };
 }
 
@@ -192,11 +198,37 @@ function cachePreparedStatements(sqlite: SqliteDatabase.Database): void {
   }) as typeof sqlite.prepare;
 }
 
-/** PostgreSQL: statements with parameters are prepared once per connection, under a name made from
- *  their text, and then only bound and run. Statements without parameters (DDL, scripts) run as given. */
+/** Names of the statements seen, by their text: hashing the text at every call costs more than the
+ *  rest of preparing the call. Cleared when it grows past this (statements with IN lists vary). */
+const statementNames = new Map<string, string>();
+const STATEMENT_NAMES_KEPT = 2_000;
+
+/** PostgreSQL: statements with parameters, and fixed queries, are prepared once per connection under
+ *  a name made from their text, and then only bound and run; a prepared statement without parameters
+ *  is planned once. Other statements without parameters (DDL, scripts) run as given. */
 function statementName(sqlText: string, parameters: readonly unknown[]): string | undefined {
-  if (parameters.length === 0) return undefined;
-  return `v_${createHash("sha1").update(sqlText).digest("base64url")}`;
+  if (parameters.length === 0 && !isFixedQueryText(sqlText)) return undefined;
+  let name = statementNames.get(sqlText);
+  if (name === undefined) {
+    if (statementNames.size >= STATEMENT_NAMES_KEPT) statementNames.clear();
+    name = `v_${createHash("sha1").update(sqlText).digest("base64url")}`;
+    statementNames.set(sqlText, name);
+  }
+  return name;
+}
+
+/** How the connection that hears the session notices names itself to the server. */
+export const SESSION_NOTICES_CONNECTION = "vorn session notices";
+
+/** Session notices of the PostgreSQL databases opened here, by their query builder. */
+const sessionNotices = new WeakMap<Kysely<Database>, ChangeNotices>();
+
+/**
+ * The notices telling this process that a session may have ended (see migration 017), when the
+ * database is PostgreSQL opened by `openDatabase`; undefined otherwise. Listening starts on first use.
+ */
+export function sessionNoticesOf(db: Kysely<Database>): ChangeNotices | undefined {
+  return sessionNotices.get(db);
 }
 
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): OpenedDatabase {
@@ -216,7 +248,21 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     // Without a listener, an idle connection ended by the server (restart, failover, terminate)
     // ends the process. The pool has already dropped that client; the next query opens a new one.
     pool.on("error", (error) => options.onIdleError?.(error));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }) });
+    const notices = new ChangeNotices(
+      () =>
+        new pg.Client({
+          connectionString: target.url,
+          connectionTimeoutMillis: timeouts.connectTimeoutMs,
+          keepAlive: true,
+          application_name: SESSION_NOTICES_CONNECTION,
+        }),
+      SESSION_CHANNEL,
+      SESSION_TRIGGERS,
+    );
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: guardedPool(pool, () => notices.close()) }),
+    });
+    sessionNotices.set(db, notices);
     return { db, kind: "postgres", close: () => db.destroy() };
   }
   if (target.path !== ":memory:") mkdirSync(dirname(target.path), { recursive: true });

@@ -9,6 +9,15 @@ class Placeholder {
 
 type Template = { compiled: CompiledQuery; slots: (string | null)[] };
 
+/** The text of every fixed query compiled so far. */
+const fixedTexts = new Set<string>();
+
+/** True for the text of a fixed query: its text never varies, so it may be kept prepared even when it
+ *  has no parameters (the driver prepares other statements only when they have some). */
+export function isFixedQueryText(sqlText: string): boolean {
+  return fixedTexts.has(sqlText);
+}
+
 export interface FixedQuery<P, R> {
   /** Every row the query returns with these values. */
   rows(db: Kysely<Database>, values: P): Promise<R[]>;
@@ -46,6 +55,7 @@ export function fixedQuery<P extends Record<string, unknown>, R>(
       const slots = compiled.parameters.map((p) => (p instanceof Placeholder ? p.name : null));
       found = { compiled, slots };
       templates.set(dialect, found);
+      fixedTexts.add(compiled.sql);
     }
     return found;
   };

@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Static } from "typebox";
+import { sessionNoticesOf } from "../db/connect.js";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database, Role, UserRow } from "../db/schema.js";
 import type { UserSchema } from "../routes/schemas.js";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords.js";
 import { ServiceError } from "./ServiceError.js";
+import { SessionCache } from "./SessionCache.js";
 import { nowIso } from "./time.js";
 
 export const ROLES: readonly Role[] = ["admin", "manager", "stores", "purchase", "sales", "accounts"];
@@ -158,16 +160,52 @@ const sessionUser = fixedQuery((db, p: { tokenHash: string; now: string }) =>
       "s.id as session_id",
       "s.created_at as session_created_at",
       "s.last_seen_at",
+      "s.expires_at",
     ])
     .where("s.token_hash", "=", p.tokenHash)
     .where("s.expires_at", ">", p.now),
 );
 
+type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionUser.first>>>;
+
+const slideSession = fixedQuery((db, p: { id: number; lastSeenAt: string; expiresAt: string }) =>
+  db
+    .updateTable("sessions")
+    .set({ last_seen_at: p.lastSeenAt, expires_at: p.expiresAt })
+    .where("id", "=", p.id),
+);
+
+/** The session checks kept per database, where its notices of session changes can be heard. */
+const sessionCaches = new WeakMap<Kysely<Database>, SessionCache<SessionRow>>();
+
+function sessionCacheOf(db: Kysely<Database>): SessionCache<SessionRow> | undefined {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    const notices = sessionNoticesOf(db);
+    if (!notices) return undefined;
+    cache = new SessionCache(notices);
+    sessionCaches.set(db, cache);
+  }
+  return cache;
+}
+
+/** After this process ended sessions or changed a user: no kept session check is used again. */
+export function forgetSessionChecks(db: Kysely<Database>): void {
+  sessionCaches.get(db)?.forgetAll();
+}
+
 export type SessionCheck = { ok: true; user: AuthUser } | { ok: false; status: 401 | 403; message: string };
+
+const SESSION_INVALID: SessionCheck = {
+  ok: false,
+  status: 401,
+  message: "Your session has expired or is not valid. Please sign in again.",
+};
 
 /**
  * Resolves a presented session token to its user; expired and unknown tokens are refused alike.
  * Use slides the expiry forward (written at most once a minute, never past the absolute limit).
+ * On PostgreSQL the check is kept while the database's notices say nothing changed (SessionCache).
  */
 export async function authenticate(
   db: Kysely<Database>,
@@ -175,28 +213,32 @@ export async function authenticate(
   policy: SessionPolicy,
 ): Promise<SessionCheck> {
   const now = new Date();
-  const row = await sessionUser.first(db, { tokenHash: hashToken(token), now: nowIso(now) });
-  if (!row)
-    return {
-      ok: false,
-      status: 401,
-      message: "Your session has expired or is not valid. Please sign in again.",
-    };
+  const stamp = nowIso(now);
+  const tokenHash = hashToken(token);
+  const cache = sessionCacheOf(db);
+  const generation = cache?.generation ?? 0;
+  let row = cache?.find(tokenHash, now, stamp);
+  let fresh = false;
+  if (!row) {
+    row = await sessionUser.first(db, { tokenHash, now: stamp });
+    if (!row) return SESSION_INVALID;
+    fresh = true;
+  }
   if (row.is_active !== 1) return { ok: false, status: 403, message: ACCOUNT_INACTIVE };
   if (now.getTime() - new Date(row.last_seen_at).getTime() >= LAST_SEEN_GRANULARITY_MS) {
-    await db
-      .updateTable("sessions")
-      .set({
-        last_seen_at: nowIso(now),
-        expires_at: sessionExpiry(policy, new Date(row.session_created_at), now),
-      })
-      .where("id", "=", row.session_id)
-      .execute();
+    const expiresAt = sessionExpiry(policy, new Date(row.session_created_at), now);
+    const slid = await slideSession.run(db, { id: row.session_id, lastSeenAt: stamp, expiresAt });
+    // Ended since it was read (or kept): refused like any ended session.
+    if (slid.numAffectedRows === 0n) return SESSION_INVALID;
+    row = { ...row, last_seen_at: stamp, expires_at: expiresAt };
+    fresh = true;
   }
+  if (fresh) cache?.keep(tokenHash, row, generation, now);
   return { ok: true, user: toAuthUser(row) };
 }
 
 /** Ends the session of a presented token: it is refused from now on, whatever its expiry. */
 export async function signOut(db: Kysely<Database>, token: string): Promise<void> {
   await db.deleteFrom("sessions").where("token_hash", "=", hashToken(token)).execute();
+  forgetSessionChecks(db);
 }

@@ -1,5 +1,6 @@
 import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
+import { isPostgres } from "../db/dialect.js";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import type { BatchSchema, RackSchema, StockListSchema } from "../routes/schemas.js";
@@ -85,10 +86,17 @@ export function withBatchColumns(join: BatchJoin) {
   );
 }
 
-/** What a card of the stock list shows and hands on to binding or a move, and no more. */
-export function withStockListColumns(join: BatchJoin) {
-  return withCartonTotals(
-    join.select([
+/**
+ * What a card of the stock list shows and hands on to binding or a move, and no more. A carton's
+ * totals come as one pair [batches on hand, their quantity] (JSON), from one read of its batches
+ * instead of two: a page of cards pays that read per card.
+ */
+export function withStockListColumns(join: BatchJoin, db: Kysely<Database>) {
+  const pair = isPostgres(db)
+    ? sql<CartonTotals>`json_build_array(count(*), sum(cb.quantity))`
+    : sql<CartonTotals>`json_array(count(*), sum(cb.quantity))`;
+  return join
+    .select([
       "b.id",
       "b.batch_number",
       "c.carton_no",
@@ -100,9 +108,26 @@ export function withStockListColumns(join: BatchJoin) {
       "b.rack_id",
       "r.rack_code",
       "w.code as warehouse_code",
-    ]),
-  );
+    ])
+    .select((eb) =>
+      eb
+        .case()
+        .when("b.carton_id", "is", null)
+        .then(sql<CartonTotals>`null`)
+        .else(
+          eb
+            .selectFrom("stock_batches as cb")
+            .whereRef("cb.carton_id", "=", "b.carton_id")
+            .where("cb.quantity", ">", IN_STOCK_LITERAL)
+            .select(pair.as("t")),
+        )
+        .end()
+        .as("carton_totals"),
+    );
 }
+
+/** A carton's batches on hand and their quantity, as PostgreSQL (parsed) or SQLite (text) gives it. */
+type CartonTotals = [count: number, quantity: number | null] | string | null;
 
 /** How many batches of a batch's carton are on hand and their quantity: a carton moves as one. */
 function withCartonTotals<O>(select: SelectQueryBuilder<BatchJoinTables, BatchJoinAliases, O>) {
@@ -111,7 +136,8 @@ function withCartonTotals<O>(select: SelectQueryBuilder<BatchJoinTables, BatchJo
       eb
         .selectFrom("stock_batches as cb")
         .whereRef("cb.carton_id", "=", "b.carton_id")
-        .where("cb.quantity", ">", IN_STOCK);
+        // Written in, so a plan made once (PostgreSQL's generic plan) reads the partial index too.
+        .where("cb.quantity", ">", IN_STOCK_LITERAL);
     return [
       eb
         .case()
@@ -177,10 +203,15 @@ export function toBatchRecord(row: BatchRow): BatchRecord {
   };
 }
 
-export type StockListRow = Omit<BatchRow, "serial_number" | "category_name" | "gross_weight" | "net_weight">;
+export type StockListRow = Omit<
+  BatchRow,
+  "serial_number" | "category_name" | "gross_weight" | "net_weight" | "items_count" | "total_qty"
+> & { carton_totals: CartonTotals };
 
 export function toStockListRecord(row: StockListRow): StockListRecord {
   const inRack = row.rack_id !== null && row.rack_code !== null;
+  const totals: [number, number | null] | null =
+    typeof row.carton_totals === "string" ? JSON.parse(row.carton_totals) : row.carton_totals;
   return {
     id: row.id,
     batch_number: row.batch_number,
@@ -192,8 +223,8 @@ export function toStockListRecord(row: StockListRow): StockListRecord {
     uom: row.uom,
     rack_id: inRack ? row.rack_id : null,
     location_display: inRack ? rackDisplay(row.warehouse_code ?? "", row.rack_code ?? "") : UNASSIGNED,
-    items_count: Number(row.items_count ?? 1),
-    total_qty: Number(row.total_qty ?? row.quantity),
+    items_count: totals === null ? 1 : Number(totals[0]),
+    total_qty: Number(totals?.[1] ?? row.quantity),
   };
 }
 

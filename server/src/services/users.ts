@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Role } from "../db/schema.js";
-import { createUser, normaliseLogin, ROLES } from "./auth.js";
+import { createUser, forgetSessionChecks, normaliseLogin, ROLES } from "./auth.js";
 import { hasControlCharacters } from "./imports.js";
 import { hashPassword } from "./passwords.js";
 import { ServiceError } from "./ServiceError.js";
@@ -91,6 +91,7 @@ export async function setPassword(db: Kysely<Database>, username: string, passwo
       .execute();
     await trx.deleteFrom("sessions").where("user_id", "=", id).execute();
   });
+  forgetSessionChecks(db);
 }
 
 /** Disabling a user ends their sessions at once; enabling lets them sign in again. */
@@ -115,4 +116,5 @@ export async function setActive(db: Kysely<Database>, username: string, active: 
       .execute();
     if (!active) await trx.deleteFrom("sessions").where("user_id", "=", id).execute();
   });
+  forgetSessionChecks(db);
 }
