@@ -151,6 +151,7 @@ export const LoginView = observer(function LoginView() {
     if (prefetching.current) return;
     prefetching.current = true;
     prefetchScreens({ earlyOnly: true });
+    c.prepareShell();
   };
 
   return (
