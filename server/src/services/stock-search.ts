@@ -2,12 +2,17 @@ import { type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryB
 import { isPostgres } from "../db/dialect.js";
 import type { Database } from "../db/schema.js";
 import {
+  type BatchJoinAliases,
+  type BatchJoinTables,
   containsPattern,
   ftsPhrase,
   IN_STOCK_LITERAL,
   joinBatchRecords,
+  joinBatchRecordsOf,
   locationDisplaySql,
+  type StockListRow,
   UNASSIGNED,
+  withStockListColumns,
 } from "./records.js";
 
 type Db = Kysely<Database>;
@@ -34,7 +39,12 @@ export interface StockMatches {
   /** How many batches match in all (after `after`), when the search met them all on the way (through
    *  the indexes, or walking to the end); else null. */
   total: number | null;
+  /** With `cards` on PostgreSQL: the cards of the matches the walk met, by id. */
+  cards: Map<number, StockCard>;
 }
+
+/** A stock list card with its place in the order. */
+export type StockCard = StockListRow & { created_at: string };
 
 export interface SearchOptions {
   /** Start after this place in the order. */
@@ -43,6 +53,8 @@ export interface SearchOptions {
   candidateCap?: number;
   /** The most batches one statement of the walk looks through. */
   stretchMax?: number;
+  /** Read the stock list's cards of the matches on the way where the walk can (see StockMatches). */
+  cards?: boolean;
 }
 
 type Batches = ExpressionBuilder<
@@ -136,8 +148,9 @@ export async function searchStock(
   db: Db,
   key: string,
   limit: number,
-  { after = null, candidateCap = CANDIDATE_CAP, stretchMax = STRETCH_MAX }: SearchOptions = {},
+  { after = null, candidateCap = CANDIDATE_CAP, stretchMax = STRETCH_MAX, cards = false }: SearchOptions = {},
 ): Promise<StockMatches> {
+  const read = new Map<number, StockCard>();
   const pattern = containsPattern(key);
   const indexed = [...key].length >= TRIGRAM_MIN_CHARS;
   const matches: StockPosition[] = [];
@@ -153,20 +166,31 @@ export async function searchStock(
       const found = await someCandidates(db, key, pattern, from, candidateCap);
       if (found.length < candidateCap) {
         const rest = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
-        return { found: [...matches, ...rest].slice(0, limit), total: matches.length + rest.length };
+        return {
+          found: [...matches, ...rest].slice(0, limit),
+          total: matches.length + rest.length,
+          cards: read,
+        };
       }
     }
-    const { met, end } = await walkStretch(db, key, from, stretch, limit - matches.length);
+    const { met, end } = await walkStretch(
+      db,
+      key,
+      from,
+      stretch,
+      limit - matches.length,
+      cards ? read : null,
+    );
     matches.push(...met);
     const hits = met.length;
     // The stock ends within this stretch: every match has been met.
-    if (end === null) return { found: matches.slice(0, limit), total: matches.length };
+    if (end === null) return { found: matches.slice(0, limit), total: matches.length, cards: read };
     from = end;
     // The next stretch as long as the matches met so far say the page needs, with some to spare.
     const needed = hits > 0 ? Math.ceil((1.5 * (limit - matches.length) * stretch) / hits) : 2 * stretch;
     stretch = Math.min(stretchMax, Math.max(200, needed));
   }
-  return { found: matches.slice(0, limit), total: null };
+  return { found: matches.slice(0, limit), total: null, cards: read };
 }
 
 function newestFirst(a: StockPosition, b: StockPosition): number {
@@ -192,8 +216,9 @@ async function walkStretch(
   from: StockPosition | null,
   size: number,
   need: number,
+  cards: Map<number, StockCard> | null,
 ): Promise<Stretch> {
-  if (isPostgres(db)) return walkStretchAtOnce(db, key, from, size, need);
+  if (isPostgres(db)) return walkStretchAtOnce(db, key, from, size, need, cards);
   const stretch = await nextPositions(db, from, size);
   if (stretch.length === 0) return { met: [], end: null };
   const matched = await joinBatchRecords(db)
@@ -229,51 +254,61 @@ async function walkStretchAtOnce(
   from: StockPosition | null,
   size: number,
   need: number,
+  cards: Map<number, StockCard> | null,
 ): Promise<Stretch> {
   const stretch = () =>
-    afterPlace(from)(
-      db
-        .selectFrom("stock_batches as b")
-        .select(["b.id", "b.created_at", "b.item_id", "b.carton_id", "b.rack_id", "b.batch_number"])
-        .where("b.quantity", ">", IN_STOCK_LITERAL),
-    )
+    afterPlace(from)(db.selectFrom("stock_batches as b").where("b.quantity", ">", IN_STOCK_LITERAL))
       .orderBy("b.created_at", "desc")
       .orderBy("b.id", "desc");
   // The stretch's last batch, named "e". Bounding the walk by its place instead of by the stretch's
   // length would cost a seek per batch: PostgreSQL's index reads a row value as a lower bound so.
   const last = stretch()
+    .select(["b.created_at", "b.id"])
     .offset(size - 1)
     .limit(1);
-  // Joined in the order the stretch comes in, so the read stops at the `need`th match.
-  const matches = db
-    .selectFrom(stretch().limit(size).as("b"))
-    .innerJoin("items as i", "i.id", "b.item_id")
-    .leftJoin("cartons as c", "c.id", "b.carton_id")
-    .leftJoin("racks as r", "r.id", "b.rack_id")
-    .leftJoin("warehouses as w", "w.id", "r.warehouse_id")
-    .select(["b.id", "b.created_at"])
-    .where(matchesKeyCheaply(key))
-    .orderBy("b.created_at", "desc")
-    .orderBy("b.id", "desc")
-    // Where the stock ends within the stretch, every match counts.
-    .limit(sql<number | null>`case when exists (select 1 from e) then ${need}::int end`);
-  const rows = await db
-    .with("e", () => last)
-    .selectFrom(matches.as("m"))
-    .select(["m.id", "m.created_at", sql<boolean>`true`.as("hit")])
-    .unionAll(
-      db
-        .selectFrom(sql<StockPosition>`e`.as("e"))
-        .select(["e.id", "e.created_at", sql<boolean>`false`.as("hit")]),
-    )
-    .execute();
-  const met: StockPosition[] = [];
-  let end: StockPosition | null = null;
-  for (const row of rows) {
-    if (row.hit) met.push({ created_at: row.created_at, id: row.id });
-    else end = { created_at: row.created_at, id: row.id };
+  // Joined in the order the stretch comes in, so the read stops at the `need`th match; a card is
+  // read for a match only.
+  const join = joinBatchRecordsOf(db, stretch().selectAll("b").limit(size));
+  const walk = <O>(columns: SelectQueryBuilder<BatchJoinTables, BatchJoinAliases, O>) => {
+    const matches = columns
+      .select(["b.id", "b.created_at"])
+      .where(matchesKeyCheaply(key))
+      .orderBy("b.created_at", "desc")
+      .orderBy("b.id", "desc")
+      // Where the stock ends within the stretch, every match counts.
+      .limit(sql<number | null>`case when exists (select 1 from e) then ${need}::int end`);
+    // One row even without a match: the stretch's end beside each match.
+    return db
+      .with("e", () => last)
+      .selectFrom(
+        sql<{
+          end_at: string | null;
+          end_id: number | null;
+        }>`(select (select created_at from e) as end_at, (select id from e) as end_id)`.as("x"),
+      )
+      .leftJoin(matches.as("m"), (on) => on.onTrue())
+      .selectAll("m")
+      .select(["x.end_at", "x.end_id"])
+      .execute();
+  };
+  let rows: { id: number | null; created_at: string | null; end_at: string | null; end_id: number | null }[];
+  if (cards) {
+    const read = await walk(withStockListColumns(join, db));
+    // A row with an id is a match's whole card.
+    for (const row of read) if (row.id !== null) cards.set(row.id, row as StockCard);
+    rows = read;
+  } else {
+    rows = await walk(join);
   }
-  return { met, end };
+  const met: StockPosition[] = [];
+  for (const row of rows) {
+    if (row.id !== null && row.created_at !== null) met.push({ created_at: row.created_at, id: row.id });
+  }
+  const { end_at, end_id } = rows[0] ?? { end_at: null, end_id: null };
+  return {
+    met: met.sort(newestFirst),
+    end: end_at === null || end_id === null ? null : { created_at: end_at, id: end_id },
+  };
 }
 
 /** The next `size` batches on hand after `from` (from the start without one), read from the index. */
@@ -304,9 +339,8 @@ async function nextPositions(db: Db, from: StockPosition | null, size: number): 
 }
 
 /** One query per text of a batch, each finding through its index the batches on hand (after
- *  `after`) that match on that text. A batch may come from several. On PostgreSQL the racks that
- *  match (`racks`) are found beforehand. */
-function matchingArms(db: Db, key: string, pattern: string, after: StockPosition | null, racks: number[]) {
+ *  `after`) that match on that text. A batch may come from several. */
+function matchingArms(db: Db, key: string, pattern: string, after: StockPosition | null) {
   const postgres = isPostgres(db);
   const phrase = ftsPhrase(key);
   const like = (column: RawBuilder<string> | string) =>
@@ -341,7 +375,7 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
       .$if(!postgres, (q) => q.where("c.id", "in", fts("cartons_search")))
       .where(like("c.carton_no")),
     postgres
-      ? stock().where("b.rack_id", "in", racks.length > 0 ? racks : [0])
+      ? stock().where(sql<boolean>`${sql.ref("b.rack_id")} = any(array(${matchingRacks(db, key)}))`)
       : stock()
           .innerJoin("racks as r", "r.id", "b.rack_id")
           .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
@@ -364,18 +398,19 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
 }
 
 /**
- * PostgreSQL: the racks that match `key` on their own texts, read apart so that the planner does not
- * walk the stock to reach them. The racks whose code (through its trigram index) or warehouse code
- * holds the key, or the part of it a location cannot split, are picked first; only those are tested.
+ * PostgreSQL: the racks that match `key` on their own texts, as a query the rack arm reads apart (an
+ * array), so that the planner does not walk the stock to reach them. The racks whose code (through
+ * its trigram index) or warehouse code holds the key, or the part of it a location cannot split, are
+ * picked first; only those are tested.
  */
-async function matchingRacks(db: Db, key: string): Promise<number[]> {
+function matchingRacks(db: Db, key: string) {
   const pattern = containsPattern(key);
   const run = longestRun(key);
   const holding = (p: string) => [
     likeIn("r.rack_code", p),
     sql<boolean>`${sql.ref("r.warehouse_id")} = any(array(select id from warehouses where lower(code) like ${p} escape '!'))`,
   ];
-  const rows = await db
+  return db
     .with(
       (cte) => cte("picked").materialized(),
       () =>
@@ -389,9 +424,7 @@ async function matchingRacks(db: Db, key: string): Promise<number[]> {
     .select("r.id")
     .where((eb) =>
       eb.or([likeIn("r.rack_code", pattern), likeIn("w.code", pattern), locationHoldsCheaply(key)]),
-    )
-    .execute();
-  return rows.map((r) => r.id);
+    );
 }
 
 /** Up to `cap` candidates through the indexes, as they come (a batch may come more than once). */
@@ -402,18 +435,17 @@ async function someCandidates(
   after: StockPosition | null,
   cap: number,
 ): Promise<StockPosition[]> {
-  const probe = async (conn: Db, racks: number[]) => {
-    const [first, ...rest] = matchingArms(conn, key, pattern, after, racks);
+  const probe = async (conn: Db) => {
+    const [first, ...rest] = matchingArms(conn, key, pattern, after);
     const all = rest.reduce((union, arm) => union.unionAll(arm), first);
     return conn.selectFrom(all.as("m")).select(["m.id", "m.created_at"]).limit(cap).execute();
   };
-  if (!isPostgres(db)) return probe(db, []);
+  if (!isPostgres(db)) return probe(db);
   const inTransaction = async (trx: Db) => {
-    const racks = await matchingRacks(trx, key);
     // PostgreSQL costs its trigram indexes high and would rather read the parts' primary key whole;
     // with plain index scans ruled out for this one statement it reads the trigram indexes.
     await sql`set local enable_indexscan = off`.execute(trx);
-    const found = await probe(trx, racks);
+    const found = await probe(trx);
     await sql`set local enable_indexscan = on`.execute(trx);
     return found;
   };

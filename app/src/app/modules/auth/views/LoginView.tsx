@@ -140,7 +140,8 @@ export const LoginView = observer(function LoginView() {
     if (prefetching.current) return;
     prefetching.current = true;
     prefetchScreens({ earlyOnly: true });
-  }, []);
+    c.prepareShell();
+  }, [c]);
 
   const form = useRef<HTMLFormElement>(null);
   // Text typed while the code was still arriving is in the fields but not in the form's state yet:
