@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressedCopies } from "./build-compression";
+import { prerenderedLoginPage } from "./login-page-plugin";
 
 // The installed version the update check compares: the name from the root package's version, the build
 // number from VORN_BUILD_NUMBER (the announcement's version_code counts up from it); either may still be
@@ -51,6 +52,7 @@ export default defineConfig({
   plugins: [
     react(),
     themeWithoutCssVariables(),
+    prerenderedLoginPage(),
     VitePWA({
       // A new build waits for the user's yes (the app offers it when nothing is going on), so a reload
       // never lands in the middle of a scan; the app registers the worker itself.

@@ -132,7 +132,9 @@ async function throttledPage(browser: Browser): Promise<Throttled> {
   return throttled;
 }
 
-/** The login form can take a sign-in: its button is there and enabled. */
+/** The login form can take a sign-in: its button is there and enabled. The page carries the form's
+ *  markup before its code has run, with the button disabled; the button is enabled only once the code has
+ *  taken the form over (text typed before then kept), so a tap or Enter at that moment signs in. */
 async function loginUsable(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Sign In to Warehouse" }).waitFor();
   await page.waitForFunction(() => {

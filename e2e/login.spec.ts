@@ -76,6 +76,45 @@ test.describe("signing in", () => {
     await expect(page.getByLabel("Password", { exact: true })).toHaveValue("not-it");
   });
 
+  test("a refused sign-in shows no shell and loads no dashboard; the next one loads it once, for its user", async ({
+    page,
+    api,
+    server,
+  }) => {
+    const signedIn = await api.signIn("stores");
+    const dashboard = await signedIn.get<{ data: { stats: { racks_count: number } } }>("/api/dashboard");
+    const racks = String(dashboard.body?.data.stats.racks_count);
+    const me = await signedIn.post<{ user: { full_name: string } }>("/api/login", {
+      username: "stores",
+      password: server.demoPassword,
+    });
+    const fullName = me.body?.user.full_name ?? "";
+    expect(fullName).not.toBe("");
+    const loads: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/dashboard") loads.push(request.method());
+    });
+
+    await page.goto("/");
+    await fillSignIn(page, "stores", "not-it");
+    await expect(page.getByText("Authentication Error", { exact: true })).toBeVisible();
+    // The shell is built ahead while the form is in use, out of sight: nothing of it shows or loads.
+    await expect(page.locator("[data-prepared]")).toHaveCount(1);
+    await expect(page.getByRole("navigation", { name: "Main navigation" })).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "VORN Operations" })).toHaveCount(0);
+    expect(loads).toEqual([]);
+
+    await page.getByLabel("Password", { exact: true }).fill(server.demoPassword);
+    await page.getByRole("button", { name: "Sign In to Warehouse" }).click();
+    await expectMainShell(page);
+    await expect(page.getByRole("group", { name: "Total Racks" }).getByTestId("counter-value")).toHaveText(
+      racks,
+    );
+    await expect(page.getByTestId("header-name")).toHaveText(fullName);
+    await expect(page.locator("[data-prepared]")).toHaveCount(0);
+    expect(loads).toEqual(["GET"]);
+  });
+
   test("with no backend reachable, the connection-error text appears and nothing is stored", async ({
     page,
     server,

@@ -30,6 +30,8 @@ test("with the service worker ready, an offline reload opens the login screen", 
     expect(reached).toBe(false);
     await page.reload();
     await expect(signIn).toBeVisible();
+    // The form is in the page itself; enabled, the app's code has come from the precache too.
+    await expect(signIn).toBeEnabled();
     await expect(page.getByLabel("User ID or Email")).toBeEditable();
   } finally {
     await page.context().setOffline(false);

@@ -139,7 +139,7 @@ export async function buildApp(options: AppOptions) {
 
   app.setValidatorCompiler(validatorCompiler);
   // First of all hooks, so every answer carries the headers, refusals made by later hooks included.
-  await installSecurityHeaders(app);
+  await installSecurityHeaders(app, options.clientDir ?? null);
   await installCompression(app);
   installJsonBody(app);
   installDatabase(app, options.db);

@@ -12,6 +12,7 @@ import * as stockSearch from "./migrations/011-stock-search.js";
 import * as stockTallies from "./migrations/012-stock-tallies.js";
 import * as rackOccupancyKept from "./migrations/014-rack-occupancy-kept.js";
 import * as catalogTallies from "./migrations/015-catalog-tallies.js";
+import * as rackSearch from "./migrations/016-rack-search.js";
 import * as sessionNotices from "./migrations/017-session-notices.js";
 import type { Database } from "./schema.js";
 
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   "012-stock-tallies": stockTallies,
   "014-rack-occupancy-kept": rackOccupancyKept,
   "015-catalog-tallies": catalogTallies,
+  "016-rack-search": rackSearch,
   "017-session-notices": sessionNotices,
 };
 

@@ -63,6 +63,7 @@ describe.runIf(PG_URL)("PostgreSQL without the right to install pg_trgm", () => 
       "cartons_carton_no_trgm_idx",
       "items_code_trgm_idx",
       "items_name_trgm_idx",
+      "racks_rack_code_trgm_idx",
       "stock_batches_batch_no_trgm_idx",
     ]);
   });

@@ -2,12 +2,13 @@ import { type Kysely, sql } from "kysely";
 import { isPostgres } from "./dialect.js";
 import type { Database } from "./schema.js";
 
-/** The pg_trgm indexes the searches inside texts use (migrations 005 and 011 make them when they can). */
+/** The pg_trgm indexes the searches inside texts use (migrations 005, 011 and 016 make them when they can). */
 const TRIGRAM_INDEXES = [
   ["items_code_trgm_idx", "items", "item_code"],
   ["items_name_trgm_idx", "items", "item_name"],
   ["cartons_carton_no_trgm_idx", "cartons", "carton_no"],
   ["stock_batches_batch_no_trgm_idx", "stock_batches", "batch_number"],
+  ["racks_rack_code_trgm_idx", "racks", "rack_code"],
 ] as const;
 
 export const TRIGRAM_MISSING =

@@ -1,4 +1,7 @@
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 
@@ -10,38 +13,54 @@ import helmet, { type HelmetOptions } from "helmet";
  * No HSTS: a self-signed or plain-HTTP warehouse server must stay reachable; a TLS proxy in front
  * sets it. No upgrade-insecure-requests: a device may talk to a plain-HTTP server on purpose.
  */
-const OPTIONS: HelmetOptions = {
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-      workerSrc: ["'self'"],
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", "data:", "blob:"],
-      fontSrc: ["'self'", "data:"],
-      mediaSrc: ["'self'", "blob:"],
-      connectSrc: ["'self'", "https:", "http:"],
-      manifestSrc: ["'self'"],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
+function options(pageScripts: readonly string[]): HelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...pageScripts],
+        workerSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        mediaSrc: ["'self'", "blob:"],
+        connectSrc: ["'self'", "https:", "http:"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
     },
-  },
-  frameguard: { action: "deny" },
-  referrerPolicy: { policy: "no-referrer" },
-  strictTransportSecurity: false,
-  // The API is meant to be called from other origins (CORS decides which); its answers may be read there.
-  crossOriginResourcePolicy: { policy: "cross-origin" },
-};
+    frameguard: { action: "deny" },
+    referrerPolicy: { policy: "no-referrer" },
+    strictTransportSecurity: false,
+    // The API is meant to be called from other origins (CORS decides which); its answers may be read there.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+  };
+}
+
+const INLINE_SCRIPT = /<script>([^<]*)<\/script>/g;
+
+/**
+ * The built page's own inline scripts (the one that runs before the first paint), each allowed by its
+ * hash and nothing else inline. Read from the page the server is given when it starts.
+ */
+export function pageScriptHashes(clientDir: string | null): string[] {
+  const page = clientDir === null ? null : join(clientDir, "index.html");
+  if (page === null || !existsSync(page)) return [];
+  return [...readFileSync(page, "utf8").matchAll(INLINE_SCRIPT)].map(
+    (m) => `'sha256-${createHash("sha256").update(m[1]).digest("base64")}'`,
+  );
+}
 
 /**
  * The headers helmet writes under these options. None depends on the request, so they are worked out
  * once at start-up: helmet itself builds its policy again on every call, a good part of a small
  * answer's cost.
  */
-function securityHeaders(): Record<string, string> {
+function securityHeaders(pageScripts: readonly string[]): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader(name: string, value: string | number) {
@@ -51,14 +70,18 @@ function securityHeaders(): Record<string, string> {
       delete headers[name.toLowerCase()];
     },
   };
-  helmet(OPTIONS)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
-    if (error) throw error;
-  });
+  helmet(options(pageScripts))(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
   return headers;
 }
 
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = securityHeaders();
+export async function installSecurityHeaders(app: FastifyInstance, clientDir: string | null): Promise<void> {
+  const headers = securityHeaders(pageScriptHashes(clientDir));
   app.addHook("onRequest", (_request, reply, done) => {
     reply.headers(headers);
     done();

@@ -1,5 +1,5 @@
-import type { Kysely } from "kysely";
-import { fixedQuery } from "../db/fixed-query.js";
+import { type Kysely, sql } from "kysely";
+import { type FixedQuery, fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import { stockOnHandCount } from "../db/stock-tallies.js";
 import { INT32_MAX } from "../plugins/validation.js";
@@ -8,6 +8,7 @@ import {
   type BatchRecord,
   joinBatchRecords,
   type StockListRecord,
+  type StockListRow,
   selectBatchRecords,
   toBatchRecord,
   toStockListRecord,
@@ -120,16 +121,20 @@ export async function searchInventory(
   const select = joinBatchRecords(db);
   // Every batch on hand counts: the running count the triggers keep, not a count of 200k rows.
   const countMatches = () => stockOnHandCount(db);
-  return page ? stockPage(select, page, countMatches) : wholeList(select, countMatches);
+  return page ? stockPage(db, page, countMatches) : wholeList(select, countMatches);
 }
 
-/** The rows of `found`, in its order, through `columns` (the batches are read by id). */
+/** The rows of `found`, in its order: those in `known`, and the others through `read` (by id). */
 async function inOrder<R extends { id: number }>(
   found: readonly { id: number }[],
   read: (ids: number[]) => Promise<R[]>,
+  known: ReadonlyMap<number, R> = new Map(),
 ): Promise<R[]> {
-  if (found.length === 0) return [];
-  const byId = new Map((await read(found.map((f) => f.id))).map((row) => [row.id, row]));
+  const missing = found.filter((f) => !known.has(f.id)).map((f) => f.id);
+  const byId =
+    missing.length === 0
+      ? known
+      : new Map([...known, ...(await read(missing)).map((row) => [row.id, row] as const)]);
   return found.flatMap((f) => byId.get(f.id) ?? []);
 }
 
@@ -160,9 +165,12 @@ async function searchedPage(
 ): Promise<StockPage> {
   const after = before ? { created_at: before.createdAt, id: before.id } : null;
   const { found, total, rows } = await withIndexReads(db, async (trx) => {
-    const matches = await searchStock(trx, text, limit + 1, { after });
-    const records = await inOrder(matches.found.slice(0, limit), (ids) =>
-      withStockListColumns(joinBatchRecords(trx).where(batchIdIn(trx, ids))).execute(),
+    // The walk reads the cards of the matches it meets on the way (PostgreSQL); the rest by id.
+    const matches = await searchStock(trx, text, limit + 1, { after, cards: true });
+    const records = await inOrder(
+      matches.found.slice(0, limit),
+      (ids) => withStockListColumns(joinBatchRecords(trx).where(batchIdIn(trx, ids)), trx).execute(),
+      matches.cards,
     );
     return { ...matches, rows: records };
   });
@@ -190,30 +198,60 @@ async function wholeList(select: BatchJoin, countMatches: () => Promise<number>)
   return { data, total: cut ? await countMatches() : data.length, cut };
 }
 
+/** Where a page's read starts: the newest stock, the rest of the cursor's creation time, or the
+ *  stock older than it. */
+type PageWay = "newest" | "tied" | "older";
+type PagePlace = { createdAt: string; id: number };
+
+/** The reads of the stock list's pages, by way and size. */
+const pageReads = new Map<string, FixedQuery<PagePlace, StockListRow & { created_at: string }>>();
+
+/**
+ * The read of up to `size` cards from `way` on, built once. The size is written in: PostgreSQL plans a
+ * statement with its limit bound afresh at every call (with the limit unknown, the plan kept looks
+ * dearer), and planning costs more than reading a few cards more (see rowsToRead).
+ */
+function pageRead(way: PageWay, size: number) {
+  const key = `${way} ${size}`;
+  let read = pageReads.get(key);
+  if (!read) {
+    read = fixedQuery((db, at: PagePlace) => {
+      const join = joinBatchRecords(db);
+      const from =
+        way === "tied"
+          ? join.where("b.created_at", "=", at.createdAt).where("b.id", "<", at.id)
+          : way === "older"
+            ? join.where("b.created_at", "<", at.createdAt)
+            : join;
+      return withStockListColumns(newestFirst(from), db).select("b.created_at").limit(sql.lit(size));
+    });
+    pageReads.set(key, read);
+  }
+  return read;
+}
+
+/** The least power of two (from 8) at least `count`: the few sizes a page's read is written for. */
+function rowsToRead(count: number): number {
+  return Math.max(8, 2 ** Math.ceil(Math.log2(count)));
+}
+
 async function stockPage(
-  select: BatchJoin,
+  db: Kysely<Database>,
   { limit, before }: StockPageRequest,
   countMatches: () => Promise<number>,
 ): Promise<StockPage> {
   // One more than the page tells whether another follows.
-  const read = (from: BatchJoin, count: number) =>
-    withStockListColumns(newestFirst(from)).select("b.created_at").limit(count).execute();
+  const read = async (way: PageWay, count: number) =>
+    (await pageRead(way, rowsToRead(count)).rows(db, before ?? { createdAt: "", id: 0 })).slice(0, count);
   let rows: Awaited<ReturnType<typeof read>>;
   if (before) {
     // Two index ranges in turn, the rest of the cursor's creation time and then the older ones:
     // SQLite seeks a row value such as (created_at, id) < (?, ?) on its first column only, and
     // would walk every record stamped alike before the cursor.
-    rows = await read(
-      select.where("b.created_at", "=", before.createdAt).where("b.id", "<", before.id),
-      limit + 1,
-    );
-    if (rows.length <= limit) {
-      rows = rows.concat(
-        await read(select.where("b.created_at", "<", before.createdAt), limit + 1 - rows.length),
-      );
-    }
+    rows = await read("tied", limit + 1);
+    if (rows.length <= limit) rows = rows.concat(await read("older", limit + 1 - rows.length));
   } else {
-    rows = await read(select, limit + 1);
+    rows = await read("newest", limit + 1);
   }
   const more = rows.length > limit;
   const shown = rows.slice(0, limit);

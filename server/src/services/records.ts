@@ -1,7 +1,8 @@
-import { type Kysely, type SelectQueryBuilder, sql } from "kysely";
+import { type Expression, type Kysely, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
+import { isPostgres } from "../db/dialect.js";
 import { fixedQuery } from "../db/fixed-query.js";
-import type { Database } from "../db/schema.js";
+import type { Database, StockBatchesTable } from "../db/schema.js";
 import type { BatchSchema, RackSchema, StockListSchema } from "../routes/schemas.js";
 
 /** A stock batch (or the carton it lies in) as every client screen reads it. */
@@ -45,8 +46,16 @@ export const IN_STOCK_LITERAL = sql.lit(IN_STOCK);
 
 /** Stock on hand with its part, carton, rack and warehouse, under the aliases every stock read uses. */
 export function joinBatchRecords(db: Kysely<Database>) {
-  return db
-    .selectFrom("stock_batches as b")
+  return withBatchParts(db.selectFrom("stock_batches as b"));
+}
+
+/** `joinBatchRecords` over the batches `batches` yields (every column of stock_batches, in its place). */
+export function joinBatchRecordsOf(db: Kysely<Database>, batches: Expression<unknown>): BatchJoin {
+  return withBatchParts(db.selectFrom(sql<StockBatchesTable>`(${batches})`.as("b")));
+}
+
+function withBatchParts<O>(batches: SelectQueryBuilder<Database & { b: StockBatchesTable }, "b", O>) {
+  return batches
     .innerJoin("items as i", "i.id", "b.item_id")
     .leftJoin("cartons as c", "c.id", "b.carton_id")
     .leftJoin("racks as r", "r.id", "b.rack_id")
@@ -55,8 +64,10 @@ export function joinBatchRecords(db: Kysely<Database>) {
 }
 
 export type BatchJoin = ReturnType<typeof joinBatchRecords>;
-type BatchJoinTables = BatchJoin extends SelectQueryBuilder<infer DB, infer _TB, infer _O> ? DB : never;
-type BatchJoinAliases = BatchJoin extends SelectQueryBuilder<infer _DB, infer TB, infer _O> ? TB : never;
+export type BatchJoinTables =
+  BatchJoin extends SelectQueryBuilder<infer DB, infer _TB, infer _O> ? DB : never;
+export type BatchJoinAliases =
+  BatchJoin extends SelectQueryBuilder<infer _DB, infer TB, infer _O> ? TB : never;
 
 export function selectBatchRecords(db: Kysely<Database>) {
   return withBatchColumns(joinBatchRecords(db));
@@ -85,10 +96,17 @@ export function withBatchColumns(join: BatchJoin) {
   );
 }
 
-/** What a card of the stock list shows and hands on to binding or a move, and no more. */
-export function withStockListColumns(join: BatchJoin) {
-  return withCartonTotals(
-    join.select([
+/**
+ * What a card of the stock list shows and hands on to binding or a move, and no more. A carton's
+ * totals come as one pair [batches on hand, their quantity] (JSON), from one read of its batches
+ * instead of two: a page of cards pays that read per card.
+ */
+export function withStockListColumns(join: BatchJoin, db: Kysely<Database>) {
+  const pair = isPostgres(db)
+    ? sql<CartonTotals>`json_build_array(count(*), sum(cb.quantity))`
+    : sql<CartonTotals>`json_array(count(*), sum(cb.quantity))`;
+  return join
+    .select([
       "b.id",
       "b.batch_number",
       "c.carton_no",
@@ -100,9 +118,26 @@ export function withStockListColumns(join: BatchJoin) {
       "b.rack_id",
       "r.rack_code",
       "w.code as warehouse_code",
-    ]),
-  );
+    ])
+    .select((eb) =>
+      eb
+        .case()
+        .when("b.carton_id", "is", null)
+        .then(sql<CartonTotals>`null`)
+        .else(
+          eb
+            .selectFrom("stock_batches as cb")
+            .whereRef("cb.carton_id", "=", "b.carton_id")
+            .where("cb.quantity", ">", IN_STOCK_LITERAL)
+            .select(pair.as("t")),
+        )
+        .end()
+        .as("carton_totals"),
+    );
 }
+
+/** A carton's batches on hand and their quantity, as PostgreSQL (parsed) or SQLite (text) gives it. */
+type CartonTotals = [count: number, quantity: number | null] | string | null;
 
 /** How many batches of a batch's carton are on hand and their quantity: a carton moves as one. */
 function withCartonTotals<O>(select: SelectQueryBuilder<BatchJoinTables, BatchJoinAliases, O>) {
@@ -178,10 +213,15 @@ export function toBatchRecord(row: BatchRow): BatchRecord {
   };
 }
 
-export type StockListRow = Omit<BatchRow, "serial_number" | "category_name" | "gross_weight" | "net_weight">;
+export type StockListRow = Omit<
+  BatchRow,
+  "serial_number" | "category_name" | "gross_weight" | "net_weight" | "items_count" | "total_qty"
+> & { carton_totals: CartonTotals };
 
 export function toStockListRecord(row: StockListRow): StockListRecord {
   const inRack = row.rack_id !== null && row.rack_code !== null;
+  const totals: [number, number | null] | null =
+    typeof row.carton_totals === "string" ? JSON.parse(row.carton_totals) : row.carton_totals;
   return {
     id: row.id,
     batch_number: row.batch_number,
@@ -193,8 +233,8 @@ export function toStockListRecord(row: StockListRow): StockListRecord {
     uom: row.uom,
     rack_id: inRack ? row.rack_id : null,
     location_display: inRack ? rackDisplay(row.warehouse_code ?? "", row.rack_code ?? "") : UNASSIGNED,
-    items_count: Number(row.items_count ?? 1),
-    total_qty: Number(row.total_qty ?? row.quantity),
+    items_count: totals === null ? 1 : Number(totals[0]),
+    total_qty: Number(totals?.[1] ?? row.quantity),
   };
 }
 

@@ -181,6 +181,8 @@ describe(`the stock search on ${PG_URL ? "PostgreSQL" : "SQLite"} answers what L
     expect((await searchStock(db, "wh1", 4, { stretchMax: 3 })).total).toBe(all);
     expect((await searchStock(db, "wh1", 4, { candidateCap: 1, stretchMax: 3 })).total).toBeNull();
     expect((await searchStock(db, "wh", 4, { stretchMax: 3 })).total).toBeNull();
+    // The whole stock fits one stretch: a page full early still counts every match in it.
+    expect((await searchStock(db, "wh", 4)).total).toBe((await plainAnswer("wh")).length);
     expect((await searchStock(db, "wh", 1_000, { stretchMax: 3 })).total).toBe(
       (await plainAnswer("wh")).length,
     );

@@ -2,12 +2,17 @@ import { type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryB
 import { isPostgres } from "../db/dialect.js";
 import type { Database } from "../db/schema.js";
 import {
+  type BatchJoinAliases,
+  type BatchJoinTables,
   containsPattern,
   ftsPhrase,
   IN_STOCK_LITERAL,
   joinBatchRecords,
+  joinBatchRecordsOf,
   locationDisplaySql,
+  type StockListRow,
   UNASSIGNED,
+  withStockListColumns,
 } from "./records.js";
 
 type Db = Kysely<Database>;
@@ -34,7 +39,12 @@ export interface StockMatches {
   /** How many batches match in all (after `after`), when the search met them all on the way (through
    *  the indexes, or walking to the end); else null. */
   total: number | null;
+  /** With `cards` on PostgreSQL: the cards of the matches the walk met, by id. */
+  cards: Map<number, StockCard>;
 }
+
+/** A stock list card with its place in the order. */
+export type StockCard = StockListRow & { created_at: string };
 
 export interface SearchOptions {
   /** Start after this place in the order. */
@@ -43,6 +53,8 @@ export interface SearchOptions {
   candidateCap?: number;
   /** The most batches one statement of the walk looks through. */
   stretchMax?: number;
+  /** Read the stock list's cards of the matches on the way where the walk can (see StockMatches). */
+  cards?: boolean;
 }
 
 type Batches = ExpressionBuilder<
@@ -54,22 +66,58 @@ type Batches = ExpressionBuilder<
   "b" | "i" | "c" | "r" | "w"
 >;
 
+/** The texts of a batch the search looks in, besides its location as shown. */
+const KEY_COLUMNS = [
+  "i.item_code",
+  "i.item_name",
+  "c.carton_no",
+  "b.batch_number",
+  "r.rack_code",
+  "w.code",
+] as const;
+
+function likeIn(column: string | RawBuilder<string>, pattern: string) {
+  return sql<boolean>`lower(${typeof column === "string" ? sql.ref(column) : column}) like ${pattern} escape '!'`;
+}
+
 /** The search itself, over the aliases of `joinBatchRecords`: the text anywhere in the item code or
  *  name, carton number, batch number, rack code, warehouse code or location as shown, any letter
  *  case. Every other way of finding matches answers exactly what this does. */
-export function stockMatchesKey(eb: Batches, pattern: string): RawBuilder<boolean> {
-  const columns = [
-    "i.item_code",
-    "i.item_name",
-    "c.carton_no",
-    "b.batch_number",
-    "r.rack_code",
-    "w.code",
-  ] as const;
+export function stockMatchesKey(_eb: Batches, pattern: string): RawBuilder<boolean> {
   const likes = [
-    ...columns.map((column) => sql`lower(${eb.ref(column)}) like ${pattern} escape '!'`),
-    sql`lower(${locationDisplaySql}) like ${pattern} escape '!'`,
+    ...KEY_COLUMNS.map((column) => likeIn(column, pattern)),
+    likeIn(locationDisplaySql, pattern),
   ];
+  return sql<boolean>`(${sql.join(likes, sql` or `)})`;
+}
+
+/** The longest part of `key` without a character of the " / " a location puts between warehouse and
+ *  rack: where the location as shown holds the key, the warehouse code or the rack code holds this. */
+function longestRun(key: string): string {
+  return key.split(/[ /]/).reduce((longest, run) => (run.length > longest.length ? run : longest), "");
+}
+
+/**
+ * Whether the location as shown (over the aliases r and w) holds `key` (trimmed, in lower case),
+ * tested at less cost than building that text for every rack: only a rack whose code or warehouse
+ * code holds the part of the key a location cannot split is tested, which for a key without " " or
+ * "/" is a rack that has matched on its code already.
+ */
+function locationHoldsCheaply(key: string): RawBuilder<boolean> {
+  const run = longestRun(key);
+  // Stock outside any rack shows "Unassigned", which costs nothing to build.
+  const worthTesting =
+    run === key
+      ? sql<boolean>`r.id is null`
+      : sql<boolean>`(r.id is null or ${likeIn("r.rack_code", containsPattern(run))} or ${likeIn("w.code", containsPattern(run))})`;
+  return sql<boolean>`(${worthTesting} and ${likeIn(locationDisplaySql, containsPattern(key))})`;
+}
+
+/** What `stockMatchesKey` answers for `key` (trimmed, in lower case), over the same aliases, at less
+ *  cost per batch. */
+function matchesKeyCheaply(key: string): RawBuilder<boolean> {
+  const pattern = containsPattern(key);
+  const likes = [...KEY_COLUMNS.map((column) => likeIn(column, pattern)), locationHoldsCheaply(key)];
   return sql<boolean>`(${sql.join(likes, sql` or `)})`;
 }
 
@@ -100,53 +148,167 @@ export async function searchStock(
   db: Db,
   key: string,
   limit: number,
-  { after = null, candidateCap = CANDIDATE_CAP, stretchMax = STRETCH_MAX }: SearchOptions = {},
+  { after = null, candidateCap = CANDIDATE_CAP, stretchMax = STRETCH_MAX, cards = false }: SearchOptions = {},
 ): Promise<StockMatches> {
+  const read = new Map<number, StockCard>();
   const pattern = containsPattern(key);
   const indexed = [...key].length >= TRIGRAM_MIN_CHARS;
   const matches: StockPosition[] = [];
   let from = after;
-  let stretch = Math.min(stretchMax, Math.max(4 * limit, 200));
+  const longest = Math.min(stretchMax, Math.max(4 * limit, 200));
+  // PostgreSQL stops a stretch at the page's last match: there the first stretch is the page's length,
+  // which costs a common key nothing more and a rare one, off to its candidates next, less.
+  let stretch = isPostgres(db) ? Math.min(longest, Math.max(limit, 200)) : longest;
+  const share = stretch / longest;
   for (let step = 0; matches.length < limit; step++) {
     // The newest stretch held few: the key may be rare, its candidates few.
-    if (indexed && step === 1 && matches.length * 4 < limit) {
+    if (indexed && step === 1 && matches.length * 4 < limit * share) {
       const found = await someCandidates(db, key, pattern, from, candidateCap);
       if (found.length < candidateCap) {
         const rest = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
-        return { found: [...matches, ...rest].slice(0, limit), total: matches.length + rest.length };
+        return {
+          found: [...matches, ...rest].slice(0, limit),
+          total: matches.length + rest.length,
+          cards: read,
+        };
       }
     }
-    const stretchOf = await nextPositions(db, from, stretch);
-    let hits = 0;
-    if (stretchOf.length > 0) {
-      const matched = await joinBatchRecords(db)
-        .select("b.id")
-        .where(
-          batchIdIn(
-            db,
-            stretchOf.map((p) => p.id),
-          ),
-        )
-        .where((eb) => stockMatchesKey(eb, pattern))
-        .execute();
-      const hit = new Set(matched.map((h) => h.id));
-      const met = stretchOf.filter((p) => hit.has(p.id));
-      hits = met.length;
-      matches.push(...met);
-    }
+    const { met, end } = await walkStretch(
+      db,
+      key,
+      from,
+      stretch,
+      limit - matches.length,
+      cards ? read : null,
+    );
+    matches.push(...met);
+    const hits = met.length;
     // The stock ends within this stretch: every match has been met.
-    if (stretchOf.length < stretch) return { found: matches.slice(0, limit), total: matches.length };
-    from = stretchOf[stretchOf.length - 1];
+    if (end === null) return { found: matches.slice(0, limit), total: matches.length, cards: read };
+    from = end;
     // The next stretch as long as the matches met so far say the page needs, with some to spare.
     const needed = hits > 0 ? Math.ceil((1.5 * (limit - matches.length) * stretch) / hits) : 2 * stretch;
     stretch = Math.min(stretchMax, Math.max(200, needed));
   }
-  return { found: matches.slice(0, limit), total: null };
+  return { found: matches.slice(0, limit), total: null, cards: read };
 }
 
 function newestFirst(a: StockPosition, b: StockPosition): number {
   if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
   return b.id - a.id;
+}
+
+interface Stretch {
+  /** The matches, in the order. */
+  met: StockPosition[];
+  /** The stretch's last batch; null when the stock ends within it. */
+  end: StockPosition | null;
+}
+
+/**
+ * The matches among the next `size` batches on hand after `from`. PostgreSQL reads them in one
+ * statement, in the order, and stops at the `need`th match (unless the stock ends within the
+ * stretch, where every match is counted); SQLite reads the stretch's places and then tests them.
+ */
+async function walkStretch(
+  db: Db,
+  key: string,
+  from: StockPosition | null,
+  size: number,
+  need: number,
+  cards: Map<number, StockCard> | null,
+): Promise<Stretch> {
+  if (isPostgres(db)) return walkStretchAtOnce(db, key, from, size, need, cards);
+  const stretch = await nextPositions(db, from, size);
+  if (stretch.length === 0) return { met: [], end: null };
+  const matched = await joinBatchRecords(db)
+    .select("b.id")
+    .where(
+      batchIdIn(
+        db,
+        stretch.map((p) => p.id),
+      ),
+    )
+    .where(matchesKeyCheaply(key))
+    .execute();
+  const hit = new Set(matched.map((h) => h.id));
+  return {
+    met: stretch.filter((p) => hit.has(p.id)),
+    end: stretch.length < size ? null : stretch[stretch.length - 1],
+  };
+}
+
+/** PostgreSQL seeks a row value such as (created_at, id) < (?, ?) in the index as one range. */
+function afterPlace(position: StockPosition | null) {
+  return <O>(query: SelectQueryBuilder<Database & { b: Database["stock_batches"] }, "b", O>) =>
+    position === null
+      ? query
+      : query.where(
+          sql<boolean>`(${sql.ref("b.created_at")}, ${sql.ref("b.id")}) < (${position.created_at}, ${position.id})`,
+        );
+}
+
+async function walkStretchAtOnce(
+  db: Db,
+  key: string,
+  from: StockPosition | null,
+  size: number,
+  need: number,
+  cards: Map<number, StockCard> | null,
+): Promise<Stretch> {
+  const stretch = () =>
+    afterPlace(from)(db.selectFrom("stock_batches as b").where("b.quantity", ">", IN_STOCK_LITERAL))
+      .orderBy("b.created_at", "desc")
+      .orderBy("b.id", "desc");
+  // The stretch's last batch, named "e". Bounding the walk by its place instead of by the stretch's
+  // length would cost a seek per batch: PostgreSQL's index reads a row value as a lower bound so.
+  const last = stretch()
+    .select(["b.created_at", "b.id"])
+    .offset(size - 1)
+    .limit(1);
+  // Joined in the order the stretch comes in, so the read stops at the `need`th match; a card is
+  // read for a match only.
+  const join = joinBatchRecordsOf(db, stretch().selectAll("b").limit(size));
+  const walk = <O>(columns: SelectQueryBuilder<BatchJoinTables, BatchJoinAliases, O>) => {
+    const matches = columns
+      .select(["b.id", "b.created_at"])
+      .where(matchesKeyCheaply(key))
+      .orderBy("b.created_at", "desc")
+      .orderBy("b.id", "desc")
+      // Where the stock ends within the stretch, every match counts.
+      .limit(sql<number | null>`case when exists (select 1 from e) then ${need}::int end`);
+    // One row even without a match: the stretch's end beside each match.
+    return db
+      .with("e", () => last)
+      .selectFrom(
+        sql<{
+          end_at: string | null;
+          end_id: number | null;
+        }>`(select (select created_at from e) as end_at, (select id from e) as end_id)`.as("x"),
+      )
+      .leftJoin(matches.as("m"), (on) => on.onTrue())
+      .selectAll("m")
+      .select(["x.end_at", "x.end_id"])
+      .execute();
+  };
+  let rows: { id: number | null; created_at: string | null; end_at: string | null; end_id: number | null }[];
+  if (cards) {
+    const read = await walk(withStockListColumns(join, db));
+    // A row with an id is a match's whole card.
+    for (const row of read) if (row.id !== null) cards.set(row.id, row as StockCard);
+    rows = read;
+  } else {
+    rows = await walk(join);
+  }
+  const met: StockPosition[] = [];
+  for (const row of rows) {
+    if (row.id !== null && row.created_at !== null) met.push({ created_at: row.created_at, id: row.id });
+  }
+  const { end_at, end_id } = rows[0] ?? { end_at: null, end_id: null };
+  return {
+    met: met.sort(newestFirst),
+    end: end_at === null || end_id === null ? null : { created_at: end_at, id: end_id },
+  };
 }
 
 /** The next `size` batches on hand after `from` (from the start without one), read from the index. */
@@ -177,8 +339,9 @@ async function nextPositions(db: Db, from: StockPosition | null, size: number): 
 }
 
 /** One query per text of a batch, each finding through its index the batches on hand (after
- *  `after`) that match on that text. A batch may come from several. */
-async function matchingArms(db: Db, key: string, pattern: string, after: StockPosition | null) {
+ *  `after`) that match on that text. A batch may come from several. On PostgreSQL the racks that
+ *  match (`racks`) are found beforehand. */
+function matchingArms(db: Db, key: string, pattern: string, after: StockPosition | null, racks: number[]) {
   const postgres = isPostgres(db);
   const phrase = ftsPhrase(key);
   const like = (column: RawBuilder<string> | string) =>
@@ -200,19 +363,7 @@ async function matchingArms(db: Db, key: string, pattern: string, after: StockPo
       .where(sql<boolean>`${sql.table(index)} match ${phrase}`);
   const rackMatches = (
     eb: ExpressionBuilder<Database & { r: Database["racks"]; w: Database["warehouses"] }, "r" | "w">,
-  ) => eb.or([like("r.rack_code"), like("w.code"), like(locationDisplaySql)]);
-  // PostgreSQL has no index for a rack's location text; the racks are few, and read apart, so that
-  // the planner does not walk the stock to reach them.
-  const racks = postgres
-    ? (
-        await db
-          .selectFrom("racks as r")
-          .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
-          .select("r.id")
-          .where(rackMatches)
-          .execute()
-      ).map((r) => r.id)
-    : [];
+  ) => eb.or([like("r.rack_code"), like("w.code"), locationHoldsCheaply(key)]);
   // Each part, carton or rack that matches is joined to its batches as it is found, so a read that
   // stops at a limit checks only the ones it reached.
   const arms = [
@@ -247,6 +398,37 @@ async function matchingArms(db: Db, key: string, pattern: string, after: StockPo
   return arms;
 }
 
+/**
+ * PostgreSQL: the racks that match `key` on their own texts, read apart so that the planner does not
+ * walk the stock to reach them. The racks whose code (through its trigram index) or warehouse code
+ * holds the key, or the part of it a location cannot split, are picked first; only those are tested.
+ */
+async function matchingRacks(db: Db, key: string): Promise<number[]> {
+  const pattern = containsPattern(key);
+  const run = longestRun(key);
+  const holding = (p: string) => [
+    likeIn("r.rack_code", p),
+    sql<boolean>`${sql.ref("r.warehouse_id")} = any(array(select id from warehouses where lower(code) like ${p} escape '!'))`,
+  ];
+  const rows = await db
+    .with(
+      (cte) => cte("picked").materialized(),
+      () =>
+        db
+          .selectFrom("racks as r")
+          .select(["r.id", "r.rack_code", "r.warehouse_id"])
+          .where((eb) => eb.or([...holding(pattern), ...(run === key ? [] : holding(containsPattern(run)))])),
+    )
+    .selectFrom("picked as r")
+    .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+    .select("r.id")
+    .where((eb) =>
+      eb.or([likeIn("r.rack_code", pattern), likeIn("w.code", pattern), locationHoldsCheaply(key)]),
+    )
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 /** Up to `cap` candidates through the indexes, as they come (a batch may come more than once). */
 async function someCandidates(
   db: Db,
@@ -255,17 +437,18 @@ async function someCandidates(
   after: StockPosition | null,
   cap: number,
 ): Promise<StockPosition[]> {
-  const probe = async (conn: Db) => {
-    const [first, ...rest] = await matchingArms(conn, key, pattern, after);
+  const probe = async (conn: Db, racks: number[]) => {
+    const [first, ...rest] = matchingArms(conn, key, pattern, after, racks);
     const all = rest.reduce((union, arm) => union.unionAll(arm), first);
     return conn.selectFrom(all.as("m")).select(["m.id", "m.created_at"]).limit(cap).execute();
   };
-  if (!isPostgres(db)) return probe(db);
-  // PostgreSQL costs its trigram indexes high and would rather read the parts' primary key whole;
-  // with plain index scans ruled out for this one statement it reads the trigram indexes.
+  if (!isPostgres(db)) return probe(db, []);
   const inTransaction = async (trx: Db) => {
+    const racks = await matchingRacks(trx, key);
+    // PostgreSQL costs its trigram indexes high and would rather read the parts' primary key whole;
+    // with plain index scans ruled out for this one statement it reads the trigram indexes.
     await sql`set local enable_indexscan = off`.execute(trx);
-    const found = await probe(trx);
+    const found = await probe(trx, racks);
     await sql`set local enable_indexscan = on`.execute(trx);
     return found;
   };
@@ -281,11 +464,13 @@ async function someCandidates(
 export async function withIndexReads<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return work(db);
   return db.transaction().execute(async (trx) => {
-    // The cost of the ruled-out plans would also call in the JIT compiler, for statements that take
-    // a millisecond or two.
-    for (const setting of ["enable_seqscan", "enable_hashjoin", "enable_mergejoin", "jit"]) {
-      await sql`set local ${sql.raw(setting)} = off`.execute(trx);
-    }
+    // The cost of the ruled-out plans would also call in the JIT compiler and parallel workers, which
+    // take longer to start than these statements, of a millisecond or two, take to run.
+    const off = ["enable_seqscan", "enable_hashjoin", "enable_mergejoin", "jit"].map(
+      (s) => `set local ${s} = off`,
+    );
+    // One message sets them all: a statement with no values may hold several.
+    await sql.raw([...off, "set local max_parallel_workers_per_gather = 0"].join("; ")).execute(trx);
     return work(trx);
   });
 }

@@ -32,7 +32,8 @@ export class NavigationBinding implements Binding {
         ),
     );
     // The dashboard is the tab the shell opens on: its controller, and so its load, starts with the
-    // route, the moment the session is known, not after the shell's screens are fetched and built.
+    // route, the moment the session is known, not after the shell's screens are fetched and built (a
+    // shell built ahead behind the login starts it when shown).
     r.find(DashboardController);
   }
 }

@@ -122,7 +122,7 @@ export async function down(db: AnyDb): Promise<void> {
   }
 }
 
-async function hasTrigramExtension(db: AnyDb): Promise<boolean> {
+export async function hasTrigramExtension(db: AnyDb): Promise<boolean> {
   const found = await sql<{
     n: number;
   }>`select count(*)::int as n from pg_extension where extname = 'pg_trgm'`.execute(db);

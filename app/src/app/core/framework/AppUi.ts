@@ -115,6 +115,10 @@ export class AppUi implements Ui {
     this.navigator.offAllNamed(name);
   }
 
+  prepare(name: RouteName<void, unknown>): void {
+    this.navigator.prepare(name);
+  }
+
   get arguments(): unknown {
     return this.navigator.arguments;
   }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { makeObservable, observable } from "mobx";
+import { makeObservable, observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { describe, expect, it } from "vitest";
 import { AppUi } from "./AppUi";
 import type { RouteDef } from "./contracts";
@@ -26,6 +26,7 @@ class Counter {
 class TabAController extends Counter {}
 class TabBController extends Counter {}
 class DetailController extends Counter {}
+class AheadController extends Counter {}
 
 function TabA() {
   const c = useFind(TabAController);
@@ -56,6 +57,17 @@ const Detail = observer(function Detail() {
   );
 });
 
+/** What the screen built ahead did: each render and each start of its effect. */
+const aheadLog: string[] = [];
+const Ahead = observer(function Ahead() {
+  const c = useFind(AheadController);
+  aheadLog.push(`render ${c.count}`);
+  useEffect(() => {
+    aheadLog.push("effect");
+  }, []);
+  return <h1>Ahead of {c.label}</h1>;
+});
+
 function DialogContent() {
   return <p>dialog sees {useFind(TabAController).label}</p>;
 }
@@ -83,6 +95,11 @@ const routes: RouteDef[] = [
         r.lazyPut(TabAController, () => new TabAController("detail-a"));
       },
     },
+  },
+  {
+    name: route("/ahead"),
+    screen: Ahead,
+    binding: { dependencies: (r) => r.lazyPut(AheadController, () => new AheadController("ahead")) },
   },
   {
     name: route("/broken"),
@@ -166,6 +183,28 @@ describe("FrameworkRoot screens", () => {
     expect(Counter.closed).toEqual(["shell-b", "shell-a"]);
     expect(Counter.created).toEqual(["shell-a", "shell-b", "shell-a", "shell-b"]);
     expect(document.querySelectorAll('[data-route="/"]').length).toBe(1);
+  });
+
+  it("builds a route ahead out of sight, its effects not started, and shows that same build when entered", async () => {
+    const { registry, ui } = setup();
+    aheadLog.length = 0;
+    act(() => ui.prepare(route("/ahead")));
+    await waitFor(() => expect(aheadLog).toEqual(["render 0"]));
+    const built = screen.getByText("Ahead of ahead");
+    // Not a route on show: hidden from sight and from the screen reader, the shell still on top.
+    expect(built.closest("[data-route]")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Ahead of ahead" })).toBeNull();
+    expect(layer("/").getAttribute("data-top")).toBe("true");
+    expect(screen.getByRole("heading", { name: route("Shell") })).toBeTruthy();
+
+    // A change while hidden is drawn once it shows.
+    act(() => runInAction(() => (registry.find(AheadController).count = 3)));
+    act(() => ui.offAllNamed(route("/ahead")));
+    expect(screen.getByRole("heading", { name: "Ahead of ahead" })).toBe(built);
+    expect(layer("/ahead").getAttribute("data-top")).toBe("true");
+    expect(layer("/")).toBeNull();
+    expect(aheadLog).toEqual(["render 0", "effect", "render 3"]);
+    expect(Counter.created).toEqual(["shell-a", "shell-b", "ahead"]);
   });
 
   it("shows the build-failure view for a screen that throws, and the app goes on", async () => {

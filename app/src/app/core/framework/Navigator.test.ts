@@ -16,6 +16,7 @@ class Closable {
 class ShellController extends Closable {}
 class DetailController extends Closable {}
 class ListController extends Closable {}
+class AheadController extends Closable {}
 
 const noScreen = () => null;
 
@@ -276,5 +277,89 @@ describe("routes whose binding is fetched apart", () => {
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/", "/later"]));
     navigator.back();
     await expect(second).resolves.toBeUndefined();
+  });
+});
+
+describe("Navigator routes built ahead", () => {
+  /** Writes its start into the same log as the closes, to see their order. */
+  class Starter extends Closable {
+    onInit() {
+      Closable.closed.push(`start ${this.label}`);
+    }
+  }
+
+  function ahead() {
+    const { navigator, registry } = setup([
+      entry("/ahead", (r) => {
+        r.put(Starter, new Starter("ahead"));
+        r.lazyPut(AheadController, () => new AheadController("ahead-part"));
+      }),
+    ]);
+    // The screen on show while the other is built.
+    navigator.offAllNamed(named("/list"));
+    registry.find(ListController);
+    Closable.closed = [];
+    return { navigator, registry };
+  }
+
+  it("builds it off the stack with nothing started, then shows that very entry and starts it", () => {
+    const { navigator, registry } = ahead();
+    const showing = navigator.current;
+    navigator.prepare(named("/ahead"));
+    const prepared = navigator.prepared;
+    if (prepared === null) throw new Error("nothing was prepared");
+    expect(prepared.name).toBe("/ahead");
+    expect(prepared.id).not.toBe(showing?.id);
+    expect(navigator.stack).toEqual([showing]);
+    expect(registry.currentOwner).toBe(showing?.id);
+    // Its screen, built hidden, finds what its binding registered; nothing has started yet.
+    const part = registry.findFor(AheadController, prepared.id);
+    expect(Closable.closed).toEqual([]);
+
+    navigator.offAllNamed(named("/ahead"));
+    expect(navigator.stack).toEqual([prepared]);
+    expect(navigator.prepared).toBeNull();
+    expect(registry.currentOwner).toBe(prepared.id);
+    expect(registry.find(AheadController)).toBe(part);
+    // The route it replaces goes first.
+    expect(Closable.closed).toEqual(["list", "start ahead"]);
+    // What was built ahead belongs to the entry shown.
+    navigator.offAllNamed(named("/list"));
+    expect(Closable.closed.slice(2)).toEqual(["ahead-part", "ahead"]);
+  });
+
+  it("is dropped, never started, when the stack is replaced with another route; then it can be built again", () => {
+    const { navigator, registry } = ahead();
+    navigator.prepare(named("/ahead"));
+    const first = navigator.prepared;
+    navigator.offAllNamed(named("/plain"));
+    expect(navigator.prepared).toBeNull();
+    expect(names(navigator)).toEqual(["/plain"]);
+    expect(Closable.closed).toEqual(["ahead", "list"]);
+    expect(registry.isRegistered(Starter)).toBe(false);
+    navigator.prepare(named("/ahead"));
+    expect(navigator.prepared?.id).not.toBe(first?.id);
+    expect(Closable.closed).toEqual(["ahead", "list"]);
+  });
+
+  it("keeps the one built when asked again, and builds none for a route on the stack, unknown or not fetched yet", () => {
+    const later: RouteDef = {
+      name: named("/later"),
+      screen: noScreen,
+      binding: lazyBinding(() => new Promise<Binding>(() => {})),
+    };
+    const { navigator } = setup([later]);
+    for (const name of ["/", "/nowhere", "/later"]) {
+      navigator.prepare(named(name));
+      expect(navigator.prepared).toBeNull();
+    }
+    navigator.prepare(named("/list"));
+    const prepared = navigator.prepared;
+    navigator.prepare(named("/list"));
+    navigator.prepare(named("/detail"));
+    expect(navigator.prepared).toBe(prepared);
+    // Pushing a route leaves it waiting.
+    void navigator.toNamed(named("/plain"));
+    expect(navigator.prepared).toBe(prepared);
   });
 });

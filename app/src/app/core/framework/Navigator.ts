@@ -1,6 +1,6 @@
 // Named-route navigation: an observable stack of route entries. Entering a route runs its binding before
 // its screen is built; leaving it releases what the registry built for it.
-import { action, computed, makeObservable, observableShallow } from "mobx";
+import { action, computed, makeObservable, observableRef, observableShallow } from "mobx";
 import { isDeferredBinding, type RouteDef } from "./contracts";
 import type { Registry } from "./Registry";
 import type { AnyRoute, RouteName } from "./routes";
@@ -19,6 +19,8 @@ export interface RouteEntry {
 
 export class Navigator {
   private entries: RouteEntry[] = [];
+  /** A route entered ahead of being shown (see `prepare`); not on the stack. */
+  private preparedEntry: RouteEntry | null = null;
   private readonly routes = new Map<string, RouteDef>();
   private readonly resolvers = new Map<number, (result: unknown) => void>();
   private nextId = 1;
@@ -28,8 +30,9 @@ export class Navigator {
     private readonly registry: Registry,
   ) {
     for (const route of routes) this.routes.set(route.name, route);
-    makeObservable<Navigator, "entries">(this, {
+    makeObservable<Navigator, "entries" | "preparedEntry">(this, {
       entries: observableShallow,
+      preparedEntry: observableRef,
       stack: computed,
       current: computed,
       arguments: computed,
@@ -37,12 +40,18 @@ export class Navigator {
       toNamed: action,
       back: action,
       offAllNamed: action,
+      prepare: action,
     });
   }
 
   /** Bottom first. */
   get stack(): readonly RouteEntry[] {
     return this.entries;
+  }
+
+  /** The route built ahead, out of sight, for the next `offAllNamed` to show; null when none. */
+  get prepared(): RouteEntry | null {
+    return this.preparedEntry;
   }
 
   get current(): RouteEntry | undefined {
@@ -98,15 +107,48 @@ export class Navigator {
     const route = this.routes.get(name);
     if (!route) return;
     if (this.whenBound(route, () => this.offAllNamed(name, argument))) return;
-    const old = this.entries;
+    const old = [...this.entries];
+    const prepared = this.preparedEntry;
+    // The route built ahead is the one shown, unless another route (or the same with an argument) is
+    // asked for: then it goes with the others.
+    const adopted = prepared !== null && prepared.name === name && argument === undefined ? prepared : null;
+    if (prepared !== null && adopted === null) old.push(prepared);
+    this.preparedEntry = null;
     // The old routes go first, so that the new binding registers afresh instead of sharing what is
     // about to be removed.
     this.entries = [];
-    const id = this.nextId;
+    const id = adopted?.id ?? this.nextId;
     this.registry.setCurrentOwner(id);
-    for (const entry of [...old].reverse()) this.leave(entry, undefined);
+    for (const entry of old.reverse()) this.leave(entry, undefined);
+    if (adopted !== null) {
+      this.entries = [adopted];
+      this.registry.activate(adopted.id);
+      return;
+    }
     const entry = this.enter(route, argument, false);
     this.entries = [entry];
+  }
+
+  /**
+   * Enters route `name` ahead, out of sight: its binding runs now and its screen is built hidden, while
+   * what they create waits for its init step (see `Registry.hold`). The next `offAllNamed(name)` shows
+   * it at once and starts it; replacing the routes with another drops it. One at a time; nothing
+   * happens for an unknown route, one on the stack already or one whose binding's code is not here yet.
+   * Meant for a route that shares no registration with the ones on show (the shell behind the login).
+   */
+  prepare<A>(name: RouteName<A, unknown>): void {
+    const route = this.routes.get(name);
+    if (!route || this.preparedEntry !== null || this.entries.some((e) => e.name === name)) return;
+    const binding = route.binding;
+    if (binding !== undefined && isDeferredBinding(binding) && !binding.ready) return;
+    const current = this.registry.currentOwner;
+    this.registry.hold(this.nextId);
+    try {
+      this.preparedEntry = this.enter(route, undefined, false);
+    } finally {
+      // The current route stays the owner of what the screens on show create.
+      this.registry.setCurrentOwner(current);
+    }
   }
 
   /** For a route whose binding's code is still on the way: fetches it and then does `go`, unless the user

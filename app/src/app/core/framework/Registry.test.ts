@@ -34,6 +34,7 @@ class Probe {
 class ServiceA extends Probe {}
 class ServiceB extends Probe {}
 class ControllerC extends Probe {}
+class LaterService extends Probe {}
 class Plain {
   readonly value = 42;
 }
@@ -239,6 +240,47 @@ describe("Registry ownership by route entries", () => {
     expect(log).toEqual(["b:init", "c:init"]);
     registry.releaseOwner(1);
     expect(log).toEqual(["b:init", "c:init", "c:close", "b:close"]);
+  });
+});
+
+describe("Registry holding a route built ahead", () => {
+  it("starts what a held route creates only at activation: init in creation order, ready a frame later", () => {
+    const { registry, frames, log } = setup();
+    registry.setCurrentOwner(1);
+    registry.hold(1);
+    registry.put(ServiceA, new ServiceA("a"));
+    registry.lazyPut(ServiceB, () => new ServiceB("b"));
+    registry.find(ServiceB);
+    // A view of the held route, built while another route is current.
+    registry.setCurrentOwner(2);
+    registry.lazyPut(ControllerC, () => new ControllerC("c"));
+    registry.findFor(ControllerC, 1);
+    frames.flush();
+    expect(log).toEqual([]);
+
+    registry.activate(1);
+    expect(log).toEqual(["a:init", "b:init", "c:init"]);
+    frames.flush();
+    expect(log).toEqual(["a:init", "b:init", "c:init", "a:ready", "b:ready", "c:ready"]);
+    // Activated once: what the route creates from now on starts at once.
+    registry.setCurrentOwner(1);
+    registry.put(LaterService, new LaterService("later"));
+    expect(log.slice(6)).toEqual(["later:init"]);
+  });
+
+  it("leaves other owners alone and closes a held route's instances, never started, when released", () => {
+    const { registry, frames, log } = setup();
+    registry.setCurrentOwner(1);
+    registry.hold(1);
+    registry.put(ServiceA, new ServiceA("a"));
+    registry.setCurrentOwner(2);
+    registry.put(ServiceB, new ServiceB("b"));
+    expect(log).toEqual(["b:init"]);
+    registry.releaseOwner(1);
+    registry.activate(1);
+    frames.flush();
+    expect(log).toEqual(["b:init", "a:close", "b:ready"]);
+    expect(registry.isRegistered(ServiceA)).toBe(false);
   });
 });
 

@@ -44,6 +44,8 @@ export class Registry implements RegistryApi {
   private creationOwner: OwnerId | undefined = undefined;
   private serial = 0;
   private readonly building = new Set<Registration>();
+  /** Route entries built ahead, out of sight: what is created for them waits here for its init step. */
+  private readonly held = new Map<number, Set<Registration>>();
 
   constructor(options: RegistryOptions = {}) {
     this.scheduleFrame = options.scheduleFrame ?? defaultScheduler;
@@ -125,6 +127,25 @@ export class Registry implements RegistryApi {
     return this.entries.get(type)?.created === true;
   }
 
+  /** From now on, instances created for route entry `owner` skip their init and ready steps until
+   *  `activate(owner)`: a route built ahead of being shown starts nothing (no loads, no dialogs) before
+   *  the user sees it. */
+  hold(owner: number): void {
+    if (!this.held.has(owner)) this.held.set(owner, new Set());
+  }
+
+  /** Runs the init steps `hold(owner)` kept back, in creation order, and the ready steps after the next
+   *  frame; from now on the owner's instances start at once again. */
+  activate(owner: number): void {
+    const waiting = this.held.get(owner);
+    if (waiting === undefined) return;
+    this.held.delete(owner);
+    for (const registration of waiting) {
+      // Skipped when removed meanwhile.
+      if (registration.created) this.start(registration);
+    }
+  }
+
   /** Removes the registration and its instance (close step runs). Returns false when it was not registered. */
   delete<T>(type: Type<T>): boolean {
     const registration = this.entries.get(type);
@@ -137,6 +158,7 @@ export class Registry implements RegistryApi {
   /** Releases everything route entry `owner` built: instances close (newest first); re-creating lazy
    *  registrations keep their factory, every other registration made or built by that entry is dropped. */
   releaseOwner(owner: number): void {
+    this.held.delete(owner);
     const owned = [...this.entries].filter(([, r]) => r.owner === owner);
     owned.sort(([, a], [, b]) => b.serial - a.serial);
     for (const [type, registration] of owned) {
@@ -159,7 +181,14 @@ export class Registry implements RegistryApi {
     registration.instance = instance;
     registration.created = true;
     registration.serial = ++this.serial;
-    const serial = registration.serial;
+    const waiting = registration.owner === null ? undefined : this.held.get(registration.owner);
+    if (waiting !== undefined) waiting.add(registration);
+    else this.start(registration);
+  }
+
+  /** The init step now, the ready step after the next frame. */
+  private start(registration: Registration): void {
+    const { instance, serial } = registration;
     lifecycleOf(instance)?.onInit?.();
     this.scheduleFrame(() => {
       // Skipped when the instance was removed (or replaced) before its first frame.

@@ -3,7 +3,7 @@
 import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
-import { memo, useLayoutEffect, useMemo, useRef } from "react";
+import { Activity, memo, useLayoutEffect, useMemo, useRef } from "react";
 import { RouteEntryContext } from "./framework-context";
 import type { Navigator, RouteEntry } from "./Navigator";
 import { ScreenPart } from "./ScreenPart";
@@ -25,11 +25,14 @@ const ScreenLayer = memo(function ScreenLayer({
   top,
   depth,
   nodes,
+  prepared = false,
 }: {
   entry: RouteEntry;
   top: boolean;
   depth: number;
   nodes: Map<number, HTMLElement>;
+  /** Built ahead, out of sight: not yet a route on show. */
+  prepared?: boolean;
 }) {
   const Screen = entry.route.screen;
   // The same element every time, so that a change of `top` does not rebuild the screen itself.
@@ -48,7 +51,8 @@ const ScreenLayer = memo(function ScreenLayer({
       ref={(node: HTMLElement | null) => {
         if (node) nodes.set(entry.id, node);
       }}
-      data-route={entry.name}
+      data-route={prepared ? undefined : entry.name}
+      data-prepared={prepared ? entry.name : undefined}
       data-top={top ? "true" : "false"}
       aria-hidden={top ? undefined : true}
       inert={!top}
@@ -76,6 +80,7 @@ const ScreenLayer = memo(function ScreenLayer({
 
 export const ScreenStack = observer(function ScreenStack({ navigator }: { navigator: Navigator }) {
   const stack = navigator.stack;
+  const prepared = navigator.prepared;
   const nodes = useRef(new Map<number, HTMLElement>()).current;
   const leavingHost = useRef<HTMLDivElement>(null);
   const previous = useRef<readonly RouteEntry[]>(stack);
@@ -114,16 +119,21 @@ export const ScreenStack = observer(function ScreenStack({ navigator }: { naviga
       node.remove();
     };
   }, [stack, nodes]);
+  // One keyed list, the route built ahead last and hidden: once shown, it keeps what was built for it
+  // (no rebuild), and its effects start then, not before.
+  const layers = stack.map((entry, index) => ({
+    entry,
+    top: index === stack.length - 1,
+    depth: index,
+    hidden: false,
+  }));
+  if (prepared !== null) layers.push({ entry: prepared, top: false, depth: stack.length, hidden: true });
   return (
     <>
-      {stack.map((entry, index) => (
-        <ScreenLayer
-          key={entry.id}
-          entry={entry}
-          top={index === stack.length - 1}
-          depth={index}
-          nodes={nodes}
-        />
+      {layers.map(({ entry, top, depth, hidden }) => (
+        <Activity key={entry.id} mode={hidden ? "hidden" : "visible"}>
+          <ScreenLayer entry={entry} top={top} depth={depth} nodes={nodes} prepared={hidden} />
+        </Activity>
       ))}
       <Box
         ref={leavingHost}

@@ -99,6 +99,9 @@ export interface Ui {
   back(result?: unknown): void;
   /** Replaces the whole stack with one route. */
   offAllNamed(route: RouteName<void, unknown>): void;
+  /** Builds `route` ahead, out of sight, so that a later `offAllNamed(route)` only has to show it; what it
+   *  creates starts then. */
+  prepare(route: RouteName<void, unknown>): void;
   /** The current route's argument, typed as `route` declares it; undefined when `route` is not the
    *  current route. */
   argumentOf<A, R>(route: RouteName<A, R>): A | undefined;

@@ -42,4 +42,5 @@ export { RecordingUi } from "./testing/RecordingUi";
 export { useBottomBarInset } from "./use-bottom-bar-inset";
 export { useFind, useRegistry, useRouteEntry } from "./use-find";
 export { useHardwareScanner } from "./use-hardware-scanner";
+export { useHydrated } from "./use-hydrated";
 export { WindowHistoryAdapter } from "./WindowHistoryAdapter";

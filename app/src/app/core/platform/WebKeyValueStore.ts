@@ -17,6 +17,9 @@ function pageStorage(): Storage | null {
   }
 }
 
+/** What the app's keys in localStorage start with, unless told otherwise. */
+export const STORE_PREFIX = "vorn.";
+
 /** The key-value store over localStorage, every value kept as JSON text. */
 export class WebKeyValueStore implements KeyValueStore {
   private readonly values = new Map<string, JsonValue>();
@@ -30,7 +33,7 @@ export class WebKeyValueStore implements KeyValueStore {
   /** Loads every stored value into memory, so that reads never touch the storage again. */
   static async open(options: WebKeyValueStoreOptions = {}): Promise<WebKeyValueStore> {
     const storage = options.storage === undefined ? pageStorage() : options.storage;
-    const store = new WebKeyValueStore(storage, options.prefix ?? "vorn.");
+    const store = new WebKeyValueStore(storage, options.prefix ?? STORE_PREFIX);
     store.load();
     return store;
   }

@@ -1,7 +1,6 @@
 // The app's one theme: light, built from the colour roles below, Inter throughout.
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties } from "react";
-import "./inter-font";
 
 /** The repeated text styles of the screens, by role; a screen writes `variant="detail"`, never a size. */
 export const textVariants = [

@@ -8,7 +8,7 @@ import type { RouteArgument, RouteName } from "../routes";
 import { RecordingDialogs } from "./RecordingDialogs";
 
 export interface RecordedNavigation {
-  kind: "toNamed" | "back" | "offAllNamed";
+  kind: "toNamed" | "back" | "offAllNamed" | "prepare";
   name?: string;
   argument?: unknown;
   result?: unknown;
@@ -66,6 +66,10 @@ export class RecordingUi<D extends Dialogs = RecordingDialogs> implements Ui {
 
   offAllNamed(name: RouteName<void, unknown>): void {
     this.navigations.push({ kind: "offAllNamed", name });
+  }
+
+  prepare(name: RouteName<void, unknown>): void {
+    this.navigations.push({ kind: "prepare", name });
   }
 
   argumentOf<A, R>(_route: RouteName<A, R>): A | undefined {

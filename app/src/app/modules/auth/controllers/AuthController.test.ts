@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
 import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
 import { RecordingFeedback } from "../../../core/platform/testing/RecordingFeedback";
@@ -244,5 +244,23 @@ describe("AuthController on entering", () => {
     await Promise.resolve();
     expect(repo.pings).toBe(2);
     expect(controller.serverReachable).toBe(true);
+  });
+
+  it("has the shell built ahead once the device is idle, once per screen, and not after the screen went", async () => {
+    const first = await setup();
+    const next = await setup();
+    vi.useFakeTimers();
+    try {
+      first.controller.prepareShell();
+      first.controller.prepareShell();
+      expect(first.ui.navigations).toEqual([]);
+      next.controller.prepareShell();
+      next.controller.onClose();
+      vi.runAllTimers();
+      expect(first.ui.navigations).toEqual([{ kind: "prepare", name: "/" }]);
+      expect(next.ui.navigations).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

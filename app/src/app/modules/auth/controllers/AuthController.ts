@@ -1,5 +1,5 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
+import { type Lifecycle, TextFieldController, type Ui, whenIdle } from "../../../core/framework";
 import type { AuthRepository } from "../../../data/repositories/AuthRepository";
 import { type AuthService, SESSION_ENDED_MESSAGE } from "../../../data/services/AuthService";
 import type { StorageService } from "../../../data/services/StorageService";
@@ -19,6 +19,7 @@ export class AuthController implements Lifecycle {
   /** The last ping of that address: true reached, false not, null while none has answered yet. */
   serverReachable: boolean | null = null;
   private pings = 0;
+  private cancelPrepare: (() => void) | null = null;
 
   constructor(
     private readonly authRepository: Pick<AuthRepository, "login" | "pingServer">,
@@ -59,7 +60,14 @@ export class AuthController implements Lifecycle {
     });
   }
 
+  /** Once the user starts on the form: the shell is built out of sight while they type (when the device
+   *  is idle), so that a sign-in only has to show it. Once per screen. */
+  prepareShell(): void {
+    this.cancelPrepare ??= whenIdle(() => this.ui.prepare(Routes.root));
+  }
+
   onClose(): void {
+    this.cancelPrepare?.();
     this.userField.dispose();
     this.passwordField.dispose();
   }

@@ -21,8 +21,8 @@ import {
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useRef } from "react";
-import { prefetchScreens, useFind } from "../../../core/framework";
+import { useLayoutEffect, useRef } from "react";
+import { prefetchScreens, useFind, useHydrated } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { AuthController } from "../controllers/AuthController";
 
@@ -70,9 +70,80 @@ function LoginField({
   );
 }
 
+// The page shows this form before its code has run (see login-page-prerender.tsx). Until the code has
+// taken it over, the button stays disabled (a tap could not sign in yet) and what only this device knows
+// (its stored address, the ping's answer, a notice) is left out, so that the first render matches the
+// markup. Only these small parts render again once it has.
+
+const LoginNotice = observer(function LoginNotice({ c }: { c: AuthController }) {
+  const hydrated = useHydrated();
+  if (!hydrated || c.errorMessage === "") return null;
+  return (
+    <Typography role="alert" sx={{ mt: 1.5, textAlign: "center", fontSize: 13, color: "error.main" }}>
+      {c.errorMessage}
+    </Typography>
+  );
+});
+
+const SignInButton = observer(function SignInButton({ c }: { c: AuthController }) {
+  const hydrated = useHydrated();
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={c.isLoading || !hydrated}
+      // Keeps its name while the spinner shows, so it can still be found (disabled) by that name.
+      aria-label="Sign In to Warehouse"
+      aria-busy={c.isLoading}
+      endIcon={c.isLoading ? undefined : <ArrowForward />}
+      // A press shade drawn by CSS instead of the touch ripple: the ripple is mounted at the first
+      // press, and that render would hold up the tap's sign-in request.
+      disableTouchRipple
+      sx={{
+        mt: 3,
+        minHeight: 52,
+        bgcolor: "primary.main",
+        "&:active": { boxShadow: "inset 0 0 0 100px rgba(255, 255, 255, 0.16)" },
+        "&.Mui-disabled": { bgcolor: "primary.main", opacity: 0.85 },
+      }}
+    >
+      {c.isLoading ? (
+        <CircularProgress size={22} thickness={5} sx={{ color: "background.paper" }} />
+      ) : (
+        "Sign In to Warehouse"
+      )}
+    </Button>
+  );
+});
+
+const ServerFooter = observer(function ServerFooter({ c }: { c: AuthController }) {
+  const hydrated = useHydrated();
+  return (
+    <Box sx={{ mt: 4, display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
+      <ServerStatusDot reachable={hydrated ? c.serverReachable : null} />
+      <Typography sx={{ fontSize: 12, color: "text.disabled", wordBreak: "break-all" }}>
+        {/* A space holds the line's height until the address is known. */}
+        {hydrated ? footerAddress(c.baseUrl) : "\u00a0"}
+      </Typography>
+    </Box>
+  );
+});
+
 export const LoginView = observer(function LoginView() {
   const c = useFind(AuthController);
+  const userInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
+  // Text typed while the code was still arriving is in the fields but not in the form's state yet:
+  // taken over before the fields render from that state again.
+  useLayoutEffect(() => {
+    for (const [input, field] of [
+      [userInput.current, c.userField],
+      [passwordInput.current, c.passwordField],
+    ] as const) {
+      if (input && input.value !== field.text) field.setText(input.value);
+    }
+  }, [c]);
   // Once the user starts on the form, the screens shown right after sign-in are fetched while they
   // type, so the tap opens them at once; nothing is fetched before the login screen itself is there.
   const prefetching = useRef(false);
@@ -80,6 +151,7 @@ export const LoginView = observer(function LoginView() {
     if (prefetching.current) return;
     prefetching.current = true;
     prefetchScreens({ earlyOnly: true });
+    c.prepareShell();
   };
 
   return (
@@ -147,6 +219,7 @@ export const LoginView = observer(function LoginView() {
             sx={{ mt: 5 }}
             label="User ID or Email"
             placeholder="e.g. admin or stores"
+            inputRef={userInput}
             value={c.userField.text}
             onChange={(e) => c.userField.setText(e.target.value)}
             onKeyDown={(e) => {
@@ -201,45 +274,9 @@ export const LoginView = observer(function LoginView() {
               </InputAdornment>
             }
           />
-          {c.errorMessage !== "" ? (
-            <Typography role="alert" sx={{ mt: 1.5, textAlign: "center", fontSize: 13, color: "error.main" }}>
-              {c.errorMessage}
-            </Typography>
-          ) : null}
-
-          <Button
-            type="submit"
-            variant="contained"
-            fullWidth
-            disabled={c.isLoading}
-            // Keeps its name while the spinner shows, so it can still be found (disabled) by that name.
-            aria-label="Sign In to Warehouse"
-            aria-busy={c.isLoading}
-            endIcon={c.isLoading ? undefined : <ArrowForward />}
-            // A press shade drawn by CSS instead of the touch ripple: the ripple is mounted at the first
-            // press, and that render would hold up the tap's sign-in request.
-            disableTouchRipple
-            sx={{
-              mt: 3,
-              minHeight: 52,
-              bgcolor: "primary.main",
-              "&:active": { boxShadow: "inset 0 0 0 100px rgba(255, 255, 255, 0.16)" },
-              "&.Mui-disabled": { bgcolor: "primary.main", opacity: 0.85 },
-            }}
-          >
-            {c.isLoading ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: "background.paper" }} />
-            ) : (
-              "Sign In to Warehouse"
-            )}
-          </Button>
-
-          <Box sx={{ mt: 4, display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
-            <ServerStatusDot reachable={c.serverReachable} />
-            <Typography sx={{ fontSize: 12, color: "text.disabled", wordBreak: "break-all" }}>
-              {footerAddress(c.baseUrl)}
-            </Typography>
-          </Box>
+          <LoginNotice c={c} />
+          <SignInButton c={c} />
+          <ServerFooter c={c} />
         </Box>
       </Box>
     </Box>

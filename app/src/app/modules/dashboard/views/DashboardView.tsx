@@ -315,8 +315,13 @@ function SectionHeading({ children, action }: { children: ReactNode; action?: Re
   );
 }
 
-// The parts that follow the figures read them themselves, so an answer rebuilds only them, not the whole
-// screen with its shortcut cards (on a slow handheld that rebuild held the counters back).
+// The parts that follow the figures (and the user) read them themselves, so an answer (or the sign-in)
+// rebuilds only them, not the whole screen with its shortcut cards (on a slow handheld that rebuild held
+// the counters back; the screen is built ahead of the sign-in, so the user comes after it).
+const DashboardHeader = observer(function DashboardHeader({ c }: { c: DashboardController }) {
+  return <HeaderCard user={c.user} />;
+});
+
 const DashboardMetrics = observer(function DashboardMetrics({ c }: { c: DashboardController }) {
   return <MetricsGrid stats={c.stats} />;
 });
@@ -365,7 +370,7 @@ export const DashboardView = observer(function DashboardView() {
       <PullToRefresh onRefresh={() => c.refreshDashboard()} aria-label="Dashboard">
         <Box sx={{ p: 2, pb: 4, display: "flex", flexDirection: "column", gap: 1.5 }}>
           <ScreenPart>
-            <HeaderCard user={c.user} />
+            <DashboardHeader c={c} />
           </ScreenPart>
           <ScreenPart>
             <ShortcutCard

@@ -1,0 +1,84 @@
+// The first start on a slow device: the login form is in the page itself, before the app's code has
+// arrived; what the user types meanwhile is kept, and the sign-in works as soon as the button is enabled.
+// A device with a stored sign-in starts in the shell without the form ever showing.
+import { expect, type Page, test } from "./fixtures";
+
+// Without the worker every request reaches the network, where the journey can hold the code back.
+test.use({ serviceWorkers: "block" });
+
+/** Holds the app's first chunk until the returned function is called. */
+async function holdTheCode(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Errors the page logs (a markup the code does not match among them) and ones it throws. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
+const userField = (page: Page) => page.getByLabel("User ID or Email", { exact: true });
+const passwordField = (page: Page) => page.getByLabel("Password", { exact: true });
+const signInButton = (page: Page) => page.getByRole("button", { name: "Sign In to Warehouse" });
+
+async function expectMainShell(page: Page): Promise<void> {
+  await expect(page.getByRole("button", { name: "Dashboard", exact: true })).toBeVisible();
+  await expect(userField(page)).toHaveCount(0);
+}
+
+test.describe("before the code arrives", () => {
+  for (const submit of ["tap", "Enter"] as const) {
+    test(`text typed into the page's own form is kept, and a ${submit} signs in once it is enabled`, async ({
+      page,
+      server,
+    }) => {
+      const errors = pageErrors(page);
+      const release = await holdTheCode(page);
+      await page.goto("/login", { waitUntil: "commit" });
+      // The form is drawn from the page alone; the button waits for the code.
+      await expect(userField(page)).toBeVisible();
+      await expect(signInButton(page)).toBeDisabled();
+      await userField(page).pressSequentially("stores");
+      await passwordField(page).pressSequentially(server.demoPassword);
+      // Enter in a form whose button is disabled submits nothing: the page stays as it is.
+      await passwordField(page).press("Enter");
+      await expect(page).toHaveURL(/\/login$/);
+
+      release();
+      await expect(signInButton(page)).toBeEnabled();
+      await expect(userField(page)).toHaveValue("stores");
+      await expect(passwordField(page)).toHaveValue(server.demoPassword);
+      // The footer names the device's server once the code has taken over.
+      await expect(page.getByText(new URL(server.baseURL).host)).toBeVisible();
+      if (submit === "tap") await signInButton(page).click();
+      else await passwordField(page).press("Enter");
+      await expectMainShell(page);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test("with a stored sign-in the page never shows the login form", async ({ page, signIn }) => {
+    await signIn(page);
+    const errors = pageErrors(page);
+    const release = await holdTheCode(page);
+    await page.reload({ waitUntil: "commit" });
+    // The whole page is read (only the code is held back) and its first script has run.
+    await page.waitForFunction(() => document.readyState !== "loading");
+    await expect(userField(page)).toHaveCount(0);
+    release();
+    await expectMainShell(page);
+    expect(errors).toEqual([]);
+  });
+});

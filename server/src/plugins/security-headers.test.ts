@@ -1,0 +1,48 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing/test-app.js";
+
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+
+describe("the page's inline scripts under the content security policy", () => {
+  const dirs: string[] = [];
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function scriptSources(page: string | null): Promise<string[]> {
+    let clientDir: string | null = null;
+    if (page !== null) {
+      clientDir = mkdtempSync(join(tmpdir(), "vorn-csp-"));
+      dirs.push(clientDir);
+      writeFileSync(join(clientDir, "index.html"), page);
+    }
+    const server = await startTestServer({ seed: false, clientDir });
+    servers.push(server);
+    const res = await server.app.inject({ method: "GET", url: "/api/ping" });
+    const policy = String(res.headers["content-security-policy"]);
+    const directive = policy.split(";").find((d) => d.trim().startsWith("script-src")) ?? "";
+    return directive.trim().split(/\s+/).slice(1);
+  }
+
+  it.each([
+    [
+      "allows each inline script of the built page by its hash, and nothing else inline",
+      '<script type="module" src="/assets/index-a1b2c3d4.js"></script><div id="root"></div><script>first()</script><script>second()</script>',
+      ["'self'", "'wasm-unsafe-eval'", sha256("first()"), sha256("second()")],
+    ],
+    [
+      "adds nothing for a page without inline scripts",
+      '<script type="module" src="/assets/index-a1b2c3d4.js"></script>',
+      ["'self'", "'wasm-unsafe-eval'"],
+    ],
+    ["adds nothing without a built page", null, ["'self'", "'wasm-unsafe-eval'"]],
+  ])("%s", async (_label, page, expected) => {
+    expect(await scriptSources(page)).toEqual(expected);
+  });
+});
