@@ -339,9 +339,8 @@ async function nextPositions(db: Db, from: StockPosition | null, size: number): 
 }
 
 /** One query per text of a batch, each finding through its index the batches on hand (after
- *  `after`) that match on that text. A batch may come from several. On PostgreSQL the racks that
- *  match (`racks`) are found beforehand. */
-function matchingArms(db: Db, key: string, pattern: string, after: StockPosition | null, racks: number[]) {
+ *  `after`) that match on that text. A batch may come from several. */
+function matchingArms(db: Db, key: string, pattern: string, after: StockPosition | null) {
   const postgres = isPostgres(db);
   const phrase = ftsPhrase(key);
   const like = (column: RawBuilder<string> | string) =>
@@ -376,7 +375,7 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
       .$if(!postgres, (q) => q.where("c.id", "in", fts("cartons_search")))
       .where(like("c.carton_no")),
     postgres
-      ? stock().where("b.rack_id", "in", racks.length > 0 ? racks : [0])
+      ? stock().where(sql<boolean>`${sql.ref("b.rack_id")} = any(array(${matchingRacks(db, key)}))`)
       : stock()
           .innerJoin("racks as r", "r.id", "b.rack_id")
           .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
@@ -399,18 +398,19 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
 }
 
 /**
- * PostgreSQL: the racks that match `key` on their own texts, read apart so that the planner does not
- * walk the stock to reach them. The racks whose code (through its trigram index) or warehouse code
- * holds the key, or the part of it a location cannot split, are picked first; only those are tested.
+ * PostgreSQL: the racks that match `key` on their own texts, as a query the rack arm reads apart (an
+ * array), so that the planner does not walk the stock to reach them. The racks whose code (through
+ * its trigram index) or warehouse code holds the key, or the part of it a location cannot split, are
+ * picked first; only those are tested.
  */
-async function matchingRacks(db: Db, key: string): Promise<number[]> {
+function matchingRacks(db: Db, key: string) {
   const pattern = containsPattern(key);
   const run = longestRun(key);
   const holding = (p: string) => [
     likeIn("r.rack_code", p),
     sql<boolean>`${sql.ref("r.warehouse_id")} = any(array(select id from warehouses where lower(code) like ${p} escape '!'))`,
   ];
-  const rows = await db
+  return db
     .with(
       (cte) => cte("picked").materialized(),
       () =>
@@ -424,9 +424,7 @@ async function matchingRacks(db: Db, key: string): Promise<number[]> {
     .select("r.id")
     .where((eb) =>
       eb.or([likeIn("r.rack_code", pattern), likeIn("w.code", pattern), locationHoldsCheaply(key)]),
-    )
-    .execute();
-  return rows.map((r) => r.id);
+    );
 }
 
 /** Up to `cap` candidates through the indexes, as they come (a batch may come more than once). */
@@ -437,18 +435,17 @@ async function someCandidates(
   after: StockPosition | null,
   cap: number,
 ): Promise<StockPosition[]> {
-  const probe = async (conn: Db, racks: number[]) => {
-    const [first, ...rest] = matchingArms(conn, key, pattern, after, racks);
+  const probe = async (conn: Db) => {
+    const [first, ...rest] = matchingArms(conn, key, pattern, after);
     const all = rest.reduce((union, arm) => union.unionAll(arm), first);
     return conn.selectFrom(all.as("m")).select(["m.id", "m.created_at"]).limit(cap).execute();
   };
-  if (!isPostgres(db)) return probe(db, []);
+  if (!isPostgres(db)) return probe(db);
   const inTransaction = async (trx: Db) => {
-    const racks = await matchingRacks(trx, key);
     // PostgreSQL costs its trigram indexes high and would rather read the parts' primary key whole;
     // with plain index scans ruled out for this one statement it reads the trigram indexes.
     await sql`set local enable_indexscan = off`.execute(trx);
-    const found = await probe(trx, racks);
+    const found = await probe(trx);
     await sql`set local enable_indexscan = on`.execute(trx);
     return found;
   };
