@@ -18,6 +18,7 @@ import { DatabaseUnavailableError } from "./DatabaseUnavailableError.js";
 import { isFixedQueryText } from "./fixed-query.js";
 import { SESSION_CHANNEL, SESSION_TRIGGERS } from "./migrations/017-session-notices.js";
 import type { Database } from "./schema.js";
+import { FALLBACK_CHECKPOINT_PAGES, WalCheckpointer } from "./WalCheckpointer.js";
 
 export type DatabaseTarget = { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
 
@@ -265,11 +266,31 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
     sessionNotices.set(db, notices);
     return { db, kind: "postgres", close: () => db.destroy() };
   }
-  if (target.path !== ":memory:") mkdirSync(dirname(target.path), { recursive: true });
+  const inFile = target.path !== ":memory:";
+  if (inFile) mkdirSync(dirname(target.path), { recursive: true });
   const sqlite = new SqliteDatabase(target.path, { timeout: timeouts.busyTimeoutMs });
-  if (target.path !== ":memory:") sqlite.pragma("journal_mode = WAL");
+  let checkpointer: WalCheckpointer | null = null;
+  if (inFile) {
+    sqlite.pragma("journal_mode = WAL");
+    // Checkpoints run on a thread of their own; this connection only steps in if that one stops.
+    checkpointer = new WalCheckpointer(target.path, () => {
+      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${SQLITE_DEFAULT_CHECKPOINT_PAGES}`);
+    });
+    sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  }
   sqlite.pragma("foreign_keys = ON");
   cachePreparedStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
-  return { db, kind: "sqlite", close: () => db.destroy() };
+  return {
+    db,
+    kind: "sqlite",
+    close: async () => {
+      // The background connection first, so this one closes last and leaves the file checkpointed.
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
+
+/** SQLite's own checkpoint threshold, in log pages. */
+const SQLITE_DEFAULT_CHECKPOINT_PAGES = 1_000;

@@ -36,6 +36,18 @@ const rename = fixedQuery((q, p: { code: string; name: string }) =>
   q.updateTable("warehouses").set({ name: p.name }).where("code", "=", p.code),
 );
 
+const byCodes = fixedQuery((q, p: { codes: string[]; name: string }) =>
+  q
+    .selectFrom("warehouses")
+    .select("code")
+    .where("code", "in", p.codes)
+    .where("name", "!=", p.name)
+    .orderBy("code"),
+);
+const addAll = fixedQuery((q, p: { codes: string[]; names: string[] }) =>
+  q.insertInto("warehouses").values(p.codes.map((code, i) => ({ code, name: p.names[i] }))),
+);
+
 describe("fixedQuery", () => {
   it("binds each call's own values, a value used twice in both places, constants kept", async () => {
     expect(await byCode.rows(db, { code: "NORTH", other: "NORTH" })).toEqual([
@@ -58,6 +70,33 @@ describe("fixedQuery", () => {
       });
     });
     expect(Number((await rename.run(db, { code: "WEST", name: "x" })).numAffectedRows)).toBe(0);
+  });
+
+  it("takes lists of any length, each member in its own place", async () => {
+    await db.transaction().execute(async (trx) => {
+      await addAll.run(trx, { codes: ["EAST"], names: ["East hall"] });
+      await addAll.run(trx, { codes: ["WEST", "DOCK"], names: ["West hall", "Dock"] });
+      const many = Array.from({ length: 70 }, (_v, i) => `BAY${String(i).padStart(2, "0")}`);
+      await addAll.run(trx, { codes: many, names: many.map((code) => `${code} hall`) });
+      const names = await trx
+        .selectFrom("warehouses")
+        .select(["code", "name"])
+        .where("code", "in", ["DOCK", "EAST", "BAY69"])
+        .orderBy("code")
+        .execute();
+      expect(names).toEqual([
+        { code: "BAY69", name: "BAY69 hall" },
+        { code: "DOCK", name: "Dock" },
+        { code: "EAST", name: "East hall" },
+      ]);
+      const codes = async (list: string[], name = "") =>
+        (await byCodes.rows(trx, { codes: list, name })).map((r) => r.code);
+      expect(await codes(["WEST", "NORTH"])).toEqual(["NORTH", "WEST"]);
+      expect(await codes(["SOUTH", "NOWHERE"])).toEqual(["SOUTH"]);
+      expect(await codes(["DOCK", "EAST", "NORTH"], "Dock")).toEqual(["EAST", "NORTH"]);
+      expect(await codes(["DOCK", ...many.slice(60), "BAY00"])).toEqual(["BAY00", ...many.slice(60), "DOCK"]);
+      await trx.deleteFrom("warehouses").where("code", "not in", ["NORTH", "SOUTH"]).execute();
+    });
   });
 
   it("shows a database with plugins the query as built with the real values", async () => {

@@ -4,10 +4,17 @@ import type { Database } from "./schema.js";
 /** Stands in for a value while a fixed query is built; its place in the compiled parameters is
  *  where the value goes at each call. */
 class Placeholder {
-  constructor(readonly name: string) {}
+  /** `index`: the place in a list value, or null for a single value. */
+  constructor(
+    readonly name: string,
+    readonly index: number | null = null,
+  ) {}
 }
 
-type Template = { compiled: CompiledQuery; slots: (string | null)[] };
+type Template = { compiled: CompiledQuery; slots: (Placeholder | null)[] };
+
+/** Lists longer than this are built afresh at each call rather than kept as one more template. */
+const LONGEST_KEPT_LIST = 64;
 
 /** The text of every fixed query compiled so far. */
 const fixedTexts = new Set<string>();
@@ -33,7 +40,10 @@ export interface FixedQuery<P, R> {
  * small indexed query, so the statements of the busiest requests are written this way.
  *
  * `build` receives stand-ins for the values: use them only where a single value goes (a comparison,
- * a value to insert or set, a limit), never as a list or to decide the query's shape.
+ * a value to insert or set, a limit), never to decide the query's shape. A value that is an array
+ * stands in as an array of as many stand-ins, one per member (an IN list, the rows of an insert): the
+ * query is compiled once per length of its lists (up to `LONGEST_KEPT_LIST`; longer ones are built at
+ * each call), so keep them to a few lengths (a carton's batches).
  *
  * A database with plugins (the statement recorder of the tests) is sent the query built afresh with
  * the real values, so the plugins see it as any other query.
@@ -41,31 +51,55 @@ export interface FixedQuery<P, R> {
 export function fixedQuery<P extends Record<string, unknown>, R>(
   build: (db: Kysely<Database>, values: P) => Compilable<R>,
 ): FixedQuery<P, R> {
-  // One template per dialect adapter class: the SQL text depends on the dialect only.
-  const templates = new Map<unknown, Template>();
-  const stand = new Proxy({} as P, {
-    get: (_target, name) => (typeof name === "string" ? new Placeholder(name) : undefined),
-  });
+  // One template per dialect adapter class and length of each list: the SQL text depends on those only.
+  const templates = new Map<unknown, Map<string, Template>>();
+  const standIns = (values: P) =>
+    new Proxy({} as P, {
+      get: (_target, name) => {
+        if (typeof name !== "string") return undefined;
+        const value = values[name];
+        return Array.isArray(value) ? value.map((_v, i) => new Placeholder(name, i)) : new Placeholder(name);
+      },
+    });
+  /** The lengths of the lists, or null when one is too long to keep a template for. */
+  const shapeOf = (values: P): string | null => {
+    let shape = "";
+    for (const name in values) {
+      const value = values[name];
+      if (!Array.isArray(value)) continue;
+      if (value.length > LONGEST_KEPT_LIST) return null;
+      shape += `${name}:${value.length};`;
+    }
+    return shape;
+  };
 
-  const template = (db: Kysely<Database>): Template => {
+  const template = (db: Kysely<Database>, values: P, shape: string): Template => {
     const dialect = db.getExecutor().adapter.constructor;
-    let found = templates.get(dialect);
+    let byShape = templates.get(dialect);
+    if (!byShape) {
+      byShape = new Map();
+      templates.set(dialect, byShape);
+    }
+    let found = byShape.get(shape);
     if (!found) {
-      const compiled = build(db, stand).compile();
-      const slots = compiled.parameters.map((p) => (p instanceof Placeholder ? p.name : null));
+      const compiled = build(db, standIns(values)).compile();
+      const slots = compiled.parameters.map((p) => (p instanceof Placeholder ? p : null));
       found = { compiled, slots };
-      templates.set(dialect, found);
+      byShape.set(shape, found);
       fixedTexts.add(compiled.sql);
     }
     return found;
   };
 
   const run = async (db: Kysely<Database>, values: P): Promise<QueryResult<R>> => {
-    if (db.getExecutor().plugins.length > 0) return db.executeQuery(build(db, values));
-    const { compiled, slots } = template(db);
+    const shape = shapeOf(values);
+    if (shape === null || db.getExecutor().plugins.length > 0) return db.executeQuery(build(db, values));
+    const { compiled, slots } = template(db, values, shape);
     const parameters = compiled.parameters.map((p, i) => {
       const slot = slots[i];
-      return slot === null ? p : values[slot];
+      if (slot === null) return p;
+      const value = values[slot.name];
+      return slot.index === null ? value : (value as unknown[])[slot.index];
     });
     return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
   };

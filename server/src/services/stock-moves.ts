@@ -298,10 +298,13 @@ const placeCarton = fixedQuery((db, p: { cartonId: number; rackId: number | null
   db.updateTable("cartons").set({ rack_id: p.rackId }).where("id", "=", p.cartonId),
 );
 
+const placeBatches = fixedQuery((db, p: { rackId: number | null; ids: number[] }) =>
+  db.updateTable("stock_batches").set({ rack_id: p.rackId }).where("id", "in", p.ids),
+);
+
 /** Puts the batches (and their carton) into `rackId`; null leaves them waiting for put-away. */
 export async function placeStock(trx: Trx, stock: PlacedStock, rackId: number | null): Promise<void> {
-  const ids = stock.batches.map((b) => b.id);
-  await trx.updateTable("stock_batches").set({ rack_id: rackId }).where("id", "in", ids).execute();
+  await placeBatches.run(trx, { rackId, ids: stock.batches.map((b) => b.id) });
   if (stock.cartonId !== null) await placeCarton.run(trx, { cartonId: stock.cartonId, rackId });
 }
 
@@ -333,12 +336,21 @@ const insertMove = fixedQuery((db, p: MoveEntry & { carton_id: number | null }) 
 export async function logMove(trx: Trx, move: MoveEntry, stock: PlacedStock): Promise<number> {
   const row = await insertMove.first(trx, { ...move, carton_id: stock.cartonId });
   if (!row) throw new Error("the move log gave no id for a new move");
-  await trx
-    .insertInto("stock_move_batches")
-    .values(stock.batches.map((b) => ({ move_id: row.id, batch_id: b.id, quantity: b.quantity })))
-    .execute();
+  await insertMoveBatches.run(trx, {
+    moveId: row.id,
+    batchIds: stock.batches.map((b) => b.id),
+    quantities: stock.batches.map((b) => b.quantity),
+  });
   return row.id;
 }
+
+const insertMoveBatches = fixedQuery((db, p: { moveId: number; batchIds: number[]; quantities: number[] }) =>
+  db
+    .insertInto("stock_move_batches")
+    .values(
+      p.batchIds.map((batchId, i) => ({ move_id: p.moveId, batch_id: batchId, quantity: p.quantities[i] })),
+    ),
+);
 
 /** Moves the unit into `toRackId` now and logs it. */
 export async function applyMove(

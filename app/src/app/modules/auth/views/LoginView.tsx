@@ -21,10 +21,11 @@ import {
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
 import { prefetchScreens, useFind, useHydrated } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { AuthController } from "../controllers/AuthController";
+import { LOGIN_FIELD_IDS, takeOverEarlyForm } from "./early-sign-in";
 
 /** The app logo, shared by the login, dashboard and settings screens. */
 export const LOGO_SRC = "/assets/images/vorn-logo.png";
@@ -70,10 +71,9 @@ function LoginField({
   );
 }
 
-// The page shows this form before its code has run (see login-page-prerender.tsx). Until the code has
-// taken it over, the button stays disabled (a tap could not sign in yet) and what only this device knows
-// (its stored address, the ping's answer, a notice) is left out, so that the first render matches the
-// markup. Only these small parts render again once it has.
+// The page shows this form before its code has run (see early-sign-in.ts). Until the code has taken it
+// over, what only this device knows (its stored address, the ping's answer, a notice) is left out, so
+// that the first render matches the markup. Only these small parts render again once it has.
 
 const LoginNotice = observer(function LoginNotice({ c }: { c: AuthController }) {
   const hydrated = useHydrated();
@@ -86,13 +86,12 @@ const LoginNotice = observer(function LoginNotice({ c }: { c: AuthController }) 
 });
 
 const SignInButton = observer(function SignInButton({ c }: { c: AuthController }) {
-  const hydrated = useHydrated();
   return (
     <Button
       type="submit"
       variant="contained"
       fullWidth
-      disabled={c.isLoading || !hydrated}
+      disabled={c.isLoading}
       // Keeps its name while the spinner shows, so it can still be found (disabled) by that name.
       aria-label="Sign In to Warehouse"
       aria-busy={c.isLoading}
@@ -134,8 +133,20 @@ export const LoginView = observer(function LoginView() {
   const c = useFind(AuthController);
   const userInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
+  // Once the user starts on the form, the screens shown right after sign-in are fetched while they
+  // type, so the tap opens them at once; nothing is fetched before the login screen itself is there.
+  const prefetching = useRef(false);
+  const prefetchOnFirstFocus = useCallback(() => {
+    if (prefetching.current) return;
+    prefetching.current = true;
+    prefetchScreens({ earlyOnly: true });
+    c.prepareShell();
+  }, [c]);
+
+  const form = useRef<HTMLFormElement>(null);
   // Text typed while the code was still arriving is in the fields but not in the form's state yet:
-  // taken over before the fields render from that state again.
+  // taken over before the fields render from that state again. Focus that came to the form meanwhile
+  // starts what its first focus starts; a sign-in sent meanwhile goes ahead.
   useLayoutEffect(() => {
     for (const [input, field] of [
       [userInput.current, c.userField],
@@ -143,16 +154,9 @@ export const LoginView = observer(function LoginView() {
     ] as const) {
       if (input && input.value !== field.text) field.setText(input.value);
     }
-  }, [c]);
-  // Once the user starts on the form, the screens shown right after sign-in are fetched while they
-  // type, so the tap opens them at once; nothing is fetched before the login screen itself is there.
-  const prefetching = useRef(false);
-  const prefetchOnFirstFocus = () => {
-    if (prefetching.current) return;
-    prefetching.current = true;
-    prefetchScreens({ earlyOnly: true });
-    c.prepareShell();
-  };
+    if (form.current?.contains(document.activeElement)) prefetchOnFirstFocus();
+    if (takeOverEarlyForm()) void c.login();
+  }, [c, prefetchOnFirstFocus]);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.paper" }}>
@@ -172,6 +176,7 @@ export const LoginView = observer(function LoginView() {
       <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <Box
           component="form"
+          ref={form}
           noValidate
           onFocus={prefetchOnFirstFocus}
           onSubmit={(e) => {
@@ -215,7 +220,7 @@ export const LoginView = observer(function LoginView() {
           </Typography>
 
           <LoginField
-            id="login-user"
+            id={LOGIN_FIELD_IDS.user}
             sx={{ mt: 5 }}
             label="User ID or Email"
             placeholder="e.g. admin or stores"
@@ -242,7 +247,7 @@ export const LoginView = observer(function LoginView() {
             }
           />
           <LoginField
-            id="login-password"
+            id={LOGIN_FIELD_IDS.password}
             sx={{ mt: 2 }}
             label="Password"
             placeholder="••••••••"
