@@ -488,12 +488,15 @@ export async function withIndexReads<T>(db: Db, work: (db: Db) => Promise<T>): P
   if (!isPostgres(db)) return work(db);
   return db.transaction().execute(async (trx) => {
     // The cost of the ruled-out plans would also call in the JIT compiler and parallel workers, which
-    // take longer to start than these statements, of a millisecond or two, take to run.
+    // take longer to start than these statements, of a millisecond or two, take to run. With the
+    // plans so narrowed, the one a statement kept is as good as one made for the call's values, and
+    // planning each call anew costs a good part of a statement.
     const off = ["enable_seqscan", "enable_hashjoin", "enable_mergejoin", "jit"].map(
       (s) => `set local ${s} = off`,
     );
+    const more = ["max_parallel_workers_per_gather = 0", "plan_cache_mode = force_generic_plan"];
     // One message sets them all: a statement with no values may hold several.
-    await sql.raw([...off, "set local max_parallel_workers_per_gather = 0"].join("; ")).execute(trx);
+    await sql.raw([...off, ...more.map((s) => `set local ${s}`)].join("; ")).execute(trx);
     return work(trx);
   });
 }
