@@ -80,8 +80,15 @@ test.describe("before the code arrives", () => {
     const { errors, release } = await openLoginWithTheCodeHeld(page);
     await userField(page).pressSequentially("stores");
     await passwordField(page).pressSequentially(server.demoPassword);
+    // Buttons that only the code can answer wait for it, rather than take a tap that does nothing.
+    const others = [
+      page.getByRole("button", { name: "Server Settings" }),
+      page.getByRole("button", { name: "Show password" }),
+    ];
+    for (const button of others) await expect(button).toBeDisabled();
 
     release();
+    for (const button of others) await expect(button).toBeEnabled();
     // The footer names the device's server once the code has taken over.
     await expect(page.getByText(new URL(server.baseURL).host)).toBeVisible();
     await expect(userField(page)).toHaveValue("stores");

@@ -11,6 +11,7 @@ import {
   CircularProgress,
   FormControl,
   IconButton,
+  type IconButtonProps,
   InputAdornment,
   InputLabel,
   OutlinedInput,
@@ -74,6 +75,13 @@ function LoginField({
 // The page shows this form before its code has run (see early-sign-in.ts). Until the code has taken it
 // over, what only this device knows (its stored address, the ping's answer, a notice) is left out, so
 // that the first render matches the markup. Only these small parts render again once it has.
+
+/** Disabled until the code has taken the form over: a tap before then could do nothing. (A sign-in
+ *  sent before then is held instead; see early-sign-in.ts.) */
+function LiveIconButton(props: IconButtonProps) {
+  const hydrated = useHydrated();
+  return <IconButton {...props} disabled={!hydrated || props.disabled} />;
+}
 
 const LoginNotice = observer(function LoginNotice({ c }: { c: AuthController }) {
   const hydrated = useHydrated();
@@ -163,13 +171,13 @@ export const LoginView = observer(function LoginView() {
       <AppBar position="static" elevation={0} sx={{ bgcolor: "transparent", boxShadow: "none" }}>
         <Toolbar sx={{ justifyContent: "flex-end" }}>
           {/* A plain title, not MUI's tooltip: its positioning engine would double the first download. */}
-          <IconButton
+          <LiveIconButton
             aria-label="Server Settings"
             title="Server Settings"
             onClick={() => void c.showServerConfigDialog()}
           >
             <SettingsOutlined sx={{ color: "text.primary" }} />
-          </IconButton>
+          </LiveIconButton>
         </Toolbar>
       </AppBar>
 
@@ -269,13 +277,13 @@ export const LoginView = observer(function LoginView() {
             }
             endAdornment={
               <InputAdornment position="end">
-                <IconButton
+                <LiveIconButton
                   aria-label={c.isPasswordVisible ? "Hide password" : "Show password"}
                   onClick={() => c.togglePasswordVisibility()}
                   edge="end"
                 >
                   {c.isPasswordVisible ? <VisibilityOff /> : <Visibility />}
-                </IconButton>
+                </LiveIconButton>
               </InputAdornment>
             }
           />
