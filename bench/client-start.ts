@@ -132,9 +132,9 @@ async function throttledPage(browser: Browser): Promise<Throttled> {
   return throttled;
 }
 
-/** The login form can take a sign-in: its button is there and enabled. The page carries the form's
- *  markup before its code has run, with the button disabled; the button is enabled only once the code has
- *  taken the form over (text typed before then kept), so a tap or Enter at that moment signs in. */
+/** The login form can take a sign-in: its button is there and enabled. The page itself carries the form
+ *  and a script that holds a sign-in sent before the app's code has arrived; the code then makes that
+ *  sign-in with what was typed (e2e/start-up.spec.ts), so a tap or Enter at this moment really signs in. */
 async function loginUsable(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Sign In to Warehouse" }).waitFor();
   await page.waitForFunction(() => {
@@ -145,6 +145,9 @@ async function loginUsable(page: Page): Promise<void> {
 
 interface Run {
   loginMs: number;
+  /** When the app's code had taken the pre-rendered form over (ms after navigation start); null for a
+   *  build whose form is drawn by the code itself. */
+  liveMs: number | null;
   loginBytes: number;
   /** From the tap as the page saw it (pointerdown) to the first frame showing the server's counters. */
   signInMs: number;
@@ -156,12 +159,28 @@ interface Run {
 declare global {
   interface Window {
     benchTap?: number;
+    benchLive?: number;
   }
+}
+
+/** The login form's code marks <html> once it has taken over the form the page itself carries. */
+const TAKEN_OVER = "data-login-live";
+
+/** The build's page carries the login form and its script (which names the takeover mark). */
+function carriesTheForm(): boolean {
+  return readFileSync(path.join(dist, "index.html"), "utf8").includes(TAKEN_OVER);
 }
 
 async function coldStart(browser: Browser, base: string, racks: number): Promise<Run> {
   const t = await throttledPage(browser);
   try {
+    await t.page.addInitScript((mark) => {
+      new MutationObserver((_, observer) => {
+        if (!document.documentElement?.hasAttribute(mark)) return;
+        window.benchLive = performance.now();
+        observer.disconnect();
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: [mark] });
+    }, TAKEN_OVER);
     t.started = performance.now();
     await t.page.goto(`${base}/login`, { waitUntil: "commit" });
     await loginUsable(t.page);
@@ -175,7 +194,12 @@ async function coldStart(browser: Browser, base: string, racks: number): Promise
       await field.click();
       await field.fill(text);
     }
-    // What the form fetches while the user types has the few seconds a user takes to type.
+    // What the form fetches while the user types has the few seconds a user takes to type, counted from
+    // when the code is there to fetch it: in a build whose page carries the form, from the takeover
+    // (typing can start earlier there; the row above says when the takeover came).
+    if (carriesTheForm()) {
+      await t.page.waitForFunction((mark) => document.documentElement.hasAttribute(mark), TAKEN_OVER);
+    }
     await t.page.waitForTimeout(3_000);
     await t.page.evaluate(() => {
       document.addEventListener(
@@ -201,8 +225,9 @@ async function coldStart(browser: Browser, base: string, racks: number): Promise
     );
     const outsideMs = performance.now() - tapped;
     const shownAt = (await shown.jsonValue()) as number;
-    const { tap, entries } = await t.page.evaluate(() => ({
+    const { tap, live, entries } = await t.page.evaluate(() => ({
       tap: window.benchTap ?? 0,
+      live: window.benchLive ?? null,
       entries: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
         url: e.name,
         sent: e.startTime,
@@ -213,7 +238,7 @@ async function coldStart(browser: Browser, base: string, racks: number): Promise
     const afterTap = entries
       .filter((e) => e.done >= tap && e.sent <= shownAt)
       .map((e) => ({ ...e, sent: e.sent - tap, done: e.done - tap }));
-    return { loginMs, loginBytes, signInMs: shownAt - tap, outsideMs, afterTap };
+    return { loginMs, liveMs: live, loginBytes, signInMs: shownAt - tap, outsideMs, afterTap };
   } finally {
     await t.close();
   }
@@ -348,7 +373,17 @@ export async function runClientBench(): Promise<void> {
           seconds,
         ),
         "≤ 2.0 s",
-        `empty page ${seconds(median(blanks.map((b) => b.ms)))}`,
+        [
+          `empty page ${seconds(median(blanks.map((b) => b.ms)))}`,
+          runs.every((r) => r.liveMs !== null)
+            ? `the code took the form over at ${spread(
+                runs.map((r) => r.liveMs ?? 0),
+                seconds,
+              )} (a sign-in sent before is held until then)`
+            : "",
+        ]
+          .filter((part) => part !== "")
+          .join("; "),
       ],
       [
         "Lighthouse mobile performance, login page",

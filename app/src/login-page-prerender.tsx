@@ -8,6 +8,7 @@ import { bootstrap } from "./app/bootstrap";
 import type { KeyValueStore } from "./app/core/platform/key-value-store";
 import { STORE_PREFIX } from "./app/core/platform/WebKeyValueStore";
 import { StorageKeys } from "./app/data/services/StorageService";
+import { beforeTheCodeScript, QUEUED_STYLE } from "./app/modules/auth/views/early-sign-in";
 import { LOGO_SRC } from "./app/modules/auth/views/LoginView";
 import { Routes } from "./app/routes/AppPages";
 import { VornApp } from "./app/VornApp";
@@ -48,16 +49,9 @@ function collectingCache(): { cache: EmotionCache; globals: Set<string> } {
   return { cache, globals };
 }
 
-/**
- * The page's first script, run before anything is painted: a device with a stored sign-in starts in the
- * shell, so the pre-rendered login form is taken out before it could flash. (The server allows this one
- * inline script by its hash.)
- */
+/** The page's first script: see `beforeTheCode`. (The server allows it by its hash.) */
 export function signedInStartScript(): string {
-  const stored = [StorageKeys.token, StorageKeys.user].map(
-    (key) => `localStorage.getItem(${JSON.stringify(STORE_PREFIX + key)})`,
-  );
-  return `try{if(${stored.join("&&")})document.getElementById("root").replaceChildren()}catch(e){}`;
+  return beforeTheCodeScript([StorageKeys.token, StorageKeys.user].map((key) => STORE_PREFIX + key));
 }
 
 export async function renderLoginPage(): Promise<PrerenderedPage> {
@@ -91,6 +85,7 @@ export async function renderLoginPage(): Promise<PrerenderedPage> {
   // The global sheets first, each in the element emotion's Global looks for; then the classes, in one
   // element whose names the page's cache marks as inserted.
   const styles = [
+    `<style>${QUEUED_STYLE}</style>`,
     ...global.map(([name, css]) => `<style data-emotion="css-global ${name}">${css}</style>`),
     `<style data-emotion="css ${classes.map(([name]) => name).join(" ")}">${classes.map(([, css]) => css).join("")}</style>`,
   ].join("");

@@ -30,6 +30,20 @@ describe("the page's inline scripts under the content security policy", () => {
     return directive.trim().split(/\s+/).slice(1);
   }
 
+  it("reads the page of a client built after the server started", async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), "vorn-csp-"));
+    dirs.push(clientDir);
+    const server = await startTestServer({ seed: false, clientDir });
+    servers.push(server);
+    const policy = async () =>
+      String(
+        (await server.app.inject({ method: "GET", url: "/api/ping" })).headers["content-security-policy"],
+      );
+    expect(await policy()).not.toContain("sha256-");
+    writeFileSync(join(clientDir, "index.html"), "<script>later()</script>");
+    expect(await policy()).toContain(sha256("later()"));
+  });
+
   it.each([
     [
       "allows each inline script of the built page by its hash, and nothing else inline",

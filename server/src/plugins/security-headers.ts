@@ -43,12 +43,14 @@ function options(pageScripts: readonly string[]): HelmetOptions {
 
 const INLINE_SCRIPT = /<script>([^<]*)<\/script>/g;
 
+const pagePath = (clientDir: string | null) => (clientDir === null ? null : join(clientDir, "index.html"));
+
 /**
  * The built page's own inline scripts (the one that runs before the first paint), each allowed by its
- * hash and nothing else inline. Read from the page the server is given when it starts.
+ * hash and nothing else inline.
  */
 export function pageScriptHashes(clientDir: string | null): string[] {
-  const page = clientDir === null ? null : join(clientDir, "index.html");
+  const page = pagePath(clientDir);
   if (page === null || !existsSync(page)) return [];
   return [...readFileSync(page, "utf8").matchAll(INLINE_SCRIPT)].map(
     (m) => `'sha256-${createHash("sha256").update(m[1]).digest("base64")}'`,
@@ -80,9 +82,18 @@ function securityHeaders(pageScripts: readonly string[]): Record<string, string>
   return headers;
 }
 
+/** The page's scripts are read when the server starts or, for a client built after that, when the page
+ *  first exists; a later build whose script differs needs a restart (the script changes only with the
+ *  app's code, not with each build). */
 export async function installSecurityHeaders(app: FastifyInstance, clientDir: string | null): Promise<void> {
-  const headers = securityHeaders(pageScriptHashes(clientDir));
+  const page = pagePath(clientDir);
+  let pageRead = page === null || existsSync(page);
+  let headers = securityHeaders(pageScriptHashes(clientDir));
   app.addHook("onRequest", (_request, reply, done) => {
+    if (!pageRead && page !== null && existsSync(page)) {
+      pageRead = true;
+      headers = securityHeaders(pageScriptHashes(clientDir));
+    }
     reply.headers(headers);
     done();
   });

@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
-import type { Database } from "../db/schema.js";
+import type { Database, StockBatchesTable } from "../db/schema.js";
 import {
   type BatchJoinAliases,
   type BatchJoinTables,
@@ -66,15 +66,10 @@ type Batches = ExpressionBuilder<
   "b" | "i" | "c" | "r" | "w"
 >;
 
+/** The texts of a batch's own, its part's and its carton's the search looks in. */
+const BATCH_COLUMNS = ["i.item_code", "i.item_name", "c.carton_no", "b.batch_number"] as const;
 /** The texts of a batch the search looks in, besides its location as shown. */
-const KEY_COLUMNS = [
-  "i.item_code",
-  "i.item_name",
-  "c.carton_no",
-  "b.batch_number",
-  "r.rack_code",
-  "w.code",
-] as const;
+const KEY_COLUMNS = [...BATCH_COLUMNS, "r.rack_code", "w.code"] as const;
 
 function likeIn(column: string | RawBuilder<string>, pattern: string) {
   return sql<boolean>`lower(${typeof column === "string" ? sql.ref(column) : column}) like ${pattern} escape '!'`;
@@ -119,6 +114,22 @@ function matchesKeyCheaply(key: string): RawBuilder<boolean> {
   const pattern = containsPattern(key);
   const likes = [...KEY_COLUMNS.map((column) => likeIn(column, pattern)), locationHoldsCheaply(key)];
   return sql<boolean>`(${sql.join(likes, sql` or `)})`;
+}
+
+/**
+ * PostgreSQL, for a key of a trigram or longer: what `stockMatchesKey` answers, with the racks that
+ * match (on their code, warehouse code or location as shown) read once through their index and looked
+ * up per batch, instead of those texts tested for every batch.
+ */
+function matchesKeyWithRacks(db: Db, key: string): RawBuilder<boolean> {
+  const pattern = containsPattern(key);
+  const tests = [
+    ...BATCH_COLUMNS.map((column) => likeIn(column, pattern)),
+    sql<boolean>`${sql.ref("b.rack_id")} in (${matchingRacks(db, key)})`,
+    // Stock outside any rack shows this as its location.
+    ...(UNASSIGNED.toLowerCase().includes(key) ? [sql<boolean>`${sql.ref("b.rack_id")} is null`] : []),
+  ];
+  return sql<boolean>`(${sql.join(tests, sql` or `)})`;
 }
 
 /** Only batches after `position` in the order: a test on the rows found, never a way in. A planner
@@ -266,17 +277,32 @@ async function walkStretchAtOnce(
     .select(["b.created_at", "b.id"])
     .offset(size - 1)
     .limit(1);
-  // Joined in the order the stretch comes in, so the read stops at the `need`th match; a card is
-  // read for a match only.
-  const join = joinBatchRecordsOf(db, stretch().selectAll("b").limit(size));
+  // Joined in the order the stretch comes in, so the read stops at the `need`th match (where the
+  // stock ends within the stretch, every match counts); a card is read for a match only.
+  const enough = sql<number | null>`case when exists (select 1 from e) then ${need}::int end`;
+  const batches = stretch().selectAll("b").limit(size);
+  // A key of a trigram or longer: its racks are read once, through their index, so a batch's rack
+  // and warehouse are joined for the matches' cards only.
+  const join =
+    [...key].length >= TRIGRAM_MIN_CHARS
+      ? joinBatchRecordsOf(
+          db,
+          db
+            .selectFrom(sql<StockBatchesTable>`(${batches})`.as("b"))
+            .innerJoin("items as i", "i.id", "b.item_id")
+            .leftJoin("cartons as c", "c.id", "b.carton_id")
+            .selectAll("b")
+            .where(matchesKeyWithRacks(db, key))
+            .orderBy("b.created_at", "desc")
+            .orderBy("b.id", "desc")
+            .limit(enough),
+        )
+      : joinBatchRecordsOf(db, batches).where(matchesKeyCheaply(key)).limit(enough);
   const walk = <O>(columns: SelectQueryBuilder<BatchJoinTables, BatchJoinAliases, O>) => {
     const matches = columns
       .select(["b.id", "b.created_at"])
-      .where(matchesKeyCheaply(key))
       .orderBy("b.created_at", "desc")
-      .orderBy("b.id", "desc")
-      // Where the stock ends within the stretch, every match counts.
-      .limit(sql<number | null>`case when exists (select 1 from e) then ${need}::int end`);
+      .orderBy("b.id", "desc");
     // One row even without a match: the stretch's end beside each match.
     return db
       .with("e", () => last)
@@ -462,12 +488,15 @@ export async function withIndexReads<T>(db: Db, work: (db: Db) => Promise<T>): P
   if (!isPostgres(db)) return work(db);
   return db.transaction().execute(async (trx) => {
     // The cost of the ruled-out plans would also call in the JIT compiler and parallel workers, which
-    // take longer to start than these statements, of a millisecond or two, take to run.
+    // take longer to start than these statements, of a millisecond or two, take to run. With the
+    // plans so narrowed, the one a statement kept is as good as one made for the call's values, and
+    // planning each call anew costs a good part of a statement.
     const off = ["enable_seqscan", "enable_hashjoin", "enable_mergejoin", "jit"].map(
       (s) => `set local ${s} = off`,
     );
+    const more = ["max_parallel_workers_per_gather = 0", "plan_cache_mode = force_generic_plan"];
     // One message sets them all: a statement with no values may hold several.
-    await sql.raw([...off, "set local max_parallel_workers_per_gather = 0"].join("; ")).execute(trx);
+    await sql.raw([...off, ...more.map((s) => `set local ${s}`)].join("; ")).execute(trx);
     return work(trx);
   });
 }

@@ -11,6 +11,7 @@ import {
   CircularProgress,
   FormControl,
   IconButton,
+  type IconButtonProps,
   InputAdornment,
   InputLabel,
   OutlinedInput,
@@ -21,10 +22,11 @@ import {
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
 import { prefetchScreens, useFind, useHydrated } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { AuthController } from "../controllers/AuthController";
+import { LOGIN_FIELD_IDS, takeOverEarlyForm } from "./early-sign-in";
 
 /** The app logo, shared by the login, dashboard and settings screens. */
 export const LOGO_SRC = "/assets/images/vorn-logo.png";
@@ -70,10 +72,16 @@ function LoginField({
   );
 }
 
-// The page shows this form before its code has run (see login-page-prerender.tsx). Until the code has
-// taken it over, the button stays disabled (a tap could not sign in yet) and what only this device knows
-// (its stored address, the ping's answer, a notice) is left out, so that the first render matches the
-// markup. Only these small parts render again once it has.
+// The page shows this form before its code has run (see early-sign-in.ts). Until the code has taken it
+// over, what only this device knows (its stored address, the ping's answer, a notice) is left out, so
+// that the first render matches the markup. Only these small parts render again once it has.
+
+/** Disabled until the code has taken the form over: a tap before then could do nothing. (A sign-in
+ *  sent before then is held instead; see early-sign-in.ts.) */
+function LiveIconButton(props: IconButtonProps) {
+  const hydrated = useHydrated();
+  return <IconButton {...props} disabled={!hydrated || props.disabled} />;
+}
 
 const LoginNotice = observer(function LoginNotice({ c }: { c: AuthController }) {
   const hydrated = useHydrated();
@@ -86,13 +94,12 @@ const LoginNotice = observer(function LoginNotice({ c }: { c: AuthController }) 
 });
 
 const SignInButton = observer(function SignInButton({ c }: { c: AuthController }) {
-  const hydrated = useHydrated();
   return (
     <Button
       type="submit"
       variant="contained"
       fullWidth
-      disabled={c.isLoading || !hydrated}
+      disabled={c.isLoading}
       // Keeps its name while the spinner shows, so it can still be found (disabled) by that name.
       aria-label="Sign In to Warehouse"
       aria-busy={c.isLoading}
@@ -134,8 +141,20 @@ export const LoginView = observer(function LoginView() {
   const c = useFind(AuthController);
   const userInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
+  // Once the user starts on the form, the screens shown right after sign-in are fetched while they
+  // type, so the tap opens them at once; nothing is fetched before the login screen itself is there.
+  const prefetching = useRef(false);
+  const prefetchOnFirstFocus = useCallback(() => {
+    if (prefetching.current) return;
+    prefetching.current = true;
+    prefetchScreens({ earlyOnly: true });
+    c.prepareShell();
+  }, [c]);
+
+  const form = useRef<HTMLFormElement>(null);
   // Text typed while the code was still arriving is in the fields but not in the form's state yet:
-  // taken over before the fields render from that state again.
+  // taken over before the fields render from that state again. Focus that came to the form meanwhile
+  // starts what its first focus starts; a sign-in sent meanwhile goes ahead.
   useLayoutEffect(() => {
     for (const [input, field] of [
       [userInput.current, c.userField],
@@ -143,35 +162,29 @@ export const LoginView = observer(function LoginView() {
     ] as const) {
       if (input && input.value !== field.text) field.setText(input.value);
     }
-  }, [c]);
-  // Once the user starts on the form, the screens shown right after sign-in are fetched while they
-  // type, so the tap opens them at once; nothing is fetched before the login screen itself is there.
-  const prefetching = useRef(false);
-  const prefetchOnFirstFocus = () => {
-    if (prefetching.current) return;
-    prefetching.current = true;
-    prefetchScreens({ earlyOnly: true });
-    c.prepareShell();
-  };
+    if (form.current?.contains(document.activeElement)) prefetchOnFirstFocus();
+    if (takeOverEarlyForm()) void c.login();
+  }, [c, prefetchOnFirstFocus]);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.paper" }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: "transparent", boxShadow: "none" }}>
         <Toolbar sx={{ justifyContent: "flex-end" }}>
           {/* A plain title, not MUI's tooltip: its positioning engine would double the first download. */}
-          <IconButton
+          <LiveIconButton
             aria-label="Server Settings"
             title="Server Settings"
             onClick={() => void c.showServerConfigDialog()}
           >
             <SettingsOutlined sx={{ color: "text.primary" }} />
-          </IconButton>
+          </LiveIconButton>
         </Toolbar>
       </AppBar>
 
       <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <Box
           component="form"
+          ref={form}
           noValidate
           onFocus={prefetchOnFirstFocus}
           onSubmit={(e) => {
@@ -215,7 +228,7 @@ export const LoginView = observer(function LoginView() {
           </Typography>
 
           <LoginField
-            id="login-user"
+            id={LOGIN_FIELD_IDS.user}
             sx={{ mt: 5 }}
             label="User ID or Email"
             placeholder="e.g. admin or stores"
@@ -242,7 +255,7 @@ export const LoginView = observer(function LoginView() {
             }
           />
           <LoginField
-            id="login-password"
+            id={LOGIN_FIELD_IDS.password}
             sx={{ mt: 2 }}
             label="Password"
             placeholder="••••••••"
@@ -264,13 +277,13 @@ export const LoginView = observer(function LoginView() {
             }
             endAdornment={
               <InputAdornment position="end">
-                <IconButton
+                <LiveIconButton
                   aria-label={c.isPasswordVisible ? "Hide password" : "Show password"}
                   onClick={() => c.togglePasswordVisibility()}
                   edge="end"
                 >
                   {c.isPasswordVisible ? <VisibilityOff /> : <Visibility />}
-                </IconButton>
+                </LiveIconButton>
               </InputAdornment>
             }
           />
