@@ -3,7 +3,7 @@ import { createServer, type Plugin, type ResolvedConfig } from "vite";
 
 interface PrerenderModule {
   renderLoginPage(): Promise<{ html: string; styles: string }>;
-  signedInStartScript(): string;
+  pageScript(): string;
 }
 
 /** Where the markup goes: the page's empty root element. */
@@ -44,7 +44,7 @@ export function prerenderedLoginPage(): Plugin {
             .replace("</head>", `${page.styles}</head>`)
             .replace(
               EMPTY_ROOT,
-              `<div id="root">${page.html}</div><script>${prerender.signedInStartScript()}</script>`,
+              `<div id="root">${page.html}</div><script>${prerender.pageScript()}</script>`,
             );
         } finally {
           await server.close();

@@ -50,7 +50,7 @@ function collectingCache(): { cache: EmotionCache; globals: Set<string> } {
 }
 
 /** The page's first script: see `beforeTheCode`. (The server allows it by its hash.) */
-export function signedInStartScript(): string {
+export function pageScript(): string {
   return beforeTheCodeScript([StorageKeys.token, StorageKeys.user].map((key) => STORE_PREFIX + key));
 }
 
