@@ -34,6 +34,9 @@ describe("WidgetDialogs", () => {
   it("scans with a camera from the registered scanners, titled as asked, and answers the code read", async () => {
     const { dialogs, camera, shown } = setup();
     const answer = dialogs.scanCode({ title: "Scan Destination Rack QR" });
+    // The dialog shows once its camera is open (the fake one opens at once).
+    await act(async () => {});
+    expect(camera.prepared).toBe(1);
     const overlay = shown();
     expect(overlay.kind).toBe("dialog");
     expect(screen.getByText("Scan Destination Rack QR")).toBeTruthy();

@@ -34,8 +34,8 @@ export class WidgetDialogs implements Dialogs {
     private readonly cameras: CameraScanners,
   ) {}
 
-  scanCode(request: ScanCodeRequest): Promise<string | null> {
-    return openQrCameraScanner(this.ui, request.title, this.cameras.open());
+  async scanCode(request: ScanCodeRequest): Promise<string | null> {
+    return openQrCameraScanner(this.ui, request.title, await this.cameras.openWithHeadStart());
   }
 
   pickCarton(request: PickCartonRequest): Promise<CartonCandidateModel | null> {

@@ -15,8 +15,9 @@ export type CameraFacing = "environment" | "user";
 
 export interface CameraScanner {
   /** Starts opening the camera now, before the preview is on the screen, so that `start` finds it open
-   *  (or closer to it). Optional to call; `start` opens the camera either way. */
-  prepare(): void;
+   *  (or closer to it). Optional to call; `start` opens the camera either way. Resolves once the camera
+   *  is open or has failed to open (never rejects: `start` reports the failure). */
+  prepare(): Promise<void>;
   /**
    * Opens the camera into `video` and starts decoding its frames. Resolves once the preview runs;
    * rejects with a `CameraScannerError` whose message can be shown as it stands. A capture is reported

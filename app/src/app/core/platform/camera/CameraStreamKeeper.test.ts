@@ -1,7 +1,8 @@
 import { observable, runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CameraScanner } from "./CameraScanner";
 import { CameraScannerError } from "./CameraScannerError";
-import { CameraScanners } from "./CameraScanners";
+import { CAMERA_HEAD_START_MS, CameraScanners } from "./CameraScanners";
 import { CAMERA_KEPT_MS, CameraStreamKeeper } from "./CameraStreamKeeper";
 import { FakeCameraMedia, FakeCameraStream } from "./testing/FakeCameraMedia";
 import { WebCameraScanner } from "./WebCameraScanner";
@@ -170,6 +171,32 @@ describe("a scanner handed to a dialog", () => {
     await settle();
     expect(media.opened).toHaveLength(1);
     expect(shown(video, media.opened[0])).toBe(true);
+  });
+
+  it.each([
+    { camera: "answers at once", answer: "grant", handedAt: "at once" },
+    { camera: "fails to open", answer: "refuse", handedAt: "at once" },
+    { camera: "waits on a permission prompt", answer: "never", handedAt: "after the head start" },
+  ] as const)("with a head start, when the camera $camera, is handed over $handedAt", async ({ answer }) => {
+    const { media, cameras } = setUp();
+    if (answer === "refuse") media.failure = new DOMException("denied", "NotAllowedError");
+    if (answer === "never") media.getUserMedia = () => new Promise(() => {});
+    let handed: CameraScanner | null = null;
+    void cameras.openWithHeadStart().then((scanner) => {
+      handed = scanner;
+    });
+    await settle();
+    expect(handed !== null).toBe(answer !== "never");
+    await vi.advanceTimersByTimeAsync(CAMERA_HEAD_START_MS);
+    expect(handed).not.toBeNull();
+    // The same opening serves the preview: no second camera is asked for.
+    const video = previewElement();
+    const started = (handed as CameraScanner | null)?.start(video, () => {});
+    started?.catch(() => {});
+    await settle();
+    expect(media.opened).toHaveLength(answer === "grant" ? 1 : 0);
+    if (answer === "grant") expect(shown(video, media.opened[0])).toBe(true);
+    if (answer === "refuse") await expect(started).rejects.toBeInstanceOf(CameraScannerError);
   });
 
   it("keeps the camera for the next scan when its dialog never showed", async () => {

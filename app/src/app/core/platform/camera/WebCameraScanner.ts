@@ -87,10 +87,12 @@ export class WebCameraScanner implements CameraScanner {
     this.readerOf = options.reader ?? frameReader;
   }
 
-  prepare(): void {
-    if (this.early !== null || this.session > 0) return;
-    this.early = this.streams.open(this.facing, VIDEO_SIZE);
-    this.early.catch(() => undefined);
+  prepare(): Promise<void> {
+    if (this.early === null && this.session === 0) this.early = this.streams.open(this.facing, VIDEO_SIZE);
+    return (this.early ?? Promise.resolve()).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   async start(video: HTMLVideoElement, onCapture: CaptureListener): Promise<void> {

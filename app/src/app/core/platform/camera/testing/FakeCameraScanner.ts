@@ -17,8 +17,9 @@ export class FakeCameraScanner implements CameraScanner {
   /** Started and not disposed since. */
   running = false;
 
-  prepare(): void {
+  prepare(): Promise<void> {
     this.prepared++;
+    return Promise.resolve();
   }
 
   start(video: HTMLVideoElement, onCapture: CaptureListener): Promise<void> {
