@@ -37,6 +37,35 @@ function themeWithoutCssVariables(): Plugin {
   };
 }
 
+/** The app's chunk, which main.tsx imports once React's code has run, is named in the page too, so it
+ *  downloads alongside the first chunk instead of after it. */
+function preloadAppChunk(): Plugin {
+  return {
+    name: "vorn-preload-app-chunk",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {});
+        const app = chunks.find(
+          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/start-app.tsx"),
+        );
+        if (app?.type !== "chunk") throw new Error("The build has no chunk for src/start-app.tsx.");
+        const entry = chunks.find((c) => c.type === "chunk" && c.isEntry);
+        const files = [app.fileName, ...app.imports.filter((f) => f !== entry?.fileName)];
+        return {
+          html,
+          tags: files.map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+            injectTo: "head" as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     "import.meta.env.VITE_APP_VERSION_NAME": JSON.stringify(versionName),
@@ -53,6 +82,7 @@ export default defineConfig({
     react(),
     themeWithoutCssVariables(),
     prerenderedLoginPage(),
+    preloadAppChunk(),
     VitePWA({
       // A new build waits for the user's yes (the app offers it when nothing is going on), so a reload
       // never lands in the middle of a scan; the app registers the worker itself.
