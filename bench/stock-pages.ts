@@ -1,7 +1,7 @@
 // The stock list as the client fetches it, against the server at scale: its first page, a full page
 // further in, the whole 10,000 by pages through the client's own listing and records, and how
 // long a scan lookup waits while the list loads, beside the whole list in one answer (the answer
-// other callers still get). Prints figures through the caller's table; asserts nothing.
+// other callers still get), and while the racks list loads. Prints figures through the caller's table; asserts nothing.
 import { BatchItemModel } from "../app/src/app/data/models/BatchItemModel";
 import type { JsonObject } from "../app/src/app/data/models/json-readers";
 import {
@@ -157,5 +157,15 @@ export async function stockListPageFigures({ base, token, lookupCode, figure }: 
     `${ms(median(paged))} ms p50`,
     "-",
     `p99 ${ms(quantile(paged, 0.99))} ms, max ${ms(Math.max(...paged))} ms over ${paged.length} scans planned every ${LOOKUP_EVERY_MS} ms; idle ${ms(median(idle))} ms; while the whole list loads in one answer ${ms(median(oneAnswer))} ms p50, max ${ms(Math.max(...oneAnswer))} ms`,
+  );
+
+  // The racks list every sign-in fetches: what a scan waits meanwhile.
+  const duringRacks: number[] = [];
+  for (let i = 0; i < 10; i++) duringRacks.push(...(await lookupsDuring(() => get("/api/racks"))));
+  figure(
+    "POST /api/lookup-qr while GET /api/racks loads",
+    `${ms(median(duringRacks))} ms p50`,
+    "-",
+    `p99 ${ms(quantile(duringRacks, 0.99))} ms, max ${ms(Math.max(...duringRacks))} ms over ${duringRacks.length} scans planned every ${LOOKUP_EVERY_MS} ms`,
   );
 }

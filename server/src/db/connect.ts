@@ -18,6 +18,7 @@ import { DatabaseUnavailableError } from "./DatabaseUnavailableError.js";
 import { isFixedQueryText } from "./fixed-query.js";
 import { SESSION_CHANNEL, SESSION_TRIGGERS } from "./migrations/017-session-notices.js";
 import type { Database } from "./schema.js";
+import { registerSqliteHandle } from "./sqlite-rows.js";
 import { FALLBACK_CHECKPOINT_PAGES, WalCheckpointer } from "./WalCheckpointer.js";
 
 export type DatabaseTarget = { kind: "sqlite"; path: string } | { kind: "postgres"; url: string };
@@ -281,6 +282,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   sqlite.pragma("foreign_keys = ON");
   cachePreparedStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  registerSqliteHandle(db, sqlite);
   return {
     db,
     kind: "sqlite",

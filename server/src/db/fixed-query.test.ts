@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshDatabase } from "../testing/fresh-database.js";
 import { queriesOf } from "../testing/query-plans.js";
@@ -112,5 +112,49 @@ describe("fixedQuery", () => {
       .orderBy("code")
       .compile();
     expect(sent[0].sql).toBe(direct.sql);
+  });
+});
+
+// Integers, text, a real, a null and an alias: every kind of value a long list carries.
+const listed = fixedQuery((q, p: { min: string }) =>
+  q
+    .selectFrom("warehouses")
+    .select((eb) => ["id", "code", "name", eb.lit(2.5).as("half"), sql<null>`null`.as("nothing")])
+    .where("code", ">=", p.min)
+    .orderBy("code"),
+);
+
+describe("fixedQuery's long reads", () => {
+  it("give the rows an ordinary read gives, with each call's values, and leave the statement as it was", async () => {
+    for (const min of ["A", "O", "Z"])
+      expect(await listed.longRows(db, { min })).toEqual(await listed.rows(db, { min }));
+    expect((await listed.longRows(db, { min: "O" })).map((r) => r.code)).toEqual(["SOUTH"]);
+    // The same text read the ordinary way right after still comes back as named rows.
+    expect(await listed.first(db, { min: "N" })).toMatchObject({ code: "NORTH", half: 2.5, nothing: null });
+  });
+
+  it("wait for a transaction in progress and never see its undone writes", async () => {
+    let reached!: () => void;
+    const inside = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const undone = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto("warehouses").values({ code: "EAST", name: "Not kept" }).execute();
+        reached();
+        await held;
+        throw new Error("undo");
+      })
+      .catch((error: Error) => error.message);
+    await inside;
+    const read = listed.longRows(db, { min: "A" });
+    release();
+    expect(await undone).toBe("undo");
+    expect((await read).map((r) => r.code)).toEqual(["NORTH", "SOUTH"]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from "kysely";
 import type { Database } from "./schema.js";
+import { readRows } from "./sqlite-rows.js";
 
 /** Stands in for a value while a fixed query is built; its place in the compiled parameters is
  *  where the value goes at each call. */
@@ -32,6 +33,8 @@ export interface FixedQuery<P, R> {
   first(db: Kysely<Database>, values: P): Promise<R | undefined>;
   /** The driver's whole result (rows, affected rows). */
   run(db: Kysely<Database>, values: P): Promise<QueryResult<R>>;
+  /** Every row, read the way that is quickest for thousands of them (see `readRows`). */
+  longRows(db: Kysely<Database>, values: P): Promise<R[]>;
 }
 
 /**
@@ -91,9 +94,9 @@ export function fixedQuery<P extends Record<string, unknown>, R>(
     return found;
   };
 
-  const run = async (db: Kysely<Database>, values: P): Promise<QueryResult<R>> => {
+  const compiledFor = (db: Kysely<Database>, values: P): CompiledQuery<R> => {
     const shape = shapeOf(values);
-    if (shape === null || db.getExecutor().plugins.length > 0) return db.executeQuery(build(db, values));
+    if (shape === null || db.getExecutor().plugins.length > 0) return build(db, values).compile();
     const { compiled, slots } = template(db, values, shape);
     const parameters = compiled.parameters.map((p, i) => {
       const slot = slots[i];
@@ -101,12 +104,15 @@ export function fixedQuery<P extends Record<string, unknown>, R>(
       const value = values[slot.name];
       return slot.index === null ? value : (value as unknown[])[slot.index];
     });
-    return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+    return { ...compiled, parameters } as CompiledQuery<R>;
   };
+  const run = (db: Kysely<Database>, values: P): Promise<QueryResult<R>> =>
+    db.executeQuery(compiledFor(db, values));
 
   return {
     run,
     rows: async (db, values) => (await run(db, values)).rows,
     first: async (db, values) => (await run(db, values)).rows[0],
+    longRows: (db, values) => readRows(db, compiledFor(db, values)),
   };
 }

@@ -14,6 +14,7 @@ import * as rackOccupancyKept from "./migrations/014-rack-occupancy-kept.js";
 import * as catalogTallies from "./migrations/015-catalog-tallies.js";
 import * as rackSearch from "./migrations/016-rack-search.js";
 import * as sessionNotices from "./migrations/017-session-notices.js";
+import * as batchSearchText from "./migrations/018-batch-search-text.js";
 import type { Database } from "./schema.js";
 
 /** Migrations are listed in code (not read from a folder) so bundling or tsx changes nothing. */
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   "015-catalog-tallies": catalogTallies,
   "016-rack-search": rackSearch,
   "017-session-notices": sessionNotices,
+  "018-batch-search-text": batchSearchText,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

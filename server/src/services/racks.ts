@@ -13,7 +13,7 @@ import {
 import { ServiceError } from "./ServiceError.js";
 
 export async function listRacks(db: Kysely<Database>): Promise<RackRecord[]> {
-  const rows = await everyRack.rows(db, {});
+  const rows = await everyRack.longRows(db, {});
   return rows.map(toRackRecord);
 }
 

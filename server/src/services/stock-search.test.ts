@@ -140,6 +140,8 @@ const KEYS = [
   "b1",
   "zz",
   "nothing here",
+  // Batch "X" of part P-100: no text of a batch holds a line break, so this finds nothing.
+  "x\np-100",
 ];
 
 const WAYS: [label: string, options: SearchOptions][] = [
@@ -305,6 +307,21 @@ describe("the search after each way stock is written", () => {
     await importParts(server.db, "item_code,item_name\nSRCH-PART-1,Renamed Widget\n");
     expect(await answers(["renamed widget", "srch-part"])).toMatchObject({
       "renamed widget": [`SRCH-CTN-2@${demoFixtures.unlimitedRack}`],
+    });
+  });
+
+  it("follows a line's stock put under another part", async () => {
+    await importParts(server.db, "item_code,item_name\nSRCH-PART-2,Other Gadget\n");
+    const line = await server.db
+      .selectFrom("packaging_lines as l")
+      .innerJoin("items as i", "i.id", "l.item_id")
+      .select("l.id")
+      .where("i.item_code", "=", "SRCH-PART-1")
+      .executeTakeFirstOrThrow();
+    await post(`/api/packaging/lines/${line.id}/update`, { item_code: "SRCH-PART-2", packed_qty: 2 });
+    expect(await answers(["other gadget", "renamed widget"])).toEqual({
+      "other gadget": [`SRCH-CTN-2@${demoFixtures.unlimitedRack}`],
+      "renamed widget": [],
     });
   });
 

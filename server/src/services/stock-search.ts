@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
+import { SEARCH_TEXT_SEPARATOR } from "../db/migrations/018-batch-search-text.js";
 import type { Database, StockBatchesTable } from "../db/schema.js";
 import {
   type BatchJoinAliases,
@@ -124,12 +125,21 @@ function matchesKeyCheaply(key: string): RawBuilder<boolean> {
 function matchesKeyWithRacks(db: Db, key: string): RawBuilder<boolean> {
   const pattern = containsPattern(key);
   const tests = [
-    ...BATCH_COLUMNS.map((column) => likeIn(column, pattern)),
+    ...(keptTextServes(key)
+      ? [sql<boolean>`${sql.ref("b.search_text")} like ${pattern} escape '!'`]
+      : BATCH_COLUMNS.map((column) => likeIn(column, pattern))),
     sql<boolean>`${sql.ref("b.rack_id")} in (${matchingRacks(db, key)})`,
     // Stock outside any rack shows this as its location.
     ...(UNASSIGNED.toLowerCase().includes(key) ? [sql<boolean>`${sql.ref("b.rack_id")} is null`] : []),
   ];
   return sql<boolean>`(${sql.join(tests, sql` or `)})`;
+}
+
+/** Whether a batch's kept search text (PostgreSQL; its batch number, part code and name and carton
+ *  number in lower case, a line each) answers for those texts: it holds `key` just where one of them
+ *  does, unless the key spans lines. */
+function keptTextServes(key: string): boolean {
+  return !key.includes(SEARCH_TEXT_SEPARATOR);
 }
 
 /** Only batches after `position` in the order: a test on the rows found, never a way in. A planner
@@ -287,11 +297,15 @@ async function walkStretchAtOnce(
     [...key].length >= TRIGRAM_MIN_CHARS
       ? joinBatchRecordsOf(
           db,
-          db
-            .selectFrom(sql<StockBatchesTable>`(${batches})`.as("b"))
-            .innerJoin("items as i", "i.id", "b.item_id")
-            .leftJoin("cartons as c", "c.id", "b.carton_id")
-            .selectAll("b")
+          (keptTextServes(key)
+            ? // The batch's own row holds every text tested: nothing is joined for the test.
+              db.selectFrom(sql<StockBatchesTable>`(${batches})`.as("b")).selectAll("b")
+            : db
+                .selectFrom(sql<StockBatchesTable>`(${batches})`.as("b"))
+                .innerJoin("items as i", "i.id", "b.item_id")
+                .leftJoin("cartons as c", "c.id", "b.carton_id")
+                .selectAll("b")
+          )
             .where(matchesKeyWithRacks(db, key))
             .orderBy("b.created_at", "desc")
             .orderBy("b.id", "desc")
