@@ -8,7 +8,7 @@ import FlashOnIcon from "@mui/icons-material/FlashOn";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
 import { Box, DialogTitle, IconButton, Typography } from "@mui/material";
-import { type CSSProperties, memo, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import type { CloseOverlay, Ui } from "../../../../core/framework/contracts";
 import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
 import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
@@ -63,13 +63,7 @@ const roundButton = {
   "&:hover": { bgcolor: "rgba(0, 0, 0, 0.65)" },
 } as const;
 
-// Memoised: closing re-renders the dialog around it (its exit transition) before the screen's lookup of
-// the code read is sent, and the preview and its buttons have nothing new to show by then.
-export const QrCameraScannerDialog = memo(function QrCameraScannerDialog({
-  title,
-  close,
-  scanner,
-}: QrCameraScannerDialogProps) {
+export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScannerDialogProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   // A ref, not state: two captures in one tick must see the first one's mark at once.
   const handled = useRef(false);
@@ -240,7 +234,7 @@ export const QrCameraScannerDialog = memo(function QrCameraScannerDialog({
       )}
     </Box>
   );
-});
+}
 
 /**
  * Opens the camera scanner over the current screen. Resolves after the dialog has closed, so the screen
