@@ -44,6 +44,28 @@ describe("WidgetDialogs", () => {
     await expect(answer).resolves.toBe("R-07");
   });
 
+  it("answers a second scan asked while the first is under way with nothing, and scans again once it closed", async () => {
+    const { ui, dialogs, camera, shown } = setup();
+    const first = dialogs.scanCode({ title: "Scan Rack QR" });
+    // A double tap: the second comes while the camera is still opening.
+    await expect(dialogs.scanCode({ title: "Scan Rack QR" })).resolves.toBeNull();
+    await act(async () => {});
+    expect(camera.prepared).toBe(1);
+    expect(ui.overlays).toHaveLength(1);
+    shown();
+    // Still open: a tap now opens nothing either.
+    await expect(dialogs.scanCode({ title: "Scan Rack QR" })).resolves.toBeNull();
+    await act(async () => camera.emit({ rawValue: "R-05" }));
+    await expect(first).resolves.toBe("R-05");
+
+    const again = dialogs.scanCode({ title: "Scan Rack QR" });
+    await act(async () => {});
+    expect(camera.prepared).toBe(2);
+    shown();
+    await act(async () => camera.emit({ rawValue: "R-07" }));
+    await expect(again).resolves.toBe("R-07");
+  });
+
   it("picks a rack from a list read while open: title, stored counts, a tap answers the rack", async () => {
     const { dialogs, shown } = setup();
     const answer = dialogs.pickRack({ title: "Select Destination Rack", racks: () => [rackA, rackB] });

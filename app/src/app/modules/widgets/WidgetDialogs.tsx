@@ -34,8 +34,19 @@ export class WidgetDialogs implements Dialogs {
     private readonly cameras: CameraScanners,
   ) {}
 
+  /** A scan under way, from the tap until its dialog has closed. */
+  #scanning = false;
+
+  /** One scan at a time: a second tap while the camera opens (the dialog is not up yet to cover the
+   *  button) answers nothing rather than open a second camera and dialog. */
   async scanCode(request: ScanCodeRequest): Promise<string | null> {
-    return openQrCameraScanner(this.ui, request.title, await this.cameras.openWithHeadStart());
+    if (this.#scanning) return null;
+    this.#scanning = true;
+    try {
+      return await openQrCameraScanner(this.ui, request.title, await this.cameras.openWithHeadStart());
+    } finally {
+      this.#scanning = false;
+    }
   }
 
   pickCarton(request: PickCartonRequest): Promise<CartonCandidateModel | null> {
