@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import { recountRackOccupancy } from "../db/migrations/014-rack-occupancy-kept.js";
+import { fillBatchSearchText } from "../db/migrations/018-batch-search-text.js";
 import type { Database } from "../db/schema.js";
 import { recountStockTallies } from "../db/stock-tallies.js";
 
@@ -82,11 +83,12 @@ export async function generateLargeWarehouse(db: Db, size: WarehouseSize, onTabl
     } finally {
       if (unchecked) await sql`set session_replication_role = default`.execute(conn);
     }
-    // That role skips triggers too: the running stock counts and the racks' counts are set from the
-    // rows once.
+    // That role skips triggers too: the running stock counts, the racks' counts and the batches' search
+    // texts are set from the rows once.
     if (unchecked) {
       await recountStockTallies(conn);
       await recountRackOccupancy(conn);
+      await fillBatchSearchText(conn);
     }
   });
   await sql`analyze`.execute(db);

@@ -53,8 +53,14 @@ export async function up(db: AnyDb): Promise<void> {
   await sql`create trigger cartons_search_text after update of carton_no on cartons
     for each row when (old.carton_no is distinct from new.carton_no)
     execute function stock_batches_search_text_of()`.execute(db);
-  // The stock there already, a stretch of ids per statement: one statement over a large warehouse's
-  // every batch would outlast the statement timeout.
+  await fillBatchSearchText(db);
+}
+
+/** Sets every batch's search text from its rows, a stretch of ids per statement (one statement over a
+ *  large warehouse's every batch would outlast the statement timeout): for the stock there when the
+ *  column is added, and after a load that skipped the triggers. */
+export async function fillBatchSearchText(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return;
   const { rows } = await sql<{
     low: number | null;
     high: number | null;
