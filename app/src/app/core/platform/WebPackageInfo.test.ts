@@ -1,14 +1,18 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { APP_BUILD_NUMBER, APP_VERSION_NAME } from "../constants/build-settings";
 import { WebPackageInfo } from "./WebPackageInfo";
 
 describe("WebPackageInfo", () => {
-  it("reports the version fixed at build time", async () => {
-    expect(await new WebPackageInfo().load()).toEqual({
-      versionName: APP_VERSION_NAME,
-      buildNumber: APP_BUILD_NUMBER,
-    });
-    expect([APP_VERSION_NAME, APP_BUILD_NUMBER]).toEqual(["1.0.1", "2"]);
+  it("reports the root package's version, the one releases are announced against", async () => {
+    const root = JSON.parse(
+      readFileSync(new URL("../../../../../package.json", import.meta.url), "utf8"),
+    ) as {
+      version: string;
+    };
+    const info = await new WebPackageInfo().load();
+    expect(info.versionName).toBe(root.version);
+    // The update check compares build numbers as whole numbers.
+    expect(info.buildNumber).toMatch(/^\d+$/);
   });
 
   it("hands out a copy, so callers cannot change what it reports", async () => {

@@ -31,20 +31,52 @@ function hex(value: string): string {
   return `#${[r, g, b].map((n) => n.toString(16).padStart(2, "0")).join("")}`.toUpperCase();
 }
 
+/** WCAG's contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(colour.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe("AppTheme.lightTheme palette", () => {
+  it("takes every role from the app's colours, so views and MUI's components agree", () => {
+    expect({
+      primary: theme.palette.primary.main,
+      secondary: theme.palette.secondary.main,
+      error: theme.palette.error.main,
+      success: theme.palette.success.main,
+      warning: theme.palette.warning.main,
+      background: theme.palette.background.default,
+      surface: theme.palette.background.paper,
+      border: theme.palette.divider,
+      mutedText: theme.palette.text.secondary,
+    }).toEqual({
+      primary: AppColors.primary,
+      secondary: AppColors.secondary,
+      error: AppColors.error,
+      success: AppColors.success,
+      warning: AppColors.warning,
+      background: AppColors.background,
+      surface: AppColors.surface,
+      border: AppColors.border,
+      mutedText: AppColors.mutedText,
+    });
+  });
+
   it.each([
-    ["primary", theme.palette.primary.main, AppColors.primary, "#0F172A"],
-    ["secondary", theme.palette.secondary.main, AppColors.secondary, "#0284C7"],
-    ["error", theme.palette.error.main, AppColors.error, "#EF4444"],
-    ["success", theme.palette.success.main, AppColors.success, "#10B981"],
-    ["warning", theme.palette.warning.main, AppColors.warning, "#F59E0B"],
-    ["page background", theme.palette.background.default, AppColors.background, "#F8FAFC"],
-    ["surface", theme.palette.background.paper, AppColors.surface, "#FFFFFF"],
-    ["divider", theme.palette.divider, AppColors.border, "#E2E8F0"],
-    ["secondary text", theme.palette.text.secondary, AppColors.mutedText, "#64748B"],
-  ])("%s is the role's colour", (_role, inTheme, role, value) => {
-    expect(role).toBe(value);
-    expect(inTheme).toBe(value);
+    ["body text on the page", theme.palette.text.primary, theme.palette.background.default],
+    ["body text on a card", theme.palette.text.primary, theme.palette.background.paper],
+    ["secondary text on the page", theme.palette.text.secondary, theme.palette.background.default],
+    ["secondary text on a card", theme.palette.text.secondary, theme.palette.background.paper],
+    ["a filled button's label", theme.palette.primary.contrastText, theme.palette.primary.main],
+  ])("%s is legible (WCAG AA, 4.5 : 1)", (_what, text, background) => {
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it("is light and uses Inter", () => {
