@@ -29,9 +29,6 @@ function updateDialog(page: Page) {
   return page.getByRole("dialog").filter({ hasText: "New Version Available" });
 }
 
-// Builds are announced one after another on one server, so the tests run in this order.
-test.describe.configure({ mode: "serial" });
-
 test.describe("in-app update", () => {
   test("Check for Updates on the announced build says the app is up to date", async ({ page, signIn }) => {
     await signIn(page);

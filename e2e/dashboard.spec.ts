@@ -158,8 +158,12 @@ test.describe("dashboard", () => {
     const itemCode = ((await first.textContent()) ?? "").slice(tag.length).split(" • ")[0];
     expect(tag).not.toBe("");
     expect(itemCode).not.toBe("");
-    // Several batches of a mixed carton share its tag; the item line tells this one apart.
-    const chosen = page.getByText(`Item: ${itemCode} • `, { exact: false }).filter({ visible: true });
+    // Several batches of a mixed carton share its tag; the item line tells this one apart. Read from the
+    // live screen's region: for 250 ms after going back, the picture of the screen that left slides out
+    // over the one beneath, text and all, hidden from assistive technology as it is from input.
+    const chosen = page
+      .getByRole("region", { name: "Item / Carton / Batch" })
+      .getByText(`Item: ${itemCode} • `, { exact: false });
     await first.getByRole("button", { name: `Bind ${tag}` }).click();
     await expect(bar(page)).toBeHidden();
     await expect(page.getByRole("button", { name: "Clear Carton" })).toBeVisible();

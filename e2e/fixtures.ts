@@ -27,39 +27,21 @@ export interface JourneyFixtures {
   launchWithCamera: (videoPath: string) => Promise<Page>;
 }
 
-interface WorkerFixtures {
-  serverSlot: { key: string | null; server: ServerProcess | null };
-}
-
-export const test = base.extend<JourneyFixtures, WorkerFixtures>({
+export const test = base.extend<JourneyFixtures>({
   serverEnv: [{}, { option: true }],
 
-  // One server per worker at a time; a new test file (or other settings) gets a new server, so every
-  // file starts from the untouched demo warehouse and tests within a file see each other's changes.
-  serverSlot: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-    async ({}, use) => {
-      const slot: WorkerFixtures["serverSlot"] = { key: null, server: null };
-      await use(slot);
-      await slot.server?.stop();
-    },
-    { scope: "worker" },
-  ],
-
+  // A server of its own for every test, on a freshly seeded database: a journey sees only the changes it
+  // makes itself, so any one of them runs alone and a failure does not cascade into the next.
   server: [
-    async ({ serverSlot, serverEnv }, use, testInfo) => {
-      const key = `${testInfo.file}\n${JSON.stringify(serverEnv)}`;
-      let server = serverSlot.server;
-      if (server === null || serverSlot.key !== key) {
-        await server?.stop();
-        serverSlot.server = null;
-        server = await ServerProcess.start({ env: serverEnv });
-        serverSlot.server = server;
-        serverSlot.key = key;
-      }
-      await use(server);
-      if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach("server log", { body: server.logTail(200), contentType: "text/plain" });
+    async ({ serverEnv }, use, testInfo) => {
+      const server = await ServerProcess.start({ env: serverEnv });
+      try {
+        await use(server);
+        if (testInfo.status !== testInfo.expectedStatus) {
+          await testInfo.attach("server log", { body: server.logTail(200), contentType: "text/plain" });
+        }
+      } finally {
+        await server.stop();
       }
     },
     { timeout: 90_000 },

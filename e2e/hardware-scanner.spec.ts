@@ -14,6 +14,17 @@ async function scannerTypes(page: Page, code: string, delay = 15): Promise<void>
   await page.keyboard.press("Enter");
 }
 
+/**
+ * The settings tab sets how slow a scanner may be. A browser driven over the debugging protocol on a busy
+ * machine delivers 15 ms keys at an uneven pace, so these journeys allow the slowest setting (still far
+ * quicker than anyone types).
+ */
+async function slowestScannerSetting(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("combobox", { name: "Longest pause between a scanner's keys" }).click();
+  await page.getByRole("option", { name: "120 ms" }).click();
+}
+
 test.describe("hardware scanner without a focused field", () => {
   test("on Scan & Bind a carton code then a rack code bind the carton", async ({
     page,
@@ -28,12 +39,7 @@ test.describe("hardware scanner without a focused field", () => {
       1,
     );
     await signIn(page);
-    // The settings tab sets how slow a scanner may be. A browser driven over the debugging protocol on a
-    // busy machine delivers 15 ms keys at an uneven pace, so this journey allows the slowest setting
-    // (still far quicker than anyone types).
-    await page.getByRole("button", { name: "Settings", exact: true }).click();
-    await page.getByRole("combobox", { name: "Longest pause between a scanner's keys" }).click();
-    await page.getByRole("option", { name: "120 ms" }).click();
+    await slowestScannerSetting(page);
     await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
     await expect(page.getByRole("heading", { name: "Scan & Bind Racks" })).toBeVisible();
 
@@ -50,14 +56,17 @@ test.describe("hardware scanner without a focused field", () => {
 
   test("a person's slow typing is never taken as a scan, in a field or outside one", async ({
     page,
+    api,
     signIn,
   }) => {
+    const signedIn = await api.signIn("stores");
+    const rack = firstRackWithRoom((await signedIn.get<{ data: RackRow[] }>("/api/racks")).body.data, 1);
     await signIn(page);
     await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
     await expect(page.getByRole("heading", { name: "Scan & Bind Racks" })).toBeVisible();
     const lookups: string[] = [];
     page.on("request", (request) => {
-      if (request.url().endsWith("/api/lookup-qr")) lookups.push(request.url());
+      if (request.url().endsWith("/api/lookup-qr")) lookups.push(request.postData() ?? "");
     });
 
     await focusNothing(page);
@@ -68,8 +77,17 @@ test.describe("hardware scanner without a focused field", () => {
     await search.click();
     await page.keyboard.type("WH1", { delay: 200 });
     await expect(search).toHaveValue("WH1");
-    // Give a wrongly taken scan every chance to show, then check none was sent.
-    await page.waitForTimeout(500);
-    expect(lookups).toEqual([]);
+
+    // A real scan last: its lookup is sent after any that the typing above had wrongly caused, so once it
+    // is seen, every earlier one would have been too.
+    await slowestScannerSetting(page);
+    await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "Scan & Bind Racks" })).toBeVisible();
+    const sentinel = page.waitForRequest((request) => request.url().endsWith("/api/lookup-qr"));
+    await focusNothing(page);
+    await scannerTypes(page, rack.rack_code);
+    await sentinel;
+    expect(lookups).toHaveLength(1);
+    expect(lookups[0]).toContain(rack.rack_code);
   });
 });

@@ -31,7 +31,8 @@ const config: PlaywrightTestConfig = {
   globalTimeout: 45 * 60_000,
   forbidOnly: ci,
   fullyParallel: false,
-  retries: ci ? 1 : 0,
+  // No retries: a journey that fails once is a fault to mend, and its trace is kept.
+  retries: 0,
   workers: Math.max(1, Math.min(4, cpus().length - 1)),
   reporter: [["list"], ["json", { outputFile: process.env.VORN_E2E_JSON ?? "test-results/report.json" }]],
   use: { trace: "retain-on-failure", screenshot: "only-on-failure" },

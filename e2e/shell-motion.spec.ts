@@ -23,11 +23,18 @@ test.describe("shell motion", () => {
     page,
     signIn,
   }) => {
+    await page.clock.install();
     await signIn(page);
     await bar(page).getByRole("button", { name: "Settings", exact: true }).click();
+    // The page's timers held from here on (a few seconds ahead, to be sure of not landing in the past): the
+    // snack bar's three seconds cannot run out, so only the swipe can send it away, however slowly this
+    // machine delivers the drag.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5_000));
     await page.getByRole("button", { name: "Test Connection" }).click();
     const snack = page.getByRole("alert").filter({ hasText: "Server Connected" });
     await expect(snack).toBeVisible();
+    // Measured where it comes to rest, not part-way through its entrance.
+    await snack.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
     const snackBox = await snack.boundingBox();
     const barBox = await bar(page).boundingBox();
     if (!snackBox || !barBox) throw new Error("not laid out");
@@ -37,24 +44,27 @@ test.describe("shell motion", () => {
     await page.mouse.down();
     await page.mouse.move(snackBox.x + 200, snackBox.y + snackBox.height / 2, { steps: 8 });
     await page.mouse.up();
-    // Gone at once, well before its three seconds are up.
-    await expect(snack).toBeHidden({ timeout: 1000 });
+    await expect(snack).toBeHidden();
   });
 
   test("a pushed screen slides over the tab bar, and going back slides it out", async ({ page, signIn }) => {
     await signIn(page);
     const barBox = await bar(page).boundingBox();
     if (!barBox) throw new Error("no tab bar");
-    // Every frame of the push: which screen is drawn where the tab bar is.
+    // Every frame of the push, until the new screen has come to rest: which screen is drawn where the tab
+    // bar is.
     await page.evaluate(
       ({ x, y }) => {
-        const seen: string[] = [];
-        (window as unknown as { seenAtBar: string[] }).seenAtBar = seen;
-        const started = performance.now();
+        const w = window as unknown as { seenAtBar: string[]; pushSettled: boolean };
+        w.seenAtBar = [];
+        w.pushSettled = false;
         const look = () => {
           const at = document.elementFromPoint(x, y)?.closest("[data-route]");
-          if (at) seen.push(at.getAttribute("data-route") ?? "");
-          if (performance.now() - started < 600) requestAnimationFrame(look);
+          if (at) w.seenAtBar.push(at.getAttribute("data-route") ?? "");
+          const pushed = document.querySelector('[data-route="/rack-transfer"]');
+          const resting = pushed?.getAnimations().every((a) => a.playState === "finished") ?? false;
+          if (resting) w.pushSettled = true;
+          else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
       },
@@ -62,7 +72,7 @@ test.describe("shell motion", () => {
     );
     await page.getByRole("button", { name: "Move Items to Another Rack" }).click();
     await expect(page.getByRole("heading", { name: "Move Stock Between Racks" })).toBeVisible();
-    await page.waitForTimeout(700);
+    await page.waitForFunction(() => (window as unknown as { pushSettled: boolean }).pushSettled);
     const seen = await page.evaluate(() => (window as unknown as { seenAtBar: string[] }).seenAtBar);
     const firstPushed = seen.findIndex((route) => route !== "/");
     expect(firstPushed).toBeGreaterThanOrEqual(0);

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChangeNotices } from "../db/ChangeNotices.js";
 import { openDatabase, SESSION_NOTICES_CONNECTION, sessionNoticesOf } from "../db/connect.js";
 import type { Database } from "../db/schema.js";
@@ -90,11 +90,21 @@ describe.skipIf(!PG_URL)("kept session checks", () => {
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
         where datname = current_database() and application_name = ${SESSION_NOTICES_CONNECTION}`.execute(trx);
     });
-    while (notices.listening) await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitFor(
+      () => {
+        if (notices.listening) throw new Error("still listening 10 s after its connection was ended");
+      },
+      { timeout: 10_000, interval: 5 },
+    );
     await endUnheard(other.db, token);
     expect(await statusWith(token)).toBe(401);
     // The next check listens again; from then on checks are kept.
-    while (!(await notices.ready())) await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(
+      async () => {
+        if (!(await notices.ready())) throw new Error("not listening again 10 s after losing its connection");
+      },
+      { timeout: 10_000, interval: 100 },
+    );
     const next = await keptSession("admin");
     await endUnheard(other.db, next);
     expect(await statusWith(next)).toBe(200);

@@ -94,11 +94,9 @@ describe("PartDetailsView", () => {
       }),
       PartSearchItemModel.fromJson({ item_code: "P-2", item_name: "Nut", total_on_hand: 0 }),
     ]);
-    await act(async () => {
-      controller.searchField.setText("bo");
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    });
-    const list = screen.getByRole("list", { name: "Suggestions" });
+    act(() => controller.searchField.setText("bo"));
+    // The search runs after its (zero) delay; wait for its answer to be shown, however long that takes.
+    const list = await screen.findByRole("list", { name: "Suggestions" });
     expect(within(list).getByText("Bolt • 13 PCS")).toBeTruthy();
     expect(within(list).getByText("In Stock")).toBeTruthy();
     expect(within(list).getByText("Out of Stock")).toBeTruthy();
