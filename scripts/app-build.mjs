@@ -9,6 +9,7 @@ export const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
 const appDir = join(repoRoot, "app");
 const builtMarker = join(appDir, "dist", "index.html");
 const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "tsconfig.json"];
+const TEST_FILE = /\.test\.tsx?$/;
 
 function newestMtime(path) {
   let stat;
@@ -20,6 +21,8 @@ function newestMtime(path) {
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const entry of readdirSync(path)) {
+    // Tests beside the code are not part of the build: editing one needs no new client.
+    if (TEST_FILE.test(entry)) continue;
     newest = Math.max(newest, newestMtime(join(path, entry)));
   }
   return newest;
