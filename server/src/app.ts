@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type RequestListener, type Server } f
 import { createServer as createHttpsServer } from "node:https";
 import cors from "@fastify/cors";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
-import Fastify, { type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyServerOptions, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import type { Database } from "./db/schema.js";
 import { installTokenCheck } from "./plugins/auth.js";
@@ -17,6 +17,7 @@ import {
 } from "./plugins/errors.js";
 import { installJsonBody } from "./plugins/json-body.js";
 import { installOpenApi, installOpenApiRoute } from "./plugins/openapi.js";
+import { installRequestLog } from "./plugins/request-log.js";
 import { installSecurityHeaders } from "./plugins/security-headers.js";
 import { installClientFiles } from "./plugins/static-files.js";
 import { validatorCompiler } from "./plugins/validation.js";
@@ -112,6 +113,8 @@ export async function buildApp(options: AppOptions) {
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
+    // One line per request instead, from installRequestLog.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // A hop count trusts that many proxies nearest to the server, as proxy-addr counts them.
     trustProxy: typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust,
@@ -138,6 +141,7 @@ export async function buildApp(options: AppOptions) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
+  installRequestLog(app);
   // First of all hooks, so every answer carries the headers, refusals made by later hooks included.
   await installSecurityHeaders(app, options.clientDir ?? null);
   await installCompression(app);

@@ -48,3 +48,38 @@ describe("request logs", () => {
       expect(log).not.toContain(secret);
   });
 });
+
+describe("the request log at the default level", () => {
+  async function logOf(
+    run: (app: Awaited<ReturnType<typeof startTestServer>>["app"], token: string) => Promise<void>,
+  ) {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const server = await startTestServer({ logger: { ...(loggerOptions("info") as object), stream } });
+    const token = await server.tokenFor("stores");
+    lines.length = 0;
+    await run(server.app, token);
+    await server.close();
+    return lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((r) => r.msg === "request");
+  }
+
+  it("writes one line per API request: what, who, how it ended, how long", async () => {
+    const records = await logOf(async (app, token) => {
+      await app.inject({ method: "GET", url: "/api/racks", headers: { authorization: `Bearer ${token}` } });
+      await app.inject({ method: "GET", url: "/api/racks" });
+      await app.inject({ method: "GET", url: "/api/ping" });
+    });
+    expect(records.map((r) => [r.method, r.url, r.status, r.user, r.level])).toEqual([
+      ["GET", "/api/racks", 200, "stores", 30],
+      ["GET", "/api/racks", 401, undefined, 30],
+    ]);
+    for (const record of records) expect(typeof record.ms).toBe("number");
+  });
+});
