@@ -3,6 +3,7 @@ import type { SnackBarOptions } from "../contracts";
 import { Feedback } from "../Feedback";
 import { route } from "../routes";
 import type { GivenFeedback } from "./RecordingFeedback";
+import { RecordingSound } from "./RecordingSound";
 import { RecordingUi } from "./RecordingUi";
 
 describe("RecordingUi", () => {
@@ -89,29 +90,17 @@ describe("RecordingUi", () => {
     ["notice", (f) => f.notice("T", "m"), { kind: "notice", title: "T", message: "m" }],
     ["missingInput", (f) => f.missingInput("T", "m"), { kind: "missingInput", title: "T", message: "m" }],
   ])("writes down %s as given, and shows and sounds it as the real feedback does", (_label, act, given) => {
-    const signals: string[] = [];
-    const sound = {
-      scanRecognized: () => signals.push("scanRecognized"),
-      success: () => signals.push("success"),
-      error: () => signals.push("error"),
-    };
+    const sound = new RecordingSound();
     const ui = new RecordingUi(sound);
     const returned = act(ui.feedback);
     // Strict: an option the controller left out is not written down as undefined.
     expect(ui.feedbackGiven).toStrictEqual([given]);
 
-    const realSignals: string[] = [];
+    const realSound = new RecordingSound();
     const realBars: SnackBarOptions[] = [];
-    const real = new Feedback(
-      { showSnackBar: (o) => realBars.push(o) },
-      {
-        scanRecognized: () => realSignals.push("scanRecognized"),
-        success: () => realSignals.push("success"),
-        error: () => realSignals.push("error"),
-      },
-    );
+    const real = new Feedback({ showSnackBar: (o) => realBars.push(o) }, realSound);
     expect(act(real)).toBe(returned);
-    expect([ui.snackBars, signals]).toEqual([realBars, realSignals]);
+    expect([ui.snackBars, sound.calls]).toEqual([realBars, realSound.calls]);
   });
 
   it("keeps the bare signals out of the messages given", () => {
