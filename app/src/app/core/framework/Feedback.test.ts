@@ -17,6 +17,8 @@ function setup() {
 }
 
 describe("Feedback", () => {
+  // The one place that says where each kind of feedback shows, in what style, for how long and with
+  // which signal; controller tests only say which kind they gave.
   it.each<[string, (f: Feedback) => void, string[], Partial<SnackBarOptions> | null]>([
     ["recognized", (f) => f.recognized(), ["scanRecognized"], null],
     ["succeeded", (f) => f.succeeded(), ["success"], null],
@@ -26,6 +28,24 @@ describe("Feedback", () => {
       (f) => f.scanError("T", "m"),
       ["error"],
       { position: "top", style: "solidError", durationMs: 3000 },
+    ],
+    [
+      "scanError, long",
+      (f) => f.scanError("T", "m", { hold: "long" }),
+      ["error"],
+      { position: "top", style: "solidError", durationMs: 4000 },
+    ],
+    [
+      "scanDone",
+      (f) => f.scanDone("T", "m"),
+      ["success"],
+      { position: "top", style: "solidSuccess", durationMs: 3000 },
+    ],
+    [
+      "scanDone, quiet and long",
+      (f) => f.scanDone("T", "m", { quiet: true, hold: "long" }),
+      [],
+      { position: "top", style: "solidSuccess", durationMs: 4000 },
     ],
     [
       "scanInfo for a rack",
@@ -70,6 +90,30 @@ describe("Feedback", () => {
       { position: "bottom", style: "softError", durationMs: 4000 },
     ],
     [
+      "failed, soft but short when told",
+      (f) => f.failed("T", null, "m", { soft: true, hold: "short" }),
+      ["error"],
+      { position: "bottom", style: "softError", durationMs: 2000 },
+    ],
+    [
+      "failed, quiet",
+      (f) => f.failed("T", null, "m", { quiet: true }),
+      [],
+      { position: "bottom", style: "solidError", durationMs: 3000 },
+    ],
+    [
+      "done, soft but normal when told, with a margin",
+      (f) => f.done("T", "m", { tone: "soft", hold: "normal", margin: 16 }),
+      ["success"],
+      { position: "bottom", style: "softSuccess", durationMs: 3000, margin: 16 },
+    ],
+    [
+      "notice: no signal, pale, held long",
+      (f) => f.notice("T", "m", { margin: 16 }),
+      [],
+      { position: "bottom", style: "softInfo", durationMs: 4000, margin: 16 },
+    ],
+    [
       "missingInput",
       (f) => f.missingInput("T", "m"),
       [],
@@ -81,6 +125,21 @@ describe("Feedback", () => {
     expect(env.signals).toEqual(signals);
     if (bar === null) expect(env.bars).toEqual([]);
     else expect(env.bars).toEqual([{ title: "T", message: "m", ...bar }]);
+  });
+
+  it("says aloud a scan that was not taken: error signal, a brief red bar at the top", () => {
+    const { feedback, signals, bars } = setup();
+    feedback.scanIgnored();
+    expect(signals).toEqual(["error"]);
+    expect(bars).toEqual([
+      {
+        title: "Scan Ignored",
+        message: "Scan ignored: still looking up the previous code",
+        position: "top",
+        style: "solidError",
+        durationMs: 2000,
+      },
+    ]);
   });
 
   it.each<[string | null | undefined, string]>([

@@ -36,6 +36,7 @@ export {
 } from "./SnackBars";
 export { TextFieldController, type TextListener } from "./TextFieldController";
 export { type RecordedDialog, RecordingDialogs } from "./testing/RecordingDialogs";
+export { type GivenFeedback, RecordingFeedback } from "./testing/RecordingFeedback";
 export { RecordingSound } from "./testing/RecordingSound";
 export type { RecordedNavigation, RecordedOverlay } from "./testing/RecordingUi";
 export { RecordingUi } from "./testing/RecordingUi";

@@ -1,11 +1,14 @@
 // A `Ui` that does nothing on screen and writes down every call, so controller tests can check
 // what a controller asked for and play the user's part (close a dialog, come back from a route).
+// Feedback is written down twice: what the controller said (`feedbackGiven`) and the snack bars that
+// came of it (`snackBars`).
 import type { ReactNode } from "react";
 import type { CloseOverlay, OverlayOptions, SnackBarOptions, Ui } from "../contracts";
 import type { Dialogs } from "../Dialogs";
-import { Feedback, type FeedbackSound } from "../Feedback";
+import type { FeedbackSound } from "../Feedback";
 import type { RouteArgument, RouteName } from "../routes";
 import { RecordingDialogs } from "./RecordingDialogs";
+import { type GivenFeedback, isSignalOnly, RecordingFeedback } from "./RecordingFeedback";
 
 export interface RecordedNavigation {
   kind: "toNamed" | "back" | "offAllNamed" | "prepare";
@@ -35,14 +38,14 @@ export class RecordingUi<D extends Dialogs = RecordingDialogs> implements Ui {
   /** The current route's argument, whichever route asks for it. */
   arguments: unknown = undefined;
   readonly dialogs: D;
-  readonly feedback: Feedback;
+  readonly feedback: RecordingFeedback;
 
   /** `sound` receives the feedback signals; none by default. */
   constructor(
     sound: FeedbackSound = { scanRecognized() {}, success() {}, error() {} },
     dialogs?: (ui: RecordingUi<D>) => D,
   ) {
-    this.feedback = new Feedback(this, sound);
+    this.feedback = new RecordingFeedback(this, sound);
     this.dialogs = dialogs ? dialogs(this) : (new RecordingDialogs() as Dialogs as D);
   }
 
@@ -97,6 +100,21 @@ export class RecordingUi<D extends Dialogs = RecordingDialogs> implements Ui {
   /** Overlays not closed yet, oldest first. */
   openOverlays(): RecordedOverlay[] {
     return this.overlays.filter((o) => !o.closed);
+  }
+
+  /** Every call made on `feedback`, in order: the controller's decisions, not how they are drawn. */
+  get feedbackGiven(): readonly GivenFeedback[] {
+    return this.feedback.given;
+  }
+
+  /** The feedback that put words before the user (every kind but the bare signals), in order. */
+  get messagesGiven(): GivenFeedback[] {
+    return this.feedback.given.filter((f) => !isSignalOnly(f));
+  }
+
+  /** The most recent feedback with words, if any. */
+  get lastMessage(): GivenFeedback | undefined {
+    return this.messagesGiven.at(-1);
   }
 
   /** The most recent snack bar, if any. */

@@ -164,12 +164,14 @@ describe("new old stock list", () => {
     expect(c.activeLists.map((l) => l.id)).toEqual([77, 9, 42]);
     expect(c.selectedListId).toBe(77);
     expect(c.items[0].poNo.text).toBe("OLD-STOCK-NEW");
-    expect(ui.lastSnackBar).toMatchObject({
-      title: "Packaging List Created",
-      message: "New Old Stock Packaging List #77 created and selected.",
-      style: "solidSuccess",
-      durationMs: 4000,
-    });
+    expect(ui.messagesGiven).toEqual([
+      {
+        kind: "done",
+        title: "Packaging List Created",
+        message: "New Old Stock Packaging List #77 created and selected.",
+        hold: "long",
+      },
+    ]);
     expect(sound.calls).toEqual(["success"]);
     expect(c.loading).toBe(false);
   });
@@ -185,7 +187,9 @@ describe("new old stock list", () => {
     const { c, ui, inventory } = await setUp();
     inventory.createAnswer = { success: false, message: null, wasExisting: false, data: undefined };
     await c.createNewOldStockPackaging("X", "Y");
-    expect(ui.lastSnackBar).toMatchObject({ title: "Error", message: "Failed to create packaging list." });
+    expect(ui.messagesGiven).toEqual([
+      { kind: "failed", title: "Error", message: "Failed to create packaging list.", hold: "long" },
+    ]);
     expect(c.selectedListId).toBe(9);
   });
 
@@ -193,12 +197,14 @@ describe("new old stock list", () => {
     const { c, ui, sound } = await setUp();
     void c.openNewOldStockDialog();
     ui.dialogs.last("askOldStockList").request.onIncomplete();
-    expect(ui.lastSnackBar).toMatchObject({
-      title: "Required Fields",
-      message: "Please fill in both Reference Number and Vendor.",
-      style: "solidError",
-      durationMs: 3000,
-    });
+    expect(ui.messagesGiven).toEqual([
+      {
+        kind: "failed",
+        title: "Required Fields",
+        message: "Please fill in both Reference Number and Vendor.",
+        quiet: true,
+      },
+    ]);
     expect(sound.calls).toEqual([]);
   });
 });
@@ -234,7 +240,7 @@ describe("saving", () => {
     spoil(c);
     await c.submitCarton();
     expect(inventory.cartons).toEqual([]);
-    expect(ui.lastSnackBar).toMatchObject({ title, message, style: "solidError", durationMs: 4000 });
+    expect(ui.messagesGiven).toEqual([{ kind: "failed", title, message, hold: "long" }]);
     expect(sound.calls).toEqual(["error"]);
   });
 
@@ -303,7 +309,9 @@ describe("saving", () => {
     c.items[0].itemCode.setText("A");
     c.items[0].quantity.setText("1");
     await c.submitCarton();
-    expect(ui.lastSnackBar).toMatchObject({ title: "Error", message: "Carton F1 is already in OLD-9" });
+    expect(ui.messagesGiven).toEqual([
+      { kind: "failed", title: "Error", message: "Carton F1 is already in OLD-9", hold: "long" },
+    ]);
     expect(ui.navigations.filter((n) => n.kind === "back")).toEqual([]);
     expect(c.cartonNo.text).toBe("F1");
     expect(c.submitting).toBe(false);

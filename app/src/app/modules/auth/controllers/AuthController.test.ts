@@ -117,15 +117,8 @@ describe("AuthController sign-in", () => {
     expect(controller.errorMessage).toBe(shown);
     expect(controller.isLoading).toBe(false);
     expect(feedback.events).toEqual(["haptic:heavy", "sound:alert"]);
-    expect(ui.snackBars).toEqual([
-      {
-        title: "Authentication Error",
-        message: shown,
-        position: "bottom",
-        style: "solidError",
-        durationMs: 4000,
-        margin: 16,
-      },
+    expect(ui.messagesGiven).toEqual([
+      { kind: "failed", title: "Authentication Error", message: shown, hold: "long", margin: 16 },
     ]);
     expect(ui.navigations).toEqual([]);
     expect(auth.user).toBeNull();
@@ -199,13 +192,13 @@ describe("AuthController server configuration", () => {
     expect(storage.baseUrl).toBe("http://10.0.0.5:8080");
     // The footer follows the stored address.
     expect(controller.baseUrl).toBe("http://10.0.0.5:8080");
-    expect(ui.snackBars).toEqual([
+    expect(ui.messagesGiven).toEqual([
       {
+        kind: "done",
         title: "Server Updated",
         message: "Connected to: http://10.0.0.5:8080",
-        position: "bottom",
-        style: "solidInfo",
-        durationMs: 3000,
+        tone: "info",
+        quiet: true,
       },
     ]);
   });

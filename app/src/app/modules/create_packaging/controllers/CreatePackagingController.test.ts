@@ -217,13 +217,7 @@ describe("submission", () => {
     spoil(c);
     await c.submitManualPackaging();
     expect(inventory.sent).toEqual([]);
-    expect(ui.lastSnackBar).toMatchObject({
-      title,
-      message,
-      position: "bottom",
-      style: "solidError",
-      durationMs: 4000,
-    });
+    expect(ui.messagesGiven).toEqual([{ kind: "failed", title, message, hold: "long" }]);
     expect(sound.calls).toEqual(["error"]);
   });
 
@@ -364,7 +358,7 @@ describe("submission", () => {
     fillFirstRow(c);
     inventory.answer = answer;
     await c.submitManualPackaging();
-    expect(ui.lastSnackBar).toMatchObject({ title: "Creation Failed", message, style: "solidError" });
+    expect(ui.messagesGiven).toEqual([{ kind: "failed", title: "Creation Failed", message, hold: "long" }]);
     expect(sound.calls).toEqual(["error"]);
     expect(ui.navigations.filter((n) => n.kind === "back")).toEqual([]);
     expect(c.cartons[0].items[0].itemCode.text).toBe("10041-01");

@@ -161,9 +161,7 @@ describe("DashboardController result handling", () => {
       expect(ui.snackBars).toEqual([]);
       expect(feedback.events).toEqual([]);
     } else {
-      expect(ui.snackBars).toEqual([
-        { title, message, position: "bottom", style: "softSuccess", durationMs: 4000 },
-      ]);
+      expect(ui.messagesGiven).toEqual([{ kind: "done", title, message, tone: "soft" }]);
       expect(feedback.events).toEqual(["haptic:medium", "sound:click"]);
     }
     // Reloaded in every case, announced or not.

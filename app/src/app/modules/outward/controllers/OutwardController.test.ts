@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RecordingSound, RecordingUi } from "../../../core/framework";
+import { type FeedbackHold, RecordingSound, RecordingUi } from "../../../core/framework";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
 import { OutwardLineModel } from "../../../data/models/OutwardLineModel";
@@ -160,13 +160,11 @@ describe("OutwardController pick verification", () => {
     expect(controller.verifiedCount).toBe(1);
     expect(controller.progress).toBeCloseTo(1 / 3);
     expect(sound.calls).toEqual(["success", "success"]);
-    expect(ui.snackBars).toHaveLength(2);
-    expect(ui.lastSnackBar).toMatchObject({
+    expect(ui.messagesGiven).toHaveLength(2);
+    expect(ui.lastMessage).toEqual({
+      kind: "scanDone",
       title: "Item Verified",
       message: "VLV-1 (12.0 PCS) matched from Rack R-04",
-      position: "top",
-      style: "solidSuccess",
-      durationMs: 3000,
     });
 
     repo.verifyAnswers = [matched(line({ id: 2, item_code: "G-2", quantity: 2.5, unit: "KG" }))];
@@ -194,19 +192,13 @@ describe("OutwardController pick verification", () => {
       "Cannot reach server at http://x.",
     ],
     ["an exception", new Error("socket closed"), "Error", "socket closed"],
-  ])("reports %s at the top and marks nothing", async (_name, answer, title, message) => {
+  ])("reports %s as a scan error and marks nothing", async (_name, answer, title, message) => {
     const { repo, ui, sound, controller } = await opened(order(5, [1]));
     repo.verifyAnswers = [answer];
     await controller.verifyScannedCode("CTN-9");
     expect(controller.verifiedCount).toBe(0);
     expect(sound.calls).toEqual(["error"]);
-    expect(ui.lastSnackBar).toMatchObject({
-      title,
-      message,
-      position: "top",
-      style: "solidError",
-      durationMs: 3000,
-    });
+    expect(ui.messagesGiven).toEqual([{ kind: "scanError", title, message }]);
   });
 
   it("ignores blank codes, codes with no order open, and a match that names no line", async () => {
@@ -286,15 +278,12 @@ describe("OutwardController dispatch", () => {
     const { ui, controller } = await opened(order(5, [1], "dispatched"));
     await controller.confirmDispatchDialog();
     expect(ui.dialogs.calls).toHaveLength(0);
-    expect(ui.lastSnackBar).toMatchObject({
-      title: "Notice",
-      message: "This order is already dispatched.",
-      position: "top",
-      durationMs: 3000,
-    });
+    expect(ui.messagesGiven).toEqual([
+      { kind: "scanInfo", title: "Notice", message: "This order is already dispatched." },
+    ]);
   });
 
-  it("shows the dispatched order the server sends back, reloads the list, then says so for 4 seconds", async () => {
+  it("shows the dispatched order the server sends back, reloads the list, then says so, held long", async () => {
     const { repo, ui, sound, controller } = await opened(order(5, [1, 2]));
     const sent = order(5, [1, 2], "dispatched", { dispatched_at: "2026-12-20 10:15" });
     repo.dispatchAnswers = [{ success: true, message: "SO-5 dispatched.", data: sent }];
@@ -308,13 +297,17 @@ describe("OutwardController dispatch", () => {
     expect(controller.dispatches).toEqual([sent]);
     expect((controller.selectedOrder?.lines ?? []).every((l) => controller.isPicked(l))).toBe(true);
     expect(sound.calls).toEqual(["success"]);
-    expect(ui.lastSnackBar).toMatchObject({
-      title: "Dispatched Successfully",
-      message: "SO-5 dispatched.",
-      position: "top",
-      style: "solidSuccess",
-      durationMs: 4000,
-    });
+    // The signal came with the answer, before the reload: the words come quietly after it.
+    expect(ui.feedbackGiven).toEqual([
+      { kind: "succeeded" },
+      {
+        kind: "scanDone",
+        title: "Dispatched Successfully",
+        message: "SO-5 dispatched.",
+        hold: "long",
+        quiet: true,
+      },
+    ]);
   });
 
   it("reads the order again when the answer carries none, and has its own words when the server has none", async () => {
@@ -327,7 +320,7 @@ describe("OutwardController dispatch", () => {
     expect(ui.lastSnackBar?.message).toBe("Outward order dispatched and warehouse stock deducted.");
   });
 
-  it.each<[string, DispatchResult | Error, string, string, number]>([
+  it.each<[string, DispatchResult | Error, string, string, FeedbackHold | undefined]>([
     [
       "a refusal in the server's words",
       {
@@ -337,33 +330,24 @@ describe("OutwardController dispatch", () => {
       },
       "Dispatch Failed",
       "Line 2 (P-2) of SO-5 needs 9 PCS, but its batch holds only 4.",
-      4000,
+      "long",
     ],
     [
       "a refusal without words",
       { success: false, message: null, data: null },
       "Dispatch Failed",
       "Could not dispatch order.",
-      4000,
+      "long",
     ],
-    ["an exception", new Error("boom"), "Error", "boom", 3000],
-  ])(
-    "reports %s, leaves the order pending and dispatchable",
-    async (_name, answer, title, message, durationMs) => {
-      const o = order(5, [1]);
-      const { repo, ui, sound, controller } = await opened(o);
-      repo.dispatchAnswers = [answer];
-      await controller.executeDispatch(5);
-      expect(controller.dispatching).toBe(false);
-      expect(controller.selectedOrder).toBe(o);
-      expect(sound.calls).toEqual(["error"]);
-      expect(ui.lastSnackBar).toMatchObject({
-        title,
-        message,
-        position: "top",
-        style: "solidError",
-        durationMs,
-      });
-    },
-  );
+    ["an exception", new Error("boom"), "Error", "boom", undefined],
+  ])("reports %s, leaves the order pending and dispatchable", async (_name, answer, title, message, hold) => {
+    const o = order(5, [1]);
+    const { repo, ui, sound, controller } = await opened(o);
+    repo.dispatchAnswers = [answer];
+    await controller.executeDispatch(5);
+    expect(controller.dispatching).toBe(false);
+    expect(controller.selectedOrder).toBe(o);
+    expect(sound.calls).toEqual(["error"]);
+    expect(ui.messagesGiven).toEqual([{ kind: "scanError", title, message, hold }]);
+  });
 });

@@ -145,11 +145,14 @@ describe("PackagingDetailController edits", () => {
       ["gross_weight", "12.5"],
       ["cbm", ""],
     ]);
-    expect(ui.lastSnackBar).toMatchObject({
-      title: "Header Updated",
-      message: "Packaging list header updated successfully.",
-      style: "softSuccess",
-    });
+    expect(ui.messagesGiven).toEqual([
+      {
+        kind: "done",
+        title: "Header Updated",
+        message: "Packaging list header updated successfully.",
+        tone: "soft",
+      },
+    ]);
     await settle();
     expect(named(calls, "getPackagingDetail").length).toBe(2);
   });
@@ -184,11 +187,9 @@ describe("PackagingDetailController edits", () => {
     const saved = await controller.updateCarton({ boxNo: "1", newCartonNo: "C-2", oldCartonNo: "C-1" });
     expect(saved).toBe(false);
     expect(named(calls, "editCarton")[0]).toEqual(["editCarton", 57, "C-1", "C-2", "1", undefined]);
-    expect(ui.lastSnackBar).toMatchObject({
-      title: "Update Failed",
-      message: "Carton C-2 already exists.",
-      style: "softError",
-    });
+    expect(ui.messagesGiven).toEqual([
+      { kind: "failed", title: "Update Failed", message: "Carton C-2 already exists.", soft: true },
+    ]);
     expect(named(calls, "getPackagingDetail").length).toBe(1);
   });
 });
@@ -227,10 +228,9 @@ describe("PackagingDetailController deletes and hand-offs", () => {
     ui.dialogs.last("confirm").answer(true);
     await pending;
     expect(ui.navigations.some((n) => n.kind === "back")).toBe(false);
-    expect(ui.lastSnackBar).toMatchObject({
-      title: "Delete Failed",
-      message: "Failed to delete packaging list.",
-    });
+    expect(ui.messagesGiven).toEqual([
+      { kind: "failed", title: "Delete Failed", message: "Failed to delete packaging list.", soft: true },
+    ]);
   });
 
   it("takes a scanned rack label for the carton dialog, and refuses other codes", async () => {
@@ -245,7 +245,11 @@ describe("PackagingDetailController deletes and hand-offs", () => {
     const other = controller.scanRackForCarton();
     ui.dialogs.last("scanCode").answer("C-1");
     expect(await other).toBeNull();
-    expect(ui.lastSnackBar).toMatchObject({ title: "Not a Rack", message: "C-1 is not a rack label." });
+    expect(ui.lastMessage).toEqual({
+      kind: "scanError",
+      title: "Not a Rack",
+      message: "C-1 is not a rack label.",
+    });
   });
 
   it("hands a carton to rack binding with its batch, opens binding and reloads", async () => {

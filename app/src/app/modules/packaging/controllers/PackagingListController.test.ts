@@ -84,13 +84,9 @@ describe("PackagingListController", () => {
     await confirmed;
     await settle();
     expect(repo.deleted).toEqual([3]);
-    expect(ui.lastSnackBar).toMatchObject({
-      title: "Packaging List Deleted",
-      message: "Packaging list deleted.",
-      style: "softSuccess",
-      position: "bottom",
-      durationMs: 4000,
-    });
+    expect(ui.messagesGiven).toEqual([
+      { kind: "done", title: "Packaging List Deleted", message: "Packaging list deleted.", tone: "soft" },
+    ]);
     expect(signals).toEqual(["success"]);
     expect(repo.loads).toBe(2);
   });
@@ -106,7 +102,7 @@ describe("PackagingListController", () => {
       const done = controller.deletePackaging(1, "KFC");
       ui.dialogs.last("confirm").answer(true);
       await done;
-      expect(ui.lastSnackBar).toMatchObject({ title: "Delete Failed", message: shown, style: "softError" });
+      expect(ui.lastMessage).toEqual({ kind: "failed", title: "Delete Failed", message: shown, soft: true });
     }
     expect(signals).toEqual(["error", "error"]);
     expect(repo.loads).toBe(1);
@@ -118,13 +114,16 @@ describe("PackagingListController", () => {
     ui.nextResults.push(new DeleteResult({ deleted: true, message: "Packaging list NIS-0412 deleted." }));
     await controller.openDetail(2);
     expect(ui.navigations[0]).toMatchObject({ name: Routes.packagingDetail, argument: { id: 2 } });
-    expect(ui.lastSnackBar).toMatchObject({
-      title: "Packaging List Deleted",
-      message: "Packaging list NIS-0412 deleted.",
-    });
-    const bars = ui.snackBars.length;
+    expect(ui.messagesGiven).toEqual([
+      {
+        kind: "done",
+        title: "Packaging List Deleted",
+        message: "Packaging list NIS-0412 deleted.",
+        tone: "soft",
+      },
+    ]);
     await controller.openDetail(1);
-    expect(ui.snackBars.length).toBe(bars);
+    expect(ui.messagesGiven).toHaveLength(1);
     expect(repo.loads).toBe(3);
   });
 
@@ -132,11 +131,15 @@ describe("PackagingListController", () => {
     const { ui, controller } = setup();
     ui.nextResults.push({ success: true, was_existing: true }, { success: true, message: "Created REF-1." });
     await controller.openCreatePackaging();
-    expect(ui.lastSnackBar).toMatchObject({
-      title: "Cartons Appended to Existing List",
-      message: "Packaging list updated successfully.",
-    });
     await controller.openCreatePackaging();
-    expect(ui.lastSnackBar).toMatchObject({ title: "Packaging List Created", message: "Created REF-1." });
+    expect(ui.messagesGiven).toEqual([
+      {
+        kind: "done",
+        title: "Cartons Appended to Existing List",
+        message: "Packaging list updated successfully.",
+        tone: "soft",
+      },
+      { kind: "done", title: "Packaging List Created", message: "Created REF-1.", tone: "soft" },
+    ]);
   });
 });

@@ -138,7 +138,7 @@ describe("PartDetailsController lookups", () => {
     expect(ui.snackBars).toEqual([]);
   });
 
-  it("ends not found with the error signal, the red bar and the message, and removes the previous part", async () => {
+  it("ends not found with the error signal and a failure with the message, and removes the previous part", async () => {
     const { controller, repo, sound, ui } = setup();
     const first = controller.lookupPart("P-1");
     repo.lookups[0].settle(part("P-1"));
@@ -149,14 +149,8 @@ describe("PartDetailsController lookups", () => {
     expect(controller.details).toBeNull();
     expect(controller.errorMessage).toBe('Part Number "NOPE-1" was not found in the warehouse.');
     expect(sound.calls).toEqual(["scanRecognized", "error"]);
-    expect(ui.snackBars).toEqual([
-      {
-        title: "Part Not Found",
-        message: 'No matching part or stock records for "NOPE-1"',
-        position: "bottom",
-        style: "solidError",
-        durationMs: 3000,
-      },
+    expect(ui.messagesGiven).toEqual([
+      { kind: "failed", title: "Part Not Found", message: 'No matching part or stock records for "NOPE-1"' },
     ]);
   });
 

@@ -60,16 +60,16 @@ describe("ProfileController feedback switches", () => {
 
 describe("ProfileController connection test", () => {
   it.each([
-    [true, "Server Connected", "Successfully pinged https://vorn.example", "solidSuccess"],
-    [false, "Connection Failed", "Could not reach server at https://vorn.example", "solidError"],
-  ] as const)("ping %s reports %s", async (reached, title, message, style) => {
+    [true, "done", "Server Connected", "Successfully pinged https://vorn.example"],
+    [false, "failed", "Connection Failed", "Could not reach server at https://vorn.example"],
+  ] as const)("ping %s reports %s, quietly", async (reached, kind, title, message) => {
     const { controller, ping, ui } = await setup();
     const done = controller.testServerConnection();
     expect(controller.isTesting).toBe(true);
     ping.answer(reached);
     await done;
     expect(controller.isTesting).toBe(false);
-    expect(ui.snackBars).toEqual([{ title, message, position: "bottom", style, durationMs: 3000 }]);
+    expect(ui.messagesGiven).toEqual([{ kind, title, message, quiet: true }]);
   });
 
   it("runs one test for two quick taps", async () => {
@@ -112,13 +112,12 @@ describe("ProfileController server change", () => {
     await shown;
     // Stored even though the test failed.
     expect(storage.baseUrl).toBe("http://192.168.1.20:8080/api");
-    expect(ui.snackBars).toEqual([
+    expect(ui.messagesGiven).toEqual([
       {
+        kind: "failed",
         title: "Connection Failed",
         message: "Could not reach server at http://192.168.1.20:8080/api",
-        position: "bottom",
-        style: "solidError",
-        durationMs: 3000,
+        quiet: true,
       },
     ]);
   });

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ADD_CARTON_MANUALLY, type FeedbackSound, RecordingUi } from "../../../core/framework";
+import {
+  ADD_CARTON_MANUALLY,
+  type FeedbackSound,
+  type GivenFeedback,
+  RecordingUi,
+} from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
@@ -114,7 +119,7 @@ afterEach(() => {
 interface ScanCase {
   name: string;
   answer: JsonObject;
-  snack: { title: string; message: string; style: string; durationMs: number };
+  said: GivenFeedback;
   signals: string[];
   rack: string | null;
   batch: string | null;
@@ -125,12 +130,7 @@ describe("processScannedCode", () => {
     {
       name: "not recognized, with the server's message",
       answer: { success: false, message: "Code X-1 is not known here." },
-      snack: {
-        title: "Scan Not Recognized",
-        message: "Code X-1 is not known here.",
-        style: "solidError",
-        durationMs: 3000,
-      },
+      said: { kind: "scanError", title: "Scan Not Recognized", message: "Code X-1 is not known here." },
       signals: ["error"],
       rack: null,
       batch: null,
@@ -138,12 +138,7 @@ describe("processScannedCode", () => {
     {
       name: "not recognized, without a message",
       answer: { success: false },
-      snack: {
-        title: "Scan Not Recognized",
-        message: "No match found for: X-1",
-        style: "solidError",
-        durationMs: 3000,
-      },
+      said: { kind: "scanError", title: "Scan Not Recognized", message: "No match found for: X-1" },
       signals: ["error"],
       rack: null,
       batch: null,
@@ -151,12 +146,7 @@ describe("processScannedCode", () => {
     {
       name: "a rack label",
       answer: { success: true, type: "RACK", data: { id: 3, rack_code: "R-01", warehouse_code: "WH1" } },
-      snack: {
-        title: "Rack Location Set",
-        message: "Target: WH1 / R-01",
-        style: "solidInfo",
-        durationMs: 2000,
-      },
+      said: { kind: "scanInfo", title: "Rack Location Set", message: "Target: WH1 / R-01", hold: "short" },
       signals: ["scanRecognized"],
       rack: "WH1 / R-01",
       batch: null,
@@ -169,11 +159,12 @@ describe("processScannedCode", () => {
         display: "Carton C-7 (Bolts)",
         target: { id: 70, carton_no: "C-7" },
       },
-      snack: {
+      said: {
+        kind: "scanInfo",
         title: "Item / Carton Recognized",
         message: "Carton C-7 (Bolts)",
-        style: "solidScan",
-        durationMs: 2000,
+        subject: "item",
+        hold: "short",
       },
       signals: ["scanRecognized"],
       rack: null,
@@ -182,16 +173,22 @@ describe("processScannedCode", () => {
     {
       name: "one batch, without a display",
       answer: { success: true, type: "batch", target: { id: 70, batch_number: "B-70" } },
-      snack: { title: "Item / Carton Recognized", message: "B-70", style: "solidScan", durationMs: 2000 },
+      said: {
+        kind: "scanInfo",
+        title: "Item / Carton Recognized",
+        message: "B-70",
+        subject: "item",
+        hold: "short",
+      },
       signals: ["scanRecognized"],
       rack: null,
       batch: "B-70",
     },
-  ])("$name", async ({ answer, snack, signals, rack, batch }) => {
+  ])("$name", async ({ answer, said, signals, rack, batch }) => {
     const { controller, inventory, sound, ui } = setup();
     inventory.lookupAnswers.push(lookup(answer));
     await controller.processScannedCode("X-1");
-    expect(ui.snackBars).toEqual([{ ...snack, position: "top" }]);
+    expect(ui.messagesGiven).toEqual([said]);
     expect(sound.signals).toEqual(signals);
     expect(controller.selectedRack?.display ?? null).toBe(rack);
     expect(controller.selectedBatch?.displayTag ?? null).toBe(batch);
@@ -242,15 +239,9 @@ describe("processScannedCode", () => {
     expect(controller.isLookingUp).toBe(true);
     await controller.processScannedCode("C-2");
     expect(inventory.lookups).toEqual(["C-1"]);
-    // Refused aloud: the error signal and a short note at the top.
+    // Refused aloud, not dropped in silence.
     expect(sound.signals).toEqual(["error"]);
-    expect(ui.lastSnackBar).toEqual({
-      title: "Scan Ignored",
-      message: "Scan ignored: still looking up the previous code",
-      position: "top",
-      style: "solidError",
-      durationMs: 2000,
-    });
+    expect(ui.messagesGiven).toEqual([{ kind: "scanIgnored" }]);
     pending.resolve(lookup({ success: true, type: "unknown" }));
     await first;
     expect(controller.isLookingUp).toBe(false);
@@ -281,13 +272,13 @@ describe("processScannedCode", () => {
       await settle();
       expect(controller.selectedBatch?.id).toBe(42);
       expect(sound.signals).toEqual(["scanRecognized", "scanRecognized"]);
-      expect(ui.snackBars).toEqual([
+      expect(ui.messagesGiven).toEqual([
         {
+          kind: "scanInfo",
           title: "Carton Selected",
           message: "#C-9 (INV-2)",
-          position: "top",
-          style: "solidScan",
-          durationMs: 2000,
+          subject: "item",
+          hold: "short",
         },
       ]);
     });
@@ -441,12 +432,10 @@ describe("binding", () => {
       },
     ]);
     // Out of another rack: the server's message says where it came from.
-    expect(ui.lastSnackBar).toEqual({
+    expect(ui.lastMessage).toEqual({
+      kind: "done",
       title: "Binding Confirmed",
       message: "Moved C-7 from WH1 / R-05 to WH1 / R-01.",
-      position: "bottom",
-      style: "solidSuccess",
-      durationMs: 3000,
     });
     expect(controller.selectedBatch).toBeNull();
     expect(controller.selectedRack?.id).toBe(rackAfter?.id);
@@ -542,13 +531,7 @@ describe("binding", () => {
     void controller.setRack(rackA);
     await controller.setBatch(bound);
     expect(sound.signals).toEqual(["scanRecognized", "scanRecognized", "error"]);
-    expect(ui.lastSnackBar).toEqual({
-      title: "Binding Error",
-      message,
-      position: "bottom",
-      style: "solidError",
-      durationMs: 4000,
-    });
+    expect(ui.lastMessage).toEqual({ kind: "failed", title: "Binding Error", message, hold: "long" });
     expect(controller.bindingHistory).toEqual([]);
     expect(controller.selectedRack).toBe(rackA);
     expect(controller.selectedBatch).toBe(bound);
@@ -608,12 +591,11 @@ describe("undoBinding", () => {
       expect(sound.signals).toEqual(["success"]);
       expect(controller.bindingHistory).toEqual([]);
       expect(inventory.calls).toEqual(["getRacks", "getUnassignedBatches"]);
-      expect(ui.lastSnackBar).toEqual({
+      expect(ui.lastMessage).toEqual({
+        kind: "done",
         title: "Undo Successful",
         message: "Binding for C-7 reverted.",
-        position: "bottom",
-        style: "solidInfo",
-        durationMs: 3000,
+        tone: "info",
       });
       expect(controller.undoingIds.size).toBe(0);
     },
@@ -629,13 +611,7 @@ describe("undoBinding", () => {
     expect(sound.signals).toEqual(["error"]);
     expect(controller.bindingHistory).toEqual([entry]);
     expect(inventory.calls).toEqual([]);
-    expect(ui.lastSnackBar).toEqual({
-      title: "Undo Failed",
-      message,
-      position: "bottom",
-      style: "solidError",
-      durationMs: 3000,
-    });
+    expect(ui.lastMessage).toEqual({ kind: "failed", title: "Undo Failed", message });
   });
 });
 
@@ -661,9 +637,7 @@ describe("the add-carton screen's result", () => {
       expect(sound.signals).toEqual([]);
       expect(inventory.calls).toEqual([]);
     } else {
-      expect(ui.snackBars).toEqual([
-        { title: "Carton Added", message, position: "bottom", style: "softSuccess", durationMs: 4000 },
-      ]);
+      expect(ui.messagesGiven).toEqual([{ kind: "done", title: "Carton Added", message, tone: "soft" }]);
       expect(sound.signals).toEqual(["success"]);
       expect(inventory.calls).toEqual(["getRacks", "getUnassignedBatches"]);
       // The new carton is listed, not selected.

@@ -95,14 +95,8 @@ describe("RackScanController.scanOrSelectRack", () => {
     expect(controller.selectedRack).toBe(r);
     expect(controller.rackStock).toBe(records);
     expect(sound.calls).toEqual(["scanRecognized", "error"]);
-    expect(ui.snackBars).toEqual([
-      {
-        title: "Rack Not Found",
-        message: "Rack not found: R-9",
-        position: "bottom",
-        style: "solidError",
-        durationMs: 3000,
-      },
+    expect(ui.messagesGiven).toEqual([
+      { kind: "failed", title: "Rack Not Found", message: "Rack not found: R-9" },
     ]);
   });
 

@@ -238,32 +238,32 @@ describe("RackTransferController.scanSourceCode", () => {
     {
       name: "a refusal with the server's message",
       answer: lookups.notFound,
-      snack: { title: "Scan Not Recognized", message: "Code not found", style: "solidError" },
+      said: { kind: "scanError", title: "Scan Not Recognized", message: "Code not found" },
       sounds: ["error"],
     },
     {
       name: "a refusal without a message",
       answer: lookups.notFoundSilent,
-      snack: { title: "Scan Not Recognized", message: "No stock item found for: X-1", style: "solidError" },
+      said: { kind: "scanError", title: "Scan Not Recognized", message: "No stock item found for: X-1" },
       sounds: ["error"],
     },
     {
       name: "one batch with a display",
       answer: lookups.batch,
-      snack: { title: "Item Selected for Move", message: "Carton C-11", style: "solidScan" },
+      said: { kind: "scanInfo", title: "Item Selected for Move", message: "Carton C-11", subject: "item" },
       sounds: ["scanRecognized", "scanRecognized"],
     },
     {
       name: "one batch without a display",
       answer: lookups.batchNoDisplay,
-      snack: { title: "Item Selected for Move", message: "C-11", style: "solidScan" },
+      said: { kind: "scanInfo", title: "Item Selected for Move", message: "C-11", subject: "item" },
       sounds: ["scanRecognized", "scanRecognized"],
     },
-  ])("answers $name", async ({ answer, snack, sounds }) => {
+  ])("answers $name", async ({ answer, said, sounds }) => {
     const { controller, repo, sound, ui } = setup();
     repo.answers.set("X-1", answer);
     await controller.scanSourceCode("X-1");
-    expect(ui.snackBars).toEqual([{ ...snack, position: "top", durationMs: 3000 }]);
+    expect(ui.messagesGiven).toEqual([said]);
     expect(sound.calls).toEqual(sounds);
   });
 
@@ -274,14 +274,8 @@ describe("RackTransferController.scanSourceCode", () => {
     expect(controller.source).toBeNull();
     expect(controller.targetRack?.id).toBe(7);
     expect(sound.calls).toEqual(["scanRecognized"]);
-    expect(ui.snackBars).toEqual([
-      {
-        title: "Target Rack Assigned",
-        message: "Set Destination: WH1 / R-07",
-        position: "top",
-        style: "solidInfo",
-        durationMs: 3000,
-      },
+    expect(ui.messagesGiven).toEqual([
+      { kind: "scanInfo", title: "Target Rack Assigned", message: "Set Destination: WH1 / R-07" },
     ]);
   });
 
@@ -297,14 +291,8 @@ describe("RackTransferController.scanSourceCode", () => {
     await settle();
     expect(controller.source).toMatchObject({ carton_no: "C-1", batch_id: 0, from_rack_id: 3, quantity: 12 });
     expect(sound.calls).toEqual(["scanRecognized", "scanRecognized"]);
-    expect(ui.snackBars).toEqual([
-      {
-        title: "Source Carton Selected",
-        message: "#C-1 (INV-1)",
-        position: "top",
-        style: "solidScan",
-        durationMs: 3000,
-      },
+    expect(ui.messagesGiven).toEqual([
+      { kind: "scanInfo", title: "Source Carton Selected", message: "#C-1 (INV-1)", subject: "item" },
     ]);
   });
 
@@ -357,14 +345,8 @@ describe("RackTransferController.scanTargetRack", () => {
     expect(controller.targetRack?.id).toBe(7);
     expect(controller.sourceCode.text).toBe("typed");
     expect(sound.calls).toEqual(["scanRecognized", "scanRecognized"]);
-    expect(ui.snackBars).toEqual([
-      {
-        title: "Destination Rack Selected",
-        message: "WH1 / R-07",
-        position: "top",
-        style: "solidInfo",
-        durationMs: 3000,
-      },
+    expect(ui.messagesGiven).toEqual([
+      { kind: "scanInfo", title: "Destination Rack Selected", message: "WH1 / R-07" },
     ]);
   });
 
@@ -384,13 +366,11 @@ describe("RackTransferController.scanTargetRack", () => {
     expect(controller.source).toBeNull();
     expect(ui.dialogs.calls).toEqual([]);
     expect(sound.calls).toEqual(["error"]);
-    expect(ui.snackBars).toEqual([
+    expect(ui.messagesGiven).toEqual([
       {
+        kind: "scanError",
         title: "Invalid Rack QR",
         message: 'Scanned code "C-11" is not recognized as an active rack.',
-        position: "top",
-        style: "solidError",
-        durationMs: 3000,
       },
     ]);
   });
@@ -409,13 +389,11 @@ describe("RackTransferController.executeTransfer", () => {
     await controller.executeTransfer();
     expect(repo.transfers).toEqual([]);
     expect(sound.calls).toEqual([]);
-    expect(ui.snackBars).toEqual([
+    expect(ui.messagesGiven).toEqual([
       {
+        kind: "missingInput",
         title: "Missing Information",
         message: "Please select both an item/carton to move and a destination rack.",
-        position: "bottom",
-        style: "solidWarning",
-        durationMs: 3000,
       },
     ]);
   });
@@ -428,14 +406,12 @@ describe("RackTransferController.executeTransfer", () => {
     await controller.executeTransfer();
     expect(repo.transfers).toEqual([]);
     expect(sound.calls).toEqual(["error"]);
-    expect(ui.snackBars).toEqual([
+    expect(ui.messagesGiven).toEqual([
       {
+        kind: "failed",
         title: "Same Rack Location",
         message:
           "Item is already stored in WH1 / R-05 / S1 / B1. Please select a different destination rack.",
-        position: "bottom",
-        style: "solidError",
-        durationMs: 3000,
       },
     ]);
   });
@@ -490,14 +466,8 @@ describe("RackTransferController.executeTransfer", () => {
     await done;
     expect(controller.transferring).toBe(false);
     expect(sound.calls).toEqual(["success"]);
-    expect(ui.snackBars).toEqual([
-      {
-        title: "Stock Move Confirmed",
-        message: "Moved C-11 to R-07.",
-        position: "bottom",
-        style: "solidSuccess",
-        durationMs: 4000,
-      },
+    expect(ui.messagesGiven).toEqual([
+      { kind: "done", title: "Stock Move Confirmed", message: "Moved C-11 to R-07.", hold: "long" },
     ]);
     expect(controller.source).toBeNull();
     expect(controller.sourceCode.text).toBe("");
@@ -532,9 +502,7 @@ describe("RackTransferController.executeTransfer", () => {
     sound.calls.length = 0;
     await controller.executeTransfer();
     expect(sound.calls).toEqual(["error"]);
-    expect(ui.snackBars).toEqual([
-      { title: "Transfer Failed", message, position: "bottom", style: "solidError", durationMs: 4000 },
-    ]);
+    expect(ui.messagesGiven).toEqual([{ kind: "failed", title: "Transfer Failed", message, hold: "long" }]);
     expect(controller.source?.batch_id).toBe(11);
     expect(controller.targetRack).toBe(rackB);
     expect(controller.remarks.text).toBe("reorg");
@@ -560,13 +528,12 @@ describe("RackTransferController.undoTransfer", () => {
     expect(repo.recentCalls).toBe(0);
     expect(controller.loading).toBe(false);
     expect(sound.calls).toEqual(["success"]);
-    expect(ui.snackBars).toEqual([
+    expect(ui.messagesGiven).toEqual([
       {
+        kind: "done",
         title: "Transfer Reverted",
         message: "Stock restored to previous rack location.",
-        position: "bottom",
-        style: "solidInfo",
-        durationMs: 3000,
+        tone: "info",
       },
     ]);
   });
@@ -581,9 +548,7 @@ describe("RackTransferController.undoTransfer", () => {
     await controller.undoTransfer(records[0]);
     expect(controller.recentTransfers).toHaveLength(1);
     expect(sound.calls).toEqual(["error"]);
-    expect(ui.snackBars).toEqual([
-      { title: "Undo Failed", message, position: "bottom", style: "solidError", durationMs: 3000 },
-    ]);
+    expect(ui.messagesGiven).toEqual([{ kind: "failed", title: "Undo Failed", message }]);
   });
 });
 
@@ -597,11 +562,7 @@ describe("RackTransferController guards", () => {
     await scan(controller, "C-2");
     expect(repo.lookedUp).toEqual(["C-1"]);
     expect(sound.calls).toEqual(["error"]);
-    expect(ui.snackBars.at(-1)).toMatchObject({
-      title: "Scan Ignored",
-      message: "Scan ignored: still looking up the previous code",
-      position: "top",
-    });
+    expect(ui.messagesGiven).toEqual([{ kind: "scanIgnored" }]);
     repo.release(QrLookupModel.fromJson({ success: false, message: "none" }));
     await first;
   });
