@@ -18,10 +18,15 @@ import {
 import { ServiceError } from "./ServiceError.js";
 import { batchIdIn, searchStock, withIndexReads } from "./stock-search.js";
 
-/** Stock waiting for put-away (no rack), newest first. */
+/** Stock waiting for put-away (no rack), newest first. The order names the rack too (null throughout):
+ *  PostgreSQL takes "rack_id is null" for no equality, so only an order in the rack index's own terms
+ *  walks that index's null range and stops at the limit. Otherwise it walks all stock newest first
+ *  looking for rackless batches, and right after a put-away, before the statistics know that there
+ *  are none, it reads every batch in stock to find so. */
 export function newestUnassigned(db: Kysely<Database>) {
   return selectBatchRecords(db)
     .where("b.rack_id", "is", null)
+    .orderBy("b.rack_id", "desc")
     .orderBy("b.created_at", "desc")
     .orderBy("b.id", "desc");
 }
