@@ -184,7 +184,24 @@ function cleanCartons(cartons: CartonInput[]): CleanCarton[] {
  */
 async function lockReference(trx: Trx, reference: string): Promise<void> {
   if (!isPostgres(trx)) return;
-  await sql`select pg_advisory_xact_lock(hashtext(${`vorn-purchase:${reference}`}))`.execute(trx);
+  const key = `vorn-purchase:${reference.toUpperCase()}`;
+  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+/** References are compared without letter case ("nis-0457" is NIS-0457); the stored spelling stays. */
+export function sameReference(reference: string) {
+  return sql<boolean>`upper(invoice_number) = upper(${reference.trim()})`;
+}
+
+/** The newest packaging list with this reference, any letter case. */
+export function findPurchaseByReference(db: Kysely<Database>, reference: string) {
+  return db
+    .selectFrom("purchases")
+    .select(["id", "invoice_number", "status"])
+    .where(sameReference(reference))
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
 }
 
 async function lockPurchase(trx: Trx, where: { id: number } | { reference: string }) {
@@ -192,7 +209,7 @@ async function lockPurchase(trx: Trx, where: { id: number } | { reference: strin
   query =
     "id" in where
       ? query.where("id", "=", where.id)
-      : query.where("invoice_number", "=", where.reference).orderBy("id", "desc").limit(1);
+      : query.where(sameReference(where.reference)).orderBy("id", "desc").limit(1);
   return locked(trx, query, (q) => q.forNoKeyUpdate()).executeTakeFirst();
 }
 
@@ -294,7 +311,8 @@ async function ensureParts(
         const first = items.find((i) => i.itemCode === code) as CleanItem;
         return {
           item_code: code,
-          item_name: first.description,
+          // A part is found by its name on every screen: never leave it blank.
+          item_name: first.description || code,
           description: first.description,
           barcode_value: code,
           primary_moc: first.moc,
