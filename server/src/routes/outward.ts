@@ -73,9 +73,13 @@ const OrderProblems = Type.Object(
   {
     success: Type.Literal(false),
     message: Type.String(),
-    problems: Type.Array(Type.Object({ field: Type.String(), message: Type.String() })),
+    problems: Type.Optional(
+      Type.Array(Type.Object({ field: Type.String(), message: Type.String() }), {
+        description: "Every problem of the order's contents; absent when the body's shape is refused",
+      }),
+    ),
   },
-  { description: "Every problem of the order, each naming its field; nothing was taken." },
+  { description: "A refused order, each problem naming its field; nothing was taken." },
 );
 
 export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -121,7 +125,7 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
           "needed. A line the stock cannot cover is taken all the same and its batch shows it short " +
           "(on_hand_quantity below quantity; no batch at all when the part has no stock).",
         body: OrderBody,
-        response: { 201: OrderTaken, 200: OrderTaken, 400: OrderProblems, ...refusals(403, 409) },
+        response: { ...refusals(403, 409), 201: OrderTaken, 200: OrderTaken, 400: OrderProblems },
       },
     },
     async (request, reply) => {
