@@ -204,6 +204,29 @@ export function findPurchaseByReference(db: Kysely<Database>, reference: string)
     .executeTakeFirst();
 }
 
+/**
+ * The packaging list an operator names by its id or its invoice number (any letter case). A number
+ * that is one list's id and another's invoice number is refused rather than guessed.
+ */
+export async function findPackaging(db: Kysely<Database>, idOrReference: string): Promise<number> {
+  const text = idOrReference.trim();
+  const byReference = text === "" ? undefined : await findPurchaseByReference(db, text);
+  const byId = /^\d{1,9}$/.test(text)
+    ? await db
+        .selectFrom("purchases")
+        .select(["id", "invoice_number"])
+        .where("id", "=", Number(text))
+        .executeTakeFirst()
+    : undefined;
+  if (byId && byReference && byId.id !== byReference.id)
+    throw ServiceError.badRequest(
+      `${text} is the id of packaging list ${byId.invoice_number} and the invoice number of list ${byReference.id}; name it by the other.`,
+    );
+  const found = byId ?? byReference;
+  if (!found) throw ServiceError.notFound(`No packaging list with the id or invoice number ${text}.`);
+  return found.id;
+}
+
 async function lockPurchase(trx: Trx, where: { id: number } | { reference: string }) {
   let query = trx.selectFrom("purchases").select(["id", "invoice_number", "status"]);
   query =
@@ -543,15 +566,16 @@ export async function createManualPackaging(
     const purchaseId = existing ? existing.id : await insertPurchase(trx, header, userId);
     if (existing) {
       refuseInactive(existing);
-      await refuseKnownCartons(trx, existing.id, reference, cartons);
+      await refuseKnownCartons(trx, existing.id, existing.invoice_number, cartons);
     }
     const racks = await lockRacks(trx, cartons);
     const saved = await addCartons(trx, purchaseId, cartons, racks, userId, "manual-packaging");
     const purchase = await summary(trx, purchaseId);
+    // An existing list is named as it is stored, whatever letters the request used.
     const message = existing
       ? saved.length === 0
-        ? `Packaging list ${reference} already exists; nothing was added to it.`
-        : `${describeSaved(saved)} appended to packaging list ${reference}.`
+        ? `Packaging list ${existing.invoice_number} already exists; nothing was added to it.`
+        : `${describeSaved(saved)} appended to packaging list ${existing.invoice_number}.`
       : saved.length === 0
         ? `Packaging list ${reference} created and approved.`
         : `Packaging list ${reference} created and approved: ${describeSaved(saved)}.`;
