@@ -175,6 +175,32 @@ function readRows(content: string, columns: ColumnSpec[]): { rows: Row[]; proble
 const str = (row: Row, column: string) => String(row[column] ?? "");
 const num = (row: Row, column: string) => Number(row[column] ?? 0);
 
+/**
+ * The header cells of rows that form one record (a packaging list, an order): each may be given on
+ * any row and must be the same wherever it is repeated. Returns the values and the row that gave each.
+ */
+function headerOf(
+  rows: Row[],
+  columns: readonly string[],
+  problems: ImportProblem[],
+  conflict: (before: string) => string,
+): { values: Record<string, string>; rows: Record<string, Row> } {
+  const values: Record<string, string> = {};
+  const givenOn: Record<string, Row> = {};
+  for (const row of rows) {
+    for (const column of columns) {
+      const value = str(row, column);
+      if (value === "") continue;
+      if (values[column] === undefined) {
+        values[column] = value;
+        givenOn[column] = row;
+      } else if (values[column] !== value)
+        problems.push({ line: row.__line, column, message: conflict(values[column]) });
+    }
+  }
+  return { values, rows: givenOn };
+}
+
 // ---------------------------------------------------------------------------------------------- racks
 
 export const RACK_COLUMNS: ColumnSpec[] = [
@@ -392,19 +418,13 @@ export async function importPackaging(
   options: { newParts?: boolean } = {},
 ): Promise<ImportOutcome> {
   const { rows, problems } = readRows(content, PACKAGING_COLUMNS);
-  const header: Record<string, string> = {};
+  const { values: header } = headerOf(
+    rows,
+    HEADER_COLUMNS,
+    problems,
+    (before) => `One file is one packaging list: "${before}" was given before.`,
+  );
   for (const row of rows) {
-    for (const column of HEADER_COLUMNS) {
-      const value = str(row, column);
-      if (value === "") continue;
-      if (header[column] === undefined) header[column] = value;
-      else if (header[column] !== value)
-        problems.push({
-          line: row.__line,
-          column,
-          message: `One file is one packaging list: "${header[column]}" was given before.`,
-        });
-    }
     if (num(row, "packed_qty") <= 0)
       problems.push({ line: row.__line, column: "packed_qty", message: "Must be above 0." });
   }
@@ -580,23 +600,12 @@ export async function importOrders(
   const orders: OrderInput[] = [];
   const sources: { rows: Row[]; headerRows: Record<string, Row> }[] = [];
   for (const group of groups.values()) {
-    const header: Record<string, string> = {};
-    const headerRows: Record<string, Row> = {};
-    for (const row of group) {
-      for (const column of ORDER_HEADER_COLUMNS) {
-        const value = str(row, column);
-        if (value === "") continue;
-        if (header[column] === undefined) {
-          header[column] = value;
-          headerRows[column] = row;
-        } else if (header[column] !== value)
-          problems.push({
-            line: row.__line,
-            column,
-            message: `Order ${str(row, "sale_number")} has "${header[column]}" on an earlier line.`,
-          });
-      }
-    }
+    const { values: header, rows: headerRows } = headerOf(
+      group,
+      ORDER_HEADER_COLUMNS,
+      problems,
+      (before) => `Order ${str(group[0], "sale_number")} has "${before}" on an earlier line.`,
+    );
     const given = (row: Row, column: string) => (str(row, column) === "" ? undefined : num(row, column));
     orders.push({
       sale_number: str(group[0], "sale_number"),

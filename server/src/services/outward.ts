@@ -503,7 +503,6 @@ interface Candidate {
 interface ResolvedLine {
   itemId: number;
   itemCode: string;
-  unit: string;
   quantity: number;
   unitPrice: number;
   amount: number;
@@ -539,8 +538,9 @@ async function resolveOrder(
       ? []
       : await trx
           .selectFrom("items")
-          .select(["id", "item_code", "unit"])
-          .where(sql<string>`upper(item_code)`, "in", codes)
+          .select(["id", "item_code"])
+          // Part numbers are stored in upper case (as scanned), so the index serves.
+          .where("item_code", "in", codes)
           .execute()
     ).map((i) => [normaliseCode(i.item_code), i]),
   );
@@ -564,7 +564,7 @@ async function resolveOrder(
     let select = trx
       .selectFrom("stock_batches as b")
       .leftJoin("cartons as c", "c.id", "b.carton_id")
-      .select(["b.id", "b.item_id", "b.quantity", "b.reserved_quantity", "b.rack_id", "c.carton_no"])
+      .select(["b.id", "b.quantity", "b.reserved_quantity", "c.carton_no"])
       .where("b.item_id", "=", item.id);
     if (batchNumber !== "") select = select.where("b.batch_number", "=", batchNumber);
     else if (cartonNo !== "") select = select.where("c.carton_no", "=", cartonNo);
@@ -608,17 +608,20 @@ async function resolveOrder(
     }
 
     const unitPrice = line.unit_price ?? (line.amount !== undefined ? line.amount / line.quantity : 0);
+    const inStock = rows.filter((r) => Number(r.quantity) > IN_STOCK);
     resolved.push({
       itemId: item.id,
       itemCode: code,
-      unit: item.unit,
       quantity: roundQty(line.quantity),
       unitPrice: roundTo(unitPrice, 4),
       amount: money(line.amount ?? line.quantity * unitPrice),
       batchId,
-      candidates: rows
-        .filter((r) => batchNumber !== "" || Number(r.quantity) > IN_STOCK)
-        .map((r) => ({ id: r.id, quantity: Number(r.quantity), reserved: Number(r.reserved_quantity) })),
+      // A carton whose part has all left still says where to look; the line then shows short.
+      candidates: (batchNumber !== "" ? rows : inStock.length > 0 ? inStock : rows.slice(0, 1)).map((r) => ({
+        id: r.id,
+        quantity: Number(r.quantity),
+        reserved: Number(r.reserved_quantity),
+      })),
     });
   }
   return resolved;
