@@ -601,6 +601,21 @@ describe("POST /api/outward", () => {
     expect(await orderCount()).toBe(count);
   });
 
+  it("takes one order when an ERP sends it twice at once", async () => {
+    const batch = await stockToOrder();
+    const body = { sale_number: "ERP-TWICE", lines: [{ item_code: batch.item_code, quantity: 1 }] };
+    const token = await server.tokenFor("sales");
+    const answers = await Promise.all([post("/api/outward", body, token), post("/api/outward", body, token)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 201]);
+    expect(answers[0].json().data.id).toBe(answers[1].json().data.id);
+    const stored = await server.db
+      .selectFrom("outward_orders")
+      .select("id")
+      .where("sale_number", "=", "ERP-TWICE")
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
   it.each([
     ["manager", 201],
     ["admin", 201],
