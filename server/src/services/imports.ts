@@ -409,7 +409,8 @@ const HEADER_COLUMNS = [
 /**
  * One inward packaging list from a supplier's sheet: a row per item line, the header repeated or given
  * once, rows of one carton number forming one (possibly mixed) carton. The list is approved at once and
- * its stock waits for put-away; parts not yet in the master are created from the line.
+ * its stock waits for put-away; parts not yet in the master are refused, or created from their line
+ * with `newParts`.
  */
 export async function importPackaging(
   db: Kysely<Database>,
