@@ -596,7 +596,9 @@ export async function importOrders(
   for (const row of rows) {
     const key = normaliseCode(str(row, "sale_number"));
     if (key === "") continue;
-    groups.set(key, [...(groups.get(key) ?? []), row]);
+    const group = groups.get(key);
+    if (group) group.push(row);
+    else groups.set(key, [row]);
   }
   const orders: OrderInput[] = [];
   const sources: { rows: Row[]; headerRows: Record<string, Row> }[] = [];
