@@ -344,6 +344,25 @@ describe("orders", () => {
     expect(await linesOf("SO-SHORT-3")).toEqual([
       { item_code: "NP-1", carton_no: null, quantity: 1, amount: 0, on_hand: null },
     ]);
+
+    // A carton whose part has all left still names where to look.
+    const emptied = await site.db
+      .selectFrom("stock_batches as b")
+      .innerJoin("cartons as c", "c.id", "b.carton_id")
+      .innerJoin("items as i", "i.id", "b.item_id")
+      .select("b.id")
+      .where("c.carton_no", "=", "CTN-90002")
+      .where("i.item_code", "=", "VB-2040-S316")
+      .executeTakeFirstOrThrow();
+    await site.db.updateTable("stock_batches").set({ quantity: 0 }).where("id", "=", emptied.id).execute();
+    await importOrders(
+      site.db,
+      "sale_number,item_code,quantity,carton_no\nSO-SHORT-4,VB-2040-S316,1,ctn-90002\n",
+      null,
+    );
+    expect(await linesOf("SO-SHORT-4")).toEqual([
+      { item_code: "VB-2040-S316", carton_no: "CTN-90002", quantity: 1, amount: 0, on_hand: 0 },
+    ]);
   });
 
   it("lists every problem of every order in one run and takes none of them", async () => {
