@@ -8,6 +8,7 @@ import {
   listOutward,
   MAX_ORDER_LINES,
   ORDER_INTAKE_ROLES,
+  type OrderIntake,
   OrderRefused,
   OUTWARD_LIST_LIMIT,
   shortNote,
@@ -130,7 +131,7 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const order = request.body;
-      let intake: Awaited<ReturnType<typeof takeOrders>>;
+      let intake: OrderIntake;
       try {
         intake = await takeOrders(app.db, [order], { userId: currentUser(request).id, source: "api" });
       } catch (error: unknown) {
