@@ -1,6 +1,7 @@
 // `npm run admin -- users list | users add NAME --role ROLE [--name "Full Name"] [--email E]
 //   | users passwd NAME | users disable NAME | users enable NAME
-//   | import racks FILE.csv | import parts FILE.csv | import packaging FILE.csv`
+//   | import racks FILE.csv [--move-racks] | import parts FILE.csv
+//   | import packaging FILE.csv [--new-parts] [--by USER] | import orders FILE.csv [--by USER]`
 // Passwords come from a hidden prompt, from the first line of standard input when it is not a terminal,
 // or from VORN_NEW_PASSWORD; they are never taken as an argument (shell history, process lists).
 import { readFileSync } from "node:fs";
@@ -13,6 +14,7 @@ import { ROLES } from "../services/auth.js";
 import {
   type ImportOutcome,
   ImportRefused,
+  importOrders,
   importPackaging,
   importParts,
   importRacks,
@@ -23,7 +25,10 @@ import { CommandError, runCommand } from "./cli-database.js";
 const USAGE = `Usage: npm run admin -- users list
        npm run admin -- users add NAME --role <${ROLES.join("|")}> [--name "Full Name"] [--email ADDRESS]
        npm run admin -- users passwd NAME | users disable NAME | users enable NAME
-       npm run admin -- import racks|parts|packaging FILE.csv [--by USER]`;
+       npm run admin -- import racks FILE.csv [--move-racks]
+       npm run admin -- import parts FILE.csv
+       npm run admin -- import packaging FILE.csv [--new-parts] [--by USER]
+       npm run admin -- import orders FILE.csv [--by USER]`;
 
 async function readPassword(prompt: string): Promise<string> {
   const fromEnv = process.env.VORN_NEW_PASSWORD;
@@ -68,7 +73,7 @@ async function readPassword(prompt: string): Promise<string> {
 
 function printOutcome(kind: string, outcome: ImportOutcome): void {
   const parts = [`${outcome.added} added`];
-  if (kind !== "packaging") parts.push(`${outcome.updated} updated`);
+  if (kind === "racks" || kind === "parts") parts.push(`${outcome.updated} updated`);
   process.stdout.write(`Imported ${kind}: ${parts.join(", ")}.\n`);
   for (const note of outcome.notes) process.stdout.write(`${note}\n`);
 }
@@ -119,12 +124,19 @@ async function userCommand(
   }
 }
 
+interface ImportOptions {
+  by?: string;
+  moveRacks?: boolean;
+  newParts?: boolean;
+}
+
 async function importCommand(
   db: Kysely<Database>,
   kind: string | undefined,
   file: string | undefined,
-  by: string | undefined,
+  options: ImportOptions,
 ) {
+  const { by } = options;
   if (file === undefined) throw new CommandError(USAGE);
   const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
   let content: string;
@@ -133,19 +145,25 @@ async function importCommand(
   } catch (error: unknown) {
     throw new CommandError(`Cannot read ${path}: ${(error as Error).message}`);
   }
+  const byUser = async () => {
+    if (!by) return null;
+    const user = await db.selectFrom("users").select("id").where("username", "=", by).executeTakeFirst();
+    if (!user) throw new CommandError(`No user "${by}".`);
+    return user.id;
+  };
   try {
     switch (kind) {
       case "racks":
-        return printOutcome(kind, await importRacks(db, content));
+        return printOutcome(kind, await importRacks(db, content, { moveRacks: options.moveRacks }));
       case "parts":
         return printOutcome(kind, await importParts(db, content));
-      case "packaging": {
-        const user = by
-          ? await db.selectFrom("users").select("id").where("username", "=", by).executeTakeFirst()
-          : undefined;
-        if (by && !user) throw new CommandError(`No user "${by}".`);
-        return printOutcome(kind, await importPackaging(db, content, user?.id ?? null));
-      }
+      case "packaging":
+        return printOutcome(
+          kind,
+          await importPackaging(db, content, await byUser(), { newParts: options.newParts }),
+        );
+      case "orders":
+        return printOutcome(kind, await importOrders(db, content, await byUser()));
       default:
         throw new CommandError(USAGE);
     }
@@ -154,22 +172,27 @@ async function importCommand(
     for (const p of error.problems) {
       process.stderr.write(`${file}:${p.line}${p.column ? ` [${p.column}]` : ""}: ${p.message}\n`);
     }
+    const unlisted = error.total - error.problems.length;
+    if (unlisted > 0) process.stderr.write(`... and ${unlisted} more.\n`);
     throw new CommandError(error.message);
   }
 }
 
 await runCommand(async ({ db }) => {
-  const { values, positionals } = parseArgs({
+  const { values: parsed, positionals } = parseArgs({
     allowPositionals: true,
     options: {
       role: { type: "string" },
       name: { type: "string" },
       email: { type: "string" },
       by: { type: "string" },
+      "move-racks": { type: "boolean" },
+      "new-parts": { type: "boolean" },
     },
   });
+  const { "move-racks": moveRacks, "new-parts": newParts, ...values } = parsed;
   const [area, action, subject] = positionals;
   if (area === "users") return userCommand(db, action, subject, values);
-  if (area === "import") return importCommand(db, action, subject, values.by);
+  if (area === "import") return importCommand(db, action, subject, { by: values.by, moveRacks, newParts });
   throw new CommandError(USAGE);
 });

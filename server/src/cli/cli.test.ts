@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -53,6 +53,63 @@ describe("admin and labels commands", { timeout: 120_000 }, () => {
 
     const labels = run("labels.ts", ["racks", "--warehouse", "WH1", "--format", "zpl", "--out", "racks.zpl"]);
     expect(labels.stdout).toContain("Wrote 2 rack labels");
+  });
+
+  it("a site's own data: every problem at once, new parts only when asked, the list's id, orders, labels by invoice", async () => {
+    const examples = join(REPO_ROOT, "docs", "examples");
+    const copy = (name: string) => writeFileSync(join(dir, name), readFileSync(join(examples, name)));
+    writeFileSync(
+      join(dir, "bad-parts.csv"),
+      "item_code,item_name,minimum_stock,maximum_stock\nP-1,,x,\nP-1,Elbow,9,3\n",
+    );
+    const refused = run("admin.ts", ["import", "parts", "bad-parts.csv"]);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr.split("\n").filter((l) => l.startsWith("bad-parts.csv:"))).toEqual([
+      "bad-parts.csv:2 [item_name]: Must not be empty.",
+      'bad-parts.csv:2 [minimum_stock]: "x" is not a number of 0 or more.',
+      'bad-parts.csv:3 [item_code]: "P-1" is already on line 2.',
+      "bad-parts.csv:3 [minimum_stock]: Above maximum_stock.",
+    ]);
+
+    for (const name of ["parts.csv", "packaging.csv", "orders.csv"]) copy(name);
+    writeFileSync(
+      join(dir, "packaging.csv"),
+      readFileSync(join(examples, "packaging.csv"), "utf8").replace(",GK-150-PTFE,", ",GK-150-PTEF,"),
+    );
+    expect(run("admin.ts", ["import", "parts", "parts.csv"]).stdout).toContain(
+      "Imported parts: 2 added, 0 updated.",
+    );
+    const typo = run("admin.ts", ["import", "packaging", "packaging.csv"]);
+    expect(typo.status).toBe(1);
+    expect(typo.stderr).toContain(
+      "packaging.csv:4 [item_code]: Part GK-150-PTEF is not in the parts master.",
+    );
+    const made = run("admin.ts", ["import", "packaging", "packaging.csv", "--new-parts"]);
+    expect(made.status).toBe(0);
+    const id = /INV-2027-0042 \(id (\d+)\)/.exec(made.stdout)?.[1];
+    expect(id).toBeDefined();
+    expect(made.stdout).toContain("New parts created from their lines: GK-150-PTEF.");
+
+    writeFileSync(
+      join(dir, "orders.csv"),
+      readFileSync(join(examples, "orders.csv"), "utf8").replace(",GK-150-PTFE,", ",GK-150-PTEF,"),
+    );
+    expect(run("admin.ts", ["import", "orders", "orders.csv"]).stdout).toContain("Imported orders: 2 added.");
+
+    for (const packaging of [`${id}`, "inv-2027-0042"]) {
+      const printed = run("labels.ts", [
+        "cartons",
+        "--packaging",
+        packaging,
+        "--format",
+        "zpl",
+        "--out",
+        "c.zpl",
+      ]);
+      expect(printed.stdout, packaging).toContain("Wrote 2 carton labels");
+    }
+    const badSize = run("labels.ts", ["racks", "--size", "a5", "--out", "r.pdf"]);
+    expect(badSize.stderr).toContain('--size must be one of: a4, 50x25 (not "a5").');
   });
 
   it("adds a user with the password from the environment and never echoes it", () => {

@@ -1,13 +1,14 @@
-// `npm run labels -- racks [--warehouse WH1] | cartons --packaging ID | batches (--packaging ID | --ids 1,2)
+// `npm run labels -- racks [--warehouse WH1] | cartons --packaging ID|INVOICE | batches (--packaging ID|INVOICE | --ids 1,2)
 //   | parts [--ids 1,2] [--format pdf|zpl] [--size a4|50x25] --out FILE`
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { parseIdList, renderLabels } from "../labels/render-labels.js";
 import { LABEL_KINDS, type LabelKind, type LabelQuery, labelsFor } from "../services/labels.js";
+import { findPackaging } from "../services/packing-entry.js";
 import { CommandError, runCommand } from "./cli-database.js";
 
-const USAGE = `Usage: npm run labels -- <${LABEL_KINDS.join("|")}> [--warehouse CODE] [--packaging ID] [--ids 1,2,3]
+const USAGE = `Usage: npm run labels -- <${LABEL_KINDS.join("|")}> [--warehouse CODE] [--packaging ID|INVOICE] [--ids 1,2,3]
        [--format pdf|zpl] [--size a4|50x25] --out FILE`;
 
 function isKind(value: string | undefined): value is LabelKind {
@@ -28,15 +29,13 @@ await runCommand(async ({ db }) => {
   });
   const [kind] = positionals;
   if (!isKind(kind) || values.out === undefined) throw new CommandError(USAGE);
-  if (values.format !== "pdf" && values.format !== "zpl") throw new CommandError("--format is pdf or zpl.");
+  if (values.format !== "pdf" && values.format !== "zpl")
+    throw new CommandError(`--format must be one of: pdf, zpl (not "${values.format}").`);
   const size = values.size ?? "a4";
-  if (size !== "a4" && size !== "50x25") throw new CommandError("--size is a4 or 50x25.");
+  if (size !== "a4" && size !== "50x25")
+    throw new CommandError(`--size must be one of: a4, 50x25 (not "${size}").`);
   const query: LabelQuery = { warehouse: values.warehouse };
-  if (values.packaging !== undefined) {
-    const [id] = parseIdList(values.packaging) ?? [];
-    if (id === undefined) throw new CommandError("--packaging takes a packaging list id.");
-    query.packagingId = id;
-  }
+  if (values.packaging !== undefined) query.packagingId = await findPackaging(db, values.packaging);
   if (values.ids !== undefined) {
     const ids = parseIdList(values.ids);
     if (ids === null) throw new CommandError("--ids takes record ids separated by commas.");

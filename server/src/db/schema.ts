@@ -205,6 +205,10 @@ export interface OutwardOrdersTable {
   created_by: number | null;
   dispatched_by: number | null;
   created_at: string;
+  /** Where the order came from ("api", "csv-import"); null for orders made here. */
+  source: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Digest of the order as it was sent, to tell a repeat from a different order under its number. */
+  source_digest: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OutwardLinesTable {

@@ -235,6 +235,7 @@ describe("the dashboard's running counts of parts and active racks", () => {
           importRacks(
             db,
             `warehouse,rack_code\nWH1,TALLY-R1\nWH1,TALLY-R2\nWH1,${demoFixtures.unlimitedRack}\n`,
+            { moveRacks: true },
           ),
         [0, 2],
       ],

@@ -85,7 +85,14 @@ export function validationMessage(errors: ValidationEntry[], dataVar: string): s
   // A union reports its own failure after its branches; the first entry names the field best.
   const entry = errors.find((e) => e.keyword !== "anyOf") ?? errors[0];
   if (!entry) return "The request is not valid.";
-  const { field, problem } = describe(entry);
+  let { field, problem } = describe(entry);
+  if (entry.keyword === "const") {
+    // A choice of fixed values fails once per value: name them all, so the caller sees what is allowed.
+    const allowed = errors
+      .filter((e) => e.keyword === "const" && e.instancePath === entry.instancePath)
+      .map((e) => String(e.params?.allowedValue));
+    problem = `must be one of: ${allowed.join(", ")}`;
+  }
   if (field === "") {
     return dataVar === "body"
       ? "The request body must be a JSON object."

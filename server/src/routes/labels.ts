@@ -4,6 +4,7 @@ import { parseIdList, renderLabels } from "../labels/render-labels.js";
 import { requireRole } from "../plugins/auth.js";
 import { STOCK_MOVER_ROLES } from "../services/auth.js";
 import { LABEL_KINDS, type LabelQuery, labelsFor } from "../services/labels.js";
+import { findPackaging } from "../services/packing-entry.js";
 import { ServiceError } from "../services/ServiceError.js";
 import { Id, Line, MOVER_NOTE, refusals } from "./schemas.js";
 
@@ -18,7 +19,14 @@ export const labelRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ kind: Type.Union(LABEL_KINDS.map((kind) => Type.Literal(kind))) }),
         querystring: Type.Object({
           warehouse: Type.Optional(Line({ minLength: 1, maxLength: 50 })),
-          packaging_id: Type.Optional(Id()),
+          packaging: Type.Optional(
+            Line({
+              minLength: 1,
+              maxLength: 100,
+              description: "Cartons and batches: the packaging list's id or invoice number",
+            }),
+          ),
+          packaging_id: Type.Optional(Id({ description: "Cartons and batches: the packaging list's id" })),
           ids: Type.Optional(Type.String({ minLength: 1, maxLength: 20_000, pattern: "^[0-9, ]+$" })),
           format: Type.Optional(Type.Union([Type.Literal("pdf"), Type.Literal("zpl")])),
           size: Type.Optional(Type.Union([Type.Literal("a4"), Type.Literal("50x25")])),
@@ -34,6 +42,7 @@ export const labelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { kind } = request.params;
       const query = request.query;
       const selection: LabelQuery = { warehouse: query.warehouse, packagingId: query.packaging_id };
+      if (query.packaging !== undefined) selection.packagingId = await findPackaging(app.db, query.packaging);
       if (query.ids !== undefined) {
         const ids = parseIdList(query.ids);
         if (ids === null)

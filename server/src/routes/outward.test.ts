@@ -481,3 +481,166 @@ describe("POST /api/outward/dispatch", () => {
     expect((await get(`/api/outward/${order.id}`)).json().data.dispatch_status).toBe("pending");
   });
 });
+
+describe("POST /api/outward", () => {
+  /** A free racked batch with its part and carton, as an ERP would name them. */
+  async function stockToOrder() {
+    const [free] = await freeBatches(1);
+    const batch = await server.db
+      .selectFrom("stock_batches as b")
+      .innerJoin("items as i", "i.id", "b.item_id")
+      .select(["b.id", "b.batch_number", "b.quantity", "i.item_code"])
+      .where("b.id", "=", free.id)
+      .executeTakeFirstOrThrow();
+    return { ...batch, carton_no: free.carton_no };
+  }
+  const push = async (body: unknown, role = "sales") =>
+    post("/api/outward", body, await server.tokenFor(role));
+  const orderCount = async () => (await server.db.selectFrom("outward_orders").select("id").execute()).length;
+
+  it("takes an order (201) on the batch it names; the same order again is the stored one, a different one 409", async () => {
+    const batch = await stockToOrder();
+    const body = {
+      sale_number: "ERP-1001",
+      client_name: "Acme Industrial",
+      sale_date: "2027-01-20",
+      tax_total: 3.6,
+      lines: [
+        {
+          item_code: batch.item_code.toLowerCase(),
+          quantity: 2,
+          unit_price: 10,
+          batch_number: batch.batch_number,
+        },
+      ],
+    };
+    const res = await push(body);
+    expect(res.statusCode).toBe(201);
+    const order = res.json().data;
+    expect(order).toMatchObject({
+      sale_number: "ERP-1001",
+      client_name: "Acme Industrial",
+      sale_date: "2027-01-20",
+      subtotal: 20,
+      grand_total: 23.6,
+      dispatch_status: "pending",
+    });
+    expect(order.lines).toEqual([
+      expect.objectContaining({
+        batch_id: batch.id,
+        item_code: batch.item_code,
+        carton_no: batch.carton_no,
+        on_hand_quantity: batch.quantity,
+        quantity: 2,
+        amount: 20,
+      }),
+    ]);
+    expect(order.lines[0].rack_code).not.toBe("");
+    expect((await get(`/api/outward/${order.id}`)).json().data).toEqual(order);
+
+    const count = await orderCount();
+    const again = await push({ ...body, sale_number: " erp-1001 " });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().data).toEqual(order);
+    const different = await push({ ...body, lines: [{ ...body.lines[0], quantity: 3 }] });
+    expect(different.statusCode).toBe(409);
+    expect(different.json().message).toContain("ERP-1001 exists already");
+    expect(await orderCount()).toBe(count);
+  });
+
+  it("takes a line its batch cannot cover, shows it short, and dispatch then refuses it", async () => {
+    const batch = await stockToOrder();
+    const res = await push({
+      sale_number: "ERP-SHORT",
+      lines: [{ item_code: batch.item_code, quantity: batch.quantity + 5, carton_no: batch.carton_no }],
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().message).toContain(`${batch.item_code}: ${batch.quantity + 5} asked`);
+    const [line] = res.json().data.lines;
+    expect(line).toMatchObject({
+      batch_id: batch.id,
+      quantity: batch.quantity + 5,
+      on_hand_quantity: batch.quantity,
+    });
+    expect(res.json().data.client_name).toBe("General Client");
+
+    const refused = await dispatch(res.json().data.id);
+    expect(refused.statusCode).toBe(409);
+    expect(await quantityOf(batch.id)).toBe(batch.quantity);
+  });
+
+  it("answers every problem of the order, each with its field, and takes nothing", async () => {
+    const batch = await stockToOrder();
+    const count = await orderCount();
+    const res = await push({
+      sale_number: "ERP-BAD",
+      sale_date: "2027-13-01",
+      lines: [
+        { item_code: "NO-SUCH-PART", quantity: 1 },
+        { item_code: batch.item_code, quantity: 1, batch_number: "NO-SUCH-BATCH" },
+        { item_code: batch.item_code, quantity: 1, carton_no: "NO-SUCH-CARTON" },
+      ],
+    });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json().problems.map((p: { field: string }) => p.field)).toEqual([
+      "sale_date",
+      "lines[0].item_code",
+      "lines[1].batch_number",
+      "lines[2].carton_no",
+    ]);
+    expect(res.json().message).toMatch(/^4 problems; no order was taken\. sale_date: /);
+    for (const shape of [
+      { sale_number: "ERP-BAD" },
+      { sale_number: "ERP-BAD", lines: [] },
+      { lines: [{ item_code: "X", quantity: 0 }] },
+    ]) {
+      const refused = await push(shape);
+      expect(refused.statusCode, JSON.stringify(shape)).toBe(400);
+      expect(refused.json()).toEqual({ success: false, message: expect.stringMatching(/^Field "/) });
+    }
+    expect(await orderCount()).toBe(count);
+  });
+
+  it("takes one order when an ERP sends it twice at once", async () => {
+    const batch = await stockToOrder();
+    const body = { sale_number: "ERP-TWICE", lines: [{ item_code: batch.item_code, quantity: 1 }] };
+    const token = await server.tokenFor("sales");
+    const answers = await Promise.all([post("/api/outward", body, token), post("/api/outward", body, token)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 201]);
+    expect(answers[0].json().data.id).toBe(answers[1].json().data.id);
+    const stored = await server.db
+      .selectFrom("outward_orders")
+      .select("id")
+      .where("sale_number", "=", "ERP-TWICE")
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
+  it.each([
+    ["manager", 201],
+    ["admin", 201],
+    ["stores", 403],
+    ["accounts", 403],
+  ])("answers %s with %i", async (role, status) => {
+    const batch = await stockToOrder();
+    const res = await push(
+      { sale_number: `ERP-${role}`, lines: [{ item_code: batch.item_code, quantity: 1 }] },
+      role,
+    );
+    expect(res.statusCode).toBe(status);
+  });
+
+  it("is described in the API document with its body", async () => {
+    const doc = (await get("/api/docs/openapi.json")).json();
+    const body = doc.paths["/api/outward"].post.requestBody.content["application/json"].schema;
+    expect(body.required).toEqual(["sale_number", "lines"]);
+    expect(Object.keys(body.properties.lines.items.properties)).toEqual([
+      "item_code",
+      "quantity",
+      "unit_price",
+      "amount",
+      "batch_number",
+      "carton_no",
+    ]);
+  });
+});

@@ -6,10 +6,17 @@ import {
   dispatchOutward,
   getOutward,
   listOutward,
+  MAX_ORDER_LINES,
+  ORDER_INTAKE_ROLES,
+  type OrderIntake,
+  OrderRefused,
   OUTWARD_LIST_LIMIT,
+  shortNote,
+  takeOrders,
   verifyOutwardCode,
 } from "../services/outward.js";
 import {
+  FreeText,
   Line,
   OutwardLineSchema,
   OutwardOrderSchema,
@@ -21,6 +28,60 @@ import {
 } from "./schemas.js";
 
 const DISPATCH_NOTE = rolesNote(DISPATCH_ROLES);
+
+const Money = Type.Number({ minimum: 0, maximum: 1e12 });
+const Code = (description: string) => Type.Optional(Line({ maxLength: 100, description }));
+
+const OrderBody = Type.Object({
+  sale_number: Line({ minLength: 1, maxLength: 100, description: "The order number; compared without case" }),
+  client_name: Type.Optional(
+    Line({
+      maxLength: 200,
+      description: "Found by name without case, created when new; none: General Client",
+    }),
+  ),
+  sale_date: Type.Optional(Line({ maxLength: 10, description: "Year-month-day; today when not given" })),
+  scheduled_dispatch_date: Type.Optional(Line({ maxLength: 10, description: "Year-month-day" })),
+  dispatch_notes: Type.Optional(FreeText({ maxLength: 1000 })),
+  tax_total: Type.Optional(Money),
+  paid_amount: Type.Optional(Money),
+  lines: Type.Array(
+    Type.Object({
+      item_code: Line({ minLength: 1, maxLength: 100, description: "A part of the parts master" }),
+      quantity: Type.Number({ exclusiveMinimum: 0, maximum: 1e9 }),
+      unit_price: Type.Optional(Money),
+      amount: Type.Optional(
+        Type.Number({
+          minimum: 0,
+          maximum: 1e12,
+          description: "The line's money; quantity × unit_price when not given",
+        }),
+      ),
+      batch_number: Code("Pick the whole line from this batch of the part"),
+      carton_no: Code("Pick from the part's batches in this carton"),
+    }),
+    { minItems: 1, maxItems: MAX_ORDER_LINES },
+  ),
+});
+
+const OrderTaken = Type.Object({
+  success: Type.Literal(true),
+  message: Type.String(),
+  data: OutwardOrderSchema,
+});
+
+const OrderProblems = Type.Object(
+  {
+    success: Type.Literal(false),
+    message: Type.String(),
+    problems: Type.Optional(
+      Type.Array(Type.Object({ field: Type.String(), message: Type.String() }), {
+        description: "Every problem of the order's contents; absent when the body's shape is refused",
+      }),
+    ),
+  },
+  { description: "A refused order, each problem naming its field; nothing was taken." },
+);
 
 export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -49,6 +110,51 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         limit: request.query.limit ?? OUTWARD_LIST_LIMIT,
       }),
     }),
+  );
+
+  app.post(
+    "/api/outward",
+    {
+      preHandler: requireRole(ORDER_INTAKE_ROLES),
+      schema: {
+        summary:
+          "Take in an order pushed by an ERP: its lines are split over the batches that hold their parts",
+        description:
+          `${rolesNote(ORDER_INTAKE_ROLES)} Idempotent by order number: the same order sent again answers 200 ` +
+          "with the stored one; a different order under a stored number is refused (409). A line without a " +
+          "batch or carton is picked from the part's free stock, racked and oldest first, split over batches as " +
+          "needed. A line the stock cannot cover is taken all the same and its batch shows it short " +
+          "(on_hand_quantity below quantity; no batch at all when the part has no stock).",
+        body: OrderBody,
+        response: { ...refusals(403, 409), 201: OrderTaken, 200: OrderTaken, 400: OrderProblems },
+      },
+    },
+    async (request, reply) => {
+      const order = request.body;
+      let intake: OrderIntake;
+      try {
+        intake = await takeOrders(app.db, [order], { userId: currentUser(request).id, source: "api" });
+      } catch (error: unknown) {
+        if (!(error instanceof OrderRefused)) throw error;
+        const problems = error.problems.map((p) => ({
+          field: p.line === undefined ? p.field : `lines[${p.line}].${p.field}`,
+          message: p.message,
+        }));
+        const listed = problems.map((p) => `${p.field}: ${p.message}`).join(" ");
+        return reply.code(400).send({ success: false, message: `${error.message} ${listed}`, problems });
+      }
+      const [taken] = intake.orders;
+      const record = await getOutward(app.db, taken.id);
+      const message = taken.created
+        ? [
+            `Order ${record.sale_number} taken: ${record.lines.length} pick line${record.lines.length === 1 ? "" : "s"}.`,
+            shortNote(intake, 0),
+          ]
+            .filter(Boolean)
+            .join(" ")
+        : `Order ${record.sale_number} was taken before; this is the stored order.`;
+      return reply.code(taken.created ? 201 : 200).send({ success: true, message, data: record });
+    },
   );
 
   app.get(

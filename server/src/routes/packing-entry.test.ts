@@ -264,13 +264,13 @@ describe("POST /api/packaging/create-manual", () => {
     });
   });
 
-  it("appends to the list with that reference, keeps its header and refuses the same request twice", async () => {
+  it("appends to the list with that reference in any letter case, keeps its header and spelling, and refuses the same request twice", async () => {
     const reference = freshRef();
     const first = await createManual(manual(reference, [carton("A-1", [item("PE-APP-1")])]));
     expect(first.statusCode).toBe(200);
     const id = first.json().data.id;
 
-    const again = manual(reference, [carton("A-2", [item("PE-APP-1", 7)])], {
+    const again = manual(reference.toLowerCase(), [carton("A-2", [item("PE-APP-1", 7)])], {
       vendor_name: "Someone Else",
       invoice_date: "2026-01-01",
     });

@@ -1,7 +1,9 @@
 import { parse } from "csv-parse/sync";
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
-import { addCartons, type CleanCarton } from "./packing-entry.js";
+import { type OrderInput, type OrderIntake, OrderRefused, shortNote, takeOrders } from "./outward.js";
+import { addCartons, type CleanCarton, findPurchaseByReference } from "./packing-entry.js";
+import { normaliseCode } from "./records.js";
 import { isCalendarDate } from "./time.js";
 
 /** One refused cell (or row), named the way a person finds it in a spreadsheet. */
@@ -11,10 +13,20 @@ export interface ImportProblem {
   message: string;
 }
 
+/** Problems listed in one refusal at most; the rest are counted. */
+export const MAX_LISTED_PROBLEMS = 100;
+
 export class ImportRefused extends Error {
-  constructor(readonly problems: ImportProblem[]) {
+  /** The first problems in file order, at most `MAX_LISTED_PROBLEMS`. */
+  readonly problems: ImportProblem[];
+  /** All problems found, listed or not. */
+  readonly total: number;
+
+  constructor(problems: ImportProblem[]) {
     super(`${problems.length} problem${problems.length === 1 ? "" : "s"}; nothing was imported.`);
     this.name = "ImportRefused";
+    this.total = problems.length;
+    this.problems = [...problems].sort((a, b) => a.line - b.line).slice(0, MAX_LISTED_PROBLEMS);
   }
 }
 
@@ -23,6 +35,8 @@ export interface ImportOutcome {
   updated: number;
   /** Further lines worth printing (parts created by a packaging import, say). */
   notes: string[];
+  /** The record a single-record import made (a packaging list): its id and reference. */
+  created?: { id: number; reference: string };
 }
 
 type ColumnKind = { kind: "text"; max: number } | { kind: "whole" } | { kind: "decimal" } | { kind: "date" };
@@ -98,7 +112,8 @@ export function readCsv(content: string, columns: ColumnSpec[]): { rows: Row[]; 
       const problem = (message: string) => problems.push({ line: info.lines, column: column.name, message });
       if (raw === "") {
         if (column.required && !column.mayBeBlank) problem("Must not be empty.");
-        row[column.name] = column.type.kind === "whole" || column.type.kind === "decimal" ? 0 : "";
+        // Blank stays blank (a number reads as 0), so a later check can tell "not given" from 0.
+        row[column.name] = "";
         continue;
       }
       switch (column.type.kind) {
@@ -144,11 +159,47 @@ function duplicates(
 }
 
 function refuseIfAny(problems: ImportProblem[]): void {
-  if (problems.length > 0) throw new ImportRefused(problems.sort((a, b) => a.line - b.line));
+  if (problems.length > 0) throw new ImportRefused(problems);
+}
+
+/**
+ * Reads the file and stops only when its header is wrong; refused cells are kept as problems, so
+ * the file's further checks run too and one run lists everything there is to fix.
+ */
+function readRows(content: string, columns: ColumnSpec[]): { rows: Row[]; problems: ImportProblem[] } {
+  const read = readCsv(content, columns);
+  if (read.rows.length === 0) refuseIfAny(read.problems);
+  return read;
 }
 
 const str = (row: Row, column: string) => String(row[column] ?? "");
 const num = (row: Row, column: string) => Number(row[column] ?? 0);
+
+/**
+ * The header cells of rows that form one record (a packaging list, an order): each may be given on
+ * any row and must be the same wherever it is repeated. Returns the values and the row that gave each.
+ */
+function headerOf(
+  rows: Row[],
+  columns: readonly string[],
+  problems: ImportProblem[],
+  conflict: (before: string) => string,
+): { values: Record<string, string>; rows: Record<string, Row> } {
+  const values: Record<string, string> = {};
+  const givenOn: Record<string, Row> = {};
+  for (const row of rows) {
+    for (const column of columns) {
+      const value = str(row, column);
+      if (value === "") continue;
+      if (values[column] === undefined) {
+        values[column] = value;
+        givenOn[column] = row;
+      } else if (values[column] !== value)
+        problems.push({ line: row.__line, column, message: conflict(values[column]) });
+    }
+  }
+  return { values, rows: givenOn };
+}
 
 // ---------------------------------------------------------------------------------------------- racks
 
@@ -163,23 +214,38 @@ export const RACK_COLUMNS: ColumnSpec[] = [
 ];
 
 /** Racks by code: new ones added, known ones updated; the label text defaults to the rack code. */
-export async function importRacks(db: Kysely<Database>, content: string): Promise<ImportOutcome> {
-  const { rows, problems } = readCsv(content, RACK_COLUMNS);
-  refuseIfAny(problems);
+export async function importRacks(
+  db: Kysely<Database>,
+  content: string,
+  options: { moveRacks?: boolean } = {},
+): Promise<ImportOutcome> {
+  const { rows, problems } = readRows(content, RACK_COLUMNS);
   duplicates(rows, "rack_code", problems);
   const labelOf = (row: Row) => str(row, "qr_value") || str(row, "rack_code");
   for (const row of rows) row.qr_value = labelOf(row);
   // A repeated rack code repeats its default label too: say it once.
-  const flagged = new Set(problems.map((p) => p.line));
+  const flagged = new Set(problems.filter((p) => p.column === "rack_code").map((p) => p.line));
   duplicates(
     rows.filter((row) => !flagged.has(row.__line)),
     "qr_value",
     problems,
   );
-  const existing = await db.selectFrom("racks").select(["id", "rack_code", "qr_value"]).execute();
+  const existing = await db
+    .selectFrom("racks as r")
+    .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+    .select(["r.id", "r.rack_code", "r.qr_value", "w.code as warehouse"])
+    .execute();
   const byCode = new Map(existing.map((r) => [r.rack_code, r]));
   const byLabel = new Map(existing.map((r) => [r.qr_value, r]));
   for (const row of rows) {
+    // A rack in another warehouse is a move of stock on paper: only on purpose.
+    const stored = byCode.get(str(row, "rack_code"));
+    if (stored && stored.warehouse !== str(row, "warehouse") && !options.moveRacks)
+      problems.push({
+        line: row.__line,
+        column: "warehouse",
+        message: `Rack ${stored.rack_code} is in warehouse ${stored.warehouse}; this row would move it to ${str(row, "warehouse")}. Give --move-racks to move it.`,
+      });
     // A label that already names another rack would make a scan ambiguous.
     const owner = byLabel.get(str(row, "qr_value")) ?? byCode.get(str(row, "qr_value"));
     if (owner && owner.rack_code !== str(row, "rack_code"))
@@ -241,7 +307,7 @@ async function warehouseIds(trx: Transaction<Database>, rows: Row[]): Promise<Ma
 
 export const PART_COLUMNS: ColumnSpec[] = [
   { name: "item_code", required: true, type: text(100) },
-  { name: "item_name", type: text(300) },
+  { name: "item_name", required: true, type: text(300) },
   { name: "description", type: text(1000) },
   { name: "category", type: text(100) },
   { name: "brand_make", type: text(100) },
@@ -258,8 +324,7 @@ const partCode = (code: string) => code.trim().toUpperCase();
 
 /** The parts master by part number (upper case, as scanned): new parts added, known ones updated. */
 export async function importParts(db: Kysely<Database>, content: string): Promise<ImportOutcome> {
-  const { rows, problems } = readCsv(content, PART_COLUMNS);
-  refuseIfAny(problems);
+  const { rows, problems } = readRows(content, PART_COLUMNS);
   duplicates(rows, "item_code", problems, partCode);
   for (const row of rows) {
     if (
@@ -344,28 +409,23 @@ const HEADER_COLUMNS = [
 /**
  * One inward packaging list from a supplier's sheet: a row per item line, the header repeated or given
  * once, rows of one carton number forming one (possibly mixed) carton. The list is approved at once and
- * its stock waits for put-away; parts not yet in the master are created from the line.
+ * its stock waits for put-away; parts not yet in the master are refused, or created from their line
+ * with `newParts`.
  */
 export async function importPackaging(
   db: Kysely<Database>,
   content: string,
   createdBy: number | null,
+  options: { newParts?: boolean } = {},
 ): Promise<ImportOutcome> {
-  const { rows, problems } = readCsv(content, PACKAGING_COLUMNS);
-  refuseIfAny(problems);
-  const header: Record<string, string> = {};
+  const { rows, problems } = readRows(content, PACKAGING_COLUMNS);
+  const { values: header } = headerOf(
+    rows,
+    HEADER_COLUMNS,
+    problems,
+    (before) => `One file is one packaging list: "${before}" was given before.`,
+  );
   for (const row of rows) {
-    for (const column of HEADER_COLUMNS) {
-      const value = str(row, column);
-      if (value === "") continue;
-      if (header[column] === undefined) header[column] = value;
-      else if (header[column] !== value)
-        problems.push({
-          line: row.__line,
-          column,
-          message: `One file is one packaging list: "${header[column]}" was given before.`,
-        });
-    }
     if (num(row, "packed_qty") <= 0)
       problems.push({ line: row.__line, column: "packed_qty", message: "Must be above 0." });
   }
@@ -412,17 +472,33 @@ export async function importPackaging(
       message: "The first row must name the packaging list.",
     });
   else {
-    const existing = await db
-      .selectFrom("purchases")
-      .select("id")
-      .where("invoice_number", "=", invoice)
-      .executeTakeFirst();
+    const existing = await findPurchaseByReference(db, invoice);
     if (existing)
       problems.push({
         line: rows[0].__line,
         column: "invoice_number",
-        message: `Packaging list ${invoice} exists already.`,
+        message: `Packaging list ${existing.invoice_number} exists already (id ${existing.id}).`,
       });
+  }
+  // A code the master does not know is more often a typo than a new part: only on purpose.
+  const codes = [...new Set(rows.map((row) => partCode(str(row, "item_code"))).filter((c) => c !== ""))];
+  const known = new Set(
+    codes.length === 0
+      ? []
+      : (await db.selectFrom("items").select("item_code").where("item_code", "in", codes).execute()).map(
+          (i) => i.item_code,
+        ),
+  );
+  const newParts = codes.filter((code) => !known.has(code));
+  if (newParts.length > 0 && !options.newParts) {
+    for (const code of newParts) {
+      const first = rows.find((row) => partCode(str(row, "item_code")) === code) as Row;
+      problems.push({
+        line: first.__line,
+        column: "item_code",
+        message: `Part ${code} is not in the parts master. Import it with the parts, or give --new-parts to create it from this line.`,
+      });
+    }
   }
   refuseIfAny(problems);
 
@@ -467,19 +543,123 @@ export async function importPackaging(
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const codes = [...new Set(rows.map((row) => partCode(str(row, "item_code"))))];
-    const known = new Set(
-      (await trx.selectFrom("items").select("item_code").where("item_code", "in", codes).execute()).map(
-        (i) => i.item_code,
-      ),
-    );
-    const createdParts = codes.filter((code) => !known.has(code));
     await addCartons(trx, purchase.id, [...cartons.values()], new Map(), createdBy, "csv-import");
     const notes = [
-      `Packaging list ${invoice}: ${cartons.size} cartons, ${rows.length} lines, waiting for put-away.`,
+      `Packaging list ${invoice} (id ${purchase.id}): ${cartons.size} cartons, ${rows.length} lines, waiting for put-away.`,
+      `Its labels: npm run labels -- cartons --packaging ${purchase.id} --out cartons.pdf`,
     ];
-    if (createdParts.length > 0)
-      notes.push(`New parts created from their lines: ${createdParts.join(", ")}.`);
-    return { added: rows.length, updated: 0, notes };
+    if (newParts.length > 0) notes.push(`New parts created from their lines: ${newParts.join(", ")}.`);
+    return { added: rows.length, updated: 0, notes, created: { id: purchase.id, reference: invoice } };
   });
+}
+
+// ------------------------------------------------------------------------------------------- orders
+
+export const ORDER_COLUMNS: ColumnSpec[] = [
+  { name: "sale_number", required: true, type: text(100) },
+  // The order's header: given on one row of the order at least, the same wherever it is repeated.
+  { name: "client_name", type: text(200) },
+  { name: "sale_date", type: { kind: "date" } },
+  { name: "scheduled_dispatch_date", type: { kind: "date" } },
+  { name: "dispatch_notes", type: text(1000) },
+  { name: "tax_total", type: { kind: "decimal" } },
+  { name: "paid_amount", type: { kind: "decimal" } },
+  { name: "item_code", required: true, type: text(100) },
+  { name: "quantity", required: true, type: { kind: "decimal" } },
+  { name: "unit_price", type: { kind: "decimal" } },
+  { name: "amount", type: { kind: "decimal" } },
+  { name: "batch_number", type: text(100) },
+  { name: "carton_no", type: text(100) },
+];
+
+const ORDER_HEADER_COLUMNS = [
+  "client_name",
+  "sale_date",
+  "scheduled_dispatch_date",
+  "dispatch_notes",
+  "tax_total",
+  "paid_amount",
+] as const;
+
+/**
+ * Outward orders from a sheet: a row per order line, rows of one order number forming one order.
+ * All or none: every row is checked, and an order stored already is left as it is when the file
+ * holds the same order (a second run of the file adds nothing) and refused when it differs.
+ */
+export async function importOrders(
+  db: Kysely<Database>,
+  content: string,
+  createdBy: number | null,
+): Promise<ImportOutcome> {
+  const { rows, problems } = readRows(content, ORDER_COLUMNS);
+  const groups = new Map<string, Row[]>();
+  for (const row of rows) {
+    const key = normaliseCode(str(row, "sale_number"));
+    if (key === "") continue;
+    const group = groups.get(key);
+    if (group) group.push(row);
+    else groups.set(key, [row]);
+  }
+  const orders: OrderInput[] = [];
+  const sources: { rows: Row[]; headerRows: Record<string, Row> }[] = [];
+  for (const group of groups.values()) {
+    const { values: header, rows: headerRows } = headerOf(
+      group,
+      ORDER_HEADER_COLUMNS,
+      problems,
+      (before) => `Order ${str(group[0], "sale_number")} has "${before}" on an earlier line.`,
+    );
+    const given = (row: Row, column: string) => (str(row, column) === "" ? undefined : num(row, column));
+    orders.push({
+      sale_number: str(group[0], "sale_number"),
+      client_name: header.client_name,
+      sale_date: header.sale_date,
+      scheduled_dispatch_date: header.scheduled_dispatch_date,
+      dispatch_notes: header.dispatch_notes,
+      tax_total: header.tax_total === undefined ? undefined : Number(header.tax_total),
+      paid_amount: header.paid_amount === undefined ? undefined : Number(header.paid_amount),
+      lines: group.map((row) => ({
+        item_code: str(row, "item_code"),
+        quantity: num(row, "quantity"),
+        unit_price: given(row, "unit_price"),
+        amount: given(row, "amount"),
+        batch_number: str(row, "batch_number"),
+        carton_no: str(row, "carton_no"),
+      })),
+    });
+    sources.push({ rows: group, headerRows });
+  }
+  // Cells refused already would only be named again by the order's own checks.
+  const refusedCells = new Set(problems.map((p) => `${p.line}:${p.column}`));
+  const report = (order: number, line: number | undefined, field: string, message: string) => {
+    const source = sources[order];
+    const row = line === undefined ? (source.headerRows[field] ?? source.rows[0]) : source.rows[line];
+    const column = field === "lines" ? "sale_number" : field;
+    if (!refusedCells.has(`${row.__line}:${column}`)) problems.push({ line: row.__line, column, message });
+  };
+  let intake: OrderIntake;
+  try {
+    intake = await takeOrders(db, orders, {
+      userId: createdBy,
+      source: "csv-import",
+      differentIsProblem: true,
+      checkOnly: problems.length > 0,
+    });
+  } catch (error: unknown) {
+    if (!(error instanceof OrderRefused)) throw error;
+    for (const p of error.problems) report(p.order, p.line, p.field, p.message);
+    refuseIfAny(problems);
+    throw error;
+  }
+  refuseIfAny(problems);
+  const added = intake.orders.filter((o) => o.created).length;
+  const notes: string[] = [];
+  const unchanged = intake.orders.length - added;
+  if (unchanged > 0)
+    notes.push(`${unchanged} order${unchanged === 1 ? " was" : "s were"} imported before; left as they are.`);
+  for (const [index, order] of intake.orders.entries()) {
+    const short = shortNote(intake, index);
+    if (order.created && short !== "") notes.push(`Order ${orders[index].sale_number}: ${short}`);
+  }
+  return { added, updated: 0, notes };
 }

@@ -1,15 +1,24 @@
+import { createHash } from "node:crypto";
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { Static } from "typebox";
-import type { Database } from "../db/schema.js";
+import { isPostgres } from "../db/dialect.js";
+import type { Database, Role } from "../db/schema.js";
 import type { OutwardLineSchema, OutwardOrderSchema } from "../routes/schemas.js";
 import { writeAudit } from "./audit.js";
 import type { AuthUser } from "./auth.js";
-import { formatQty, roundMoney } from "./quantities.js";
+import { formatQty, roundMoney, roundQty, roundTo } from "./quantities.js";
 import { findRack } from "./racks.js";
-import { containsPattern, normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
+import {
+  containsPattern,
+  IN_STOCK,
+  IN_STOCK_LITERAL,
+  normaliseCode,
+  rackDisplay,
+  UNASSIGNED,
+} from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { releaseStock } from "./stock-moves.js";
-import { nowIso, toLocalMinute } from "./time.js";
+import { isCalendarDate, localDate, nowIso, toLocalMinute } from "./time.js";
 
 type Db = Kysely<Database>;
 
@@ -374,4 +383,472 @@ export async function dispatchOutward(db: Db, orderId: number, user: AuthUser): 
     return message;
   });
   return { message: summary, order: await getOutward(db, orderId) };
+}
+
+// ------------------------------------------------------------------------------------ order intake
+
+/** Who may bring an order in from outside (an ERP's push, a spreadsheet). */
+export const ORDER_INTAKE_ROLES: readonly Role[] = ["admin", "manager", "sales"];
+
+/** An order line as a site sends it: the part, how many, and optionally where to pick it from. */
+export interface OrderLineInput {
+  item_code: string;
+  quantity: number;
+  unit_price?: number;
+  /** The line's money; quantity times unit price when not given. */
+  amount?: number;
+  batch_number?: string;
+  carton_no?: string;
+}
+
+export interface OrderInput {
+  sale_number: string;
+  client_name?: string;
+  /** Year-month-day; today when not given. */
+  sale_date?: string;
+  scheduled_dispatch_date?: string;
+  dispatch_notes?: string;
+  tax_total?: number;
+  paid_amount?: number;
+  lines: OrderLineInput[];
+}
+
+/** One refused field of an order: `line` is the index of its line, absent for the order's header. */
+export interface OrderProblem {
+  order: number;
+  line?: number;
+  field: string;
+  message: string;
+}
+
+export class OrderRefused extends Error {
+  constructor(readonly problems: OrderProblem[]) {
+    super(`${problems.length} problem${problems.length === 1 ? "" : "s"}; no order was taken.`);
+    this.name = "OrderRefused";
+  }
+}
+
+/** A line the stock cannot cover: taken all the same, and shown short where it is picked. */
+export interface ShortLine {
+  order: number;
+  line: number;
+  item_code: string;
+  asked: number;
+  /** What the line's batch holds (0 without a batch). */
+  holds: number;
+  /** What of it no other order holds. */
+  free: number;
+}
+
+export interface OrderIntake {
+  /** Per order of the input: its id, and whether it was created now or is the same order stored before. */
+  orders: { id: number; created: boolean }[];
+  short: ShortLine[];
+}
+
+export const MAX_ORDER_LINES = 500;
+
+const trimmed = (text: string | undefined) => (text ?? "").trim();
+
+/** The order as it is compared with one stored under its number: cleaned, defaults filled in. */
+function canonicalOrder(order: OrderInput) {
+  return {
+    sale_number: normaliseCode(order.sale_number),
+    client_name: trimmed(order.client_name).toUpperCase(),
+    sale_date: trimmed(order.sale_date),
+    scheduled_dispatch_date: trimmed(order.scheduled_dispatch_date),
+    dispatch_notes: trimmed(order.dispatch_notes),
+    tax_total: money(order.tax_total ?? 0),
+    paid_amount: money(order.paid_amount ?? 0),
+    lines: order.lines.map((line) => ({
+      item_code: normaliseCode(line.item_code),
+      quantity: roundQty(line.quantity),
+      unit_price: line.unit_price ?? null,
+      amount: line.amount ?? null,
+      batch_number: normaliseCode(line.batch_number ?? ""),
+      carton_no: normaliseCode(line.carton_no ?? ""),
+    })),
+  };
+}
+
+export function orderDigest(order: OrderInput): string {
+  return createHash("sha256")
+    .update(JSON.stringify(canonicalOrder(order)))
+    .digest("hex");
+}
+
+/** Serialises the intake of one order number across PostgreSQL processes (SQLite has one writer). */
+async function lockSaleNumber(trx: Transaction<Database>, saleNumber: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await sql`select pg_advisory_xact_lock(hashtext(${`vorn-order:${normaliseCode(saleNumber)}`}))`.execute(
+    trx,
+  );
+}
+
+function findOrderByNumber(db: Db, saleNumber: string) {
+  return db
+    .selectFrom("outward_orders")
+    .select(["id", "sale_number", "source_digest"])
+    .where(sql<string>`upper(sale_number)`, "=", sql<string>`upper(${saleNumber.trim()})`)
+    .orderBy("id")
+    .executeTakeFirst();
+}
+
+interface Candidate {
+  id: number;
+  quantity: number;
+  reserved: number;
+}
+
+interface ResolvedLine {
+  itemId: number;
+  itemCode: string;
+  quantity: number;
+  unitPrice: number;
+  amount: number;
+  /** A batch named by the sender: the whole line is picked from it. */
+  batchId: number | null;
+  /** Batches the line may be picked from, best first (racked, then oldest). */
+  candidates: Candidate[];
+}
+
+/** Checks one order and finds its parts, batches and cartons; problems go to `report`. */
+async function resolveOrder(
+  trx: Transaction<Database>,
+  order: OrderInput,
+  report: (problem: Omit<OrderProblem, "order">) => void,
+): Promise<ResolvedLine[]> {
+  if (trimmed(order.sale_number) === "") report({ field: "sale_number", message: "Must not be empty." });
+  for (const field of ["sale_date", "scheduled_dispatch_date"] as const) {
+    const value = trimmed(order[field]);
+    if (value !== "" && !isCalendarDate(value))
+      report({ field, message: `"${value}" is not a date as year-month-day.` });
+  }
+  for (const field of ["tax_total", "paid_amount"] as const) {
+    const value = order[field];
+    if (value !== undefined && !(value >= 0)) report({ field, message: "Must be 0 or more." });
+  }
+  if (order.lines.length === 0) report({ field: "lines", message: "An order needs at least one line." });
+  if (order.lines.length > MAX_ORDER_LINES)
+    report({ field: "lines", message: `More than ${MAX_ORDER_LINES} lines; split the order.` });
+
+  const codes = [...new Set(order.lines.map((l) => normaliseCode(l.item_code)).filter((c) => c !== ""))];
+  const items = new Map(
+    (codes.length === 0
+      ? []
+      : await trx
+          .selectFrom("items")
+          .select(["id", "item_code"])
+          // Part numbers are stored in upper case (as scanned), so the index serves.
+          .where("item_code", "in", codes)
+          .execute()
+    ).map((i) => [normaliseCode(i.item_code), i]),
+  );
+
+  const resolved: ResolvedLine[] = [];
+  for (const [index, line] of order.lines.entries()) {
+    const problem = (field: string, message: string) => report({ line: index, field, message });
+    const code = normaliseCode(line.item_code);
+    const item = items.get(code);
+    if (code === "") problem("item_code", "Must not be empty.");
+    else if (!item) problem("item_code", `Part ${code} is not in the parts master.`);
+    if (!(line.quantity > 0)) problem("quantity", "Must be above 0.");
+    for (const field of ["unit_price", "amount"] as const) {
+      const value = line[field];
+      if (value !== undefined && !(value >= 0)) problem(field, "Must be 0 or more.");
+    }
+    if (!item || !(line.quantity > 0)) continue;
+
+    const batchNumber = normaliseCode(line.batch_number ?? "");
+    const cartonNo = normaliseCode(line.carton_no ?? "");
+    let select = trx
+      .selectFrom("stock_batches as b")
+      .leftJoin("cartons as c", "c.id", "b.carton_id")
+      .select(["b.id", "b.quantity", "b.reserved_quantity", "c.carton_no"])
+      .where("b.item_id", "=", item.id);
+    if (batchNumber !== "") select = select.where("b.batch_number", "=", batchNumber);
+    else if (cartonNo !== "") select = select.where("c.carton_no", "=", cartonNo);
+    else select = select.where("b.quantity", ">", IN_STOCK_LITERAL);
+    const rows = await select
+      .orderBy(sql`case when b.rack_id is null then 1 else 0 end`)
+      .orderBy("b.id")
+      .execute();
+
+    let batchId: number | null = null;
+    if (batchNumber !== "") {
+      const batch = rows[0];
+      if (!batch) {
+        const other = await trx
+          .selectFrom("stock_batches as b")
+          .innerJoin("items as i", "i.id", "b.item_id")
+          .select("i.item_code")
+          .where("b.batch_number", "=", batchNumber)
+          .executeTakeFirst();
+        problem(
+          "batch_number",
+          other
+            ? `Batch ${batchNumber} is of part ${other.item_code}, not ${code}.`
+            : `No batch ${batchNumber}.`,
+        );
+        continue;
+      }
+      if (cartonNo !== "" && normaliseCode(batch.carton_no ?? "") !== cartonNo) {
+        problem("carton_no", `Batch ${batchNumber} is not in carton ${cartonNo}.`);
+        continue;
+      }
+      batchId = batch.id;
+    } else if (cartonNo !== "" && rows.length === 0) {
+      const carton = await trx
+        .selectFrom("cartons")
+        .select("id")
+        .where("carton_no", "=", cartonNo)
+        .executeTakeFirst();
+      problem("carton_no", carton ? `Carton ${cartonNo} holds no ${code}.` : `No carton ${cartonNo}.`);
+      continue;
+    }
+
+    const unitPrice = line.unit_price ?? (line.amount !== undefined ? line.amount / line.quantity : 0);
+    const inStock = rows.filter((r) => Number(r.quantity) > IN_STOCK);
+    resolved.push({
+      itemId: item.id,
+      itemCode: code,
+      quantity: roundQty(line.quantity),
+      unitPrice: roundTo(unitPrice, 4),
+      amount: money(line.amount ?? line.quantity * unitPrice),
+      batchId,
+      // A carton whose part has all left still says where to look; the line then shows short.
+      candidates: (batchNumber !== "" ? rows : inStock.length > 0 ? inStock : rows.slice(0, 1)).map((r) => ({
+        id: r.id,
+        quantity: Number(r.quantity),
+        reserved: Number(r.reserved_quantity),
+      })),
+    });
+  }
+  return resolved;
+}
+
+interface PickLine {
+  itemId: number;
+  batchId: number | null;
+  quantity: number;
+  unitPrice: number;
+  amount: number;
+  /** What the line's batch holds. */
+  holds: number;
+  /** Pieces of the batch this line reserves (what was free of it); below the quantity, the line is short. */
+  reserves: number;
+  source: number;
+}
+
+/**
+ * Splits each line over the batches that hold its part: what is free of them (not reserved by another
+ * order) first, racked before unracked, oldest first. What the stock cannot cover stays on the line's
+ * last batch (or on no batch when there is none), so the pick screen shows it short.
+ */
+function allocate(lines: ResolvedLine[], taken: Map<number, number>): PickLine[] {
+  const picks: PickLine[] = [];
+  const add = (pick: Omit<PickLine, "holds" | "reserves">, candidate: Candidate | undefined) => {
+    const free = candidate
+      ? Math.max(candidate.quantity - candidate.reserved - (taken.get(candidate.id) ?? 0), 0)
+      : 0;
+    const reserves = Math.min(free, pick.quantity);
+    if (candidate) taken.set(candidate.id, (taken.get(candidate.id) ?? 0) + reserves);
+    // Two lines of one order on one batch are one pick: together they show whether it is short.
+    const same = picks.find(
+      (p) =>
+        p.batchId !== null &&
+        p.batchId === pick.batchId &&
+        p.itemId === pick.itemId &&
+        p.unitPrice === pick.unitPrice,
+    );
+    if (same) {
+      same.quantity = roundQty(same.quantity + pick.quantity);
+      same.amount = money(same.amount + pick.amount);
+      same.reserves = roundQty(same.reserves + reserves);
+    } else picks.push({ ...pick, holds: candidate?.quantity ?? 0, reserves });
+  };
+  for (const [source, line] of lines.entries()) {
+    const base = { itemId: line.itemId, unitPrice: line.unitPrice, source };
+    if (line.batchId !== null) {
+      add(
+        { ...base, batchId: line.batchId, quantity: line.quantity, amount: line.amount },
+        line.candidates[0],
+      );
+      continue;
+    }
+    const chunks: { candidate: Candidate | undefined; quantity: number }[] = [];
+    let left = line.quantity;
+    for (const candidate of line.candidates) {
+      if (left <= 0) break;
+      const free = roundQty(candidate.quantity - candidate.reserved - (taken.get(candidate.id) ?? 0));
+      if (free <= 0) continue;
+      const take = Math.min(free, left);
+      chunks.push({ candidate, quantity: take });
+      left = roundQty(left - take);
+    }
+    if (left > 0) {
+      const last = chunks.at(-1);
+      if (last) last.quantity = roundQty(last.quantity + left);
+      else chunks.push({ candidate: line.candidates[0], quantity: left });
+    }
+    let amountLeft = line.amount;
+    for (const [i, chunk] of chunks.entries()) {
+      const amount =
+        i === chunks.length - 1 ? amountLeft : money((line.amount * chunk.quantity) / line.quantity);
+      amountLeft = money(amountLeft - amount);
+      add(
+        { ...base, batchId: chunk.candidate?.id ?? null, quantity: chunk.quantity, amount },
+        chunk.candidate,
+      );
+    }
+  }
+  return picks;
+}
+
+async function clientId(trx: Transaction<Database>, name: string): Promise<number | null> {
+  if (name === "") return null;
+  const known = await trx
+    .selectFrom("clients")
+    .select("id")
+    .where(sql<string>`upper(name)`, "=", sql<string>`upper(${name})`)
+    .orderBy("id")
+    .executeTakeFirst();
+  if (known) return known.id;
+  const created = await trx.insertInto("clients").values({ name }).returning("id").executeTakeFirstOrThrow();
+  return created.id;
+}
+
+/**
+ * Takes orders in, all or none, in one transaction. An order whose number is stored already (compared
+ * without case) is the stored one when it was made from the same order, and refused (409, or a problem
+ * with `asProblem`) when not. Every field of every order is checked before anything is written.
+ */
+export async function takeOrders(
+  db: Db,
+  orders: OrderInput[],
+  options: {
+    userId: number | null;
+    source: string;
+    /** A different order under a stored number is one more problem rather than a 409. */
+    differentIsProblem?: boolean;
+    /** Check everything, write nothing: the caller has problems of its own to list with these. */
+    checkOnly?: boolean;
+  },
+): Promise<OrderIntake> {
+  const outcome = await db.transaction().execute(async (trx) => {
+    const problems: OrderProblem[] = [];
+    const stored = new Map<number, number>();
+    const plans: { index: number; order: OrderInput; lines: ResolvedLine[]; digest: string }[] = [];
+    const numbers = new Map<string, number>();
+    for (const [index, order] of orders.entries()) {
+      const report = (p: Omit<OrderProblem, "order">) => problems.push({ order: index, ...p });
+      const number = normaliseCode(order.sale_number);
+      const before = numbers.get(number);
+      if (number !== "" && before !== undefined) {
+        report({ field: "sale_number", message: `Order ${order.sale_number.trim()} is given twice.` });
+        continue;
+      }
+      numbers.set(number, index);
+      const digest = orderDigest(order);
+      if (number !== "") {
+        await lockSaleNumber(trx, number);
+        const existing = await findOrderByNumber(trx, order.sale_number);
+        if (existing) {
+          if (existing.source_digest === digest) {
+            stored.set(index, existing.id);
+            continue;
+          }
+          const message = `Order ${existing.sale_number} exists already with other contents; it was not changed.`;
+          if (!options.differentIsProblem) throw ServiceError.conflict(message);
+          report({ field: "sale_number", message });
+          continue;
+        }
+      }
+      plans.push({ index, order, lines: await resolveOrder(trx, order, report), digest });
+    }
+    if (problems.length > 0 || options.checkOnly) throw new OrderRefused(problems);
+
+    const taken = new Map<number, number>();
+    const short: ShortLine[] = [];
+    const created = new Map<number, number>();
+    const now = nowIso();
+    for (const plan of plans) {
+      const { order } = plan;
+      const picks = allocate(plan.lines, taken);
+      const subtotal = money(picks.reduce((sum, p) => sum + p.amount, 0));
+      const tax = money(order.tax_total ?? 0);
+      const grand = money(subtotal + tax);
+      const paid = money(order.paid_amount ?? 0);
+      const row = await trx
+        .insertInto("outward_orders")
+        .values({
+          sale_number: order.sale_number.trim(),
+          client_id: await clientId(trx, trimmed(order.client_name)),
+          sale_date: trimmed(order.sale_date) || localDate(),
+          scheduled_dispatch_date: trimmed(order.scheduled_dispatch_date),
+          dispatch_notes: trimmed(order.dispatch_notes),
+          subtotal,
+          tax_total: tax,
+          grand_total: grand,
+          paid_amount: paid,
+          payment_status: grand > 0 && paid >= grand ? "paid" : paid > 0 ? "partial" : "pending",
+          created_by: options.userId,
+          created_at: now,
+          source: options.source,
+          source_digest: plan.digest,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      created.set(plan.index, row.id);
+      for (const pick of picks) {
+        await trx
+          .insertInto("outward_lines")
+          .values({
+            order_id: row.id,
+            item_id: pick.itemId,
+            batch_id: pick.batchId,
+            quantity: pick.quantity,
+            unit_price: pick.unitPrice,
+            amount: pick.amount,
+          })
+          .execute();
+        if (pick.batchId !== null && pick.reserves > 0) {
+          await trx
+            .updateTable("stock_batches")
+            .set((eb) => ({ reserved_quantity: eb("reserved_quantity", "+", pick.reserves) }))
+            .where("id", "=", pick.batchId)
+            .execute();
+        }
+        // Short when more is asked than is free of the batch: what it holds less what other orders hold.
+        if (pick.quantity > pick.reserves) {
+          short.push({
+            order: plan.index,
+            line: pick.source,
+            item_code: plan.lines[pick.source].itemCode,
+            asked: pick.quantity,
+            holds: pick.holds,
+            free: pick.reserves,
+          });
+        }
+      }
+    }
+    return { stored, created, short };
+  });
+  const ids = orders.map((_order, index) => {
+    const createdId = outcome.created.get(index);
+    return { id: createdId ?? outcome.stored.get(index) ?? 0, created: createdId !== undefined };
+  });
+  return { orders: ids, short: outcome.short };
+}
+
+/** "VLV-1001: 40 asked, the stock holds 12" for each short line of the order, or "" when none is. */
+export function shortNote(intake: OrderIntake, order: number): string {
+  const lines = intake.short.filter((s) => s.order === order);
+  if (lines.length === 0) return "";
+  const each = lines.map((s) => {
+    const asked = `${s.item_code}: ${formatQty(s.asked)} asked`;
+    if (s.free >= s.holds) return `${asked}, the stock holds ${formatQty(s.holds)}`;
+    return `${asked}, ${formatQty(s.free)} free of the ${formatQty(s.holds)} its batch holds (the rest is for other orders)`;
+  });
+  return `Short of stock: ${each.join("; ")}.`;
 }

@@ -15,7 +15,7 @@ import {
 import { writeAudit } from "./audit.js";
 import { type AuthUser, STOCK_MOVER_ROLES } from "./auth.js";
 import { DISPATCHED } from "./outward.js";
-import { PACKING_ROLES } from "./packing-entry.js";
+import { PACKING_ROLES, sameReference } from "./packing-entry.js";
 import { roundKg, roundMoney, roundQty } from "./quantities.js";
 import { IN_STOCK, normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
@@ -298,7 +298,7 @@ export async function updateHeader(
       const taken = await trx
         .selectFrom("purchases")
         .select("id")
-        .where(sql<string>`upper(invoice_number)`, "=", invoice.toUpperCase())
+        .where(sameReference(invoice))
         .where("id", "!=", purchaseId)
         .executeTakeFirst();
       if (taken)

@@ -184,7 +184,47 @@ function cleanCartons(cartons: CartonInput[]): CleanCarton[] {
  */
 async function lockReference(trx: Trx, reference: string): Promise<void> {
   if (!isPostgres(trx)) return;
-  await sql`select pg_advisory_xact_lock(hashtext(${`vorn-purchase:${reference}`}))`.execute(trx);
+  const key = `vorn-purchase:${reference.toUpperCase()}`;
+  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+/** References are compared without letter case ("nis-0457" is NIS-0457); the stored spelling stays. */
+export function sameReference(reference: string) {
+  return sql<boolean>`upper(invoice_number) = upper(${reference.trim()})`;
+}
+
+/** The newest packaging list with this reference, any letter case. */
+export function findPurchaseByReference(db: Kysely<Database>, reference: string) {
+  return db
+    .selectFrom("purchases")
+    .select(["id", "invoice_number", "status"])
+    .where(sameReference(reference))
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * The packaging list an operator names by its id or its invoice number (any letter case). A number
+ * that is one list's id and another's invoice number is refused rather than guessed.
+ */
+export async function findPackaging(db: Kysely<Database>, idOrReference: string): Promise<number> {
+  const text = idOrReference.trim();
+  const byReference = text === "" ? undefined : await findPurchaseByReference(db, text);
+  const byId = /^\d{1,9}$/.test(text)
+    ? await db
+        .selectFrom("purchases")
+        .select(["id", "invoice_number"])
+        .where("id", "=", Number(text))
+        .executeTakeFirst()
+    : undefined;
+  if (byId && byReference && byId.id !== byReference.id)
+    throw ServiceError.badRequest(
+      `${text} is the id of packaging list ${byId.invoice_number} and the invoice number of list ${byReference.id}; name it by the other.`,
+    );
+  const found = byId ?? byReference;
+  if (!found) throw ServiceError.notFound(`No packaging list with the id or invoice number ${text}.`);
+  return found.id;
 }
 
 async function lockPurchase(trx: Trx, where: { id: number } | { reference: string }) {
@@ -192,7 +232,7 @@ async function lockPurchase(trx: Trx, where: { id: number } | { reference: strin
   query =
     "id" in where
       ? query.where("id", "=", where.id)
-      : query.where("invoice_number", "=", where.reference).orderBy("id", "desc").limit(1);
+      : query.where(sameReference(where.reference)).orderBy("id", "desc").limit(1);
   return locked(trx, query, (q) => q.forNoKeyUpdate()).executeTakeFirst();
 }
 
@@ -294,7 +334,8 @@ async function ensureParts(
         const first = items.find((i) => i.itemCode === code) as CleanItem;
         return {
           item_code: code,
-          item_name: first.description,
+          // A part is found by its name on every screen: never leave it blank.
+          item_name: first.description || code,
           description: first.description,
           barcode_value: code,
           primary_moc: first.moc,
@@ -525,15 +566,16 @@ export async function createManualPackaging(
     const purchaseId = existing ? existing.id : await insertPurchase(trx, header, userId);
     if (existing) {
       refuseInactive(existing);
-      await refuseKnownCartons(trx, existing.id, reference, cartons);
+      await refuseKnownCartons(trx, existing.id, existing.invoice_number, cartons);
     }
     const racks = await lockRacks(trx, cartons);
     const saved = await addCartons(trx, purchaseId, cartons, racks, userId, "manual-packaging");
     const purchase = await summary(trx, purchaseId);
+    // An existing list is named as it is stored, whatever letters the request used.
     const message = existing
       ? saved.length === 0
-        ? `Packaging list ${reference} already exists; nothing was added to it.`
-        : `${describeSaved(saved)} appended to packaging list ${reference}.`
+        ? `Packaging list ${existing.invoice_number} already exists; nothing was added to it.`
+        : `${describeSaved(saved)} appended to packaging list ${existing.invoice_number}.`
       : saved.length === 0
         ? `Packaging list ${reference} created and approved.`
         : `Packaging list ${reference} created and approved: ${describeSaved(saved)}.`;

@@ -300,7 +300,9 @@ describe("the search after each way stock is written", () => {
       `SRCH-CTN-2@${demoFixtures.unlimitedRack}`,
     );
     // The rack's location reads "WH1 / WH2-FLOOR-01" once it stands in WH1.
-    await importRacks(server.db, `warehouse,rack_code\nWH1,${demoFixtures.unlimitedRack}\n`);
+    await importRacks(server.db, `warehouse,rack_code\nWH1,${demoFixtures.unlimitedRack}\n`, {
+      moveRacks: true,
+    });
     expect(await answers(["wh1 / wh2-floor", "wh2 / floor"])).toMatchObject({
       "wh1 / wh2-floor": [`SRCH-CTN-2@${demoFixtures.unlimitedRack}`],
     });
