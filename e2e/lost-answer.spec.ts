@@ -4,6 +4,7 @@
 // already booked. The same carton saved from a freshly opened screen is a new save and is refused.
 import { type DatabaseReader, expect, type Page, test } from "./fixtures";
 import { RewritingProxy } from "./support/RewritingProxy";
+import { signInThrough } from "./support/sign-in-through";
 
 const ADD_MANUAL = "/api/cartons/add-manual";
 const CARTON = "JRN-LOST-1";
@@ -38,15 +39,7 @@ test("a save whose answer was lost, saved again, reports the first save's succes
 }) => {
   const proxy = await RewritingProxy.start(server.baseURL);
   try {
-    await page.goto("/");
-    await page.getByRole("button", { name: "Server Settings" }).click();
-    const dialog = page.getByRole("dialog", { name: "Server Configuration" });
-    await dialog.getByLabel("Server URL").fill(proxy.url);
-    await dialog.getByRole("button", { name: "Save" }).click();
-    await expect(dialog).toBeHidden();
-    await page.getByLabel("User ID or Email", { exact: true }).fill("stores");
-    await page.getByLabel("Password", { exact: true }).fill(server.demoPassword);
-    await page.getByRole("button", { name: "Sign In to Warehouse" }).click();
+    await signInThrough(page, proxy.url, server.demoPassword);
     await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
     await expect(page.getByRole("heading", { name: "Scan & Bind Racks" })).toBeVisible();
 

@@ -66,6 +66,11 @@ const manualList = (reference: string, cartonNo: string) => ({
   cartons: [{ carton_no: cartonNo, box_no: "1", items: [line("IDEM-PART-1")] }],
 });
 
+const CREATE = "/api/packaging/create-manual";
+/** A new manual list holding one carton, as `token`'s user. */
+const createList = (cartonNo: string, key: string | null, token = stores, app = server.app) =>
+  send(app, CREATE, manualList(freshRef(), cartonNo), key, token);
+
 /** One changing call of each kind, fresh for every use: its path and body. */
 const CALLS: [name: string, make: () => Promise<[url: string, body: object]>][] = [
   [
@@ -84,19 +89,11 @@ const CALLS: [name: string, make: () => Promise<[url: string, body: object]>][] 
       return ["/api/inventory/transfer", { to_rack_id: otherRack, carton_no: carton, remarks: "" }];
     },
   ],
-  [
-    "a manual packaging list",
-    async () => ["/api/packaging/create-manual", manualList(freshRef(), "IDEM-C1")],
-  ],
+  ["a manual packaging list", async () => [CREATE, manualList(freshRef(), "IDEM-C1")]],
   [
     "a manual carton",
     async () => {
-      const list = await send(
-        server.app,
-        "/api/packaging/create-manual",
-        manualList(freshRef(), "IDEM-C2"),
-        null,
-      );
+      const list = await send(server.app, CREATE, manualList(freshRef(), "IDEM-C2"), null);
       return [
         "/api/cartons/add-manual",
         { purchase_id: list.json().data.id, carton_no: `IDEM-ADD-${++refs}`, items: [line("IDEM-PART-2")] },
@@ -126,13 +123,13 @@ describe("a changing call sent again with its Idempotency-Key", () => {
   it("a manual carton sent again without a key, or with a new one, is refused as before", async () => {
     const reference = freshRef();
     const body = manualList(reference, "IDEM-AGAIN");
-    expect((await send(server.app, "/api/packaging/create-manual", body, freshKey())).statusCode).toBe(200);
+    expect((await send(server.app, CREATE, body, freshKey())).statusCode).toBe(200);
     const refusal = {
       success: false,
       message: `Carton IDEM-AGAIN is already in packaging list ${reference}; nothing was saved.`,
     };
     for (const key of [null, freshKey()]) {
-      const again = await send(server.app, "/api/packaging/create-manual", body, key);
+      const again = await send(server.app, CREATE, body, key);
       expect(again.statusCode).toBe(409);
       expect(again.json()).toEqual(refusal);
     }
@@ -142,9 +139,7 @@ describe("a changing call sent again with its Idempotency-Key", () => {
     const key = freshKey();
     const body = manualList(freshRef(), "IDEM-CROWD");
     const before = await effects(server.db);
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, () => send(server.app, "/api/packaging/create-manual", body, key)),
-    );
+    const answers = await Promise.all(Array.from({ length: 20 }, () => send(server.app, CREATE, body, key)));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200));
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);
     expect(answers.filter((a) => a.headers[REPLAYED_HEADER] === undefined)).toHaveLength(1);
@@ -169,20 +164,10 @@ describe("a changing call sent again with its Idempotency-Key", () => {
 describe("a key is refused or kept apart", () => {
   it("the same key with another body is 409 and changes nothing", async () => {
     const key = freshKey();
-    const first = await send(
-      server.app,
-      "/api/packaging/create-manual",
-      manualList(freshRef(), "IDEM-B1"),
-      key,
-    );
+    const first = await createList("IDEM-B1", key);
     expect(first.statusCode).toBe(200);
     const before = await effects(server.db);
-    const other = await send(
-      server.app,
-      "/api/packaging/create-manual",
-      manualList(freshRef(), "IDEM-B2"),
-      key,
-    );
+    const other = await createList("IDEM-B2", key);
     expect(other.statusCode).toBe(409);
     expect(other.json()).toEqual({ success: false, message: IdempotencyTexts.otherRequest });
     expect(await effects(server.db)).toEqual(before);
@@ -199,28 +184,17 @@ describe("a key is refused or kept apart", () => {
   it("the same body with its members in another order is the same request", async () => {
     const key = freshKey();
     const body = manualList(freshRef(), "IDEM-ORDER");
-    const first = await send(server.app, "/api/packaging/create-manual", body, key);
+    const first = await send(server.app, CREATE, body, key);
     const reordered = Object.fromEntries(Object.entries(body).reverse());
-    const again = await send(server.app, "/api/packaging/create-manual", reordered, key);
+    const again = await send(server.app, CREATE, reordered, key);
     expect([again.statusCode, again.body]).toEqual([200, first.body]);
   });
 
   it("one user's key is not another's", async () => {
     const key = freshKey();
     const before = await effects(server.db);
-    const mine = await send(
-      server.app,
-      "/api/packaging/create-manual",
-      manualList(freshRef(), "IDEM-U1"),
-      key,
-    );
-    const theirs = await send(
-      server.app,
-      "/api/packaging/create-manual",
-      manualList(freshRef(), "IDEM-U2"),
-      key,
-      manager,
-    );
+    const mine = await createList("IDEM-U1", key);
+    const theirs = await createList("IDEM-U2", key, manager);
     expect([mine.statusCode, theirs.statusCode]).toEqual([200, 200]);
     expect(theirs.headers[REPLAYED_HEADER]).toBeUndefined();
     expect((await effects(server.db)).purchases - before.purchases).toBe(2);
@@ -232,12 +206,7 @@ describe("a key is refused or kept apart", () => {
     ["a character outside ASCII", "schlüssel"],
   ])("a key with %s is 400 and changes nothing", async (_label, key) => {
     const before = await effects(server.db);
-    const res = await send(
-      server.app,
-      "/api/packaging/create-manual",
-      manualList(freshRef(), "IDEM-BAD"),
-      key,
-    );
+    const res = await createList("IDEM-BAD", key);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: IdempotencyTexts.badKey });
     expect(await effects(server.db)).toEqual(before);
@@ -287,7 +256,7 @@ describe("a key whose first request has no answer yet", () => {
     ["left by a process that ended", 5 * 60_000, { success: false, message: IdempotencyTexts.unfinished }],
   ])("%s: the repeat is told so (409) and changes nothing", async (_label, ageMs, answer) => {
     const key = freshKey();
-    const url = "/api/packaging/create-manual";
+    const url = CREATE;
     const body = manualList(freshRef(), "IDEM-PENDING");
     await pendingClaim(key, url, body, ageMs);
     const before = await effects(quick.db);
@@ -345,8 +314,7 @@ describe("kept answers over time", () => {
         (await purging.db.selectFrom("idempotency_keys").select("idempotency_key").orderBy("id").execute())
           .map((r) => r.idempotency_key)
           .filter((k) => !k.startsWith("key-"));
-      const ask = () =>
-        send(purging.app, "/api/packaging/create-manual", manualList(freshRef(), "P"), freshKey(), token);
+      const ask = () => createList("P", freshKey(), token, purging.app);
       await ask();
       expect(await kept()).toEqual(["old-3", "recent"]);
       // A full batch went, so the next keyed request purges again; then not until the next round.
@@ -391,26 +359,14 @@ describe("a restart", () => {
         ).json().token as string;
       const body = manualList(freshRef(), "IDEM-RESTART");
       const key = freshKey();
-      const first = await send(
-        running.app,
-        "/api/packaging/create-manual",
-        body,
-        key,
-        await signIn(running.app),
-      );
+      const first = await send(running.app, CREATE, body, key, await signIn(running.app));
       expect(first.statusCode).toBe(200);
       const afterFirst = await effects(running.opened.db);
       await running.app.close();
       await running.opened.close();
 
       running = await start();
-      const again = await send(
-        running.app,
-        "/api/packaging/create-manual",
-        body,
-        key,
-        await signIn(running.app),
-      );
+      const again = await send(running.app, CREATE, body, key, await signIn(running.app));
       expect([again.statusCode, again.body]).toEqual([200, first.body]);
       expect(await effects(running.opened.db)).toEqual(afterFirst);
       await running.app.close();
@@ -434,9 +390,7 @@ describe.skipIf(PG_URL === null)("two server processes on one PostgreSQL databas
         const body = manualList(freshRef(), `IDEM-TWO-${round}`);
         const before = await effects(server.db);
         const answers = await Promise.all(
-          [server.app, otherApp, server.app, otherApp].map((app) =>
-            send(app, "/api/packaging/create-manual", body, key),
-          ),
+          [server.app, otherApp, server.app, otherApp].map((app) => send(app, CREATE, body, key)),
         );
         expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
         expect(new Set(answers.map((a) => a.body)).size).toBe(1);
