@@ -113,14 +113,13 @@ export function installIdempotency(
     taken: Extract<Claim, { kind: "taken" }>,
     claimAgain: () => Promise<Claim>,
   ): Promise<Claim | KeptAnswer> {
-    const started = clock().getTime();
-    if (started - new Date(taken.createdAt).getTime() > policy.staleMs) {
+    if (clock().getTime() - new Date(taken.createdAt).getTime() > policy.staleMs) {
       throw ServiceError.conflict(IdempotencyTexts.unfinished);
     }
+    // The wait is counted in the pauses taken, not by the clock that dates the keys.
     let pause = 10;
-    while (clock().getTime() - started < policy.waitMs) {
+    for (let waited = 0; waited < policy.waitMs; waited += pause, pause = Math.min(pause * 2, 250)) {
       await settledOrAfter(slot, pause);
-      pause = Math.min(pause * 2, 250);
       const kept = await keptAnswer(db, taken.id);
       if (kept) return kept;
       if (kept === undefined) return claimAgain();
