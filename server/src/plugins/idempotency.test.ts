@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type App, buildApp } from "../app.js";
 import { type DatabaseTarget, openDatabase } from "../db/connect.js";
+import { isPostgres } from "../db/dialect.js";
 import { migrateToLatest } from "../db/migrate.js";
 import type { Database } from "../db/schema.js";
 import { demoFixtures, seedDemo } from "../db/seed.js";
@@ -158,6 +159,49 @@ describe("a changing call sent again with its Idempotency-Key", () => {
     const again = await send(server.app, "/api/inventory/transfer", body, key);
     expect([again.statusCode, again.body]).toEqual([first.statusCode, first.body]);
     expect(again.headers[REPLAYED_HEADER]).toBe("true");
+  });
+});
+
+describe("a server fault", () => {
+  /** Makes every new packaging list fail inside its transaction, as a broken disk would. */
+  async function breakListInserts(db: Kysely<Database>, broken: boolean): Promise<void> {
+    if (isPostgres(db)) {
+      if (broken) {
+        await sql`create function idem_fault() returns trigger language plpgsql as $$
+          begin raise exception 'disk trouble'; end $$`.execute(db);
+        await sql`create trigger idem_fault before insert on purchases for each row execute function idem_fault()`.execute(
+          db,
+        );
+      } else {
+        await sql`drop trigger idem_fault on purchases`.execute(db);
+        await sql`drop function idem_fault()`.execute(db);
+      }
+    } else if (broken) {
+      await sql`create trigger idem_fault before insert on purchases begin select raise(abort, 'disk trouble'); end`.execute(
+        db,
+      );
+    } else {
+      await sql`drop trigger idem_fault`.execute(db);
+    }
+  }
+
+  it("gives the key up: it changed nothing, so the retry with the same key is carried out", async () => {
+    const key = freshKey();
+    const body = manualList(freshRef(), "IDEM-FAULT");
+    const before = await effects(server.db);
+    await breakListInserts(server.db, true);
+    let failed: Awaited<ReturnType<typeof send>>;
+    try {
+      failed = await send(server.app, CREATE, body, key);
+    } finally {
+      await breakListInserts(server.db, false);
+    }
+    expect(failed.statusCode).toBe(500);
+    expect(await effects(server.db)).toEqual(before);
+    const retry = await send(server.app, CREATE, body, key);
+    expect(retry.statusCode).toBe(200);
+    expect(retry.headers[REPLAYED_HEADER]).toBeUndefined();
+    expect((await effects(server.db)).purchases - before.purchases).toBe(1);
   });
 });
 
