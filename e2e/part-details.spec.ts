@@ -4,6 +4,7 @@
 // (from a server in front of the real one), both end in the not-found state.
 import { type ApiClient, type DatabaseReader, expect, type Page, test, writeCodeVideo } from "./fixtures";
 import { RewritingProxy } from "./support/RewritingProxy";
+import { signInThrough } from "./support/sign-in-through";
 import { firstRackWithRoom, racks, storedCarton } from "./support/stock-rows";
 import { chooseDestination, openTransfer, typeSource } from "./support/transfer-steps";
 
@@ -197,15 +198,7 @@ test.describe("Part details", () => {
       return answer;
     });
     try {
-      await page.goto("/");
-      await page.getByRole("button", { name: "Server Settings" }).click();
-      const dialog = page.getByRole("dialog", { name: "Server Configuration" });
-      await dialog.getByLabel("Server URL").fill(proxy.url);
-      await dialog.getByRole("button", { name: "Save" }).click();
-      await expect(dialog).toBeHidden();
-      await page.getByLabel("User ID or Email", { exact: true }).fill("stores");
-      await page.getByLabel("Password", { exact: true }).fill(server.demoPassword);
-      await page.getByRole("button", { name: "Sign In to Warehouse" }).click();
+      await signInThrough(page, proxy.url, server.demoPassword);
 
       await openPartDetails(page, "Search Part");
       await partField(page).fill(part.item_code);

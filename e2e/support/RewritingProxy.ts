@@ -1,5 +1,6 @@
 // A real HTTP server in front of the server under test that passes every request through and lets a
-// journey rewrite one answer's JSON on its way back: a backend that speaks the protocol slightly wrong.
+// journey rewrite one answer's JSON on its way back (a backend that speaks the protocol slightly wrong),
+// or lose answers on their way back (the server did the work; the device never hears of it).
 import { createServer, request as forward, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -8,6 +9,11 @@ type Rewrite = (body: unknown) => unknown;
 export class RewritingProxy {
   /** Paths (without query) answered so far, in order. */
   readonly seen: string[] = [];
+  /** While set, answers to this path reach the proxy whole and are then cut off from the device
+   *  (not the answers to a browser's cross-origin preflight, which is not the call itself). */
+  losingAnswersOf: string | null = null;
+  /** The statuses of the answers lost so far. */
+  readonly lost: number[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -15,7 +21,11 @@ export class RewritingProxy {
   ) {}
 
   /** Passes everything to `target`; the JSON answers of `path` go through `rewrite` first. */
-  static async start(target: string, path: string, rewrite: Rewrite): Promise<RewritingProxy> {
+  static async start(
+    target: string,
+    path: string | null = null,
+    rewrite: Rewrite = (body) => body,
+  ): Promise<RewritingProxy> {
     const upstream = new URL(target);
     let proxy: RewritingProxy | undefined;
     const server = createServer((req, res) => {
@@ -30,6 +40,11 @@ export class RewritingProxy {
           const chunks: Buffer[] = [];
           answer.on("data", (c: Buffer) => chunks.push(c));
           answer.on("end", () => {
+            if (proxy && pathname === proxy.losingAnswersOf && req.method !== "OPTIONS") {
+              proxy.lost.push(answer.statusCode ?? 0);
+              res.socket?.destroy();
+              return;
+            }
             let body = Buffer.concat(chunks);
             const json = String(answer.headers["content-type"] ?? "").includes("application/json");
             if (pathname === path && json)

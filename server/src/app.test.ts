@@ -226,12 +226,14 @@ describe("cross-origin calls", () => {
       headers: {
         origin: "https://scanner.example",
         "access-control-request-method": "POST",
-        "access-control-request-headers": "authorization,x-auth-token,content-type",
+        "access-control-request-headers": "authorization,x-auth-token,content-type,idempotency-key",
       },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers["access-control-allow-origin"]).toBe("https://scanner.example");
-    expect(String(res.headers["access-control-allow-headers"]).toLowerCase()).toContain("x-auth-token");
+    const allowed = String(res.headers["access-control-allow-headers"]).toLowerCase();
+    expect(allowed).toContain("x-auth-token");
+    expect(allowed).toContain("idempotency-key");
     expect(res.headers["access-control-allow-credentials"]).toBeUndefined();
   });
 });

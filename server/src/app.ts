@@ -15,6 +15,7 @@ import {
   installNotFound,
   schemaErrorFormatter,
 } from "./plugins/errors.js";
+import { installIdempotency } from "./plugins/idempotency.js";
 import { installJsonBody } from "./plugins/json-body.js";
 import { installOpenApi, installOpenApiRoute } from "./plugins/openapi.js";
 import { installRequestLog } from "./plugins/request-log.js";
@@ -35,6 +36,7 @@ import { putAwayRoutes } from "./routes/put-away.js";
 import { rackRoutes } from "./routes/racks.js";
 import { transferRoutes } from "./routes/transfers.js";
 import { DEFAULT_SESSION_POLICY, type SessionPolicy } from "./services/auth.js";
+import { DEFAULT_IDEMPOTENCY_POLICY, type IdempotencyPolicy } from "./services/idempotency-keys.js";
 import type { ReleaseAnnouncement } from "./services/releases.js";
 import { ServiceError } from "./services/ServiceError.js";
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from "./services/sign-in-limits.js";
@@ -82,6 +84,11 @@ export interface AppOptions {
   pingTimeoutMs?: number;
   /** Trust X-Forwarded-* headers (behind a reverse proxy), so limits count real client addresses. */
   trustProxy?: TrustProxy;
+  /**
+   * Answers kept per user and Idempotency-Key (24 hours by default), with the clock they are dated by;
+   * null serves keyed requests as if they carried no key.
+   */
+  idempotency?: (Partial<IdempotencyPolicy> & { clock?: () => Date }) | null;
   /** The self-signed certificate the server made for itself, offered for phones to trust. */
   publicCertificate?: Buffer | null;
 }
@@ -163,13 +170,17 @@ export async function buildApp(options: AppOptions) {
   await app.register(cors, {
     origin: options.corsOrigins ?? true,
     credentials: false,
-    allowedHeaders: ["Authorization", "X-Auth-Token", "Content-Type", "Accept"],
+    allowedHeaders: ["Authorization", "X-Auth-Token", "Content-Type", "Accept", "Idempotency-Key"],
     methods: ["GET", "POST", "OPTIONS"],
   });
   await installOpenApi(app);
 
   const sessions = { ...DEFAULT_SESSION_POLICY, ...options.sessions };
   installTokenCheck(app, options.db, sessions);
+  if (options.idempotency !== null) {
+    const { clock, ...policy } = options.idempotency ?? {};
+    installIdempotency(app, options.db, { ...DEFAULT_IDEMPOTENCY_POLICY, ...policy }, clock);
+  }
   const pageFallback = await installClientFiles(app, options.clientDir ?? null);
   installNotFound(app, pageFallback);
 

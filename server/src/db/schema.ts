@@ -40,6 +40,21 @@ export interface SignInFailuresTable {
   failed_at: string;
 }
 
+/**
+ * The first answer to a changing request sent with an Idempotency-Key, per user and key. No status
+ * and no answer yet: the first request is still running (or its process ended before it answered).
+ */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  idempotency_key: string;
+  /** Method, path and body of the first request, hashed: the same key with another request is refused. */
+  request_hash: string;
+  status_code: number | null;
+  answer: string | null;
+  created_at: string;
+}
+
 export interface WarehousesTable {
   id: Generated<number>;
   code: string;
@@ -280,6 +295,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sign_in_failures: SignInFailuresTable;
+  idempotency_keys: IdempotencyKeysTable;
   warehouses: WarehousesTable;
   racks: RacksTable;
   items: ItemsTable;

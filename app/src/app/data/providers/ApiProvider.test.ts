@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryKeyValueStore } from "../../core/platform/testing/MemoryKeyValueStore";
 import { StorageService } from "../services/StorageService";
-import { json, silent, stalledBody, TestHttpServer, text } from "../testing/TestHttpServer";
+import { type Handler, json, silent, stalledBody, TestHttpServer, text } from "../testing/TestHttpServer";
+import { ActionKeys } from "./ActionKeys";
 import { ApiFailure } from "./ApiFailure";
 import { ApiProvider, type ApiProviderOptions } from "./ApiProvider";
 
@@ -253,5 +254,76 @@ describe("ApiProvider time-out timers", () => {
     const pending = pendingClientTimers();
     await request().catch(() => undefined);
     expect(pending.size).toBe(0);
+  });
+});
+
+describe("ApiProvider Idempotency-Key", () => {
+  const SAVE = "/api/cartons/add-manual";
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  /** The connection is cut once the request has arrived: the server may have saved, the answer is lost. */
+  const lostAnswer: Handler = (_request, response) => {
+    response.socket?.destroy();
+  };
+  const keys = () => server.requests.map((r) => r.headers["idempotency-key"]);
+
+  it("is sent only with a changing call that keeps its keys", async () => {
+    server.on(SAVE, json(200, { success: true }));
+    server.on("/api/ping", json(200, {}));
+    const api = provider();
+    await api.post(SAVE, { carton_no: "A" }, new ActionKeys());
+    await api.post(SAVE, { carton_no: "A" });
+    await api.get("/api/ping");
+    const [changing, plain, read] = keys();
+    expect(changing).toMatch(UUID);
+    expect([plain, read]).toEqual([undefined, undefined]);
+  });
+
+  // What the first attempt met, and whether the same request sent again is the same action (same key).
+  it.each<[string, Handler, boolean]>([
+    ["a lost answer", lostAnswer, true],
+    ["a server fault", json(503, { success: false, message: "The database is busy." }), true],
+    [
+      "a save still being carried out",
+      json(409, { success: false, message: "Saving", in_progress: true }),
+      true,
+    ],
+    ["a success", json(200, { success: true }), false],
+    ["a refusal", json(409, { success: false, message: "Carton A is already in packaging list X." }), false],
+    ["a refused session", json(401, { success: false, message: "Please sign in." }), false],
+  ])("after %s the same request again keeps its key: %s", async (_label, first, same) => {
+    const api = provider();
+    const actions = new ActionKeys();
+    server.on(SAVE, first);
+    await api.post(SAVE, { carton_no: "A" }, actions).catch(() => undefined);
+    server.on(SAVE, json(200, { success: true }));
+    await api.post(SAVE, { carton_no: "A" }, actions);
+    const [firstKey, secondKey] = keys();
+    expect(firstKey).toMatch(UUID);
+    expect(secondKey === firstKey).toBe(same);
+  });
+
+  it("gives another request its own key and keeps the unanswered one's for its retry", async () => {
+    const api = provider();
+    const actions = new ActionKeys();
+    server.on(SAVE, lostAnswer);
+    await api.post(SAVE, { carton_no: "A" }, actions).catch(() => undefined);
+    await api.post(SAVE, { carton_no: "B" }, actions).catch(() => undefined);
+    server.on(SAVE, json(200, { success: true }));
+    await api.post(SAVE, { carton_no: "A" }, actions);
+    await api.post("/api/cartons/delete", { carton_no: "A" }, actions).catch(() => undefined);
+    const [a, b, aAgain, otherPath] = keys();
+    expect(new Set([a, b, otherPath]).size).toBe(3);
+    expect(aAgain).toBe(a);
+  });
+
+  it("is not shared between two screens' keys, nor kept after the answer came", async () => {
+    const api = provider();
+    server.on(SAVE, lostAnswer);
+    await api.post(SAVE, { carton_no: "A" }, new ActionKeys()).catch(() => undefined);
+    server.on(SAVE, json(200, { success: true }));
+    const fresh = new ActionKeys();
+    await api.post(SAVE, { carton_no: "A" }, fresh);
+    await api.post(SAVE, { carton_no: "A" }, fresh);
+    expect(new Set(keys()).size).toBe(3);
   });
 });

@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from "../models/json-readers";
 import type { StorageService } from "../services/StorageService";
+import type { ActionKeys } from "./ActionKeys";
 import { ApiFailure, type ApiResponse, type FailureKind } from "./ApiFailure";
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -21,6 +22,13 @@ export const FailureTexts = {
   network: "Network error occurred.",
   unreachable: (baseUrl: string): string => `Cannot reach server at ${baseUrl}.`,
 } as const;
+
+/** An answer that ends the action: the server decided. A server fault changed nothing, and "still being
+ *  saved" is no decision yet: the action's key is kept for its next try. */
+function endsAction(response: ApiResponse): boolean {
+  if (response.status >= 500) return false;
+  return !(isJsonObject(response.data) && response.data.in_progress === true);
+}
 
 function isJsonContent(contentType: string | null): boolean {
   if (!contentType) return false;
@@ -66,15 +74,16 @@ export class ApiProvider {
   }
 
   get(path: string, query?: Query): Promise<ApiResponse> {
-    return this.request("GET", path, query, undefined);
+    return this.request("GET", path, query, undefined, null);
   }
 
-  async post(path: string, body?: JsonObject): Promise<ApiResponse> {
+  /** With `actions`, a changing call: it carries the Idempotency-Key that `actions` keeps for it. */
+  async post(path: string, body?: JsonObject, actions: ActionKeys | null = null): Promise<ApiResponse> {
     runInAction(() => {
       this.changesInFlight++;
     });
     try {
-      return await this.request("POST", path, undefined, body);
+      return await this.request("POST", path, undefined, body, actions);
     } finally {
       runInAction(() => {
         this.changesInFlight--;
@@ -87,12 +96,20 @@ export class ApiProvider {
     path: string,
     query: Query | undefined,
     body: JsonObject | undefined,
+    actions: ActionKeys | null,
   ): Promise<ApiResponse> {
     const url = this.storage.baseUrl + path + ApiProvider.queryText(query);
     const headers: Record<string, string> = {
       Accept: "application/json",
       "Content-Type": "application/json",
     };
+    const bodyText = body === undefined ? undefined : JSON.stringify(body);
+    let sent: { action: string; key: string } | null = null;
+    if (actions !== null) {
+      const action = `${method} ${path}\n${bodyText ?? ""}`;
+      sent = { action, key: actions.keyFor(action) };
+      headers["Idempotency-Key"] = sent.key;
+    }
     const token = this.storage.token;
     if (token) {
       headers.Authorization = `Bearer ${token}`;
@@ -111,7 +128,7 @@ export class ApiProvider {
       answer = await fetch(url, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: bodyText,
         signal: controller.signal,
       });
     } catch (error) {
@@ -144,6 +161,7 @@ export class ApiProvider {
       status: answer.status,
       data: decode(text, answer.headers.get("content-type")),
     };
+    if (sent !== null && endsAction(response)) actions?.answered(sent.action, sent.key);
     if (answer.status >= 200 && answer.status <= 299) return response;
     if (answer.status === 401 && token) this.onSessionRefused?.(token);
     throw this.intercept("badResponse", response);

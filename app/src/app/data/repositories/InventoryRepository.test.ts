@@ -645,3 +645,29 @@ describe("part lookup", () => {
     expect([await repo.searchParts("p-1"), await repo.getPartDetails("P-1")]).toEqual([[], null]);
   });
 });
+
+describe("Idempotency-Key", () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  // Every changing call carries a key; the code lookup is a read sent as POST and carries none.
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ["bindRack", () => repo.bindRack(1, "C-1", 2), true],
+    ["unbindRack", () => repo.unbindRack(1, null), true],
+    ["transferRack", () => repo.transferRack(1, "C-1", "", 2), true],
+    ["undoTransfer", () => repo.undoTransfer(7), true],
+    ["createManualPackaging", () => repo.createManualPackaging("2026-12-20", "REF", "Vendor"), true],
+    ["addManualCarton", () => repo.addManualCarton("1", "C-9", [], 5, null), true],
+    ["deletePackaging", () => repo.deletePackaging(5), true],
+    ["updatePackagingHeader", () => repo.updatePackagingHeader(5, { vendor_name: "V" }), true],
+    ["updatePackagingLine", () => repo.updatePackagingLine(8, { packed_qty: 2 }), true],
+    ["deletePackagingLine", () => repo.deletePackagingLine(8), true],
+    ["deleteCarton", () => repo.deleteCarton(5, "C-1"), true],
+    ["editCarton", () => repo.editCarton(5, "C-1", "C-2", "1"), true],
+    ["lookupQr", () => repo.lookupQr("C-1"), false],
+  ])("%s carries a key: %s", async (_name, call, keyed) => {
+    server.fallback = json(200, { success: true });
+    await call();
+    const key = server.last().headers["idempotency-key"];
+    if (keyed) expect(key).toMatch(UUID);
+    else expect(key).toBeUndefined();
+  });
+});

@@ -13,6 +13,7 @@ import { PartSearchItemModel } from "../models/PartSearchItemModel";
 import { QrLookupModel } from "../models/QrLookupModel";
 import { RackModel } from "../models/RackModel";
 import { StockTransferModel } from "../models/StockTransferModel";
+import { ActionKeys } from "../providers/ActionKeys";
 import type { ApiProvider } from "../providers/ApiProvider";
 import {
   type ActionResult,
@@ -116,12 +117,17 @@ export class InventoryRepository {
   }
 
   /** A batch id of 0 or less is left out, so the server finds the carton by its number. */
-  bindRack(batchId: number, cartonNo: string | null, rackId: number): Promise<MoveResult> {
+  bindRack(
+    batchId: number,
+    cartonNo: string | null,
+    rackId: number,
+    actions = new ActionKeys(),
+  ): Promise<MoveResult> {
     const body: JsonObject = { rack_id: rackId, remarks: BIND_REMARKS };
     const carton = cartonNo?.trim() ?? "";
     if (carton !== "") body.carton_no = carton;
     if (batchId > 0) body.batch_id = batchId;
-    return actionCall(() => this.api.post(ApiEndpoints.bindRack, body), {
+    return actionCall(() => this.api.post(ApiEndpoints.bindRack, body, actions), {
       defaultText: "Successfully bound.",
       fallbackText: "Binding failed.",
       order: FailureOrder.interceptorFirst,
@@ -129,9 +135,18 @@ export class InventoryRepository {
     });
   }
 
-  unbindRack(batchId: number, previousRackId: number | null): Promise<MoveResult> {
+  unbindRack(
+    batchId: number,
+    previousRackId: number | null,
+    actions = new ActionKeys(),
+  ): Promise<MoveResult> {
     return actionCall(
-      () => this.api.post(ApiEndpoints.unbindRack, { batch_id: batchId, previous_rack_id: previousRackId }),
+      () =>
+        this.api.post(
+          ApiEndpoints.unbindRack,
+          { batch_id: batchId, previous_rack_id: previousRackId },
+          actions,
+        ),
       {
         defaultText: "Binding reverted.",
         fallbackText: "Undo failed.",
@@ -166,12 +181,13 @@ export class InventoryRepository {
     cartonNo: string | null,
     remarks: string,
     toRackId: number,
+    actions = new ActionKeys(),
   ): Promise<MoveResult> {
     const body: JsonObject = { to_rack_id: toRackId };
     if (cartonNo !== null && cartonNo !== "") body.carton_no = cartonNo;
     if (batchId !== null && batchId > 0) body.batch_id = batchId;
     body.remarks = remarks;
-    return actionCall(() => this.api.post(ApiEndpoints.inventoryTransfer, body), {
+    return actionCall(() => this.api.post(ApiEndpoints.inventoryTransfer, body, actions), {
       defaultText: "Stock transferred successfully.",
       fallbackText: "Transfer failed.",
       order: FailureOrder.serverMessageThenInterceptor,
@@ -179,8 +195,9 @@ export class InventoryRepository {
     });
   }
 
-  undoTransfer(transferId: number): Promise<MoveResult> {
-    return actionCall(() => this.api.post(ApiEndpoints.inventoryUndoTransfer, { transfer_id: transferId }), {
+  undoTransfer(transferId: number, actions = new ActionKeys()): Promise<MoveResult> {
+    const body = { transfer_id: transferId };
+    return actionCall(() => this.api.post(ApiEndpoints.inventoryUndoTransfer, body, actions), {
       defaultText: "Transfer reverted.",
       fallbackText: "Failed to revert transfer.",
       order: FailureOrder.interceptorFirst,
@@ -238,6 +255,7 @@ export class InventoryRepository {
     invoiceNumber: string,
     vendorName: string,
     options: ManualPackagingOptions = {},
+    actions = new ActionKeys(),
   ): Promise<ManualPackagingResult> {
     const body: JsonObject = {};
     putText(body, "invoice_number", invoiceNumber);
@@ -247,7 +265,7 @@ export class InventoryRepository {
     putText(body, "shipped_from", options.shippedFrom);
     putText(body, "shipped_to", options.shippedTo);
     if (options.cartons && options.cartons.length > 0) body.cartons = options.cartons;
-    return actionCall(() => this.api.post(ApiEndpoints.packagingCreateManual, body), {
+    return actionCall(() => this.api.post(ApiEndpoints.packagingCreateManual, body, actions), {
       defaultText: "Manual packaging list created.",
       fallbackText: "Failed to create manual packaging list.",
       order: FailureOrder.serverMessageFirst,
@@ -271,12 +289,13 @@ export class InventoryRepository {
     items: JsonObject[],
     purchaseId: number | null,
     rackId: number | null,
+    actions = new ActionKeys(),
   ): Promise<ManualCartonResult> {
     const body: JsonObject = { carton_no: cartonNo.trim(), box_no: boxNo.trim() || "1" };
     if (purchaseId !== null && purchaseId > 0) body.purchase_id = purchaseId;
     if (rackId !== null && rackId > 0) body.rack_id = rackId;
     body.items = items;
-    return actionCall(() => this.api.post(ApiEndpoints.cartonsAddManual, body), {
+    return actionCall(() => this.api.post(ApiEndpoints.cartonsAddManual, body, actions), {
       defaultText: "Carton added successfully.",
       fallbackText: "Failed to add manual carton.",
       order: FailureOrder.serverMessageFirst,
@@ -303,38 +322,43 @@ export class InventoryRepository {
     );
   }
 
-  deletePackaging(purchaseId: number): Promise<ActionResult> {
-    return this.packagingChange(ApiEndpoints.deletePackaging(purchaseId), undefined, {
+  deletePackaging(purchaseId: number, actions = new ActionKeys()): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.deletePackaging(purchaseId), undefined, actions, {
       defaultText: "Packaging list deleted.",
       fallbackText: DELETE_FAILED,
     });
   }
 
-  updatePackagingHeader(purchaseId: number, fields: JsonObject): Promise<ActionResult> {
-    return this.packagingChange(ApiEndpoints.updatePackagingHeader(purchaseId), fields, {
+  updatePackagingHeader(
+    purchaseId: number,
+    fields: JsonObject,
+    actions = new ActionKeys(),
+  ): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.updatePackagingHeader(purchaseId), fields, actions, {
       defaultText: "Header updated successfully.",
       fallbackText: UPDATE_FAILED,
     });
   }
 
-  updatePackagingLine(lineId: number, fields: JsonObject): Promise<ActionResult> {
-    return this.packagingChange(ApiEndpoints.updatePackagingLine(lineId), fields, {
+  updatePackagingLine(lineId: number, fields: JsonObject, actions = new ActionKeys()): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.updatePackagingLine(lineId), fields, actions, {
       defaultText: "Line item updated.",
       fallbackText: UPDATE_FAILED,
     });
   }
 
-  deletePackagingLine(lineId: number): Promise<ActionResult> {
-    return this.packagingChange(ApiEndpoints.deletePackagingLine(lineId), undefined, {
+  deletePackagingLine(lineId: number, actions = new ActionKeys()): Promise<ActionResult> {
+    return this.packagingChange(ApiEndpoints.deletePackagingLine(lineId), undefined, actions, {
       defaultText: "Line item deleted.",
       fallbackText: DELETE_FAILED,
     });
   }
 
-  deleteCarton(purchaseId: number, cartonNo: string): Promise<ActionResult> {
+  deleteCarton(purchaseId: number, cartonNo: string, actions = new ActionKeys()): Promise<ActionResult> {
     return this.packagingChange(
       ApiEndpoints.cartonsDelete,
       { purchase_id: purchaseId, carton_no: cartonNo },
+      actions,
       { defaultText: "Carton deleted.", fallbackText: DELETE_FAILED },
     );
   }
@@ -346,6 +370,7 @@ export class InventoryRepository {
     cartonNo: string,
     boxNo: string,
     rackId?: number | null,
+    actions = new ActionKeys(),
   ): Promise<ActionResult> {
     const body: JsonObject = {
       purchase_id: purchaseId,
@@ -354,7 +379,7 @@ export class InventoryRepository {
       box_no: boxNo,
     };
     if (rackId !== undefined && rackId !== null) body.rack_id = rackId;
-    return this.packagingChange(ApiEndpoints.cartonsEdit, body, {
+    return this.packagingChange(ApiEndpoints.cartonsEdit, body, actions, {
       defaultText: "Carton updated.",
       fallbackText: UPDATE_FAILED,
     });
@@ -363,9 +388,13 @@ export class InventoryRepository {
   private packagingChange(
     path: string,
     body: JsonObject | undefined,
+    actions: ActionKeys,
     texts: { defaultText: string; fallbackText: string },
   ): Promise<ActionResult> {
-    return actionCall(() => this.api.post(path, body), { ...texts, order: FailureOrder.serverMessageFirst });
+    return actionCall(() => this.api.post(path, body, actions), {
+      ...texts,
+      order: FailureOrder.serverMessageFirst,
+    });
   }
 
   // Part lookup: read strictly, so an answer with a number sent as text counts as a failure.

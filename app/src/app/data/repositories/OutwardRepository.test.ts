@@ -169,3 +169,18 @@ describe("dispatchOrder", () => {
     expect(await repo.dispatchOrder(3)).toEqual(expected);
   });
 });
+
+describe("Idempotency-Key", () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ["verifyItemQr", () => repo.verifyItemQr(4, "P-1")],
+    ["dispatchOrder", () => repo.dispatchOrder(4)],
+  ])("%s sends one, a new one for each call made without the screen's keys", async (_name, call) => {
+    server.fallback = json(200, { success: true });
+    await call();
+    await call();
+    const [first, second] = server.requests.map((r) => r.headers["idempotency-key"]);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).not.toBe(first);
+  });
+});

@@ -2,6 +2,7 @@ import { ApiEndpoints } from "../../core/constants/ApiEndpoints";
 import { flag, isJsonObject } from "../models/json-readers";
 import { OutwardDispatchModel } from "../models/OutwardDispatchModel";
 import { OutwardLineModel } from "../models/OutwardLineModel";
+import { ActionKeys } from "../providers/ActionKeys";
 import type { ApiProvider } from "../providers/ApiProvider";
 import { type ActionResult, actionCall, FailureOrder, listRead, recordRead } from "./api-results";
 
@@ -37,9 +38,9 @@ export class OutwardRepository {
   }
 
   /** Without a message from the server the result has none, so the screen says it in its own words. */
-  verifyItemQr(saleId: number, code: string): Promise<VerifyResult> {
+  verifyItemQr(saleId: number, code: string, actions = new ActionKeys()): Promise<VerifyResult> {
     return actionCall(
-      () => this.api.post(ApiEndpoints.outwardVerifyItem, { sale_id: saleId, code: code.trim() }),
+      () => this.api.post(ApiEndpoints.outwardVerifyItem, { sale_id: saleId, code: code.trim() }, actions),
       {
         defaultText: null,
         fallbackText: "Verification failed.",
@@ -54,8 +55,8 @@ export class OutwardRepository {
   }
 
   /** Sends only the order: which lines the device counted as picked is not the server's concern. */
-  dispatchOrder(saleId: number): Promise<DispatchResult> {
-    return actionCall(() => this.api.post(ApiEndpoints.outwardDispatch, { sale_id: saleId }), {
+  dispatchOrder(saleId: number, actions = new ActionKeys()): Promise<DispatchResult> {
+    return actionCall(() => this.api.post(ApiEndpoints.outwardDispatch, { sale_id: saleId }, actions), {
       defaultText: "Dispatch completed successfully.",
       fallbackText: "Failed to execute dispatch.",
       order: FailureOrder.interceptorFirst,

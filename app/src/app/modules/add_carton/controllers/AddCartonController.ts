@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import { isJsonObject, type JsonObject, optionalInteger, textForm } from "../../../data/models/json-readers";
 import type { RackModel } from "../../../data/models/RackModel";
+import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { describeFailure } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
@@ -35,6 +36,8 @@ function listId(list: JsonObject): number | null {
 
 /** One carton with its items into an active packaging list (or a new old-stock list), optionally racked. */
 export class AddCartonController implements Lifecycle {
+  /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
+  private readonly actions = new ActionKeys();
   readonly cartonNo = new TextFieldController();
   readonly boxNo = new TextFieldController("1");
   readonly items = observable.array<ManualCartonItemRow>([], { deep: false });
@@ -183,7 +186,13 @@ export class AddCartonController implements Lifecycle {
       this.loading = true;
     });
     try {
-      const result = await this.inventory.createManualPackaging(localDateText(this.now()), reference, vendor);
+      const result = await this.inventory.createManualPackaging(
+        localDateText(this.now()),
+        reference,
+        vendor,
+        undefined,
+        this.actions,
+      );
       if (result.success && isJsonObject(result.data)) {
         const record: JsonObject = { ...result.data };
         const id = listId(record);
@@ -245,6 +254,7 @@ export class AddCartonController implements Lifecycle {
         items,
         this.selectedListId,
         this.selectedRack?.id ?? null,
+        this.actions,
       );
       if (result.success) {
         this.ui.feedback.succeeded();

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import { isJsonObject, type JsonObject, textForm } from "../../../data/models/json-readers";
 import type { RackModel } from "../../../data/models/RackModel";
+import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { describeFailure } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { PackagingCartonCard } from "./PackagingCartonCard";
@@ -29,6 +30,8 @@ export interface CreatePackagingResult extends JsonObject {
 
 /** A manual ("old stock") packaging list: header, cartons with their items, one save. */
 export class CreatePackagingController implements Lifecycle {
+  /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
+  private readonly actions = new ActionKeys();
   readonly reference = new TextFieldController();
   readonly vendor = new TextFieldController("Old Stock / Internal");
   readonly entryDate = new TextFieldController();
@@ -183,6 +186,7 @@ export class CreatePackagingController implements Lifecycle {
           shippedFrom: this.shippedFrom.text.trim(),
           shippedTo: this.shippedTo.text.trim(),
         },
+        this.actions,
       );
       if (result.success) {
         this.ui.feedback.succeeded();

@@ -3,6 +3,7 @@ import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../.
 import { decimalText } from "../../../data/models/json-readers";
 import type { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
 import type { OutwardLineModel } from "../../../data/models/OutwardLineModel";
+import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { OutwardRepository } from "../../../data/repositories/OutwardRepository";
 import { Routes } from "../../../routes/app-routes";
 
@@ -31,6 +32,8 @@ function errorText(error: unknown): string {
  * picked is known to this device only; the server hears each scan, and the dispatch names the order.
  */
 export class OutwardController implements Lifecycle {
+  /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
+  private readonly actions = new ActionKeys();
   readonly searchField = new TextFieldController();
   /** Where a hardware scanner types a carton or item label on the detail screen. */
   readonly pickCode = new TextFieldController();
@@ -179,7 +182,7 @@ export class OutwardController implements Lifecycle {
     const trimmed = code.trim();
     if (trimmed === "") return;
     try {
-      const result = await this.outward.verifyItemQr(order.id, trimmed);
+      const result = await this.outward.verifyItemQr(order.id, trimmed, this.actions);
       if (result.success && result.matched) {
         const line = result.line;
         if (line === null) return;
@@ -239,7 +242,7 @@ export class OutwardController implements Lifecycle {
       this.dispatching = true;
     });
     try {
-      const result = await this.outward.dispatchOrder(saleId);
+      const result = await this.outward.dispatchOrder(saleId, this.actions);
       if (result.success) {
         this.ui.feedback.succeeded();
         const dispatched = result.data;

@@ -5,6 +5,7 @@ import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { RackModel } from "../../../data/models/RackModel";
 import { DeleteResult } from "../../../data/models/route-results";
+import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
 import { Routes } from "../../../routes/app-routes";
 import { PackagingDetailController, type PackagingDetailRepository } from "./PackagingDetailController";
@@ -186,7 +187,15 @@ describe("PackagingDetailController edits", () => {
     );
     const saved = await controller.updateCarton({ boxNo: "1", newCartonNo: "C-2", oldCartonNo: "C-1" });
     expect(saved).toBe(false);
-    expect(named(calls, "editCarton")[0]).toEqual(["editCarton", 57, "C-1", "C-2", "1", undefined]);
+    expect(named(calls, "editCarton")[0]).toEqual([
+      "editCarton",
+      57,
+      "C-1",
+      "C-2",
+      "1",
+      undefined,
+      expect.any(ActionKeys),
+    ]);
     expect(ui.messagesGiven).toEqual([
       { kind: "failed", title: "Update Failed", message: "Carton C-2 already exists.", soft: true },
     ]);

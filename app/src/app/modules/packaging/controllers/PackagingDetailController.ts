@@ -6,6 +6,7 @@ import { detailParts, type HeaderTexts, readCarton } from "../../../data/models/
 import { QrScanType } from "../../../data/models/QrScanType";
 import type { RackModel } from "../../../data/models/RackModel";
 import { DeleteResult, SaveResult } from "../../../data/models/route-results";
+import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
@@ -60,6 +61,8 @@ const HEADER_KEYS: readonly [keyof HeaderTexts, string][] = [
 
 /** One packaging list: header, cartons and lines, with every edit and delete and where they lead. */
 export class PackagingDetailController implements Lifecycle {
+  /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
+  private readonly actions = new ActionKeys();
   purchaseId = 0;
   loading = false;
   /** A change is being sent; a second one waits for it rather than going out twice. */
@@ -153,7 +156,7 @@ export class PackagingDetailController implements Lifecycle {
     const body: JsonObject = {};
     for (const [name, key] of HEADER_KEYS) body[key] = texts[name];
     return this._edit(
-      () => this.repository.updatePackagingHeader(this.purchaseId, body),
+      () => this.repository.updatePackagingHeader(this.purchaseId, body, this.actions),
       () => ["Header Updated", "Packaging list header updated successfully."],
       "Failed to update header.",
     );
@@ -170,7 +173,7 @@ export class PackagingDetailController implements Lifecycle {
       po_no: "",
     };
     return this._edit(
-      () => this.repository.updatePackagingLine(edit.lineId, body),
+      () => this.repository.updatePackagingLine(edit.lineId, body, this.actions),
       () => ["Line Item Updated", `Item ${edit.itemCode} updated successfully.`],
       "Failed to update line item.",
     );
@@ -185,6 +188,7 @@ export class PackagingDetailController implements Lifecycle {
           edit.newCartonNo,
           edit.boxNo,
           edit.rackId,
+          this.actions,
         ),
       (result) => ["Carton Updated", messageOr(result.message, "Carton details updated successfully.")],
       "Failed to update carton.",
@@ -219,7 +223,7 @@ export class PackagingDetailController implements Lifecycle {
         message: `Delete item ${itemCode} from packing list?`,
         confirmLabel: "Delete",
       },
-      () => this.repository.deletePackagingLine(lineId),
+      () => this.repository.deletePackagingLine(lineId, this.actions),
       () => this._reportDone("Line Item Deleted", `Item ${itemCode} removed from packaging list.`),
       "Failed to delete line item.",
     );
@@ -232,7 +236,7 @@ export class PackagingDetailController implements Lifecycle {
         message: `Delete Carton ${cartonNo} and all its items? This action cannot be undone.`,
         confirmLabel: "Delete",
       },
-      () => this.repository.deleteCarton(this.purchaseId, cartonNo),
+      () => this.repository.deleteCarton(this.purchaseId, cartonNo, this.actions),
       (result) =>
         this._reportDone(
           "Carton Deleted",
@@ -250,7 +254,7 @@ export class PackagingDetailController implements Lifecycle {
           "Are you sure you want to delete this ENTIRE Packaging List? All undispatched stock batches, cartons, and items will be permanently deleted.",
         confirmLabel: "Delete All",
       },
-      () => this.repository.deletePackaging(this.purchaseId),
+      () => this.repository.deletePackaging(this.purchaseId, this.actions),
       (result) => {
         this.ui.feedback.succeeded();
         this.ui.back(

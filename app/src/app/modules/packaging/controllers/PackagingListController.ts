@@ -2,6 +2,7 @@ import { computed, makeObservable, observable, observableRef, runInAction } from
 import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../../core/framework";
 import { type JsonObject, textForm } from "../../../data/models/json-readers";
 import { DeleteResult, SaveResult } from "../../../data/models/route-results";
+import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
 
@@ -12,6 +13,8 @@ export const SOFT = { soft: true } as const;
 
 /** The inward packaging lists: load, filter by invoice or vendor as typed, delete, open, create. */
 export class PackagingListController implements Lifecycle {
+  /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
+  private readonly actions = new ActionKeys();
   readonly searchField = new TextFieldController();
   loading = false;
   packagingLists: readonly JsonObject[] = [];
@@ -88,7 +91,7 @@ export class PackagingListController implements Lifecycle {
     runInAction(() => {
       this.loading = true;
     });
-    const result = await this.repository.deletePackaging(id);
+    const result = await this.repository.deletePackaging(id, this.actions);
     runInAction(() => {
       this.loading = false;
     });

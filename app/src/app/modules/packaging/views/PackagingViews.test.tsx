@@ -5,6 +5,7 @@ import { AppUi, RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
+import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
 import { PackagingDetailController } from "../controllers/PackagingDetailController";
 import { PackagingListController } from "../controllers/PackagingListController";
@@ -179,6 +180,7 @@ describe("PackagingDetailView", () => {
           description: "P-1X",
           po_no: "",
         },
+        expect.any(ActionKeys),
       ],
     ]);
   });
@@ -194,6 +196,6 @@ describe("PackagingDetailView", () => {
     await act(async () => {
       fireEvent.click(view.getByRole("button", { name: "Save Carton" }));
     });
-    expect(sent).toEqual([["editCarton", 9, "C-1", "", "1", 3]]);
+    expect(sent).toEqual([["editCarton", 9, "C-1", "", "1", 3, expect.any(ActionKeys)]]);
   });
 });

@@ -12,6 +12,7 @@ import type { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { QrScanType } from "../../../data/models/QrScanType";
 import type { RackModel } from "../../../data/models/RackModel";
 import { SaveResult } from "../../../data/models/route-results";
+import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import type { StorageService } from "../../../data/services/StorageService";
 import { Routes } from "../../../routes/app-routes";
@@ -68,6 +69,8 @@ export const RACK_PICKER_TITLE = "Select Target Rack";
  * picking; the moment both are known they are bound on the backend, with no confirm step.
  */
 export class RackBindController implements Lifecycle, PutAwayHandOff {
+  /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
+  private readonly actions = new ActionKeys();
   readonly manualCode = new TextFieldController();
   selectedRack: RackModel | null = null;
   selectedBatch: BatchItemModel | null = null;
@@ -265,7 +268,7 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
     runInAction(() => {
       this.undoingIds = new Set(this.undoingIds).add(entry.id);
     });
-    const result = await this.inventory.unbindRack(entry.batch_id, entry.previous_rack_id);
+    const result = await this.inventory.unbindRack(entry.batch_id, entry.previous_rack_id, this.actions);
     runInAction(() => {
       const undoing = new Set(this.undoingIds);
       undoing.delete(entry.id);
@@ -321,6 +324,7 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
       batch.id,
       batch.cartonNo === "" ? null : batch.cartonNo,
       rack.id,
+      this.actions,
     );
     if (!result.success) {
       this.ui.feedback.failed("Binding Error", result, "Failed to link item and rack.", { hold: "long" });

@@ -6,6 +6,7 @@ import { textForm } from "../../../data/models/json-readers";
 import { QrScanType } from "../../../data/models/QrScanType";
 import type { RackModel } from "../../../data/models/RackModel";
 import type { StockTransferModel } from "../../../data/models/StockTransferModel";
+import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
 
@@ -46,6 +47,8 @@ function argumentMember(argument: unknown, key: string): unknown {
 
 /** Moves one batch or carton from its rack to another, with the recent moves and their undo. */
 export class RackTransferController implements Lifecycle {
+  /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
+  private readonly actions = new ActionKeys();
   readonly sourceCode = new TextFieldController();
   readonly remarks = new TextFieldController();
   source: TransferSource | null = null;
@@ -256,7 +259,13 @@ export class RackTransferController implements Lifecycle {
     });
     const typed = this.remarks.text.trim();
     const remarks = typed !== "" ? typed : DEFAULT_TRANSFER_REMARKS;
-    const result = await this.inventory.transferRack(source.batch_id, source.carton_no, remarks, target.id);
+    const result = await this.inventory.transferRack(
+      source.batch_id,
+      source.carton_no,
+      remarks,
+      target.id,
+      this.actions,
+    );
     runInAction(() => {
       this.transferring = false;
     });
@@ -290,7 +299,7 @@ export class RackTransferController implements Lifecycle {
       this.loading = true;
       this.undoingIds = new Set(this.undoingIds).add(record.id);
     });
-    const result = await this.inventory.undoTransfer(record.id);
+    const result = await this.inventory.undoTransfer(record.id, this.actions);
     runInAction(() => {
       this.loading = false;
       const undoing = new Set(this.undoingIds);
