@@ -353,6 +353,16 @@ describe("POST /api/outward/verify-item", () => {
     ],
     ["a text order id", { sale_id: "1", code: "X" }, 'Field "sale_id" must be a whole number.'],
     ["an order id too large", { sale_id: 2 ** 40, code: "X" }, 'Field "sale_id" must be at most 2147483647.'],
+    [
+      "picked lines that are no list",
+      { sale_id: 1, code: "X", verified_line_ids: 3 },
+      'Field "verified_line_ids" must be a list.',
+    ],
+    [
+      "a picked line that is no id",
+      { sale_id: 1, code: "X", verified_line_ids: [1, "2"] },
+      'Field "verified_line_ids[1]" must be a whole number.',
+    ],
   ])("refuses %s with 400", async (_name, body, message) => {
     const res = await post("/api/outward/verify-item", body);
     expect(res.statusCode).toBe(400);
