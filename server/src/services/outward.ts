@@ -240,12 +240,20 @@ async function describeStranger(db: Db, code: string, sale: string): Promise<str
   return `${code} is no carton, batch, serial or part number known here.`;
 }
 
+type LabelKind = "Batch" | "Carton" | "Part";
+
 /** Words for a label on several lines of different batches: which lines, and what tells them apart. */
-function sharedLabel(named: string, lines: readonly OutwardLineRecord[], order: OutwardOrderRecord): string {
-  const where = `${named} is on ${lines.length} lines of ${order.sale_number}`;
-  if (named.startsWith("Part")) return `${where}; scan the carton or batch label of the one you picked.`;
+function sharedLabel(
+  kind: LabelKind,
+  code: string,
+  lines: readonly OutwardLineRecord[],
+  order: OutwardOrderRecord,
+): string {
+  const where = `${kind} ${code} is on ${lines.length} lines of ${order.sale_number}`;
+  if (kind === "Part") return `${where}; scan the carton or batch label of the one you picked.`;
   const parts = new Set(lines.map((l) => l.item_code));
-  const label = parts.size === lines.length ? "batch or part label" : "batch label";
+  const other = kind === "Carton" ? "batch" : "carton";
+  const label = parts.size === lines.length ? `${other} or part label` : `${other} label`;
   return `${where} (${[...parts].join(", ")}); scan the ${label} of the one you picked.`;
 }
 
@@ -276,21 +284,21 @@ export async function verifyOutwardCode(
   let candidates = order.lines.filter(
     (line) => normaliseCode(line.batch_number) === code || serials.get(line.id) === code,
   );
-  let named = `Batch ${code}`;
+  let kind: LabelKind = "Batch";
   if (candidates.length === 0) {
     candidates = order.lines.filter((line) => normaliseCode(line.carton_no) === code);
-    named = `Carton ${code}`;
+    kind = "Carton";
   }
   if (candidates.length === 0) {
     candidates = order.lines.filter((line) => normaliseCode(line.item_code) === code);
-    named = `Part ${code}`;
+    kind = "Part";
   }
   if (candidates.length === 0) {
     return { matched: false, message: await describeStranger(db, code, order.sale_number) };
   }
   const oneBatch = candidates.every((l) => l.batch_id > 0 && l.batch_id === candidates[0].batch_id);
   if (candidates.length > 1 && !oneBatch)
-    return { matched: false, message: sharedLabel(named, candidates, order) };
+    return { matched: false, message: sharedLabel(kind, code, candidates, order) };
   const picked = new Set(pickedLineIds);
   const line = candidates.find((l) => !picked.has(l.id)) ?? candidates[0];
   const at = nowIso();
