@@ -12,8 +12,11 @@ interface OrderLine {
   id: number;
   item_code: string;
   carton_no: string;
+  batch_number: string;
   batch_id: number;
   quantity: number;
+  on_hand_quantity: number;
+  unit: string;
 }
 
 interface Order {
@@ -116,6 +119,13 @@ async function scannerBurst(page: Page, code: string): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.keyboard.type(code, { delay: 10 });
   await page.keyboard.press("Enter");
+}
+
+/** A scanner's burst and the server's answer to it, so a repeated scan waits for its own answer. */
+async function burstAnswered(page: Page, code: string): Promise<{ matched: boolean; message: string }> {
+  const answer = page.waitForResponse((r) => r.url().endsWith("/api/outward/verify-item"));
+  await scannerBurst(page, code);
+  return (await answer).json();
 }
 
 function confirmDialog(page: Page) {
@@ -222,7 +232,7 @@ test.describe("Outward dispatch", () => {
     expect(stockState(sqlite, order)).toEqual(after);
   });
 
-  test("an order with a line unscanned is dispatched after the warning; one short of stock is refused, naming the line", async ({
+  test("an order with a line unscanned is dispatched after the warning; one short of stock is refused, naming the line, and the failure goes with its screen", async ({
     page,
     api,
     sqlite,
@@ -260,7 +270,7 @@ test.describe("Outward dispatch", () => {
     await page.getByRole("button", { name: "Back" }).click();
     const shortBefore = stockState(sqlite, short);
     await openOrder(page, SHORT_OF_STOCK);
-    await scannerBurst(page, short.lines[0].carton_no);
+    await scannerBurst(page, short.lines[0].batch_number);
     await expect(pickLine(page, short.lines[0])).toContainText("Picked");
     await expect(page.getByText("1 / 2 scanned", { exact: true })).toBeVisible();
     await page.getByRole("button", { name: "Dispatch Now" }).click();
@@ -269,7 +279,75 @@ test.describe("Outward dispatch", () => {
     await expect(
       page.getByText(new RegExp(`^Line 2 \\(${short.lines[1].item_code}\\) of ${SHORT_OF_STOCK} needs`)),
     ).toBeVisible();
+    // The failure is about that screen: it goes with it, so the order opened next shows without it
+    // though the failure's own hold has not run out (read at once, not waited for). The phone's back
+    // key, as the snack bar lies over the app bar's own.
+    await page.goBack();
+    await orderCard(page, SHORT_OF_STOCK).click();
+    await expect(page.getByRole("heading", { name: SHORT_OF_STOCK })).toBeVisible();
+    expect(await page.getByText("Dispatch Failed", { exact: true }).count()).toBe(0);
     expect(stockState(sqlite, short)).toEqual(shortBefore);
     await expect(page.getByRole("button", { name: "Dispatch Now" })).toBeEnabled();
+  });
+
+  test("a carton two lines share: its label asks for the batch's, every opening can complete the pick, and the short line shows before confirming", async ({
+    page,
+    api,
+    sqlite,
+    signIn,
+  }) => {
+    const stores = await api.signIn("stores");
+    const order = await orderBySale(stores, SHORT_OF_STOCK);
+    const [first, second] = order.lines;
+    expect(second.carton_no).toBe(first.carton_no);
+    const missing = second.quantity - second.on_hand_quantity;
+    expect(missing).toBeGreaterThan(0);
+    const before = stockState(sqlite, order);
+    const progress = (n: number) => page.getByText(`${n} / 2 scanned`, { exact: true });
+
+    await signIn(page);
+    await openOutward(page);
+    await openOrder(page, SHORT_OF_STOCK);
+    await expect(pickLine(page, second)).toContainText(`Short by ${missing} ${second.unit}`);
+    await expect(pickLine(page, first)).not.toContainText("Short by");
+
+    // However often the shared carton is scanned, it picks neither line.
+    for (let i = 0; i < 2; i++) {
+      const answer = await burstAnswered(page, first.carton_no);
+      expect(answer.matched).toBe(false);
+      expect(answer.message).toMatch(
+        new RegExp(`^Carton ${first.carton_no} is on 2 lines of ${SHORT_OF_STOCK}`),
+      );
+      await expect(page.getByText(answer.message, { exact: true })).toBeVisible();
+      await expect(progress(0)).toBeVisible();
+    }
+    // A batch label scanned twice picks its own line only.
+    for (let i = 0; i < 2; i++) {
+      expect((await burstAnswered(page, second.batch_number)).matched).toBe(true);
+      await expect(pickLine(page, second)).toContainText("Picked");
+      await expect(pickLine(page, first)).toContainText("Pending");
+      await expect(progress(1)).toBeVisible();
+    }
+
+    // Opened again, the order starts at none picked, and its labels complete the pick.
+    await page.getByRole("button", { name: "Back" }).click();
+    await openOrder(page, SHORT_OF_STOCK);
+    await expect(progress(0)).toBeVisible();
+    await scanWithHardwareScanner(page, first.batch_number);
+    await expect(pickLine(page, first)).toContainText("Picked");
+    await scanWithHardwareScanner(page, second.batch_number);
+    await expect(pickLine(page, second)).toContainText("Picked");
+    await expect(page.getByText("All items verified and ready", { exact: true })).toBeVisible();
+
+    await page.getByRole("button", { name: "Dispatch Now" }).click();
+    const dialog = confirmDialog(page);
+    await expect(dialog.getByText("2 / 2 scanned", { exact: true })).toBeVisible();
+    await expect(dialog.getByText("Not enough stock: the dispatch will be refused.")).toBeVisible();
+    await expect(
+      dialog.getByText(`${second.item_code}: Short by ${missing} ${second.unit}`, { exact: true }),
+    ).toBeVisible();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toBeHidden();
+    expect(stockState(sqlite, order)).toEqual(before);
   });
 });

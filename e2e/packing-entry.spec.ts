@@ -90,6 +90,16 @@ function referenceField(page: Page) {
   return page.getByRole("textbox", { name: "Packaging Ref / Invoice No *" });
 }
 
+/** A hardware scanner: the label's keys as fast as the page takes them, then its Enter. */
+async function scanInto(page: Page, field: ReturnType<Page["getByRole"]>, text: string, caret?: number) {
+  await field.focus();
+  if (caret !== undefined) {
+    await field.evaluate((el, at) => (el as HTMLInputElement).setSelectionRange(at, at), caret);
+  }
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+}
+
 function snackBar(page: Page, title: string) {
   return page.getByRole("alert").filter({ hasText: title });
 }
@@ -207,6 +217,51 @@ test.describe("packing entry", () => {
       "Carton #1 (JRN-V1): Item #1 must have Quantity > 0.",
     );
     expect(saves()).toBe(0);
+  });
+
+  test("a hardware scan into a filled code field replaces its text, where typing and free text still edit", async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openNewManual(page);
+    const first = carton(page, 1).getByRole("textbox", { name: "Carton No *" });
+    await expect(first).toHaveValue("OLD001");
+    await scanInto(page, first, "f062-062", 3);
+    await expect(first).toHaveValue("F062-062");
+    // A person's keys at the caret are typing, even when Enter follows.
+    await first.focus();
+    await page.keyboard.press("End");
+    await page.keyboard.type("-B", { delay: 200 });
+    await page.keyboard.press("Enter");
+    await expect(first).toHaveValue("F062-062-B");
+
+    const row = item(page, 1, 1);
+    const code = row.getByRole("textbox", { name: "Item Code *" });
+    await code.fill("10041-01");
+    await scanInto(page, code, "13533-02");
+    await expect(code).toHaveValue("13533-02");
+    const description = row.getByRole("textbox", { name: "Description" });
+    await description.fill("Seal kit ");
+    await scanInto(page, description, "lot-7");
+    await expect(description).toHaveValue("Seal kit lot-7");
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "Scan & Bind Racks" })).toBeVisible();
+    await page.getByRole("button", { name: "Add Manual Carton" }).click();
+    await expect(page.getByRole("heading", { name: "Add Carton / Item Manually" })).toBeVisible();
+    const cartonField = page.getByRole("textbox", { name: "Carton No *" });
+    await scanInto(page, cartonField, "acc-wedge-1");
+    await expect(cartonField).toHaveValue("ACC-WEDGE-1");
+    await scanInto(page, cartonField, "acc-wedge-2", 7);
+    await expect(cartonField).toHaveValue("ACC-WEDGE-2");
+    const part = page.getByRole("group", { name: "Item #1", exact: true }).getByRole("textbox", {
+      name: "Item Code / Part No *",
+    });
+    await scanInto(page, part, "AHOMBM-0606G");
+    await scanInto(page, part, "H-SRT-4N", 2);
+    await expect(part).toHaveValue("H-SRT-4N");
   });
 
   test("rack binding adds a carton to a new old-stock list and lists it among the unassigned", async ({

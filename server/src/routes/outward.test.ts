@@ -81,6 +81,27 @@ async function freeBatches(count: number) {
   return free.slice(0, count);
 }
 
+/** Two batches of different parts that one carton holds, named by no order. */
+async function mixedCartonBatches() {
+  const used = new Set(
+    (await server.db.selectFrom("outward_lines").select("batch_id").execute()).map((u) => u.batch_id),
+  );
+  const rows = await server.db
+    .selectFrom("stock_batches as b")
+    .innerJoin("cartons as c", "c.id", "b.carton_id")
+    .select(["b.id", "b.item_id", "b.carton_id", "c.carton_no"])
+    .where("b.quantity", ">", 1)
+    .orderBy("b.id")
+    .execute();
+  for (const r of rows) {
+    const other = rows.find(
+      (o) => o.carton_id === r.carton_id && o.item_id !== r.item_id && o.id !== r.id && !used.has(o.id),
+    );
+    if (!used.has(r.id) && other) return [r, other] as const;
+  }
+  throw new Error("no mixed carton free of orders");
+}
+
 /** A pending order of its own, so each dispatch test starts from known stock. */
 async function newOrder(lines: { batchId: number; itemId: number; quantity: number }[]) {
   const order = await server.db
@@ -238,7 +259,48 @@ describe("POST /api/outward/verify-item", () => {
     expect(await server.db.selectFrom("outward_verifications").select("id").execute()).toEqual(before);
   });
 
-  it("asks for the carton when a part is on several lines, and takes each line of a shared carton in turn", async () => {
+  it("answers a shared carton by the batch or part label alone, the same on every scan", async () => {
+    const [a, b] = await mixedCartonBatches();
+    const order = await newOrder([
+      { batchId: a.id, itemId: a.item_id, quantity: 1 },
+      { batchId: b.id, itemId: b.item_id, quantity: 1 },
+    ]);
+    const [first, second] = (await get(`/api/outward/${order.id}`)).json().data.lines as Line[];
+    const shared = {
+      success: true,
+      matched: false,
+      message: `Carton ${a.carton_no} is on 2 lines of ${order.sale_number} (${first.item_code}, ${second.item_code}); scan the batch or part label of the one you picked.`,
+    };
+    // Whatever was scanned before, on this device or another, a code gets the same answer.
+    for (const [code, picked, answer] of [
+      [a.carton_no, [], shared],
+      [second.batch_number, [], second.id],
+      [a.carton_no, [second.id], shared],
+      [second.batch_number.toLowerCase(), [second.id], second.id],
+      [first.item_code, [second.id], first.id],
+      [a.carton_no, [first.id, second.id], shared],
+      [first.batch_number, [], first.id],
+    ] as const) {
+      const res = await post("/api/outward/verify-item", {
+        sale_id: order.id,
+        code,
+        verified_line_ids: picked,
+      });
+      expect(res.statusCode).toBe(200);
+      if (typeof answer === "number")
+        expect(res.json()).toMatchObject({ matched: true, line: { id: answer } });
+      else expect(res.json()).toEqual(answer);
+    }
+    const recorded = await server.db
+      .selectFrom("outward_verifications")
+      .select("line_id")
+      .where("order_id", "=", order.id)
+      .orderBy("id")
+      .execute();
+    expect(recorded.map((r) => r.line_id)).toEqual([second.id, second.id, first.id, first.id]);
+  });
+
+  it("asks for the carton when a part is on several batches; lines of one batch follow the device's picks", async () => {
     const [a, b] = await freeBatches(2);
     const order = await newOrder([
       { batchId: a.id, itemId: a.item_id, quantity: 1 },
@@ -255,16 +317,29 @@ describe("POST /api/outward/verify-item", () => {
       message: `Part ${part.item_code} is on 2 lines of ${order.sale_number}; scan the carton or batch label of the one you picked.`,
     });
 
-    // Both lines pick from one carton: the first scan names the first line, the next the second.
+    // Both lines pick the same goods, which no label tells apart: a scan names the first line the
+    // device has not counted, and the first when it counts both.
     await server.db
       .updateTable("outward_lines")
       .set({ batch_id: a.id })
       .where("order_id", "=", order.id)
       .execute();
-    const ids = [];
-    for (let i = 0; i < 3; i++) ids.push((await verify(order.id, a.carton_no)).json().line.id);
-    const lines = (await get(`/api/outward/${order.id}`)).json().data.lines as Line[];
-    expect(ids).toEqual([lines[0].id, lines[1].id, lines[0].id]);
+    const [first, second] = (await get(`/api/outward/${order.id}`)).json().data.lines as Line[];
+    for (const [code, picked, expected] of [
+      [a.carton_no, undefined, first.id],
+      [a.carton_no, [], first.id],
+      [a.carton_no, [first.id], second.id],
+      [first.batch_number, [first.id], second.id],
+      [part.item_code, [second.id], first.id],
+      [a.carton_no, [first.id, second.id], first.id],
+    ] as const) {
+      const res = await post("/api/outward/verify-item", {
+        sale_id: order.id,
+        code,
+        ...(picked === undefined ? {} : { verified_line_ids: picked }),
+      });
+      expect(res.json()).toMatchObject({ matched: true, line: { id: expected } });
+    }
   });
 
   it.each([
@@ -278,6 +353,16 @@ describe("POST /api/outward/verify-item", () => {
     ],
     ["a text order id", { sale_id: "1", code: "X" }, 'Field "sale_id" must be a whole number.'],
     ["an order id too large", { sale_id: 2 ** 40, code: "X" }, 'Field "sale_id" must be at most 2147483647.'],
+    [
+      "picked lines that are no list",
+      { sale_id: 1, code: "X", verified_line_ids: 3 },
+      'Field "verified_line_ids" must be a list.',
+    ],
+    [
+      "a picked line that is no id",
+      { sale_id: 1, code: "X", verified_line_ids: [1, "2"] },
+      'Field "verified_line_ids[1]" must be a whole number.',
+    ],
   ])("refuses %s with 400", async (_name, body, message) => {
     const res = await post("/api/outward/verify-item", body);
     expect(res.statusCode).toBe(400);

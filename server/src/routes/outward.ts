@@ -178,8 +178,18 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireRole(DISPATCH_ROLES),
       schema: {
         summary: "Which line of an order a scanned carton, batch, serial or part number names",
-        description: `${DISPATCH_NOTE} A match is recorded for the audit trail; a code that names no line answers matched false with the reason.`,
-        body: Type.Object({ sale_id: RowId, code: ScannedCode }),
+        description: `${DISPATCH_NOTE} The answer depends on the order and the code, not on earlier scans. A match is recorded for the audit trail; a code that names no line, or several lines of different batches, answers matched false with the reason.`,
+        body: Type.Object({
+          sale_id: RowId,
+          code: ScannedCode,
+          verified_line_ids: Type.Optional(
+            Type.Array(RowId, {
+              maxItems: 1000,
+              description:
+                "The lines this device counts as picked already; only a label of several lines of one batch looks at it.",
+            }),
+          ),
+        }),
         response: {
           200: Type.Union([
             Type.Object({
@@ -204,6 +214,7 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body.sale_id,
         request.body.code,
         currentUser(request).id,
+        request.body.verified_line_ids,
       );
       return { success: true as const, ...outcome };
     },

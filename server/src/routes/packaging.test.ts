@@ -615,26 +615,25 @@ describe("POST /api/cartons/edit", () => {
     expect((await carton("CTN-40905"))?.rack_id).toBeNull();
   });
 
-  it("lets a purchase clerk rename a carton but not move it", async () => {
+  it("lets a purchase clerk, who may change the list, move its carton; a sales clerk may not edit it", async () => {
     const c = await carton("CTN-40006");
+    const rackId = await rackIdByCode(server.db, demoFixtures.unlimitedRack);
     const body = {
       purchase_id: await listId(),
       old_carton_no: "CTN-40006",
       carton_no: "CTN-40906",
       box_no: c?.box_no,
-      ...(c?.rack_id ? { rack_id: c.rack_id } : {}),
+      rack_id: rackId,
     };
-    await expectRefused(
-      post(
-        "/api/cartons/edit",
-        { ...body, rack_id: await rackIdByCode(server.db, demoFixtures.unlimitedRack) },
-        "purchase",
-      ),
-      403,
-      /may edit cartons but not move stock/,
-    );
-    expect((await post("/api/cartons/edit", body, "purchase")).statusCode).toBe(200);
-    expect(await carton("CTN-40906")).toMatchObject({ id: c?.id, rack_id: c?.rack_id });
+    const before = await everything(server.db);
+    await expectRefused(post("/api/cartons/edit", body, "sales"), 403, /sales/);
+    expect(await everything(server.db)).toEqual(before);
+
+    const moved = await post("/api/cartons/edit", body, "purchase");
+    expect(moved.statusCode).toBe(200);
+    expect(moved.json().message).toMatch(/^Carton CTN-40006 is now CTN-40906; moved to /);
+    expect(await carton("CTN-40906")).toMatchObject({ id: c?.id, rack_id: rackId });
+    expect((await movesOfCarton(c?.id ?? 0)).at(-1)).toMatchObject({ to_rack_id: rackId });
   });
 
   it("refuses a number the list has, unknown cartons and racks, a full rack and bad bodies", async () => {

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
-import { STOCK_MOVER_ROLES } from "../services/auth.js";
 import {
   deleteCarton,
   deleteLine,
@@ -163,7 +162,7 @@ export const packagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Rename a carton, set its box number and rack",
         description:
           `${EDITOR_NOTE} Without rack_id the carton goes back to put-away. A rack change is a logged ` +
-          `stock move with the usual room checks and needs one of the roles ${STOCK_MOVER_ROLES.join(", ")}.`,
+          "stock move with the usual room checks.",
         body: CartonEditBody,
         response: { 200: Done, ...refusals(403, 404, 409) },
       },

@@ -249,16 +249,38 @@ async function describeStranger(db: Db, code: string, sale: string): Promise<str
   return `${code} is no carton, batch, serial or part number known here.`;
 }
 
+type LabelKind = "Batch" | "Carton" | "Part";
+
+/** Words for a label on several lines of different batches: which lines, and what tells them apart. */
+function sharedLabel(
+  kind: LabelKind,
+  code: string,
+  lines: readonly OutwardLineRecord[],
+  order: OutwardOrderRecord,
+): string {
+  const where = `${kind} ${code} is on ${lines.length} lines of ${order.sale_number}`;
+  if (kind === "Part") return `${where}; scan the carton or batch label of the one you picked.`;
+  const parts = new Set(lines.map((l) => l.item_code));
+  const other = kind === "Carton" ? "batch" : "carton";
+  const label = parts.size === lines.length ? `${other} or part label` : `${other} label`;
+  return `${where} (${[...parts].join(", ")}); scan the ${label} of the one you picked.`;
+}
+
 /**
- * Which line of the order a scanned code names: its carton, its batch (by batch or serial number),
- * or its part when exactly one line is of that part. Where several lines share a carton, each scan
- * names the next one not yet verified. A match is recorded for the audit trail.
+ * Which line of the order a scanned code names: its batch (by batch or serial number), its carton, or
+ * its part when exactly one line is of that part. The answer rests on the order and the code alone,
+ * never on earlier scans, so any handheld that opens the order gets the same answers. A label that
+ * several lines share names none of them unless their goods are the same batch (a label tells them
+ * apart no further): then it names the first of them the device has not counted yet
+ * (`pickedLineIds`), so a repeated scan never picks a line whose own label was not scanned.
+ * A match is recorded for the audit trail.
  */
 export async function verifyOutwardCode(
   db: Db,
   orderId: number,
   rawCode: string,
   userId: number,
+  pickedLineIds: readonly number[] = [],
 ): Promise<VerifyOutcome> {
   const code = normaliseCode(rawCode);
   if (code === "") throw ServiceError.badRequest('Field "code" must not be empty.');
@@ -267,32 +289,27 @@ export async function verifyOutwardCode(
   const order = toOrderRecord(header, rows.map(toLineRecord));
   const serials = new Map(rows.map((r) => [r.id, normaliseCode(r.serial_number ?? "")]));
 
+  // A batch or serial label is nearer the goods than the carton they share.
   let candidates = order.lines.filter(
-    (line) =>
-      normaliseCode(line.carton_no) === code ||
-      normaliseCode(line.batch_number) === code ||
-      serials.get(line.id) === code,
+    (line) => normaliseCode(line.batch_number) === code || serials.get(line.id) === code,
   );
+  let kind: LabelKind = "Batch";
   if (candidates.length === 0) {
-    const ofPart = order.lines.filter((line) => normaliseCode(line.item_code) === code);
-    if (ofPart.length > 1) {
-      return {
-        matched: false,
-        message: `Part ${code} is on ${ofPart.length} lines of ${order.sale_number}; scan the carton or batch label of the one you picked.`,
-      };
-    }
-    candidates = ofPart;
+    candidates = order.lines.filter((line) => normaliseCode(line.carton_no) === code);
+    kind = "Carton";
+  }
+  if (candidates.length === 0) {
+    candidates = order.lines.filter((line) => normaliseCode(line.item_code) === code);
+    kind = "Part";
   }
   if (candidates.length === 0) {
     return { matched: false, message: await describeStranger(db, code, order.sale_number) };
   }
-
-  const verified = new Set(
-    (
-      await db.selectFrom("outward_verifications").select("line_id").where("order_id", "=", orderId).execute()
-    ).map((v) => v.line_id),
-  );
-  const line = candidates.find((l) => !verified.has(l.id)) ?? candidates[0];
+  const oneBatch = candidates.every((l) => l.batch_id > 0 && l.batch_id === candidates[0].batch_id);
+  if (candidates.length > 1 && !oneBatch)
+    return { matched: false, message: sharedLabel(kind, code, candidates, order) };
+  const picked = new Set(pickedLineIds);
+  const line = candidates.find((l) => !picked.has(l.id)) ?? candidates[0];
   const at = nowIso();
   await db.transaction().execute(async (trx) => {
     await trx

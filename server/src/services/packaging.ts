@@ -1,6 +1,6 @@
 import { type Kysely, sql, type Updateable } from "kysely";
 import type { Static } from "typebox";
-import type { Database, MoveKind, PurchasesTable, Role } from "../db/schema.js";
+import type { Database, MoveKind, PurchasesTable } from "../db/schema.js";
 import {
   type CartonEditBody,
   type HeaderUpdateBody,
@@ -13,7 +13,7 @@ import {
   type PackagingSummarySchema,
 } from "../routes/packaging-schemas.js";
 import { writeAudit } from "./audit.js";
-import { type AuthUser, STOCK_MOVER_ROLES } from "./auth.js";
+import type { AuthUser } from "./auth.js";
 import { DISPATCHED } from "./outward.js";
 import { PACKING_ROLES, sameReference } from "./packing-entry.js";
 import { roundKg, roundMoney, roundQty } from "./quantities.js";
@@ -641,7 +641,7 @@ type CartonFields = Static<typeof CartonEditBody>;
 /**
  * Renames a carton, sets its box number and puts it in the rack the body names (no rack: back to
  * put-away), all in one transaction. The rack change is a move like any other: the same room
- * checks, and logged.
+ * checks, and logged. Whoever may change the list may place its cartons, as adding one to it does.
  */
 export async function editCarton(db: Db, body: CartonFields, user: AuthUser): Promise<ChangeOutcome> {
   const oldNo = normaliseCode(required("old_carton_no", body.old_carton_no));
@@ -674,11 +674,6 @@ export async function editCarton(db: Db, body: CartonFields, user: AuthUser): Pr
     const fromRackId = batches[0]?.rack_id ?? carton.rack_id;
     let moved: { moveId: number; display: string } | null = null;
     if (targetRackId !== fromRackId) {
-      if (!STOCK_MOVER_ROLES.includes(user.role as Role)) {
-        throw ServiceError.forbidden(
-          `Your role (${user.role}) may edit cartons but not move stock; a rack change needs one of: ${STOCK_MOVER_ROLES.join(", ")}.`,
-        );
-      }
       if (batches.length === 0)
         throw ServiceError.conflict(`Carton ${newNo} holds no stock to put in a rack.`);
       const rack = targetRackId === null ? null : await lockRack(trx, targetRackId);

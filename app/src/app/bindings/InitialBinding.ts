@@ -49,10 +49,8 @@ export class InitialBinding implements Binding {
     r.put(SoundService, new SoundService(storage, this.devices.haptics, this.devices.sounds));
     r.put(AuthService, new AuthService(r.find(StorageService)));
     r.put(CameraScanners, this.devices.cameras ?? new CameraScanners());
-    r.put(
-      ScanTargets,
-      new ScanTargets(this.devices.scanner ?? new WebKeyboardWedge(() => storage.scannerTiming)),
-    );
+    const timing = () => storage.scannerTiming;
+    r.put(ScanTargets, new ScanTargets(this.devices.scanner ?? new WebKeyboardWedge(timing), timing));
     r.lazyPut(ApiProvider, () => new ApiProvider(r.find(StorageService)), { fenix: true });
     r.lazyPut(AuthRepository, () => new AuthRepository(r.find(ApiProvider)), { fenix: true });
     r.lazyPut(DashboardRepository, () => new DashboardRepository(r.find(ApiProvider)), { fenix: true });

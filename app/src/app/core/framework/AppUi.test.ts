@@ -74,6 +74,27 @@ describe("AppUi", () => {
     expect([ui.snackBars.top, ui.snackBars.bottom]).toEqual([null, null]);
   });
 
+  it("a screen's snack bars go when it closes; the screen below keeps its own and announces results after", async () => {
+    const { ui } = setup();
+    const bar = (title: string, position: "top" | "bottom" = "top") =>
+      ({ title, message: "x", position, style: "solidError" }) as const;
+    ui.showSnackBar(bar("Below", "bottom"));
+    const first = ui.toNamed(route("/a"));
+    ui.showSnackBar(bar("Dispatch Failed"));
+    ui.back();
+    await first;
+    expect([ui.snackBars.top, ui.snackBars.bottom?.options.title]).toEqual([null, "Below"]);
+
+    const second = ui.toNamed(route("/a")).then(() => ui.showSnackBar(bar("Saved")));
+    ui.showSnackBar(bar("Busy", "bottom"));
+    ui.showDialog(content);
+    ui.back();
+    expect(ui.snackBars.bottom?.options.title).toBe("Busy");
+    ui.back("done");
+    await second;
+    expect([ui.snackBars.top?.options.title, ui.snackBars.bottom]).toEqual(["Saved", null]);
+  });
+
   it("offAllNamed to an unknown route changes nothing", () => {
     const { ui } = setup();
     ui.showDialog(content);

@@ -102,7 +102,9 @@ export class AppUi implements Ui {
 
   back(result?: unknown): void {
     if (this.overlays.back(result)) return;
-    this.navigator.back(result);
+    const leaving = this.navigator.current;
+    // The screen below announces a result only after this, so its snack bar is not the one hidden.
+    if (this.navigator.back(result) && leaving) this.snackBars.hideOwnedBy(leaving.id);
   }
 
   offAllNamed(name: RouteName<void, unknown>): void {
@@ -141,7 +143,8 @@ export class AppUi implements Ui {
     return this.overlays.showSheet<R>(render, options);
   }
 
+  /** The snack bar belongs to the screen on top, and goes when it closes. */
   showSnackBar(options: SnackBarOptions): void {
-    this.snackBars.show(options);
+    this.snackBars.show(options, this.navigator.current?.id ?? null);
   }
 }

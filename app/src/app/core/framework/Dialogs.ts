@@ -58,6 +58,16 @@ export interface DispatchConfirmRequest {
   /** Lines counted as picked; below the line count, the dialog warns. */
   verifiedCount: number;
   totalQuantity: number;
+  /** Lines whose batch holds less than they ask, as last read: the dialog says so before the worker
+   *  confirms; the server still decides. */
+  shortLines: readonly DispatchShortLine[];
+}
+
+export interface DispatchShortLine {
+  itemCode: string;
+  /** How much more the line asks than its batch holds. */
+  missing: number;
+  unit: string;
 }
 
 /** An offered build beside the installed one; only the build numbers decided that it is newer. */

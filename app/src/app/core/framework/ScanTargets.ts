@@ -1,4 +1,4 @@
-import type { ScannerInput } from "../platform/scanner/scanner-input";
+import { defaultWedgeTiming, type ScannerInput, type WedgeTiming } from "../platform/scanner/scanner-input";
 
 interface Target {
   element: HTMLElement;
@@ -20,7 +20,11 @@ export class ScanTargets {
   private readonly targets: Target[] = [];
   private stop: (() => void) | null = null;
 
-  constructor(private readonly input: ScannerInput) {}
+  /** `timing` tells a scanner's burst from typing, here and in a focused code field alike. */
+  constructor(
+    private readonly input: ScannerInput,
+    readonly timing: () => WedgeTiming = () => defaultWedgeTiming,
+  ) {}
 
   /** Registers a screen's root element and handler; the returned function removes it. */
   add(element: HTMLElement, onCode: (code: string) => void): () => void {

@@ -8,6 +8,8 @@ export type SnackBarPosition = SnackBarOptions["position"];
 export interface SnackBarEntry {
   readonly id: number;
   readonly options: SnackBarOptions;
+  /** The route entry whose screen it speaks about; it goes when that screen closes. */
+  readonly owner: number | null;
 }
 
 export interface SnackBarTimers {
@@ -40,6 +42,7 @@ export class SnackBars {
       bottomInsets: observableRef,
       show: action,
       hide: action,
+      hideOwnedBy: action,
       setBottomInset: action,
     });
   }
@@ -48,9 +51,9 @@ export class SnackBars {
     return position === "top" ? this.top : this.bottom;
   }
 
-  show(options: SnackBarOptions): SnackBarEntry {
+  show(options: SnackBarOptions, owner: number | null = null): SnackBarEntry {
     const position = options.position === "top" ? "top" : "bottom";
-    const entry: SnackBarEntry = { id: this.nextId++, options };
+    const entry: SnackBarEntry = { id: this.nextId++, options, owner };
     this.timers.clearTimeout(this.handles[position]);
     this[position] = entry;
     const duration = options.durationMs ?? defaultSnackBarDurationMs;
@@ -64,6 +67,15 @@ export class SnackBars {
     if (px === null || px <= 0) next.delete(owner);
     else next.set(owner, px);
     this.bottomInsets = next;
+  }
+
+  /** Hides what the screen of route entry `owner` showed: a closed screen's message is not about the
+   *  next one. */
+  hideOwnedBy(owner: number): void {
+    for (const position of ["top", "bottom"] as const) {
+      const showing = this.at(position);
+      if (showing?.owner === owner) this.hide(position, showing.id);
+    }
   }
 
   /** Hides the snack bar at `position`; with `id`, only if that one is still the one showing. */

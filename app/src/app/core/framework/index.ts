@@ -42,6 +42,6 @@ export type { RecordedNavigation, RecordedOverlay } from "./testing/RecordingUi"
 export { RecordingUi } from "./testing/RecordingUi";
 export { useBottomBarInset } from "./use-bottom-bar-inset";
 export { useFind, useRegistry, useRouteEntry } from "./use-find";
-export { useHardwareScanner } from "./use-hardware-scanner";
+export { useCodeFieldScan, useHardwareScanner } from "./use-hardware-scanner";
 export { useHydrated } from "./use-hydrated";
 export { WindowHistoryAdapter } from "./WindowHistoryAdapter";

@@ -81,7 +81,7 @@ describe("getOutwardDetail", () => {
 });
 
 describe("verifyItemQr", () => {
-  it("sends the order id and the trimmed code, and reads the matched line", async () => {
+  it("sends the order id, the trimmed code and the lines counted only when there are some, and reads the matched line", async () => {
     server.on(
       "/api/outward/verify-item",
       json(200, {
@@ -95,6 +95,9 @@ describe("verifyItemQr", () => {
     expect(JSON.parse(server.last().body)).toEqual({ sale_id: 3, code: "CTN-1" });
     expect(result).toMatchObject({ success: true, matched: true, message: "CTN-1 matches line 1" });
     expect(result.line?.id).toBe(4);
+
+    await repo.verifyItemQr(3, "CTN-1", [4, 9]);
+    expect(JSON.parse(server.last().body)).toEqual({ sale_id: 3, code: "CTN-1", verified_line_ids: [4, 9] });
   });
 
   it.each<[string, Handler, object]>([

@@ -37,10 +37,23 @@ export class OutwardRepository {
     );
   }
 
-  /** Without a message from the server the result has none, so the screen says it in its own words. */
-  verifyItemQr(saleId: number, code: string, actions = new ActionKeys()): Promise<VerifyResult> {
+  /** Without a message from the server the result has none, so the screen says it in its own words.
+   *  `verifiedLineIds`, the lines this device counts as picked, go along only when there are some: the
+   *  server reads them only to tell apart lines that no label does. */
+  verifyItemQr(
+    saleId: number,
+    code: string,
+    verifiedLineIds: readonly number[] = [],
+    actions = new ActionKeys(),
+  ): Promise<VerifyResult> {
+    const body = { sale_id: saleId, code: code.trim() };
     return actionCall(
-      () => this.api.post(ApiEndpoints.outwardVerifyItem, { sale_id: saleId, code: code.trim() }, actions),
+      () =>
+        this.api.post(
+          ApiEndpoints.outwardVerifyItem,
+          verifiedLineIds.length === 0 ? body : { ...body, verified_line_ids: [...verifiedLineIds] },
+          actions,
+        ),
       {
         defaultText: null,
         fallbackText: "Verification failed.",

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { TextFieldController } from "../../core/framework";
+import { typeKeys } from "../../core/framework/testing/scanner-keys";
 import { CodeEntryField } from "./CodeEntryField";
 
 describe("CodeEntryField", () => {
@@ -18,6 +19,18 @@ describe("CodeEntryField", () => {
     fireEvent.keyDown(input, { key: "Enter" });
     expect(submitted).toEqual([" C-1 "]);
     expect(input.value).toBe(" C-1 ");
+  });
+
+  it("submits a hardware scanner's code alone, whatever the field held", () => {
+    const field = new TextFieldController("CTN-1");
+    const submitted: string[] = [];
+    render(
+      <CodeEntryField field={field} placeholder="Code..." label="Code" onSubmit={(t) => submitted.push(t)} />,
+    );
+    const input = screen.getByRole("textbox", { name: "Code" }) as HTMLInputElement;
+    input.focus();
+    typeKeys(input, "ctn-2", 10);
+    expect([field.text, submitted]).toEqual(["ctn-2", ["ctn-2"]]);
   });
 
   it("shows the controller's text and offers the button beside it by name", () => {

@@ -1,11 +1,12 @@
-// A one-line code entry bound to a text-editing controller: Enter submits the text as it stands, and an
-// optional dark square button beside the field starts the same or a related action (search, camera).
+// A one-line code entry bound to a text-editing controller: Enter submits the text as it stands, a
+// hardware scanner's code replaces it whole, and an optional dark square button beside the field starts
+// the same or a related action (search, camera).
 import Close from "@mui/icons-material/Close";
 import Search from "@mui/icons-material/Search";
 import { Box, CircularProgress, IconButton, InputAdornment, TextField } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
-import type { TextFieldController } from "../../core/framework";
+import { type TextFieldController, useCodeFieldScan } from "../../core/framework";
 import { AppColors } from "../../core/theme/AppTheme";
 import type { AppBarAction } from "./ScreenScaffold";
 
@@ -40,6 +41,7 @@ export const CodeEntryField = observer(function CodeEntryField({
   capitalize = false,
 }: CodeEntryFieldProps) {
   const inputRef = useRef<HTMLInputElement>(null);
+  const scan = useCodeFieldScan((text) => field.setText(text), onSubmit);
   const selections = field.selectionRequests;
   useEffect(() => {
     if (selections > 0) inputRef.current?.select();
@@ -59,16 +61,11 @@ export const CodeEntryField = observer(function CodeEntryField({
       size="small"
       value={field.text}
       onChange={field.onChange}
-      onKeyDown={
-        onSubmit
-          ? (e) => {
-              if (e.key === "Enter") {
-                e.preventDefault();
-                onSubmit(field.text);
-              }
-            }
-          : undefined
-      }
+      onKeyDown={(e) => {
+        if (scan(e) || !onSubmit || e.key !== "Enter") return;
+        e.preventDefault();
+        onSubmit(field.text);
+      }}
       placeholder={placeholder}
       slotProps={{
         htmlInput: {

@@ -81,6 +81,7 @@ const PlacementCard = observer(function PlacementCard({ c }: { c: AddCartonContr
           label="Carton No *"
           placeholder="e.g. F062-062"
           keyboard="upper"
+          code
           flex={3}
           onEnter={(text) => c.setScannedCarton(text)}
           end={
@@ -194,6 +195,7 @@ const ItemCard = observer(function ItemCard({
           label="Item Code / Part No *"
           placeholder="e.g. AHOMBM-0606G or H-SRT-4N"
           keyboard="upper"
+          code
         />
         <BoundField
           field={row.description}

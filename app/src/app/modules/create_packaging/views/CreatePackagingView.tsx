@@ -174,6 +174,7 @@ const CartonCard = observer(function CartonCard({
           label="Carton No *"
           placeholder={`e.g. OLD00${index + 1}`}
           keyboard="upper"
+          code
           onEnter={(text) => c.setScannedCarton(index, text)}
           end={
             <InputAdornment position="end">
@@ -252,6 +253,7 @@ const ItemPanel = observer(function ItemPanel({
           label="Item Code *"
           placeholder="e.g. 10041-01"
           keyboard="upper"
+          code
           flex={2}
         />
         <BoundField field={row.quantity} label="Qty *" placeholder="0" keyboard="numeric" flex={1} />

@@ -13,7 +13,14 @@ function order(id: number, lines: number[], status = "pending", extra: JsonObjec
     sale_number: `SO-${id}`,
     client_name: "Acme Pumps",
     dispatch_status: status,
-    lines: lines.map((lineId) => ({ id: lineId, item_code: `P-${lineId}`, quantity: 2, unit: "PCS" })),
+    lines: lines.map((lineId) => ({
+      id: lineId,
+      item_code: `P-${lineId}`,
+      batch_id: 100 + lineId,
+      quantity: 2,
+      on_hand_quantity: 10,
+      unit: "PCS",
+    })),
     ...extra,
   });
 }
@@ -34,6 +41,8 @@ class FakeOutward implements OutwardCalls {
   readonly listed: [string, string][] = [];
   readonly details: number[] = [];
   readonly verified: [number, string][] = [];
+  /** The lines counted as picked that went with each verification. */
+  readonly counted: (readonly number[])[] = [];
   readonly dispatched: number[] = [];
   lists: (OutwardDispatchModel[] | Error)[] = [];
   detailAnswers: (OutwardDispatchModel | null)[] = [];
@@ -50,8 +59,9 @@ class FakeOutward implements OutwardCalls {
     this.details.push(id);
     return this.detailAnswers.shift() ?? null;
   }
-  async verifyItemQr(saleId: number, code: string) {
+  async verifyItemQr(saleId: number, code: string, verifiedLineIds: readonly number[] = []) {
     this.verified.push([saleId, code]);
+    this.counted.push(verifiedLineIds);
     const next = this.verifyAnswers.shift() ?? { success: true, matched: false, message: null, line: null };
     if (next instanceof Error) throw next;
     return next;
@@ -234,6 +244,17 @@ describe("OutwardController pick verification", () => {
     expect(repo.verified).toHaveLength(2);
   });
 
+  it("tells the server which of this order's lines the device counts, so a label of identical lines moves on", async () => {
+    const { repo, controller } = await opened(order(5, [1, 2]));
+    repo.verifyAnswers = [matched(line({ id: 1 })), matched(line({ id: 77 })), matched(line({ id: 2 }))];
+    await controller.verifyScannedCode("CTN-1");
+    await controller.verifyScannedCode("CTN-1");
+    await controller.verifyScannedCode("CTN-1");
+    // The id of no line of the order (77) is not sent.
+    expect(repo.counted).toEqual([[], [1], [1]]);
+    expect(controller.allVerified).toBe(true);
+  });
+
   it("keeps the picked lines when the detail is read again, counting only lines of the order", async () => {
     const { repo, controller } = await opened(order(5, [1, 2]));
     repo.verifyAnswers = [matched(line({ id: 1 })), matched(line({ id: 99 }))];
@@ -246,6 +267,62 @@ describe("OutwardController pick verification", () => {
     repo.detailAnswers = [null];
     await controller.refreshDetail();
     expect(controller.selectedOrder?.clientName).toBe("Renamed");
+  });
+});
+
+describe("OutwardController stock shortfalls", () => {
+  const pending = (lines: JsonObject[], status = "pending") =>
+    OutwardDispatchModel.fromJson({ id: 9, sale_number: "SO-9", dispatch_status: status, lines });
+
+  it.each<[string, JsonObject[], [number, number][]]>([
+    [
+      "a line asking more than its batch holds",
+      [
+        { id: 1, batch_id: 10, quantity: 34, on_hand_quantity: 24 },
+        { id: 2, batch_id: 11, quantity: 5, on_hand_quantity: 5 },
+      ],
+      [[1, 10]],
+    ],
+    [
+      "lines of one batch taking from it in turn",
+      [
+        { id: 1, batch_id: 10, quantity: 20, on_hand_quantity: 24 },
+        { id: 2, batch_id: 10, quantity: 10, on_hand_quantity: 24 },
+        { id: 3, batch_id: 10, quantity: 3, on_hand_quantity: 24 },
+      ],
+      [
+        [2, 6],
+        [3, 3],
+      ],
+    ],
+    [
+      "a line without a batch, and a line asking nothing",
+      [
+        { id: 1, batch_id: 0, quantity: 2.5, on_hand_quantity: 0 },
+        { id: 2, batch_id: 0, quantity: 0, on_hand_quantity: 0 },
+      ],
+      [[1, 2.5]],
+    ],
+  ])("finds %s", async (_name, lines, expected) => {
+    const { controller } = await opened(pending(lines));
+    expect([...controller.shortfalls]).toEqual(expected);
+  });
+
+  it("names the short lines in the question before dispatch, and a dispatched order has none", async () => {
+    const lines = [
+      { id: 1, item_code: "13533-01", batch_id: 10, quantity: 4, on_hand_quantity: 24, unit: "PCS" },
+      { id: 2, item_code: "13533-02", batch_id: 11, quantity: 34, on_hand_quantity: 24, unit: "PCS" },
+    ];
+    const { ui, controller } = await opened(pending(lines));
+    const asking = controller.confirmDispatchDialog();
+    expect(ui.dialogs.last("confirmDispatch").request).toMatchObject({
+      shortLines: [{ itemCode: "13533-02", missing: 10, unit: "PCS" }],
+    });
+    ui.dialogs.last("confirmDispatch").dismiss();
+    await asking;
+
+    const sent = await opened(pending(lines, "dispatched"));
+    expect(sent.controller.shortfalls.size).toBe(0);
   });
 });
 
@@ -262,6 +339,7 @@ describe("OutwardController dispatch", () => {
       lineCount: 3,
       verifiedCount: 2,
       totalQuantity: 6,
+      shortLines: [],
     });
     ui.dialogs.last("confirmDispatch").dismiss();
     await asking;

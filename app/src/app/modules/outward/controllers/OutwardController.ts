@@ -62,6 +62,7 @@ export class OutwardController implements Lifecycle {
       verifiedCount: computed,
       progress: computed,
       allVerified: computed,
+      shortfalls: computed,
     });
     // Every change of the search field loads at once: no delay, no cancelling of a load still running.
     this.searchField.addListener((text) => {
@@ -94,6 +95,25 @@ export class OutwardController implements Lifecycle {
 
   get allVerified(): boolean {
     return this.lineCount >= 1 && this.verifiedCount === this.lineCount;
+  }
+
+  /**
+   * What each line of a pending order lacks, as the dispatch will find it: the lines of one batch take
+   * from what it holds in their order, and a line without a batch has nothing to take. The server
+   * still decides; this only shows a refusal coming before the worker confirms.
+   */
+  get shortfalls(): ReadonlyMap<number, number> {
+    const order = this.selectedOrder;
+    const short = new Map<number, number>();
+    if (order === null || order.isDispatched) return short;
+    const left = new Map<number, number>();
+    for (const line of order.lines) {
+      if (line.quantity <= 0) continue;
+      const holds = line.batchId > 0 ? (left.get(line.batchId) ?? line.onHandQuantity) : 0;
+      if (line.quantity > holds) short.set(line.id, line.quantity - Math.max(holds, 0));
+      if (line.batchId > 0) left.set(line.batchId, holds - line.quantity);
+    }
+    return short;
   }
 
   isPicked(line: OutwardLineModel): boolean {
@@ -182,7 +202,8 @@ export class OutwardController implements Lifecycle {
     const trimmed = code.trim();
     if (trimmed === "") return;
     try {
-      const result = await this.outward.verifyItemQr(order.id, trimmed, this.actions);
+      const counted = order.lines.filter((l) => this.verifiedLineIds.has(l.id)).map((l) => l.id);
+      const result = await this.outward.verifyItemQr(order.id, trimmed, counted, this.actions);
       if (result.success && result.matched) {
         const line = result.line;
         if (line === null) return;
@@ -232,6 +253,10 @@ export class OutwardController implements Lifecycle {
       lineCount: this.lineCount,
       verifiedCount: this.verifiedCount,
       totalQuantity: order.totalQuantity,
+      shortLines: order.lines.flatMap((line) => {
+        const missing = this.shortfalls.get(line.id);
+        return missing === undefined ? [] : [{ itemCode: line.itemCode, missing, unit: line.unit }];
+      }),
     });
     const current = this.selectedOrder;
     if (confirmed && current !== null) await this.executeDispatch(current.id);

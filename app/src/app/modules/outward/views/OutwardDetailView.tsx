@@ -21,6 +21,7 @@ import {
   OrderStatusBadge,
   outwardColors,
   rupees,
+  shortBy,
   Tag,
   wholePieces,
 } from "./widgets/outward-marks";
@@ -196,14 +197,23 @@ const PickLines = observer(function PickLines({ order }: { order: OutwardDispatc
     <CardList label="Pick list" gap={1.25}>
       {order.lines.map((line) => (
         <Box component="li" key={line.id}>
-          <LineCard line={line} picked={c.isPicked(line)} />
+          <LineCard line={line} picked={c.isPicked(line)} missing={c.shortfalls.get(line.id)} />
         </Box>
       ))}
     </CardList>
   );
 });
 
-function LineCard({ line, picked }: { line: OutwardLineModel; picked: boolean }) {
+function LineCard({
+  line,
+  picked,
+  missing,
+}: {
+  line: OutwardLineModel;
+  picked: boolean;
+  /** What the line asks beyond its batch's stock, when it does. */
+  missing: number | undefined;
+}) {
   const showName = line.itemName !== "" && line.itemName !== line.itemCode;
   const label = line.cartonNo !== "" ? line.cartonNo : line.batchNumber;
   return (
@@ -254,6 +264,14 @@ function LineCard({ line, picked }: { line: OutwardLineModel; picked: boolean })
           Available: {wholePieces(line.onHandQuantity)} {line.unit}
         </Typography>
       </Box>
+      {missing !== undefined ? (
+        <Typography
+          variant="detail"
+          sx={{ mt: 0.5, fontWeight: 700, color: AppColors.error, textAlign: "right" }}
+        >
+          {shortBy(missing, line.unit)}
+        </Typography>
+      ) : null}
     </Box>
   );
 }

@@ -92,6 +92,24 @@ describe("OutwardDetailView", () => {
     expect(screen.getByText("Immediate")).toBeTruthy();
   });
 
+  it("marks the line whose batch holds too little on its card, before any dispatch", async () => {
+    await showWith(
+      [],
+      "detail",
+      order({
+        id: 4,
+        sale_number: "SO-4",
+        lines: [
+          { id: 1, item_code: "13533-01", batch_id: 7, quantity: 4, on_hand_quantity: 24, unit: "PCS" },
+          { id: 2, item_code: "13533-02", batch_id: 8, quantity: 34, on_hand_quantity: 24, unit: "PCS" },
+        ],
+      }),
+    );
+    const [enough, short] = screen.getAllByTestId("pick-line");
+    expect(within(short).getByText("Short by 10 PCS")).toBeTruthy();
+    expect(within(enough).queryByText(/Short by/)).toBeNull();
+  });
+
   it.each([
     ["2026-12-20 10:15", "Dispatched at 2026-12-20 10:15"],
     ["", "Dispatched successfully"],
@@ -140,6 +158,7 @@ describe("DispatchConfirmDialog", () => {
           lineCount: 3,
           verifiedCount: 2,
           totalQuantity: 12.5,
+          shortLines: [],
           ...request,
         }}
         onCancel={() => {}}
@@ -154,6 +173,17 @@ describe("DispatchConfirmDialog", () => {
     expect(getComputedStyle(screen.getByText("2 / 3 scanned")).color).toBe("rgb(180, 83, 9)");
     expect(screen.getByText("12 PCS")).toBeTruthy();
     expect(screen.getByText(warning)).toBeTruthy();
+  });
+
+  it("says which lines are short of stock before the worker confirms, and nothing when none is", () => {
+    const { unmount } = ask({ shortLines: [{ itemCode: "13533-02", missing: 10, unit: "PCS" }] });
+    const short = screen.getByLabelText("Short of stock");
+    expect(within(short).getByText("Not enough stock: the dispatch will be refused.")).toBeTruthy();
+    expect(within(short).getByText("13533-02: Short by 10 PCS")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Dispatch Now" })).toBeTruthy();
+    unmount();
+    ask({});
+    expect(screen.queryByLabelText("Short of stock")).toBeNull();
   });
 
   it.each([

@@ -23,7 +23,7 @@ import {
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { type FormEvent, type ReactNode, useId, useRef } from "react";
-import { ScreenPart, useFind } from "../../../core/framework";
+import { ScreenPart, useCodeFieldScan, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { decimalText } from "../../../data/models/json-readers";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
@@ -128,12 +128,16 @@ const ManualCodeField = observer(function ManualCodeField({
   const inputRef = useRef<HTMLInputElement>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
+    send();
+  };
+  const send = () => {
     const dropped = controller.isLookingUp;
     void controller.submitManualCode();
     const input = inputRef.current;
     input?.focus();
     if (dropped) input?.select();
   };
+  const scan = useCodeFieldScan((text) => controller.manualCode.setText(text), send);
   return (
     <Box component="form" onSubmit={submit} noValidate autoComplete="off">
       <TextField
@@ -141,6 +145,7 @@ const ManualCodeField = observer(function ManualCodeField({
         inputRef={inputRef}
         value={controller.manualCode.text}
         onChange={(event) => controller.manualCode.setText(event.target.value)}
+        onKeyDown={scan}
         placeholder="Enter code manually (Optional)..."
         slotProps={{
           htmlInput: {

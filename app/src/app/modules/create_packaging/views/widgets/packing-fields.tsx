@@ -12,8 +12,8 @@ import {
   Typography,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import type { KeyboardEvent, ReactNode } from "react";
-import type { TextFieldController } from "../../../../core/framework";
+import type { ReactNode } from "react";
+import { type TextFieldController, useCodeFieldScan } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
 import type { RackModel } from "../../../../data/models/RackModel";
 
@@ -27,6 +27,8 @@ export interface BoundFieldProps {
   helperText?: string;
   /** Enter in the field (a hardware scanner ends each label with it). */
   onEnter?: (text: string) => void;
+  /** A code (carton number, item code): a hardware scanner's code replaces the whole text. */
+  code?: boolean;
   end?: ReactNode;
   flex?: number;
 }
@@ -38,17 +40,11 @@ export const BoundField = observer(function BoundField({
   keyboard = "text",
   helperText,
   onEnter,
+  code = false,
   end,
   flex,
 }: BoundFieldProps) {
-  const onKeyDown = onEnter
-    ? (e: KeyboardEvent) => {
-        if (e.key === "Enter") {
-          e.preventDefault();
-          onEnter(field.text);
-        }
-      }
-    : undefined;
+  const scan = useCodeFieldScan((text) => field.setText(text), onEnter);
   return (
     <TextField
       label={label}
@@ -56,7 +52,11 @@ export const BoundField = observer(function BoundField({
       fullWidth
       value={field.text}
       onChange={field.onChange}
-      onKeyDown={onKeyDown}
+      onKeyDown={(e) => {
+        if ((code && scan(e)) || !onEnter || e.key !== "Enter") return;
+        e.preventDefault();
+        onEnter(field.text);
+      }}
       placeholder={placeholder}
       helperText={helperText}
       sx={flex === undefined ? undefined : { flex, minWidth: 0 }}

@@ -1,11 +1,12 @@
 import Check from "@mui/icons-material/Check";
+import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { DispatchConfirmRequest } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
-import { outwardColors, wholePieces } from "./outward-marks";
+import { outwardColors, shortBy, wholePieces } from "./outward-marks";
 
 /** Whether some lines are still to be scanned: the dialog then warns, but dispatching stays possible. */
 export function isIncomplete(request: DispatchConfirmRequest): boolean {
@@ -86,6 +87,24 @@ export function DispatchConfirmDialog({
               Some items have not been scanned for pick verification. Executing dispatch will deduct warehouse
               stock immediately.
             </Typography>
+          </Box>
+        ) : null}
+        {request.shortLines.length > 0 ? (
+          <Box
+            aria-label="Short of stock"
+            sx={{ mt: 1.5, display: "flex", gap: 1, alignItems: "flex-start", color: AppColors.error }}
+          >
+            <ErrorOutline sx={{ fontSize: 18 }} />
+            <Box>
+              <Typography variant="detail" sx={{ color: "inherit", fontWeight: 700 }}>
+                Not enough stock: the dispatch will be refused.
+              </Typography>
+              {request.shortLines.map((line) => (
+                <Typography key={line.itemCode} variant="detail" sx={{ color: "inherit" }}>
+                  {line.itemCode}: {shortBy(line.missing, line.unit)}
+                </Typography>
+              ))}
+            </Box>
           </Box>
         ) : null}
       </DialogContent>

@@ -80,6 +80,12 @@ export function rupees(amount: number): string {
 }
 
 /** Quantities shown as whole numbers drop the fraction. */
+/** "Short by 10 PCS": what a line asks beyond what its batch holds (fractions kept, as a weight has). */
+export function shortBy(missing: number, unit: string): string {
+  const amount = Number.isInteger(missing) ? String(missing) : String(Number(missing.toFixed(3)));
+  return `Short by ${amount} ${unit}`;
+}
+
 export function wholePieces(quantity: number): string {
   return String(Math.trunc(quantity));
 }

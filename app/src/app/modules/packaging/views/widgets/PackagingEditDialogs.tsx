@@ -18,7 +18,7 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
-import type { CloseOverlay, Ui } from "../../../../core/framework";
+import { type CloseOverlay, type Ui, useCodeFieldScan } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
 import { decimal, type JsonObject } from "../../../../data/models/json-readers";
 import {
@@ -37,18 +37,23 @@ function Field({
   onChange,
   keyboard = "text",
   flex = 1,
+  code = false,
 }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
   keyboard?: Keyboard;
   flex?: number;
+  /** A code (carton number, item code): a hardware scanner's code replaces the whole text. */
+  code?: boolean;
 }) {
+  const scan = useCodeFieldScan(onChange);
   return (
     <TextField
       label={label}
       value={value}
       onChange={(e) => onChange(e.target.value)}
+      onKeyDown={code ? scan : undefined}
       size="small"
       sx={{ flex, minWidth: 0 }}
       slotProps={{ htmlInput: { inputMode: keyboard } }}
@@ -187,7 +192,7 @@ function LineDialog({
       close={close}
       onSave={save}
     >
-      <Field label="Item Code / Part No *" value={t.itemCode} onChange={set("itemCode")} />
+      <Field label="Item Code / Part No *" value={t.itemCode} onChange={set("itemCode")} code />
       <Field label="Description" value={t.description} onChange={set("description")} />
       <Row>
         <Field label="MOC" value={t.moc} onChange={set("moc")} />
@@ -232,7 +237,7 @@ const CartonDialog = observer(function CartonDialog({
       close={close}
       onSave={save}
     >
-      <Field label="Carton Number *" value={t.cartonNo} onChange={set("cartonNo")} />
+      <Field label="Carton Number *" value={t.cartonNo} onChange={set("cartonNo")} code />
       <Field label="Box Number" value={t.boxNo} onChange={set("boxNo")} />
       <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
         <TextField

@@ -19,7 +19,7 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
-import { ADD_CARTON_MANUALLY, type CloseOverlay } from "../../../../core/framework";
+import { ADD_CARTON_MANUALLY, type CloseOverlay, useCodeFieldScan } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../../data/models/BatchItemModel";
 import { decimalText } from "../../../../data/models/json-readers";
@@ -103,6 +103,8 @@ export const RackPickerSheet = observer(function RackPickerSheet({
   close: CloseOverlay;
 }) {
   const [search, setSearch] = useState("");
+  // A rack label scanned into the search replaces the search.
+  const scan = useCodeFieldScan(setSearch);
   const shown = matchingRacks(racks(), search);
   return (
     <SheetFrame icon={<GridViewIcon />} title={title} onClose={() => close()}>
@@ -113,6 +115,7 @@ export const RackPickerSheet = observer(function RackPickerSheet({
           placeholder="Search racks"
           value={search}
           onChange={(e) => setSearch(e.target.value)}
+          onKeyDown={scan}
           slotProps={{
             htmlInput: { "aria-label": "Search racks", autoCapitalize: "characters", spellCheck: false },
             input: {
