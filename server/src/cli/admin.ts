@@ -6,7 +6,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
-import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
 import { ROLES } from "../services/auth.js";
@@ -18,7 +17,8 @@ import {
   importRacks,
 } from "../services/imports.js";
 import { addUser, listUsers, setActive, setPassword } from "../services/users.js";
-import { CommandError, runCommand } from "./cli-database.js";
+import { CommandError, readCommandLine, runCommand } from "./cli-database.js";
+import { askHidden } from "./hidden-prompt.js";
 
 const USAGE = `Usage: npm run admin -- users list
        npm run admin -- users add NAME --role <${ROLES.join("|")}> [--name "Full Name"] [--email ADDRESS]
@@ -37,31 +37,7 @@ async function readPassword(prompt: string): Promise<string> {
     }
     throw new CommandError("No password on standard input.");
   }
-  const ask = async (question: string) => {
-    process.stdout.write(question);
-    input.setRawMode(true);
-    input.resume();
-    let typed = "";
-    try {
-      for await (const chunk of input) {
-        for (const ch of String(chunk)) {
-          if (ch === "\r" || ch === "\n") {
-            process.stdout.write("\n");
-            return typed;
-          }
-          if (ch === "\u0003") throw new CommandError("Cancelled.");
-          if (ch === "\u007f" || ch === "\b") typed = typed.slice(0, -1);
-          else typed += ch;
-        }
-      }
-      return typed;
-    } finally {
-      input.setRawMode(false);
-      input.pause();
-    }
-  };
-  const first = await ask(prompt);
-  const again = await ask("Once more: ");
+  const [first, again] = await askHidden([prompt, "Once more: "], input, process.stdout);
   if (first !== again) throw new CommandError("The two passwords differ; nothing changed.");
   return first;
 }
@@ -159,15 +135,18 @@ async function importCommand(
 }
 
 await runCommand(async ({ db }) => {
-  const { values, positionals } = parseArgs({
-    allowPositionals: true,
-    options: {
-      role: { type: "string" },
-      name: { type: "string" },
-      email: { type: "string" },
-      by: { type: "string" },
+  const { values, positionals } = readCommandLine(
+    {
+      allowPositionals: true,
+      options: {
+        role: { type: "string" },
+        name: { type: "string" },
+        email: { type: "string" },
+        by: { type: "string" },
+      },
     },
-  });
+    USAGE,
+  );
   const [area, action, subject] = positionals;
   if (area === "users") return userCommand(db, action, subject, values);
   if (area === "import") return importCommand(db, action, subject, values.by);

@@ -1,3 +1,4 @@
+import { type ParseArgsConfig, parseArgs } from "node:util";
 import { type OpenedDatabase, openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { withStartupLock } from "../db/startup-lock.js";
@@ -5,6 +6,24 @@ import { readSettings, SettingsError } from "../settings.js";
 
 /** A command's failure with the line to print; anything else is a bug and prints its stack. */
 export class CommandError extends Error {}
+
+/** The command line as `parseArgs` reads it; a mistyped option prints what is wrong and the usage. */
+export function readCommandLine<T extends ParseArgsConfig>(
+  config: T,
+  usage: string,
+): ReturnType<typeof parseArgs<T>> {
+  try {
+    return parseArgs(config);
+  } catch (error: unknown) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === "string" && code.startsWith("ERR_PARSE_ARGS_")) {
+      // Node's own text goes on about positionals starting with "-": its first sentence is the point.
+      const [first] = (error as Error).message.split(/(?<=\.) /);
+      throw new CommandError(`${first}\n${usage}`);
+    }
+    throw error;
+  }
+}
 
 /** The database the server would use (VORN_DATABASE_URL), migrated, for a command to work on. */
 export async function openCommandDatabase(): Promise<OpenedDatabase> {

@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,6 +23,49 @@ function run(script: string, args: string[], env: Record<string, string> = {}) {
     },
   );
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+const haveScript = spawnSync("script", ["--version"]).status === 0;
+const terminals: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of terminals) child.kill("SIGKILL");
+});
+
+/**
+ * The admin command on a real pseudo-terminal (util-linux `script`), typing each answer once its prompt
+ * shows; then `stty` tells whether the command left the terminal as it found it.
+ */
+function onTerminal(args: string[], typing: { after: string; keys: string }[]) {
+  const quote = (word: string) => `'${word.replaceAll("'", "'\\''")}'`;
+  const command = [
+    join(REPO_ROOT, "node_modules", ".bin", "tsx"),
+    join(REPO_ROOT, "server", "src", "cli", "admin.ts"),
+    ...args,
+  ]
+    .map(quote)
+    .join(" ");
+  const child = spawn("script", ["-qefc", `${command}; status=$?; stty -a; exit $status`, "/dev/null"], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, SHELL: "/bin/sh", VORN_DATABASE_URL: `sqlite:${database}`, VORN_NEW_PASSWORD: "" },
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  terminals.push(child);
+  let screen = "";
+  let seenUpTo = 0;
+  const pending = [...typing];
+  child.stdout.on("data", (chunk: Buffer) => {
+    screen += chunk.toString();
+    const next = pending[0];
+    const at = next ? screen.indexOf(next.after, seenUpTo) : -1;
+    if (next && at >= 0) {
+      seenUpTo = at + next.after.length;
+      pending.shift();
+      child.stdin.write(next.keys);
+    }
+  });
+  return new Promise<{ status: number | null; screen: string }>((resolve) => {
+    child.once("exit", (status) => resolve({ status, screen }));
+  });
 }
 
 async function rackCodes(): Promise<string[]> {
@@ -67,6 +110,59 @@ describe("admin and labels commands", { timeout: 120_000 }, () => {
       run("admin.ts", ["users", "add", "meera", "--role", "manager"], { VORN_NEW_PASSWORD: "s3cret-pass-99" })
         .status,
     ).toBe(1);
+  });
+
+  it.skipIf(!haveScript).each([
+    {
+      case: "users add, the same password twice",
+      args: ["users", "add", "tina", "--role", "sales"],
+      typing: [
+        { after: "Password for tina: ", keys: "tina-pass-71\r" },
+        { after: "Once more: ", keys: "tina-pass-71\r" },
+      ],
+      status: 0,
+      says: "Added tina (sales).",
+      listed: /tina\s+sales\s+active/,
+    },
+    {
+      case: "users passwd, two different passwords",
+      args: ["users", "passwd", "tina"],
+      typing: [
+        { after: "New password for tina: ", keys: "other-pass-72\r" },
+        { after: "Once more: ", keys: "other-pass-73\r" },
+      ],
+      status: 1,
+      says: "The two passwords differ; nothing changed.",
+      listed: /tina\s+sales\s+active/,
+    },
+    {
+      case: "users add, Ctrl-C at the second prompt",
+      args: ["users", "add", "omar", "--role", "stores"],
+      typing: [
+        { after: "Password for omar: ", keys: "omar-pass-74\r" },
+        { after: "Once more: ", keys: "omar\u0003" },
+      ],
+      status: 1,
+      says: "Cancelled; nothing changed.",
+      listed: /^(?![\s\S]*omar)/,
+    },
+  ])("on a real terminal: $case", async ({ args, typing, status, says, listed }) => {
+    const ran = await onTerminal(args, typing);
+    expect(ran.screen).toContain(says);
+    expect(ran.status).toBe(status);
+    // Nothing typed shows, before or after the command ends, and the echo and line editing are back on.
+    expect(ran.screen).not.toContain("pass-7");
+    expect(ran.screen).toMatch(/\bicanon\b/);
+    expect(ran.screen).not.toMatch(/-icanon|-echo\s/);
+    expect(run("admin.ts", ["users", "list"]).stdout).toMatch(listed);
+  });
+
+  it("a mistyped option prints the usage, not a stack", () => {
+    const ran = run("admin.ts", ["users", "add", "vic", "--rol", "sales"]);
+    expect(ran.status).toBe(1);
+    expect(ran.stderr).toContain("Unknown option '--rol'.");
+    expect(ran.stderr).toContain("Usage: npm run admin -- users list");
+    expect(ran.stderr).not.toMatch(/\n\s+at /);
   });
 
   it("release stores the package beside the database and announces it with its digest", async () => {
