@@ -127,6 +127,9 @@ describe("server process", () => {
 
       const second = await start(env);
       expect(second.output()).not.toContain("seeded");
+      expect(second.output()).toMatch(
+        /VORN_DEMO_PASSWORD only sets them in an empty database.*npm run admin -- users passwd NAME/,
+      );
       const again = await signIn(second.baseUrl);
       const stock = await call(
         second.baseUrl,
