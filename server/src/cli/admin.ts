@@ -1,13 +1,15 @@
 // `npm run admin -- users list | users add NAME --role ROLE [--name "Full Name"] [--email E]
 //   | users passwd NAME | users disable NAME | users enable NAME
-//   | import racks FILE.csv | import parts FILE.csv | import packaging FILE.csv`
+//   | import racks FILE.csv | import parts FILE.csv | import packaging FILE.csv | backup FILE | restore FILE`
 // Passwords come from a hidden prompt, from the first line of standard input when it is not a terminal,
 // or from VORN_NEW_PASSWORD; they are never taken as an argument (shell history, process lists).
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import type { Kysely } from "kysely";
+import type { OpenedDatabase } from "../db/connect.js";
 import type { Database } from "../db/schema.js";
+import { BackupRefused, backupSqlite, restoreSqlite } from "../db/sqlite-backup.js";
 import { ROLES } from "../services/auth.js";
 import {
   type ImportOutcome,
@@ -17,13 +19,21 @@ import {
   importRacks,
 } from "../services/imports.js";
 import { addUser, listUsers, setActive, setPassword } from "../services/users.js";
-import { CommandError, readCommandLine, runCommand } from "./cli-database.js";
+import { readSettings } from "../settings.js";
+import {
+  CommandError,
+  openCommandDatabase,
+  readCommandLine,
+  reportFailures,
+  runCommand,
+} from "./cli-database.js";
 import { askHidden } from "./hidden-prompt.js";
 
 const USAGE = `Usage: npm run admin -- users list
        npm run admin -- users add NAME --role <${ROLES.join("|")}> [--name "Full Name"] [--email ADDRESS]
        npm run admin -- users passwd NAME | users disable NAME | users enable NAME
-       npm run admin -- import racks|parts|packaging FILE.csv [--by USER]`;
+       npm run admin -- import racks|parts|packaging FILE.csv [--by USER]
+       npm run admin -- backup FILE | restore FILE`;
 
 async function readPassword(prompt: string): Promise<string> {
   const fromEnv = process.env.VORN_NEW_PASSWORD;
@@ -134,7 +144,40 @@ async function importCommand(
   }
 }
 
-await runCommand(async ({ db }) => {
+const POSTGRES_BACKUP = `On PostgreSQL the database's own tools make and restore backups:
+  pg_dump --format=custom --file=vorn.dump "$VORN_DATABASE_URL"
+  pg_restore --clean --if-exists --no-owner --dbname="$VORN_DATABASE_URL" vorn.dump`;
+
+/** `backup FILE`, `restore FILE`: the SQLite database as a whole, without opening it for a command. */
+async function databaseFileCommand(): Promise<void> {
+  const { positionals } = readCommandLine({ allowPositionals: true, options: {} }, USAGE);
+  const [action, file] = positionals;
+  if (file === undefined || positionals.length > 2) throw new CommandError(USAGE);
+  const settings = readSettings(process.env, []);
+  if (settings.database.kind === "postgres") throw new CommandError(POSTGRES_BACKUP);
+  const database = settings.database.path;
+  if (database === ":memory:")
+    throw new CommandError("An in-memory database has nothing to back up or restore.");
+  const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  try {
+    if (action === "backup") {
+      const made = await backupSqlite(database, path, settings.databaseTimeouts.busyTimeoutMs);
+      process.stdout.write(`Backed up ${database} to ${made.file} (${Math.ceil(made.bytes / 1024)} kB).\n`);
+      return;
+    }
+    const restored = await restoreSqlite(path, database);
+    // A backup from an older build is brought up to this one's tables before any server opens it.
+    const opened = await openCommandDatabase();
+    await opened.close();
+    process.stdout.write(`Restored ${database} from ${path}.\n`);
+    if (restored.keptAs) process.stdout.write(`The database as it was is kept in ${restored.keptAs}.\n`);
+  } catch (error: unknown) {
+    if (error instanceof BackupRefused) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+async function usersAndImports({ db }: OpenedDatabase): Promise<void> {
   const { values, positionals } = readCommandLine(
     {
       allowPositionals: true,
@@ -151,4 +194,10 @@ await runCommand(async ({ db }) => {
   if (area === "users") return userCommand(db, action, subject, values);
   if (area === "import") return importCommand(db, action, subject, values.by);
   throw new CommandError(USAGE);
-});
+}
+
+// Backup and restore work on the file as a whole: a restore refuses while anything, this command
+// included, has the database open.
+const [first] = process.argv.slice(2);
+if (first === "backup" || first === "restore") await reportFailures(databaseFileCommand);
+else await runCommand(usersAndImports);

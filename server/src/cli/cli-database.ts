@@ -36,10 +36,21 @@ export async function openCommandDatabase(): Promise<OpenedDatabase> {
 
 /** Runs a command's body with the database open, closes it, and turns failures into an exit code. */
 export async function runCommand(body: (opened: OpenedDatabase) => Promise<void>): Promise<void> {
-  let opened: OpenedDatabase | null = null;
+  await reportFailures(async () => {
+    let opened: OpenedDatabase | null = null;
+    try {
+      opened = await openCommandDatabase();
+      await body(opened);
+    } finally {
+      await opened?.close();
+    }
+  });
+}
+
+/** Runs a command's body and turns its failure into a line on stderr and exit code 1. */
+export async function reportFailures(body: () => Promise<void>): Promise<void> {
   try {
-    opened = await openCommandDatabase();
-    await body(opened);
+    await body();
   } catch (error: unknown) {
     const known = error instanceof CommandError || error instanceof SettingsError;
     const status = (error as { statusCode?: number }).statusCode;
@@ -47,7 +58,5 @@ export async function runCommand(body: (opened: OpenedDatabase) => Promise<void>
       `${known || status !== undefined ? (error as Error).message : error instanceof Error ? error.stack : String(error)}\n`,
     );
     process.exitCode = 1;
-  } finally {
-    await opened?.close();
   }
 }

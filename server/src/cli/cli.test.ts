@@ -5,11 +5,15 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../db/connect.js";
 import { REPO_ROOT } from "../settings.js";
+import { killServers, startServer, stopServer } from "../testing/server-process.js";
 
 // The commands as an operator runs them: their own process, their own database file.
 const dir = mkdtempSync(join(tmpdir(), "vorn-cli-"));
 const database = join(dir, "vorn.db");
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(() => {
+  killServers();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function run(script: string, args: string[], env: Record<string, string> = {}) {
   const result = spawnSync(
@@ -68,8 +72,8 @@ function onTerminal(args: string[], typing: { after: string; keys: string }[]) {
   });
 }
 
-async function rackCodes(): Promise<string[]> {
-  const opened = openDatabase({ kind: "sqlite", path: database });
+async function rackCodes(path = database): Promise<string[]> {
+  const opened = openDatabase({ kind: "sqlite", path });
   try {
     return (await opened.db.selectFrom("racks").select("rack_code").orderBy("rack_code").execute()).map(
       (r) => r.rack_code,
@@ -163,6 +167,66 @@ describe("admin and labels commands", { timeout: 120_000 }, () => {
     expect(ran.stderr).toContain("Unknown option '--rol'.");
     expect(ran.stderr).toContain("Usage: npm run admin -- users list");
     expect(ran.stderr).not.toMatch(/\n\s+at /);
+  });
+
+  it("backs up while a server serves, restores only once it has stopped, and keeps what was there", async () => {
+    const live = join(dir, "live.db");
+    const env = { VORN_DATABASE_URL: `sqlite:${live}` };
+    writeFileSync(join(dir, "two.csv"), "warehouse,rack_code,capacity\nWH2,WH2-A1,4\nWH2,WH2-A2,4\n");
+    writeFileSync(join(dir, "third.csv"), "warehouse,rack_code,capacity\nWH2,WH2-A3,4\n");
+    expect(run("admin.ts", ["import", "racks", "two.csv"], env).status).toBe(0);
+    const server = await startServer({ ...env, VORN_CLIENT_DIR: join(dir, "no-client") });
+
+    const backedUp = run("admin.ts", ["backup", "nightly.db"], env);
+    expect(backedUp.stdout).toContain(`to ${join(dir, "nightly.db")}`);
+    expect(backedUp.status).toBe(0);
+    expect(run("admin.ts", ["import", "racks", "third.csv"], env).status).toBe(0);
+    const refused = run("admin.ts", ["restore", "nightly.db"], env);
+    expect(refused.stderr).toContain("is in use");
+    expect(refused.status).toBe(1);
+    expect((await fetch(`${server.baseUrl}/api/ping`)).status).toBe(200);
+    expect(await stopServer(server)).toEqual({ code: 0, signal: null });
+    expect(await rackCodes(live)).toEqual(["WH2-A1", "WH2-A2", "WH2-A3"]);
+
+    const restored = run("admin.ts", ["restore", "nightly.db"], env);
+    expect(restored.status).toBe(0);
+    const kept = /kept in (\S+)\.\n/.exec(restored.stdout)?.[1] ?? "";
+    expect(await rackCodes(live)).toEqual(["WH2-A1", "WH2-A2"]);
+    expect(await rackCodes(kept)).toEqual(["WH2-A1", "WH2-A2", "WH2-A3"]);
+    const again = await startServer({ ...env, VORN_CLIENT_DIR: join(dir, "no-client") });
+    expect((await fetch(`${again.baseUrl}/api/ping`)).status).toBe(200);
+    expect(await stopServer(again)).toEqual({ code: 0, signal: null });
+  });
+
+  it.each([
+    {
+      case: "restore from a file that is no database",
+      args: ["restore", "two.csv"],
+      says: "is not a database backup",
+    },
+    {
+      case: "back up onto the database itself",
+      args: ["backup", "live.db"],
+      says: "cannot be the database itself",
+    },
+    { case: "restore from a missing file", args: ["restore", "none.db"], says: "No file" },
+    { case: "backup with no file named", args: ["backup"], says: "Usage: npm run admin" },
+  ])("refuses to $case and changes nothing", async ({ args, says }) => {
+    const live = join(dir, "live.db");
+    writeFileSync(join(dir, "two.csv"), "warehouse,rack_code,capacity\nWH2,WH2-A1,4\n");
+    const before = existsSync(live) ? await rackCodes(live) : [];
+    const ran = run("admin.ts", args, { VORN_DATABASE_URL: `sqlite:${live}` });
+    expect(ran.stderr).toContain(says);
+    expect(ran.status).toBe(1);
+    expect(existsSync(live) ? await rackCodes(live) : []).toEqual(before);
+  });
+
+  it("on PostgreSQL, points to the database's own backup tools", () => {
+    const ran = run("admin.ts", ["backup", "vorn.dump"], {
+      VORN_DATABASE_URL: "postgres://vorn@127.0.0.1:1/vorn",
+    });
+    expect(ran.status).toBe(1);
+    expect(ran.stderr).toContain('pg_dump --format=custom --file=vorn.dump "$VORN_DATABASE_URL"');
   });
 
   it("release stores the package beside the database and announces it with its digest", async () => {
