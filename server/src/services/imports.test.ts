@@ -108,6 +108,9 @@ describe("parts and packaging", () => {
       .selectAll()
       .where("invoice_number", "=", "INV-2027-0042")
       .executeTakeFirstOrThrow();
+    expect(outcome.notes.at(-1)).toBe(
+      `Its labels: npm run labels -- cartons --packaging ${purchase.id} --out cartons.pdf (or batches).`,
+    );
     expect(purchase).toMatchObject({
       vendor_name: "Korvantil Valves GmbH",
       invoice_date: "2027-01-12",

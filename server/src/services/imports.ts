@@ -480,6 +480,10 @@ export async function importPackaging(
     ];
     if (createdParts.length > 0)
       notes.push(`New parts created from their lines: ${createdParts.join(", ")}.`);
+    // The labels of its cartons and batches are asked for by the list's id.
+    notes.push(
+      `Its labels: npm run labels -- cartons --packaging ${purchase.id} --out cartons.pdf (or batches).`,
+    );
     return { added: rows.length, updated: 0, notes };
   });
 }
