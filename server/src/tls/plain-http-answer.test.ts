@@ -2,10 +2,11 @@
 // speaks HTTPS to everyone else.
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:https";
-import { type AddressInfo, connect } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { receivedUntilClosed } from "../testing/raw-connection.js";
 import { startTestServer, type TestServer } from "../testing/test-app.js";
 import { httpsAddressFor } from "./plain-http-answer.js";
 import { ensureSelfSignedCertificate, type SelfSignedTls } from "./self-signed.js";
@@ -29,21 +30,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Sends `text` in plain on a raw connection and resolves with all it got once the server hung up. */
-function plain(text: string): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = connect(port, "127.0.0.1", () => {
-      if (text) socket.write(text);
-    });
-    let received = "";
-    socket.setEncoding("latin1");
-    socket.on("data", (chunk: string) => {
-      received += chunk;
-    });
-    socket.on("error", () => undefined);
-    socket.on("close", () => resolve(received));
-  });
-}
+/** Sends `text` in plain and resolves with all it got once the server hung up. */
+const plain = (text: string) => receivedUntilClosed(port, text);
 
 function overHttps(path: string): Promise<{ status: number | undefined; body: string }> {
   return new Promise((resolve, reject) => {
