@@ -18,7 +18,7 @@ import {
   importParts,
   importRacks,
 } from "../services/imports.js";
-import { addUser, listUsers, setActive, setPassword } from "../services/users.js";
+import { addUser, isRole, listUsers, setActive, setPassword } from "../services/users.js";
 import { readSettings } from "../settings.js";
 import {
   CommandError,
@@ -77,7 +77,9 @@ async function userCommand(
   if (name === undefined) throw new CommandError(USAGE);
   switch (action) {
     case "add": {
-      if (options.role === undefined) throw new CommandError(`Give the role: --role <${ROLES.join("|")}>.`);
+      // Checked before the password is asked for, so a mistyped role does not cost the typing.
+      if (options.role === undefined || !isRole(options.role))
+        throw new CommandError(`Give the role: --role <${ROLES.join("|")}>.`);
       const password = await readPassword(`Password for ${name}: `);
       await addUser(db, {
         username: name,

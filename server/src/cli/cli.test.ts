@@ -161,11 +161,27 @@ describe("admin and labels commands", { timeout: 120_000 }, () => {
     expect(run("admin.ts", ["users", "list"]).stdout).toMatch(listed);
   });
 
-  it("a mistyped option prints the usage, not a stack", () => {
-    const ran = run("admin.ts", ["users", "add", "vic", "--rol", "sales"]);
+  it.each([
+    {
+      case: "an unknown option",
+      args: ["users", "add", "vic", "--rol", "sales"],
+      says: "Unknown option '--rol'.\nUsage: npm run admin",
+    },
+    {
+      case: "an option without its value",
+      args: ["users", "add", "vic", "--role"],
+      says: "argument missing\nUsage: npm run admin",
+    },
+    {
+      case: "an unknown role, before any password is asked",
+      args: ["users", "add", "vic", "--role", "salez"],
+      says: "Give the role: --role <admin|",
+    },
+    { case: "an unknown command", args: ["racks", "list"], says: "Usage: npm run admin" },
+  ])("$case prints what is wrong, not a stack", ({ args, says }) => {
+    const ran = run("admin.ts", args);
     expect(ran.status).toBe(1);
-    expect(ran.stderr).toContain("Unknown option '--rol'.");
-    expect(ran.stderr).toContain("Usage: npm run admin -- users list");
+    expect(ran.stderr).toContain(says);
     expect(ran.stderr).not.toMatch(/\n\s+at /);
   });
 
