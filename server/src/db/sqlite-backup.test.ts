@@ -93,6 +93,20 @@ describe("SQLite backup and restore", () => {
     },
   );
 
+  it("refuses a backup made by a newer build, which this one could not open", async () => {
+    const newer = await databaseWith(["FROM-LATER"]);
+    const raw = new SqliteDatabase(newer);
+    raw
+      .prepare("insert into kysely_migration (name, timestamp) values ('999-from-a-later-build', '2028')")
+      .run();
+    raw.close();
+    const backup = join(dir, "newer.backup.db");
+    await backupSqlite(newer, backup, 1_000);
+    const path = await databaseWith(["KEPT"]);
+    await expect(restoreSqlite(backup, path)).rejects.toThrow(/newer build .*999-from-a-later-build/);
+    expect(rackCodes(path)).toEqual(["KEPT"]);
+  });
+
   it("restores into a place where no database is yet", async () => {
     const backup = join(dir, "fresh.backup.db");
     await backupSqlite(await databaseWith(["ONLY"]), backup, 1_000);

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import SqliteDatabase from "better-sqlite3";
+import { isKnownMigration } from "./migrate.js";
 
 /** A backup or restore that was not done, with the reason to print; nothing was changed. */
 export class BackupRefused extends Error {}
@@ -103,6 +104,15 @@ function checkBackup(file: string): SqliteDatabase.Database {
   if (missing.length > 0) {
     backup.close();
     throw new BackupRefused(`${file} is not a VORN Inventory database (no ${missing.join(", ")} table).`);
+  }
+  // This build could not open a database that a newer one has changed further.
+  const applied = backup.prepare("select name from kysely_migration").pluck().all() as string[];
+  const unknown = applied.filter((name) => !isKnownMigration(name));
+  if (unknown.length > 0) {
+    backup.close();
+    throw new BackupRefused(
+      `${file} was made by a newer build (it has ${unknown.join(", ")}): restore it with that build.`,
+    );
   }
   return backup;
 }
