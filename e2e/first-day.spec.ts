@@ -35,7 +35,8 @@ test.describe("phones on the warehouse network", () => {
         permissions: ["camera"],
       });
       const page = await context.newPage();
-      await page.goto("/");
+      // The address typed as http:// lands on the HTTPS page rather than on a dropped connection.
+      await page.goto(server.baseURL.replace(/^https:/, "http:"));
       expect(page.url()).toMatch(new RegExp(`^https://${address?.replaceAll(".", "\\.")}:`));
       // Cameras exist only for secure pages: this is what the certificate is for.
       expect(await page.evaluate(() => window.isSecureContext)).toBe(true);

@@ -1,4 +1,11 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { expect, type Page, test } from "./fixtures";
+
+/** The version the build takes its name from: the root package's. */
+const builtVersion = (
+  JSON.parse(readFileSync(join(import.meta.dirname, "..", "package.json"), "utf8")) as { version: string }
+).version;
 
 /** A value the app keeps in localStorage under `key`, decoded (the store may put a prefix in front). */
 async function stored(page: Page, key: string): Promise<unknown> {
@@ -27,6 +34,13 @@ async function changeServer(page: Page, address: string): Promise<void> {
 }
 
 test.describe("settings", () => {
+  test("the Application card names the version and build the app was built as", async ({ page, signIn }) => {
+    await signIn(page);
+    await openSettings(page);
+    const escaped = builtVersion.replaceAll(".", "\\.");
+    await expect(page.getByText(new RegExp(`^VORN Inventory v${escaped} \\(build \\d+\\)$`))).toBeVisible();
+  });
+
   test("switching sound off survives a reload", async ({ page, signIn }) => {
     await signIn(page);
     await openSettings(page);

@@ -209,7 +209,7 @@ if (process.env.VORN_TEST_PG_URL) {
 } else {
   console.log("\nVORN_TEST_PG_URL is not set: the server and contract suites run on SQLite only.");
 }
-await soakSuite("soak (SQLite, 10 s)", []);
+await soakSuite("soak (SQLite, 10 s, backed up mid-run)", ["--backup-at", "5"]);
 if (process.env.VORN_TEST_PG_URL) {
   await soakSuite("soak (PostgreSQL, two processes, 10 s)", [
     "--database",

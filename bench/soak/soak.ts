@@ -1,4 +1,4 @@
-// `npm run soak -- --clients 50 --seconds 60 [--kill-every 20] [--database URL] [--processes N]`:
+// `npm run soak -- --clients 50 --seconds 60 [--kill-every 20] [--database URL] [--processes N] [--backup-at S]`:
 // simulated handhelds doing lookups, binds, transfers and undos against real server processes on a
 // fresh database (a SQLite file, or a throw-away PostgreSQL database made beside the one URL names),
 // optionally killing a server process with SIGKILL every N seconds and starting it again, or (on
@@ -29,6 +29,7 @@ const REPO_ROOT = join(import.meta.dirname, "..", "..");
 // answer and then kills it, which would turn a clean stop into a SIGKILL under load.
 const TSX_LOADER = join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
 const MAIN = join(REPO_ROOT, "server", "src", "main.ts");
+const ADMIN = join(REPO_ROOT, "server", "src", "cli", "admin.ts");
 const MOVERS = ["stores", "manager", "admin"];
 
 const { values } = parseArgs({
@@ -41,6 +42,7 @@ const { values } = parseArgs({
     processes: { type: "string" },
     json: { type: "string" },
     seed: { type: "string", default: "1" },
+    "backup-at": { type: "string" },
   },
 });
 const clients = Number(values.clients);
@@ -51,6 +53,9 @@ const OUTAGE_SECONDS = 3;
 const pgUrl = values.database ?? null;
 if (outageEvery !== null && !pgUrl) throw new Error("--outage-every needs --database (a PostgreSQL server).");
 const processes = Number(values.processes ?? (pgUrl ? 2 : 1));
+const backupAt = values["backup-at"] ? Number(values["backup-at"]) : null;
+if (backupAt !== null && pgUrl)
+  throw new Error("--backup-at backs up the SQLite file: leave out --database.");
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -123,6 +128,67 @@ class ServerSlot {
       });
       child.kill("SIGTERM");
     });
+  }
+}
+
+/** The admin command in a process of its own, not waited on synchronously: the handhelds keep going. */
+function admin(args: string[], databaseUrl: string): Promise<{ status: number | null; output: string }> {
+  const child = spawn(process.execPath, ["--import", TSX_LOADER, ADMIN, ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, VORN_DATABASE_URL: databaseUrl },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  return new Promise((resolve) => child.once("exit", (status) => resolve({ status, output })));
+}
+
+interface MidRunBackup {
+  file: string;
+  status: number | null;
+  output: string;
+  /** The moves acknowledged before the backup began: the backup must hold every one. */
+  acknowledgedBefore: Tally["acknowledged"];
+  acknowledgedWhile: number;
+}
+
+/**
+ * The backup restored into a fresh file: the same invariants hold there, for the moves acknowledged
+ * before it was taken, and the copy holds part of the run.
+ */
+async function checkRestoredBackup(
+  backup: MidRunBackup,
+  scratch: string,
+  baseline: Awaited<ReturnType<typeof readBaseline>>,
+): Promise<InvariantResult[]> {
+  const name = "a backup taken under load restores";
+  if (backup.status !== 0) return [{ name, ok: false, detail: `backup failed: ${backup.output.trim()}` }];
+  const path = join(scratch, "restored.db");
+  const restore = await admin(["restore", backup.file], `sqlite:${path}`);
+  if (restore.status !== 0) return [{ name, ok: false, detail: `restore failed: ${restore.output.trim()}` }];
+  const restored = openDatabase({ kind: "sqlite", path });
+  try {
+    const moves = await restored.db
+      .selectFrom("stock_moves")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("id", ">", baseline.lastMoveId)
+      .executeTakeFirstOrThrow();
+    const invariants = await checkInvariants(restored.db, baseline, backup.acknowledgedBefore);
+    return [
+      {
+        name,
+        ok: Number(moves.n) > 0,
+        detail: `${moves.n} of the run's moves in it, ${backup.acknowledgedWhile} acknowledged while it was taken`,
+      },
+      ...invariants.map((i) => ({ ...i, name: `restored backup: ${i.name}` })),
+    ];
+  } finally {
+    await restored.close();
   }
 }
 
@@ -204,6 +270,19 @@ async function main(): Promise<Report> {
     const catalogue = await catalogueOf(db);
     const tally: Tally = { latenciesMs: [], statuses: new Map(), acknowledged: [] };
     const urls = slots.map((slot) => slot.baseUrl);
+    const backupTaken = (async (): Promise<MidRunBackup | null> => {
+      if (backupAt === null || scratch === null) return null;
+      await pause(backupAt * 1000);
+      const before = tally.acknowledged.length;
+      const file = join(scratch, "mid-run.backup.db");
+      const made = await admin(["backup", file], databaseUrl);
+      return {
+        file,
+        ...made,
+        acknowledgedBefore: tally.acknowledged.slice(0, before),
+        acknowledgedWhile: tally.acknowledged.length - before,
+      };
+    })();
 
     const started = Date.now();
     const until = started + seconds * 1000;
@@ -258,11 +337,15 @@ async function main(): Promise<Report> {
     const elapsed = (Date.now() - started) / 1000;
     await killer;
     await outage;
+    const backup = await backupTaken;
     // Every process must have outlived the run (those killed on purpose were started again).
     const alive = slots.filter((slot) => slot.running).length;
     for (const slot of slots) await slot.stop();
 
-    const invariants = await checkInvariants(db, baseline, tally.acknowledged);
+    const invariants = [
+      ...(await checkInvariants(db, baseline, tally.acknowledged)),
+      ...(backup && scratch ? await checkRestoredBackup(backup, scratch, baseline) : []),
+    ];
     const statuses = Object.fromEntries([...tally.statuses].sort());
     const serverErrors = [...tally.statuses]
       .filter(([status]) => status.startsWith("5"))

@@ -1,5 +1,5 @@
 import { createServer as createHttpServer, type RequestListener, type Server } from "node:http";
-import { createServer as createHttpsServer } from "node:https";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import cors from "@fastify/cors";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyServerOptions, LogController } from "fastify";
@@ -41,6 +41,7 @@ import type { ReleaseAnnouncement } from "./services/releases.js";
 import { ServiceError } from "./services/ServiceError.js";
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from "./services/sign-in-limits.js";
 import type { TrustProxy } from "./settings.js";
+import { answerPlainHttp } from "./tls/plain-http-answer.js";
 
 export interface ConnectionLimits {
   /** The whole request (headers and body) must arrive within this. */
@@ -143,6 +144,7 @@ export async function buildApp(options: AppOptions) {
           )
         : createHttpServer(timing, handler);
       server.maxConnections = connections.maxConnections;
+      if (tls) answerPlainHttp(server as HttpsServer, connections.headersTimeoutMs);
       return server as Server;
     },
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -4,6 +4,7 @@
 import type { AddressInfo } from "node:net";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { receivedUntilClosed } from "./testing/raw-connection.js";
 import { startTestServer, type TestServer } from "./testing/test-app.js";
 
 let server: TestServer;
@@ -22,23 +23,8 @@ afterAll(async () => {
   await server.close();
 });
 
-/** Opens a raw connection, sends `text`, and resolves with all it received once the server closed it. */
-function closedAfter(text: string): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = connect(port, "127.0.0.1", () => {
-      if (text) socket.write(text);
-    });
-    sockets.push(socket);
-    let received = "";
-    socket.setEncoding("utf8");
-    socket.on("data", (chunk: string) => {
-      received += chunk;
-    });
-    // A connection refused at the ceiling is reset; "close" follows either way.
-    socket.on("error", () => undefined);
-    socket.on("close", () => resolve(received));
-  });
-}
+/** Sends `text` on a connection of its own and resolves with all it got once the server closed it. */
+const closedAfter = (text: string) => receivedUntilClosed(port, text, sockets);
 
 describe("slow clients", () => {
   it.each([

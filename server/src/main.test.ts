@@ -1,8 +1,7 @@
 // The real server process: settings from the environment, start-up on a new and on an existing
 // database, and a clean stop on SIGTERM.
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import pg from "pg";
@@ -10,65 +9,20 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase } from "./db/connect.js";
 import { demoFixtures } from "./db/seed.js";
 import { REPO_ROOT } from "./settings.js";
+import { killServers, startServer, stopServer } from "./testing/server-process.js";
 import { PG_URL } from "./testing/test-app.js";
 
-// Node with tsx's loader rather than the tsx command, whose signal relay kills a child that is slow
-// to acknowledge SIGTERM (30 ms) and so fails "stops cleanly" on a busy machine.
-const TSX_LOADER = join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
-const MAIN = join(REPO_ROOT, "server", "src", "main.ts");
 const PASSWORD = "process-test-pass";
 
 const scratch = mkdtempSync(join(tmpdir(), "vorn-main-"));
-/** Servers still running; a failed test leaves none behind. */
-const children = new Set<ChildProcess>();
 afterAll(() => {
-  for (const child of children) child.kill("SIGKILL");
+  killServers();
   rmSync(scratch, { recursive: true, force: true });
 });
 
-interface Running {
-  child: ChildProcess;
-  baseUrl: string;
-  output: () => string;
-}
-
 /** Starts the server from a working directory that is not the repository root. */
-function start(env: Record<string, string>): Promise<Running> {
-  const cwd = join(scratch, "elsewhere", "deeper");
-  mkdirSync(cwd, { recursive: true });
-  const child = spawn(process.execPath, ["--import", TSX_LOADER, MAIN], {
-    cwd,
-    env: { ...process.env, VORN_PORT: "0", VORN_HOST: "127.0.0.1", VORN_LOG_LEVEL: "warn", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.add(child);
-  child.once("exit", () => children.delete(child));
-  let out = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    out += chunk.toString();
-  });
-  child.stderr?.on("data", (chunk: Buffer) => {
-    out += chunk.toString();
-  });
-  return new Promise((resolve, reject) => {
-    const onData = () => {
-      const match = /is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        child.stdout?.off("data", onData);
-        resolve({ child, baseUrl: match[1], output: () => out });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`server exited (${code}) before listening:\n${out}`)));
-  });
-}
-
-function stop(running: Running): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-  return new Promise((resolve) => {
-    running.child.once("exit", (code, signal) => resolve({ code, signal }));
-    running.child.kill("SIGTERM");
-  });
-}
+const start = (env: Record<string, string>) => startServer(env, join(scratch, "elsewhere", "deeper"));
+const stop = stopServer;
 
 async function call(baseUrl: string, path: string, body?: object, token?: string) {
   const res = await fetch(`${baseUrl}${path}`, {
@@ -127,6 +81,9 @@ describe("server process", () => {
 
       const second = await start(env);
       expect(second.output()).not.toContain("seeded");
+      expect(second.output()).toMatch(
+        /VORN_DEMO_PASSWORD only sets them in an empty database.*npm run admin -- users passwd NAME/,
+      );
       const again = await signIn(second.baseUrl);
       const stock = await call(
         second.baseUrl,

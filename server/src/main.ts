@@ -11,6 +11,8 @@ import { dataFolder, readSettings, SettingsError } from "./settings.js";
 import { phoneInstructions } from "./tls/phone-instructions.js";
 import { ensureSelfSignedCertificate } from "./tls/self-signed.js";
 
+const RESET_PASSWORD_COMMAND = "npm run admin -- users passwd NAME";
+
 /** Reads the settings, opens and migrates the database, seeds an empty one, and listens. */
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -91,6 +93,14 @@ async function main(): Promise<void> {
     lines.push(`Password (generated, shown only now): ${generatedPassword}`);
   } else if (seeded) {
     lines.push("Password: the value of VORN_DEMO_PASSWORD");
+  } else {
+    // An existing database keeps its passwords; say so, since a lost one is not printed again.
+    const reset = `a forgotten one is reset with: ${RESET_PASSWORD_COMMAND}`;
+    lines.push(
+      settings.demoPassword === null
+        ? `Passwords: as set before, not shown (${reset})`
+        : `Passwords: as set before; VORN_DEMO_PASSWORD only sets them in an empty database and changed none here (${reset})`,
+    );
   }
   if (selfSigned) lines.push(...(await phoneInstructions(settings.host, settings.port, selfSigned)));
   process.stdout.write(`${lines.join("\n")}\n\n`);

@@ -1,15 +1,17 @@
 // `npm run admin -- users list | users add NAME --role ROLE [--name "Full Name"] [--email E]
 //   | users passwd NAME | users disable NAME | users enable NAME
 //   | import racks FILE.csv [--move-racks] | import parts FILE.csv
-//   | import packaging FILE.csv [--new-parts] [--by USER] | import orders FILE.csv [--by USER]`
+//   | import packaging FILE.csv [--new-parts] [--by USER] | import orders FILE.csv [--by USER]
+//   | backup FILE | restore FILE`
 // Passwords come from a hidden prompt, from the first line of standard input when it is not a terminal,
 // or from VORN_NEW_PASSWORD; they are never taken as an argument (shell history, process lists).
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
-import { parseArgs } from "node:util";
 import type { Kysely } from "kysely";
+import type { OpenedDatabase } from "../db/connect.js";
 import type { Database } from "../db/schema.js";
+import { BackupRefused, backupSqlite, restoreSqlite } from "../db/sqlite-backup.js";
 import { ROLES } from "../services/auth.js";
 import {
   type ImportOutcome,
@@ -19,8 +21,16 @@ import {
   importParts,
   importRacks,
 } from "../services/imports.js";
-import { addUser, listUsers, setActive, setPassword } from "../services/users.js";
-import { CommandError, runCommand } from "./cli-database.js";
+import { addUser, isRole, listUsers, setActive, setPassword } from "../services/users.js";
+import { readSettings } from "../settings.js";
+import {
+  CommandError,
+  openCommandDatabase,
+  readCommandLine,
+  reportFailures,
+  runCommand,
+} from "./cli-database.js";
+import { askHidden } from "./hidden-prompt.js";
 
 const USAGE = `Usage: npm run admin -- users list
        npm run admin -- users add NAME --role <${ROLES.join("|")}> [--name "Full Name"] [--email ADDRESS]
@@ -28,7 +38,8 @@ const USAGE = `Usage: npm run admin -- users list
        npm run admin -- import racks FILE.csv [--move-racks]
        npm run admin -- import parts FILE.csv
        npm run admin -- import packaging FILE.csv [--new-parts] [--by USER]
-       npm run admin -- import orders FILE.csv [--by USER]`;
+       npm run admin -- import orders FILE.csv [--by USER]
+       npm run admin -- backup FILE | restore FILE`;
 
 async function readPassword(prompt: string): Promise<string> {
   const fromEnv = process.env.VORN_NEW_PASSWORD;
@@ -42,31 +53,7 @@ async function readPassword(prompt: string): Promise<string> {
     }
     throw new CommandError("No password on standard input.");
   }
-  const ask = async (question: string) => {
-    process.stdout.write(question);
-    input.setRawMode(true);
-    input.resume();
-    let typed = "";
-    try {
-      for await (const chunk of input) {
-        for (const ch of String(chunk)) {
-          if (ch === "\r" || ch === "\n") {
-            process.stdout.write("\n");
-            return typed;
-          }
-          if (ch === "\u0003") throw new CommandError("Cancelled.");
-          if (ch === "\u007f" || ch === "\b") typed = typed.slice(0, -1);
-          else typed += ch;
-        }
-      }
-      return typed;
-    } finally {
-      input.setRawMode(false);
-      input.pause();
-    }
-  };
-  const first = await ask(prompt);
-  const again = await ask("Once more: ");
+  const [first, again] = await askHidden([prompt, "Once more: "], input, process.stdout);
   if (first !== again) throw new CommandError("The two passwords differ; nothing changed.");
   return first;
 }
@@ -96,7 +83,9 @@ async function userCommand(
   if (name === undefined) throw new CommandError(USAGE);
   switch (action) {
     case "add": {
-      if (options.role === undefined) throw new CommandError(`Give the role: --role <${ROLES.join("|")}>.`);
+      // Checked before the password is asked for, so a mistyped role does not cost the typing.
+      if (options.role === undefined || !isRole(options.role))
+        throw new CommandError(`Give the role: --role <${ROLES.join("|")}>.`);
       const password = await readPassword(`Password for ${name}: `);
       await addUser(db, {
         username: name,
@@ -178,21 +167,63 @@ async function importCommand(
   }
 }
 
-await runCommand(async ({ db }) => {
-  const { values: parsed, positionals } = parseArgs({
-    allowPositionals: true,
-    options: {
-      role: { type: "string" },
-      name: { type: "string" },
-      email: { type: "string" },
-      by: { type: "string" },
-      "move-racks": { type: "boolean" },
-      "new-parts": { type: "boolean" },
+const POSTGRES_BACKUP = `On PostgreSQL the database's own tools make and restore backups:
+  pg_dump --format=custom --file=vorn.dump "$VORN_DATABASE_URL"
+  pg_restore --clean --if-exists --no-owner --dbname="$VORN_DATABASE_URL" vorn.dump`;
+
+/** `backup FILE`, `restore FILE`: the SQLite database as a whole, without opening it for a command. */
+async function databaseFileCommand(): Promise<void> {
+  const { positionals } = readCommandLine({ allowPositionals: true, options: {} }, USAGE);
+  const [action, file] = positionals;
+  if (file === undefined || positionals.length > 2) throw new CommandError(USAGE);
+  const settings = readSettings(process.env, []);
+  if (settings.database.kind === "postgres") throw new CommandError(POSTGRES_BACKUP);
+  const database = settings.database.path;
+  if (database === ":memory:")
+    throw new CommandError("An in-memory database has nothing to back up or restore.");
+  const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  try {
+    if (action === "backup") {
+      const made = await backupSqlite(database, path, settings.databaseTimeouts.busyTimeoutMs);
+      process.stdout.write(`Backed up ${database} to ${made.file} (${Math.ceil(made.bytes / 1024)} kB).\n`);
+      return;
+    }
+    const restored = await restoreSqlite(path, database);
+    // A backup from an older build is brought up to this one's tables before any server opens it.
+    const opened = await openCommandDatabase();
+    await opened.close();
+    process.stdout.write(`Restored ${database} from ${path}.\n`);
+    if (restored.keptAs) process.stdout.write(`The database as it was is kept in ${restored.keptAs}.\n`);
+  } catch (error: unknown) {
+    if (error instanceof BackupRefused) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+async function usersAndImports({ db }: OpenedDatabase): Promise<void> {
+  const { values: parsed, positionals } = readCommandLine(
+    {
+      allowPositionals: true,
+      options: {
+        role: { type: "string" },
+        name: { type: "string" },
+        email: { type: "string" },
+        by: { type: "string" },
+        "move-racks": { type: "boolean" },
+        "new-parts": { type: "boolean" },
+      },
     },
-  });
+    USAGE,
+  );
   const { "move-racks": moveRacks, "new-parts": newParts, ...values } = parsed;
   const [area, action, subject] = positionals;
   if (area === "users") return userCommand(db, action, subject, values);
   if (area === "import") return importCommand(db, action, subject, { by: values.by, moveRacks, newParts });
   throw new CommandError(USAGE);
-});
+}
+
+// Backup and restore work on the file as a whole: a restore refuses while anything, this command
+// included, has the database open.
+const [first] = process.argv.slice(2);
+if (first === "backup" || first === "restore") await reportFailures(databaseFileCommand);
+else await runCommand(usersAndImports);

@@ -2,11 +2,10 @@
 //   | parts [--ids 1,2] [--format pdf|zpl] [--size a4|50x25] --out FILE`
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { parseArgs } from "node:util";
 import { parseIdList, renderLabels } from "../labels/render-labels.js";
 import { LABEL_KINDS, type LabelKind, type LabelQuery, labelsFor } from "../services/labels.js";
 import { findPackaging } from "../services/packing-entry.js";
-import { CommandError, runCommand } from "./cli-database.js";
+import { CommandError, readCommandLine, runCommand } from "./cli-database.js";
 
 const USAGE = `Usage: npm run labels -- <${LABEL_KINDS.join("|")}> [--warehouse CODE] [--packaging ID|INVOICE] [--ids 1,2,3]
        [--format pdf|zpl] [--size a4|50x25] --out FILE`;
@@ -16,17 +15,20 @@ function isKind(value: string | undefined): value is LabelKind {
 }
 
 await runCommand(async ({ db }) => {
-  const { values, positionals } = parseArgs({
-    allowPositionals: true,
-    options: {
-      warehouse: { type: "string" },
-      packaging: { type: "string" },
-      ids: { type: "string" },
-      format: { type: "string", default: "pdf" },
-      size: { type: "string" },
-      out: { type: "string" },
+  const { values, positionals } = readCommandLine(
+    {
+      allowPositionals: true,
+      options: {
+        warehouse: { type: "string" },
+        packaging: { type: "string" },
+        ids: { type: "string" },
+        format: { type: "string", default: "pdf" },
+        size: { type: "string" },
+        out: { type: "string" },
+      },
     },
-  });
+    USAGE,
+  );
   const [kind] = positionals;
   if (!isKind(kind) || values.out === undefined) throw new CommandError(USAGE);
   if (values.format !== "pdf" && values.format !== "zpl")

@@ -1,23 +1,25 @@
 // `npm run release -- FILE --version-code N --version-name X [--notes "..."] [--force]`: stores the
 // package beside the database, takes its SHA-256 and announces it to every installed app.
 import { resolve } from "node:path";
-import { parseArgs } from "node:util";
 import { addRelease, downloadPath } from "../services/releases.js";
 import { dataFolder, readSettings } from "../settings.js";
-import { CommandError, runCommand } from "./cli-database.js";
+import { CommandError, readCommandLine, runCommand } from "./cli-database.js";
 
 const USAGE = 'Usage: npm run release -- FILE --version-code N --version-name X [--notes "..."] [--force]';
 
 await runCommand(async ({ db }) => {
-  const { values, positionals } = parseArgs({
-    allowPositionals: true,
-    options: {
-      "version-code": { type: "string" },
-      "version-name": { type: "string" },
-      notes: { type: "string", default: "" },
-      force: { type: "boolean", default: false },
+  const { values, positionals } = readCommandLine(
+    {
+      allowPositionals: true,
+      options: {
+        "version-code": { type: "string" },
+        "version-name": { type: "string" },
+        notes: { type: "string", default: "" },
+        force: { type: "boolean", default: false },
+      },
     },
-  });
+    USAGE,
+  );
   const [file] = positionals;
   const code = values["version-code"];
   if (file === undefined || code === undefined || values["version-name"] === undefined)

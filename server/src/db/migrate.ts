@@ -43,6 +43,11 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** Whether this build knows a migration by that name (a database made by a newer build holds others). */
+export function isKnownMigration(name: string): boolean {
+  return Object.hasOwn(migrations, name);
+}
+
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   // Features land in any order, so a database may already hold a later migration than one that arrives.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });

@@ -1,5 +1,6 @@
 import { AppUi, type Binding, type RegistryApi } from "../core/framework";
 import { AuthRepository } from "../data/repositories/AuthRepository";
+import { AppUpdateService } from "../data/services/AppUpdateService";
 import { AuthService } from "../data/services/AuthService";
 import { StorageService } from "../data/services/StorageService";
 import { DashboardController } from "../modules/dashboard/controllers/DashboardController";
@@ -29,6 +30,7 @@ export class NavigationBinding implements Binding {
           r.find(StorageService),
           r.find(AuthRepository),
           r.find(AppUi),
+          r.find(AppUpdateService),
         ),
     );
     // The dashboard is the tab the shell opens on: its controller, and so its load, starts with the

@@ -60,6 +60,8 @@ export class AppUpdateService implements Lifecycle {
     private readonly ui: Ui,
   ) {
     makeObservable(this, {
+      installedName: observable,
+      installedBuild: observable,
       isChecking: observable,
       isDownloading: observable,
       progress: observable,
@@ -74,11 +76,15 @@ export class AppUpdateService implements Lifecycle {
   private async loadInstalledVersion(): Promise<void> {
     try {
       const version = await this.packageInfo.load();
-      this.installedName = version.versionName;
-      this.installedBuild = wholeNumber(version.buildNumber.trim(), FALLBACK_BUILD);
+      runInAction(() => {
+        this.installedName = version.versionName;
+        this.installedBuild = wholeNumber(version.buildNumber.trim(), FALLBACK_BUILD);
+      });
     } catch {
-      this.installedName = FALLBACK_NAME;
-      this.installedBuild = FALLBACK_BUILD;
+      runInAction(() => {
+        this.installedName = FALLBACK_NAME;
+        this.installedBuild = FALLBACK_BUILD;
+      });
     }
   }
 

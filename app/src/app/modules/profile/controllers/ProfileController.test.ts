@@ -1,8 +1,11 @@
+import { reaction } from "mobx";
 import { describe, expect, it, vi } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
+import type { InstalledVersion } from "../../../core/platform/package-info";
 import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
 import { UserModel } from "../../../data/models/UserModel";
 import type { AuthRepository } from "../../../data/repositories/AuthRepository";
+import { AppUpdateService } from "../../../data/services/AppUpdateService";
 import { AuthService } from "../../../data/services/AuthService";
 import { StorageService } from "../../../data/services/StorageService";
 import { ProfileController } from "./ProfileController";
@@ -30,16 +33,49 @@ class FakePing implements Pick<AuthRepository, "pingServer" | "logout"> {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The update service as start-up makes it, with the installed version given when the test says. */
+function updateService(ui: RecordingUi) {
+  let give: (version: InstalledVersion) => void = () => undefined;
+  const installedVersion = new Promise<InstalledVersion>((resolve) => {
+    give = resolve;
+  });
+  const service = new AppUpdateService(
+    { getAppUpdateInfo: async () => null },
+    { load: () => installedVersion },
+    { install: async () => undefined },
+    { open: () => true },
+    ui,
+  );
+  service.onInit();
+  return { service, give };
+}
+
 async function setup(initial: Record<string, boolean | string> = {}) {
   const store = new MemoryKeyValueStore(initial);
   const storage = await StorageService.open(store, { defaultBaseUrl: "https://vorn.example" });
   const auth = new AuthService(storage);
   const ping = new FakePing();
   const ui = new RecordingUi();
-  const controller = new ProfileController(auth, storage, ping, ui);
+  const installed = updateService(ui);
+  const controller = new ProfileController(auth, storage, ping, ui, installed.service);
   controller.onInit();
-  return { store, storage, auth, ping, ui, controller };
+  return { store, storage, auth, ping, ui, controller, installed };
 }
+
+describe("ProfileController application card", () => {
+  it("shows the version and build the app was built as, once they are read", async () => {
+    const { controller, installed } = await setup();
+    const shown: string[] = [];
+    const stop = reaction(
+      () => controller.applicationVersion,
+      (text) => shown.push(text),
+    );
+    installed.give({ versionName: "1.2.0", buildNumber: "9" });
+    await flush();
+    stop();
+    expect(shown).toEqual(["VORN Inventory v1.2.0 (build 9)"]);
+  });
+});
 
 describe("ProfileController feedback switches", () => {
   it("shows the stored preferences", async () => {

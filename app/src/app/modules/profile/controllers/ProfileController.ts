@@ -3,6 +3,7 @@ import type { Lifecycle, Ui } from "../../../core/framework";
 import { defaultWedgeTiming, type ScannerSuffix } from "../../../core/platform/scanner/scanner-input";
 import type { UserModel } from "../../../data/models/UserModel";
 import type { AuthRepository } from "../../../data/repositories/AuthRepository";
+import type { AppUpdateService } from "../../../data/services/AppUpdateService";
 import type { AuthService } from "../../../data/services/AuthService";
 import type { StorageService } from "../../../data/services/StorageService";
 import { Routes } from "../../../routes/app-routes";
@@ -37,6 +38,7 @@ export class ProfileController implements Lifecycle {
     private readonly storage: ProfileStorage,
     private readonly authRepository: Pick<AuthRepository, "pingServer" | "logout">,
     private readonly ui: Ui,
+    private readonly installed: Pick<AppUpdateService, "installedName" | "installedBuild">,
   ) {
     makeObservable(this, {
       soundEnabled: observable,
@@ -71,6 +73,11 @@ export class ProfileController implements Lifecycle {
       this.scannerKeyGapMs = ms;
     });
     void this.storage.setScannerKeyGap(ms);
+  }
+
+  /** The "Application" card's line: the version and build this app was built as. */
+  get applicationVersion(): string {
+    return `VORN Inventory v${this.installed.installedName} (build ${this.installed.installedBuild})`;
   }
 
   get user(): UserModel | null {

@@ -214,7 +214,7 @@ export const ProfileView = observer(function ProfileView() {
           <Box component="img" src={LOGO_SRC} alt="" sx={{ width: 36, height: 36, borderRadius: "8px" }} />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 600, color: "text.primary" }}>Application</Typography>
-            <Typography variant="detail">VORN Inventory v1.0.0</Typography>
+            <Typography variant="detail">{c.applicationVersion}</Typography>
           </Box>
           <InfoOutlined sx={{ color: "text.secondary" }} />
         </Card>
