@@ -15,6 +15,7 @@ import * as catalogTallies from "./migrations/015-catalog-tallies.js";
 import * as rackSearch from "./migrations/016-rack-search.js";
 import * as sessionNotices from "./migrations/017-session-notices.js";
 import * as batchSearchText from "./migrations/018-batch-search-text.js";
+import * as signInAttempts from "./migrations/020-sign-in-attempts.js";
 import type { Database } from "./schema.js";
 
 /** Migrations are listed in code (not read from a folder) so bundling or tsx changes nothing. */
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   "016-rack-search": rackSearch,
   "017-session-notices": sessionNotices,
   "018-batch-search-text": batchSearchText,
+  "020-sign-in-attempts": signInAttempts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
