@@ -99,14 +99,22 @@ export class ChangeNotices {
 
   /** Sends beats through the listening connection until it is dropped, and drops it when they stop coming back. */
   #beat(client: pg.Client): void {
+    // One beat on its way at a time: on a stalled connection they would only queue up.
+    let sending = false;
     const timer = setInterval(() => {
       if (client !== this.#client) {
         clearInterval(timer);
       } else if (Date.now() - this.#heardAt > STALL_MS) {
         clearInterval(timer);
         void this.#drop(client);
-      } else {
-        client.query("select pg_notify($1, $2)", [this.channel, BEAT]).catch(() => undefined);
+      } else if (!sending) {
+        sending = true;
+        client
+          .query("select pg_notify($1, $2)", [this.channel, BEAT])
+          .catch(() => undefined)
+          .finally(() => {
+            sending = false;
+          });
       }
     }, BEAT_EVERY_MS);
     timer.unref();
