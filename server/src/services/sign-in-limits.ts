@@ -49,11 +49,13 @@ export type SignInVerdict =
 /** An attempt that may go ahead holds `id`, its place in the count, until it is settled. */
 export type SignInClaim = { allowed: true; id: number } | { allowed: false; retryAfterSeconds: number };
 
-/** How long an attempt waits for those ahead of it to be settled, at most, and between two looks. */
-const SETTLING_WAIT_MS = 5_000;
-const SETTLING_LOOK_MS = 50;
+/** How long an attempt waits for those ahead of it to be settled, at most (under the client's own
+ *  15 s), and between two looks when no settling here wakes it. */
+const SETTLING_WAIT_MS = 10_000;
+const SETTLING_LOOK_MS = 200;
 
-/** Attempts of this process waiting for others to settle, by name: woken at each settling here. */
+/** Attempts of this process waiting for others to settle, by name, first come first: each settling
+ *  here wakes the first, which takes the place it may have freed. */
 const waitingFor = new Map<string, Set<() => void>>();
 
 function settlingOrLater(nameKey: string, ms: number): Promise<void> {
@@ -73,7 +75,8 @@ function settlingOrLater(nameKey: string, ms: number): Promise<void> {
 }
 
 function wakeWaiting(nameKey: string): void {
-  for (const wake of [...(waitingFor.get(nameKey) ?? [])]) wake();
+  const first = waitingFor.get(nameKey)?.values().next().value;
+  first?.();
 }
 
 /** An attempt still marked as being checked after this long was cut short (its process ended): a failure. */
