@@ -16,8 +16,8 @@ interface Tracked {
   openedAt: number;
   /** Requests on the connection whose answer is not finished. */
   inFlight: number;
-  /** Answers finished on it. */
-  answered: number;
+  /** Bytes the connection had brought when its last answer finished; -1 before any answer. */
+  readAtAnswer: number;
 }
 
 /** Whether a peer is a trusted proxy, which speaks for many clients (as VORN_TRUST_PROXY names them). */
@@ -47,7 +47,7 @@ function peerAddress(socket: Socket): string {
 /**
  * Caps the connections of each peer address at `perAddress`; trusted proxies are exempt (each of their
  * clients is limited by `limitForwardedClients`). A connection beyond the cap closes the address's
- * longest-idle connection (between requests, or silent since it opened) or, when it has none, is
+ * oldest idle connection (between requests, or silent since it opened) or, when it has none, is
  * closed itself at once.
  */
 export function limitConnectionsPerAddress(
@@ -58,10 +58,13 @@ export function limitConnectionsPerAddress(
   const byAddress = new Map<string, Set<Socket>>();
   const tracked = new WeakMap<Socket, Tracked>();
 
+  // Idle: between requests with nothing of the next one come yet, or silent since it opened. A
+  // request begun (headers on their way) is not idle, however slow.
   const idle = (socket: Socket, now: number): boolean => {
     const state = tracked.get(socket);
     if (!state || state.inFlight > 0) return false;
-    return state.answered > 0 || now - state.openedAt >= SILENT_GRACE_MS;
+    if (state.readAtAnswer >= 0) return socket.bytesRead === state.readAtAnswer;
+    return socket.bytesRead === 0 && now - state.openedAt >= SILENT_GRACE_MS;
   };
 
   server.on("connection", (socket: Socket) => {
@@ -90,7 +93,7 @@ export function limitConnectionsPerAddress(
     }
     const sockets = open;
     sockets.add(socket);
-    tracked.set(socket, { openedAt: Date.now(), inFlight: 0, answered: 0 });
+    tracked.set(socket, { openedAt: Date.now(), inFlight: 0, readAtAnswer: -1 });
     socket.once("close", () => {
       sockets.delete(socket);
       if (sockets.size === 0 && byAddress.get(address) === sockets) byAddress.delete(address);
@@ -99,13 +102,14 @@ export function limitConnectionsPerAddress(
 
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     // Under TLS the request's socket wraps the connection's own.
-    const socket = request.socket as Socket & { _parent?: Socket };
-    const state = tracked.get(socket._parent ?? socket);
+    const wrapped = request.socket as Socket & { _parent?: Socket };
+    const socket = wrapped._parent ?? wrapped;
+    const state = tracked.get(socket);
     if (!state) return;
     state.inFlight++;
     response.once("close", () => {
       state.inFlight--;
-      state.answered++;
+      state.readAtAnswer = socket.bytesRead;
     });
   });
 }
