@@ -68,4 +68,35 @@ describe("a body over the limit", () => {
       message: "The request body is too large.",
     });
   });
+
+  it("is read on for a bounded stretch only: a client that never stops sending is cut off", async () => {
+    const total = 64 * 1024 * 1024;
+    const { received, sent } = await new Promise<{ received: string; sent: number }>((resolve) => {
+      let text = "";
+      let written = 0;
+      const socket = connect(port, "127.0.0.1", async () => {
+        socket.write(
+          `POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${total}\r\n\r\n`,
+        );
+        const piece = Buffer.alloc(64 * 1024, 0x20);
+        while (written < total && !socket.destroyed) {
+          written += piece.length;
+          if (!socket.write(piece)) {
+            await new Promise((next) => {
+              socket.once("drain", next);
+              socket.once("close", next);
+            });
+          }
+        }
+      });
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => {
+        text += chunk;
+      });
+      socket.on("error", () => undefined);
+      socket.on("close", () => resolve({ received: text, sent: written }));
+    });
+    expect(received).toMatch(/^HTTP\/1\.1 413 /);
+    expect(sent).toBeLessThan(total);
+  });
 });
