@@ -258,6 +258,8 @@ async function main(): Promise<Report> {
     VORN_DEMO_PASSWORD: password,
     VORN_LOG_LEVEL: "error",
     VORN_CLIENT_DIR: join(REPO_ROOT, "no-client-for-the-soak"),
+    // Every simulated handheld comes from this machine's one address, like a shift behind one NAT.
+    VORN_MAX_CONNECTIONS_PER_ADDRESS: "800",
   };
   const slots = await Promise.all(
     Array.from({ length: processes }, async () => new ServerSlot(await freePort(), env)),

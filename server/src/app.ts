@@ -4,6 +4,7 @@ import cors from "@fastify/cors";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyServerOptions, LogController } from "fastify";
 import type { Kysely } from "kysely";
+import { limitConnectionsPerAddress, limitForwardedClients, trustedPeer } from "./connections.js";
 import type { Database } from "./db/schema.js";
 import { installTokenCheck } from "./plugins/auth.js";
 import { installCompression } from "./plugins/compression.js";
@@ -50,12 +51,18 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections of one client address at most (requests at once, behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** A kept-alive connection with no request for this long is closed. */
+  keepAliveTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   maxConnections: 800,
+  maxConnectionsPerAddress: 100,
+  keepAliveTimeoutMs: 5_000,
 };
 
 export interface AppOptions {
@@ -77,6 +84,8 @@ export interface AppOptions {
   tls?: { cert: Buffer; key: Buffer } | null;
   /** Largest accepted request body in bytes. Default 1 MiB. */
   bodyLimit?: number;
+  /** Send Strict-Transport-Security on answers given over HTTPS (off by default: see the README). */
+  hsts?: boolean;
   /** Origins whose pages may call the API; true (the default) lets any origin call. */
   corsOrigins?: true | string[];
   /** Time-outs for slow clients and the connection ceiling. */
@@ -119,6 +128,7 @@ export async function buildApp(options: AppOptions) {
   const tls = options.tls ?? null;
   const trust = options.trustProxy ?? false;
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const proxyPeer = trustedPeer(trust);
   const app = Fastify({
     logger: options.logger ?? false,
     // One line per request instead, from installRequestLog.
@@ -144,6 +154,9 @@ export async function buildApp(options: AppOptions) {
           )
         : createHttpServer(timing, handler);
       server.maxConnections = connections.maxConnections;
+      server.keepAliveTimeout = connections.keepAliveTimeoutMs;
+      // One address cannot take every connection: others keep their room.
+      limitConnectionsPerAddress(server, connections.maxConnectionsPerAddress, proxyPeer);
       if (tls) answerPlainHttp(server as HttpsServer, connections.headersTimeoutMs);
       return server as Server;
     },
@@ -152,7 +165,8 @@ export async function buildApp(options: AppOptions) {
   app.setValidatorCompiler(validatorCompiler);
   installRequestLog(app);
   // First of all hooks, so every answer carries the headers, refusals made by later hooks included.
-  await installSecurityHeaders(app, options.clientDir ?? null);
+  await installSecurityHeaders(app, options.clientDir ?? null, options.hsts ?? false);
+  limitForwardedClients(app, connections.maxConnectionsPerAddress, proxyPeer);
   await installCompression(app);
   installJsonBody(app);
   installDatabase(app, options.db);

@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     sessions: settings.sessions,
     connections: settings.connections,
     corsOrigins: settings.corsOrigins,
+    hsts: settings.hsts,
     signInLimit: settings.signInLimit,
     publicCertificate: selfSigned?.cert ?? null,
   });

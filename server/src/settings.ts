@@ -32,6 +32,8 @@ export interface ServerSettings {
   sessions: SessionPolicy;
   connections: ConnectionLimits;
   corsOrigins: true | string[];
+  /** Send Strict-Transport-Security on answers given over HTTPS. */
+  hsts: boolean;
   signInLimit: Pick<SignInLimit, "freeFailures" | "addressMaxFailures">;
 }
 
@@ -220,10 +222,13 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
     trustProxy: parseTrustProxy(text(env, "VORN_TRUST_PROXY")),
     logLevel: text(env, "VORN_LOG_LEVEL") ?? "info",
     corsOrigins: parseCorsOrigins(text(env, "VORN_CORS_ORIGINS")),
+    hsts: flag(env, "VORN_HSTS", false),
     connections: {
       requestTimeoutMs: milliseconds(env, "VORN_REQUEST_TIMEOUT_MS", 30_000),
       headersTimeoutMs: milliseconds(env, "VORN_HEADERS_TIMEOUT_MS", 10_000),
       maxConnections: wholeNumber(env, "VORN_MAX_CONNECTIONS", 800),
+      maxConnectionsPerAddress: wholeNumber(env, "VORN_MAX_CONNECTIONS_PER_ADDRESS", 100),
+      keepAliveTimeoutMs: milliseconds(env, "VORN_KEEP_ALIVE_TIMEOUT_MS", 5_000),
     },
     sessions: {
       idleMs: wholeNumber(env, "VORN_SESSION_IDLE_HOURS", 7 * 24) * HOUR_MS,

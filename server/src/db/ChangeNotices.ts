@@ -7,6 +7,15 @@ const RETRY_AFTER_MS = 1_000;
 const MARK = "settled:";
 
 /**
+ * While listening, a beat is sent round the channel this often. A connection can stall without
+ * breaking (a network path that drops it silently): when no notice at all has been heard for
+ * `STALL_MS`, listening counts as stopped and the connection is replaced.
+ */
+const BEAT_EVERY_MS = 500;
+const STALL_MS = 1_500;
+const BEAT = "beat";
+
+/**
  * The notices PostgreSQL sends on one channel (triggers send them at commit), heard on a connection
  * of its own. `listening` is true only while that connection is up, LISTEN is in place and every
  * trigger that sends the notices exists: whatever relies on the notices may trust them only then.
@@ -19,6 +28,7 @@ export class ChangeNotices {
   #closed = false;
   #retryAt = 0;
   #marks = 0;
+  #heardAt = 0;
   readonly #waiting = new Map<string, () => void>();
   readonly #listeners = new Set<() => void>();
 
@@ -29,7 +39,7 @@ export class ChangeNotices {
   ) {}
 
   get listening(): boolean {
-    return this.#listening;
+    return this.#listening && Date.now() - this.#heardAt <= STALL_MS;
   }
 
   /** Calls `listener` at every change; returns the call that stops it. */
@@ -66,9 +76,10 @@ export class ChangeNotices {
     client.on("end", () => this.#drop(client));
     client.on("notification", (notice) => {
       if (notice.channel !== this.channel || client !== this.#client) return;
+      this.#heardAt = Date.now();
       const payload = notice.payload ?? "";
       if (payload.startsWith(MARK)) this.#waiting.get(payload)?.();
-      else this.#changed();
+      else if (payload !== BEAT) this.#changed();
     });
     await client.connect();
     await client.query(`listen "${this.channel.replace(/"/g, '""')}"`);
@@ -81,7 +92,32 @@ export class ChangeNotices {
     if (client !== this.#client) return;
     // Whatever was read before this moment went unwatched.
     this.#changed();
+    this.#heardAt = Date.now();
     this.#listening = true;
+    this.#beat(client);
+  }
+
+  /** Sends beats through the listening connection until it is dropped, and drops it when they stop coming back. */
+  #beat(client: pg.Client): void {
+    // One beat on its way at a time: on a stalled connection they would only queue up.
+    let sending = false;
+    const timer = setInterval(() => {
+      if (client !== this.#client) {
+        clearInterval(timer);
+      } else if (Date.now() - this.#heardAt > STALL_MS) {
+        clearInterval(timer);
+        void this.#drop(client);
+      } else if (!sending) {
+        sending = true;
+        client
+          .query("select pg_notify($1, $2)", [this.channel, BEAT])
+          .catch(() => undefined)
+          .finally(() => {
+            sending = false;
+          });
+      }
+    }, BEAT_EVERY_MS);
+    timer.unref();
   }
 
   #drop(client: pg.Client): Promise<void> {

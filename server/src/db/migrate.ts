@@ -16,6 +16,7 @@ import * as rackSearch from "./migrations/016-rack-search.js";
 import * as sessionNotices from "./migrations/017-session-notices.js";
 import * as batchSearchText from "./migrations/018-batch-search-text.js";
 import * as orderIntake from "./migrations/019-order-intake.js";
+import * as signInAttempts from "./migrations/020-sign-in-attempts.js";
 import * as idempotencyKeys from "./migrations/021-idempotency-keys.js";
 import type { Database } from "./schema.js";
 
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   "017-session-notices": sessionNotices,
   "018-batch-search-text": batchSearchText,
   "019-order-intake": orderIntake,
+  "020-sign-in-attempts": signInAttempts,
   "021-idempotency-keys": idempotencyKeys,
 };
 

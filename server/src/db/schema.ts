@@ -38,6 +38,8 @@ export interface SignInFailuresTable {
   name_key: string;
   address: string;
   failed_at: string;
+  /** 1 while the attempt's password is being checked. */
+  checking: Default<number>;
 }
 
 /**

@@ -112,6 +112,26 @@ const CLIENT_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: "The request body is not valid JSON.",
 };
 
+/** Past the body limit, the server reads on this much more of a refused body, at most, and drops it. */
+const REFUSED_BODY_READ_AT_MOST = 8 * 1024 * 1024;
+
+/**
+ * Closing the connection under a client still sending its body resets it, and the client loses
+ * the answer it has not read yet. So the rest of the body is read and dropped (up to a bound, then
+ * the connection is closed) and the connection stays usable.
+ */
+function drainRefusedBody(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  if (raw.complete) return;
+  reply.removeHeader("connection");
+  let read = 0;
+  raw.on("data", (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > REFUSED_BODY_READ_AT_MOST) raw.socket.destroy();
+  });
+  raw.resume();
+}
+
 /** Another process held the SQLite write lock for longer than the busy time-out. */
 function isSqliteBusy(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
@@ -183,6 +203,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(400).send({ success: false, message: error.message });
     }
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") drainRefusedBody(request, reply);
     if (status >= 400 && status < 500) {
       const message = (error.code && CLIENT_TEXTS[error.code]) || error.message || "The request was refused.";
       if (error.code === "SyntaxError" || error instanceof SyntaxError) {

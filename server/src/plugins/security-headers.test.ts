@@ -1,9 +1,12 @@
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:https";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/test-app.js";
+import { ensureSelfSignedCertificate } from "../tls/self-signed.js";
 
 const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 
@@ -58,5 +61,49 @@ describe("the page's inline scripts under the content security policy", () => {
     ["adds nothing without a built page", null, ["'self'", "'wasm-unsafe-eval'"]],
   ])("%s", async (_label, page, expected) => {
     expect(await scriptSources(page)).toEqual(expected);
+  });
+});
+
+describe("Strict-Transport-Security", () => {
+  /** The header as answered to a ping, over a real TLS connection or through `inject`. */
+  async function hstsOf(
+    options: { hsts: boolean; trustProxy?: number },
+    via: "tls" | { forwardedProto: string },
+  ): Promise<string | undefined> {
+    const dir = mkdtempSync(join(tmpdir(), "vorn-hsts-"));
+    const tls = via === "tls" ? ensureSelfSignedCertificate(dir) : null;
+    const server = await startTestServer({ seed: false, ...options, tls });
+    try {
+      if (via !== "tls") {
+        const res = await server.app.inject({
+          url: "/api/ping",
+          headers: { "x-forwarded-proto": via.forwardedProto },
+        });
+        return res.headers["strict-transport-security"] as string | undefined;
+      }
+      await server.app.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = server.app.server.address() as AddressInfo;
+      return await new Promise((resolve, reject) => {
+        const req = request({ host: "127.0.0.1", port, path: "/api/ping", ca: tls?.cert }, (res) => {
+          res.resume();
+          resolve(res.headers["strict-transport-security"]);
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it.each<[string, { hsts: boolean; trustProxy?: number }, "tls" | { forwardedProto: string }, boolean]>([
+    ["sent over TLS when asked for", { hsts: true }, "tls", true],
+    ["not sent over TLS by default", { hsts: false }, "tls", false],
+    ["not sent over plain HTTP", { hsts: true }, { forwardedProto: "http" }, false],
+    ["sent behind a trusted TLS proxy", { hsts: true, trustProxy: 1 }, { forwardedProto: "https" }, true],
+    ["not sent when an untrusted peer claims TLS", { hsts: true }, { forwardedProto: "https" }, false],
+  ])("is %s", async (_case, options, via, sent) => {
+    expect(await hstsOf(options, via)).toEqual(sent ? "max-age=31536000" : undefined);
   });
 });

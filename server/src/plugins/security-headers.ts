@@ -10,8 +10,9 @@ import helmet, { type HelmetOptions } from "helmet";
  * built app runs under: its own scripts (and the barcode decoder's WebAssembly, which needs
  * 'wasm-unsafe-eval'), the service worker, MUI's inserted styles, and API calls to whichever
  * server address a device is set to (so connect-src cannot name one host).
- * No HSTS: a self-signed or plain-HTTP warehouse server must stay reachable; a TLS proxy in front
- * sets it. No upgrade-insecure-requests: a device may talk to a plain-HTTP server on purpose.
+ * No HSTS unless asked for (`hsts`): a self-signed or plain-HTTP warehouse server must stay
+ * reachable; when asked, it goes only on answers given over HTTPS, as browsers ignore it on plain
+ * HTTP (behind a trusted proxy, X-Forwarded-Proto tells). No upgrade-insecure-requests: a device may talk to a plain-HTTP server on purpose.
  */
 function options(pageScripts: readonly string[]): HelmetOptions {
   return {
@@ -85,16 +86,24 @@ function securityHeaders(pageScripts: readonly string[]): Record<string, string>
 /** The page's scripts are read when the server starts or, for a client built after that, when the page
  *  first exists; a later build whose script differs needs a restart (the script changes only with the
  *  app's code, not with each build). */
-export async function installSecurityHeaders(app: FastifyInstance, clientDir: string | null): Promise<void> {
+/** A year, subdomains left alone: they may be other warehouse machines on plain HTTP. */
+const HSTS = "max-age=31536000";
+
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  clientDir: string | null,
+  hsts = false,
+): Promise<void> {
   const page = pagePath(clientDir);
   let pageRead = page === null || existsSync(page);
   let headers = securityHeaders(pageScriptHashes(clientDir));
-  app.addHook("onRequest", (_request, reply, done) => {
+  app.addHook("onRequest", (request, reply, done) => {
     if (!pageRead && page !== null && existsSync(page)) {
       pageRead = true;
       headers = securityHeaders(pageScriptHashes(clientDir));
     }
     reply.headers(headers);
+    if (hsts && request.protocol === "https") reply.header("strict-transport-security", HSTS);
     done();
   });
 }

@@ -95,3 +95,52 @@ describe("stored releases", () => {
     expect(res.json()).toMatchObject({ success: false });
   });
 });
+
+describe("a resumed download", () => {
+  const url = "/api/app-update/download/50/vorn-app.apk";
+  const size = packageBytes.length;
+  beforeAll(async () => {
+    await addRelease(server.db, releaseDir, {
+      file: packageFile,
+      versionCode: 50,
+      versionName: "5.0.0",
+      notes: "",
+      force: false,
+    });
+  });
+  const download = (headers: Record<string, string>) => server.app.inject({ method: "GET", url, headers });
+
+  it.each<[string, Record<string, string>, number, [number, number] | null]>([
+    ["the first bytes", { range: "bytes=0-99" }, 206, [0, 99]],
+    ["the rest from where it stopped", { range: "bytes=4000-" }, 206, [4000, size - 1]],
+    ["the last bytes", { range: "bytes=-50" }, 206, [size - 50, size - 1]],
+    ["a range running past the end", { range: `bytes=10-${size + 500}` }, 206, [10, size - 1]],
+    ["the same file, by its tag", { range: "bytes=100-", "if-range": `"${digest}"` }, 206, [100, size - 1]],
+    ["the whole file once it changed", { range: "bytes=100-", "if-range": '"an-older-file"' }, 200, null],
+    ["the whole file for several ranges", { range: "bytes=0-9,20-29" }, 200, null],
+    ["the whole file for a form it does not know", { range: "items=0-9" }, 200, null],
+    ["the whole file for a backwards range", { range: "bytes=50-10" }, 200, null],
+  ])("serves %s", async (_case, headers, status, range) => {
+    const res = await download(headers);
+    expect(res.statusCode).toBe(status);
+    const [start, end] = range ?? [0, size - 1];
+    expect(res.rawPayload.equals(packageBytes.subarray(start, end + 1))).toBe(true);
+    expect(res.headers).toMatchObject({
+      "accept-ranges": "bytes",
+      "content-length": String(end - start + 1),
+      etag: `"${digest}"`,
+      "repr-digest": `sha-256=:${Buffer.from(digest, "hex").toString("base64")}:`,
+    });
+    expect(res.headers["content-range"]).toBe(range ? `bytes ${start}-${end}/${size}` : undefined);
+  });
+
+  it.each([`bytes=${packageBytes.length}-`, "bytes=-0"])(
+    "refuses the range %s outside the file",
+    async (range) => {
+      const res = await download({ range });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers["content-range"]).toBe(`bytes */${size}`);
+      expect(res.json()).toMatchObject({ success: false });
+    },
+  );
+});

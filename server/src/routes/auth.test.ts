@@ -233,7 +233,7 @@ describe("session lifetime", () => {
 });
 
 describe("sign-in limit", () => {
-  const limit = { freeFailures: 3, firstDelayMs: 60_000, addressMaxFailures: 5 };
+  const limit = { freeFailures: 3, firstDelayMs: 60_000, addressMaxFailures: 8 };
   let limited: TestServer;
   beforeEach(async () => {
     limited = await startTestServer({ signInLimit: limit });
@@ -280,18 +280,49 @@ describe("sign-in limit", () => {
     }
   });
 
-  it("stops names that failed from a busy address, never a colleague behind it", async () => {
+  it("checks no more attempts than the allowance when they all arrive at once, at two processes", async () => {
+    const { buildApp } = await import("../app.js");
+    const second = await buildApp({ db: limited.db, signInLimit: limit });
+    const guesses = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        from(`10.5.5.${i}`, "admin", `guess-${i}`, i % 2 ? second : limited.app),
+      ),
+    ).finally(() => second.close());
+    const statuses = guesses.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(limit.freeFailures);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(200 - limit.freeFailures);
+    expect(await limited.db.selectFrom("sign_in_failures").selectAll().execute()).toHaveLength(
+      limit.freeFailures,
+    );
+  });
+
+  describe("behind a busy address", () => {
     const nat = "10.2.2.2";
-    for (let i = 0; i < limit.addressMaxFailures; i++) {
-      expect((await from(nat, `guess${i}`, "nope")).statusCode).toBe(401);
-    }
-    expect((await from(nat, "guess0", "nope")).statusCode).toBe(429);
-    expect((await from(nat, "stores", TEST_PASSWORD)).statusCode).toBe(200);
-    // A name new to the address gets its answer, then counts like the others.
-    expect((await from(nat, "guess-new", "nope")).statusCode).toBe(401);
-    expect((await from(nat, "guess-new", "nope")).statusCode).toBe(429);
-    // From elsewhere the same name has failed once only.
-    expect((await from("10.3.3.3", "guess0", "nope")).statusCode).toBe(401);
+    beforeEach(async () => {
+      // A colleague mistyped once, another user failed over and over, then a guesser tried names.
+      expect((await from(nat, "stores", "typo")).statusCode).toBe(401);
+      for (let i = 0; i < limit.freeFailures; i++) {
+        expect((await from(nat, "sales", `typo${i}`)).statusCode).toBe(401);
+      }
+      for (let i = limit.freeFailures + 1; i < limit.addressMaxFailures; i++) {
+        expect((await from(nat, `guess${i}`, "nope")).statusCode).toBe(401);
+      }
+    });
+
+    it.each([
+      ["a colleague who mistyped once, with the right password", nat, "stores", TEST_PASSWORD, 200],
+      ["a colleague who never failed, with the right password", nat, "manager", TEST_PASSWORD, 200],
+      ["a colleague who never failed, mistyping", nat, "manager", "typo", 401],
+      ["a name the guesser tried already", nat, "guess4", "nope", 429],
+      ["a name new to the address", nat, "guess-new", "nope", 429],
+      ["a user who failed again and again, right password included", nat, "sales", TEST_PASSWORD, 429],
+      ["from elsewhere, a name the guesser tried", "10.3.3.3", "guess4", "nope", 401],
+      ["from elsewhere, a user who failed here", "10.3.3.3", "stores", TEST_PASSWORD, 200],
+    ])("%s (from %s)", async (_case, address, username, password, status) => {
+      const res = await from(address, username, password);
+      expect(res.statusCode).toBe(status);
+      if (status === 429) expect(Number(res.headers["retry-after"])).toBeGreaterThan(0);
+    });
   });
 
   it("shares the counts between server processes on one database", async () => {

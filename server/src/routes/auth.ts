@@ -2,15 +2,15 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { presentedToken } from "../plugins/auth.js";
 import { DATABASE_UNREACHABLE } from "../plugins/db.js";
-import { type SessionPolicy, signIn, signOut } from "../services/auth.js";
+import { type SessionPolicy, type SignInResult, signIn, signOut } from "../services/auth.js";
 import { decoyHash } from "../services/passwords.js";
 import { ServiceError } from "../services/ServiceError.js";
 import {
-  clearSignInFailures,
-  recordSignInFailure,
+  claimSignInAttempt,
   type SignInLimit,
-  signInNameKey,
-  signInVerdict,
+  type SignInOutcome,
+  settleSignInAttempt,
+  signInName,
 } from "../services/sign-in-limits.js";
 import { Line, Refusal, UserSchema } from "./schemas.js";
 
@@ -26,6 +26,10 @@ const LoginBody = Type.Object({
   username: Line({ minLength: 1, maxLength: 200, description: "User name or e-mail" }),
   password: Type.String({ minLength: 1, maxLength: 500 }),
 });
+
+function welcome({ user, token }: SignInResult) {
+  return { success: true as const, message: `Welcome, ${user.full_name || user.username}.`, user, token };
+}
 
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   // Hashed now, so the first sign-in with an unknown name costs no more than any other.
@@ -57,30 +61,28 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
     async (request, reply) => {
       const { username, password } = request.body;
-      const nameKey = limit ? await signInNameKey(app.db, username) : "";
-      if (limit) {
-        const verdict = await signInVerdict(app.db, limit, nameKey, request.ip);
-        if (!verdict.allowed) {
-          reply.header("Retry-After", String(verdict.retryAfterSeconds));
-          throw new ServiceError(
-            429,
-            `Too many failed sign-in attempts. Please wait ${verdict.retryAfterSeconds} seconds and try again.`,
-          );
-        }
+      if (!limit) return welcome(await signIn(app.db, username, password, options.sessions));
+      const name = await signInName(app.db, username);
+      const claim = await claimSignInAttempt(app.db, limit, name, request.ip);
+      if (!claim.allowed) {
+        reply.header("Retry-After", String(claim.retryAfterSeconds));
+        throw new ServiceError(
+          429,
+          `Too many failed sign-in attempts. Please wait ${claim.retryAfterSeconds} seconds and try again.`,
+        );
       }
-      let outcome: Awaited<ReturnType<typeof signIn>>;
+      let outcome: SignInOutcome = "void";
       try {
-        outcome = await signIn(app.db, username, password, options.sessions);
+        const result = await signIn(app.db, username, password, options.sessions);
+        outcome = "passed";
+        return welcome(result);
       } catch (error: unknown) {
         // Only a wrong name or password counts; a deactivated account gave the right one.
-        if (limit && error instanceof ServiceError && error.statusCode === 401) {
-          await recordSignInFailure(app.db, limit, nameKey, request.ip);
-        }
+        if (error instanceof ServiceError && error.statusCode === 401) outcome = "failed";
         throw error;
+      } finally {
+        await settleSignInAttempt(app.db, limit, claim.id, name.key, outcome);
       }
-      if (limit) await clearSignInFailures(app.db, nameKey);
-      const { user, token } = outcome;
-      return { success: true as const, message: `Welcome, ${user.full_name || user.username}.`, user, token };
     },
   );
 

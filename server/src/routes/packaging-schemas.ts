@@ -1,4 +1,5 @@
 import Type from "typebox";
+import { QUANTITY_STEP } from "../services/quantities.js";
 import { FreeText, Id as IdRule, NullableInteger, NullableString } from "./schemas.js";
 
 /** Packaging list records and request bodies; services take their types as `Static<typeof X>`. */
@@ -101,7 +102,7 @@ export const MAX_AMOUNT = 1_000_000_000;
 
 export const LineUpdateBody = Type.Object({
   item_code: BoundedText(100),
-  packed_qty: Type.Number({ exclusiveMinimum: 0, maximum: MAX_QUANTITY }),
+  packed_qty: Type.Number({ minimum: QUANTITY_STEP, maximum: MAX_QUANTITY }),
   unit_weight: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_QUANTITY })),
   unit_price: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_AMOUNT })),
   moc: Type.Optional(BoundedText(100)),

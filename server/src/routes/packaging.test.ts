@@ -288,7 +288,12 @@ describe("POST /api/packaging/lines/:id/update", () => {
 
   it.each([
     ["a missing item code", { packed_qty: 2 }, /"item_code" is required/],
-    ["a quantity of zero", { item_code: "X", packed_qty: 0 }, /"packed_qty" must be more than 0/],
+    ["a quantity of zero", { item_code: "X", packed_qty: 0 }, /"packed_qty" must be at least 0\.000001/],
+    [
+      "a quantity below the smallest step",
+      { item_code: "X", packed_qty: 1e-7 },
+      /"packed_qty" must be at least 0\.000001/,
+    ],
     ["a quantity as text", { item_code: "X", packed_qty: "5" }, /"packed_qty" must be a number/],
     [
       "a negative weight",

@@ -395,6 +395,12 @@ describe("POST /api/packaging/create-manual", () => {
         "Carton C1, item #1 (PE-REF-X): the quantity must be above 0.",
       ],
       [
+        "a quantity below the smallest step",
+        () => manual(freshRef(), [carton("C1", [item("PE-REF-X", 1e-7)])]),
+        400,
+        "Carton C1, item #1 (PE-REF-X): the quantity must be at least 0.000001.",
+      ],
+      [
         "a negative quantity",
         () => manual(freshRef(), [carton("C1", [item("PE-REF-X", -2)])]),
         400,
@@ -686,6 +692,12 @@ describe("POST /api/cartons/add-manual", () => {
         () => ({ carton_no: "X1", purchase_id: listId, items: [item("PE-ADD-NEW", 0)] }),
         400,
         /the quantity must be above 0\.$/,
+      ],
+      [
+        "a quantity below the smallest step",
+        () => ({ carton_no: "X1", purchase_id: listId, items: [item("PE-ADD-NEW", 1e-7)] }),
+        400,
+        /the quantity must be at least 0\.000001\.$/,
       ],
       [
         "no carton number",

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChangeNotices } from "../db/ChangeNotices.js";
 import { openDatabase, SESSION_NOTICES_CONNECTION, sessionNoticesOf } from "../db/connect.js";
 import type { Database } from "../db/schema.js";
+import { FreezableProxy } from "../testing/FreezableProxy.js";
 import { PG_URL, startTestServer, type TestServer } from "../testing/test-app.js";
 import { hashToken, signOut } from "./auth.js";
 import { setActive, setPassword } from "./users.js";
@@ -124,6 +125,49 @@ describe.skipIf(!PG_URL)("kept session checks", () => {
       expect((await use()).statusCode).toBe(401);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe.skipIf(!PG_URL)("kept session checks over a notices connection that stalls", () => {
+  it("stops trusting them once the notices stop coming, without waiting for the connection to break", async () => {
+    const target = new URL(PG_URL ?? "");
+    const proxy = new FreezableProxy(target.hostname, Number(target.port || 5432));
+    const server = await startTestServer({ database: { viaPort: await proxy.start() } });
+    const url = new URL(PG_URL ?? "");
+    url.pathname = `/${server.pgDatabase}`;
+    const other = openDatabase({ kind: "postgres", url: url.toString() });
+    try {
+      const notices = sessionNoticesOf(server.db) as ChangeNotices;
+      expect(await notices.ready()).toBe(true);
+      const token = await server.tokenFor("stores");
+      const use = async () =>
+        (
+          await server.app.inject({
+            method: "GET",
+            url: "/api/racks",
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).statusCode;
+      expect(await use()).toBe(200);
+      // The notices connection goes silent; the pool's connections still work.
+      const stalled = new Promise<void>((resolve) => {
+        const stop = notices.onChange(() => {
+          stop();
+          resolve();
+        });
+      });
+      proxy.freezeConnectionsSending(SESSION_NOTICES_CONNECTION);
+      await signOut(other.db, token);
+      // The sign-out's notice is stuck in the stalled connection: only noticing the stall ends the trust.
+      await stalled;
+      expect(notices.listening).toBe(false);
+      expect(await use()).toBe(401);
+    } finally {
+      proxy.thaw();
+      await other.close();
+      await server.close();
+      await proxy.close();
     }
   });
 });

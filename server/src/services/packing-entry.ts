@@ -3,7 +3,7 @@ import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, Role } from "../db/schema.js";
 import type { PurchaseSchema, SavedCartonSchema } from "../routes/packing-entry.js";
-import { roundKg, roundMoney, roundTo } from "./quantities.js";
+import { QUANTITY_STEP, roundKg, roundMoney, roundTo } from "./quantities.js";
 import { normaliseCode, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import {
@@ -131,6 +131,9 @@ function cleanItem(item: ItemInput, where: string): CleanItem {
       throw ServiceError.badRequest(
         `${named}: the ${what} must be ${mustBePositive ? "above" : "at least"} 0.`,
       );
+    }
+    if (mustBePositive && n < QUANTITY_STEP) {
+      throw ServiceError.badRequest(`${named}: the ${what} must be at least ${QUANTITY_STEP}.`);
     }
     return n;
   };

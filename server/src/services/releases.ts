@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { createReadStream, type Stats } from "node:fs";
 import { copyFile, mkdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Kysely } from "kysely";
@@ -53,6 +53,24 @@ export async function fileSha256(path: string): Promise<string> {
   const hash = createHash("sha256");
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
   return hash.digest("hex");
+}
+
+/** Digests of package files by path, with the file's identity when it was read. */
+const packageDigests = new Map<string, { identity: string; sha256: string }>();
+const PACKAGE_DIGESTS_KEPT = 32;
+
+/**
+ * The SHA-256 of a package file, read once per version of the file (its size, change time and
+ * inode): every download, and each part of a resumed one, would otherwise read the whole file.
+ */
+export async function packageSha256(path: string, info: Stats): Promise<string> {
+  const identity = `${info.size}:${info.mtimeMs}:${info.ctimeMs}:${info.ino}`;
+  const known = packageDigests.get(path);
+  if (known?.identity === identity) return known.sha256;
+  const sha256 = await fileSha256(path);
+  if (packageDigests.size >= PACKAGE_DIGESTS_KEPT) packageDigests.clear();
+  packageDigests.set(path, { identity, sha256 });
+  return sha256;
 }
 
 export interface StoredPackage {

@@ -1,11 +1,12 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql, type Transaction } from "kysely";
+import { isPostgres } from "../db/dialect.js";
 import type { Database } from "../db/schema.js";
 import { nowIso } from "./time.js";
 
 /**
  * Sign-in limits count failures only, in the database, so every server process sees the same
- * counts and a restart resets nothing. A correct password for a name that has not failed is never
- * refused, however many others fail from the same address.
+ * counts and a restart resets nothing. An attempt takes its place in the count before its password
+ * is checked, so attempts sent at once cannot all slip under the limit together.
  */
 export interface SignInLimit {
   /** Failures for one user name that cost nothing; from then on each failure doubles the wait. */
@@ -15,10 +16,13 @@ export interface SignInLimit {
   /** The longest wait. */
   maxDelayMs: number;
   /**
-   * Failures from one address, whatever the user names, above which a name that failed from there
-   * waits until the window has passed (a guesser trying many names behind one address).
+   * Failures from one address, whatever the user names, at which the address counts as busy (a
+   * guesser trying many names behind it): from then on it may try only names of real users with
+   * fewer than `busyAddressNameFailures` failures of their own, until the window has passed.
    */
   addressMaxFailures: number;
+  /** Behind a busy address, a user who failed fewer times than this still signs in. */
+  busyAddressNameFailures: number;
   /** How long a failure counts. */
   windowMs: number;
 }
@@ -28,80 +32,186 @@ export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = {
   firstDelayMs: 1_000,
   maxDelayMs: 5 * 60_000,
   addressMaxFailures: 300,
+  busyAddressNameFailures: 3,
   windowMs: 15 * 60_000,
 };
 
-export type SignInVerdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+/** Whom an attempt names: the user (by user name) when one exists, else the identifier as given. */
+export interface SignInName {
+  key: string;
+  known: boolean;
+}
 
-/** The key failures are counted under: the user an identifier names (user name or e-mail), else the identifier. */
-export async function signInNameKey(db: Kysely<Database>, identifier: string): Promise<string> {
+/** Refused for now, or (`settling`) to be asked again once the attempts being checked are settled. */
+export type SignInVerdict =
+  { allowed: true } | { allowed: false; retryAfterSeconds: number } | { allowed: false; settling: true };
+
+/** An attempt that may go ahead holds `id`, its place in the count, until it is settled. */
+export type SignInClaim = { allowed: true; id: number } | { allowed: false; retryAfterSeconds: number };
+
+/** How long an attempt waits for those ahead of it to be settled, at most (under the client's own
+ *  15 s), and between two looks when no settling here wakes it. */
+const SETTLING_WAIT_MS = 10_000;
+const SETTLING_LOOK_MS = 200;
+
+/** Attempts of this process waiting for others to settle, by name, first come first: each settling
+ *  here wakes the first, which takes the place it may have freed. */
+const waitingFor = new Map<string, Set<() => void>>();
+
+function settlingOrLater(nameKey: string, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const waiting = waitingFor.get(nameKey) ?? new Set();
+    waitingFor.set(nameKey, waiting);
+    const wake = () => {
+      clearTimeout(timer);
+      waiting.delete(wake);
+      if (waiting.size === 0) waitingFor.delete(nameKey);
+      resolve();
+    };
+    // Attempts being checked by another process settle unheard: look again now and then.
+    const timer = setTimeout(wake, ms);
+    waiting.add(wake);
+  });
+}
+
+function wakeWaiting(nameKey: string): void {
+  const first = waitingFor.get(nameKey)?.values().next().value;
+  first?.();
+}
+
+/** An attempt still marked as being checked after this long was cut short (its process ended): a failure. */
+const CHECKING_AT_MOST_MS = 30_000;
+
+/** How an attempt ended: a wrong name or password counts; a right one clears the name; else nothing. */
+export type SignInOutcome = "failed" | "passed" | "void";
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+/** The name an identifier (user name or e-mail) counts under. */
+export async function signInName(db: Kysely<Database>, identifier: string): Promise<SignInName> {
   const key = identifier.trim().toLowerCase();
-  if (key === "") return key;
+  if (key === "") return { key, known: false };
   const user = await db
     .selectFrom("users")
     .select("username")
     .where((eb) => eb.or([eb("username", "=", key), eb("email", "=", key)]))
     .executeTakeFirst();
-  return user ? user.username : key;
+  return user ? { key: user.username, known: true } : { key, known: false };
 }
 
-/** Whether a sign-in for this name from this address may be tried now. */
+/** Whether an attempt for this name from this address may be tried now, from the failures counted. */
 export async function signInVerdict(
-  db: Kysely<Database>,
+  db: Executor,
   limit: SignInLimit,
-  nameKey: string,
+  name: SignInName,
   address: string,
   now = new Date(),
 ): Promise<SignInVerdict> {
   const since = nowIso(new Date(now.getTime() - limit.windowMs));
+  const cutShort = nowIso(new Date(now.getTime() - CHECKING_AT_MOST_MS));
   const recent = db.selectFrom("sign_in_failures").where("failed_at", ">", since);
-  const [byName, byAddress] = await Promise.all([
-    recent
-      .where("name_key", "=", nameKey)
-      .select((eb) => [
-        eb.fn.countAll<number>().as("failures"),
-        eb.fn.max("failed_at").as("last"),
-        eb.fn.count<number>("id").filterWhere("address", "=", address).as("here"),
-      ])
-      .executeTakeFirstOrThrow(),
-    recent
-      .where("address", "=", address)
-      .select((eb) => [eb.fn.countAll<number>().as("failures"), eb.fn.min("failed_at").as("first")])
-      .executeTakeFirstOrThrow(),
-  ]);
+  const byName = await recent
+    .where("name_key", "=", name.key)
+    .select((eb) => [
+      eb.fn.countAll<number>().as("failures"),
+      eb.fn.max("failed_at").as("last"),
+      eb.fn
+        .count<number>("id")
+        .filterWhere((f) => f.and([f("checking", "=", 1), f("failed_at", ">", cutShort)]))
+        .as("checking"),
+    ])
+    .executeTakeFirstOrThrow();
+  const byAddress = await recent
+    .where("address", "=", address)
+    .select((eb) => [eb.fn.countAll<number>().as("failures"), eb.fn.min("failed_at").as("first")])
+    .executeTakeFirstOrThrow();
 
   let waitMs = 0;
   const failures = Number(byName.failures);
+  // The allowance is taken up by attempts still being checked: whether they failed decides.
+  if (failures >= limit.freeFailures && failures - Number(byName.checking) < limit.freeFailures) {
+    return { allowed: false, settling: true };
+  }
   if (failures >= limit.freeFailures && byName.last) {
     const doublings = Math.min(failures - limit.freeFailures, 30);
     const delay = Math.min(limit.firstDelayMs * 2 ** doublings, limit.maxDelayMs);
     waitMs = new Date(byName.last).getTime() + delay - now.getTime();
   }
-  if (Number(byAddress.failures) >= limit.addressMaxFailures && Number(byName.here) > 0 && byAddress.first) {
-    waitMs = Math.max(waitMs, new Date(byAddress.first).getTime() + limit.windowMs - now.getTime());
+  const busy = Number(byAddress.failures) >= limit.addressMaxFailures;
+  if (busy && byAddress.first && (!name.known || failures >= limit.busyAddressNameFailures)) {
+    waitMs = Math.max(waitMs, new Date(byAddress.first).getTime() + limit.windowMs - now.getTime(), 1);
   }
   return waitMs > 0 ? { allowed: false, retryAfterSeconds: Math.ceil(waitMs / 1000) } : { allowed: true };
 }
 
-/** Counts a failed sign-in and forgets failures older than the window. */
-export async function recordSignInFailure(
+/**
+ * Decides whether an attempt may be tried and, if so, counts it as a failure at once; settling it
+ * later takes it back if the password was right. Attempts for one name take turns (a lock on
+ * PostgreSQL, the write lock on SQLite), so each sees every attempt before it; one that finds the
+ * allowance taken by attempts still being checked waits for them to settle.
+ */
+export async function claimSignInAttempt(
   db: Kysely<Database>,
   limit: SignInLimit,
-  nameKey: string,
+  name: SignInName,
   address: string,
-  now = new Date(),
-): Promise<void> {
-  await db
-    .insertInto("sign_in_failures")
-    .values({ name_key: nameKey, address, failed_at: nowIso(now) })
-    .execute();
-  await db
-    .deleteFrom("sign_in_failures")
-    .where("failed_at", "<=", nowIso(new Date(now.getTime() - limit.windowMs)))
-    .execute();
+  now?: Date,
+): Promise<SignInClaim> {
+  const giveUpAt = Date.now() + SETTLING_WAIT_MS;
+  for (;;) {
+    const claim = await claimOnce(db, limit, name, address, now ?? new Date());
+    if (!("settling" in claim)) return claim;
+    if (Date.now() >= giveUpAt) return { allowed: false, retryAfterSeconds: 1 };
+    await settlingOrLater(name.key, SETTLING_LOOK_MS);
+  }
 }
 
-/** A correct password clears the name's failures. */
-export async function clearSignInFailures(db: Kysely<Database>, nameKey: string): Promise<void> {
-  await db.deleteFrom("sign_in_failures").where("name_key", "=", nameKey).execute();
+function claimOnce(
+  db: Kysely<Database>,
+  limit: SignInLimit,
+  name: SignInName,
+  address: string,
+  now: Date,
+): Promise<SignInClaim | { allowed: false; settling: true }> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(db)) {
+      await sql`select pg_advisory_xact_lock(hashtext(${`sign-in:${name.key}`}))`.execute(trx);
+    }
+    const verdict = await signInVerdict(trx, limit, name, address, now);
+    if (!verdict.allowed) return verdict;
+    const row = await trx
+      .insertInto("sign_in_failures")
+      .values({ name_key: name.key, address, failed_at: nowIso(now), checking: 1 })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { allowed: true as const, id: row.id };
+  });
+}
+
+/** Settles a claimed attempt; failures older than the window are forgotten on the way. */
+export async function settleSignInAttempt(
+  db: Kysely<Database>,
+  limit: SignInLimit,
+  claimId: number,
+  nameKey: string,
+  outcome: SignInOutcome,
+  now = new Date(),
+): Promise<void> {
+  if (outcome === "passed") {
+    // The name's failures go; attempts for it still being checked settle on their own.
+    await db
+      .deleteFrom("sign_in_failures")
+      .where("name_key", "=", nameKey)
+      .where((eb) => eb.or([eb("checking", "=", 0), eb("id", "=", claimId)]))
+      .execute();
+  } else if (outcome === "void") {
+    await db.deleteFrom("sign_in_failures").where("id", "=", claimId).execute();
+  } else {
+    await db.updateTable("sign_in_failures").set({ checking: 0 }).where("id", "=", claimId).execute();
+    await db
+      .deleteFrom("sign_in_failures")
+      .where("failed_at", "<=", nowIso(new Date(now.getTime() - limit.windowMs)))
+      .execute();
+  }
+  wakeWaiting(nameKey);
 }

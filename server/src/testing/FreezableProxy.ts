@@ -3,11 +3,15 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 /**
  * A TCP relay in front of a database server that can go silent: while frozen it accepts connections
  * and data but passes nothing on, like a server that hangs, then delivers everything when thawed.
+ * It can also freeze only the connections whose client sent a given text (PostgreSQL's start-up
+ * message carries the connection's application name), like a network path that silently drops one.
  */
 export class FreezableProxy {
   #server: Server | null = null;
   #sockets = new Set<Socket>();
   #frozen = false;
+  /** Connections whose client sent one of these texts pass nothing on. */
+  #frozenTexts: string[] = [];
   #waiting: (() => void)[] = [];
 
   constructor(
@@ -29,8 +33,14 @@ export class FreezableProxy {
     this.#frozen = true;
   }
 
+  /** Freezes the connections, open now or opened later, whose client sends `text`. */
+  freezeConnectionsSending(text: string): void {
+    this.#frozenTexts.push(text);
+  }
+
   thaw(): void {
     this.#frozen = false;
+    this.#frozenTexts = [];
     const waiting = this.#waiting;
     this.#waiting = [];
     for (const deliver of waiting) deliver();
@@ -51,16 +61,22 @@ export class FreezableProxy {
         upstream.destroy();
       });
     }
-    this.#relay(client, upstream);
-    this.#relay(upstream, client);
+    // What the client sent first (its start-up message), to tell its connection by.
+    let opening = "";
+    client.on("data", (chunk: Buffer) => {
+      if (opening.length < 4096) opening += chunk.toString("latin1");
+    });
+    const frozen = () => this.#frozen || this.#frozenTexts.some((text) => opening.includes(text));
+    this.#relay(client, upstream, frozen);
+    this.#relay(upstream, client, frozen);
   }
 
-  #relay(from: Socket, to: Socket): void {
+  #relay(from: Socket, to: Socket, frozen: () => boolean): void {
     from.on("data", (chunk: Buffer) => {
       const deliver = () => {
         if (!to.destroyed) to.write(chunk);
       };
-      if (this.#frozen) this.#waiting.push(deliver);
+      if (frozen()) this.#waiting.push(deliver);
       else deliver();
     });
     from.on("end", () => to.end());
