@@ -138,14 +138,41 @@ describe("snack-bar styles", () => {
     ["solidWarning", AppColors.warning, AppColors.surface, false],
     ["softSuccess", AppColors.softSuccessBg, AppColors.success, true],
     ["softError", AppColors.softErrorBg, AppColors.error, true],
-    ["softInfo", "rgba(30, 41, 59, 0.1)", AppColors.primary, true],
+    ["softInfo", AppColors.softInfoBg, AppColors.primary, true],
   ] as const)("%s: background %s, text %s", (style, background, text, soft) => {
     const look = snackBarStyles[style];
     expect([look.background, look.text, look.soft]).toEqual([background, text, soft]);
     expect(look.icon !== null).toBe(soft);
     expect([look.margin, look.borderRadius]).toEqual(soft ? [16, 12] : [8, 8]);
   });
+
+  it("info: an opaque background that shows nothing through, its text at AA contrast", () => {
+    const { background, text } = snackBarStyles.softInfo;
+    expect(background).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(contrast(background, text)).toBeGreaterThanOrEqual(4.5);
+    // Still the slate tint: darker than the white it sits over, and cool rather than warm.
+    const [r, , b] = channels(background);
+    expect(r).toBeLessThan(255);
+    expect(b).toBeGreaterThanOrEqual(r);
+  });
 });
+
+function channels(hexColour: string): number[] {
+  return [1, 3, 5].map((i) => Number.parseInt(hexColour.slice(i, i + 2), 16));
+}
+
+/** The contrast ratio of two #RRGGBB colours, as WCAG defines it. */
+function contrast(a: string, b: string): number {
+  const luminance = (c: string) => {
+    const [r = 0, g = 0, bl = 0] = channels(c).map((v) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
 
 describe("AppTheme text styles", () => {
   it.each([

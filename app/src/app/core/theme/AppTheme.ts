@@ -50,6 +50,8 @@ export const AppColors = {
   surface: "#FFFFFF",
   softSuccessBg: "#ECFDF5",
   softErrorBg: "#FEF2F2",
+  /** The soft info snack bar: slate at 10 % opacity over white, made opaque so nothing shows through. */
+  softInfoBg: "#E9EAEB",
 } as const;
 
 export type AppColor = keyof typeof AppColors;
