@@ -81,7 +81,7 @@ async function openOutward(page: Page): Promise<void> {
 function orderCard(page: Page, sale: string) {
   return page
     .getByRole("list", { name: "Outward orders" })
-    .getByRole("button", { name: new RegExp(`^${sale},`) });
+    .getByRole("button", { name: new RegExp(`^${sale}\\s`) });
 }
 
 async function openOrder(page: Page, sale: string): Promise<void> {
