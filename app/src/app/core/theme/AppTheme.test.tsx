@@ -3,6 +3,9 @@ import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
+import IconButton from "@mui/material/IconButton";
+import Switch from "@mui/material/Switch";
 import { ThemeProvider } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
@@ -57,6 +60,38 @@ describe("AppTheme.lightTheme components", () => {
   function themed(node: React.ReactNode) {
     return render(<ThemeProvider theme={theme}>{node}</ThemeProvider>);
   }
+
+  // A chip's width follows its label; only its height is the theme's.
+  it.each([
+    [
+      "a small icon button",
+      <IconButton key="i" size="small" aria-label="Edit Item" />,
+      "minHeight",
+      "minWidth",
+    ],
+    [
+      "a small text button",
+      <Button key="b" size="small">
+        Undo
+      </Button>,
+      "minHeight",
+      "minWidth",
+    ],
+    ["a switch", <Switch key="s" slotProps={{ input: { "aria-label": "Sound" } }} />, "height", "width"],
+    ["a choice chip", <Chip key="c" label="All Stock" onClick={() => {}} />, "height", null],
+  ] as const)("%s is a target at least 48 high (and wide)", (_what, node, high, wide) => {
+    const { container } = themed(node);
+    const css = getComputedStyle(container.firstElementChild as HTMLElement);
+    expect(Number.parseFloat(css[high])).toBeGreaterThanOrEqual(48);
+    if (wide !== null) expect(Number.parseFloat(css[wide])).toBeGreaterThanOrEqual(48);
+  });
+
+  it("a choice chip still looks 32 high: its background stops at transparent bands above and below", () => {
+    const { container } = themed(<Chip label="Pending" onClick={() => {}} />);
+    const css = getComputedStyle(container.firstElementChild as HTMLElement);
+    expect(css.backgroundClip).toBe("padding-box");
+    expect([css.borderTopWidth, css.borderBottomWidth]).toEqual(["8px", "8px"]);
+  });
 
   it("filled button: dark slate, white text, 48 high, full width, rounded 10, 15 semi-bold", () => {
     themed(<Button variant="contained">Sign In</Button>);

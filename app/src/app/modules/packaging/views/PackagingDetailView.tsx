@@ -123,7 +123,7 @@ const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject
           variant="outlined"
           startIcon={<Edit />}
           onClick={() => openHeaderDialog(ui, c)}
-          sx={{ width: "auto", minHeight: 34, flexShrink: 0, fontSize: 13 }}
+          sx={{ width: "auto", flexShrink: 0, fontSize: 13 }}
         >
           Edit Header
         </Button>
