@@ -29,6 +29,8 @@ export interface BoundFieldProps {
   onEnter?: (text: string) => void;
   end?: ReactNode;
   flex?: number;
+  /** Long values wrap onto a second line instead of running out of sight (a narrow field's PO number). */
+  wrap?: boolean;
 }
 
 export const BoundField = observer(function BoundField({
@@ -40,6 +42,7 @@ export const BoundField = observer(function BoundField({
   onEnter,
   end,
   flex,
+  wrap = false,
 }: BoundFieldProps) {
   const onKeyDown = onEnter
     ? (e: KeyboardEvent) => {
@@ -49,14 +52,22 @@ export const BoundField = observer(function BoundField({
         }
       }
     : undefined;
+  // A wrapping field is a text area; Enter still ends the entry rather than starting a line.
+  const keyDown = wrap
+    ? (e: KeyboardEvent) => {
+        if (e.key === "Enter") e.preventDefault();
+        onKeyDown?.(e);
+      }
+    : onKeyDown;
   return (
     <TextField
       label={label}
       size="small"
       fullWidth
+      multiline={wrap}
       value={field.text}
       onChange={field.onChange}
-      onKeyDown={onKeyDown}
+      onKeyDown={keyDown}
       placeholder={placeholder}
       helperText={helperText}
       sx={flex === undefined ? undefined : { flex, minWidth: 0 }}
