@@ -159,7 +159,11 @@ test.describe("dashboard", () => {
     expect(tag).not.toBe("");
     expect(itemCode).not.toBe("");
     // Several batches of a mixed carton share its tag; the item line tells this one apart.
-    const chosen = page.getByText(`Item: ${itemCode} • `, { exact: false }).filter({ visible: true });
+    // Scoped by role: the picture of a screen sliding away is still painted but hidden from assistive
+    // technology, and is not the screen in use.
+    const chosen = page
+      .getByRole("region", { name: "Item / Carton / Batch" })
+      .getByText(`Item: ${itemCode} • `, { exact: false });
     await first.getByRole("button", { name: `Bind ${tag}` }).click();
     await expect(bar(page)).toBeHidden();
     await expect(page.getByRole("button", { name: "Clear Carton" })).toBeVisible();

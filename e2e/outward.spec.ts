@@ -137,7 +137,7 @@ test.describe("Outward dispatch", () => {
     await openOutward(page);
     const list = page.getByRole("list", { name: "Outward orders" });
     await expect(list.getByRole("button")).toHaveCount(all.length);
-    await page.getByRole("button", { name: "Pending" }).click();
+    await page.getByRole("button", { name: "Pending", exact: true }).click();
     await expect(list.getByRole("button")).toHaveCount(pending.length);
     for (const sale of pending) await expect(orderCard(page, sale)).toBeVisible();
 
