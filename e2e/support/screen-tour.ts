@@ -101,21 +101,19 @@ export async function tourEveryScreen(
   await check("Settings tab");
   await tab(page, "Dashboard", "VORN Operations");
 
-  await push(page, "Scan & Bind Racks", "Scan & Bind Racks");
-  await check("Scan & Bind");
-  await back(page, "VORN Operations");
-
-  await push(page, "Explore Rack", "Rack Location Explorer");
-  await check("Rack explorer");
-  await back(page, "VORN Operations");
-
-  await push(page, "Search Part", "Part No. 360° Details");
-  await check("Part lookup");
-  await back(page, "VORN Operations");
-
-  await push(page, "Move Items to Another Rack", "Move Stock Between Racks");
-  await check("Rack transfer");
-  await back(page, "VORN Operations");
+  // The dashboard's shortcuts that open a screen with nothing further to wait for.
+  for (const [button, title, screen] of [
+    ["Scan & Bind Racks", "Scan & Bind Racks", "Scan & Bind"],
+    ["Explore Rack", "Rack Location Explorer", "Rack explorer"],
+    ["Search Part", "Part No. 360° Details", "Part lookup"],
+    ["Move Items to Another Rack", "Move Stock Between Racks", "Rack transfer"],
+    ["New Manual", "New Manual Packaging", "New manual packaging"],
+    ["Add Carton to Existing List", "Add Carton / Item Manually", "Add carton"],
+  ] as const) {
+    await push(page, button, title);
+    await check(screen);
+    await back(page, "VORN Operations");
+  }
 
   await push(page, "View All Lists", "Packaging Lists");
   await expect(page.getByRole("button", { name: "View Cartons" }).first()).toBeVisible();
@@ -125,14 +123,6 @@ export async function tourEveryScreen(
   await expect(page.getByRole("button", { name: "Edit Item" }).first()).toBeVisible();
   await check("Packaging detail");
   await back(page, "Packaging Lists");
-  await back(page, "VORN Operations");
-
-  await push(page, "New Manual", "New Manual Packaging");
-  await check("New manual packaging");
-  await back(page, "VORN Operations");
-
-  await push(page, "Add Carton to Existing List", "Add Carton / Item Manually");
-  await check("Add carton");
   await back(page, "VORN Operations");
 
   await push(page, "View Outward Dispatches", "Outward Dispatches");
