@@ -29,6 +29,15 @@ async function back(page: Page, to: string): Promise<void> {
   await expect(heading(page, to)).toBeVisible();
 }
 
+/** Checks the dialog named `name` once it shows, then leaves it by its `leave` button. */
+async function dialogStop(page: Page, name: string | RegExp, leave: string, check: ScreenCheck) {
+  const dialog = page.getByRole("dialog", { name });
+  await expect(dialog).toBeVisible();
+  await check(`Dialog ${name}`);
+  await dialog.getByRole("button", { name: leave, exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
 /** A carton number two packaging lists share, which makes a scan open the carton selection sheet. */
 async function sharedCartonNumber(api: ApiClient): Promise<string> {
   const shared = (await lookedUpCartons(api, await unassignedBatches(api))).find(
@@ -64,6 +73,8 @@ export async function tourEveryScreen(
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Sign In to Warehouse" })).toBeVisible();
   await check("Login");
+  await page.getByRole("button", { name: "Server Settings" }).click();
+  await dialogStop(page, "Server Configuration", "Cancel", check);
   await signIn(page);
 
   await expect(heading(page, "VORN Operations")).toBeVisible();
@@ -122,6 +133,12 @@ export async function tourEveryScreen(
   await page.getByRole("button", { name: "Expand All" }).click();
   await expect(page.getByRole("button", { name: "Edit Item" }).first()).toBeVisible();
   await check("Packaging detail");
+  await page.getByRole("button", { name: "Edit Item" }).first().click();
+  await dialogStop(page, /Edit/, "Cancel", check);
+  await page.getByRole("button", { name: "Delete Item" }).first().click();
+  await dialogStop(page, "Delete Item", "Cancel", check);
+  await page.getByRole("button", { name: "Edit Header" }).first().click();
+  await dialogStop(page, /Edit/, "Cancel", check);
   await back(page, "Packaging Lists");
   await back(page, "VORN Operations");
 
