@@ -92,7 +92,7 @@ test.describe("every screen", () => {
     await expect(page.getByRole("heading", { name: "VORN Operations", level: 1 })).toBeVisible();
   });
 
-  test("long values are shown whole: a packaging list's label, a PO number, a suggestion's unit", async ({
+  test("long values are shown whole: a list's label, a PO number, carton numbers, a suggestion's unit", async ({
     page,
     signIn,
   }) => {
@@ -120,6 +120,14 @@ test.describe("every screen", () => {
     expect(await po.evaluate(overflows)).toBe(false);
     await po.press("Enter");
     await expect(po).toHaveValue("IMP/VORN/2026-27/000417");
+
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("button", { name: "View All Lists" }).click();
+    await page.getByRole("button", { name: "View Cartons" }).first().click();
+    const cartonNumbers = page.getByTestId("carton-card").getByText(/^CTN-\S+$/);
+    await expect(cartonNumbers.first()).toBeVisible();
+    for (const number of await cartonNumbers.all()) expect(await number.evaluate(overflows)).toBe(false);
+    await page.getByRole("button", { name: "Back", exact: true }).click();
 
     // A small phone: long part names, and the badge beside them.
     await page.setViewportSize({ width: 320, height: 700 });
