@@ -88,6 +88,7 @@ test.describe("every screen", () => {
     const snack = await alert.boundingBox();
     expect(bar).not.toBeNull();
     expect(snack?.y).toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0));
+    expect(await axeFaults(page)).toEqual([]);
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(page.getByRole("heading", { name: "VORN Operations", level: 1 })).toBeVisible();
   });
