@@ -78,7 +78,7 @@ test.describe("in-app update", () => {
     await expect(dialog.getByRole("button", { name: "Download via Browser instead" })).toBeVisible();
   });
 
-  test("a file altered after announcing fails its integrity check and nothing is downloaded", async ({
+  test("a file altered after announcing fails its integrity check: nothing is downloaded, only retry or close", async ({
     page,
     server,
     signIn,
@@ -97,8 +97,15 @@ test.describe("in-app update", () => {
     await expect(
       dialog.getByText("The download failed its integrity check and was discarded.", { exact: false }),
     ).toBeVisible();
+    // The same address would bring the same file: only trying again or closing is offered.
+    await expect(dialog.getByRole("button")).toHaveText(["Try Again", "Close"]);
+    await dialog.getByRole("button", { name: "Try Again" }).click();
+    await expect(dialog.getByText("The download failed its integrity check", { exact: false })).toBeVisible();
+    await expect(dialog.getByRole("button")).toHaveText(["Try Again", "Close"]);
     expect(downloads).toBe(0);
     expect(popups).toEqual([]);
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect(dialog).toHaveCount(0);
   });
 
   test("a forced update has no Remind Me Later, and neither back nor a tap outside closes it", async ({

@@ -84,7 +84,7 @@ async function openOutward(page: Page): Promise<void> {
 function orderCard(page: Page, sale: string) {
   return page
     .getByRole("list", { name: "Outward orders" })
-    .getByRole("button", { name: new RegExp(`^${sale},`) });
+    .getByRole("button", { name: new RegExp(`^${sale}\\s`) });
 }
 
 async function openOrder(page: Page, sale: string): Promise<void> {
@@ -147,7 +147,7 @@ test.describe("Outward dispatch", () => {
     await openOutward(page);
     const list = page.getByRole("list", { name: "Outward orders" });
     await expect(list.getByRole("button")).toHaveCount(all.length);
-    await page.getByRole("button", { name: "Pending" }).click();
+    await page.getByRole("button", { name: "Pending", exact: true }).click();
     await expect(list.getByRole("button")).toHaveCount(pending.length);
     for (const sale of pending) await expect(orderCard(page, sale)).toBeVisible();
 

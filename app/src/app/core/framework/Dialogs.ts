@@ -87,12 +87,16 @@ export interface AppUpdateProgress {
   /** 0 to 1; 0 shows a bar that runs without an end. */
   readonly progress: number;
   readonly statusText: string;
+  /** The downloaded file was not the announced one and was discarded: the dialog offers only to try the
+   *  download again or to close, never the same address in the browser. */
+  readonly fileRefused: boolean;
 }
 
 export interface AppUpdateRequest {
   offer: AppUpdateOffer;
   state: AppUpdateProgress;
-  /** "Update Now (Auto Install)": the dialog stays open and shows the progress. */
+  /** "Update Now (Auto Install)" and, after a refused file, "Try Again": the dialog stays open and shows
+   *  the progress. */
   updateNow(): void;
   /** Both browser buttons; the dialog stays open. */
   openInBrowser(): void;

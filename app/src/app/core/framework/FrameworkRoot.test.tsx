@@ -329,7 +329,7 @@ describe("FrameworkRoot snack bars", () => {
     ["solidScan", "rgb(2, 132, 199)", false],
     ["softSuccess", "rgb(236, 253, 245)", true],
     ["softError", "rgb(254, 242, 242)", true],
-    ["softInfo", "rgba(30, 41, 59, 0.1)", true],
+    ["softInfo", "rgb(233, 234, 235)", true],
   ] as const)("paints %s with its background, shape and icon", (style, background, soft) => {
     const { ui } = setup();
     act(() => ui.showSnackBar({ title: "T", message: "M", position: "bottom", style }));

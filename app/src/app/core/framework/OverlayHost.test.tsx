@@ -1,7 +1,17 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { useSheetTitleId } from "./framework-context";
 import { OverlayHost } from "./OverlayHost";
 import { Overlays } from "./Overlays";
+
+function RackSheet() {
+  return (
+    <>
+      <h2 id={useSheetTitleId()}>Select Target Rack</h2>
+      <p>R-01</p>
+    </>
+  );
+}
 
 describe("OverlayHost", () => {
   it.each(["dialog", "sheet"] as const)(
@@ -27,5 +37,13 @@ describe("OverlayHost", () => {
     render(<OverlayHost overlays={overlays} />);
     expect(screen.getByRole("dialog").textContent).toContain("Server Configuration");
     expect(overlays.rendered).toEqual([entry]);
+  });
+
+  it("a sheet is a dialog named by the title its content marks", async () => {
+    const overlays = new Overlays();
+    void overlays.showSheet(() => <RackSheet />);
+    render(<OverlayHost overlays={overlays} />);
+    const sheet = await screen.findByRole("dialog", { name: "Select Target Rack" });
+    expect(sheet.textContent).toContain("R-01");
   });
 });

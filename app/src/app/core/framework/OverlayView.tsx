@@ -3,7 +3,8 @@
 import Dialog from "@mui/material/Dialog";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useEffect, useId } from "react";
+import { SheetTitleIdContext } from "./framework-context";
 import type { OverlayEntry, Overlays } from "./Overlays";
 
 export const OverlayView = observer(function OverlayView({
@@ -21,6 +22,7 @@ export const OverlayView = observer(function OverlayView({
     if (!overlays.isOpen(entry)) overlays.exited(entry);
   }, [overlays, entry]);
   const style = entry.options.paperStyle;
+  const titleId = useId();
   if (entry.kind === "sheet") {
     return (
       // Dragged down, a sheet closes: its handle is meant to be pulled. It never opens by a swipe.
@@ -32,14 +34,18 @@ export const OverlayView = observer(function OverlayView({
         disableSwipeToOpen
         disableDiscovery
         slotProps={{
+          // The drawer's surface is the dialog; the sheet's title (see useSheetTitleId) names it.
           paper: {
             style,
+            "aria-labelledby": titleId,
             sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "90%", overflow: "hidden" },
           },
           transition: { onExited },
         }}
       >
-        {entry.render(entry.close)}
+        <SheetTitleIdContext.Provider value={titleId}>
+          {entry.render(entry.close)}
+        </SheetTitleIdContext.Provider>
       </SwipeableDrawer>
     );
   }

@@ -85,6 +85,19 @@ function SnackBarView({ entry, onDismiss }: { entry: SnackBarEntry; onDismiss: (
   );
 }
 
+interface CssRule {
+  [key: string]: number | string | CssRule;
+}
+
+/** The toolbar's height rules (one per screen size) with `top` for `minHeight`: the line under an app bar. */
+function underToolbar(rule: CssRule): CssRule {
+  return Object.fromEntries(
+    Object.entries(rule).map(([key, value]) =>
+      typeof value === "object" ? [key, underToolbar(value)] : [key === "minHeight" ? "top" : key, value],
+    ),
+  );
+}
+
 const SnackBarPlace = observer(function SnackBarPlace({
   snackBars,
   navigator,
@@ -100,19 +113,21 @@ const SnackBarPlace = observer(function SnackBarPlace({
   return (
     <Box
       data-testid={`snackbar-${position}`}
-      sx={{
+      sx={(theme) => ({
         position: "fixed",
         left: 0,
         right: 0,
+        // At the top, under the app bar: the back arrow and title stay in reach while scan after scan
+        // is answered there.
         ...(position === "top"
-          ? { top: 0, pt: "env(safe-area-inset-top)" }
+          ? { ...underToolbar(theme.mixins.toolbar as CssRule), pt: "env(safe-area-inset-top)" }
           : { bottom: `${inset}px`, pb: inset > 0 ? 0 : "env(safe-area-inset-bottom)" }),
-        zIndex: (theme) => theme.zIndex.snackbar,
+        zIndex: theme.zIndex.snackbar,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
         pointerEvents: "none",
-      }}
+      })}
     >
       {/* A new key for every snack bar: a replacement shows at once, with its own entrance. */}
       {entry ? (

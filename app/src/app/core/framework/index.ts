@@ -14,7 +14,7 @@ export {
   type WithMessage,
 } from "./Feedback";
 export { FrameworkRoot, type FrameworkRootProps } from "./FrameworkRoot";
-export { RegistryContext, RouteEntryContext } from "./framework-context";
+export { RegistryContext, RouteEntryContext, useSheetTitleId } from "./framework-context";
 export { HistorySync, type HistorySyncOptions } from "./HistorySync";
 export type { HistoryAdapter, HistoryMark } from "./history-adapter";
 export { lazyBinding, lazyScreen, prefetchScreens, prefetchWhenIdle, whenIdle } from "./lazy-screen";

@@ -3,6 +3,9 @@ import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
+import IconButton from "@mui/material/IconButton";
+import Switch from "@mui/material/Switch";
 import { ThemeProvider } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
@@ -29,19 +32,6 @@ function hex(value: string): string {
   if (value.startsWith("#")) return value.toUpperCase();
   const [r, g, b] = value.match(/\d+/g)?.map(Number) ?? [];
   return `#${[r, g, b].map((n) => n.toString(16).padStart(2, "0")).join("")}`.toUpperCase();
-}
-
-/** WCAG's contrast ratio of two #RRGGBB colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (colour: string) => {
-    const [r, g, b] = [1, 3, 5].map((i) => {
-      const c = Number.parseInt(colour.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
 }
 
 describe("AppTheme.lightTheme palette", () => {
@@ -89,6 +79,38 @@ describe("AppTheme.lightTheme components", () => {
   function themed(node: React.ReactNode) {
     return render(<ThemeProvider theme={theme}>{node}</ThemeProvider>);
   }
+
+  // A chip's width follows its label; only its height is the theme's.
+  it.each([
+    [
+      "a small icon button",
+      <IconButton key="i" size="small" aria-label="Edit Item" />,
+      "minHeight",
+      "minWidth",
+    ],
+    [
+      "a small text button",
+      <Button key="b" size="small">
+        Undo
+      </Button>,
+      "minHeight",
+      "minWidth",
+    ],
+    ["a switch", <Switch key="s" slotProps={{ input: { "aria-label": "Sound" } }} />, "height", "width"],
+    ["a choice chip", <Chip key="c" label="All Stock" onClick={() => {}} />, "height", null],
+  ] as const)("%s is a target at least 48 high (and wide)", (_what, node, high, wide) => {
+    const { container } = themed(node);
+    const css = getComputedStyle(container.firstElementChild as HTMLElement);
+    expect(Number.parseFloat(css[high])).toBeGreaterThanOrEqual(48);
+    if (wide !== null) expect(Number.parseFloat(css[wide])).toBeGreaterThanOrEqual(48);
+  });
+
+  it("a choice chip still looks 32 high: its background stops at transparent bands above and below", () => {
+    const { container } = themed(<Chip label="Pending" onClick={() => {}} />);
+    const css = getComputedStyle(container.firstElementChild as HTMLElement);
+    expect(css.backgroundClip).toBe("padding-box");
+    expect([css.borderTopWidth, css.borderBottomWidth]).toEqual(["8px", "8px"]);
+  });
 
   it("filled button: dark slate, white text, 48 high, full width, rounded 10, 15 semi-bold", () => {
     themed(<Button variant="contained">Sign In</Button>);
@@ -170,14 +192,41 @@ describe("snack-bar styles", () => {
     ["solidWarning", AppColors.warning, AppColors.surface, false],
     ["softSuccess", AppColors.softSuccessBg, AppColors.success, true],
     ["softError", AppColors.softErrorBg, AppColors.error, true],
-    ["softInfo", "rgba(30, 41, 59, 0.1)", AppColors.primary, true],
+    ["softInfo", AppColors.softInfoBg, AppColors.primary, true],
   ] as const)("%s: background %s, text %s", (style, background, text, soft) => {
     const look = snackBarStyles[style];
     expect([look.background, look.text, look.soft]).toEqual([background, text, soft]);
     expect(look.icon !== null).toBe(soft);
     expect([look.margin, look.borderRadius]).toEqual(soft ? [16, 12] : [8, 8]);
   });
+
+  it("info: an opaque background that shows nothing through, its text at AA contrast", () => {
+    const { background, text } = snackBarStyles.softInfo;
+    expect(background).toMatch(/^#[0-9A-F]{6}$/i);
+    expect(contrast(background, text)).toBeGreaterThanOrEqual(4.5);
+    // Still the slate tint: darker than the white it sits over, and cool rather than warm.
+    const [r, , b] = channels(background);
+    expect(r).toBeLessThan(255);
+    expect(b).toBeGreaterThanOrEqual(r);
+  });
 });
+
+function channels(hexColour: string): number[] {
+  return [1, 3, 5].map((i) => Number.parseInt(hexColour.slice(i, i + 2), 16));
+}
+
+/** The contrast ratio of two #RRGGBB colours, as WCAG defines it. */
+function contrast(a: string, b: string): number {
+  const luminance = (c: string) => {
+    const [r = 0, g = 0, bl = 0] = channels(c).map((v) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
 
 describe("AppTheme text styles", () => {
   it.each([

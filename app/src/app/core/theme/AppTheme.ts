@@ -50,9 +50,14 @@ export const AppColors = {
   surface: "#FFFFFF",
   softSuccessBg: "#ECFDF5",
   softErrorBg: "#FEF2F2",
+  /** The soft info snack bar: slate at 10 % opacity over white, made opaque so nothing shows through. */
+  softInfoBg: "#E9EAEB",
 } as const;
 
 export type AppColor = keyof typeof AppColors;
+
+/** The smallest box a tappable control has, either way, in CSS pixels. */
+export const MIN_TARGET = 48;
 
 const fontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
@@ -140,7 +145,15 @@ const lightTheme: Theme = createTheme({
     MuiButton: {
       defaultProps: { disableElevation: true },
       styleOverrides: {
-        root: { borderRadius: 10, fontSize: 15, fontWeight: 600, textTransform: "none" },
+        // Every tappable control is at least 48 × 48, a gloved finger's size.
+        root: {
+          borderRadius: 10,
+          fontSize: 15,
+          fontWeight: 600,
+          textTransform: "none",
+          minHeight: MIN_TARGET,
+          minWidth: MIN_TARGET,
+        },
         contained: {
           minHeight: 48,
           width: "100%",
@@ -165,7 +178,24 @@ const lightTheme: Theme = createTheme({
     },
     // Buttons in a dialog's action row sit side by side instead of filling the row.
     MuiDialogActions: {
-      styleOverrides: { root: { "& > .MuiButton-root": { width: "auto", minHeight: 40 } } },
+      styleOverrides: { root: { "& > .MuiButton-root": { width: "auto", minHeight: MIN_TARGET } } },
+    },
+    // An icon stays its size; the button around it is a whole target, whatever its `size`.
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: MIN_TARGET, minHeight: MIN_TARGET } },
+    },
+    // A choice chip looks 32 high as ever; transparent bands above and below make its box a full target.
+    MuiChip: {
+      styleOverrides: {
+        clickable: {
+          height: MIN_TARGET,
+          borderTop: `${(MIN_TARGET - 32) / 2}px solid transparent`,
+          borderBottom: `${(MIN_TARGET - 32) / 2}px solid transparent`,
+          backgroundClip: "padding-box",
+          // Rounded 16 on the visible pill: the vertical radius counts from the outer (band) edge.
+          borderRadius: `16px / ${16 + (MIN_TARGET - 32) / 2}px`,
+        },
+      },
     },
     MuiDialog: {
       styleOverrides: { paper: { borderRadius: 16 } },
@@ -195,9 +225,10 @@ const lightTheme: Theme = createTheme({
           "&::placeholder": { color: AppColors.mutedGrey, opacity: 1, fontSize: 14 },
           ".MuiInputBase-adornedStart > &": { paddingLeft: 0 },
           ".MuiInputBase-adornedEnd > &": { paddingRight: 0 },
-          ".MuiInputBase-multiline > &": { padding: 0 },
+          // A text area keeps the spacing inside itself, so its own box is the whole field to tap.
+          ".MuiInputBase-multiline > &": { padding: "14px 16px" },
         },
-        multiline: { padding: "14px 16px" },
+        multiline: { padding: 0 },
       },
     },
     MuiInputLabel: {
@@ -234,8 +265,14 @@ const lightTheme: Theme = createTheme({
     MuiDivider: {
       styleOverrides: { root: { borderColor: AppColors.border } },
     },
+    // The track and thumb as drawn by default; the thumb's tap area grows from 38 to 48 square, so the
+    // switch's box is 68 × 48 with the track in its middle.
     MuiSwitch: {
       defaultProps: { color: "secondary" },
+      styleOverrides: {
+        root: { width: 68, height: MIN_TARGET, padding: 17 },
+        switchBase: { padding: 14 },
+      },
     },
     MuiTypography: {
       // Each text style is a paragraph, as the body text it replaces.

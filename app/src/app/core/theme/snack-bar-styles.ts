@@ -44,6 +44,5 @@ export const snackBarStyles: Readonly<Record<SnackBarStyle, SnackBarLook>> = {
   solidWarning: solid(AppColors.warning),
   softSuccess: soft(AppColors.softSuccessBg, AppColors.success, CheckCircleIcon),
   softError: soft(AppColors.softErrorBg, AppColors.error, ErrorOutlineIcon),
-  // Slate at 10 % opacity.
-  softInfo: soft("rgba(30, 41, 59, 0.1)", AppColors.primary, InfoOutlinedIcon),
+  softInfo: soft(AppColors.softInfoBg, AppColors.primary, InfoOutlinedIcon),
 };

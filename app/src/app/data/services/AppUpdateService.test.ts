@@ -171,23 +171,56 @@ describe("download and install", () => {
   });
 
   it.each([
-    [[{ kind: "installing" }], "Opening Android Package Installer...\nPlease confirm installation.", false],
-    [[{ kind: "permissionDenied" }], "Install permission required. Opening browser...", true],
+    [
+      [{ kind: "installing" }],
+      "Opening Android Package Installer...\nPlease confirm installation.",
+      false,
+      false,
+    ],
+    [[{ kind: "permissionDenied" }], "Install permission required. Opening browser...", true, false],
     [
       [{ kind: "downloadError", value: "HTTP 502" }],
       "Installer prompt failed (HTTP 502). Opening browser...",
       true,
+      false,
     ],
-    [[{ kind: "cancelled" }], "Installer prompt failed (Error). Opening browser...", true],
+    [[{ kind: "cancelled" }], "Installer prompt failed (Error). Opening browser...", true, false],
     [
       [{ kind: "integrityError" }],
       "The download failed its integrity check and was discarded. Nothing was installed.",
       false,
+      true,
     ],
-  ] as [InstallerEvent[], string, boolean][])("%j: %s", async (script, status, browser) => {
+  ] as [InstallerEvent[], string, boolean, boolean][])("%j: %s", async (script, status, browser, refused) => {
     const { service, opened } = await offered(new ScriptedInstaller(script));
     expect(service.statusText).toBe(status);
     expect(opened).toEqual(browser ? [announcement().apk_url] : []);
+    expect(service.fileRefused).toBe(refused);
+  });
+
+  it("trying again after a refused file downloads afresh; a new offer forgets the refusal", async () => {
+    const installer = new ScriptedInstaller([{ kind: "integrityError" }]);
+    const { service, request } = await offered(installer);
+    expect(service.fileRefused).toBe(true);
+    // While the new download runs, the dialog shows its progress, not the old refusal.
+    const seen = new Promise<[boolean, string]>((resolve) => {
+      installer.install = async (req) => {
+        installer.requests.push(req);
+        resolve([service.fileRefused, service.statusText]);
+      };
+    });
+    request.updateNow();
+    expect(await seen).toEqual([false, "Preparing download..."]);
+    expect(installer.requests).toHaveLength(2);
+    installer.install = async (req, onEvent) => {
+      installer.requests.push(req);
+      onEvent({ kind: "integrityError" });
+    };
+    request.updateNow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.fileRefused).toBe(true);
+    await service.checkForUpdate(true);
+    expect(service.fileRefused).toBe(false);
   });
 
   it("a new offer starts afresh, with the buttons and no progress", async () => {

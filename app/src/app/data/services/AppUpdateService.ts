@@ -50,6 +50,7 @@ export class AppUpdateService implements Lifecycle {
   isDownloading = false;
   progress = 0;
   statusText = "";
+  fileRefused = false;
   private loading: Promise<void> | null = null;
 
   constructor(
@@ -66,6 +67,7 @@ export class AppUpdateService implements Lifecycle {
       isDownloading: observable,
       progress: observable,
       statusText: observable,
+      fileRefused: observable,
     });
   }
 
@@ -128,6 +130,7 @@ export class AppUpdateService implements Lifecycle {
       this.isDownloading = false;
       this.progress = 0;
       this.statusText = "";
+      this.fileRefused = false;
     });
     const offer: AppUpdateOffer = {
       installedName: this.installedName,
@@ -149,6 +152,7 @@ export class AppUpdateService implements Lifecycle {
     this.setProgress(0, "Preparing download...");
     runInAction(() => {
       this.isDownloading = true;
+      this.fileRefused = false;
     });
     let started = false;
     try {
@@ -189,6 +193,9 @@ export class AppUpdateService implements Lifecycle {
       // A file that is not what was announced is never handed on, not even to the browser.
       case "integrityError":
         this.setStatus("The download failed its integrity check and was discarded. Nothing was installed.");
+        runInAction(() => {
+          this.fileRefused = true;
+        });
         return;
       case "refusedAddress":
         this.setStatus("The update address is not a secure one; the download was refused.");

@@ -15,7 +15,12 @@ const HINT = '💡 If prompted by Android, toggle "Allow from this source" in se
 function offer(forced = false) {
   const ui = new RecordingUi();
   const dialogs = new WidgetDialogs(ui, new CameraScanners(() => new FakeCameraScanner()));
-  const state = observable<AppUpdateProgress>({ isDownloading: false, progress: 0, statusText: "" });
+  const state = observable<AppUpdateProgress>({
+    isDownloading: false,
+    progress: 0,
+    statusText: "",
+    fileRefused: false,
+  });
   const calls: string[] = [];
   const closed = dialogs.offerAppUpdate({
     offer: {
@@ -82,5 +87,25 @@ describe("AppUpdateDialog", () => {
     expect(buttons()).toEqual(["Download via Browser instead"]);
     fireEvent.click(screen.getByRole("button", { name: "Download via Browser instead" }));
     expect(calls).toEqual(["browser"]);
+  });
+
+  it.each([
+    [false, ["Try Again", "Close"]],
+    [true, ["Try Again"]],
+  ])("a refused file (forced %s): the reason, and only trying again or closing", async (forced, offered) => {
+    const { set, buttons, calls, overlay, closed } = offer(forced);
+    set({ isDownloading: true, statusText: "Downloading update: 100%", progress: 1 });
+    set({ fileRefused: true, statusText: "The download failed its integrity check and was discarded." });
+    expect(screen.getByRole("alert").textContent).toBe(
+      "The download failed its integrity check and was discarded.",
+    );
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(buttons()).toEqual(offered);
+    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+    expect(calls).toEqual(["updateNow"]);
+    if (forced) return;
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await closed;
+    expect(overlay.closed).toBe(true);
   });
 });

@@ -63,7 +63,18 @@ export const AppUpdateDialog = observer(function AppUpdateDialog({
           {offer.notes}
         </Typography>
       </Box>
-      {state.isDownloading ? (
+      {state.fileRefused ? (
+        <Box sx={{ alignSelf: "stretch", display: "flex", flexDirection: "column", gap: 1 }}>
+          <Typography role="alert" variant="body2" color="error" sx={{ textAlign: "center" }}>
+            {state.statusText}
+          </Typography>
+          {/* The same address would bring the same file: no browser button here. */}
+          <Button variant="contained" onClick={request.updateNow}>
+            Try Again
+          </Button>
+          {offer.forced ? null : <Button onClick={close}>Close</Button>}
+        </Box>
+      ) : state.isDownloading ? (
         <Box sx={{ alignSelf: "stretch", display: "flex", flexDirection: "column", gap: 1 }}>
           <LinearProgress
             aria-label="Update download"

@@ -8,6 +8,7 @@ import PlaceIcon from "@mui/icons-material/Place";
 import QrCodeIcon from "@mui/icons-material/QrCode";
 import { Box, ButtonBase, Chip, Divider, IconButton, Typography } from "@mui/material";
 import type { Ui } from "../../core/framework/contracts";
+import { useSheetTitleId } from "../../core/framework/framework-context";
 import { AppColors } from "../../core/theme/AppTheme";
 import type { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 
@@ -42,10 +43,9 @@ export function CartonSelectionBottomSheet({
   onSelect,
   onClose,
 }: CartonSelectionBottomSheetProps) {
+  const titleId = useSheetTitleId();
   return (
     <Box
-      role="dialog"
-      aria-label={`Carton "${scannedCode}"`}
       sx={{
         bgcolor: "background.paper",
         borderTopLeftRadius: 24,
@@ -85,7 +85,7 @@ export function CartonSelectionBottomSheet({
           <QrCodeIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="screenTitle" noWrap>
+          <Typography id={titleId} variant="screenTitle" noWrap>
             {`Carton "${scannedCode}"`}
           </Typography>
           <Typography variant="detail">

@@ -18,7 +18,7 @@ export function ConfirmDialog({
         <Typography variant="lead">{request.message}</Typography>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto", minHeight: 40 }}>
+        <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto" }}>
           {request.cancelLabel ?? "Cancel"}
         </Button>
         <Button
@@ -27,7 +27,6 @@ export function ConfirmDialog({
           sx={{
             bgcolor: request.destructive ? "error.main" : "primary.main",
             width: "auto",
-            minHeight: 40,
             px: 3,
           }}
         >

@@ -60,7 +60,19 @@ export function ScreenScaffold({
           ))}
         </Toolbar>
       </AppBar>
-      <ScreenPart>{children}</ScreenPart>
+      <ScreenBody>
+        <ScreenPart>{children}</ScreenPart>
+      </ScreenBody>
+    </Box>
+  );
+}
+
+/** A screen's content under its app bar: the page's main landmark (the screens beneath are hidden from
+ *  assistive technology, so one main shows at a time). */
+export function ScreenBody({ children }: { children: ReactNode }) {
+  return (
+    <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      {children}
     </Box>
   );
 }

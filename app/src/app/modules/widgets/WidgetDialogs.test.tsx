@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ADD_CARTON_MANUALLY } from "../../core/framework";
+import { RecordedOverlayView } from "../../core/framework/testing/RecordedOverlayView";
 import { RecordingUi } from "../../core/framework/testing/RecordingUi";
 import { CameraScanners } from "../../core/platform/camera/CameraScanners";
 import { FakeCameraScanner } from "../../core/platform/camera/testing/FakeCameraScanner";
@@ -24,7 +25,7 @@ function setup() {
   const dialogs = new WidgetDialogs(ui, new CameraScanners(() => camera));
   const shown = () => {
     const overlay = ui.overlays[ui.overlays.length - 1];
-    render(overlay.render(overlay.close));
+    render(<RecordedOverlayView overlay={overlay} />);
     return overlay;
   };
   return { ui, camera, dialogs, shown };

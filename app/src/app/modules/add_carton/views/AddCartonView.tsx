@@ -104,7 +104,7 @@ const PlacementCard = observer(function PlacementCard({ c }: { c: AddCartonContr
           variant="text"
           size="small"
           onClick={() => void c.openNewOldStockDialog()}
-          sx={{ width: "auto", minHeight: 28, color: AppColors.secondary }}
+          sx={{ width: "auto", color: AppColors.secondary }}
         >
           + New Old Stock
         </Button>
@@ -115,6 +115,8 @@ const PlacementCard = observer(function PlacementCard({ c }: { c: AddCartonContr
         fullWidth
         value={shown}
         onChange={(e) => c.selectList(optionalInteger(e.target.value))}
+        // The whole label, on two lines when it needs them: lists often differ only at the vendor's end.
+        sx={{ "& .MuiInputBase-root .MuiSelect-select": { whiteSpace: "normal", overflowWrap: "anywhere" } }}
         slotProps={{
           htmlInput: { "aria-label": "Packaging List" },
           select: {
@@ -203,7 +205,7 @@ const ItemCard = observer(function ItemCard({
           placeholder="Item description or specifications"
         />
         <Box sx={{ display: "flex", gap: 1 }}>
-          <BoundField field={row.poNo} label="PO No" placeholder="IMP/VORN/..." flex={3} />
+          <BoundField field={row.poNo} label="PO No" placeholder="IMP/VORN/..." flex={3} wrap />
           <BoundField field={row.moc} label="MOC" placeholder="S316" keyboard="upper" flex={2} />
         </Box>
         <Box sx={{ display: "flex", gap: 1 }}>

@@ -181,7 +181,7 @@ export const LoginView = observer(function LoginView() {
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         <Box
           component="form"
           ref={form}

@@ -28,6 +28,7 @@ import type { UserModel } from "../../../data/models/UserModel";
 import { Routes } from "../../../routes/app-routes";
 import { LOGO_SRC } from "../../auth/views/LoginView";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
+import { ScreenBody } from "../../widgets/ScreenScaffold";
 import { DashboardController } from "../controllers/DashboardController";
 
 /** Amber while anything waits for put-away; grey when nothing does (or a count that makes no sense). */
@@ -367,123 +368,123 @@ export const DashboardView = observer(function DashboardView() {
         </Toolbar>
       </AppBar>
 
-      <PullToRefresh onRefresh={() => c.refreshDashboard()} aria-label="Dashboard">
-        <Box sx={{ p: 2, pb: 4, display: "flex", flexDirection: "column", gap: 1.5 }}>
-          <ScreenPart>
-            <DashboardHeader c={c} />
-          </ScreenPart>
-          <ScreenPart>
-            <ShortcutCard
-              title="Continuous QR Binding"
-              subtitle="Scan rack + item QR codes with camera or 2D gun"
-              buttons={[
-                { label: "Scan & Bind Racks", icon: QrCodeScanner, onClick: () => c.open(Routes.rackBind) },
-                {
-                  label: "Explore Rack",
-                  icon: Shelves,
-                  variant: "outlined",
-                  onClick: () => c.open(Routes.rackScan),
-                },
-              ]}
-            />
-            <ShortcutCard
-              title="Part No. 360° Details"
-              subtitle="Lookup any part for rack locations, carton stock & history"
-              buttons={[
-                {
-                  label: "Search Part",
-                  icon: Search,
-                  variant: "outlined",
-                  onClick: () => c.open(Routes.partDetails),
-                },
-                { label: "Scan Barcode", icon: QrCodeScanner, onClick: () => c.open(Routes.partDetails) },
-              ]}
-            />
-            <ShortcutCard
-              title="Move / Transfer Racks"
-              subtitle="Relocate cartons or items from one rack to another"
-              buttons={[
-                {
-                  label: "Move Items to Another Rack",
-                  icon: SwapHoriz,
-                  onClick: () => c.open(Routes.rackTransfer),
-                },
-              ]}
-            />
-            <ShortcutCard
-              title="Inward Packaging Lists"
-              subtitle="Browse all packaging lists, edit cartons & items, manage stock"
-              buttons={[
-                {
-                  label: "View All Lists",
-                  icon: ListAlt,
-                  variant: "outlined",
-                  onClick: () => void c.openPackagingLists(),
-                },
-                {
-                  label: "New Manual",
-                  icon: Add,
-                  colour: AppColors.emerald,
-                  onClick: () => void c.openCreatePackaging(),
-                },
-              ]}
-            />
-            <ShortcutCard
-              title="Add Carton / Item Manually"
-              subtitle="Add single or mixed-item cartons to warehouse"
-              buttons={[
-                {
-                  label: "Add Carton to Existing List",
-                  icon: AddBoxOutlined,
-                  onClick: () => void c.openAddCarton(),
-                },
-              ]}
-            />
-            <ShortcutCard
-              title="Outward Dispatches"
-              subtitle="Pick list, item verification, & stock dispatch"
-              buttons={[
-                {
-                  label: "View Outward Dispatches",
-                  icon: LocalShippingOutlined,
-                  onClick: () => c.open(Routes.outward),
-                },
-              ]}
-            />
-          </ScreenPart>
+      <ScreenBody>
+        <PullToRefresh onRefresh={() => c.refreshDashboard()} aria-label="Dashboard">
+          <Box sx={{ p: 2, pb: 4, display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <ScreenPart>
+              <DashboardHeader c={c} />
+            </ScreenPart>
+            <ScreenPart>
+              <ShortcutCard
+                title="Continuous QR Binding"
+                subtitle="Scan rack + item QR codes with camera or 2D gun"
+                buttons={[
+                  { label: "Scan & Bind Racks", icon: QrCodeScanner, onClick: () => c.open(Routes.rackBind) },
+                  {
+                    label: "Explore Rack",
+                    icon: Shelves,
+                    variant: "outlined",
+                    onClick: () => c.open(Routes.rackScan),
+                  },
+                ]}
+              />
+              <ShortcutCard
+                title="Part No. 360° Details"
+                subtitle="Lookup any part for rack locations, carton stock & history"
+                buttons={[
+                  {
+                    label: "Search Part",
+                    icon: Search,
+                    variant: "outlined",
+                    onClick: () => c.open(Routes.partDetails),
+                  },
+                  { label: "Scan Barcode", icon: QrCodeScanner, onClick: () => c.open(Routes.partDetails) },
+                ]}
+              />
+              <ShortcutCard
+                title="Move / Transfer Racks"
+                subtitle="Relocate cartons or items from one rack to another"
+                buttons={[
+                  {
+                    label: "Move Items to Another Rack",
+                    icon: SwapHoriz,
+                    onClick: () => c.open(Routes.rackTransfer),
+                  },
+                ]}
+              />
+              <ShortcutCard
+                title="Inward Packaging Lists"
+                subtitle="Browse all packaging lists, edit cartons & items, manage stock"
+                buttons={[
+                  {
+                    label: "View All Lists",
+                    icon: ListAlt,
+                    variant: "outlined",
+                    onClick: () => void c.openPackagingLists(),
+                  },
+                  {
+                    label: "New Manual",
+                    icon: Add,
+                    colour: AppColors.emerald,
+                    onClick: () => void c.openCreatePackaging(),
+                  },
+                ]}
+              />
+              <ShortcutCard
+                title="Add Carton / Item Manually"
+                subtitle="Add single or mixed-item cartons to warehouse"
+                buttons={[
+                  {
+                    label: "Add Carton to Existing List",
+                    icon: AddBoxOutlined,
+                    onClick: () => void c.openAddCarton(),
+                  },
+                ]}
+              />
+              <ShortcutCard
+                title="Outward Dispatches"
+                subtitle="Pick list, item verification, & stock dispatch"
+                buttons={[
+                  {
+                    label: "View Outward Dispatches",
+                    icon: LocalShippingOutlined,
+                    onClick: () => c.open(Routes.outward),
+                  },
+                ]}
+              />
+            </ScreenPart>
 
-          <SectionHeading>Warehouse Metrics</SectionHeading>
-          <ScreenPart>
-            <DashboardMetrics c={c} />
-          </ScreenPart>
+            <SectionHeading>Warehouse Metrics</SectionHeading>
+            <ScreenPart>
+              <DashboardMetrics c={c} />
+            </ScreenPart>
 
-          <SectionHeading
-            action={
-              <Button
-                variant="text"
-                size="small"
-                onClick={() => c.open(Routes.inventory)}
-                sx={{
-                  width: "auto",
-                  minWidth: 0,
-                  minHeight: 28,
-                  fontSize: 13,
-                  whiteSpace: "nowrap",
-                  flexShrink: 0,
-                  color: "secondary.main",
-                }}
-              >
-                View All
-              </Button>
-            }
-          >
-            Unassigned Cartons Pending Put-Away
-          </SectionHeading>
-          <ScreenPart>
-            <PendingSection c={c} />
-          </ScreenPart>
-        </Box>
-      </PullToRefresh>
+            <SectionHeading
+              action={
+                <Button
+                  variant="text"
+                  size="small"
+                  onClick={() => c.open(Routes.inventory)}
+                  sx={{
+                    width: "auto",
+                    fontSize: 13,
+                    whiteSpace: "nowrap",
+                    flexShrink: 0,
+                    color: "secondary.main",
+                  }}
+                >
+                  View All
+                </Button>
+              }
+            >
+              Unassigned Cartons Pending Put-Away
+            </SectionHeading>
+            <ScreenPart>
+              <PendingSection c={c} />
+            </ScreenPart>
+          </Box>
+        </PullToRefresh>
+      </ScreenBody>
     </Box>
   );
 });

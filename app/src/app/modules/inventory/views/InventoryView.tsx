@@ -8,7 +8,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, memo, useRef } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
+import { AppColors, MIN_TARGET } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
@@ -215,7 +215,7 @@ const actionButtonBase: CSSProperties = {
   display: "inline-flex",
   alignItems: "center",
   gap: 6,
-  minHeight: 36,
+  minHeight: MIN_TARGET,
   padding: "6px 10px",
   border: "none",
   borderRadius: 8,

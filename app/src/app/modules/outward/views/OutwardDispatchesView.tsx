@@ -117,7 +117,6 @@ function OrderCard({ order, onOpen }: { order: OutwardDispatchModel; onOpen: () 
   return (
     <ButtonBase
       onClick={onOpen}
-      aria-label={`${order.saleNumber}, ${order.clientName}`}
       sx={{
         display: "block",
         width: "100%",

@@ -55,11 +55,12 @@ describe("OutwardDispatchesView", () => {
       ],
       "list",
     );
-    const first = screen.getByRole("button", { name: "SO-1, Acme" });
+    // Named by all they show, so what a voice user reads off the card is what selects it.
+    const first = screen.getByRole("button", { name: /^SO-1\b.*\bAcme\b/ });
     expect(within(first).getByText("Pending")).toBeTruthy();
     expect(within(first).getByText("2 items (2 pcs)")).toBeTruthy();
     expect(within(first).getByText("₹1234.50")).toBeTruthy();
-    const second = screen.getByRole("button", { name: "SO-2, General Client" });
+    const second = screen.getByRole("button", { name: /^SO-2\b.*\bGeneral Client\b/ });
     expect(within(second).getByText("Dispatched")).toBeTruthy();
     expect(within(second).getByText("0 items (0 pcs)")).toBeTruthy();
   });

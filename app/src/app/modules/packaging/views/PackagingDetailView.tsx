@@ -123,7 +123,7 @@ const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject
           variant="outlined"
           startIcon={<Edit />}
           onClick={() => openHeaderDialog(ui, c)}
-          sx={{ width: "auto", minHeight: 34, flexShrink: 0, fontSize: 13 }}
+          sx={{ width: "auto", flexShrink: 0, fontSize: 13 }}
         >
           Edit Header
         </Button>
@@ -184,7 +184,7 @@ const CartonsSection = observer(function CartonsSection() {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-        <Typography component="h2" noWrap sx={{ fontWeight: 700, fontSize: 16, flex: 1, minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, flex: 1, minWidth: 0 }}>
           Carton Breakdown
         </Typography>
         <Button size="small" startIcon={<UnfoldMore />} onClick={() => c.expandAllCartons()}>
@@ -237,8 +237,10 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
       >
         {opened ? <KeyboardArrowDown /> : <KeyboardArrowRight />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography component="span" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+          {/* The number whole (cartons often differ only in its last digits); the badge moves under it
+              when the row is too narrow for both. */}
+          <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", columnGap: 1, rowGap: 0.25 }}>
+            <Typography component="span" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: "anywhere" }}>
               {shownNo}
             </Typography>
             {v.items.length > 1 ? (

@@ -97,7 +97,10 @@ describe("PartDetailsView", () => {
     act(() => controller.searchField.setText("bo"));
     // The search runs after its (zero) delay; wait for its answer to be shown, however long that takes.
     const list = await screen.findByRole("list", { name: "Suggestions" });
-    expect(within(list).getByText("Bolt • 13 PCS")).toBeTruthy();
+    const [bolt] = within(list).getAllByRole("button");
+    expect(bolt?.textContent).toContain("Bolt • 13 PCS");
+    // The name may be cut to fit; the quantity and unit beside it never are.
+    expect(getComputedStyle(within(list).getByText("• 13 PCS", { exact: false })).flexShrink).toBe("0");
     expect(within(list).getByText("In Stock")).toBeTruthy();
     expect(within(list).getByText("Out of Stock")).toBeTruthy();
   });

@@ -157,9 +157,18 @@ function Suggestions({ items }: { items: readonly PartSearchItemModel[] }) {
               <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.primary }} noWrap>
                 {item.itemCode}
               </Typography>
-              <Typography sx={{ fontSize: 12, color: AppColors.mutedText }} noWrap>
-                {`${item.itemName} • ${qty(item.totalOnHand)} ${item.unit}`}
-              </Typography>
+              {/* A long name gives way; the quantity and its unit are never cut. */}
+              <Box sx={{ display: "flex", fontSize: 12, color: AppColors.mutedText, minWidth: 0 }}>
+                <Typography component="span" sx={{ fontSize: "inherit", color: "inherit" }} noWrap>
+                  {item.itemName}
+                </Typography>
+                <Typography
+                  component="span"
+                  sx={{ fontSize: "inherit", color: "inherit", flexShrink: 0, whiteSpace: "pre" }}
+                >
+                  {` • ${qty(item.totalOnHand)} ${item.unit}`}
+                </Typography>
+              </Box>
             </Box>
             {item.inStock ? (
               <Badge label="In Stock" tone="green" />

@@ -113,7 +113,7 @@ export const ProfileView = observer(function ProfileView() {
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2, pb: 4 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2, pb: 4 }}>
         <ScreenPart>
           <UserCard user={c.user} />
         </ScreenPart>
@@ -173,7 +173,7 @@ export const ProfileView = observer(function ProfileView() {
         <SectionHeading>Backend Server Connection</SectionHeading>
         <ScreenPart>
           <Card>
-            <ListItemButton onClick={() => void c.showServerChangeDialog()} aria-label="Server URL">
+            <ListItemButton onClick={() => void c.showServerChangeDialog()}>
               <ListItemText
                 primary="Server URL"
                 secondary={c.baseUrl}
@@ -188,7 +188,6 @@ export const ProfileView = observer(function ProfileView() {
             <ListItemButton
               onClick={() => void c.testServerConnection()}
               aria-disabled={c.isTesting}
-              aria-label="Test Connection"
               // Stays tappable-looking while testing; the controller drops taps until the ping ends.
               sx={{ cursor: c.isTesting ? "progress" : "pointer" }}
             >

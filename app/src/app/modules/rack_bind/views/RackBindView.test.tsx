@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
+import { RecordedOverlayView } from "../../../core/framework/testing/RecordedOverlayView";
 import { CameraScanners } from "../../../core/platform/camera/CameraScanners";
 import { FakeCameraScanner } from "../../../core/platform/camera/testing/FakeCameraScanner";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
@@ -82,7 +83,7 @@ function showScreen(
 /** Renders the most recent sheet the screen asked for. */
 function showLastSheet(ui: RecordingUi<WidgetDialogs>) {
   const sheet = ui.overlays[ui.overlays.length - 1];
-  render(sheet.render(sheet.close));
+  render(<RecordedOverlayView overlay={sheet} />);
   return sheet;
 }
 
@@ -144,6 +145,22 @@ describe("RackBindView step cards", () => {
     });
     fireEvent.click(screen.getByRole("button", { name: "Change Rack" }));
     expect(controller.selectedRack).toBeNull();
+  });
+});
+
+describe("RackBindView put-away strip", () => {
+  it.each([
+    ["its title", "Put-Away Mode"],
+    ["the line under it", "Lock rack location to scan multiple cartons continuously"],
+  ])("a tap on %s flips the switch, and a second one flips it back", async (_where, text) => {
+    const { controller } = showScreen();
+    const toggle = screen.getByRole("switch", { name: "Put-Away Mode" });
+    fireEvent.click(screen.getByText(text));
+    await settle();
+    expect([controller.putAwayMode, (toggle as HTMLInputElement).checked]).toEqual([true, true]);
+    fireEvent.click(screen.getByText(text));
+    await settle();
+    expect(controller.putAwayMode).toBe(false);
   });
 });
 

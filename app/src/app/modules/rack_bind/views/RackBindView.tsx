@@ -71,12 +71,15 @@ const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller
   const labelId = useId();
   return (
     <Box
+      // A label: a tap anywhere on the strip, its text included, flips the switch.
+      component="label"
       sx={{
         display: "flex",
         alignItems: "center",
         gap: 1.5,
         px: 2,
         py: 1,
+        cursor: "pointer",
         bgcolor: "background.paper",
         borderTop: `1px solid ${AppColors.border}`,
         borderBottom: `1px solid ${AppColors.border}`,
@@ -259,12 +262,7 @@ const RackCard = observer(function RackCard({ controller }: { controller: RackBi
         rack !== null ? (
           <ClearButton label="Change Rack" onClick={() => controller.clearRack()} />
         ) : (
-          <Button
-            size="small"
-            startIcon={<ListIcon />}
-            onClick={openPicker}
-            sx={{ width: "auto", minHeight: 0 }}
-          >
+          <Button size="small" startIcon={<ListIcon />} onClick={openPicker} sx={{ width: "auto" }}>
             Choose
           </Button>
         )
@@ -303,12 +301,7 @@ const BatchCard = observer(function BatchCard({ controller }: { controller: Rack
         batch !== null ? (
           <ClearButton label="Clear Carton" onClick={() => controller.clearBatch()} />
         ) : (
-          <Button
-            size="small"
-            startIcon={<ListIcon />}
-            onClick={openPicker}
-            sx={{ width: "auto", minHeight: 0 }}
-          >
+          <Button size="small" startIcon={<ListIcon />} onClick={openPicker} sx={{ width: "auto" }}>
             Pick
           </Button>
         )
@@ -392,7 +385,7 @@ const HistoryCard = observer(function HistoryCard({
         disabled={undoing}
         onClick={() => void controller.undoBinding(entry)}
         startIcon={undoing ? <CircularProgress size={14} color="inherit" /> : undefined}
-        sx={{ width: "auto", minHeight: 0, flexShrink: 0 }}
+        sx={{ width: "auto", flexShrink: 0 }}
       >
         Undo
       </Button>

@@ -154,7 +154,7 @@ function StepCard({
             variant="text"
             startIcon={changeIcon}
             onClick={onChange}
-            sx={{ width: "auto", minHeight: 0 }}
+            sx={{ width: "auto" }}
           >
             Change
           </Button>
@@ -389,7 +389,7 @@ function TransferCard({
           startIcon={undoing ? <CircularProgress size={14} color="inherit" /> : <Undo />}
           disabled={undoing}
           onClick={onUndo}
-          sx={{ color: "error.main", width: "auto", minHeight: 0, flexShrink: 0 }}
+          sx={{ color: "error.main", width: "auto", flexShrink: 0 }}
         >
           Undo
         </Button>

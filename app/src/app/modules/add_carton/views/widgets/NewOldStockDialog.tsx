@@ -37,13 +37,13 @@ export function NewOldStockDialog({
         <BoundField field={vendor} label="Vendor / Source *" />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={onCancel} sx={{ color: AppColors.mutedText, width: "auto", minHeight: 40 }}>
+        <Button onClick={onCancel} sx={{ color: AppColors.mutedText, width: "auto" }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           onClick={onCreate}
-          sx={{ bgcolor: AppColors.emerald, width: "auto", minHeight: 40, px: 3 }}
+          sx={{ bgcolor: AppColors.emerald, width: "auto", px: 3 }}
         >
           Create & Select
         </Button>

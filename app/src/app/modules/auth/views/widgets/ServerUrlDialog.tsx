@@ -84,14 +84,14 @@ export const ServerUrlDialog = observer(function ServerUrlDialog({
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto", minHeight: 40 }}>
+        <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto" }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           onClick={save}
           disabled={saving}
-          sx={{ bgcolor: "primary.main", width: "auto", minHeight: 40, px: 3 }}
+          sx={{ bgcolor: "primary.main", width: "auto", px: 3 }}
         >
           Save
         </Button>

@@ -31,6 +31,8 @@ export interface BoundFieldProps {
   code?: boolean;
   end?: ReactNode;
   flex?: number;
+  /** Long values wrap onto a second line instead of running out of sight (a narrow field's PO number). */
+  wrap?: boolean;
 }
 
 export const BoundField = observer(function BoundField({
@@ -43,6 +45,7 @@ export const BoundField = observer(function BoundField({
   code = false,
   end,
   flex,
+  wrap = false,
 }: BoundFieldProps) {
   const scan = useCodeFieldScan((text) => field.setText(text), onEnter);
   return (
@@ -50,12 +53,15 @@ export const BoundField = observer(function BoundField({
       label={label}
       size="small"
       fullWidth
+      multiline={wrap}
       value={field.text}
       onChange={field.onChange}
       onKeyDown={(e) => {
-        if ((code && scan(e)) || !onEnter || e.key !== "Enter") return;
+        if (code && scan(e)) return;
+        // A wrapping field is a text area; Enter still ends the entry rather than starting a line.
+        if (e.key !== "Enter" || (!onEnter && !wrap)) return;
         e.preventDefault();
-        onEnter(field.text);
+        onEnter?.(field.text);
       }}
       placeholder={placeholder}
       helperText={helperText}

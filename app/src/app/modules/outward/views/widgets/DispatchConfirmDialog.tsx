@@ -109,14 +109,14 @@ export function DispatchConfirmDialog({
         ) : null}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto", minHeight: 40 }}>
+        <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto" }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           startIcon={<Check />}
           onClick={onConfirm}
-          sx={{ bgcolor: outwardColors.blue, width: "auto", minHeight: 40, px: 3 }}
+          sx={{ bgcolor: outwardColors.blue, width: "auto", px: 3 }}
         >
           Dispatch Now
         </Button>

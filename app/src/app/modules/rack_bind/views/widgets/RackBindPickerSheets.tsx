@@ -19,7 +19,12 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
-import { ADD_CARTON_MANUALLY, type CloseOverlay, useCodeFieldScan } from "../../../../core/framework";
+import {
+  ADD_CARTON_MANUALLY,
+  type CloseOverlay,
+  useCodeFieldScan,
+  useSheetTitleId,
+} from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../../data/models/BatchItemModel";
 import { decimalText } from "../../../../data/models/json-readers";
@@ -65,10 +70,9 @@ function SheetFrame({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const titleId = useSheetTitleId();
   return (
     <Box
-      role="dialog"
-      aria-label={title}
       sx={{
         height: "min(500px, 90vh)",
         display: "flex",
@@ -79,7 +83,7 @@ function SheetFrame({
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1.5 }}>
         <Box sx={{ color: "secondary.main", display: "flex" }}>{icon}</Box>
-        <Typography variant="sheetTitle" sx={{ flex: 1 }}>
+        <Typography id={titleId} variant="sheetTitle" sx={{ flex: 1 }}>
           {title}
         </Typography>
         <IconButton aria-label="Close" onClick={onClose}>
