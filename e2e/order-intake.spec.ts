@@ -45,7 +45,7 @@ test.describe("Orders from an ERP", () => {
     await page.getByRole("textbox", { name: "Search dispatch no or client" }).fill("journey pumps");
     const card = page
       .getByRole("list", { name: "Outward orders" })
-      .getByRole("button", { name: /^ERP-JOURNEY-1,/ });
+      .getByRole("button", { name: /^ERP-JOURNEY-1\s/ });
     await expect(card).toContainText("Journey Pumps Ltd");
     await card.click();
     await expect(page.getByRole("heading", { name: "ERP-JOURNEY-1" })).toBeVisible();
