@@ -1,0 +1,44 @@
+import bwipjs from "bwip-js";
+import { code128Values } from "./code128.js";
+
+export type QrLevel = "M" | "L";
+
+/** A QR code's dark modules, row by row from the top-left. */
+export interface QrMatrix {
+  size: number;
+  dark: (x: number, y: number) => boolean;
+}
+
+export function qrMatrix(text: string, level: QrLevel): QrMatrix {
+  const [symbol] = bwipjs.raw("qrcode", text, `eclevel=${level}`);
+  if (!("pixs" in symbol)) throw new Error("The QR encoder gave no module matrix.");
+  const { pixs, pixx } = symbol;
+  return { size: pixx, dark: (x, y) => pixs[y * pixx + x] === 1 };
+}
+
+const reserved = new Map<string, number>();
+
+/**
+ * The side in modules of the largest QR code a printer may choose for this many bytes of data: the one
+ * that holds them all in byte mode (lower case forces it), the mode any other choice must improve on.
+ */
+export function qrSideFor(text: string, level: QrLevel): number {
+  const bytes = Buffer.byteLength(text, "utf8");
+  const key = `${level}${bytes}`;
+  let side = reserved.get(key);
+  if (side === undefined) {
+    side = qrMatrix("a".repeat(bytes), level).size;
+    reserved.set(key, side);
+  }
+  return side;
+}
+
+/** Bar and space widths in modules, starting with a bar, for the same values the ZPL field names. */
+export function code128Bars(text: string): number[] {
+  const raw = code128Values(text)
+    .map((value) => `^${String(value).padStart(3, "0")}`)
+    .join("");
+  const [symbol] = bwipjs.raw("code128", raw, "raw");
+  if (!("sbs" in symbol)) throw new Error("The Code 128 encoder gave no bars.");
+  return symbol.sbs;
+}
