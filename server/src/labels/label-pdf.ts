@@ -1,17 +1,6 @@
-import {
-  fill,
-  PDFDocument,
-  type PDFFont,
-  type PDFOperator,
-  type PDFPage,
-  popGraphicsState,
-  pushGraphicsState,
-  rectangle,
-  StandardFonts,
-  setFillingGrayscaleColor,
-} from "pdf-lib";
 import type { Label } from "../services/labels.js";
 import { DPI, dotsForMm, type LabelLayout, layoutLabel, printable } from "./label-layout.js";
+import { num, PdfWriter, pdfString } from "./pdf-writer.js";
 import { code128Bars, qrMatrix } from "./symbols.js";
 
 export type LabelSize = "a4" | "50x25";
@@ -50,18 +39,16 @@ export const SHEETS: Record<LabelSize, LabelSheet> = {
 const PT_PER_DOT = 72 / DPI;
 const PT_PER_MM = 72 / 25.4;
 
-/** Codes drawn as filled rectangles, one a bar or a run of QR modules: sharp at any printer resolution. */
-function codeOperators(layout: LabelLayout, left: number, top: number, pageHeight: number): PDFOperator[] {
-  const ops: PDFOperator[] = [];
+/**
+ * One label's drawing, `left` and `top` in dots from the page's top-left. Codes are filled rectangles,
+ * one a bar or a run of QR modules: sharp at any printer resolution, and small.
+ */
+function drawLabel(layout: LabelLayout, left: number, top: number, pageHeight: number): string {
+  const out: string[] = ["0 g"];
   // Dots from the page's top-left to PDF points from its bottom-left.
   const box = (x: number, y: number, w: number, h: number) =>
-    ops.push(
-      rectangle(
-        (left + x) * PT_PER_DOT,
-        pageHeight - (top + y + h) * PT_PER_DOT,
-        w * PT_PER_DOT,
-        h * PT_PER_DOT,
-      ),
+    out.push(
+      `${num((left + x) * PT_PER_DOT)} ${num(pageHeight - (top + y + h) * PT_PER_DOT)} ${num(w * PT_PER_DOT)} ${num(h * PT_PER_DOT)} re`,
     );
   for (const code of layout.codes) {
     if (code.symbology === "code128") {
@@ -90,49 +77,44 @@ function codeOperators(layout: LabelLayout, left: number, top: number, pageHeigh
       }
     }
   }
-  return ops.length === 0
-    ? []
-    : [pushGraphicsState(), setFillingGrayscaleColor(0), ...ops, fill(), popGraphicsState()];
-}
-
-function drawLabel(
-  page: PDFPage,
-  fonts: { regular: PDFFont; bold: PDFFont },
-  layout: LabelLayout,
-  left: number,
-  top: number,
-) {
-  const pageHeight = page.getHeight();
-  page.pushOperators(...codeOperators(layout, left, top, pageHeight));
+  if (out.length > 1) out.push("f");
   for (const line of layout.lines) {
     const size = line.size * PT_PER_DOT;
     // The baseline sits at the cap height below the line's top: Helvetica's capitals are 0.72 em.
-    page.drawText(printable(line.text), {
-      x: (left + line.x) * PT_PER_DOT,
-      y: pageHeight - (top + line.y) * PT_PER_DOT - size * 0.72,
-      size,
-      font: line.bold ? fonts.bold : fonts.regular,
-    });
+    const x = (left + line.x) * PT_PER_DOT;
+    const y = pageHeight - (top + line.y) * PT_PER_DOT - size * 0.72;
+    const font = line.bold ? PdfWriter.BOLD : PdfWriter.REGULAR;
+    out.push(`BT /${font} ${num(size)} Tf ${num(x)} ${num(y)} Td ${pdfString(printable(line.text))} Tj ET`);
   }
+  return out.join("\n");
 }
 
-/** Labels as a PDF: an A4 sheet grid, or one label per page at the thermal roll size. */
-export async function labelsPdf(labels: Label[], size: LabelSize): Promise<Uint8Array> {
+/** Lays out every label first, so a label that cannot be printed refuses the job before any byte is sent. */
+export function layoutSheet(labels: Label[], size: LabelSize): LabelLayout[] {
   const sheet = SHEETS[size];
-  const pdf = await PDFDocument.create();
-  pdf.setTitle("VORN Inventory labels");
-  pdf.setCreator("VORN Inventory");
-  const fonts = {
-    regular: await pdf.embedFont(StandardFonts.Helvetica),
-    bold: await pdf.embedFont(StandardFonts.HelveticaBold),
-  };
-  const pageSize: [number, number] = [sheet.pageMm[0] * PT_PER_MM, sheet.pageMm[1] * PT_PER_MM];
-  let page: PDFPage | null = null;
-  for (const [i, label] of labels.entries()) {
-    const slot = i % sheet.perPage;
-    if (slot === 0 || page === null) page = pdf.addPage(pageSize);
-    const { x, y } = sheet.origin(slot);
-    drawLabel(page, fonts, layoutLabel(label, sheet.width, sheet.height), x, y);
+  return labels.map((label) => layoutLabel(label, sheet.width, sheet.height));
+}
+
+/**
+ * The PDF of laid-out labels, a page at a time: an A4 sheet grid, or one label per page at the thermal
+ * roll size. The first piece is the file's opening, the last its closing.
+ */
+export function* labelsPdfPieces(layouts: LabelLayout[], size: LabelSize): Generator<Uint8Array> {
+  const sheet = SHEETS[size];
+  const writer = new PdfWriter();
+  const [width, height] = [sheet.pageMm[0] * PT_PER_MM, sheet.pageMm[1] * PT_PER_MM];
+  yield writer.start("VORN Inventory labels");
+  for (let first = 0; first < layouts.length; first += sheet.perPage) {
+    const page = layouts.slice(first, first + sheet.perPage).map((layout, slot) => {
+      const { x, y } = sheet.origin(slot);
+      return drawLabel(layout, x, y, height);
+    });
+    yield writer.page(width, height, page.join("\n"));
   }
-  return pdf.save();
+  yield writer.end();
+}
+
+/** The whole PDF at once, for a command writing a file. */
+export function labelsPdf(labels: Label[], size: LabelSize): Uint8Array {
+  return Buffer.concat([...labelsPdfPieces(layoutSheet(labels, size), size)]);
 }

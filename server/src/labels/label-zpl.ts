@@ -1,6 +1,6 @@
 import type { Label } from "../services/labels.js";
 import { code128Values, START_B, START_C, TO_B, TO_C } from "./code128.js";
-import { dotsForMm, layoutLabel, type PlacedCode } from "./label-layout.js";
+import { dotsForMm, type LabelLayout, layoutLabel, type PlacedCode } from "./label-layout.js";
 
 // A 50 x 25 mm label on the common 203 dpi thermal head.
 const WIDTH = dotsForMm(50);
@@ -56,19 +56,30 @@ function codeCommands(code: PlacedCode): string {
   return `^FO${code.x},${code.y}^BY${code.module}^BCN,${code.height},N,N,N,N^FD${zplCode128(code.text)}^FS`;
 }
 
-/** One ^XA…^XZ block a label, UTF-8 (^CI28), for 50 x 25 mm labels at 203 dpi. */
+/** Every label laid out for the 50 x 25 mm stock, before any byte is sent. */
+export function layoutZpl(labels: Label[]): LabelLayout[] {
+  return labels.map((label) => layoutLabel(label, WIDTH, HEIGHT));
+}
+
+function labelProgram(layout: LabelLayout): string {
+  const parts = ["^XA", "^CI28", `^PW${layout.width}`, `^LL${layout.height}`];
+  for (const code of layout.codes) parts.push(codeCommands(code));
+  for (const line of layout.lines)
+    parts.push(
+      `^FO${line.x},${line.y}^A0N,${line.size},${line.size}^FB${line.width},1,0,L^FH^FD${zplField(line.text)}^FS`,
+    );
+  parts.push("^XZ");
+  return parts.join("\n");
+}
+
+/** One ^XA…^XZ block a label, UTF-8 (^CI28), for 50 x 25 mm labels at 203 dpi, some labels a piece. */
+export function* labelsZplPieces(layouts: LabelLayout[]): Generator<Uint8Array> {
+  for (let first = 0; first < layouts.length; first += 50) {
+    const programs = layouts.slice(first, first + 50).map(labelProgram);
+    yield Buffer.from(`${first > 0 ? "\n" : ""}${programs.join("\n")}`, "utf8");
+  }
+}
+
 export function labelsZpl(labels: Label[]): string {
-  return labels
-    .map((label) => {
-      const layout = layoutLabel(label, WIDTH, HEIGHT);
-      const parts = ["^XA", "^CI28", `^PW${WIDTH}`, `^LL${HEIGHT}`];
-      for (const code of layout.codes) parts.push(codeCommands(code));
-      for (const line of layout.lines)
-        parts.push(
-          `^FO${line.x},${line.y}^A0N,${line.size},${line.size}^FB${line.width},1,0,L^FH^FD${zplField(line.text)}^FS`,
-        );
-      parts.push("^XZ");
-      return parts.join("\n");
-    })
-    .join("\n");
+  return layoutZpl(labels).map(labelProgram).join("\n");
 }

@@ -1,4 +1,5 @@
 import bwipjs from "bwip-js";
+import QRCode from "qrcode";
 import { code128Values } from "./code128.js";
 
 export type QrLevel = "M" | "L";
@@ -9,11 +10,10 @@ export interface QrMatrix {
   dark: (x: number, y: number) => boolean;
 }
 
+// A tenth of the time of the general barcode library's QR encoder, which counts at thousands of labels.
 export function qrMatrix(text: string, level: QrLevel): QrMatrix {
-  const [symbol] = bwipjs.raw("qrcode", text, `eclevel=${level}`);
-  if (!("pixs" in symbol)) throw new Error("The QR encoder gave no module matrix.");
-  const { pixs, pixx } = symbol;
-  return { size: pixx, dark: (x, y) => pixs[y * pixx + x] === 1 };
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: level });
+  return { size: modules.size, dark: (x, y) => Boolean(modules.get(y, x)) };
 }
 
 const reserved = new Map<string, number>();
