@@ -27,7 +27,12 @@ export function qrSideFor(text: string, level: QrLevel): number {
   const key = `${level}${bytes}`;
   let side = reserved.get(key);
   if (side === undefined) {
-    side = qrMatrix("a".repeat(bytes), level).size;
+    try {
+      side = qrMatrix("a".repeat(bytes), level).size;
+    } catch {
+      // More than the largest QR code holds: no label fits it.
+      side = Number.POSITIVE_INFINITY;
+    }
     reserved.set(key, side);
   }
   return side;
