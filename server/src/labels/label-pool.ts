@@ -214,13 +214,17 @@ export class LabelPool extends EventEmitter<LabelPoolEvents> {
       this.#idle.splice(at, 1);
       this.#threads.delete(thread);
       void thread.worker.terminate();
+      this.#changed();
     }, this.#options.idleMs);
     thread.idleTimer.unref();
   }
 
   #spawn(): Thread {
     // A heap ceiling per thread: a runaway job ends its thread, not the server.
-    const worker = new Worker(BOOT, { eval: true, resourceLimits: { maxOldGenerationSizeMb: 256 } });
+    const worker = new Worker(BOOT, {
+      eval: true,
+      resourceLimits: { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 4 },
+    });
     const thread: Thread = { worker, job: 0, listener: null, idleTimer: null };
     worker.on("message", (message: FromWorker) => thread.listener?.(message));
     worker.on("error", () => undefined);

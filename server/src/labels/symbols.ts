@@ -1,8 +1,13 @@
+import { createRequire } from "node:module";
 import bwipjs from "bwip-js";
-import QRCode from "qrcode";
+import type { create } from "qrcode";
 import { code128Values } from "./code128.js";
 
 export type QrLevel = "M" | "L";
+
+// The encoder alone, the same `create` the package's entry exports: the entry also loads its image and
+// terminal renderers, megabytes in every label thread.
+const QRCode = createRequire(import.meta.url)("qrcode/lib/core/qrcode.js") as { create: typeof create };
 
 /** A QR code's dark modules, row by row from the top-left. */
 export interface QrMatrix {
