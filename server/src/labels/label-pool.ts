@@ -102,53 +102,41 @@ export class LabelPool extends EventEmitter<LabelPoolEvents> {
       this.#changed();
     };
     let stream: Readable | null = null;
+    const started = new Promise<void>((resolve, reject) => {
+      thread.listener = (message) => {
+        if (message.job !== job) return;
+        if (message.type === "started") resolve();
+        else if (message.type === "piece") {
+          const { buffer, byteOffset, byteLength } = message.bytes;
+          stream?.push(Buffer.from(buffer, byteOffset, byteLength));
+        } else if (message.type === "end") {
+          finish();
+          stream?.push(null);
+        } else if (message.type === "refused" || message.type === "failed") {
+          finish();
+          const error =
+            message.type === "refused"
+              ? new ServiceError(message.status, message.message)
+              : new Error(message.message);
+          // Before the first piece the caller hears of it; after, the stream breaks off.
+          reject(error);
+          stream?.destroy(error);
+        }
+      };
+    });
     try {
-      await new Promise<void>((resolve, reject) => {
-        thread.listener = (message) => {
-          if (message.job !== job) return;
-          if (message.type === "started") return resolve();
-          if (message.type === "refused") return reject(new ServiceError(message.status, message.message));
-          if (message.type === "failed") return reject(new Error(message.message));
-          if (message.type === "piece")
-            stream?.push(
-              Buffer.from(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength),
-            );
-          if (message.type === "end") {
-            finish();
-            stream?.push(null);
-          }
-        };
-        this.#post(thread, { type: "start", job, work });
-      });
+      this.#post(thread, { type: "start", job, work });
     } catch (error) {
       finish();
       throw error;
     }
-    const failed = (message: FromWorker) => {
-      if (message.job === job && message.type === "failed") {
-        finish();
-        stream?.destroy(new Error(message.message));
-      }
-    };
-    const pieces = thread.listener;
-    thread.listener = (message) => {
-      failed(message);
-      pieces?.(message);
-    };
-    // The acknowledgement of a cancel comes after the thread has let the job go, whoever holds it now.
-    const acknowledge = (message: FromWorker) => {
-      if (message.type === "cancelled" && message.job === job) {
-        thread.worker.off("message", acknowledge);
-        this.emit("cancelled", job);
-      }
-    };
+    await started;
     stream = new Readable({
       read: () => {
         if (!finished) this.#post(thread, { type: "next", job });
       },
       destroy: (error, callback) => {
         if (!finished) {
-          thread.worker.on("message", acknowledge);
           this.#post(thread, { type: "cancel", job });
           finish();
         }
@@ -226,7 +214,11 @@ export class LabelPool extends EventEmitter<LabelPoolEvents> {
       resourceLimits: { maxOldGenerationSizeMb: 256, maxYoungGenerationSizeMb: 4 },
     });
     const thread: Thread = { worker, job: 0, listener: null, idleTimer: null };
-    worker.on("message", (message: FromWorker) => thread.listener?.(message));
+    worker.on("message", (message: FromWorker) => {
+      // Sent once the thread has let a destroyed job go, whichever job it is doing by then.
+      if (message.type === "cancelled") this.emit("cancelled", message.job);
+      thread.listener?.(message);
+    });
     worker.on("error", () => undefined);
     worker.on("exit", () => {
       // A thread that died mid-job fails that job; the next job starts a fresh thread.
