@@ -90,8 +90,10 @@ async function serve(): Promise<void> {
   // Threads end soon after the jobs here, so the memory they give back shows within the run.
   const workers = process.env.BENCH_LABEL_WORKERS ? { workers: Number(process.env.BENCH_LABEL_WORKERS) } : {};
   const pool = new LabelPool({ idleMs: 1_000, ...workers });
-  pool.on("cancelled", () => process.send?.({ cancelled: true }));
-  pool.on("change", (load) => load.threads === 0 && process.send?.({ threads: 0 }));
+  // Threads may still end after the parent has hung up.
+  const tell = (message: object) => process.connected && process.send?.(message);
+  pool.on("cancelled", () => tell({ cancelled: true }));
+  pool.on("change", (load) => load.threads === 0 && tell({ threads: 0 }));
   const app = await buildApp({ db, signInLimit: null, labelPool: pool });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const served: Served = {
@@ -101,7 +103,7 @@ async function serve(): Promise<void> {
     partIds: items.slice(0, 100).map((item) => item.id),
     rackCode: rack.qr_value,
   };
-  process.send?.({ served });
+  tell({ served });
   process.once("disconnect", async () => {
     await app.close();
     await pool.close();
