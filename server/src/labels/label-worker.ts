@@ -16,6 +16,7 @@ export type FromWorker =
   | { type: "cancelled"; job: number }
   | { type: "failed"; job: number; message: string };
 
+const PIECE_BYTES = 64 * 1024;
 const port = parentPort;
 if (port === null) throw new Error("The label worker runs as a worker thread.");
 
@@ -45,15 +46,34 @@ port.on("message", (message: ToWorker) => {
     return;
   }
   try {
-    const next = current.pieces.next();
-    if (next.done) {
+    // Pages gathered to about 64 kB a message: a thermal roll's page is one label, a kilobyte, and a
+    // message each would keep the serving thread busy with thousands of them.
+    const gathered: Uint8Array[] = [];
+    let size = 0;
+    let done = false;
+    while (size < PIECE_BYTES) {
+      const next = current.pieces.next();
+      if (next.done) {
+        done = true;
+        break;
+      }
+      gathered.push(next.value);
+      size += next.value.byteLength;
+    }
+    if (size > 0) {
+      // A buffer of its own, moved rather than copied to the serving thread.
+      const bytes = new Uint8Array(size);
+      let at = 0;
+      for (const page of gathered) {
+        bytes.set(page, at);
+        at += page.byteLength;
+      }
+      post({ type: "piece", job: message.job, bytes }, [bytes.buffer]);
+    }
+    if (done) {
       current = null;
       post({ type: "end", job: message.job });
-      return;
     }
-    // A copy of its own, moved rather than cloned: a piece may be a view into a larger buffer.
-    const bytes = new Uint8Array(next.value);
-    post({ type: "piece", job: message.job, bytes }, [bytes.buffer]);
   } catch (error) {
     current = null;
     post({ type: "failed", job: message.job, message: String(error) });
