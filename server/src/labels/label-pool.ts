@@ -24,6 +24,8 @@ export const DEFAULT_LABEL_POOL: LabelPoolOptions = {
   idleMs: 30_000,
 };
 
+const LABELS_A_MESSAGE = 250;
+
 export const LABELS_BUSY = "The label printer queue is full. Please try again in a moment.";
 
 // The worker is TypeScript like the rest of the server: it registers the same loader before its module.
@@ -125,7 +127,18 @@ export class LabelPool extends EventEmitter<LabelPoolEvents> {
       };
     });
     try {
-      this.#post(thread, { type: "start", job, work });
+      // A few hundred labels a message, other requests served between them: copying thousands to the
+      // thread at once would hold the serving thread for milliseconds.
+      for (let first = 0; first < work.labels.length; first += LABELS_A_MESSAGE) {
+        if (first > 0) await new Promise((resolve) => setImmediate(resolve));
+        if (finished) break;
+        this.#post(thread, {
+          type: "labels",
+          job,
+          labels: work.labels.slice(first, first + LABELS_A_MESSAGE),
+        });
+      }
+      this.#post(thread, { type: "start", job, format: work.format, size: work.size });
     } catch (error) {
       finish();
       throw error;

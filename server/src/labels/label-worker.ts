@@ -1,10 +1,12 @@
 import { parentPort } from "node:worker_threads";
+import type { Label } from "../services/labels.js";
 import { ServiceError } from "../services/ServiceError.js";
 import { type LabelJob, labelPieces } from "./render-labels.js";
 
 /** What the pool tells a worker; `job` tags every message, so a late answer for a dropped job is ignored. */
 export type ToWorker =
-  | { type: "start"; job: number; work: LabelJob }
+  | { type: "labels"; job: number; labels: Label[] }
+  | { type: "start"; job: number; format: LabelJob["format"]; size: LabelJob["size"] }
   | { type: "next"; job: number }
   | { type: "cancel"; job: number };
 
@@ -23,12 +25,24 @@ if (port === null) throw new Error("The label worker runs as a worker thread.");
 // One job at a time, a piece per "next": messages are handled in turn, so a "cancel" stops the job
 // after the piece being drawn, and the thread is free for the next job.
 let current: { job: number; pieces: Iterator<Uint8Array> } | null = null;
+// The labels of the job about to start, which come a few hundred a message.
+let arriving: { job: number; labels: Label[] } | null = null;
 const post = (message: FromWorker, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
 port.on("message", (message: ToWorker) => {
+  if (message.type === "labels") {
+    if (arriving?.job !== message.job) arriving = { job: message.job, labels: [] };
+    arriving.labels.push(...message.labels);
+    return;
+  }
   if (message.type === "start") {
+    const labels = arriving?.job === message.job ? arriving.labels : [];
+    arriving = null;
     try {
-      current = { job: message.job, pieces: labelPieces(message.work) };
+      current = {
+        job: message.job,
+        pieces: labelPieces({ labels, format: message.format, size: message.size }),
+      };
       post({ type: "started", job: message.job });
     } catch (error) {
       current = null;
