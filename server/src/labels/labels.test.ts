@@ -1,6 +1,6 @@
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Label, labelsFor } from "../services/labels.js";
+import { type Label, labelsFor, MAX_LABELS } from "../services/labels.js";
 import { readCodes } from "../testing/app-decoder.js";
 import { zplLabels } from "../testing/label-raster.js";
 import { startTestServer, type TestServer } from "../testing/test-app.js";
@@ -134,5 +134,28 @@ describe("refusals", () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+});
+
+describe("large selections", { timeout: 60_000 }, () => {
+  it("read whole, in order, past the page size; one more than a sheet job may hold is refused", async () => {
+    const stamp = new Date().toISOString();
+    const codes = Array.from({ length: MAX_LABELS + 1 }, (_, n) => `ZZ-${String(n).padStart(5, "0")}`);
+    for (let first = 0; first < codes.length; first += 500)
+      await server.db
+        .insertInto("items")
+        .values(codes.slice(first, first + 500).map((item_code) => ({ item_code, created_at: stamp })))
+        .execute();
+    const items = await server.db
+      .selectFrom("items")
+      .select(["id", "item_code"])
+      .where("item_code", "like", "ZZ-%")
+      .orderBy("item_code")
+      .execute();
+    const some = items.slice(0, 601);
+    const labels = await labelsFor(server.db, "parts", { ids: some.map((item) => item.id) });
+    expect(labels.map((label) => label.lines[0])).toEqual(codes.slice(0, 601));
+    await expect(labelsFor(server.db, "parts", {})).rejects.toMatchObject({ statusCode: 400 });
+    await server.db.deleteFrom("items").where("item_code", "like", "ZZ-%").execute();
   });
 });
