@@ -1,6 +1,6 @@
 // `npm run bench`: decode time per frame, decoding accuracy on real label photos, the camera scanner
 // against Chromium's fake camera, the stock list, scan to signal, the part lookup on a large warehouse,
-// and the server under abuse.
+// the server under abuse, and label files drawn beside scans.
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
 import { runClientBench } from "./client-start";
@@ -32,3 +32,5 @@ await import("./scan-to-signal").then((m) => m.runScanToSignalBench());
 await import("./part-lookup").then((m) => m.runPartLookupBench());
 console.log("\n== Under abuse");
 await import("./abuse").then((m) => m.runAbuseBench());
+console.log("\n== Label files against scans");
+await import("./labels").then((m) => m.runLabelsBench());

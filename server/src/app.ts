@@ -6,6 +6,7 @@ import Fastify, { type FastifyServerOptions, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { limitConnectionsPerAddress, limitForwardedClients, trustedPeer } from "./connections.js";
 import type { Database } from "./db/schema.js";
+import type { LabelPool } from "./labels/label-pool.js";
 import { installTokenCheck } from "./plugins/auth.js";
 import { installCompression } from "./plugins/compression.js";
 import { installDatabase } from "./plugins/db.js";
@@ -101,6 +102,8 @@ export interface AppOptions {
   idempotency?: (Partial<IdempotencyPolicy> & { clock?: () => Date }) | null;
   /** The self-signed certificate the server made for itself, offered for phones to trust. */
   publicCertificate?: Buffer | null;
+  /** The threads that draw label files; the caller closes it. Default: a pool of its own. */
+  labelPool?: LabelPool;
 }
 
 /** The production logger: pino at the given level, with secrets taken out of every record. */
@@ -218,7 +221,7 @@ export async function buildApp(options: AppOptions) {
     release: options.release ?? null,
     releaseDir: options.releaseDir ?? null,
   });
-  await app.register(labelRoutes);
+  await app.register(labelRoutes, { pool: options.labelPool });
   if (options.publicCertificate)
     await app.register(certificateRoutes, { certificate: options.publicCertificate });
   installOpenApiRoute(app);

@@ -1,126 +1,120 @@
-import { PDFDocument, type PDFFont, type PDFPage, StandardFonts } from "pdf-lib";
 import type { Label } from "../services/labels.js";
-import { renderBarcode } from "./barcode-images.js";
+import { DPI, dotsForMm, type LabelLayout, layoutLabel, printable } from "./label-layout.js";
+import { num, PdfWriter, pdfString } from "./pdf-writer.js";
+import { code128Bars, qrMatrix } from "./symbols.js";
 
 export type LabelSize = "a4" | "50x25";
 
-const MM = 72 / 25.4;
+/** Where the labels of one size sit on their pages, in dots from a page's top-left. */
+export interface LabelSheet {
+  pageMm: [number, number];
+  perPage: number;
+  /** One label's size. */
+  width: number;
+  height: number;
+  origin: (slot: number) => { x: number; y: number };
+}
 
-interface Sheet {
-  page: [number, number];
-  columns: number;
-  rows: number;
-  /** Page margins in points. */
-  margin: number;
+function grid(pageMm: [number, number], columns: number, rows: number, marginMm: number): LabelSheet {
+  const cellMm = [(pageMm[0] - 2 * marginMm) / columns, (pageMm[1] - 2 * marginMm) / rows];
+  return {
+    pageMm,
+    perPage: columns * rows,
+    width: dotsForMm(cellMm[0]),
+    height: dotsForMm(cellMm[1]),
+    // Whole dots, so a 203 dpi raster of the page puts every bar on whole pixels.
+    origin: (slot) => ({
+      x: dotsForMm(marginMm + (slot % columns) * cellMm[0]),
+      y: dotsForMm(marginMm + Math.floor(slot / columns) * cellMm[1]),
+    }),
+  };
 }
 
 // A4 in a 3 x 8 grid (70 x 37 mm cells, the common adhesive sheet); a thermal roll is one label a page.
-const SHEETS: Record<LabelSize, Sheet> = {
-  a4: { page: [210 * MM, 297 * MM], columns: 3, rows: 8, margin: 4 * MM },
-  "50x25": { page: [50 * MM, 25 * MM], columns: 1, rows: 1, margin: 0 },
+export const SHEETS: Record<LabelSize, LabelSheet> = {
+  a4: grid([210, 297], 3, 8, 4),
+  "50x25": grid([50, 25], 1, 1, 0),
 };
 
-/** The standard fonts speak WinAnsi only; anything else would abort the whole sheet. */
-function printable(text: string): string {
-  return text.replace(/[^\x20-\x7E\u00A0-\u00FF]/g, "?");
-}
+const PT_PER_DOT = 72 / DPI;
+const PT_PER_MM = 72 / 25.4;
 
-function fitText(font: PDFFont, text: string, size: number, width: number): string {
-  const full = printable(text);
-  if (font.widthOfTextAtSize(full, size) <= width) return full;
-  let cut = full;
-  while (cut.length > 1 && font.widthOfTextAtSize(`${cut}...`, size) > width) cut = cut.slice(0, -1);
-  return `${cut}...`;
-}
-
-async function drawLabel(
-  page: PDFPage,
-  font: PDFFont,
-  bold: PDFFont,
-  label: Label,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-) {
-  const pad = Math.min(w, h) * 0.06;
-  const images = await Promise.all(label.codes.map((code) => renderBarcode(code)));
-  const qrIndex = label.codes.findIndex((c) => c.symbology === "qr");
-  const textLeft = x + pad;
-  let textWidth = w - 2 * pad;
-  const linearTop = y + h - pad;
-  if (qrIndex >= 0) {
-    // The square code on the left at full label height; text and any linear code to its right.
-    const side = h - 2 * pad;
-    const embedded = await page.doc.embedPng(images[qrIndex].png);
-    page.drawImage(embedded, { x: x + pad, y: y + pad, width: side, height: side });
-    textWidth = w - side - 3 * pad;
-    const left = x + side + 2 * pad;
-    drawLines(page, font, bold, label.lines, left, y + h - pad, textWidth, h);
-    const linear = images.findIndex((_, i) => i !== qrIndex);
-    if (linear >= 0) {
-      const img = await page.doc.embedPng(images[linear].png);
-      const height = Math.min(
-        (h - 2 * pad) * 0.35,
-        (textWidth * images[linear].height) / images[linear].width,
-      );
-      page.drawImage(img, { x: left, y: y + pad, width: textWidth, height });
+/**
+ * One label's drawing, `left` and `top` in dots from the page's top-left. Codes are filled rectangles,
+ * one a bar or a run of QR modules: sharp at any printer resolution, and small.
+ */
+function drawLabel(layout: LabelLayout, left: number, top: number, pageHeight: number): string {
+  const out: string[] = ["0 g"];
+  // Dots from the page's top-left to PDF points from its bottom-left.
+  const box = (x: number, y: number, w: number, h: number) =>
+    out.push(
+      `${num((left + x) * PT_PER_DOT)} ${num(pageHeight - (top + y + h) * PT_PER_DOT)} ${num(w * PT_PER_DOT)} ${num(h * PT_PER_DOT)} re`,
+    );
+  for (const code of layout.codes) {
+    if (code.symbology === "code128") {
+      let x = code.x;
+      code128Bars(code.text).forEach((width, index) => {
+        if (index % 2 === 0) box(x, code.y, width * code.module, code.height);
+        x += width * code.module;
+      });
+      continue;
     }
-    return;
+    const matrix = qrMatrix(code.text, code.level);
+    for (let row = 0; row < matrix.size; row++) {
+      let run = -1;
+      for (let column = 0; column <= matrix.size; column++) {
+        const dark = column < matrix.size && matrix.dark(column, row);
+        if (dark && run < 0) run = column;
+        if (!dark && run >= 0) {
+          box(
+            code.x + run * code.module,
+            code.y + row * code.module,
+            (column - run) * code.module,
+            code.module,
+          );
+          run = -1;
+        }
+      }
+    }
   }
-  // Linear codes only: the code across the top, the text below it.
-  const img = await page.doc.embedPng(images[0].png);
-  const height = (h - 2 * pad) * 0.55;
-  page.drawImage(img, { x: textLeft, y: linearTop - height, width: textWidth, height });
-  drawLines(page, font, bold, label.lines, textLeft, linearTop - height - pad, textWidth, h);
+  if (out.length > 1) out.push("f");
+  for (const line of layout.lines) {
+    const size = line.size * PT_PER_DOT;
+    // The baseline sits at the cap height below the line's top: Helvetica's capitals are 0.72 em.
+    const x = (left + line.x) * PT_PER_DOT;
+    const y = pageHeight - (top + line.y) * PT_PER_DOT - size * 0.72;
+    const font = line.bold ? PdfWriter.BOLD : PdfWriter.REGULAR;
+    out.push(`BT /${font} ${num(size)} Tf ${num(x)} ${num(y)} Td ${pdfString(printable(line.text))} Tj ET`);
+  }
+  return out.join("\n");
 }
 
-function drawLines(
-  page: PDFPage,
-  font: PDFFont,
-  bold: PDFFont,
-  lines: string[],
-  x: number,
-  top: number,
-  width: number,
-  h: number,
-) {
-  const first = Math.max(6, Math.min(14, h * 0.16));
-  let y = top;
-  lines.forEach((line, index) => {
-    const face = index === 0 ? bold : font;
-    const wanted = index === 0 ? first : Math.max(5, first * 0.72);
-    // Shrink a long code to fit rather than cut it: the human-readable code must be whole.
-    const natural = face.widthOfTextAtSize(printable(line), wanted);
-    const size = natural > width ? Math.max(wanted * 0.6, (wanted * width) / natural) : wanted;
-    y -= size * (index === 0 ? 1 : 1.3);
-    if (y < 0) return;
-    page.drawText(fitText(face, line, size, width), { x, y, size, font: face });
-  });
-}
-
-/** Labels as a PDF: an A4 sheet grid, or one label per page at the thermal roll size. */
-export async function labelsPdf(labels: Label[], size: LabelSize): Promise<Uint8Array> {
+/** Lays out every label first, so a label that cannot be printed refuses the job before any byte is sent. */
+export function layoutSheet(labels: Label[], size: LabelSize): LabelLayout[] {
   const sheet = SHEETS[size];
-  const pdf = await PDFDocument.create();
-  pdf.setTitle("VORN Inventory labels");
-  pdf.setCreator("VORN Inventory");
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
-  const [pageW, pageH] = sheet.page;
-  const cellW = (pageW - 2 * sheet.margin) / sheet.columns;
-  const cellH = (pageH - 2 * sheet.margin) / sheet.rows;
-  const perPage = sheet.columns * sheet.rows;
-  let page: PDFPage | null = null;
-  for (let i = 0; i < labels.length; i++) {
-    const slot = i % perPage;
-    if (slot === 0) page = pdf.addPage(sheet.page);
-    if (!page) continue;
-    const column = slot % sheet.columns;
-    const row = Math.floor(slot / sheet.columns);
-    const x = sheet.margin + column * cellW;
-    const y = pageH - sheet.margin - (row + 1) * cellH;
-    await drawLabel(page, font, bold, labels[i], x, y, cellW, cellH);
+  return labels.map((label) => layoutLabel(label, sheet.width, sheet.height));
+}
+
+/**
+ * The PDF of laid-out labels, a page at a time: an A4 sheet grid, or one label per page at the thermal
+ * roll size. The first piece is the file's opening, the last its closing.
+ */
+export function* labelsPdfPieces(layouts: LabelLayout[], size: LabelSize): Generator<Uint8Array> {
+  const sheet = SHEETS[size];
+  const writer = new PdfWriter();
+  const [width, height] = [sheet.pageMm[0] * PT_PER_MM, sheet.pageMm[1] * PT_PER_MM];
+  yield writer.start("VORN Inventory labels");
+  for (let first = 0; first < layouts.length; first += sheet.perPage) {
+    const page = layouts.slice(first, first + sheet.perPage).map((layout, slot) => {
+      const { x, y } = sheet.origin(slot);
+      return drawLabel(layout, x, y, height);
+    });
+    yield writer.page(width, height, page.join("\n"));
   }
-  return pdf.save();
+  yield writer.end();
+}
+
+/** The whole PDF at once, for a command writing a file. */
+export function labelsPdf(labels: Label[], size: LabelSize): Uint8Array {
+  return Buffer.concat([...labelsPdfPieces(layoutSheet(labels, size), size)]);
 }

@@ -1,9 +1,10 @@
-import type { Label, LabelCode } from "../services/labels.js";
+import type { Label } from "../services/labels.js";
+import { code128Values, START_B, START_C, TO_B, TO_C } from "./code128.js";
+import { dotsForMm, type LabelLayout, layoutLabel, type PlacedCode } from "./label-layout.js";
 
-// 203 dpi, the common thermal head: 8 dots a millimetre, a 50 x 25 mm label.
-const DOTS_PER_MM = 8;
-const WIDTH = 50 * DOTS_PER_MM;
-const HEIGHT = 25 * DOTS_PER_MM;
+// A 50 x 25 mm label on the common 203 dpi thermal head.
+const WIDTH = dotsForMm(50);
+const HEIGHT = dotsForMm(25);
 
 /**
  * Field data in ZPL ends at "^" or "~" and those start commands; with ^FH every character outside plain
@@ -21,34 +22,64 @@ export function zplField(text: string): string {
   return out;
 }
 
-function codeCommands(code: LabelCode, x: number, y: number): string {
-  if (code.symbology === "qr") {
-    // Model 2, magnification 5, error correction M; "MA," keeps the data as given.
-    return `^FO${x},${y}^BQN,2,5^FH^FDMA,${zplField(code.text)}^FS`;
-  }
-  return `^FO${x},${y}^BY2^BCN,50,N,N,N^FH^FD${zplField(code.text)}^FS`;
+/**
+ * Code 128 field data naming each subset change, so the printer draws the same values, and so the same
+ * width, as the layout measured. The code holds none of "^", ">" or "~" (those go as QR codes).
+ */
+export function zplCode128(text: string): string {
+  const invocation: Record<number, string> = { [START_B]: ">:", [START_C]: ">;" };
+  let subset: "B" | "C" = "B";
+  return code128Values(text)
+    .map((value, index) => {
+      if (index === 0) {
+        subset = value === START_C ? "C" : "B";
+        return invocation[value];
+      }
+      if (subset === "B" && value === TO_C) {
+        subset = "C";
+        return ">5";
+      }
+      if (subset === "C" && value === TO_B) {
+        subset = "B";
+        return ">6";
+      }
+      return subset === "C" ? String(value).padStart(2, "0") : String.fromCharCode(value + 32);
+    })
+    .join("");
 }
 
-/** One ^XA…^XZ block a label, UTF-8 (^CI28), for 50 x 25 mm labels at 203 dpi. */
+function codeCommands(code: PlacedCode): string {
+  if (code.symbology === "qr") {
+    // Model 2; the data starts with its error correction level and "A" for the printer's own encoding.
+    return `^FO${code.x},${code.y}^BQN,2,${code.module}^FH^FD${code.level}A,${zplField(code.text)}^FS`;
+  }
+  return `^FO${code.x},${code.y}^BY${code.module}^BCN,${code.height},N,N,N,N^FD${zplCode128(code.text)}^FS`;
+}
+
+/** Every label laid out for the 50 x 25 mm stock, before any byte is sent. */
+export function layoutZpl(labels: Label[]): LabelLayout[] {
+  return labels.map((label) => layoutLabel(label, WIDTH, HEIGHT));
+}
+
+function labelProgram(layout: LabelLayout): string {
+  const parts = ["^XA", "^CI28", `^PW${layout.width}`, `^LL${layout.height}`];
+  for (const code of layout.codes) parts.push(codeCommands(code));
+  for (const line of layout.lines)
+    parts.push(
+      `^FO${line.x},${line.y}^A0N,${line.size},${line.size}^FB${line.width},1,0,L^FH^FD${zplField(line.text)}^FS`,
+    );
+  parts.push("^XZ");
+  return parts.join("\n");
+}
+
+/** One ^XA…^XZ block a label, UTF-8 (^CI28), for 50 x 25 mm labels at 203 dpi, some labels a piece. */
+export function* labelsZplPieces(layouts: LabelLayout[]): Generator<Uint8Array> {
+  for (let first = 0; first < layouts.length; first += 50) {
+    const programs = layouts.slice(first, first + 50).map(labelProgram);
+    yield Buffer.from(`${first > 0 ? "\n" : ""}${programs.join("\n")}`, "utf8");
+  }
+}
+
 export function labelsZpl(labels: Label[]): string {
-  return labels
-    .map((label) => {
-      const parts = ["^XA", "^CI28", `^PW${WIDTH}`, `^LL${HEIGHT}`];
-      const qr = label.codes.find((c) => c.symbology === "qr");
-      const linear = label.codes.find((c) => c.symbology === "code128");
-      const textX = qr ? 190 : 16;
-      if (qr) parts.push(codeCommands(qr, 8, 8));
-      let y = 16;
-      label.lines.forEach((line, index) => {
-        const size = index === 0 ? 30 : 22;
-        parts.push(
-          `^FO${textX},${y}^A0N,${size},${size}^FB${WIDTH - textX - 8},1,0,L^FH^FD${zplField(line)}^FS`,
-        );
-        y += size + 8;
-      });
-      if (linear) parts.push(codeCommands(linear, textX, qr ? HEIGHT - 66 : y + 4));
-      parts.push("^XZ");
-      return parts.join("\n");
-    })
-    .join("\n");
+  return layoutZpl(labels).map(labelProgram).join("\n");
 }

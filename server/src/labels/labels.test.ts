@@ -1,9 +1,9 @@
 import { PDFDocument } from "pdf-lib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { labelsFor } from "../services/labels.js";
-import { decodeImage } from "../testing/app-decoder.js";
+import { type Label, labelsFor, MAX_LABELS } from "../services/labels.js";
+import { readCodes } from "../testing/app-decoder.js";
+import { zplLabels } from "../testing/label-raster.js";
 import { startTestServer, type TestServer } from "../testing/test-app.js";
-import { renderBarcode } from "./barcode-images.js";
 import { labelsZpl, zplField } from "./label-zpl.js";
 
 let server: TestServer;
@@ -25,7 +25,11 @@ async function lookup(code: string) {
   return res.json() as { type?: string; data?: { rack_code: string }; target?: { carton_no: string } };
 }
 
-const FORMAT = { qr: "QRCode", code128: "Code128" } as const;
+/** The codes read off each printed label, in label order. */
+async function readPrinted(labels: Label[]): Promise<string[][]> {
+  const images = zplLabels(labelsZpl(labels));
+  return Promise.all(images.map(async (image) => (await readCodes(image)).map((found) => found.text)));
+}
 
 describe("labels decode back to what the lookup expects", { timeout: 120_000 }, () => {
   it("every WH1 rack label's QR code is read by the app's decoder as a rack", async () => {
@@ -38,11 +42,10 @@ describe("labels decode back to what the lookup expects", { timeout: 120_000 }, 
       .where("r.is_active", "=", 1)
       .execute();
     expect(labels).toHaveLength(racks.length);
-    for (const label of labels) {
-      const [code] = label.codes;
-      const decoded = await decodeImage((await renderBarcode(code)).png, [FORMAT[code.symbology]]);
-      expect(decoded).toEqual([code.text]);
-      const answer = await lookup(decoded[0]);
+    const read = await readPrinted(labels);
+    for (const [i, label] of labels.entries()) {
+      expect(read[i]).toEqual([label.codes[0].text]);
+      const answer = await lookup(read[i][0]);
       expect(answer.type).toBe("rack");
       expect(label.lines[0]).toBe(answer.data?.rack_code);
     }
@@ -57,17 +60,19 @@ describe("labels decode back to what the lookup expects", { timeout: 120_000 }, 
       .executeTakeFirstOrThrow();
     const cartons = await labelsFor(server.db, "cartons", { packagingId: purchase.purchase_id });
     expect(cartons.length).toBeGreaterThan(0);
-    for (const label of cartons) {
-      const decoded = await decodeImage((await renderBarcode(label.codes[0])).png, ["QRCode"]);
-      const answer = await lookup(decoded[0]);
+    for (const [code] of await readPrinted(cartons)) {
+      const answer = await lookup(code);
       expect(["carton", "multiple_cartons"]).toContain(answer.type);
     }
-    const batches = await labelsFor(server.db, "batches", { packagingId: purchase.purchase_id });
-    for (const label of batches.slice(0, 5)) {
+    const batches = (await labelsFor(server.db, "batches", { packagingId: purchase.purchase_id })).slice(
+      0,
+      5,
+    );
+    const read = await readPrinted(batches);
+    for (const [i, label] of batches.entries()) {
       const [qr, part] = label.codes;
       expect(part.symbology).toBe("code128");
-      expect(await decodeImage((await renderBarcode(part)).png, ["Code128"])).toEqual([part.text]);
-      expect(await decodeImage((await renderBarcode(qr)).png, ["QRCode"])).toEqual([qr.text]);
+      expect(read[i].sort()).toEqual([qr.text, part.text].sort());
     }
   });
 });
@@ -129,5 +134,28 @@ describe("refusals", () => {
     });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+});
+
+describe("large selections", { timeout: 60_000 }, () => {
+  it("read whole, in order, past the page size; one more than a sheet job may hold is refused", async () => {
+    const stamp = new Date().toISOString();
+    const codes = Array.from({ length: MAX_LABELS + 1 }, (_, n) => `ZZ-${String(n).padStart(5, "0")}`);
+    for (let first = 0; first < codes.length; first += 500)
+      await server.db
+        .insertInto("items")
+        .values(codes.slice(first, first + 500).map((item_code) => ({ item_code, created_at: stamp })))
+        .execute();
+    const items = await server.db
+      .selectFrom("items")
+      .select(["id", "item_code"])
+      .where("item_code", "like", "ZZ-%")
+      .orderBy("item_code")
+      .execute();
+    const some = items.slice(0, 601);
+    const labels = await labelsFor(server.db, "parts", { ids: some.map((item) => item.id) });
+    expect(labels.map((label) => label.lines[0])).toEqual(codes.slice(0, 601));
+    await expect(labelsFor(server.db, "parts", {})).rejects.toMatchObject({ statusCode: 400 });
+    await server.db.deleteFrom("items").where("item_code", "like", "ZZ-%").execute();
   });
 });

@@ -1,6 +1,8 @@
+import type { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
-import { parseIdList, renderLabels } from "../labels/render-labels.js";
+import { LabelPool } from "../labels/label-pool.js";
+import { fileType, parseIdList } from "../labels/render-labels.js";
 import { requireRole } from "../plugins/auth.js";
 import { STOCK_MOVER_ROLES } from "../services/auth.js";
 import { LABEL_KINDS, type LabelQuery, labelsFor } from "../services/labels.js";
@@ -8,7 +10,15 @@ import { findPackaging } from "../services/packing-entry.js";
 import { ServiceError } from "../services/ServiceError.js";
 import { Id, Line, MOVER_NOTE, refusals } from "./schemas.js";
 
-export const labelRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export interface LabelRouteOptions {
+  /** The threads that draw the files; a pool of the default size, closed with the app, when not given. */
+  pool?: LabelPool;
+}
+
+export const labelRoutes: FastifyPluginAsyncTypebox<LabelRouteOptions> = async (app, options) => {
+  const pool = options.pool ?? new LabelPool();
+  if (!options.pool) app.addHook("onClose", () => pool.close());
+
   app.get(
     "/api/labels/:kind",
     {
@@ -32,9 +42,9 @@ export const labelRoutes: FastifyPluginAsyncTypebox = async (app) => {
           size: Type.Optional(Type.Union([Type.Literal("a4"), Type.Literal("50x25")])),
         }),
         response: {
-          // The file itself; a Buffer is sent as it is, never through the JSON serializer.
-          200: Type.Unsafe<Buffer>({ type: "string", format: "binary", description: "PDF or ZPL" }),
-          ...refusals(400, 403, 404),
+          // The file itself, streamed as it is drawn, never through the JSON serializer.
+          200: Type.Unsafe<Readable>({ type: "string", format: "binary", description: "PDF or ZPL" }),
+          ...refusals(400, 403, 404, 503),
         },
       },
     },
@@ -50,15 +60,21 @@ export const labelRoutes: FastifyPluginAsyncTypebox = async (app) => {
         selection.ids = ids;
       }
       const format = query.format ?? "pdf";
-      const rendered = await renderLabels(
-        await labelsFor(app.db, kind, selection),
-        format,
-        query.size ?? "a4",
-      );
+      const labels = await labelsFor(app.db, kind, selection);
+      // A client that leaves stops its job, whether it still waits for a thread or is being drawn.
+      const gone = new AbortController();
+      const leave = () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      };
+      reply.raw.once("close", leave);
+      const file = await pool.open({ labels, format, size: query.size ?? "a4" }, gone.signal);
+      gone.signal.addEventListener("abort", () => file.destroy(), { once: true });
+      if (gone.signal.aborted) file.destroy();
+      const type = fileType(format);
       return reply
-        .type(rendered.contentType)
-        .header("content-disposition", `attachment; filename="vorn-${kind}-labels.${rendered.extension}"`)
-        .send(Buffer.from(rendered.body));
+        .type(type.contentType)
+        .header("content-disposition", `attachment; filename="vorn-${kind}-labels.${type.extension}"`)
+        .send(file);
     },
   );
 };

@@ -33,6 +33,30 @@ export interface LabelQuery {
 /** A sheet of thousands of labels is a mistake, not a print job. */
 export const MAX_LABELS = 5000;
 
+/** Rows read a query at a time. */
+const PAGE_ROWS = 250;
+
+/**
+ * Reads up to one more row than a sheet may hold, a page at a time in key order, letting other
+ * requests in between pages: the SQLite driver answers a query in one synchronous call, and thousands
+ * of rows at once would hold every handheld's scan for 10 ms and more.
+ */
+async function inPages<Row, Key>(
+  page: (after: Key | null, limit: number) => Promise<Row[]>,
+  key: (row: Row) => Key,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  let after: Key | null = null;
+  while (rows.length <= MAX_LABELS) {
+    const next = await page(after, Math.min(PAGE_ROWS, MAX_LABELS + 1 - rows.length));
+    rows.push(...next);
+    if (next.length === 0 || rows.length > MAX_LABELS) break;
+    after = key(next[next.length - 1]);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return rows;
+}
+
 function bounded(labels: Label[]): Label[] {
   if (labels.length === 0) throw ServiceError.notFound("Nothing to print: no record matches.");
   if (labels.length > MAX_LABELS)
@@ -99,10 +123,22 @@ async function batchLabels(db: Kysely<Database>, query: LabelQuery): Promise<Lab
     .selectFrom("stock_batches as b")
     .innerJoin("items as i", "i.id", "b.item_id")
     .leftJoin("cartons as c", "c.id", "b.carton_id")
-    .select(["b.batch_number", "b.serial_number", "b.quantity", "i.item_code", "i.unit", "c.carton_no"]);
+    .select([
+      "b.id",
+      "b.batch_number",
+      "b.serial_number",
+      "b.quantity",
+      "i.item_code",
+      "i.unit",
+      "c.carton_no",
+    ]);
   if (query.packagingId !== undefined) select = select.where("b.purchase_id", "=", query.packagingId);
   if (query.ids !== undefined && query.ids.length > 0) select = select.where("b.id", "in", query.ids);
-  const rows = await select.orderBy("b.id").execute();
+  const rows = await inPages(
+    (after: number | null, limit) =>
+      (after === null ? select : select.where("b.id", ">", after)).orderBy("b.id").limit(limit).execute(),
+    (row) => row.id,
+  );
   // A batch without a batch or serial number cannot be found by scanning: it gets no label.
   return rows.flatMap((b) => {
     const code = (b.batch_number ?? "").trim() || (b.serial_number ?? "").trim();
@@ -126,10 +162,14 @@ async function batchLabels(db: Kysely<Database>, query: LabelQuery): Promise<Lab
 async function partLabels(db: Kysely<Database>, query: LabelQuery): Promise<Label[]> {
   let select = db.selectFrom("items").select(["item_code", "item_name"]);
   if (query.ids !== undefined && query.ids.length > 0) select = select.where("id", "in", query.ids);
-  const rows = await select
-    .orderBy("item_code")
-    .limit(MAX_LABELS + 1)
-    .execute();
+  const rows = await inPages(
+    (after: string | null, limit) =>
+      (after === null ? select : select.where("item_code", ">", after))
+        .orderBy("item_code")
+        .limit(limit)
+        .execute(),
+    (row) => row.item_code,
+  );
   return rows.map((p) => ({
     codes: [{ text: p.item_code, symbology: "code128" }],
     lines: [p.item_code, p.item_name ?? ""].filter(Boolean),

@@ -21,12 +21,28 @@ function loadReader(): Promise<typeof ZXingReader> {
   return reader;
 }
 
-/** The texts the app's decoder finds in an image file (PNG), one symbol of the given formats. */
-export async function decodeImage(
-  png: Uint8Array,
-  formats: ZXingReader.ReadInputBarcodeFormat[],
-): Promise<string[]> {
+/** A grey raster, one byte a pixel from the top-left, 0 black and 255 white. */
+export interface GreyImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** Every QR code and Code 128 the app's decoder finds in a raster, with where it found each. */
+export async function readCodes(image: GreyImage): Promise<ZXingReader.ReadResult[]> {
   const zxing = await loadReader();
-  const results = await zxing.readBarcodes(png, { formats, maxNumberOfSymbols: 1 });
-  return results.filter((result) => result.isValid).map((result) => result.text);
+  const rgba = new Uint8ClampedArray(image.width * image.height * 4);
+  for (let i = 0; i < image.data.length; i++) {
+    rgba[4 * i] = rgba[4 * i + 1] = rgba[4 * i + 2] = image.data[i];
+    rgba[4 * i + 3] = 255;
+  }
+  // The decoder takes any object shaped like the browser's ImageData.
+  const pixels = {
+    data: rgba,
+    width: image.width,
+    height: image.height,
+    colorSpace: "srgb",
+  } as unknown as Parameters<typeof zxing.readBarcodes>[0];
+  const results = await zxing.readBarcodes(pixels, { formats: ["QRCode", "Code128"], maxNumberOfSymbols: 8 });
+  return results.filter((result) => result.isValid);
 }
