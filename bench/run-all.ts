@@ -1,6 +1,6 @@
 // `npm run bench`: decode time per frame, decoding accuracy on real label photos, the camera scanner
 // against Chromium's fake camera, the stock list, scan to signal, the part lookup on a large warehouse,
-// the server under abuse, and label files drawn beside scans.
+// the server under abuse, label files drawn beside scans, and the realistic mix of a shift's requests.
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
 import { runClientBench } from "./client-start";
@@ -14,6 +14,7 @@ if (scale !== null || process.argv.includes("--client")) {
   if (scale !== null) await runScaleBench(scale);
   await runClientBench();
   if (scale !== null) await import("./scan-to-signal").then((m) => m.runScanToSignalBench());
+  if (scale !== null) await import("./mix").then((m) => m.runMixBench());
   process.exit(0);
 }
 
@@ -34,3 +35,4 @@ console.log("\n== Under abuse");
 await import("./abuse").then((m) => m.runAbuseBench());
 console.log("\n== Label files against scans");
 await import("./labels").then((m) => m.runLabelsBench());
+await import("./mix").then((m) => m.runMixBench());
