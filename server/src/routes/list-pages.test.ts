@@ -142,7 +142,8 @@ describe("GET /api/packaging by pages", () => {
     const paged: Record<string, unknown>[] = [];
     let before: string | null = null;
     for (;;) {
-      const body = (await get(`/api/packaging?limit=4${before ? `&before=${before}` : ""}`)).json();
+      const res = await get(`/api/packaging?limit=4${before ? `&before=${before}` : ""}`);
+      const body = res.json() as PageAnswer<Record<string, unknown> & Row>;
       paged.push(...body.data);
       if (body.next === null) break;
       before = body.next;
