@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppUi, RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
@@ -28,13 +28,23 @@ function mount(View: ComponentType, register: (registry: Registry, ui: Recording
 }
 
 describe("PackagingListView", () => {
+  // jsdom lays nothing out: give the list's scroll area (and each card) a size so the virtual list draws.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(180);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it("titles a list without reference by its id and shows totals with two decimals", async () => {
     const lists: JsonObject[] = [
       { id: 4, vendor_name: "Kestrel", grand_total: "99.5", total_packages: 3, status: "approved" },
       { id: 5, invoice_number: "INV-5", grand_total: "n/a", currency: "USD", status: "draft" },
     ];
     const controller = new PackagingListController(
-      { getPackagingLists: async () => lists, deletePackaging: done },
+      { getPackagingPage: async () => ({ records: lists, next: null }), deletePackaging: done },
       new RecordingUi(),
     );
     mount(PackagingListView, (r) => r.put(PackagingListController, controller));
@@ -52,6 +62,45 @@ describe("PackagingListView", () => {
       target: { value: " nobody " },
     });
     expect(screen.getByText('No packaging lists matching " nobody "')).toBeTruthy();
+  });
+});
+
+describe("PackagingListView by pages", () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(180);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("draws the cards in view only, and asks for the next page when scrolled to the end", async () => {
+    const page = (from: number): JsonObject[] =>
+      Array.from({ length: 40 }, (_, i) => ({ id: from + i, invoice_number: `INV-${from + i}` }));
+    const asked: (string | null)[] = [];
+    const controller = new PackagingListController(
+      {
+        getPackagingPage: async (_search, before) => {
+          asked.push(before);
+          return before === null ? { records: page(1), next: "p2" } : { records: page(41), next: null };
+        },
+        deletePackaging: done,
+      },
+      new RecordingUi(),
+    );
+    mount(PackagingListView, (r) => r.put(PackagingListController, controller));
+    await act(() => controller.loadPackagingLists());
+    expect(screen.getAllByTestId("packaging-card").length).toBeLessThan(15);
+    expect(asked.filter((b) => b !== null)).toEqual([]);
+    const region = screen.getByRole("region", { name: "Packaging lists" });
+    await act(async () => {
+      region.scrollTop = 40 * 180;
+      fireEvent.scroll(region);
+    });
+    await act(async () => {});
+    expect(asked.filter((b) => b !== null)).toEqual(["p2"]);
+    expect(controller.packagingLists).toHaveLength(80);
   });
 });
 
