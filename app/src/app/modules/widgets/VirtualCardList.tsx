@@ -63,10 +63,11 @@ export function VirtualCardList<T>({
   const nearEnd = hasMore && lastShown >= items.length - NEAR_END_CARDS;
   const onNearEndRef = useRef(onNearEnd);
   onNearEndRef.current = onNearEnd;
+  const count = items.length;
   // Asked again whenever the list grows and its end is still in view.
   useEffect(() => {
-    if (nearEnd) onNearEndRef.current?.();
-  }, [nearEnd, items.length]);
+    if (nearEnd && count > 0) onNearEndRef.current?.();
+  }, [nearEnd, count]);
 
   return (
     <PullToRefresh onRefresh={onRefresh} aria-label={label} sx={{ px: 2, contain: "strict" }}>
