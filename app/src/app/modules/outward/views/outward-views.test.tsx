@@ -1,5 +1,5 @@
 import { act, render, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DispatchConfirmRequest, RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
@@ -17,7 +17,7 @@ async function showWith(
   open?: OutwardDispatchModel,
 ) {
   const calls: OutwardCalls = {
-    getOutwardDispatches: () => Promise.resolve(list),
+    getOutwardPage: () => Promise.resolve({ records: list, next: null }),
     getOutwardDetail: () => Promise.resolve(null),
     verifyItemQr: () => Promise.resolve({ success: false, matched: false, message: null, line: null }),
     dispatchOrder: () => Promise.resolve({ success: false, message: null, data: null }),
@@ -37,6 +37,16 @@ async function showWith(
 }
 
 describe("OutwardDispatchesView", () => {
+  // jsdom lays nothing out: give the list's scroll area (and each card) a size so the virtual list draws.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(150);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it("shows each order's status, pieces without fraction and the total with two decimals", async () => {
     await showWith(
       [
