@@ -11,6 +11,8 @@ export interface VirtualCardListProps<T> {
   items: readonly T[];
   /** Accessible name of the list. */
   label: string;
+  /** Accessible name of the scrolling region around it; the list's by default. */
+  regionLabel?: string;
   /** Height (px) a card is laid out with before it has been measured, its gap included. */
   estimate: number;
   /** Space (px) below each card. */
@@ -36,6 +38,7 @@ export interface VirtualCardListProps<T> {
 export function VirtualCardList<T>({
   items,
   label,
+  regionLabel = label,
   estimate,
   gap,
   renderItem,
@@ -70,7 +73,7 @@ export function VirtualCardList<T>({
   }, [nearEnd, count]);
 
   return (
-    <PullToRefresh onRefresh={onRefresh} aria-label={label} sx={{ px: 2, contain: "strict" }}>
+    <PullToRefresh onRefresh={onRefresh} aria-label={regionLabel} sx={{ px: 2, contain: "strict" }}>
       <Box
         ref={listRef}
         role="list"
@@ -81,6 +84,9 @@ export function VirtualCardList<T>({
           <Box
             key={item.key}
             role="listitem"
+            // Only the cards in view are in the page: say where each stands in the whole.
+            aria-setsize={hasMore ? -1 : items.length}
+            aria-posinset={item.index + 1}
             data-index={item.index}
             ref={virtualizer.measureElement}
             sx={{ position: "absolute", top: 0, left: 0, width: "100%", pb: `${gap}px` }}

@@ -108,6 +108,7 @@ const DispatchListArea = observer(function DispatchListArea() {
     <VirtualCardList
       items={c.dispatches}
       label="Outward orders"
+      regionLabel="Outward dispatches"
       estimate={ORDER_CARD_ESTIMATE}
       gap={12}
       paddingStart={16}
