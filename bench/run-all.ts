@@ -1,5 +1,6 @@
 // `npm run bench`: decode time per frame, decoding accuracy on real label photos, the camera scanner
-// against Chromium's fake camera, the stock list, scan to signal, and the part lookup on a large warehouse.
+// against Chromium's fake camera, the stock list, scan to signal, the part lookup on a large warehouse,
+// and the packaging lists and outward orders by pages.
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
 import { runClientBench } from "./client-start";
@@ -7,7 +8,12 @@ import { runDecodeBench } from "./decode";
 import { runScaleBench, scaleFromArgs } from "./scale";
 
 // `--scale N`: only the server on a grown warehouse, then the bundle and the client's cold start, then
-// scan to signal; `--client`: only the client's cold start, on the demo warehouse.
+// scan to signal; `--client`: only the client's cold start, on the demo warehouse; `--lists`: only the
+// packaging lists and outward orders by pages at 1x, 10x and 100x.
+if (process.argv.includes("--lists")) {
+  await import("./list-pages").then((m) => m.runListPagesBench());
+  process.exit(0);
+}
 const scale = scaleFromArgs(process.argv);
 if (scale !== null || process.argv.includes("--client")) {
   if (scale !== null) await runScaleBench(scale);
@@ -29,3 +35,4 @@ console.log(
 await import("./stock-list").then((m) => m.runStockListBench());
 await import("./scan-to-signal").then((m) => m.runScanToSignalBench());
 await import("./part-lookup").then((m) => m.runPartLookupBench());
+await import("./list-pages").then((m) => m.runListPagesBench());

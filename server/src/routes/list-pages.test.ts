@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
+import { PACKAGING_LIST_LIMIT } from "../services/packaging.js";
 import { plansOf, queriesOf } from "../testing/query-plans.js";
 import { PG_URL, startTestServer, type TestServer } from "../testing/test-app.js";
 
@@ -253,5 +254,30 @@ describe.runIf(PG_URL === null)("plans of the pages on SQLite", () => {
         ).toBe(true);
       }
     }
+  });
+});
+
+describe("GET /api/packaging without a page on a large site", () => {
+  it("answers the newest lists up to its limit and says how many there are; the pages reach the rest", async () => {
+    const have = (await server.db.selectFrom("purchases").select("id").execute()).length;
+    const extra = PACKAGING_LIST_LIMIT + 3 - have;
+    await server.db
+      .insertInto("purchases")
+      .values(
+        Array.from({ length: extra }, (_, i) => ({
+          invoice_number: `BULK-${i}`,
+          created_at: `2032-01-01T00:00:${String(i % 60).padStart(2, "0")}.000Z`,
+        })),
+      )
+      .execute();
+    const body = (await get("/api/packaging")).json() as { data: Row[]; total: number; cut: boolean };
+    expect({ shown: body.data.length, total: body.total, cut: body.cut }).toEqual({
+      shown: PACKAGING_LIST_LIMIT,
+      total: PACKAGING_LIST_LIMIT + 3,
+      cut: true,
+    });
+    const paged = await walk("/api/packaging", 2000);
+    expect(paged.slice(0, PACKAGING_LIST_LIMIT)).toEqual(body.data.map((r) => r.id));
+    expect(paged).toHaveLength(PACKAGING_LIST_LIMIT + 3);
   });
 });

@@ -10,7 +10,7 @@ import {
   editCarton,
   listPackaging,
   PACKAGING_EDITOR_ROLES,
-  PACKAGING_LIST_BOUND,
+  PACKAGING_LIST_LIMIT,
   PACKAGING_PAGE_DEFAULT,
   PACKAGING_PAGE_MAX,
   packagingDetail,
@@ -43,7 +43,7 @@ export const packagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/packaging",
     {
       schema: {
-        summary: `Packaging lists, newest first, with their carton count and total: every list (at most ${PACKAGING_LIST_BOUND}), or one page when "limit" or "before" is given`,
+        summary: `Packaging lists, newest first, with their carton count and total: the newest ${PACKAGING_LIST_LIMIT}, or one page when "limit" or "before" is given`,
         description:
           'Optionally narrowed by "q" to the lists whose invoice reference or vendor contains it (any letter case).',
         querystring: Type.Object({
@@ -65,7 +65,7 @@ export const packagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
             total: Type.Optional(Type.Integer({ description: "Lists in all (without a page only)" })),
             cut: Type.Optional(
               Type.Boolean({
-                description: `Without a page: true when more than ${PACKAGING_LIST_BOUND} match and data holds the newest`,
+                description: `Without a page: true when more than ${PACKAGING_LIST_LIMIT} match and data holds the newest`,
               }),
             ),
           }),

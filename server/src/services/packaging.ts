@@ -79,9 +79,9 @@ function selectPurchases(db: Db) {
   ]);
 }
 
-/** The most lists one answer without a page carries: every list of a large site, and what the
- *  hand-held's virtualised list handles. */
-export const PACKAGING_LIST_BOUND = 10_000;
+/** The lists an answer without a page carries, the newest: as many as a hand-held that asks for
+ *  them all at once can take over a slow network; later ones page instead. */
+export const PACKAGING_LIST_LIMIT = 500;
 /** A page holds at most this many lists; a page asked for with a cursor only, this many. */
 export const PACKAGING_PAGE_MAX = 2_000;
 export const PACKAGING_PAGE_DEFAULT = 50;
@@ -151,15 +151,15 @@ export async function packagingPage(db: Db, query: PackagingQuery): Promise<List
 
 export interface PackagingList {
   data: PackagingSummary[];
-  /** How many lists there are; more than `data` holds when the list was cut at the bound. */
+  /** How many lists there are; more than `data` holds when the list was cut at the limit. */
   total: number;
   cut: boolean;
 }
 
-/** Every list (or every one the search finds), newest first, up to `PACKAGING_LIST_BOUND`; the
- *  answer says when there are more. */
+/** The newest `PACKAGING_LIST_LIMIT` lists (of those the search finds); the answer says how many
+ *  there are when there are more. */
 export async function listPackaging(db: Db, search = ""): Promise<PackagingList> {
-  const page = await packagingPage(db, { search, limit: PACKAGING_LIST_BOUND, before: null });
+  const page = await packagingPage(db, { search, limit: PACKAGING_LIST_LIMIT, before: null });
   if (page.next === null) return { data: page.rows, total: page.rows.length, cut: false };
   const text = search.trim().toLowerCase();
   let count = db.selectFrom("purchases as p").select((eb) => eb.fn.countAll<number>().as("n"));
