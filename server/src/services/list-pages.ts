@@ -32,7 +32,12 @@ export function decodeListCursor(text: string, list: string): ListCursor {
   ) {
     return { key: parsed[0], id: parsed[1] };
   }
-  throw ServiceError.badRequest(`Parameter "before" is not a position an earlier page of ${list} gave.`);
+  throw ServiceError.badRequest(listCursorRefused(list));
+}
+
+/** Why a cursor of `list` ("the stock list") is refused. */
+export function listCursorRefused(list: string): string {
+  return `Parameter "before" is not a position an earlier page of ${list} gave.`;
 }
 
 /**

@@ -1,9 +1,10 @@
 import { act, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type DispatchConfirmRequest, RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
+import { layOutListsAsOnAPhone } from "../../widgets/testing/lay-out-lists";
 import { type OutwardCalls, OutwardController } from "../controllers/OutwardController";
 import { OutwardDetailView } from "./OutwardDetailView";
 import { OutwardDispatchesView } from "./OutwardDispatchesView";
@@ -37,15 +38,7 @@ async function showWith(
 }
 
 describe("OutwardDispatchesView", () => {
-  // jsdom lays nothing out: give the list's scroll area (and each card) a size so the virtual list draws.
-  beforeEach(() => {
-    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
-    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
-    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(150);
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
+  layOutListsAsOnAPhone(150);
 
   it("shows each order's status, pieces without fraction and the total with two decimals", async () => {
     await showWith(

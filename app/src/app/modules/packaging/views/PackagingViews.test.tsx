@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppUi, RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
+import { layOutListsAsOnAPhone } from "../../widgets/testing/lay-out-lists";
 import { PackagingDetailController } from "../controllers/PackagingDetailController";
 import { PackagingListController } from "../controllers/PackagingListController";
 import { PackagingDetailView } from "./PackagingDetailView";
@@ -28,15 +29,7 @@ function mount(View: ComponentType, register: (registry: Registry, ui: Recording
 }
 
 describe("PackagingListView", () => {
-  // jsdom lays nothing out: give the list's scroll area (and each card) a size so the virtual list draws.
-  beforeEach(() => {
-    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
-    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
-    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(180);
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
+  layOutListsAsOnAPhone(180);
 
   it("titles a list without reference by its id and shows totals with two decimals", async () => {
     const lists: JsonObject[] = [
@@ -66,14 +59,7 @@ describe("PackagingListView", () => {
 });
 
 describe("PackagingListView by pages", () => {
-  beforeEach(() => {
-    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
-    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
-    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(180);
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
+  layOutListsAsOnAPhone(180);
 
   it("draws the cards in view only, and asks for the next page when scrolled to the end", async () => {
     const page = (from: number): JsonObject[] =>
