@@ -258,9 +258,11 @@ describe("PackagingListController by pages", () => {
     controller.searchField.setText(typed);
     const atOnce = ids(controller.filteredLists);
     expect(shown).toEqual(expect.arrayContaining(atOnce));
+    expect(controller.searching).toBe(asked.length > 0);
     await vi.advanceTimersByTimeAsync(PACKAGING_SEARCH_DELAY_MS);
     expect(repo.pages).toEqual(asked);
     expect(ids(controller.filteredLists)).toEqual(shown);
+    expect(controller.searching).toBe(false);
   });
 
   it("goes back to every list at once when the search is cleared", async () => {

@@ -36,6 +36,8 @@ export class PackagingListController implements Lifecycle {
   searchQuery = "";
   /** What asks for the page after the lists in hand; null when they run to the oldest. */
   next: string | null = null;
+  /** The server is still to answer the search typed: the lists in hand may not hold every match. */
+  searching = false;
   /** The trimmed search the lists in hand were asked for; "" for every list. */
   private _listedFor = "";
   private _removeListener: (() => void) | null = null;
@@ -53,6 +55,7 @@ export class PackagingListController implements Lifecycle {
       packagingLists: observableRef,
       searchQuery: observable,
       next: observable,
+      searching: observable,
       filteredLists: computed,
     });
   }
@@ -97,7 +100,10 @@ export class PackagingListController implements Lifecycle {
   private _followSearch(): void {
     this._cancelSearch();
     const wanted = this._serverSearch();
-    if (wanted === this._listedFor) return;
+    runInAction(() => {
+      this.searching = wanted !== this._listedFor;
+    });
+    if (!this.searching) return;
     // Back to every list at once; a search waits for a pause in typing.
     if (wanted === "") {
       void this._loadFirst("", PACKAGING_PAGE_SIZE, false);
@@ -128,6 +134,7 @@ export class PackagingListController implements Lifecycle {
         this.packagingLists = page?.records ?? [];
         this.next = page?.next ?? null;
         this._listedFor = search;
+        this.searching = false;
       });
     } finally {
       if (busy) {

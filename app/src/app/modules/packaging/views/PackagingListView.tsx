@@ -68,6 +68,8 @@ const ListBody = observer(function ListBody() {
   const c = useFind(PackagingListController);
   if (c.loading) return <CentredProgress label="Loading packaging lists" />;
   const lists = c.filteredLists;
+  // None in hand matches yet, but the server may know some: no "not found" before it has answered.
+  if (lists.length === 0 && c.searching) return <CentredProgress label="Searching packaging lists" />;
   if (lists.length === 0) {
     return (
       <CentredMessage>

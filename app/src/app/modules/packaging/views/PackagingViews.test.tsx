@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppUi, RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
@@ -9,7 +9,7 @@ import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
 import { layOutListsAsOnAPhone } from "../../widgets/testing/lay-out-lists";
 import { PackagingDetailController } from "../controllers/PackagingDetailController";
-import { PackagingListController } from "../controllers/PackagingListController";
+import { PACKAGING_SEARCH_DELAY_MS, PackagingListController } from "../controllers/PackagingListController";
 import { PackagingDetailView } from "./PackagingDetailView";
 import { PackagingListView } from "./PackagingListView";
 
@@ -87,6 +87,37 @@ describe("PackagingListView by pages", () => {
     await act(async () => {});
     expect(asked.filter((b) => b !== null)).toEqual(["p2"]);
     expect(controller.packagingLists).toHaveLength(80);
+  });
+});
+
+describe("PackagingListView searching while lists are still to come", () => {
+  layOutListsAsOnAPhone(180);
+
+  it("says nothing matches only once the server has answered the search", async () => {
+    vi.useFakeTimers();
+    try {
+      const controller = new PackagingListController(
+        {
+          getPackagingPage: async (search) =>
+            search === ""
+              ? { records: [{ id: 1, invoice_number: "INV-1" }], next: "p2" }
+              : { records: [], next: null },
+          deletePackaging: done,
+        },
+        new RecordingUi(),
+      );
+      mount(PackagingListView, (r) => r.put(PackagingListController, controller));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      fireEvent.change(screen.getByRole("textbox", { name: "Search by Invoice Ref or Vendor" }), {
+        target: { value: " zz " },
+      });
+      expect(screen.getByRole("progressbar", { name: "Searching packaging lists" })).toBeTruthy();
+      expect(screen.queryByText(/No packaging lists matching/)).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(PACKAGING_SEARCH_DELAY_MS));
+      expect(screen.getByText('No packaging lists matching " zz "')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
