@@ -134,6 +134,11 @@ async function figuresAt(database: BenchDatabase, scale: number): Promise<(strin
         "GET /api/packaging a vendor searched, first page",
         await timed(`/api/packaging?limit=${PAGE}&q=vendor%207`),
       ),
+      figure(
+        "GET /api/packaging a text no list holds",
+        await timed(`/api/packaging?limit=${PAGE}&q=no-such-list`),
+        "-",
+      ),
       figure("GET /api/packaging without a page (the newest 500)", await timed("/api/packaging", 50), "-"),
       figure(`GET /api/outward first page (${PAGE})`, await timed(`/api/outward?limit=${PAGE}`)),
       figure(
@@ -147,6 +152,11 @@ async function figuresAt(database: BenchDatabase, scale: number): Promise<(strin
       figure(
         "GET /api/outward a number searched, first page",
         await timed(`/api/outward?limit=${PAGE}&q=so-1`),
+        "-",
+      ),
+      figure(
+        "GET /api/outward a text no order holds",
+        await timed(`/api/outward?limit=${PAGE}&q=no-such-order`),
         "-",
       ),
       figure("GET /api/outward without a page (newest 100)", await timed("/api/outward"), "-"),
