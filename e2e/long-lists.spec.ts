@@ -68,14 +68,18 @@ test.describe("long lists", () => {
     await signIn(page);
     await page.getByRole("button", { name: "View All Lists" }).click();
     await expect(page.getByRole("heading", { name: `LONG-${EXTRA}`, exact: true })).toBeVisible();
-    await scrollToEnd(page, "Packaging lists", "/api/packaging", total);
-    await expectLastShown(page, "Packaging lists", total, new RegExp(oldest?.invoice_number ?? "?"));
 
-    // Back at the top, a list from the second page found by its vendor and reference.
-    await page.getByRole("button", { name: "Refresh" }).click();
+    // A list of the third page, not yet loaded, found by its reference through the server.
+    const searched = page.waitForResponse((r) => r.url().includes("/api/packaging?q=long-003") && r.ok());
     await page.getByLabel("Search by Invoice Ref or Vendor").fill("long-003");
+    await searched;
     await expect(page.getByTestId("packaging-card")).toHaveCount(1);
     await expect(page.getByRole("heading", { name: "LONG-003", exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Clear search" }).click();
+    await expect(page.getByRole("heading", { name: `LONG-${EXTRA}`, exact: true })).toBeVisible();
+
+    await scrollToEnd(page, "Packaging lists", "/api/packaging", total);
+    await expectLastShown(page, "Packaging lists", total, new RegExp(oldest?.invoice_number ?? "?"));
   });
 
   test("the outward orders scroll page by page to the oldest, also narrowed to pending ones", async ({
