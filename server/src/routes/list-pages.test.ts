@@ -166,6 +166,7 @@ describe("GET /api/packaging by pages", () => {
   it.each([
     ["a cursor it never gave", "before=bm90LWEtY3Vyc29y", /before/],
     ["a cursor that is no text of its own", "before=!!", /before/],
+    ["a cursor whose key holds a NUL", "before=WyJhXHUwMDAwYiIsMV0", /before/],
     ["a page beyond the largest", "limit=2001", /limit/],
     ["an empty page", "limit=0", /limit/],
   ])("refuses %s with the parameter named", async (_label, query, message) => {
@@ -212,8 +213,11 @@ describe("GET /api/outward by pages", () => {
     expect(body.next === null).toBe(all.data.length <= 100);
   });
 
-  it("refuses a cursor it never gave", async () => {
-    const res = await get("/api/outward?before=WyJ4IiwtMV0");
+  it.each([
+    ["an id below 1", "WyJ4IiwtMV0"],
+    ["a key holding a NUL", "WyJhXHUwMDAwYiIsMV0"],
+  ])("refuses a cursor it never gave: %s", async (_label, cursor) => {
+    const res = await get(`/api/outward?before=${cursor}`);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/before/);
   });

@@ -26,6 +26,8 @@ export function decodeListCursor(text: string, list: string): ListCursor {
     parsed.length === 2 &&
     typeof parsed[0] === "string" &&
     parsed[0].length <= 64 &&
+    // Never a key this server wrote, and PostgreSQL refuses NUL in text.
+    !/[\u0000-\u001f]/.test(parsed[0]) &&
     Number.isSafeInteger(parsed[1]) &&
     parsed[1] >= 1 &&
     parsed[1] <= INT32_MAX
