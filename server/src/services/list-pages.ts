@@ -1,5 +1,7 @@
-import { INT32_MAX } from "../plugins/validation.js";
+import { INT32_MAX, SINGLE_LINE_PATTERN } from "../plugins/validation.js";
 import { ServiceError } from "./ServiceError.js";
+
+const SINGLE_LINE = new RegExp(SINGLE_LINE_PATTERN);
 
 /** Where the next page of a newest-first list starts: after the row with this key and id. */
 export interface ListCursor {
@@ -27,7 +29,7 @@ export function decodeListCursor(text: string, list: string): ListCursor {
     typeof parsed[0] === "string" &&
     parsed[0].length <= 64 &&
     // Never a key this server wrote, and PostgreSQL refuses NUL in text.
-    !/[\u0000-\u001f]/.test(parsed[0]) &&
+    SINGLE_LINE.test(parsed[0]) &&
     Number.isSafeInteger(parsed[1]) &&
     parsed[1] >= 1 &&
     parsed[1] <= INT32_MAX
