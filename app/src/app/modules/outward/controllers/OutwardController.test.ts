@@ -410,6 +410,33 @@ describe("OutwardController list by pages", () => {
     expect(repo.pages.filter(([, , before]) => before !== null)).toHaveLength(1);
   });
 
+  it("asks for the next page as the orders listed were asked for, when typing has moved on", async () => {
+    const { repo, controller } = await setup([page([1], "p2")]);
+    const answers: Record<string, ListPage<OutwardDispatchModel>> = {
+      a: page([2], "a2"),
+      ac: page([3], "c2"),
+    };
+    let releaseA = () => {};
+    const aHeld = new Promise<void>((resolve) => {
+      releaseA = resolve;
+    });
+    repo.getOutwardPage = async (search, status, before) => {
+      repo.pages.push([search, status, before]);
+      if (before !== null) return page([4], null);
+      if (search === "a") await aHeld;
+      return answers[search];
+    };
+    const slow = controller.onSearch("a");
+    await controller.onSearch("ac");
+    // The load for "a" ends last, so its orders show while the field says "ac".
+    releaseA();
+    await slow;
+    expect({ listed: ids(controller), typed: controller.searchQuery }).toEqual({ listed: [2], typed: "ac" });
+    await controller.loadMore();
+    expect(repo.pages.at(-1)).toEqual(["a", "all", "a2"]);
+    expect(ids(controller)).toEqual([2, 4]);
+  });
+
   it.each([
     ["a failed answer", null],
     ["a thrown failure", new Error("boom")],

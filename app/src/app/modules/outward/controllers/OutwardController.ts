@@ -53,6 +53,8 @@ export class OutwardController implements Lifecycle {
   dispatching = false;
   readonly verifiedLineIds = observable.set<number>();
   private latestLoad: Promise<void> = Promise.resolve();
+  /** What the orders listed were asked for, so that their next page is asked for alike. */
+  private _listedFor: { search: string; status: StatusFilter } = { search: "", status: "all" };
 
   constructor(
     private readonly outward: OutwardCalls,
@@ -121,12 +123,14 @@ export class OutwardController implements Lifecycle {
     runInAction(() => {
       this.loadingList = true;
     });
+    const asked = { search: this.searchQuery, status: this.statusFilter };
     let page: ListPage<OutwardDispatchModel> | null = null;
     try {
-      page = await this.outward.getOutwardPage(this.searchQuery, this.statusFilter, null, OUTWARD_PAGE_SIZE);
+      page = await this.outward.getOutwardPage(asked.search, asked.status, null, OUTWARD_PAGE_SIZE);
     } catch {
       page = null;
     } finally {
+      this._listedFor = asked;
       runInAction(() => {
         this.dispatches = page?.records ?? [];
         this.nextPage = page?.next ?? null;
@@ -147,12 +151,9 @@ export class OutwardController implements Lifecycle {
     });
     let page: ListPage<OutwardDispatchModel> | null = null;
     try {
-      page = await this.outward.getOutwardPage(
-        this.searchQuery,
-        this.statusFilter,
-        before,
-        OUTWARD_PAGE_SIZE,
-      );
+      // The search and filter the orders listed were asked for: typing may have moved on meanwhile.
+      const { search, status } = this._listedFor;
+      page = await this.outward.getOutwardPage(search, status, before, OUTWARD_PAGE_SIZE);
     } catch {
       page = null;
     }
