@@ -1,6 +1,7 @@
 // `npm run bench`: decode time per frame, decoding accuracy on real label photos, the camera scanner
 // against Chromium's fake camera, the stock list, scan to signal, the part lookup on a large warehouse,
-// the server under abuse, label files drawn beside scans, and the realistic mix of a shift's requests.
+// the server under abuse, label files drawn beside scans, the packaging lists and outward orders by pages,
+// and the realistic mix of a shift's requests.
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
 import { runClientBench } from "./client-start";
@@ -8,7 +9,12 @@ import { runDecodeBench } from "./decode";
 import { runScaleBench, scaleFromArgs } from "./scale";
 
 // `--scale N`: only the server on a grown warehouse, then the bundle and the client's cold start, then
-// scan to signal; `--client`: only the client's cold start, on the demo warehouse.
+// scan to signal; `--client`: only the client's cold start, on the demo warehouse; `--lists`: only the
+// packaging lists and outward orders by pages at 1x, 10x and 100x.
+if (process.argv.includes("--lists")) {
+  await import("./list-pages").then((m) => m.runListPagesBench());
+  process.exit(0);
+}
 const scale = scaleFromArgs(process.argv);
 if (scale !== null || process.argv.includes("--client")) {
   if (scale !== null) await runScaleBench(scale);
@@ -35,4 +41,5 @@ console.log("\n== Under abuse");
 await import("./abuse").then((m) => m.runAbuseBench());
 console.log("\n== Label files against scans");
 await import("./labels").then((m) => m.runLabelsBench());
+await import("./list-pages").then((m) => m.runListPagesBench());
 await import("./mix").then((m) => m.runMixBench());

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../app/src/app/core/platform/testing/MemoryKeyValueStore";
 import type { BatchItemModel } from "../app/src/app/data/models/BatchItemModel";
 import { isJsonObject, type JsonObject, parseWallClock } from "../app/src/app/data/models/json-readers";
+import type { OutwardDispatchModel } from "../app/src/app/data/models/OutwardDispatchModel";
 import { QrScanType } from "../app/src/app/data/models/QrScanType";
 import type { RackModel } from "../app/src/app/data/models/RackModel";
 import { ApiProvider } from "../app/src/app/data/providers/ApiProvider";
@@ -517,6 +518,23 @@ describe("packaging lists", () => {
     expect(cartons.flatMap((c) => c.items as JsonObject[]).map((l) => l.id)).toEqual(lines.map((l) => l.id));
   });
 
+  it("pages the summaries with the cursor the server gives, to the same lists as the one answer", async () => {
+    const lists = await d.inventory.getPackagingLists();
+    const paged: JsonObject[] = [];
+    let before: string | null = null;
+    do {
+      const page: Awaited<ReturnType<typeof d.inventory.getPackagingPage>> =
+        await d.inventory.getPackagingPage("", before, 3);
+      if (page === null) throw new Error("a page failed");
+      paged.push(...page.records);
+      before = page.next;
+    } while (before !== null);
+    expect(paged).toEqual(lists);
+    const vendor = String(lists[0].vendor_name);
+    const searched = await d.inventory.getPackagingPage(` ${vendor.toUpperCase()} `, null, 50);
+    expect(searched?.records).toEqual(lists.filter((s) => s.vendor_name === vendor));
+  });
+
   it("edits a carton and a line, and gives a refused delete the server's reason", async () => {
     const lists = await d.inventory.getPackagingLists();
     const id = lists.find((s) => s.invoice_number === demoFixtures.packaging.openOrderList)?.id as number;
@@ -575,6 +593,31 @@ describe("outward dispatch", () => {
       expect(line.onHandQuantity).toBeGreaterThan(line.quantity);
     }
     expect(await d.outward.getOutwardDispatches(" konkan ", "pending")).toEqual([listed]);
+  });
+
+  it("pages the orders with the cursor the server gives, for a status and a search alike", async () => {
+    for (const [search, status] of [
+      ["", "all"],
+      ["", "pending"],
+      [" konkan ", "all"],
+    ]) {
+      const whole = await d.outward.getOutwardDispatches(search, status);
+      const paged: OutwardDispatchModel[] = [];
+      let before: string | null = null;
+      do {
+        const page: Awaited<ReturnType<typeof d.outward.getOutwardPage>> = await d.outward.getOutwardPage(
+          search,
+          status,
+          before,
+          2,
+        );
+        if (page === null) throw new Error("a page failed");
+        paged.push(...page.records);
+        before = page.next;
+      } while (before !== null);
+      expect(paged).toEqual(whole);
+      expect(whole.length).toBeGreaterThan(0);
+    }
   });
 
   it("verifies a carton and dispatches once, then gives the server's reason", async () => {

@@ -18,6 +18,7 @@ import * as batchSearchText from "./migrations/018-batch-search-text.js";
 import * as orderIntake from "./migrations/019-order-intake.js";
 import * as signInAttempts from "./migrations/020-sign-in-attempts.js";
 import * as idempotencyKeys from "./migrations/021-idempotency-keys.js";
+import * as listOrder from "./migrations/025-list-order.js";
 import type { Database } from "./schema.js";
 
 /** Migrations are listed in code (not read from a folder) so bundling or tsx changes nothing. */
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   "019-order-intake": orderIntake,
   "020-sign-in-attempts": signInAttempts,
   "021-idempotency-keys": idempotencyKeys,
+  "025-list-order": listOrder,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

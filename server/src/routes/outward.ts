@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
 import { DISPATCH_ROLES } from "../services/auth.js";
+import { decodeListCursor } from "../services/list-pages.js";
 import {
   dispatchOutward,
   getOutward,
@@ -11,13 +12,16 @@ import {
   type OrderIntake,
   OrderRefused,
   OUTWARD_LIST_LIMIT,
+  OUTWARD_PAGE_MAX,
   shortNote,
   takeOrders,
   verifyOutwardCode,
 } from "../services/outward.js";
 import {
+  Cursor,
   FreeText,
   Line,
+  NextCursor,
   OutwardLineSchema,
   OutwardOrderSchema,
   RowId,
@@ -88,28 +92,42 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/outward",
     {
       schema: {
-        summary: "Outward orders with their lines, newest first",
+        summary: "Outward orders with their lines, newest first, a page at a time",
         description:
-          "Optionally narrowed to one dispatch status and to a part of the order number or client.",
+          'Optionally narrowed to one dispatch status and to a part of the order number or client. The "next" of an answer, passed as "before" with the same status and q, gives the page after it.',
         querystring: Type.Object({
           status: Type.Optional(Line({ maxLength: 40, description: '"all", "pending" or "dispatched"' })),
           q: Type.Optional(Line({ maxLength: 200 })),
-          limit: Type.Optional(WholeNumber({ minimum: 1, maximum: 500, default: OUTWARD_LIST_LIMIT })),
+          limit: Type.Optional(
+            WholeNumber({
+              minimum: 1,
+              maximum: OUTWARD_PAGE_MAX,
+              default: OUTWARD_LIST_LIMIT,
+              description: "Orders on one page",
+            }),
+          ),
+          before: Cursor,
         }),
         response: {
-          200: Type.Object({ success: Type.Literal(true), data: Type.Array(OutwardOrderSchema) }),
+          200: Type.Object({
+            success: Type.Literal(true),
+            data: Type.Array(OutwardOrderSchema),
+            next: NextCursor,
+          }),
           ...refusals(),
         },
       },
     },
-    async (request) => ({
-      success: true as const,
-      data: await listOutward(app.db, {
-        status: request.query.status ?? "",
-        search: request.query.q ?? "",
-        limit: request.query.limit ?? OUTWARD_LIST_LIMIT,
-      }),
-    }),
+    async (request) => {
+      const { status = "", q = "", limit = OUTWARD_LIST_LIMIT, before } = request.query;
+      const page = await listOutward(app.db, {
+        status,
+        search: q,
+        limit,
+        before: before ? decodeListCursor(before, "the outward orders") : null,
+      });
+      return { success: true as const, data: page.rows, next: page.next };
+    },
   );
 
   app.post(

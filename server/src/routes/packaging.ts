@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
+import { decodeListCursor } from "../services/list-pages.js";
 import {
   deleteCarton,
   deleteLine,
@@ -9,7 +10,10 @@ import {
   listPackaging,
   PACKAGING_EDITOR_ROLES,
   PACKAGING_LIST_LIMIT,
+  PACKAGING_PAGE_DEFAULT,
+  PACKAGING_PAGE_MAX,
   packagingDetail,
+  packagingPage,
   updateHeader,
   updateLine,
 } from "../services/packaging.js";
@@ -22,7 +26,7 @@ import {
   PackagingDetailSchema,
   PackagingSummarySchema,
 } from "./packaging-schemas.js";
-import { limitQuery, refusals, rolesNote } from "./schemas.js";
+import { Cursor, Line, NextCursor, refusals, rolesNote, WholeNumber } from "./schemas.js";
 
 const EDITOR_NOTE = `${rolesNote(PACKAGING_EDITOR_ROLES)} Every change is written to the audit log.`;
 const IdParams = Type.Object({ id: Id });
@@ -38,18 +42,48 @@ export const packagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/packaging",
     {
       schema: {
-        summary: "Packaging lists, newest first, with their carton count and total",
-        querystring: limitQuery(PACKAGING_LIST_LIMIT, 2000),
+        summary: `Packaging lists, newest first, with their carton count and total: the newest ${PACKAGING_LIST_LIMIT}, or one page when "limit" or "before" is given`,
+        description:
+          'Optionally narrowed by "q" to the lists whose invoice reference or vendor contains it (any letter case).',
+        querystring: Type.Object({
+          q: Type.Optional(Line({ maxLength: 200 })),
+          limit: Type.Optional(
+            WholeNumber({
+              minimum: 1,
+              maximum: PACKAGING_PAGE_MAX,
+              description: `Lists on one page (${PACKAGING_PAGE_DEFAULT} when only "before" is given)`,
+            }),
+          ),
+          before: Cursor,
+        }),
         response: {
-          200: Type.Object({ success: Type.Literal(true), data: Type.Array(PackagingSummarySchema) }),
+          200: Type.Object({
+            success: Type.Literal(true),
+            data: Type.Array(PackagingSummarySchema),
+            next: Type.Optional(NextCursor),
+            total: Type.Optional(Type.Integer({ description: "Lists in all (without a page only)" })),
+            cut: Type.Optional(
+              Type.Boolean({
+                description: `Without a page: true when more than ${PACKAGING_LIST_LIMIT} match and data holds the newest`,
+              }),
+            ),
+          }),
           ...refusals(),
         },
       },
     },
-    async (request) => ({
-      success: true as const,
-      data: await listPackaging(app.db, request.query.limit ?? PACKAGING_LIST_LIMIT),
-    }),
+    async (request) => {
+      const { q = "", limit, before } = request.query;
+      if (limit === undefined && before === undefined) {
+        return { success: true as const, ...(await listPackaging(app.db, q)) };
+      }
+      const page = await packagingPage(app.db, {
+        search: q,
+        limit: limit ?? PACKAGING_PAGE_DEFAULT,
+        before: before ? decodeListCursor(before, "the packaging lists") : null,
+      });
+      return { success: true as const, data: page.rows, next: page.next };
+    },
   );
 
   app.get(

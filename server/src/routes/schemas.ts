@@ -174,6 +174,20 @@ export function limitQuery(defaultValue: number, max: number) {
   });
 }
 
+/** The "next" of an earlier page of a list, passed back as "before" for the page after it. */
+export const Cursor = Type.Optional(
+  Type.String({
+    minLength: 1,
+    maxLength: 200,
+    pattern: "^[A-Za-z0-9_-]+$",
+    description: 'The "next" of the page before',
+  }),
+);
+
+export const NextCursor = Type.Union([Type.String(), Type.Null()], {
+  description: 'Pass as "before" for the following page; null after the oldest',
+});
+
 /** The line of a route's description that says who may use it, taken from the list its guard checks. */
 export function rolesNote(roles: readonly Role[]): string {
   return `Roles: ${roles.join(", ")}.`;

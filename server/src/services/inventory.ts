@@ -2,7 +2,7 @@ import { type Kysely, sql } from "kysely";
 import { type FixedQuery, fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
 import { stockOnHandCount } from "../db/stock-tallies.js";
-import { INT32_MAX } from "../plugins/validation.js";
+import { decodeListCursor, encodeListCursor, listCursorRefused } from "./list-pages.js";
 import {
   type BatchJoin,
   type BatchRecord,
@@ -74,33 +74,18 @@ export interface StockPage {
 
 /** The cursor as the client passes it back: opaque, URL-safe. */
 export function encodeStockCursor(cursor: StockCursor): string {
-  return Buffer.from(JSON.stringify([cursor.createdAt, cursor.id])).toString("base64url");
+  return encodeListCursor({ key: cursor.createdAt, id: cursor.id });
 }
 
 /** Refuses a cursor this server did not give out, rather than guessing a position from it. */
 export function decodeStockCursor(text: string): StockCursor {
-  let parsed: unknown = null;
-  try {
-    parsed = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
-  } catch {
-    // Told below, with every other malformed cursor.
-  }
-  if (
-    Array.isArray(parsed) &&
-    parsed.length === 2 &&
-    typeof parsed[0] === "string" &&
-    parsed[0] !== "" &&
-    parsed[0].length <= 64 &&
-    Number.isSafeInteger(parsed[1]) &&
-    parsed[1] >= 1 &&
-    parsed[1] <= INT32_MAX
-  ) {
-    return { createdAt: parsed[0], id: parsed[1] };
-  }
-  throw ServiceError.badRequest(
-    'Parameter "before" is not a position an earlier page of the stock list gave.',
-  );
+  const { key, id } = decodeListCursor(text, "the stock list");
+  // Every batch has a creation time.
+  if (key === "") throw ServiceError.badRequest(STOCK_CURSOR_REFUSED);
+  return { createdAt: key, id };
 }
+
+const STOCK_CURSOR_REFUSED = listCursorRefused("the stock list");
 
 /**
  * Stock batches, newest first, optionally narrowed to those whose item code or name, carton number,

@@ -6,6 +6,7 @@ import type { Database, Role } from "../db/schema.js";
 import type { OutwardLineSchema, OutwardOrderSchema } from "../routes/schemas.js";
 import { writeAudit } from "./audit.js";
 import type { AuthUser } from "./auth.js";
+import { type ListCursor, type ListPage, readPage } from "./list-pages.js";
 import { formatQty, roundMoney, roundQty, roundTo } from "./quantities.js";
 import { findRack } from "./racks.js";
 import {
@@ -29,7 +30,9 @@ export type OutwardLineRecord = Static<typeof OutwardLineSchema>;
 export type OutwardOrderRecord = Static<typeof OutwardOrderSchema>;
 
 export const DISPATCHED = "dispatched";
+/** Orders in an answer that names no page size. */
 export const OUTWARD_LIST_LIMIT = 100;
+export const OUTWARD_PAGE_MAX = 500;
 const NO_CLIENT = "General Client";
 
 const money = (n: number) => roundMoney(Number(n));
@@ -181,29 +184,43 @@ export interface OutwardQuery {
   /** Part of the order number or the client's name, any letter case. */
   search: string;
   limit: number;
+  /** Null for the first (newest) page. */
+  before?: ListCursor | null;
 }
 
-/** Orders, newest first, with their lines. */
-export async function listOutward(db: Db, query: OutwardQuery): Promise<OutwardOrderRecord[]> {
-  let select = selectOrders(db);
+/**
+ * Orders, newest first (sale date, then id), with their lines, from the cursor on: read through the
+ * (sale_date, id) index, or the (dispatch_status, sale_date, id) one for a status, so a page costs its
+ * own orders and their lines.
+ */
+export async function listOutward(db: Db, query: OutwardQuery): Promise<ListPage<OutwardOrderRecord>> {
   const status = query.status.trim().toLowerCase();
-  if (status !== "" && status !== "all") select = select.where("o.dispatch_status", "=", status);
   const text = query.search.trim().toLowerCase();
-  if (text !== "") {
-    const pattern = containsPattern(text);
-    select = select.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref("o.sale_number")}) like ${pattern} escape '!'`,
-        sql<boolean>`lower(coalesce(${eb.ref("cl.name")}, ${NO_CLIENT})) like ${pattern} escape '!'`,
-      ]),
-    );
-  }
-  const rows = await select
-    .orderBy("o.sale_date", "desc")
-    .orderBy("o.id", "desc")
-    .limit(query.limit)
-    .execute();
-  return withLines(db, rows);
+  const page = await readPage(
+    query.limit,
+    query.before ?? null,
+    (range, count) => {
+      let select = selectOrders(db);
+      if (status !== "" && status !== "all") select = select.where("o.dispatch_status", "=", status);
+      if (range.from === "tied") {
+        select = select.where("o.sale_date", "=", range.at.key).where("o.id", "<", range.at.id);
+      } else if (range.from === "older") {
+        select = select.where("o.sale_date", "<", range.at.key);
+      }
+      if (text !== "") {
+        const pattern = containsPattern(text);
+        select = select.where((eb) =>
+          eb.or([
+            sql<boolean>`lower(${eb.ref("o.sale_number")}) like ${pattern} escape '!'`,
+            sql<boolean>`lower(coalesce(${eb.ref("cl.name")}, ${NO_CLIENT})) like ${pattern} escape '!'`,
+          ]),
+        );
+      }
+      return select.orderBy("o.sale_date", "desc").orderBy("o.id", "desc").limit(count).execute();
+    },
+    (row) => row.sale_date,
+  );
+  return { rows: await withLines(db, page.rows), next: page.next };
 }
 
 async function requireOrderRow(db: Db, id: number): Promise<OrderRow> {

@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Updateable } from "kysely";
+import { type ExpressionBuilder, type Kysely, sql, type Updateable } from "kysely";
 import type { Static } from "typebox";
 import type { Database, MoveKind, PurchasesTable } from "../db/schema.js";
 import {
@@ -14,10 +14,11 @@ import {
 } from "../routes/packaging-schemas.js";
 import { writeAudit } from "./audit.js";
 import type { AuthUser } from "./auth.js";
+import { type ListCursor, type ListPage, readPage } from "./list-pages.js";
 import { DISPATCHED } from "./outward.js";
 import { PACKING_ROLES, sameReference } from "./packing-entry.js";
 import { roundKg, roundMoney, roundQty } from "./quantities.js";
-import { IN_STOCK, normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
+import { containsPattern, IN_STOCK, normaliseCode, rackDisplay, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { applyMove, ensureRoom, locked, lockRack, lockUnitBatches, type Trx } from "./stock-moves.js";
 import { isCalendarDate } from "./time.js";
@@ -32,8 +33,6 @@ export type PackagingDetail = Static<typeof PackagingDetailSchema>;
 
 /** Those who book stock in may also change or delete lists; every signed-in role may read them. */
 export const PACKAGING_EDITOR_ROLES = PACKING_ROLES;
-
-export const PACKAGING_LIST_LIMIT = 500;
 
 // Sums read from the database may arrive as text or null.
 const money = (n: unknown) => roundMoney(Number(n ?? 0));
@@ -80,14 +79,37 @@ function selectPurchases(db: Db) {
   ]);
 }
 
-/** Packaging lists, newest first. */
-export async function listPackaging(db: Db, limit = PACKAGING_LIST_LIMIT): Promise<PackagingSummary[]> {
-  const rows = await selectPurchases(db)
-    .orderBy("p.created_at", "desc")
-    .orderBy("p.id", "desc")
-    .limit(limit)
-    .execute();
-  return rows.map((p) => ({
+/** The lists an answer without a page carries, the newest: as many as a hand-held that asks for
+ *  them all at once can take over a slow network; later ones page instead. */
+export const PACKAGING_LIST_LIMIT = 500;
+/** A page holds at most this many lists; a page asked for with a cursor only, this many. */
+export const PACKAGING_PAGE_MAX = 2_000;
+export const PACKAGING_PAGE_DEFAULT = 50;
+
+export interface PackagingQuery {
+  /** Part of the invoice reference or the vendor, any letter case; "" for every list. */
+  search: string;
+  limit: number;
+  /** Null for the first (newest) page. */
+  before: ListCursor | null;
+}
+
+/** The list's invoice reference or vendor contains `text` (lower case), taken literally. */
+function referenceOrVendorContains(
+  eb: ExpressionBuilder<Database & { p: PurchasesTable }, "p">,
+  text: string,
+) {
+  const pattern = containsPattern(text);
+  return eb.or([
+    sql<boolean>`lower(${eb.ref("p.invoice_number")}) like ${pattern} escape '!'`,
+    sql<boolean>`lower(${eb.ref("p.vendor_name")}) like ${pattern} escape '!'`,
+  ]);
+}
+
+type PurchaseRow = Awaited<ReturnType<ReturnType<typeof selectPurchases>["execute"]>>[number];
+
+function toSummary(p: PurchaseRow): PackagingSummary {
+  return {
     id: p.id,
     invoice_number: p.invoice_number,
     vendor_name: p.vendor_name,
@@ -99,7 +121,51 @@ export async function listPackaging(db: Db, limit = PACKAGING_LIST_LIMIT): Promi
     status: p.status,
     is_manual: p.is_manual === 1,
     created_at: p.created_at,
-  }));
+  };
+}
+
+/**
+ * Lists newest first from the cursor on, walking the (created_at, id) index: a list's totals are
+ * summed for the lists of the page only, so a page costs its own lists and their lines, whatever the
+ * site holds. A search keeps the lists whose reference or vendor contains the text.
+ */
+export async function packagingPage(db: Db, query: PackagingQuery): Promise<ListPage<PackagingSummary>> {
+  const text = query.search.trim().toLowerCase();
+  const page = await readPage(
+    query.limit,
+    query.before,
+    (range, count) => {
+      let select = selectPurchases(db);
+      if (range.from === "tied") {
+        select = select.where("p.created_at", "=", range.at.key).where("p.id", "<", range.at.id);
+      } else if (range.from === "older") {
+        select = select.where("p.created_at", "<", range.at.key);
+      }
+      if (text !== "") select = select.where((eb) => referenceOrVendorContains(eb, text));
+      return select.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(count).execute();
+    },
+    (row) => row.created_at,
+  );
+  return { rows: page.rows.map(toSummary), next: page.next };
+}
+
+export interface PackagingList {
+  data: PackagingSummary[];
+  /** How many lists there are; more than `data` holds when the list was cut at the limit. */
+  total: number;
+  cut: boolean;
+}
+
+/** The newest `PACKAGING_LIST_LIMIT` lists (of those the search finds); the answer says how many
+ *  there are when there are more. */
+export async function listPackaging(db: Db, search = ""): Promise<PackagingList> {
+  const page = await packagingPage(db, { search, limit: PACKAGING_LIST_LIMIT, before: null });
+  if (page.next === null) return { data: page.rows, total: page.rows.length, cut: false };
+  const text = search.trim().toLowerCase();
+  let count = db.selectFrom("purchases as p").select((eb) => eb.fn.countAll<number>().as("n"));
+  if (text !== "") count = count.where((eb) => referenceOrVendorContains(eb, text));
+  const counted = await count.executeTakeFirstOrThrow();
+  return { data: page.rows, total: Number(counted.n), cut: true };
 }
 
 function selectLines(db: Db) {

@@ -13,6 +13,10 @@ export interface WarehouseSize {
   batches: number;
   /** Default 2,000. */
   racks?: number;
+  /** Packaging lists; default 1,000. */
+  purchases?: number;
+  /** Outward orders; default a fifth of the parts. */
+  orders?: number;
 }
 
 const NAMES = [
@@ -59,7 +63,7 @@ async function insertSeries(
 export type Progress = (table: string, rows: number, seconds: number) => void;
 
 const DEFAULT_RACKS = 2_000;
-const PURCHASES = 1_000;
+const DEFAULT_PURCHASES = 1_000;
 const STAMP = "'2026-01-05T08:00:00.000Z'";
 
 /**
@@ -96,14 +100,20 @@ export async function generateLargeWarehouse(db: Db, size: WarehouseSize, onTabl
 
 async function fillWarehouse(
   db: Db,
-  { parts: PARTS, batches: BATCHES, racks: RACKS = DEFAULT_RACKS }: WarehouseSize,
+  {
+    parts: PARTS,
+    batches: BATCHES,
+    racks: RACKS = DEFAULT_RACKS,
+    purchases: PURCHASES = DEFAULT_PURCHASES,
+    orders,
+  }: WarehouseSize,
   onTable?: Progress,
 ): Promise<void> {
   const fill = (table: string, columns: string, select: string, count: number) =>
     insertSeries(db, table, columns, select, count, onTable);
   const CARTONS = Math.max(1, Math.round(BATCHES / 4));
   const LINES = PARTS * 2;
-  const ORDERS = Math.max(1, Math.round(PARTS / 5));
+  const ORDERS = orders ?? Math.max(1, Math.round(PARTS / 5));
   const OUTWARD_LINES = PARTS;
   const MOVES = Math.max(1, Math.round(BATCHES / 5));
   await db

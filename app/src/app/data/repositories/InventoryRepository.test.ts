@@ -451,6 +451,27 @@ describe("packaging lists", () => {
     expect(await repo.getPackagingLists()).toEqual([]);
   });
 
+  it.each([
+    ["", null, 50, "/api/packaging?limit=50"],
+    [" Acme ", "WyJ4IiwxXQ", 50, "/api/packaging?q=Acme&limit=50&before=WyJ4IiwxXQ"],
+  ])("getPackagingPage(%j, %j, %i) requests %s and copies the page", async (search, before, limit, url) => {
+    const lists = [{ id: 7, invoice_number: "INV-7" }];
+    server.on("/api/packaging", json(200, { success: true, data: lists, next: "abc" }));
+    const page = await repo.getPackagingPage(search, before, limit);
+    expect(server.last().url).toBe(url);
+    expect(page).toEqual({ records: lists, next: "abc" });
+    expect(page?.records[0]).not.toBe(lists[0]);
+  });
+
+  it.each([
+    ["an entry that is not an object", json(200, { data: [{ id: 1 }, 2], next: null })],
+    ["no list", json(200, { next: "abc" })],
+    ["a refusal", json(400, { success: false, message: 'Parameter "before" is not a position' })],
+  ])("getPackagingPage gives none for %s", async (_label, answer) => {
+    server.on("/api/packaging", answer);
+    expect(await repo.getPackagingPage("", "x", 50)).toBeNull();
+  });
+
   it("getPackagingDetail gives a copy of the data object, else null", async () => {
     const detail = {
       purchase: { invoice_number: "INV-57" },

@@ -21,7 +21,9 @@ import {
   answerObject,
   FailureOrder,
   failureMessage,
+  type ListPage,
   listRead,
+  pageRead,
   recordRead,
 } from "./api-results";
 
@@ -310,6 +312,21 @@ export class InventoryRepository {
   getPackagingLists(): Promise<JsonObject[]> {
     return listRead(
       () => this.api.get(ApiEndpoints.packaging),
+      (o) => structuredClone(o),
+    );
+  }
+
+  /** One page of the packaging list summaries, newest first: the first when `before` is null, else the
+   *  one after the page whose `next` it is; narrowed on the server to the lists whose reference or
+   *  vendor contains `search` when it is not empty. Strict like the whole list; null on any failure. */
+  getPackagingPage(
+    search: string,
+    before: string | null,
+    limit: number,
+  ): Promise<ListPage<JsonObject> | null> {
+    const q = search.trim();
+    return pageRead(
+      () => this.api.get(ApiEndpoints.packaging, { q: q !== "" ? q : null, limit, before }),
       (o) => structuredClone(o),
     );
   }

@@ -60,6 +60,32 @@ describe("getOutwardDispatches", () => {
   });
 });
 
+describe("getOutwardPage", () => {
+  it.each([
+    ["", "all", null, 50, "/api/outward?limit=50"],
+    [" acme ", "pending", "WyJ4IiwxXQ", 50, "/api/outward?status=pending&q=acme&limit=50&before=WyJ4IiwxXQ"],
+  ])("search %j, status %j, after %j, %i long requests %s", async (search, status, before, limit, url) => {
+    server.on("/api/outward", json(200, { success: true, data: [{ id: 1 }, 2], next: "abc" }));
+    const page = await repo.getOutwardPage(search, status, before, limit);
+    expect(server.last()).toMatchObject({ method: "GET", url });
+    expect({ ids: page?.records.map((o) => o.id), next: page?.next }).toEqual({ ids: [1], next: "abc" });
+  });
+
+  it.each<[string, Handler]>([
+    ["an answer without success true", json(200, { success: "true", data: [{ id: 1 }], next: "abc" })],
+    ["an answer whose data is no list", json(200, { success: true, data: { id: 1 } })],
+    ["an error status", json(500, { success: false, message: "Boom" })],
+  ])("gives none for %s, so a failed page is not taken for the last", async (_label, handler) => {
+    server.on("/api/outward", handler);
+    expect(await repo.getOutwardPage("", "all", null, 50)).toBeNull();
+  });
+
+  it("reads a missing or empty next as the last page", async () => {
+    server.on("/api/outward", json(200, { success: true, data: [], next: "" }));
+    expect(await repo.getOutwardPage("", "all", "x", 50)).toEqual({ records: [], next: null });
+  });
+});
+
 describe("getOutwardDetail", () => {
   it("asks for the order by id and reads it only with success true and an object", async () => {
     server.on("/api/outward/57", json(200, { success: true, data: { id: 57, lines: [{ id: 1 }] } }));

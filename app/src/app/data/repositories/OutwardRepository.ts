@@ -4,7 +4,15 @@ import { OutwardDispatchModel } from "../models/OutwardDispatchModel";
 import { OutwardLineModel } from "../models/OutwardLineModel";
 import { ActionKeys } from "../providers/ActionKeys";
 import type { ApiProvider } from "../providers/ApiProvider";
-import { type ActionResult, actionCall, FailureOrder, listRead, recordRead } from "./api-results";
+import {
+  type ActionResult,
+  actionCall,
+  FailureOrder,
+  type ListPage,
+  listRead,
+  pageRead,
+  recordRead,
+} from "./api-results";
 
 /** Which line of the order a scanned code names, as the server decided. */
 export type VerifyResult = ActionResult<{ matched: boolean; line: OutwardLineModel | null }>;
@@ -12,18 +20,38 @@ export type VerifyResult = ActionResult<{ matched: boolean; line: OutwardLineMod
 /** The order's state after a dispatch, when the server sent it. */
 export type DispatchResult = ActionResult<{ data: OutwardDispatchModel | null }>;
 
+/** "status" unless it is empty or "all", then "q" (trimmed) unless it is blank: in this order. */
+function listQuery(search: string, status: string): Record<string, string> {
+  const query: Record<string, string> = {};
+  if (status !== "" && status !== "all") query.status = status;
+  const q = search.trim();
+  if (q !== "") query.q = q;
+  return query;
+}
+
 /** Outward orders: listing, pick verification and dispatch. */
 export class OutwardRepository {
   constructor(protected readonly api: ApiProvider) {}
 
   /** "all" (or no status) lists every order; a search of blanks sends none. */
   getOutwardDispatches(search: string, status: string): Promise<OutwardDispatchModel[]> {
-    const query: Record<string, string> = {};
-    if (status !== "" && status !== "all") query.status = status;
-    const q = search.trim();
-    if (q !== "") query.q = q;
     return listRead(
-      () => this.api.get(ApiEndpoints.outward, query),
+      () => this.api.get(ApiEndpoints.outward, listQuery(search, status)),
+      (o) => OutwardDispatchModel.fromJson(o),
+      { lenient: true, requireSuccess: true },
+    );
+  }
+
+  /** One page of the orders for the same search and status as `getOutwardDispatches`: the first when
+   *  `before` is null, else the one after the page whose `next` it is. Null on any failure. */
+  getOutwardPage(
+    search: string,
+    status: string,
+    before: string | null,
+    limit: number,
+  ): Promise<ListPage<OutwardDispatchModel> | null> {
+    return pageRead(
+      () => this.api.get(ApiEndpoints.outward, { ...listQuery(search, status), limit, before }),
       (o) => OutwardDispatchModel.fromJson(o),
       { lenient: true, requireSuccess: true },
     );

@@ -108,6 +108,33 @@ export async function listRead<T>(
   }
 }
 
+/** One page of a list: its records, and what asks for the page after it (null after the last). */
+export interface ListPage<T> {
+  records: T[];
+  next: string | null;
+}
+
+/** A page of a list read as `listRead` reads a whole one, with the answer's "next"; null on any
+ *  failure, so a caller can tell a failed page from an empty one. */
+export async function pageRead<T>(
+  request: Request,
+  reader: (element: JsonObject) => T,
+  options: ListReadOptions = {},
+): Promise<ListPage<T> | null> {
+  try {
+    const body = (await request()).data;
+    if (!isJsonObject(body)) return null;
+    if (options.requireSuccess && !flag(body.success)) return null;
+    const data = body.data;
+    if (!Array.isArray(data)) return null;
+    if (!options.lenient && !data.every(isJsonObject)) return null;
+    const next = typeof body.next === "string" && body.next !== "" ? body.next : null;
+    return { records: objectElements(data).map(reader), next };
+  } catch {
+    return null;
+  }
+}
+
 /** One record picked from the answer object, or null on any failure. */
 export async function recordRead<T>(
   request: Request,

@@ -3,6 +3,7 @@ import { type FeedbackHold, RecordingSound, RecordingUi } from "../../../core/fr
 import type { JsonObject } from "../../../data/models/json-readers";
 import { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
 import { OutwardLineModel } from "../../../data/models/OutwardLineModel";
+import type { ListPage } from "../../../data/repositories/api-results";
 import type { DispatchResult, VerifyResult } from "../../../data/repositories/OutwardRepository";
 import { Routes } from "../../../routes/app-routes";
 import { type OutwardCalls, OutwardController, PICK_CAMERA_TITLE } from "./OutwardController";
@@ -44,16 +45,22 @@ class FakeOutward implements OutwardCalls {
   /** The lines counted as picked that went with each verification. */
   readonly counted: (readonly number[])[] = [];
   readonly dispatched: number[] = [];
-  lists: (OutwardDispatchModel[] | Error)[] = [];
+  readonly pages: [search: string, status: string, before: string | null][] = [];
+  lists: (OutwardDispatchModel[] | ListPage<OutwardDispatchModel> | Error)[] = [];
   detailAnswers: (OutwardDispatchModel | null)[] = [];
   verifyAnswers: (VerifyResult | Error)[] = [];
   dispatchAnswers: (DispatchResult | Error)[] = [];
 
-  async getOutwardDispatches(search: string, status: string) {
-    this.listed.push([search, status]);
+  async getOutwardPage(
+    search: string,
+    status: string,
+    before: string | null,
+  ): Promise<ListPage<OutwardDispatchModel> | null> {
+    if (before === null) this.listed.push([search, status]);
+    this.pages.push([search, status, before]);
     const next = this.lists.shift() ?? [];
     if (next instanceof Error) throw next;
-    return next;
+    return Array.isArray(next) ? { records: next, next: null } : next;
   }
   async getOutwardDetail(id: number) {
     this.details.push(id);
@@ -76,7 +83,7 @@ class FakeOutward implements OutwardCalls {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function setup(lists: OutwardDispatchModel[][] = [[]]) {
+async function setup(lists: FakeOutward["lists"] = [[]]) {
   const repo = new FakeOutward();
   repo.lists = [...lists];
   const sound = new RecordingSound();
@@ -427,5 +434,99 @@ describe("OutwardController dispatch", () => {
     expect(controller.selectedOrder).toBe(o);
     expect(sound.calls).toEqual(["error"]);
     expect(ui.messagesGiven).toEqual([{ kind: "scanError", title, message, hold }]);
+  });
+});
+
+describe("OutwardController list by pages", () => {
+  const page = (ids: number[], next: string | null): ListPage<OutwardDispatchModel> => ({
+    records: ids.map((id) => order(id, [])),
+    next,
+  });
+  const ids = (c: OutwardController) => c.dispatches.map((o) => o.id);
+
+  it("appends the next page as asked, up to the last, then asks nothing", async () => {
+    const { repo, controller } = await setup([page([1, 2], "p2"), page([3, 4], "p3"), page([5], null)]);
+    for (let i = 0; i < 3; i++) await controller.loadMore();
+    expect(ids(controller)).toEqual([1, 2, 3, 4, 5]);
+    expect(controller.nextPage).toBeNull();
+    expect(repo.pages.map(([, , before]) => before)).toEqual([null, "p2", "p3"]);
+  });
+
+  it("asks for the next page with the search and filter of the list shown", async () => {
+    const { repo, controller } = await setup([page([1], "p2")]);
+    repo.lists = [page([7], "q2"), page([8], "q3")];
+    await controller.setFilter("pending");
+    await controller.onSearch("acme");
+    await controller.loadMore();
+    expect(repo.pages.slice(1)).toEqual([
+      ["", "pending", null],
+      ["acme", "pending", null],
+      ["acme", "pending", "q3"],
+    ]);
+  });
+
+  it("drops a page that comes after a newer load replaced the list, and asks once at a time", async () => {
+    const { repo, controller } = await setup([page([1], "p2")]);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const answer = page([2], "p3");
+    repo.getOutwardPage = async (search, status, before) => {
+      repo.pages.push([search, status, before]);
+      if (before !== null) await held;
+      return before === null ? page([9], null) : answer;
+    };
+    const more = controller.loadMore();
+    await controller.loadMore();
+    expect(controller.loadingMore).toBe(true);
+    await controller.onSearch("x");
+    release();
+    await more;
+    expect(ids(controller)).toEqual([9]);
+    expect(controller.nextPage).toBeNull();
+    expect(repo.pages.filter(([, , before]) => before !== null)).toHaveLength(1);
+  });
+
+  it("asks for the next page as the orders listed were asked for, when typing has moved on", async () => {
+    const { repo, controller } = await setup([page([1], "p2")]);
+    const answers: Record<string, ListPage<OutwardDispatchModel>> = {
+      a: page([2], "a2"),
+      ac: page([3], "c2"),
+    };
+    let releaseA = () => {};
+    const aHeld = new Promise<void>((resolve) => {
+      releaseA = resolve;
+    });
+    repo.getOutwardPage = async (search, status, before) => {
+      repo.pages.push([search, status, before]);
+      if (before !== null) return page([4], null);
+      if (search === "a") await aHeld;
+      return answers[search];
+    };
+    const slow = controller.onSearch("a");
+    await controller.onSearch("ac");
+    // The load for "a" ends last, so its orders show while the field says "ac".
+    releaseA();
+    await slow;
+    expect({ listed: ids(controller), typed: controller.searchQuery }).toEqual({ listed: [2], typed: "ac" });
+    await controller.loadMore();
+    expect(repo.pages.at(-1)).toEqual(["a", "all", "a2"]);
+    expect(ids(controller)).toEqual([2, 4]);
+  });
+
+  it.each([
+    ["a failed answer", null],
+    ["a thrown failure", new Error("boom")],
+  ])("ends the list as it stands on %s", async (_label, failure) => {
+    const { repo, controller } = await setup([page([1], "p2")]);
+    repo.lists = [failure ?? page([], null)];
+    if (failure === null) repo.getOutwardPage = async () => null;
+    await controller.loadMore();
+    expect(ids(controller)).toEqual([1]);
+    expect({ next: controller.nextPage, loading: controller.loadingMore }).toEqual({
+      next: null,
+      loading: false,
+    });
   });
 });

@@ -4,13 +4,17 @@ import { decimalText } from "../../../data/models/json-readers";
 import type { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
 import type { OutwardLineModel } from "../../../data/models/OutwardLineModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
+import type { ListPage } from "../../../data/repositories/api-results";
 import type { OutwardRepository } from "../../../data/repositories/OutwardRepository";
 import { Routes } from "../../../routes/app-routes";
 
 export type OutwardCalls = Pick<
   OutwardRepository,
-  "getOutwardDispatches" | "getOutwardDetail" | "verifyItemQr" | "dispatchOrder"
+  "getOutwardPage" | "getOutwardDetail" | "verifyItemQr" | "dispatchOrder"
 >;
+
+/** Orders on one page of the list: the first shows at once, the next comes as the list is scrolled. */
+export const OUTWARD_PAGE_SIZE = 50;
 
 export type StatusFilter = "all" | "pending" | "dispatched";
 
@@ -39,12 +43,18 @@ export class OutwardController implements Lifecycle {
   readonly pickCode = new TextFieldController();
   dispatches: readonly OutwardDispatchModel[] = [];
   loadingList = false;
+  /** What asks for the page after the orders listed; null when they run to the oldest. */
+  nextPage: string | null = null;
+  /** A page after the first is on its way. */
+  loadingMore = false;
   statusFilter: StatusFilter = "all";
   searchQuery = "";
   selectedOrder: OutwardDispatchModel | null = null;
   dispatching = false;
   readonly verifiedLineIds = observable.set<number>();
   private latestLoad: Promise<void> = Promise.resolve();
+  /** What the orders listed were asked for, so that their next page is asked for alike. */
+  private _listedFor: { search: string; status: StatusFilter } = { search: "", status: "all" };
 
   constructor(
     private readonly outward: OutwardCalls,
@@ -54,6 +64,8 @@ export class OutwardController implements Lifecycle {
       // Records are immutable values: observe the references only.
       dispatches: observableRef,
       loadingList: observable,
+      nextPage: observable,
+      loadingMore: observable,
       statusFilter: observable,
       searchQuery: observable,
       selectedOrder: observableRef,
@@ -126,21 +138,51 @@ export class OutwardController implements Lifecycle {
     return this.latestLoad;
   }
 
+  /** The first page for the search and filter as they stand; its cursor comes with it. */
   private async _load(): Promise<void> {
     runInAction(() => {
       this.loadingList = true;
     });
-    let list: readonly OutwardDispatchModel[] = [];
+    const asked = { search: this.searchQuery, status: this.statusFilter };
+    let page: ListPage<OutwardDispatchModel> | null = null;
     try {
-      list = await this.outward.getOutwardDispatches(this.searchQuery, this.statusFilter);
+      page = await this.outward.getOutwardPage(asked.search, asked.status, null, OUTWARD_PAGE_SIZE);
     } catch {
-      list = [];
+      page = null;
     } finally {
+      this._listedFor = asked;
       runInAction(() => {
-        this.dispatches = list;
+        this.dispatches = page?.records ?? [];
+        this.nextPage = page?.next ?? null;
         this.loadingList = false;
+        this.loadingMore = false;
       });
     }
+  }
+
+  /** The page after the orders listed, appended; called as the list is scrolled near its end. Dropped
+   *  when a newer load replaced the list meanwhile; a failed page ends the list as it stands. */
+  async loadMore(): Promise<void> {
+    const before = this.nextPage;
+    if (before === null || this.loadingList || this.loadingMore) return;
+    const listed = this.dispatches;
+    runInAction(() => {
+      this.loadingMore = true;
+    });
+    let page: ListPage<OutwardDispatchModel> | null = null;
+    try {
+      // The search and filter the orders listed were asked for: typing may have moved on meanwhile.
+      const { search, status } = this._listedFor;
+      page = await this.outward.getOutwardPage(search, status, before, OUTWARD_PAGE_SIZE);
+    } catch {
+      page = null;
+    }
+    if (this.dispatches !== listed) return;
+    runInAction(() => {
+      if (page !== null) this.dispatches = listed.concat(page.records);
+      this.nextPage = page?.next ?? null;
+      this.loadingMore = false;
+    });
   }
 
   /** Every change of the search field; the repository trims it. */

@@ -12,7 +12,8 @@ import type { OutwardDispatchModel } from "../../../data/models/OutwardDispatchM
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
-import { CardList, CentredProgress } from "../../widgets/screen-blocks";
+import { CentredProgress } from "../../widgets/screen-blocks";
+import { VirtualCardList } from "../../widgets/VirtualCardList";
 import { OutwardController, STATUS_FILTERS } from "../controllers/OutwardController";
 import { itemsAndPieces, OrderStatusBadge, outwardColors, rupees } from "./widgets/outward-marks";
 
@@ -82,12 +83,15 @@ const SearchPanel = observer(function SearchPanel() {
   );
 });
 
+/** Height a card is laid out with before it has been measured, its gap included. */
+export const ORDER_CARD_ESTIMATE = 150;
+
 const DispatchListArea = observer(function DispatchListArea() {
   const c = useFind(OutwardController);
   if (c.loadingList) return <CentredProgress label="Loading dispatches" />;
-  return (
-    <PullToRefresh onRefresh={() => c.loadDispatches()} aria-label="Outward dispatches">
-      {c.dispatches.length === 0 ? (
+  if (c.dispatches.length === 0) {
+    return (
+      <PullToRefresh onRefresh={() => c.loadDispatches()} aria-label="Outward dispatches">
         <Box
           sx={{ pt: "20vh", px: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}
         >
@@ -97,18 +101,25 @@ const DispatchListArea = observer(function DispatchListArea() {
             Pull down to refresh or change filters
           </Typography>
         </Box>
-      ) : (
-        <Box sx={{ p: 2 }}>
-          <CardList label="Outward orders" gap={1.5}>
-            {c.dispatches.map((order) => (
-              <Box component="li" key={order.id}>
-                <OrderCard order={order} onOpen={() => c.openDetail(order)} />
-              </Box>
-            ))}
-          </CardList>
-        </Box>
-      )}
-    </PullToRefresh>
+      </PullToRefresh>
+    );
+  }
+  return (
+    <VirtualCardList
+      items={c.dispatches}
+      label="Outward orders"
+      regionLabel="Outward dispatches"
+      estimate={ORDER_CARD_ESTIMATE}
+      gap={12}
+      paddingStart={16}
+      paddingEnd={16}
+      keyOf={(order) => order.id}
+      renderItem={(order) => <OrderCard order={order} onOpen={() => c.openDetail(order)} />}
+      onRefresh={() => c.loadDispatches()}
+      onNearEnd={() => void c.loadMore()}
+      hasMore={c.nextPage !== null}
+      loadingMore={c.loadingMore}
+    />
   );
 });
 

@@ -4,6 +4,7 @@ import { type DispatchConfirmRequest, RecordingUi, Registry } from "../../../cor
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
+import { layOutListsAsOnAPhone } from "../../widgets/testing/lay-out-lists";
 import { type OutwardCalls, OutwardController } from "../controllers/OutwardController";
 import { OutwardDetailView } from "./OutwardDetailView";
 import { OutwardDispatchesView } from "./OutwardDispatchesView";
@@ -17,7 +18,7 @@ async function showWith(
   open?: OutwardDispatchModel,
 ) {
   const calls: OutwardCalls = {
-    getOutwardDispatches: () => Promise.resolve(list),
+    getOutwardPage: () => Promise.resolve({ records: list, next: null }),
     getOutwardDetail: () => Promise.resolve(null),
     verifyItemQr: () => Promise.resolve({ success: false, matched: false, message: null, line: null }),
     dispatchOrder: () => Promise.resolve({ success: false, message: null, data: null }),
@@ -37,6 +38,8 @@ async function showWith(
 }
 
 describe("OutwardDispatchesView", () => {
+  layOutListsAsOnAPhone(150);
+
   it("shows each order's status, pieces without fraction and the total with two decimals", async () => {
     await showWith(
       [

@@ -1,10 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { DeleteResult } from "../../../data/models/route-results";
 import type { ActionResult } from "../../../data/repositories/api-results";
 import { Routes } from "../../../routes/app-routes";
-import { PackagingListController } from "./PackagingListController";
+import {
+  PACKAGING_PAGE_SIZE,
+  PACKAGING_SEARCH_DELAY_MS,
+  PackagingListController,
+} from "./PackagingListController";
 
 const LISTS: JsonObject[] = [
   { id: 1, invoice_number: "KFC/24-25/2401", vendor_name: "Kestrel Flow Controls" },
@@ -13,13 +17,37 @@ const LISTS: JsonObject[] = [
   { id: 4, invoice_number: "LOOSE-4" },
 ];
 
+/** Lists numbered 101 on, vendors in turn "Vendor A" to "Vendor C": a site with more than a page. */
+function manyLists(count: number): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: 101 + i,
+    invoice_number: `INV-${101 + i}`,
+    vendor_name: `Vendor ${"ABC"[i % 3]}`,
+  }));
+}
+
+/** Pages of `lists` as the server gives them: searched alike, the cursor a position. Calls are recorded;
+ *  `failing` makes the next page asked for fail, `held` keeps answers until released. */
 class FakeRepository {
+  lists: JsonObject[] = LISTS;
   loads = 0;
+  readonly pages: [search: string, before: string | null, limit: number][] = [];
+  failing = false;
+  held: (() => void)[] = [];
+  hold = false;
   deleted: number[] = [];
   deleteAnswer: ActionResult = { success: true, message: null };
-  async getPackagingLists(): Promise<JsonObject[]> {
-    this.loads += 1;
-    return LISTS;
+  async getPackagingPage(search: string, before: string | null, limit: number) {
+    this.pages.push([search, before, limit]);
+    if (before === null) this.loads += 1;
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.failing) return null;
+    const key = search.toLowerCase();
+    const has = (v: unknown) => typeof v === "string" && v.toLowerCase().includes(key);
+    const found = this.lists.filter((o) => key === "" || has(o.invoice_number) || has(o.vendor_name));
+    const from = before === null ? 0 : Number(before);
+    const end = from + limit;
+    return { records: found.slice(from, end), next: end < found.length ? String(end) : null };
   }
   async deletePackaging(id: number): Promise<ActionResult> {
     this.deleted.push(id);
@@ -27,7 +55,7 @@ class FakeRepository {
   }
 }
 
-function setup() {
+function setup(lists: JsonObject[] = LISTS) {
   const signals: string[] = [];
   const ui = new RecordingUi({
     scanRecognized: () => signals.push("recognized"),
@@ -35,6 +63,7 @@ function setup() {
     error: () => signals.push("error"),
   });
   const repo = new FakeRepository();
+  repo.lists = lists;
   const controller = new PackagingListController(repo, ui);
   controller.onInit();
   return { ui, repo, controller, signals };
@@ -141,5 +170,113 @@ describe("PackagingListController", () => {
       },
       { kind: "done", title: "Packaging List Created", message: "Created REF-1.", tone: "soft" },
     ]);
+  });
+});
+
+describe("PackagingListController by pages", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("loads a page at a time as asked, up to the oldest list, and asks nothing after it", async () => {
+    const { repo, controller } = setup(manyLists(2 * PACKAGING_PAGE_SIZE + 7));
+    await settle();
+    expect(controller.packagingLists).toHaveLength(PACKAGING_PAGE_SIZE);
+    await controller.loadMore();
+    await controller.loadMore();
+    await controller.loadMore();
+    expect(ids(controller.packagingLists)).toEqual(ids(repo.lists));
+    expect(controller.next).toBeNull();
+    expect(repo.pages).toEqual([
+      ["", null, PACKAGING_PAGE_SIZE],
+      ["", String(PACKAGING_PAGE_SIZE), PACKAGING_PAGE_SIZE],
+      ["", String(2 * PACKAGING_PAGE_SIZE), PACKAGING_PAGE_SIZE],
+    ]);
+  });
+
+  it("asks once for the next page however often the end of the list comes into view meanwhile", async () => {
+    const { repo, controller } = setup(manyLists(PACKAGING_PAGE_SIZE + 1));
+    await settle();
+    repo.hold = true;
+    const asked = [controller.loadMore(), controller.loadMore()];
+    expect(controller.loadingMore).toBe(true);
+    for (const release of repo.held) release();
+    await Promise.all(asked);
+    expect(repo.pages).toHaveLength(2);
+    expect(controller.loadingMore).toBe(false);
+    expect(controller.packagingLists).toHaveLength(PACKAGING_PAGE_SIZE + 1);
+  });
+
+  it("ends the list as it stands when a page fails; a reload asks for as many as were shown", async () => {
+    const { repo, controller } = setup(manyLists(3 * PACKAGING_PAGE_SIZE));
+    await settle();
+    await controller.loadMore();
+    repo.failing = true;
+    await controller.loadMore();
+    expect(controller.packagingLists).toHaveLength(2 * PACKAGING_PAGE_SIZE);
+    expect(controller.next).toBeNull();
+    repo.failing = false;
+    await controller.loadPackagingLists();
+    expect(repo.pages.at(-1)).toEqual(["", null, 2 * PACKAGING_PAGE_SIZE]);
+    expect(controller.next).toBe(String(2 * PACKAGING_PAGE_SIZE));
+  });
+
+  it("drops a page of a listing that a newer load replaced", async () => {
+    const { repo, controller } = setup(manyLists(2 * PACKAGING_PAGE_SIZE));
+    await settle();
+    repo.hold = true;
+    const stale = controller.loadMore();
+    const reload = controller.loadPackagingLists();
+    repo.held.shift()?.();
+    await stale;
+    expect(controller.packagingLists).toHaveLength(PACKAGING_PAGE_SIZE);
+    repo.held.shift()?.();
+    await reload;
+    expect(controller.packagingLists).toHaveLength(PACKAGING_PAGE_SIZE);
+    expect(controller.next).toBe(String(PACKAGING_PAGE_SIZE));
+  });
+
+  it.each([
+    // Every list in hand: the filter alone answers, the server is not asked.
+    ["every list in hand", LISTS, "Norvik", [], [2, 3]],
+    // Lists still to come: narrowed at once to the matches in hand (a third of the first page), then
+    // every match, from the server after a pause in typing.
+    [
+      "lists still to come",
+      manyLists(PACKAGING_PAGE_SIZE + 30),
+      "Vendor B",
+      [["Vendor B", null, PACKAGING_PAGE_SIZE]],
+      manyLists(PACKAGING_PAGE_SIZE + 30)
+        .filter((o) => o.vendor_name === "Vendor B")
+        .map((o) => o.id),
+    ],
+  ] as const)("searches with %s", async (_label, lists, typed, asked, shown) => {
+    vi.useFakeTimers();
+    const { repo, controller } = setup([...lists]);
+    await vi.advanceTimersByTimeAsync(0);
+    repo.pages.length = 0;
+    controller.searchField.setText(typed);
+    const atOnce = ids(controller.filteredLists);
+    expect(shown).toEqual(expect.arrayContaining(atOnce));
+    expect(controller.searching).toBe(asked.length > 0);
+    await vi.advanceTimersByTimeAsync(PACKAGING_SEARCH_DELAY_MS);
+    expect(repo.pages).toEqual(asked);
+    expect(ids(controller.filteredLists)).toEqual(shown);
+    expect(controller.searching).toBe(false);
+  });
+
+  it("goes back to every list at once when the search is cleared", async () => {
+    vi.useFakeTimers();
+    const { repo, controller } = setup(manyLists(PACKAGING_PAGE_SIZE + 30));
+    await vi.advanceTimersByTimeAsync(0);
+    controller.searchField.setText("Vendor C");
+    await vi.advanceTimersByTimeAsync(PACKAGING_SEARCH_DELAY_MS);
+    controller.clearSearch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.pages.slice(1)).toEqual([
+      ["Vendor C", null, PACKAGING_PAGE_SIZE],
+      ["", null, PACKAGING_PAGE_SIZE],
+    ]);
+    expect(ids(controller.filteredLists)).toEqual(ids(repo.lists.slice(0, PACKAGING_PAGE_SIZE)));
   });
 });

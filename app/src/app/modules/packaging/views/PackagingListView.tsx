@@ -13,12 +13,15 @@ import { AppColors } from "../../../core/theme/AppTheme";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { money, readSummary } from "../../../data/models/packaging-records";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
-import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
-import { CardList, CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
+import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
+import { VirtualCardList } from "../../widgets/VirtualCardList";
 import { PackagingListController } from "../controllers/PackagingListController";
 import { Badge, badgeColours } from "./widgets/Badge";
 import { ScreenWithFab } from "./widgets/ScreenWithFab";
+
+/** Height a card is laid out with before it has been measured, its gap included. */
+export const PACKAGING_CARD_ESTIMATE = 182;
 
 export const PackagingListView = observer(function PackagingListView() {
   const c = useFind(PackagingListController);
@@ -65,6 +68,8 @@ const ListBody = observer(function ListBody() {
   const c = useFind(PackagingListController);
   if (c.loading) return <CentredProgress label="Loading packaging lists" />;
   const lists = c.filteredLists;
+  // None in hand matches yet, but the server may know some: no "not found" before it has answered.
+  if (lists.length === 0 && c.searching) return <CentredProgress label="Searching packaging lists" />;
   if (lists.length === 0) {
     return (
       <CentredMessage>
@@ -92,20 +97,20 @@ const ListBody = observer(function ListBody() {
     );
   }
   return (
-    <PullToRefresh
+    <VirtualCardList
+      items={lists}
+      label="Packaging lists"
+      estimate={PACKAGING_CARD_ESTIMATE}
+      gap={12}
+      keyOf={summaryKey}
+      renderItem={(o) => <PackagingCard summary={o} controller={c} />}
       onRefresh={() => c.loadPackagingLists()}
-      aria-label="Packaging lists"
-      sx={{ px: 2, pt: 1.5 }}
-    >
-      {/* Room at the bottom so the floating button hides no card. */}
-      <Box sx={{ pb: 11 }}>
-        <CardList label="Packaging lists" gap={1.5}>
-          {lists.map((o) => (
-            <PackagingCard key={summaryKey(o)} summary={o} controller={c} />
-          ))}
-        </CardList>
-      </Box>
-    </PullToRefresh>
+      onNearEnd={() => void c.loadMore()}
+      hasMore={c.next !== null}
+      loadingMore={c.loadingMore}
+      // Room at the bottom so the floating button hides no card.
+      paddingEnd={88}
+    />
   );
 });
 
@@ -134,7 +139,6 @@ export function PackagingCard({
   const open = () => void controller.openDetail(s.id);
   return (
     <Box
-      component="li"
       data-testid="packaging-card"
       onClick={open}
       sx={{
@@ -143,9 +147,6 @@ export function PackagingCard({
         borderRadius: 3,
         p: 1.5,
         cursor: "pointer",
-        // Cards out of view are not laid out until scrolled to, so a long list stays light.
-        contentVisibility: "auto",
-        containIntrinsicSize: "auto 170px",
       }}
     >
       <Box sx={{ display: "flex", gap: 1.5, alignItems: "flex-start" }}>

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppUi, RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
+import { layOutListsAsOnAPhone } from "../../widgets/testing/lay-out-lists";
 import { PackagingDetailController } from "../controllers/PackagingDetailController";
-import { PackagingListController } from "../controllers/PackagingListController";
+import { PACKAGING_SEARCH_DELAY_MS, PackagingListController } from "../controllers/PackagingListController";
 import { PackagingDetailView } from "./PackagingDetailView";
 import { PackagingListView } from "./PackagingListView";
 
@@ -28,13 +29,15 @@ function mount(View: ComponentType, register: (registry: Registry, ui: Recording
 }
 
 describe("PackagingListView", () => {
+  layOutListsAsOnAPhone(180);
+
   it("titles a list without reference by its id and shows totals with two decimals", async () => {
     const lists: JsonObject[] = [
       { id: 4, vendor_name: "Kestrel", grand_total: "99.5", total_packages: 3, status: "approved" },
       { id: 5, invoice_number: "INV-5", grand_total: "n/a", currency: "USD", status: "draft" },
     ];
     const controller = new PackagingListController(
-      { getPackagingLists: async () => lists, deletePackaging: done },
+      { getPackagingPage: async () => ({ records: lists, next: null }), deletePackaging: done },
       new RecordingUi(),
     );
     mount(PackagingListView, (r) => r.put(PackagingListController, controller));
@@ -52,6 +55,69 @@ describe("PackagingListView", () => {
       target: { value: " nobody " },
     });
     expect(screen.getByText('No packaging lists matching " nobody "')).toBeTruthy();
+  });
+});
+
+describe("PackagingListView by pages", () => {
+  layOutListsAsOnAPhone(180);
+
+  it("draws the cards in view only, and asks for the next page when scrolled to the end", async () => {
+    const page = (from: number): JsonObject[] =>
+      Array.from({ length: 40 }, (_, i) => ({ id: from + i, invoice_number: `INV-${from + i}` }));
+    const asked: (string | null)[] = [];
+    const controller = new PackagingListController(
+      {
+        getPackagingPage: async (_search, before) => {
+          asked.push(before);
+          return before === null ? { records: page(1), next: "p2" } : { records: page(41), next: null };
+        },
+        deletePackaging: done,
+      },
+      new RecordingUi(),
+    );
+    mount(PackagingListView, (r) => r.put(PackagingListController, controller));
+    await act(() => controller.loadPackagingLists());
+    expect(screen.getAllByTestId("packaging-card").length).toBeLessThan(15);
+    expect(asked.filter((b) => b !== null)).toEqual([]);
+    const region = screen.getByRole("region", { name: "Packaging lists" });
+    await act(async () => {
+      region.scrollTop = 40 * 180;
+      fireEvent.scroll(region);
+    });
+    await act(async () => {});
+    expect(asked.filter((b) => b !== null)).toEqual(["p2"]);
+    expect(controller.packagingLists).toHaveLength(80);
+  });
+});
+
+describe("PackagingListView searching while lists are still to come", () => {
+  layOutListsAsOnAPhone(180);
+
+  it("says nothing matches only once the server has answered the search", async () => {
+    vi.useFakeTimers();
+    try {
+      const controller = new PackagingListController(
+        {
+          getPackagingPage: async (search) =>
+            search === ""
+              ? { records: [{ id: 1, invoice_number: "INV-1" }], next: "p2" }
+              : { records: [], next: null },
+          deletePackaging: done,
+        },
+        new RecordingUi(),
+      );
+      mount(PackagingListView, (r) => r.put(PackagingListController, controller));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      fireEvent.change(screen.getByRole("textbox", { name: "Search by Invoice Ref or Vendor" }), {
+        target: { value: " zz " },
+      });
+      expect(screen.getByRole("progressbar", { name: "Searching packaging lists" })).toBeTruthy();
+      expect(screen.queryByText(/No packaging lists matching/)).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(PACKAGING_SEARCH_DELAY_MS));
+      expect(screen.getByText('No packaging lists matching " zz "')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
