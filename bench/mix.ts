@@ -142,9 +142,9 @@ class MixHandheld {
     } else if (roll < 0.72) {
       await this.#call("stock search", "GET", `/api/inventory?limit=50&q=${q(this.#searchKey())}`);
     } else if (roll < 0.77) {
-      await this.#call("packaging lists", "GET", "/api/packaging");
+      await this.#call("packaging lists", "GET", "/api/packaging?limit=50");
     } else if (roll < 0.82) {
-      await this.#call("outward list", "GET", "/api/outward");
+      await this.#call("outward list", "GET", "/api/outward?limit=50");
     } else if (roll < 0.9) {
       const text =
         this.random() < 0.5 ? this.#pick(c.partWords) : withTypo(this.#pick(c.partWords), this.random);
