@@ -98,14 +98,14 @@ test.describe("long lists", () => {
 
     await signIn(page);
     await page.getByRole("button", { name: "View Outward Dispatches" }).click();
-    await expect(page.getByRole("button", { name: new RegExp(`^SO-LONG-${EXTRA},`) })).toBeVisible();
+    await expect(page.getByRole("button", { name: new RegExp(`^SO-LONG-${EXTRA}\\s`) })).toBeVisible();
     const all = count("");
     await scrollToEnd(page, "Outward dispatches", "/api/outward", all);
     await expectLastShown(page, "Outward orders", all, new RegExp(`^${oldestOf("")}`));
 
-    await page.getByRole("button", { name: "Pending" }).click();
+    await page.getByRole("button", { name: "Pending", exact: true }).click();
     const pending = count("WHERE dispatch_status = 'pending'");
-    await expect(page.getByRole("button", { name: new RegExp(`^SO-LONG-${EXTRA},`) })).toBeVisible();
+    await expect(page.getByRole("button", { name: new RegExp(`^SO-LONG-${EXTRA}\\s`) })).toBeVisible();
     await scrollToEnd(page, "Outward dispatches", "/api/outward", pending);
     await expectLastShown(
       page,

@@ -56,7 +56,9 @@ test.describe("packaging lists", () => {
     const all = sqlite.all<{ invoice_number: string; vendor_name: string }>(
       "SELECT invoice_number, vendor_name FROM purchases",
     );
-    await expect(page.getByTestId("packaging-card")).toHaveCount(all.length);
+    // The list draws only the cards in view; each says how many the whole list holds.
+    const cards = page.getByRole("list", { name: "Packaging lists" }).getByRole("listitem");
+    await expect(cards.first()).toHaveAttribute("aria-setsize", String(all.length));
 
     await page.getByLabel("Search by Invoice Ref or Vendor").fill("norvik");
     const norvik = all.filter((p) => p.vendor_name.toLowerCase().includes("norvik"));
@@ -66,7 +68,7 @@ test.describe("packaging lists", () => {
       await expect(page.getByRole("heading", { name: p.invoice_number, exact: true })).toBeVisible();
     }
     await page.getByRole("button", { name: "Clear search" }).click();
-    await expect(page.getByTestId("packaging-card")).toHaveCount(all.length);
+    await expect(cards.first()).toHaveAttribute("aria-setsize", String(all.length));
   });
 
   test("a list shows its header and cartons; header and line edits reach the database", async ({

@@ -336,6 +336,8 @@ test.describe("packing entry", () => {
     if (!list) throw new Error("no approved list");
     await signIn(page);
     await page.getByRole("button", { name: "View All Lists" }).click();
+    // An older list lies below the cards in view: found through the search, as a worker would.
+    await page.getByLabel("Search by Invoice Ref or Vendor").fill(list.invoice_number);
     await page
       .getByTestId("packaging-card")
       .filter({ has: page.getByRole("heading", { name: list.invoice_number, exact: true }) })
