@@ -25,6 +25,13 @@ export const OfflineTexts = {
   notClassified: (code: string): string => `No carton or batch matches "${code}".`,
 } as const;
 
+/** "3 waiting to be sent, 1 not sent": the count as the app bar and sign-out say it. */
+export function queueSummary(queue: Pick<OfflineQueueService, "waiting" | "notSent">): string {
+  const parts = [`${queue.waiting.length} waiting to be sent`];
+  if (queue.notSent.length > 0) parts.push(`${queue.notSent.length} not sent`);
+  return parts.join(", ");
+}
+
 /** The device around the queue: whether it has a network, and the moments to try again. */
 export interface QueueEnvironment {
   /** False when the device knows it has no network at all. */
@@ -221,7 +228,7 @@ export class OfflineQueueService {
   /** Sends what waits, in order; stops at the first action the server cannot take yet. One run at a time. */
   sendAll(): Promise<void> {
     if (this.running !== null) return this.running;
-    if (this.userId === null || this.waiting.length === 0) return Promise.resolve();
+    if (this.userId === null || this.waiting.length === 0 || !this.env.online()) return Promise.resolve();
     this.running = this._sendAll().finally(() => {
       this.running = null;
       runInAction(() => {

@@ -165,6 +165,35 @@ export const ProfileView = observer(function ProfileView() {
           </Card>
         </ScreenPart>
 
+        {c.offlineAvailable ? (
+          <>
+            <SectionHeading>Working Offline</SectionHeading>
+            <ScreenPart>
+              <Card>
+                <ListItem
+                  component="label"
+                  sx={{ cursor: "pointer", minHeight: 56 }}
+                  secondaryAction={
+                    <Switch
+                      edge="end"
+                      checked={c.keepWorkingOffline}
+                      onChange={(_, v) => void c.toggleKeepWorkingOffline(v)}
+                      slotProps={{ input: { "aria-label": "Keep working offline" } }}
+                      sx={switchSx}
+                    />
+                  }
+                >
+                  <ListItemText
+                    primary="Keep working offline"
+                    secondary="Save put-away, transfers and pick checks on this device when the server cannot be reached; they are sent by themselves when it can"
+                    slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                  />
+                </ListItem>
+              </Card>
+            </ScreenPart>
+          </>
+        ) : null}
+
         <SectionHeading>Hardware Scanner</SectionHeading>
         <ScreenPart>
           <HardwareScannerCard controller={c} />
