@@ -3,8 +3,9 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../models/json-readers";
 import type { ActionKeys } from "../providers/ActionKeys";
 import { ApiFailure, type ApiResponse, type FailureKind } from "../providers/ApiFailure";
-import { OfflineQueueService, type QueueEnvironment } from "./OfflineQueueService";
+import { OfflineQueueService } from "./OfflineQueueService";
 import { IndexedDbQueueStore } from "./OfflineQueueStore";
+import { FakeQueueEnvironment } from "./testing/FakeQueueEnvironment";
 
 interface Sent {
   path: string;
@@ -42,30 +43,12 @@ function fail(answer: Answer): ApiResponse {
   return answer;
 }
 
-class FakeEnvironment implements QueueEnvironment {
-  isOnline = true;
-  resend: () => void = () => {};
-  timerRunning = false;
-  online(): boolean {
-    return this.isOnline;
-  }
-  watch(resend: () => void): void {
-    this.resend = resend;
-  }
-  every(): () => void {
-    this.timerRunning = true;
-    return () => {
-      this.timerRunning = false;
-    };
-  }
-}
-
 /** One device: its IndexedDB outlives every "run" built on it, as a phone's does across restarts. */
 function device() {
   const idb = new IDBFactory();
   const run = (userId: number | null = 1) => {
     const api = new ScriptedApi();
-    const env = new FakeEnvironment();
+    const env = new FakeQueueEnvironment();
     env.isOnline = false;
     const queue = new OfflineQueueService(
       new IndexedDbQueueStore(() => idb),
