@@ -175,7 +175,7 @@ export class ProfileController implements Lifecycle {
    *  this user either way, and no other user's session sends them. */
   private async _offerToSend(): Promise<void> {
     const queue = this.queue;
-    if (queue === null || queue.count === 0) return;
+    if (queue === null) return;
     const send = await this.ui.dialogs.confirm({
       title: "Actions Not Sent",
       message: `${queueSummary(queue)} on this device. They stay here for you and are sent when you sign in again. Send them now?`,
@@ -192,7 +192,7 @@ export class ProfileController implements Lifecycle {
 
   /** Asks first; the dialog has closed before signing out starts. */
   async confirmSignOut(): Promise<void> {
-    await this._offerToSend();
+    if (this.queue !== null && this.queue.count > 0) await this._offerToSend();
     const confirmed = await this.ui.dialogs.confirm({
       title: "Sign Out",
       message: "Are you sure you want to sign out of this device?",
