@@ -1,5 +1,5 @@
 // `npm run bench`: decode time per frame, decoding accuracy on real label photos, the camera scanner
-// against Chromium's fake camera, the stock list, scan to signal, and the part lookup on a large warehouse.
+// against Chromium's fake camera, the stock list, scan to signal, the part lookup on a large warehouse, and sending actions kept offline.
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
 import { runClientBench } from "./client-start";
@@ -29,3 +29,5 @@ console.log(
 await import("./stock-list").then((m) => m.runStockListBench());
 await import("./scan-to-signal").then((m) => m.runScanToSignalBench());
 await import("./part-lookup").then((m) => m.runPartLookupBench());
+console.log("\n== Sending actions kept offline");
+await import("./offline-queue").then((m) => m.runOfflineQueueBench());
