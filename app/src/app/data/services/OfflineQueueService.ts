@@ -4,10 +4,11 @@ import type { CartonCandidateModel } from "../models/CartonCandidateModel";
 import { isJsonObject, type JsonObject, type JsonValue, objectElements } from "../models/json-readers";
 import { QrLookupModel } from "../models/QrLookupModel";
 import { QrScanType } from "../models/QrScanType";
+import type { RackModel } from "../models/RackModel";
 import { FixedActionKey, newIdempotencyKey } from "../providers/ActionKeys";
 import { ApiFailure, serverNotReached } from "../providers/ApiFailure";
 import type { ApiProvider } from "../providers/ApiProvider";
-import { bindRackBody } from "../repositories/InventoryRepository";
+import { bindRackBody, type InventoryRepository } from "../repositories/InventoryRepository";
 import type { QueuedAction, QueuedKind, QueuedRequest, QueueStore, ScannedCode } from "./OfflineQueueStore";
 
 /** How often the queue tries again while anything waits and no event has said the network is back. */
@@ -19,6 +20,7 @@ export const OfflineTexts = {
     `${label}. ${waiting} waiting; sent by itself when the server can be reached.`,
   onlineOnly: (what: string): string =>
     `${what} needs the server's answer and cannot be saved on this device. Try again when connected.`,
+  keptAsScanned: "kept as scanned; the server finds it when the move is sent",
   rackFirst:
     "Without the server a carton can only be kept for a rack already chosen: choose the rack, then scan the carton again.",
   rackLabel: (code: string): string => `${code} is a rack label, not a carton or batch.`,
@@ -391,6 +393,27 @@ export class OfflineQueueService {
       this.stopTimer = null;
     }
   }
+}
+
+/** A screen's code lookup: the server's classification, or null when the setting is on and the server
+ *  cannot be reached (or the device is known to be offline), so the screen carries on without it. */
+export function lookupUnlessOffline(
+  inventory: Pick<InventoryRepository, "lookupQr"> &
+    Partial<Pick<InventoryRepository, "lookupQrOrUnreached">>,
+  queue: Pick<OfflineQueueService, "keepsUnreached" | "holdsNewActions"> | null,
+  code: string,
+): Promise<QrLookupModel | null> {
+  if (queue === null || !queue.keepsUnreached || inventory.lookupQrOrUnreached === undefined) {
+    return inventory.lookupQr(code);
+  }
+  if (queue.holdsNewActions) return Promise.resolve(null);
+  return inventory.lookupQrOrUnreached(code);
+}
+
+/** A rack of a kept list by the code on its label, in any letter case. */
+export function rackByCode(racks: readonly RackModel[], code: string): RackModel | undefined {
+  const wanted = code.trim().toUpperCase();
+  return racks.find((r) => r.rackCode.toUpperCase() === wanted);
 }
 
 /** The request a classified code makes: a put-away bind or a transfer of that stock, with where the

@@ -1,27 +1,10 @@
-import { createServer } from "node:net";
-import { IDBFactory } from "fake-indexeddb";
 import { when } from "mobx";
 import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework";
-import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyValueStore";
 import type { JsonObject } from "../../../data/models/json-readers";
-import { ApiProvider } from "../../../data/providers/ApiProvider";
 import { InventoryRepository } from "../../../data/repositories/InventoryRepository";
-import { OfflineQueueService } from "../../../data/services/OfflineQueueService";
-import { IndexedDbQueueStore } from "../../../data/services/OfflineQueueStore";
-import { StorageService } from "../../../data/services/StorageService";
-import { FakeQueueEnvironment } from "../../../data/services/testing/FakeQueueEnvironment";
+import { offlineDevice } from "../../../data/services/testing/offline-device";
 import { RackBindController } from "./RackBindController";
-
-/** An address nothing listens on: every request fails to connect, as in a Wi-Fi dead zone. */
-async function deadAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 const rackJson: JsonObject = { id: 3, rack_code: "R-01", warehouse_code: "WH1", batch_count: 2 };
 const cartonJson: JsonObject = { id: 41, carton_no: "C-41", item_code: "BOLT-8", quantity: 5, rack_id: null };
@@ -29,20 +12,10 @@ const cartonJson: JsonObject = { id: 41, carton_no: "C-41", item_code: "BOLT-8",
 /** The screen with the real client, repository and queue, the server out of reach, and the lists the
  *  device kept the last time it was connected. */
 async function setup(options: { offline: boolean; keepWorkingOffline?: boolean }) {
-  const store = new MemoryKeyValueStore({
-    custom_base_url: await deadAddress(),
-    keep_working_offline: options.keepWorkingOffline ?? true,
+  const { storage, api, queue, queueStore } = await offlineDevice({
+    ...options,
+    kept: { racks: [rackJson], unassigned: [cartonJson] },
   });
-  const storage = await StorageService.open(store);
-  const api = new ApiProvider(storage, { connectTimeoutMs: 2_000 });
-  const idb = new IDBFactory();
-  const queueStore = new IndexedDbQueueStore(() => idb);
-  await queueStore.writeList("racks", [rackJson]);
-  await queueStore.writeList("unassigned", [cartonJson]);
-  const env = new FakeQueueEnvironment();
-  env.isOnline = !options.offline;
-  const queue = new OfflineQueueService(queueStore, api, storage, env);
-  await queue.follow(7);
   const ui = new RecordingUi();
   const controller = new RackBindController(new InventoryRepository(api), storage, ui, queue);
   await controller.loadAuxiliaryData();

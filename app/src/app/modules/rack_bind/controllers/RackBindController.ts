@@ -18,9 +18,11 @@ import type { UnansweredRequest } from "../../../data/providers/ApiFailure";
 import { unansweredOf } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import {
+  lookupUnlessOffline,
   type OfflineQueueService,
   OfflineTexts,
   queuedBody,
+  rackByCode,
 } from "../../../data/services/OfflineQueueService";
 import type { StorageService } from "../../../data/services/StorageService";
 import { Routes } from "../../../routes/app-routes";
@@ -175,7 +177,7 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
     this.manualCode.clear();
     let result: QrLookupModel | null;
     try {
-      result = await this._lookup(trimmed);
+      result = await lookupUnlessOffline(this.inventory, this.queue, trimmed);
     } finally {
       runInAction(() => {
         this.isLookingUp = false;
@@ -214,22 +216,12 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
     // Anything else (an unknown type, a rack answer without its rack): dropped without a word.
   }
 
-  /** The server's classification; null when it cannot be reached and the device keeps working without it. */
-  private async _lookup(code: string): Promise<QrLookupModel | null> {
-    const queue = this.queue;
-    if (queue === null || !queue.keepsUnreached || this.inventory.lookupQrOrUnreached === undefined) {
-      return this.inventory.lookupQr(code);
-    }
-    if (queue.holdsNewActions) return null;
-    return this.inventory.lookupQrOrUnreached(code);
-  }
-
   /** Without the server: a rack from the kept rack list, a carton from the kept put-away list, and any
    *  other code kept as scanned, for the server to classify when the bind is sent. */
   private _classifyOnDevice(code: string): void {
     const wanted = code.toUpperCase();
     const feedback = this.ui.feedback;
-    const rack = this.racks.find((r) => r.rackCode.toUpperCase() === wanted);
+    const rack = rackByCode(this.racks, code);
     if (rack !== undefined) {
       void this.setRack(rack);
       feedback.scanInfo("Rack Location Set", `Target: ${rack.display}`, { hold: "short" });
