@@ -149,6 +149,33 @@ describe("OfflineQueueService", () => {
     }
   });
 
+  it.each([
+    { name: "matched", data: { success: true, matched: true }, refused: [] },
+    {
+      name: "no match, in the server's words",
+      data: { success: true, matched: false, message: "Not on SO-1." },
+      refused: ["Not on SO-1."],
+    },
+    {
+      name: "no match, without words",
+      data: { success: true, matched: false },
+      refused: ['Code "X-1" does not match any items in this outward order.'],
+    },
+  ])("a pick check answered $name is sent, or kept to be seen", async ({ data, refused }) => {
+    const { api, env, queue, ready } = device().run();
+    await ready;
+    await queue.hold({
+      kind: "verify",
+      label: "X-1",
+      request: { path: "/api/outward/verify-item", body: { sale_id: 1, code: "X-1" } },
+    });
+    env.isOnline = true;
+    api.answers.push({ status: 200, data });
+    await queue.sendAll();
+    expect(queue.waiting).toEqual([]);
+    expect(queue.notSent.map((a) => a.refusal?.message)).toEqual(refused);
+  });
+
   it("belongs to its user: another user's session neither lists nor sends it", async () => {
     const phone = device();
     const mine = phone.run(1);

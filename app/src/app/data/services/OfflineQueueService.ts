@@ -23,6 +23,7 @@ export const OfflineTexts = {
   keptAsScanned: "kept as scanned; the server finds it when the move is sent",
   rackFirst:
     "Without the server a carton can only be kept for a rack already chosen: choose the rack, then scan the carton again.",
+  noMatch: (code: string): string => `Code "${code}" does not match any items in this outward order.`,
   rackLabel: (code: string): string => `${code} is a rack label, not a carton or batch.`,
   notClassified: (code: string): string => `No carton or batch matches "${code}".`,
 } as const;
@@ -135,6 +136,11 @@ export class OfflineQueueService {
    *  and then when the device has no network or older actions still wait (they go first). */
   get holdsNewActions(): boolean {
     return this.enabled && this.userId !== null && (!this.env.online() || this.waiting.length > 0);
+  }
+
+  /** The setting is on and the device knows it has no network: online-only actions say so at once. */
+  get knownOffline(): boolean {
+    return this.enabled && !this.env.online();
   }
 
   /** Whether a failed call should be kept: the setting is on and a user is signed in. */
@@ -263,8 +269,9 @@ export class OfflineQueueService {
     }
     const request = current.request;
     if (request === null) return "later";
+    let answer: JsonValue;
     try {
-      await this.api.post(request.path, request.body, new FixedActionKey(current.key));
+      answer = (await this.api.post(request.path, request.body, new FixedActionKey(current.key))).data;
     } catch (error) {
       if (!(error instanceof ApiFailure) || serverNotReached(error)) return "later";
       const status = error.response?.status ?? 0;
@@ -273,6 +280,12 @@ export class OfflineQueueService {
       // A server fault, a session gone or an earlier try still running: the same key again later.
       if (status >= 500 || status === 401 || stillSaving || status === 0) return "later";
       await this._refuse(current, { message: error.interceptorText });
+      return "refused";
+    }
+    // A pick check the server answered "no match" is the worker's to see, not a success to forget.
+    if (current.kind === "verify" && !(isJsonObject(answer) && answer.matched === true)) {
+      const said = isJsonObject(answer) && typeof answer.message === "string" ? answer.message : "";
+      await this._refuse(current, { message: said || OfflineTexts.noMatch(String(request.body.code ?? "")) });
       return "refused";
     }
     await this.store.remove(current.id ?? -1);
