@@ -1,5 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { CartonCandidateModel } from "../models/CartonCandidateModel";
 import type { JsonObject } from "../models/json-readers";
 import type { ActionKeys } from "../providers/ActionKeys";
 import { ApiFailure, type ApiResponse, type FailureKind } from "../providers/ApiFailure";
@@ -253,6 +254,40 @@ describe("OfflineQueueService", () => {
     await queue.sendAll();
     expect(queue.notSent.map((a) => a.refusal?.message)).toEqual([message]);
     expect(OfflineQueueService.candidatesOf(queue.notSent[0])).toHaveLength(choices);
+  });
+
+  it("sends the carton the worker picked among several, with a new key", async () => {
+    const { api, env, queue, ready } = device().run();
+    await ready;
+    await queue.hold({
+      kind: "bind",
+      label: "C-5 → A",
+      scanned: { code: "C-5", rackId: 7, fromRackId: null },
+    });
+    api.lookups["C-5"] = {
+      success: true,
+      type: "multiple_cartons",
+      has_multiple: true,
+      display: "Carton C-5 is in 2 packaging lists",
+      candidates: [
+        { carton_no: "C-5", invoice_number: "INV-1", target: { id: 51, carton_no: "C-5" } },
+        { carton_no: "C-5", invoice_number: "INV-2", target: { id: 52, carton_no: "C-5" } },
+      ],
+    };
+    env.isOnline = true;
+    await queue.sendAll();
+    const [refused] = queue.notSent;
+    const [, second] = OfflineQueueService.candidatesOf(refused).map((o) => CartonCandidateModel.fromJson(o));
+    await queue.pick(refused, second);
+    const bind = api.sent.at(-1);
+    expect(bind?.body).toEqual({
+      rack_id: 7,
+      remarks: "VORN Mobile App QR Binding",
+      carton_no: "C-5",
+      batch_id: 52,
+    });
+    expect(bind?.key).not.toBe(refused.key);
+    expect(queue.count).toBe(0);
   });
 
   it("retries a refused action with a new key and without what the device believed; discards on request", async () => {

@@ -53,6 +53,32 @@ describe("RackBindController without the server", () => {
     expect(controller.selectedRack?.id).toBe(3);
     expect(controller.unassignedBatches).toEqual([]);
     expect(controller.bindingHistory).toEqual([]);
+    // A reload offline no longer offers the carton just kept.
+    await expect.poll(() => queueStore.readList("unassigned")).toEqual([]);
+  });
+
+  it("says an undo needs the server when the device is offline", async () => {
+    const { controller, ui } = await setup({ offline: true });
+    const entry = {
+      id: 1,
+      batch_id: 41,
+      carton_no: "C-41",
+      item_code: "BOLT-8",
+      item_name: "",
+      rack_id: 3,
+      rack_code: "R-01",
+      location_display: "WH1 / R-01",
+      previous_rack_id: null,
+      quantity: 5,
+      items_count: 1,
+      uom: "PCS",
+      timestamp: new Date(),
+    };
+    await controller.undoBinding(entry);
+    expect(ui.lastMessage).toMatchObject({ kind: "failed", title: "Undo Failed" });
+    expect(ui.lastMessage && "message" in ui.lastMessage ? ui.lastMessage.message : "").toContain(
+      "needs the server's answer",
+    );
   });
 
   it("keeps a code only the server can classify, as scanned, for the rack chosen", async () => {

@@ -36,7 +36,7 @@ export type RackBindRepository = Pick<
 /** Where binds go while the server cannot be reached, and the lists kept for choosing offline. */
 export type RackBindQueue = Pick<
   OfflineQueueService,
-  "holdsNewActions" | "keepsUnreached" | "hold" | "listOrKept" | "waiting"
+  "holdsNewActions" | "keepsUnreached" | "knownOffline" | "hold" | "listOrKept" | "keepList" | "waiting"
 >;
 export type RackBindStorage = Pick<
   StorageService,
@@ -271,6 +271,12 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
       }
       if (!this.putAwayMode) this.selectedRack = null;
     });
+    // A reload offline lists what is still waiting, not the carton just kept for its rack.
+    if (batch !== null)
+      queue.keepList(
+        "unassigned",
+        this.unassignedBatches.map((b) => b.toJson()),
+      );
     this.ui.feedback.savedOnDevice(OfflineTexts.savedTitle, OfflineTexts.saved(label, queue.waiting.length));
   }
 
@@ -350,6 +356,11 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
   }
 
   async undoBinding(entry: BindingEntry): Promise<void> {
+    // An undo needs the server's word on where the stock is now: never kept on the device.
+    if (this.queue?.knownOffline) {
+      this.ui.feedback.failed("Undo Failed", null, OfflineTexts.onlineOnly("Undo"));
+      return;
+    }
     runInAction(() => {
       this.undoingIds = new Set(this.undoingIds).add(entry.id);
     });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
+import { StockTransferModel } from "../../../data/models/StockTransferModel";
 import { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { offlineDevice } from "../../../data/services/testing/offline-device";
 import { RackTransferController } from "./RackTransferController";
@@ -62,6 +63,16 @@ describe("RackTransferController without the server", () => {
     const [kept] = await queueStore.actions(7);
     expect(kept.request).toBeNull();
     expect(kept.scanned).toEqual({ code: "C-77", rackId: 3, remarks: "to the front" });
+  });
+
+  it("says an undo needs the server when the device is offline", async () => {
+    const { controller, ui } = await setup(true);
+    await controller.undoTransfer(StockTransferModel.fromJson({ id: 5 }));
+    expect(ui.lastMessage).toMatchObject({
+      kind: "failed",
+      title: "Undo Failed",
+      message: "Undo needs the server's answer and cannot be saved on this device. Try again when connected.",
+    });
   });
 
   it("refuses a destination code that is not in the kept rack list", async () => {

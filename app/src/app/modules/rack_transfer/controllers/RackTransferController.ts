@@ -28,7 +28,7 @@ export type RackTransferRepository = Pick<
 /** Where moves go while the server cannot be reached, and the rack list kept for choosing offline. */
 export type RackTransferQueue = Pick<
   OfflineQueueService,
-  "holdsNewActions" | "keepsUnreached" | "hold" | "listOrKept" | "waiting"
+  "holdsNewActions" | "keepsUnreached" | "knownOffline" | "hold" | "listOrKept" | "waiting"
 >;
 
 /** The stock to move, as taken from a batch record when it was chosen. */
@@ -410,6 +410,11 @@ export class RackTransferController implements Lifecycle {
   async undoTransfer(record: StockTransferModel): Promise<void> {
     // A second tap while the first undo runs would only be answered "already undone".
     if (this.undoingIds.has(record.id)) return;
+    // An undo needs the server's word on where the stock is now: never kept on the device.
+    if (this.queue?.knownOffline) {
+      this.ui.feedback.failed("Undo Failed", null, OfflineTexts.onlineOnly("Undo"));
+      return;
+    }
     runInAction(() => {
       this.loading = true;
       this.undoingIds = new Set(this.undoingIds).add(record.id);
