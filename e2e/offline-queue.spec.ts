@@ -2,7 +2,7 @@
 // reload, sent by themselves in order once the network is back, exactly once even when the sending is
 // cut halfway, and what the server refuses on arrival is listed under "Not sent".
 import { expect, type Page, test } from "./fixtures";
-import { firstRackWithRoom, type RackRow, unassignedCartons } from "./support/stock-rows";
+import { firstRackWithRoom, type RackRow, rackOf, unassignedCartons } from "./support/stock-rows";
 
 function queueButton(page: Page, waiting: number, notSent = 0) {
   const label = `${waiting} waiting to be sent${notSent > 0 ? `, ${notSent} not sent` : ""}`;
@@ -56,15 +56,9 @@ test("put-away offline: 20 binds through a reload and a cut, each arriving once,
 
   await signIn(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.getByRole("button", { name: "Settings", exact: true }).click();
-  await page.getByRole("switch", { name: "Keep working offline" }).check();
-  await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
-  await page.getByRole("switch", { name: "Put-Away Mode" }).check();
   // Loaded again with the setting on, the lists are kept on the device.
-  const unassignedLoaded = page.waitForResponse((r) => r.url().includes("/api/unassigned-batches"));
-  await page.getByRole("button", { name: "Refresh" }).click();
-  await unassignedLoaded;
-  await expect.poll(() => keptListSizes(page)).toEqual([allRacks.length, expect.any(Number)]);
+  await keepWorkingOffline(page, allRacks.length);
+  await page.getByRole("switch", { name: "Put-Away Mode" }).check();
 
   await page.context().setOffline(true);
   // The rack from the kept list; the carton codes kept on the device, one after the other.
@@ -127,4 +121,70 @@ test("put-away offline: 20 binds through a reload and a cut, each arriving once,
   await expect(sheet).toContainText(`${moved} is no longer waiting for put-away`);
   await sheet.getByRole("button", { name: "Discard" }).click();
   await expect(sheet.getByTestId("not-sent-entry")).toHaveCount(0);
+});
+
+/** Turns the setting on and loads the put-away lists again, so the device keeps them. */
+async function keepWorkingOffline(page: Page, racks: number): Promise<void> {
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("switch", { name: "Keep working offline" }).check();
+  await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
+  const unassignedLoaded = page.waitForResponse((r) => r.url().includes("/api/unassigned-batches"));
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await unassignedLoaded;
+  await expect.poll(() => keptListSizes(page)).toEqual([racks, expect.any(Number)]);
+}
+
+async function signOut(page: Page, sendFirst: "Cancel" | null): Promise<void> {
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  await page.getByRole("button", { name: "Sign Out" }).click();
+  if (sendFirst !== null) {
+    const offer = page.getByRole("dialog", { name: "Actions Not Sent" });
+    await expect(offer).toContainText("1 waiting to be sent");
+    await offer.getByRole("button", { name: sendFirst }).click();
+  }
+  await page.getByRole("dialog", { name: "Sign Out" }).getByRole("button", { name: "Sign Out" }).click();
+  await expect(page.getByRole("button", { name: "Sign In to Warehouse" })).toBeVisible();
+}
+
+test("kept actions belong to their user: signing out warns, another user never sends them", async ({
+  page,
+  api,
+  sqlite,
+  signIn,
+}) => {
+  const stores = await api.signIn("stores");
+  const allRacks = (await stores.get<{ data: RackRow[] }>("/api/racks")).body.data;
+  const rack = firstRackWithRoom(allRacks, 2);
+  const [kept, other] = await unassignedCartons(stores, 2);
+
+  await signIn(page, "stores");
+  // As an installed app is: served by its service worker, so the screens' later files load offline too.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await keepWorkingOffline(page, allRacks.length);
+  await page.context().setOffline(true);
+  await scan(page, rack.rack_code);
+  await scan(page, kept.cartonNo);
+  await expect(queueButton(page, 1)).toBeVisible();
+  await signOut(page, "Cancel");
+  await page.context().setOffline(false);
+
+  // Another worker on the same device: the kept bind is not theirs to send, and their own goes at once.
+  await signIn(page, "manager");
+  await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
+  await scan(page, rack.rack_code);
+  const ownBind = page.waitForResponse((r) => r.url().includes("/api/bind-rack"));
+  await scan(page, other.cartonNo);
+  expect((await ownBind).status()).toBe(200);
+  await expect(page.getByText("Binding Confirmed")).toBeVisible();
+  expect(rackOf(sqlite, other.batchId)).toBe(rack.id);
+  expect(rackOf(sqlite, kept.batchId)).toBeNull();
+  await expect(page.getByRole("button", { name: /waiting to be sent/ })).toHaveCount(0);
+  await signOut(page, null);
+
+  // Its own user back: sent by itself as the session starts.
+  const keptBind = page.waitForResponse((r) => r.url().includes("/api/bind-rack"));
+  await signIn(page, "stores");
+  expect((await keptBind).status()).toBe(200);
+  expect(rackOf(sqlite, kept.batchId)).toBe(rack.id);
 });
