@@ -409,17 +409,18 @@ export class OfflineQueueService {
 }
 
 /** A screen's code lookup: the server's classification, or null when the setting is on and the server
- *  cannot be reached (or the device is known to be offline), so the screen carries on without it. */
+ *  cannot be reached (not even tried when the device knows it is offline), so the screen carries on
+ *  without it. With older actions still waiting the server is asked all the same: it may be back. */
 export function lookupUnlessOffline(
   inventory: Pick<InventoryRepository, "lookupQr"> &
     Partial<Pick<InventoryRepository, "lookupQrOrUnreached">>,
-  queue: Pick<OfflineQueueService, "keepsUnreached" | "holdsNewActions"> | null,
+  queue: Pick<OfflineQueueService, "keepsUnreached" | "knownOffline"> | null,
   code: string,
 ): Promise<QrLookupModel | null> {
   if (queue === null || !queue.keepsUnreached || inventory.lookupQrOrUnreached === undefined) {
     return inventory.lookupQr(code);
   }
-  if (queue.holdsNewActions) return Promise.resolve(null);
+  if (queue.knownOffline) return Promise.resolve(null);
   return inventory.lookupQrOrUnreached(code);
 }
 

@@ -25,6 +25,7 @@ import { ScreenPart, useFind } from "../../../core/framework";
 import type { ScannerSuffix } from "../../../core/platform/scanner/scanner-input";
 import type { UserModel } from "../../../data/models/UserModel";
 import { LOGO_SRC } from "../../auth/views/LoginView";
+import { OfflineQueueBadge } from "../../widgets/NotSentSheet";
 import { ProfileController } from "../controllers/ProfileController";
 
 /** What the user card shows, with its fallbacks for a missing user or an empty name. */
@@ -107,9 +108,10 @@ export const ProfileView = observer(function ProfileView() {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: "background.paper", color: "text.primary" }}>
         <Toolbar>
-          <Typography component="h1" variant="screenTitle">
+          <Typography component="h1" variant="screenTitle" sx={{ flex: 1 }}>
             Device &amp; Profile Settings
           </Typography>
+          <OfflineQueueBadge />
         </Toolbar>
       </AppBar>
 
