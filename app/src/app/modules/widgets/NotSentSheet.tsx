@@ -5,7 +5,7 @@ import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import { Badge, Box, Button, Divider, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
-import { AppUi, type CloseOverlay, useRegistry } from "../../core/framework";
+import { AppUi, type CloseOverlay, type Ui, useRegistry } from "../../core/framework";
 import { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 import { OfflineQueueService, queueSummary } from "../../data/services/OfflineQueueService";
 import type { QueuedAction } from "../../data/services/OfflineQueueStore";
@@ -37,7 +37,10 @@ const QueueBadge = observer(function QueueBadge({ queue, ui }: { queue: OfflineQ
 });
 
 /** Opens the list; a pick among several cartons closes it first, then asks which carton. */
-export async function openNotSentSheet(ui: AppUi, queue: OfflineQueueService): Promise<void> {
+export async function openNotSentSheet(
+  ui: Pick<Ui, "showSheet" | "dialogs">,
+  queue: OfflineQueueService,
+): Promise<void> {
   const picked = await ui.showSheet<QueuedAction>((close) => <NotSentSheet queue={queue} close={close} />);
   if (picked === undefined) return;
   const candidates = OfflineQueueService.candidatesOf(picked).map((o) => CartonCandidateModel.fromJson(o));
