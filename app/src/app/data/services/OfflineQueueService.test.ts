@@ -311,6 +311,17 @@ describe("OfflineQueueService", () => {
     expect(queue.count).toBe(0);
   });
 
+  it("answers null when the device cannot store an action, so the screen can say it was not saved", async () => {
+    const broken = new IndexedDbQueueStore(() => {
+      throw new Error("no IndexedDB in this browser");
+    });
+    const owner = { keepWorkingOffline: true, setKeepWorkingOffline: async () => {} };
+    const queue = new OfflineQueueService(broken, new ScriptedApi(), owner, new FakeQueueEnvironment());
+    await queue.follow(1);
+    expect(await queue.hold(bind(1))).toBeNull();
+    expect(queue.count).toBe(0);
+  });
+
   it("holds new actions only with the setting on, while offline or behind older ones", async () => {
     const { env, queue, ready } = device().run();
     await ready;

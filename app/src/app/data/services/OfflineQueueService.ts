@@ -21,6 +21,8 @@ export const OfflineTexts = {
   onlineOnly: (what: string): string =>
     `${what} needs the server's answer and cannot be saved on this device. Try again when connected.`,
   keptAsScanned: "kept as scanned; the server finds it when the move is sent",
+  notKeptTitle: "Not Saved",
+  notKept: "This device could not keep the action, and the server cannot be reached: it was not saved.",
   rackFirst:
     "Without the server a carton can only be kept for a rack already chosen: choose the rack, then scan the carton again.",
   noMatch: (code: string): string => `Code "${code}" does not match any items in this outward order.`,
@@ -168,7 +170,8 @@ export class OfflineQueueService {
   }
 
   private async _load(userId: number): Promise<void> {
-    const actions = await this.store.actions(userId);
+    // A device that cannot open its store keeps nothing: each screen then says so when it tries.
+    const actions = await this.store.actions(userId).catch(() => []);
     if (this.userId !== userId) return;
     runInAction(() => {
       this.waiting = actions.filter((a) => a.refusal === undefined);
@@ -178,20 +181,24 @@ export class OfflineQueueService {
     void this.sendAll();
   }
 
-  /** Keeps the action on the device; resolves once it is stored (a reload or a kill after that loses nothing). */
-  async hold(held: HeldAction): Promise<QueuedAction> {
+  /** Keeps the action on the device; resolves once it is stored (a reload or a kill after that loses
+   *  nothing), or with null when the device could not store it (then the screen must say so). */
+  async hold(held: HeldAction): Promise<QueuedAction | null> {
     const userId = this.userId;
-    if (userId === null) throw new Error("no signed-in user to keep the action for");
+    if (userId === null) return null;
     await this.loaded;
-    const stored = await this.store.save({
-      userId,
-      kind: held.kind,
-      key: held.key ?? newIdempotencyKey(),
-      savedAt: new Date().toISOString(),
-      label: held.label,
-      request: held.request ?? null,
-      ...(held.scanned ? { scanned: held.scanned } : {}),
-    });
+    const stored = await this.store
+      .save({
+        userId,
+        kind: held.kind,
+        key: held.key ?? newIdempotencyKey(),
+        savedAt: new Date().toISOString(),
+        label: held.label,
+        request: held.request ?? null,
+        ...(held.scanned ? { scanned: held.scanned } : {}),
+      })
+      .catch(() => null);
+    if (stored === null) return null;
     if (this.userId === userId) {
       runInAction(() => {
         this.waiting = [...this.waiting, stored];

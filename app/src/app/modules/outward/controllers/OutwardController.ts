@@ -235,7 +235,7 @@ export class OutwardController implements Lifecycle {
     const queue = this.queue;
     if (queue === null) return;
     const label = `${code} for ${order.saleNumber}`;
-    await queue.hold({
+    const kept = await queue.hold({
       kind: "verify",
       label,
       request:
@@ -244,6 +244,10 @@ export class OutwardController implements Lifecycle {
           : { path: ApiEndpoints.outwardVerifyItem, body: { sale_id: order.id, code } },
       ...(unanswered !== null ? { key: unanswered.key } : {}),
     });
+    if (kept === null) {
+      this.ui.feedback.failed(OfflineTexts.notKeptTitle, null, OfflineTexts.notKept, { hold: "long" });
+      return;
+    }
     this.ui.feedback.savedOnDevice(OfflineTexts.savedTitle, OfflineTexts.saved(label, queue.waiting.length));
   }
 

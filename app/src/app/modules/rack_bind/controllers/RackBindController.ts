@@ -255,13 +255,17 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
     const queue = this.queue;
     if (queue === null) return;
     const key = held.request !== undefined && "key" in held.request ? held.request.key : undefined;
-    await queue.hold({
+    const kept = await queue.hold({
       kind: "bind",
       label,
       ...(held.request ? { request: { path: held.request.path, body: held.request.body } } : {}),
       ...(key ? { key } : {}),
       ...(held.scanned ? { scanned: held.scanned } : {}),
     });
+    if (kept === null) {
+      this.ui.feedback.failed(OfflineTexts.notKeptTitle, null, OfflineTexts.notKept, { hold: "long" });
+      return;
+    }
     runInAction(() => {
       if (batch !== null) {
         this.unassignedBatches = this.unassignedBatches.filter((b) =>

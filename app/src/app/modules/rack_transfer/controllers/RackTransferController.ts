@@ -201,7 +201,7 @@ export class RackTransferController implements Lifecycle {
     const target = this.targetRack;
     if (queue === null || source === null || target === null) return;
     const remarks = this._remarks();
-    await queue.hold({
+    const kept = await queue.hold({
       kind: "transfer",
       label,
       ...(request !== null
@@ -209,6 +209,10 @@ export class RackTransferController implements Lifecycle {
         : { scanned: { code: source.carton_no ?? "", rackId: target.id, remarks } }),
       ...(key !== undefined ? { key } : {}),
     });
+    if (kept === null) {
+      this.ui.feedback.failed(OfflineTexts.notKeptTitle, null, OfflineTexts.notKept, { hold: "long" });
+      return;
+    }
     this.ui.feedback.savedOnDevice(OfflineTexts.savedTitle, OfflineTexts.saved(label, queue.waiting.length));
     this.clearSource();
     this.remarks.clear();
