@@ -1,40 +1,13 @@
 // The actions kept on this device: how many still wait, and those the server refused, each with the
 // server's message and the worker's choices. Nothing leaves the list without the worker deciding.
-import CloudOffIcon from "@mui/icons-material/CloudOff";
 import CloudUploadIcon from "@mui/icons-material/CloudUpload";
-import { Badge, Box, Button, Divider, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Divider, Stack, Typography } from "@mui/material";
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
-import { AppUi, type CloseOverlay, type Ui, useRegistry } from "../../core/framework";
+import type { CloseOverlay, Ui } from "../../core/framework";
 import { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 import { OfflineQueueService, queueSummary } from "../../data/services/OfflineQueueService";
 import type { QueuedAction } from "../../data/services/OfflineQueueStore";
-
-/** The app bar's count of actions kept on the device; shown only while there are any. */
-export const OfflineQueueBadge = observer(function OfflineQueueBadge() {
-  const registry = useRegistry();
-  if (!registry.isRegistered(OfflineQueueService)) return null;
-  return <QueueBadge queue={registry.find(OfflineQueueService)} ui={registry.find(AppUi)} />;
-});
-
-const QueueBadge = observer(function QueueBadge({ queue, ui }: { queue: OfflineQueueService; ui: AppUi }) {
-  if (queue.count === 0) return null;
-  const label = queueSummary(queue);
-  const refused = queue.notSent.length > 0;
-  return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        onClick={() => void openNotSentSheet(ui, queue)}
-        sx={{ color: refused ? "error.main" : "text.primary" }}
-      >
-        <Badge badgeContent={queue.count} color={refused ? "error" : "primary"} max={999}>
-          {refused ? <CloudOffIcon /> : <CloudUploadIcon />}
-        </Badge>
-      </IconButton>
-    </Tooltip>
-  );
-});
 
 /** Opens the list; a pick among several cartons closes it first, then asks which carton. */
 export async function openNotSentSheet(

@@ -4,7 +4,7 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppUi, ScreenPart, useFind, useHardwareScanner, useRouteEntry } from "../../core/framework";
-import { OfflineQueueBadge } from "./NotSentSheet";
+import { OfflineQueueBadge } from "./OfflineQueueBadge";
 
 /** One icon button of the app bar; the label is its tooltip and its accessible name. */
 export interface AppBarAction {

@@ -27,7 +27,7 @@ import { countText, decimalText } from "../../../data/models/json-readers";
 import type { UserModel } from "../../../data/models/UserModel";
 import { Routes } from "../../../routes/app-routes";
 import { LOGO_SRC } from "../../auth/views/LoginView";
-import { OfflineQueueBadge } from "../../widgets/NotSentSheet";
+import { OfflineQueueBadge } from "../../widgets/OfflineQueueBadge";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { DashboardController } from "../controllers/DashboardController";
 

@@ -25,7 +25,7 @@ import { ScreenPart, useFind } from "../../../core/framework";
 import type { ScannerSuffix } from "../../../core/platform/scanner/scanner-input";
 import type { UserModel } from "../../../data/models/UserModel";
 import { LOGO_SRC } from "../../auth/views/LoginView";
-import { OfflineQueueBadge } from "../../widgets/NotSentSheet";
+import { OfflineQueueBadge } from "../../widgets/OfflineQueueBadge";
 import { ProfileController } from "../controllers/ProfileController";
 
 /** What the user card shows, with its fallbacks for a missing user or an empty name. */
