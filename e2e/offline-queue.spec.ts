@@ -2,7 +2,7 @@
 // reload, sent by themselves in order once the network is back, exactly once even when the sending is
 // cut halfway, and what the server refuses on arrival is listed under "Not sent".
 import { expect, type Page, test } from "./fixtures";
-import { firstRackWithRoom, type RackRow, rackOf, unassignedCartons } from "./support/stock-rows";
+import { firstRackWithRoom, rackOf, racks, unassignedCartons } from "./support/stock-rows";
 
 function queueButton(page: Page, waiting: number, notSent = 0) {
   const label = `${waiting} waiting to be sent${notSent > 0 ? `, ${notSent} not sent` : ""}`;
@@ -48,7 +48,7 @@ test("put-away offline: 20 binds through a reload and a cut, each arriving once,
 }) => {
   test.setTimeout(180_000);
   const stores = await api.signIn("stores");
-  const allRacks = (await stores.get<{ data: RackRow[] }>("/api/racks")).body.data;
+  const allRacks = await racks(stores);
   const rack = firstRackWithRoom(allRacks, 21);
   const elsewhere = firstRackWithRoom(allRacks, 1, [rack.id]);
   // The first carton is surely among those the screen lists; another handheld moves it meanwhile.
@@ -111,7 +111,7 @@ test("put-away offline: 20 binds through a reload and a cut, each arriving once,
   );
   expect(moves.map((m) => m.carton_no)).toEqual(cartons);
   expect(new Set(moves.map((m) => m.to_rack_id))).toEqual(new Set([rack.id]));
-  const after = (await stores.get<{ data: RackRow[] }>("/api/racks")).body.data.find((r) => r.id === rack.id);
+  const after = (await racks(stores)).find((r) => r.id === rack.id);
   expect(after?.batch_count).toBe(rack.batch_count + 20);
 
   // The carton moved meanwhile is listed with the server's own words, waiting for a decision.
@@ -153,7 +153,7 @@ test("kept actions belong to their user: signing out warns, another user never s
   signIn,
 }) => {
   const stores = await api.signIn("stores");
-  const allRacks = (await stores.get<{ data: RackRow[] }>("/api/racks")).body.data;
+  const allRacks = await racks(stores);
   const rack = firstRackWithRoom(allRacks, 2);
   const [kept, other] = await unassignedCartons(stores, 2);
 
