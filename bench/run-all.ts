@@ -1,7 +1,7 @@
 // `npm run bench`: decode time per frame, decoding accuracy on real label photos, the camera scanner
 // against Chromium's fake camera, the stock list, scan to signal, the part lookup on a large warehouse,
 // the server under abuse, label files drawn beside scans, the packaging lists and outward orders by pages,
-// and the realistic mix of a shift's requests.
+// sending actions kept offline, and the realistic mix of a shift's requests.
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
 import { runClientBench } from "./client-start";
@@ -42,4 +42,6 @@ await import("./abuse").then((m) => m.runAbuseBench());
 console.log("\n== Label files against scans");
 await import("./labels").then((m) => m.runLabelsBench());
 await import("./list-pages").then((m) => m.runListPagesBench());
+console.log("\n== Sending actions kept offline");
+await import("./offline-queue").then((m) => m.runOfflineQueueBench());
 await import("./mix").then((m) => m.runMixBench());

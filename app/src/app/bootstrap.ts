@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { InitialBinding, type InitialBindingDevices } from "./bindings/InitialBinding";
 import { AppUi, type HistoryAdapter, Registry, type RouteDef } from "./core/framework";
 import { CameraScanners } from "./core/platform/camera/CameraScanners";
@@ -11,6 +12,8 @@ import { InventoryRepository } from "./data/repositories/InventoryRepository";
 import { AppUpdateService } from "./data/services/AppUpdateService";
 import { AuthService } from "./data/services/AuthService";
 import { BuildUpdateService } from "./data/services/BuildUpdateService";
+import { OfflineQueueService } from "./data/services/OfflineQueueService";
+import { IndexedDbQueueStore } from "./data/services/OfflineQueueStore";
 import { SoundService } from "./data/services/SoundService";
 import { StorageService } from "./data/services/StorageService";
 import { NavigationController } from "./modules/navigation/controllers/NavigationController";
@@ -75,6 +78,16 @@ export async function bootstrap(store: KeyValueStore, options: BootstrapOptions 
   api.onSessionRefused = (token) => {
     if (auth.endSession(token)) ui.offAllNamed(Routes.login);
   };
+  // Opt-in: with the setting off the store is never opened. Each user's kept actions load with their session.
+  const queue = registry.put(
+    OfflineQueueService,
+    new OfflineQueueService(new IndexedDbQueueStore(), api, storage),
+  );
+  reaction(
+    () => auth.user?.id ?? null,
+    (userId) => void queue.follow(userId),
+    { fireImmediately: true },
+  );
   registry.put(
     BuildUpdateService,
     new BuildUpdateService(devices?.buildUpdates ?? new WebBuildUpdates(), {

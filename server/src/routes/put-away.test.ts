@@ -288,6 +288,48 @@ describe("concurrent bindings", () => {
   });
 });
 
+describe("POST /api/bind-rack with where the sender last saw the stock", () => {
+  // A bind saved on a device while offline says where the carton was then; moved since, it is refused.
+  it.each([
+    { case: "still waiting for put-away", movedFirst: false, status: 200 },
+    { case: "moved by someone else meanwhile", movedFirst: true, status: 409 },
+  ])("carton $case: $status", async ({ movedFirst, status }) => {
+    const [carton] = await spareCartons(server.db, 1);
+    if (movedFirst) {
+      expect((await bind({ rack_id: rack["WH2-FLOOR-02"], carton_no: carton })).statusCode).toBe(200);
+    }
+    const before = await stockSnapshot(server.db);
+    const res = await bind({
+      rack_id: rack[demoFixtures.unlimitedRack],
+      carton_no: carton,
+      from_rack_id: null,
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 409) {
+      expect(res.json()).toEqual({
+        success: false,
+        message: `${carton} is no longer waiting for put-away: it was moved to WH2 / FLOOR-02 meanwhile.`,
+      });
+      expect(await stockSnapshot(server.db)).toEqual(before);
+    }
+  });
+
+  it("names both racks when the stock left the rack the sender saw it in", async () => {
+    const [carton] = await spareCartons(server.db, 1);
+    await bind({ rack_id: rack["WH2-FLOOR-02"], carton_no: carton });
+    await bind({ rack_id: rack["WH1-R06-S3-B2"], carton_no: carton });
+    const res = await bind({
+      rack_id: rack[demoFixtures.unlimitedRack],
+      carton_no: carton,
+      from_rack_id: rack["WH2-FLOOR-02"],
+    });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toMatch(
+      /was moved meanwhile: it is in WH1 \/ R06-S3-B2 now, not in WH2 \/ FLOOR-02\.$/,
+    );
+  });
+});
+
 describe("POST /api/unbind-rack", () => {
   it("puts the carton back where it was and marks the binding undone", async () => {
     const [carton] = await spareCartons(server.db, 1);

@@ -70,12 +70,14 @@ export const putAwayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Put a carton (as a whole) or a loose batch into a rack",
         description:
           `${MOVER_NOTE} With batch_id the batch's carton moves; with carton_no alone the carton must be ` +
-          "unique across packaging lists (409 otherwise).",
+          "unique across packaging lists (409 otherwise). With from_rack_id (null: waiting for put-away) the " +
+          "stock must still be there (409 otherwise), for a bind saved on a device while offline.",
         body: Type.Object({
           rack_id: Id(),
           remarks: Type.Optional(FreeText({ maxLength: 500 })),
           carton_no: Type.Optional(Line({ maxLength: 100 })),
           batch_id: Type.Optional(Id({ minimum: 0 })),
+          from_rack_id: Type.Optional(NullableId),
         }),
         response: { 200: MoveAnswer, ...refusals(403, 404, 409) },
       },
@@ -89,6 +91,7 @@ export const putAwayRoutes: FastifyPluginAsyncTypebox = async (app) => {
         cartonNo: body.carton_no,
         remarks: body.remarks ?? "",
         userId: user.id,
+        expectedFromRackId: body.from_rack_id,
       });
       return answer(outcome);
     },

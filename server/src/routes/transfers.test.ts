@@ -199,6 +199,27 @@ describe("POST /api/inventory/transfer", () => {
   });
 });
 
+describe("POST /api/inventory/transfer with where the sender last saw the stock", () => {
+  it.each([
+    { case: "still there", seenOn: "WH2-FLOOR-02", status: 200 },
+    { case: "moved since", seenOn: "WH1-STAGING", status: 409 },
+  ])("stock $case: $status", async ({ seenOn, status }) => {
+    const [carton] = await spareCartons(server.db, 1);
+    expect((await transfer({ to_rack_id: rack["WH2-FLOOR-02"], carton_no: carton })).statusCode).toBe(200);
+    const res = await transfer({
+      to_rack_id: rack[demoFixtures.unlimitedRack],
+      carton_no: carton,
+      from_rack_id: rack[seenOn],
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 409) {
+      expect(res.json().message).toBe(
+        `${carton} was moved meanwhile: it is in WH2 / FLOOR-02 now, not in WH1 / STAGING.`,
+      );
+    }
+  });
+});
+
 describe("POST /api/inventory/undo-transfer", () => {
   it("moves the stock back and drops the transfer from the list", async () => {
     const [carton] = await spareCartons(server.db, 1);

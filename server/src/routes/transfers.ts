@@ -12,6 +12,7 @@ import {
   Line,
   limitQuery,
   MOVER_NOTE,
+  NullableId,
   NullableInteger,
   refusals,
   TransferSchema,
@@ -24,12 +25,13 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: requireRole(STOCK_MOVER_ROLES),
       schema: {
         summary: "Move a carton (as a whole) or a loose batch to another rack",
-        description: `${MOVER_NOTE} Stock waiting for put-away may be moved into a rack too.`,
+        description: `${MOVER_NOTE} Stock waiting for put-away may be moved into a rack too. With from_rack_id (null: waiting for put-away) the stock must still be there (409 otherwise).`,
         body: Type.Object({
           to_rack_id: Id(),
           carton_no: Type.Optional(Line({ maxLength: 100 })),
           batch_id: Type.Optional(Id({ minimum: 0 })),
           remarks: Type.Optional(FreeText({ maxLength: 500 })),
+          from_rack_id: Type.Optional(NullableId),
         }),
         response: {
           200: Type.Object({
@@ -51,6 +53,7 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
         cartonNo: body.carton_no,
         remarks: body.remarks ?? "",
         userId: user.id,
+        expectedFromRackId: body.from_rack_id,
       });
       const data = transferRecordOf(outcome, user);
       return { success: true as const, message: outcome.message, transfer_id: outcome.moveId, data };

@@ -397,6 +397,10 @@ export interface MoveRequest extends StockSelection {
   toRackId: number;
   remarks: string;
   userId: number;
+  /** Where the sender last saw the stock (null: waiting for put-away). Given, the move is refused when
+   *  the stock is elsewhere now: a device that saved the move offline must not move what another
+   *  device has moved since. */
+  expectedFromRackId?: number | null;
 }
 
 /** A move made, with what its answer shows: all of it read before the commit. */
@@ -417,6 +421,15 @@ async function moveInto(db: Db, request: MoveRequest, kind: "bind" | "transfer")
   const { rack, unit, shown, moveId } = await db.transaction().execute(async (trx) => {
     const rack = await requireRack(trx, request.toRackId);
     const { unit, shown } = await resolveUnit(trx, request);
+    const expected = request.expectedFromRackId;
+    if (expected !== undefined && unit.fromRackId !== expected) {
+      const now = moveLocation(shown.fromWarehouse, shown.fromRackCode, unit.fromRackId);
+      throw ServiceError.conflict(
+        expected === null
+          ? `${unit.label} is no longer waiting for put-away: it was moved to ${now} meanwhile.`
+          : `${unit.label} was moved meanwhile: it is in ${now} now, not in ${await rackName(trx, expected)}.`,
+      );
+    }
     if (unit.fromRackId === rack.id) {
       throw ServiceError.conflict(`${unit.label} is already stored in ${rack.display}.`);
     }

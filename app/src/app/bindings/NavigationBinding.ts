@@ -8,7 +8,7 @@ import { NavigationController } from "../modules/navigation/controllers/Navigati
 import { ProfileController } from "../modules/profile/controllers/ProfileController";
 import { DashboardBinding } from "./DashboardBinding";
 import { InventoryBinding } from "./InventoryBinding";
-import { RackBindBinding } from "./RackBindBinding";
+import { offlineQueue, RackBindBinding } from "./RackBindBinding";
 import { RackScanBinding } from "./RackScanBinding";
 
 /** The shell builds all five tabs at once, so it registers every tab's controller. */
@@ -31,6 +31,7 @@ export class NavigationBinding implements Binding {
           r.find(AuthRepository),
           r.find(AppUi),
           r.find(AppUpdateService),
+          offlineQueue(r),
         ),
     );
     // The dashboard is the tab the shell opens on: its controller, and so its load, starts with the

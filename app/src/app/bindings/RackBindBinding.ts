@@ -1,14 +1,26 @@
 import { AppUi, type Binding, type RegistryApi } from "../core/framework";
 import { InventoryRepository } from "../data/repositories/InventoryRepository";
+import { OfflineQueueService } from "../data/services/OfflineQueueService";
 import { StorageService } from "../data/services/StorageService";
 import type { PutAwayHandOff } from "../modules/rack_bind/controllers/put-away-hand-off";
 import { RackBindController } from "../modules/rack_bind/controllers/RackBindController";
+
+/** The device's queue of actions kept while the server cannot be reached; none where start-up made none. */
+export function offlineQueue(r: RegistryApi): OfflineQueueService | null {
+  return r.isRegistered(OfflineQueueService) ? r.find(OfflineQueueService) : null;
+}
 
 export class RackBindBinding implements Binding {
   dependencies(r: RegistryApi): void {
     r.lazyPut(
       RackBindController,
-      () => new RackBindController(r.find(InventoryRepository), r.find(StorageService), r.find(AppUi)),
+      () =>
+        new RackBindController(
+          r.find(InventoryRepository),
+          r.find(StorageService),
+          r.find(AppUi),
+          offlineQueue(r),
+        ),
     );
   }
 }

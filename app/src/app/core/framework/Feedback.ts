@@ -8,6 +8,8 @@ export interface FeedbackSound {
   scanRecognized(): void;
   success(): void;
   error(): void;
+  /** Optional: without it an action kept on the device gives the click of a recognised scan. */
+  savedOnDevice?(): void;
 }
 
 export interface SnackBarSink {
@@ -129,6 +131,14 @@ export class Feedback {
   /** A quiet note at the bottom (the outcome of a check the user asked for): pale slate, held long. */
   notice(title: string, message: string, options: { margin?: number } = {}): void {
     this.show(title, message, "bottom", "softInfo", { hold: "long", margin: options.margin });
+  }
+
+  /** An action kept on the device because the server cannot be reached: its own signal, and a bar in
+   *  the neutral colour, not the green of an action the server has carried out. */
+  savedOnDevice(title: string, message: string): void {
+    if (this.sound.savedOnDevice) this.sound.savedOnDevice();
+    else this.sound.scanRecognized();
+    this.show(title, message, "bottom", "solidInfo", { hold: "normal" });
   }
 
   /** The user has not given everything an action needs: a warning, no signal. */

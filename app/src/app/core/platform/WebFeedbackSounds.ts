@@ -10,6 +10,11 @@ interface Tone {
 }
 
 const CLICK: Tone[] = [{ frequency: 1800, start: 0, duration: 0.03, type: "square", peak: 0.12 }];
+// Two lower clicks: heard as "taken, not yet sent", apart from both the click and the alert.
+const HELD: Tone[] = [
+  { frequency: 1200, start: 0, duration: 0.03, type: "square", peak: 0.12 },
+  { frequency: 1200, start: 0.1, duration: 0.03, type: "square", peak: 0.12 },
+];
 const ALERT: Tone[] = [
   { frequency: 880, start: 0, duration: 0.12, type: "triangle", peak: 0.3 },
   { frequency: 587, start: 0.14, duration: 0.18, type: "triangle", peak: 0.3 },
@@ -63,6 +68,10 @@ export class WebFeedbackSounds implements FeedbackSounds {
 
   alert(): void {
     this.play(ALERT);
+  }
+
+  held(): void {
+    this.play(HELD);
   }
 
   private audio(): AudioContext | null {

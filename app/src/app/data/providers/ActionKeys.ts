@@ -40,3 +40,16 @@ export class ActionKeys {
     if (this.unanswered.get(request) === key) this.unanswered.delete(request);
   }
 }
+
+/** One action's own key, for every try: an action kept on the device carries the key it was saved with. */
+export class FixedActionKey extends ActionKeys {
+  constructor(private readonly key: string) {
+    super();
+  }
+
+  override keyFor(): string {
+    return this.key;
+  }
+
+  override answered(): void {}
+}

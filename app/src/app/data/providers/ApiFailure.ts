@@ -1,4 +1,4 @@
-import type { JsonValue } from "../models/json-readers";
+import type { JsonObject, JsonValue } from "../models/json-readers";
 
 export type FailureKind =
   "connectionTimeout" | "connectionError" | "receiveTimeout" | "badResponse" | "other";
@@ -7,6 +7,14 @@ export type FailureKind =
 export interface ApiResponse {
   status: number;
   data: JsonValue;
+}
+
+/** A changing request whose answer never came: what went out, so it can be kept and sent again as it was. */
+export interface UnansweredRequest {
+  path: string;
+  body: JsonObject;
+  /** The Idempotency-Key it carried. */
+  key: string;
 }
 
 /** A failed request as repositories see it, after the error step has chosen its text. */
@@ -18,6 +26,8 @@ export class ApiFailure extends Error {
   readonly interceptorText: string;
   /** The client's own message; empty once the error step has run, read only as a last resort. */
   readonly ownMessage: string;
+  /** Set when a changing call with a key got no answer. */
+  unanswered: UnansweredRequest | null = null;
 
   constructor(kind: FailureKind, interceptorText: string, response?: ApiResponse, ownMessage = "") {
     super(interceptorText);
@@ -27,4 +37,14 @@ export class ApiFailure extends Error {
     this.interceptorText = interceptorText;
     this.ownMessage = ownMessage;
   }
+}
+
+/** No answer came (no connection, or none in time): the server may not have the request at all. */
+export function serverNotReached(error: unknown): boolean {
+  return (
+    error instanceof ApiFailure &&
+    (error.kind === "connectionError" ||
+      error.kind === "connectionTimeout" ||
+      error.kind === "receiveTimeout")
+  );
 }

@@ -140,7 +140,7 @@ export class ApiProvider {
           : error instanceof TypeError
             ? "connectionError"
             : "other";
-      throw this.intercept(kind);
+      throw this.unanswered(this.intercept(kind), path, body, sent);
     }
     clearTimeout(timer);
 
@@ -152,7 +152,12 @@ export class ApiProvider {
     try {
       text = await answer.text();
     } catch {
-      throw this.intercept(expired === "receive" ? "receiveTimeout" : "other");
+      throw this.unanswered(
+        this.intercept(expired === "receive" ? "receiveTimeout" : "other"),
+        path,
+        body,
+        sent,
+      );
     } finally {
       clearTimeout(timer);
     }
@@ -165,6 +170,17 @@ export class ApiProvider {
     if (answer.status >= 200 && answer.status <= 299) return response;
     if (answer.status === 401 && token) this.onSessionRefused?.(token);
     throw this.intercept("badResponse", response);
+  }
+
+  /** A changing call left without its answer keeps what went out, so it can be sent again unchanged. */
+  private unanswered(
+    failure: ApiFailure,
+    path: string,
+    body: JsonObject | undefined,
+    sent: { key: string } | null,
+  ): ApiFailure {
+    if (sent !== null) failure.unanswered = { path, body: body ?? {}, key: sent.key };
+    return failure;
   }
 
   /** The error step: every failure gets a short text the user can act on. */

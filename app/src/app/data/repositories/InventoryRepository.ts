@@ -14,6 +14,7 @@ import { QrLookupModel } from "../models/QrLookupModel";
 import { RackModel } from "../models/RackModel";
 import { StockTransferModel } from "../models/StockTransferModel";
 import { ActionKeys } from "../providers/ActionKeys";
+import { serverNotReached } from "../providers/ApiFailure";
 import type { ApiProvider } from "../providers/ApiProvider";
 import {
   type ActionResult,
@@ -54,6 +55,15 @@ export interface ManualPackagingOptions {
 
 export type ManualPackagingResult = ActionResult<{ wasExisting: boolean; data: JsonValue | undefined }>;
 export type ManualCartonResult = ActionResult<{ data: JsonValue | undefined }>;
+
+/** The body of a put-away bind, in the order the server documents it. */
+export function bindRackBody(batchId: number, cartonNo: string | null, rackId: number): JsonObject {
+  const body: JsonObject = { rack_id: rackId, remarks: BIND_REMARKS };
+  const carton = cartonNo?.trim() ?? "";
+  if (carton !== "") body.carton_no = carton;
+  if (batchId > 0) body.batch_id = batchId;
+  return body;
+}
 
 /** Sets `key` to the trimmed text, only when there is text left. */
 function putText(body: JsonObject, key: string, text: string | undefined): void {
@@ -101,10 +111,20 @@ export class InventoryRepository {
 
   /** What a code stands for; an answer with "success" not true is returned as read. */
   async lookupQr(code: string): Promise<QrLookupModel> {
+    return (await this._lookup(code, false)) ?? QrLookupModel.error("Failed to lookup QR code.");
+  }
+
+  /** As `lookupQr`, but null when the server could not be reached, so a screen can carry on without it. */
+  lookupQrOrUnreached(code: string): Promise<QrLookupModel | null> {
+    return this._lookup(code, true);
+  }
+
+  private async _lookup(code: string, unreachedAsNull: boolean): Promise<QrLookupModel | null> {
     try {
       const answer = await this.api.post(ApiEndpoints.lookupQr, { code: code.trim() });
       return QrLookupModel.fromJson(answerObject(answer.data));
     } catch (error) {
+      if (unreachedAsNull && serverNotReached(error)) return null;
       return QrLookupModel.error(
         failureMessage(error, FailureOrder.interceptorFirst, "Failed to lookup QR code."),
       );
@@ -125,10 +145,7 @@ export class InventoryRepository {
     rackId: number,
     actions = new ActionKeys(),
   ): Promise<MoveResult> {
-    const body: JsonObject = { rack_id: rackId, remarks: BIND_REMARKS };
-    const carton = cartonNo?.trim() ?? "";
-    if (carton !== "") body.carton_no = carton;
-    if (batchId > 0) body.batch_id = batchId;
+    const body = bindRackBody(batchId, cartonNo, rackId);
     return actionCall(() => this.api.post(ApiEndpoints.bindRack, body, actions), {
       defaultText: "Successfully bound.",
       fallbackText: "Binding failed.",

@@ -9,13 +9,27 @@ import {
   objectElements,
   textForm,
 } from "../models/json-readers";
-import { ApiFailure, type ApiResponse } from "../providers/ApiFailure";
+import {
+  ApiFailure,
+  type ApiResponse,
+  serverNotReached,
+  type UnansweredRequest,
+} from "../providers/ApiFailure";
 
 /** The outcome of a changing call, with the extra members the call names. */
 export type ActionResult<E extends object = Record<never, never>> = {
   success: boolean;
   message: string | null;
 } & E;
+
+/** Failed action results whose request went out with a key and got no answer, with that request. Kept
+ *  beside the result rather than in it, so a result still reads as the plain record it is. */
+const unansweredRequests = new WeakMap<object, UnansweredRequest>();
+
+/** What to keep to send the action again as it was, when the server was not reached; else null. */
+export function unansweredOf(result: ActionResult<object>): UnansweredRequest | null {
+  return unansweredRequests.get(result) ?? null;
+}
 
 /** Which text a failed action call reports. */
 export const FailureOrder = {
@@ -175,6 +189,9 @@ export async function actionCall<E extends object = Record<never, never>>(
     return { ...extras, success, message };
   } catch (error) {
     const message = failureMessage(error, options.order, options.fallbackText);
-    return { ...options.failureExtras, success: false, message } as ActionResult<E>;
+    const result = { ...options.failureExtras, success: false, message } as ActionResult<E>;
+    const unanswered = error instanceof ApiFailure && serverNotReached(error) ? error.unanswered : null;
+    if (unanswered !== null) unansweredRequests.set(result, unanswered);
+    return result;
   }
 }

@@ -28,7 +28,12 @@ export class SoundService {
     this.signal("heavy", "alert");
   }
 
-  private signal(strength: ImpactStrength, sound: "click" | "alert"): void {
+  /** An action was kept on the device, to be sent later. */
+  savedOnDevice(): void {
+    this.signal("light", "held");
+  }
+
+  private signal(strength: ImpactStrength, sound: "click" | "alert" | "held"): void {
     // The haptic comes first: it is the part felt when the device is muted.
     try {
       if (this.storage.hapticEnabled) this.haptics.impact(strength);
@@ -38,6 +43,7 @@ export class SoundService {
     try {
       if (this.storage.soundEnabled) {
         if (sound === "click") this.sounds.click();
+        else if (sound === "held") (this.sounds.held ?? this.sounds.click).call(this.sounds);
         else this.sounds.alert();
       }
     } catch {

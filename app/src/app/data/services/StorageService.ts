@@ -21,6 +21,7 @@ export const StorageKeys = {
   savedRack: "put_away_saved_rack",
   scannerSuffix: "scanner_suffix",
   scannerKeyGap: "scanner_max_key_gap_ms",
+  keepWorkingOffline: "keep_working_offline",
 } as const;
 
 const SUFFIXES: readonly ScannerSuffix[] = ["enter", "tab", "either"];
@@ -144,6 +145,15 @@ export class StorageService {
   async setSavedRack(rack: RackModel | null): Promise<void> {
     if (rack === null) await this.store.remove(StorageKeys.savedRack);
     else await this.store.write(StorageKeys.savedRack, rack.toJson());
+  }
+
+  /** Whether put-away, transfers and pick checks are kept on the device when the server cannot be reached. */
+  get keepWorkingOffline(): boolean {
+    return this.readFlag(StorageKeys.keepWorkingOffline, false);
+  }
+
+  async setKeepWorkingOffline(value: boolean): Promise<void> {
+    await this.store.write(StorageKeys.keepWorkingOffline, value);
   }
 
   /** How a hardware scanner's typing is told from a person's. */

@@ -4,6 +4,7 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppUi, ScreenPart, useFind, useHardwareScanner, useRouteEntry } from "../../core/framework";
+import { OfflineQueueBadge } from "./OfflineQueueBadge";
 
 /** One icon button of the app bar; the label is its tooltip and its accessible name. */
 export interface AppBarAction {
@@ -47,6 +48,7 @@ export function ScreenScaffold({
           <Typography component="h1" variant="screenTitle" sx={{ flex: 1 }}>
             {title}
           </Typography>
+          <OfflineQueueBadge />
           {actions.map((action) => (
             <Tooltip key={action.label} title={action.label}>
               <IconButton

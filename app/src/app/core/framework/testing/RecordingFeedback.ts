@@ -29,7 +29,8 @@ export type GivenFeedback =
   /** `message` is the text shown: the backend's own words or the controller's fallback. */
   | ({ kind: "failed" } & Words & FailedOptions)
   | ({ kind: "notice" } & Words & Pick<OutcomeOptions, "margin">)
-  | ({ kind: "missingInput" } & Words);
+  | ({ kind: "missingInput" } & Words)
+  | ({ kind: "savedOnDevice" } & Words);
 
 export function isSignalOnly(given: GivenFeedback): boolean {
   return (signalKinds as readonly string[]).includes(given.kind);
@@ -66,6 +67,10 @@ export class RecordingFeedback extends Feedback {
     this.record({ kind: "scanError", title, message, ...chosen(options) }, () =>
       super.scanError(title, message, options),
     );
+  }
+
+  override savedOnDevice(title: string, message: string): void {
+    this.record({ kind: "savedOnDevice", title, message }, () => super.savedOnDevice(title, message));
   }
 
   override scanIgnored(): void {

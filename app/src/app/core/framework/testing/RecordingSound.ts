@@ -2,7 +2,7 @@ import type { FeedbackSound } from "../Feedback";
 
 /** The feedback signals a controller gave, in order, for tests. */
 export class RecordingSound implements FeedbackSound {
-  readonly calls: ("scanRecognized" | "success" | "error")[] = [];
+  readonly calls: ("scanRecognized" | "success" | "error" | "savedOnDevice")[] = [];
 
   scanRecognized(): void {
     this.calls.push("scanRecognized");
@@ -14,5 +14,9 @@ export class RecordingSound implements FeedbackSound {
 
   error(): void {
     this.calls.push("error");
+  }
+
+  savedOnDevice(): void {
+    this.calls.push("savedOnDevice");
   }
 }

@@ -27,6 +27,7 @@ import { countText, decimalText } from "../../../data/models/json-readers";
 import type { UserModel } from "../../../data/models/UserModel";
 import { Routes } from "../../../routes/app-routes";
 import { LOGO_SRC } from "../../auth/views/LoginView";
+import { OfflineQueueBadge } from "../../widgets/OfflineQueueBadge";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { ScreenBody } from "../../widgets/ScreenScaffold";
 import { DashboardController } from "../controllers/DashboardController";
@@ -355,6 +356,7 @@ export const DashboardView = observer(function DashboardView() {
           <Typography component="h1" variant="screenTitle" sx={{ flex: 1 }}>
             VORN Operations
           </Typography>
+          <OfflineQueueBadge />
           <Tooltip title="Check for Updates">
             <IconButton aria-label="Check for Updates" onClick={() => void c.checkForUpdates()}>
               <SystemUpdate sx={{ color: "text.primary" }} />

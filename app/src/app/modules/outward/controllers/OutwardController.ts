@@ -1,11 +1,14 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { ApiEndpoints } from "../../../core/constants/ApiEndpoints";
 import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../../core/framework";
 import { decimalText } from "../../../data/models/json-readers";
 import type { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
 import type { OutwardLineModel } from "../../../data/models/OutwardLineModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
-import type { ListPage } from "../../../data/repositories/api-results";
+import type { UnansweredRequest } from "../../../data/providers/ApiFailure";
+import { type ListPage, unansweredOf } from "../../../data/repositories/api-results";
 import type { OutwardRepository } from "../../../data/repositories/OutwardRepository";
+import { type OfflineQueueService, OfflineTexts } from "../../../data/services/OfflineQueueService";
 import { Routes } from "../../../routes/app-routes";
 
 export type OutwardCalls = Pick<
@@ -15,6 +18,12 @@ export type OutwardCalls = Pick<
 
 /** Orders on one page of the list: the first shows at once, the next comes as the list is scrolled. */
 export const OUTWARD_PAGE_SIZE = 50;
+
+/** Where pick checks go while the server cannot be reached. */
+export type OutwardQueue = Pick<
+  OfflineQueueService,
+  "holdsNewActions" | "keepsUnreached" | "knownOffline" | "hold" | "waiting"
+>;
 
 export type StatusFilter = "all" | "pending" | "dispatched";
 
@@ -59,6 +68,7 @@ export class OutwardController implements Lifecycle {
   constructor(
     private readonly outward: OutwardCalls,
     private readonly ui: Ui,
+    private readonly queue: OutwardQueue | null = null,
   ) {
     makeObservable<OutwardController>(this, {
       // Records are immutable values: observe the references only.
@@ -243,9 +253,18 @@ export class OutwardController implements Lifecycle {
     if (order === null) return;
     const trimmed = code.trim();
     if (trimmed === "") return;
+    if (this.queue?.holdsNewActions) {
+      await this._keepCheck(order, trimmed, null);
+      return;
+    }
     try {
       const counted = order.lines.filter((l) => this.verifiedLineIds.has(l.id)).map((l) => l.id);
       const result = await this.outward.verifyItemQr(order.id, trimmed, counted, this.actions);
+      const unanswered = result.success ? null : unansweredOf(result);
+      if (unanswered !== null && this.queue?.keepsUnreached) {
+        await this._keepCheck(order, trimmed, unanswered);
+        return;
+      }
       if (result.success && result.matched) {
         const line = result.line;
         if (line === null) return;
@@ -266,6 +285,32 @@ export class OutwardController implements Lifecycle {
     } catch (error) {
       this.ui.feedback.scanError("Error", errorText(error));
     }
+  }
+
+  /** A pick check kept on the device; the server says which line the code names when it is sent (a
+   *  mismatch then lands among the actions not sent). The line is not counted as picked meanwhile. */
+  private async _keepCheck(
+    order: OutwardDispatchModel,
+    code: string,
+    unanswered: UnansweredRequest | null,
+  ): Promise<void> {
+    const queue = this.queue;
+    if (queue === null) return;
+    const label = `${code} for ${order.saleNumber}`;
+    const kept = await queue.hold({
+      kind: "verify",
+      label,
+      request:
+        unanswered !== null
+          ? { path: unanswered.path, body: unanswered.body }
+          : { path: ApiEndpoints.outwardVerifyItem, body: { sale_id: order.id, code } },
+      ...(unanswered !== null ? { key: unanswered.key } : {}),
+    });
+    if (kept === null) {
+      this.ui.feedback.failed(OfflineTexts.notKeptTitle, null, OfflineTexts.notKept, { hold: "long" });
+      return;
+    }
+    this.ui.feedback.savedOnDevice(OfflineTexts.savedTitle, OfflineTexts.saved(label, queue.waiting.length));
   }
 
   /** A hardware scanner's label typed into the pick field and sent with Enter; the field is cleared at
@@ -305,6 +350,11 @@ export class OutwardController implements Lifecycle {
   }
 
   async executeDispatch(saleId: number): Promise<void> {
+    // Stock leaves only on the server's word: never kept on the device.
+    if (this.queue?.knownOffline) {
+      this.ui.feedback.scanError("Dispatch Failed", OfflineTexts.onlineOnly("Dispatch"), { hold: "long" });
+      return;
+    }
     runInAction(() => {
       this.dispatching = true;
     });

@@ -5,6 +5,7 @@ import type { UserModel } from "../../../data/models/UserModel";
 import type { AuthRepository } from "../../../data/repositories/AuthRepository";
 import type { AppUpdateService } from "../../../data/services/AppUpdateService";
 import type { AuthService } from "../../../data/services/AuthService";
+import { type OfflineQueueService, queueSummary } from "../../../data/services/OfflineQueueService";
 import type { StorageService } from "../../../data/services/StorageService";
 import { Routes } from "../../../routes/app-routes";
 
@@ -21,10 +22,18 @@ type ProfileStorage = Pick<
   | "setScannerKeyGap"
 >;
 
+/** The offline queue as the settings screen uses it: its switch, and what still waits at sign-out. */
+export type ProfileQueue = Pick<
+  OfflineQueueService,
+  "enabled" | "setEnabled" | "count" | "waiting" | "notSent" | "sendAll"
+>;
+
 /** The "Settings" tab: feedback switches, the server address and its test, sign-out. */
 export class ProfileController implements Lifecycle {
   soundEnabled = true;
   hapticEnabled = true;
+  /** The device setting that keeps actions here while the server cannot be reached. */
+  keepWorkingOffline = false;
   isTesting = false;
   /** How a hardware scanner's typing is recognised (its suffix key and its speed). */
   scannerSuffix: ScannerSuffix = defaultWedgeTiming.suffix;
@@ -39,8 +48,10 @@ export class ProfileController implements Lifecycle {
     private readonly authRepository: Pick<AuthRepository, "pingServer" | "logout">,
     private readonly ui: Ui,
     private readonly installed: Pick<AppUpdateService, "installedName" | "installedBuild">,
+    private readonly queue: ProfileQueue | null = null,
   ) {
     makeObservable(this, {
+      keepWorkingOffline: observable,
       soundEnabled: observable,
       hapticEnabled: observable,
       isTesting: observable,
@@ -55,6 +66,7 @@ export class ProfileController implements Lifecycle {
       this.soundEnabled = this.storage.soundEnabled;
       this.hapticEnabled = this.storage.hapticEnabled;
       this.baseUrl = this.storage.baseUrl;
+      this.keepWorkingOffline = this.queue?.enabled ?? false;
       const timing = this.storage.scannerTiming;
       this.scannerSuffix = timing.suffix;
       this.scannerKeyGapMs = timing.maxKeyGapMs;
@@ -145,8 +157,49 @@ export class ProfileController implements Lifecycle {
     await this.testServerConnection();
   }
 
+  get offlineAvailable(): boolean {
+    return this.queue !== null;
+  }
+
+  /** Off only once nothing waits: switched off, the kept actions would never be sent. */
+  async toggleKeepWorkingOffline(on: boolean): Promise<void> {
+    const queue = this.queue;
+    if (queue === null) return;
+    if (!on && queue.count > 0) {
+      this.ui.feedback.missingInput(
+        "Actions Still on This Device",
+        `Send or discard them first (${queueSummary(queue)}).`,
+      );
+      return;
+    }
+    runInAction(() => {
+      this.keepWorkingOffline = on;
+    });
+    await queue.setEnabled(on);
+  }
+
+  /** Actions still kept on the device are offered to be sent before the session ends; they stay with
+   *  this user either way, and no other user's session sends them. */
+  private async _offerToSend(): Promise<void> {
+    const queue = this.queue;
+    if (queue === null) return;
+    const send = await this.ui.dialogs.confirm({
+      title: "Actions Not Sent",
+      message: `${queueSummary(queue)} on this device. They stay here for you and are sent when you sign in again. Send them now?`,
+      confirmLabel: "Send Now",
+    });
+    if (!send) return;
+    await queue.sendAll();
+    if (queue.count > 0) {
+      this.ui.feedback.failed("Still Not Sent", null, `${queueSummary(queue)}: they stay on this device.`);
+    } else {
+      this.ui.feedback.done("Sent", "Every action kept on this device has been sent.");
+    }
+  }
+
   /** Asks first; the dialog has closed before signing out starts. */
   async confirmSignOut(): Promise<void> {
+    if (this.queue !== null && this.queue.count > 0) await this._offerToSend();
     const confirmed = await this.ui.dialogs.confirm({
       title: "Sign Out",
       message: "Are you sure you want to sign out of this device?",

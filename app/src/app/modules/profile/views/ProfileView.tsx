@@ -25,6 +25,7 @@ import { ScreenPart, useFind } from "../../../core/framework";
 import type { ScannerSuffix } from "../../../core/platform/scanner/scanner-input";
 import type { UserModel } from "../../../data/models/UserModel";
 import { LOGO_SRC } from "../../auth/views/LoginView";
+import { OfflineQueueBadge } from "../../widgets/OfflineQueueBadge";
 import { ProfileController } from "../controllers/ProfileController";
 
 /** What the user card shows, with its fallbacks for a missing user or an empty name. */
@@ -107,9 +108,10 @@ export const ProfileView = observer(function ProfileView() {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: "background.paper", color: "text.primary" }}>
         <Toolbar>
-          <Typography component="h1" variant="screenTitle">
+          <Typography component="h1" variant="screenTitle" sx={{ flex: 1 }}>
             Device &amp; Profile Settings
           </Typography>
+          <OfflineQueueBadge />
         </Toolbar>
       </AppBar>
 
@@ -164,6 +166,35 @@ export const ProfileView = observer(function ProfileView() {
             </ListItem>
           </Card>
         </ScreenPart>
+
+        {c.offlineAvailable ? (
+          <>
+            <SectionHeading>Working Offline</SectionHeading>
+            <ScreenPart>
+              <Card>
+                <ListItem
+                  component="label"
+                  sx={{ cursor: "pointer", minHeight: 56 }}
+                  secondaryAction={
+                    <Switch
+                      edge="end"
+                      checked={c.keepWorkingOffline}
+                      onChange={(_, v) => void c.toggleKeepWorkingOffline(v)}
+                      slotProps={{ input: { "aria-label": "Keep working offline" } }}
+                      sx={switchSx}
+                    />
+                  }
+                >
+                  <ListItemText
+                    primary="Keep working offline"
+                    secondary="Save put-away, transfers and pick checks on this device when the server cannot be reached; they are sent by themselves when it can"
+                    slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                  />
+                </ListItem>
+              </Card>
+            </ScreenPart>
+          </>
+        ) : null}
 
         <SectionHeading>Hardware Scanner</SectionHeading>
         <ScreenPart>

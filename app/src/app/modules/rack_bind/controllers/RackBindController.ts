@@ -7,13 +7,23 @@ import {
   type Ui,
 } from "../../../core/framework";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
+import { BatchItemModel as BatchRecord } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
 import type { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { QrScanType } from "../../../data/models/QrScanType";
-import type { RackModel } from "../../../data/models/RackModel";
+import { RackModel } from "../../../data/models/RackModel";
 import { SaveResult } from "../../../data/models/route-results";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
+import type { UnansweredRequest } from "../../../data/providers/ApiFailure";
+import { unansweredOf } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
+import {
+  lookupUnlessOffline,
+  type OfflineQueueService,
+  OfflineTexts,
+  queuedBody,
+  rackByCode,
+} from "../../../data/services/OfflineQueueService";
 import type { StorageService } from "../../../data/services/StorageService";
 import { Routes } from "../../../routes/app-routes";
 import type { PutAwayHandOff } from "./put-away-hand-off";
@@ -21,6 +31,12 @@ import type { PutAwayHandOff } from "./put-away-hand-off";
 export type RackBindRepository = Pick<
   InventoryRepository,
   "getRacks" | "lookupQr" | "getUnassignedBatches" | "bindRack" | "unbindRack"
+> &
+  Partial<Pick<InventoryRepository, "lookupQrOrUnreached">>;
+/** Where binds go while the server cannot be reached, and the lists kept for choosing offline. */
+export type RackBindQueue = Pick<
+  OfflineQueueService,
+  "holdsNewActions" | "keepsUnreached" | "knownOffline" | "hold" | "listOrKept" | "keepList" | "waiting"
 >;
 export type RackBindStorage = Pick<
   StorageService,
@@ -88,6 +104,7 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
     private readonly inventory: RackBindRepository,
     private readonly storage: RackBindStorage,
     private readonly ui: Ui,
+    private readonly queue: RackBindQueue | null = null,
   ) {
     makeObservable<RackBindController>(this, {
       selectedRack: observableRef,
@@ -118,7 +135,10 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
   /** The pickers' lists: racks first, then the cartons waiting for put-away. Failures leave them empty. */
   async loadAuxiliaryData(): Promise<void> {
     await this._reloadRacks();
-    const unassigned = await this.inventory.getUnassignedBatches();
+    const fresh = await this.inventory.getUnassignedBatches();
+    const unassigned = this.queue
+      ? await this.queue.listOrKept("unassigned", fresh, (o) => BatchRecord.fromJson(o))
+      : fresh;
     runInAction(() => {
       this.unassignedBatches = onePerCarton(unassigned);
     });
@@ -126,7 +146,10 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
 
   /** The racks list, and the selected rack's figures from it, so its card shows what it holds now. */
   private async _reloadRacks(): Promise<void> {
-    const racks = await this.inventory.getRacks();
+    const loaded = await this.inventory.getRacks();
+    const racks = this.queue
+      ? await this.queue.listOrKept("racks", loaded, (o) => RackModel.fromJson(o))
+      : loaded;
     const selected = this.selectedRack;
     const fresh = selected === null ? undefined : racks.find((r) => r.id === selected.id);
     runInAction(() => {
@@ -152,13 +175,17 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
       this.isLookingUp = true;
     });
     this.manualCode.clear();
-    let result: QrLookupModel;
+    let result: QrLookupModel | null;
     try {
-      result = await this.inventory.lookupQr(trimmed);
+      result = await lookupUnlessOffline(this.inventory, this.queue, trimmed);
     } finally {
       runInAction(() => {
         this.isLookingUp = false;
       });
+    }
+    if (result === null) {
+      this._classifyOnDevice(trimmed);
+      return;
     }
 
     const feedback = this.ui.feedback;
@@ -187,6 +214,74 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
       });
     }
     // Anything else (an unknown type, a rack answer without its rack): dropped without a word.
+  }
+
+  /** Without the server: a rack from the kept rack list, a carton from the kept put-away list, and any
+   *  other code kept as scanned, for the server to classify when the bind is sent. */
+  private _classifyOnDevice(code: string): void {
+    const wanted = code.toUpperCase();
+    const feedback = this.ui.feedback;
+    const rack = rackByCode(this.racks, code);
+    if (rack !== undefined) {
+      void this.setRack(rack);
+      feedback.scanInfo("Rack Location Set", `Target: ${rack.display}`, { hold: "short" });
+      return;
+    }
+    const batch = this.unassignedBatches.find(
+      (b) => b.cartonNo.toUpperCase() === wanted || b.batchNumber.toUpperCase() === wanted,
+    );
+    if (batch !== undefined) {
+      void this.setBatch(batch);
+      feedback.scanInfo("Item / Carton Recognized", batch.displayTag, { kind: "item", hold: "short" });
+      return;
+    }
+    const target = this.selectedRack;
+    if (target === null) {
+      feedback.missingInput("Choose the Rack First", OfflineTexts.rackFirst);
+      return;
+    }
+    void this._keepOnDevice(`${code} → ${target.display}`, { scanned: { code, rackId: target.id } });
+  }
+
+  /** Kept on the device: its own signal and words; the screen moves on as after a binding. */
+  private async _keepOnDevice(
+    label: string,
+    held: {
+      request?: UnansweredRequest | ReturnType<typeof queuedBody>;
+      scanned?: { code: string; rackId: number };
+    },
+    batch: BatchItemModel | null = null,
+  ): Promise<void> {
+    const queue = this.queue;
+    if (queue === null) return;
+    const key = held.request !== undefined && "key" in held.request ? held.request.key : undefined;
+    const kept = await queue.hold({
+      kind: "bind",
+      label,
+      ...(held.request ? { request: { path: held.request.path, body: held.request.body } } : {}),
+      ...(key ? { key } : {}),
+      ...(held.scanned ? { scanned: held.scanned } : {}),
+    });
+    if (kept === null) {
+      this.ui.feedback.failed(OfflineTexts.notKeptTitle, null, OfflineTexts.notKept, { hold: "long" });
+      return;
+    }
+    runInAction(() => {
+      if (batch !== null) {
+        this.unassignedBatches = this.unassignedBatches.filter((b) =>
+          batch.cartonNo !== "" ? b.cartonNo !== batch.cartonNo : b.id !== batch.id,
+        );
+        if (this.selectedBatch === batch) this.selectedBatch = null;
+      }
+      if (!this.putAwayMode) this.selectedRack = null;
+    });
+    // A reload offline lists what is still waiting, not the carton just kept for its rack.
+    if (batch !== null)
+      queue.keepList(
+        "unassigned",
+        this.unassignedBatches.map((b) => b.toJson()),
+      );
+    this.ui.feedback.savedOnDevice(OfflineTexts.savedTitle, OfflineTexts.saved(label, queue.waiting.length));
   }
 
   /** The field's text, as the Go key or the arrow button hands it over. */
@@ -265,6 +360,11 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
   }
 
   async undoBinding(entry: BindingEntry): Promise<void> {
+    // An undo needs the server's word on where the stock is now: never kept on the device.
+    if (this.queue?.knownOffline) {
+      this.ui.feedback.failed("Undo Failed", null, OfflineTexts.onlineOnly("Undo"));
+      return;
+    }
     runInAction(() => {
       this.undoingIds = new Set(this.undoingIds).add(entry.id);
     });
@@ -320,12 +420,31 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
     const rack = this.selectedRack;
     const batch = this.selectedBatch;
     if (rack === null || batch === null) return;
+    const label = `${batch.displayTag} → ${rack.display}`;
+    if (this.queue?.holdsNewActions) {
+      // Where the device saw the carton goes along: moved by someone else meanwhile, it is refused.
+      const cartonNo = batch.cartonNo;
+      const request = queuedBody(
+        "bind",
+        { code: cartonNo, rackId: rack.id, fromRackId: batch.rackId },
+        batch.id,
+        cartonNo,
+      );
+      await this._keepOnDevice(label, { request }, batch);
+      return;
+    }
     const result = await this.inventory.bindRack(
       batch.id,
       batch.cartonNo === "" ? null : batch.cartonNo,
       rack.id,
       this.actions,
     );
+    const unanswered = result.success ? null : unansweredOf(result);
+    if (unanswered !== null && this.queue?.keepsUnreached) {
+      // Kept as it went out, key and all: had it reached the server after all, it is not done twice.
+      await this._keepOnDevice(label, { request: unanswered }, batch);
+      return;
+    }
     if (!result.success) {
       this.ui.feedback.failed("Binding Error", result, "Failed to link item and rack.", { hold: "long" });
       return;

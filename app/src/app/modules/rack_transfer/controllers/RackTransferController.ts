@@ -3,16 +3,32 @@ import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../.
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
 import { textForm } from "../../../data/models/json-readers";
+import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { QrScanType } from "../../../data/models/QrScanType";
-import type { RackModel } from "../../../data/models/RackModel";
+import { RackModel } from "../../../data/models/RackModel";
 import type { StockTransferModel } from "../../../data/models/StockTransferModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
+import { unansweredOf } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
+import {
+  lookupUnlessOffline,
+  type OfflineQueueService,
+  OfflineTexts,
+  queuedBody,
+  rackByCode,
+} from "../../../data/services/OfflineQueueService";
+import type { QueuedRequest } from "../../../data/services/OfflineQueueStore";
 import { Routes } from "../../../routes/app-routes";
 
 export type RackTransferRepository = Pick<
   InventoryRepository,
   "getRacks" | "lookupQr" | "transferRack" | "undoTransfer" | "getRecentTransfers"
+> &
+  Partial<Pick<InventoryRepository, "lookupQrOrUnreached">>;
+/** Where moves go while the server cannot be reached, and the rack list kept for choosing offline. */
+export type RackTransferQueue = Pick<
+  OfflineQueueService,
+  "holdsNewActions" | "keepsUnreached" | "knownOffline" | "hold" | "listOrKept" | "waiting"
 >;
 
 /** The stock to move, as taken from a batch record when it was chosen. */
@@ -52,6 +68,8 @@ export class RackTransferController implements Lifecycle {
   readonly sourceCode = new TextFieldController();
   readonly remarks = new TextFieldController();
   source: TransferSource | null = null;
+  /** The source is a code kept as scanned (no server to classify it): the server resolves it when sent. */
+  private sourceKeptAsScanned = false;
   targetRack: RackModel | null = null;
   racks: readonly RackModel[] = [];
   recentTransfers: readonly StockTransferModel[] = [];
@@ -65,6 +83,7 @@ export class RackTransferController implements Lifecycle {
   constructor(
     private readonly inventory: RackTransferRepository,
     private readonly ui: Ui,
+    private readonly queue: RackTransferQueue | null = null,
   ) {
     makeObservable<RackTransferController>(this, {
       source: observableRef,
@@ -108,7 +127,10 @@ export class RackTransferController implements Lifecycle {
     runInAction(() => {
       this.loading = true;
     });
-    const racks = await this.inventory.getRacks();
+    const loaded = await this.inventory.getRacks();
+    const racks = this.queue
+      ? await this.queue.listOrKept("racks", loaded, (o) => RackModel.fromJson(o))
+      : loaded;
     runInAction(() => {
       this.racks = racks;
     });
@@ -133,10 +155,72 @@ export class RackTransferController implements Lifecycle {
       items_count: batch.itemsCount,
       total_qty: batch.totalQty,
     };
+    this.sourceKeptAsScanned = false;
     runInAction(() => {
       this.source = source;
     });
     this.ui.feedback.recognized();
+  }
+
+  /** Without the server: a rack label from the kept list names the destination; any other code is kept
+   *  as scanned for the source, and the server finds the stock when the move is sent. */
+  private _sourceOnDevice(code: string): void {
+    const rack = rackByCode(this.racks, code);
+    if (rack !== undefined) {
+      this.setTargetRack(rack);
+      this.ui.feedback.scanInfo("Target Rack Assigned", `Set Destination: ${rack.display}`);
+      return;
+    }
+    const source: TransferSource = {
+      carton_no: code,
+      batch_id: 0,
+      item_code: code,
+      item_name: "",
+      quantity: 0,
+      uom: "",
+      from_rack_id: null,
+      location_display: OfflineTexts.keptAsScanned,
+      display_tag: code,
+      items_count: 1,
+      total_qty: 0,
+    };
+    runInAction(() => {
+      this.source = source;
+    });
+    this.sourceKeptAsScanned = true;
+    this.ui.feedback.recognized();
+    this.ui.feedback.scanInfo("Item Selected for Move", `${code}: ${OfflineTexts.keptAsScanned}`, {
+      kind: "item",
+    });
+  }
+
+  /** Kept on the device: its own signal and words; the screen is ready for the next item, as after a move. */
+  private async _keepOnDevice(label: string, request: QueuedRequest | null, key?: string): Promise<void> {
+    const queue = this.queue;
+    const source = this.source;
+    const target = this.targetRack;
+    if (queue === null || source === null || target === null) return;
+    const remarks = this._remarks();
+    const kept = await queue.hold({
+      kind: "transfer",
+      label,
+      ...(request !== null
+        ? { request }
+        : { scanned: { code: source.carton_no ?? "", rackId: target.id, remarks } }),
+      ...(key !== undefined ? { key } : {}),
+    });
+    if (kept === null) {
+      this.ui.feedback.failed(OfflineTexts.notKeptTitle, null, OfflineTexts.notKept, { hold: "long" });
+      return;
+    }
+    this.ui.feedback.savedOnDevice(OfflineTexts.savedTitle, OfflineTexts.saved(label, queue.waiting.length));
+    this.clearSource();
+    this.remarks.clear();
+  }
+
+  private _remarks(): string {
+    const typed = this.remarks.text.trim();
+    return typed !== "" ? typed : DEFAULT_TRANSFER_REMARKS;
   }
 
   setTargetRack(rack: RackModel): void {
@@ -147,6 +231,7 @@ export class RackTransferController implements Lifecycle {
   }
 
   clearSource(): void {
+    this.sourceKeptAsScanned = false;
     runInAction(() => {
       this.source = null;
     });
@@ -171,10 +256,14 @@ export class RackTransferController implements Lifecycle {
       this.lookupInProgress = true;
     });
     this.sourceCode.clear();
-    const result = await this.inventory.lookupQr(trimmed);
+    const result = await lookupUnlessOffline(this.inventory, this.queue, trimmed);
     runInAction(() => {
       this.lookupInProgress = false;
     });
+    if (result === null) {
+      this._sourceOnDevice(trimmed);
+      return;
+    }
 
     const feedback = this.ui.feedback;
     if (!result.success) {
@@ -217,10 +306,18 @@ export class RackTransferController implements Lifecycle {
     runInAction(() => {
       this.lookupInProgress = true;
     });
-    const result = await this.inventory.lookupQr(trimmed);
+    const looked = await lookupUnlessOffline(this.inventory, this.queue, trimmed);
     runInAction(() => {
       this.lookupInProgress = false;
     });
+    // Without the server only a rack of the kept list is known.
+    const kept = looked === null ? rackByCode(this.racks, trimmed) : undefined;
+    const result = looked ?? QrLookupModel.error("");
+    if (kept !== undefined) {
+      this.setTargetRack(kept);
+      this.ui.feedback.scanInfo("Destination Rack Selected", kept.display);
+      return;
+    }
     if (result.success && result.type === QrScanType.rack && result.rack !== null) {
       this.setTargetRack(result.rack);
       this.ui.feedback.recognized();
@@ -254,11 +351,27 @@ export class RackTransferController implements Lifecycle {
       return;
     }
 
+    const label = `${source.display_tag} → ${target.display}`;
+    if (this.sourceKeptAsScanned) {
+      await this._keepOnDevice(label, null);
+      return;
+    }
+    if (this.queue?.holdsNewActions) {
+      // Where the device saw the stock goes along: moved by someone else meanwhile, it is refused.
+      const seen = {
+        code: source.carton_no ?? "",
+        rackId: target.id,
+        fromRackId: source.from_rack_id,
+        remarks: this._remarks(),
+      };
+      await this._keepOnDevice(label, queuedBody("transfer", seen, source.batch_id, source.carton_no ?? ""));
+      return;
+    }
+
     runInAction(() => {
       this.transferring = true;
     });
-    const typed = this.remarks.text.trim();
-    const remarks = typed !== "" ? typed : DEFAULT_TRANSFER_REMARKS;
+    const remarks = this._remarks();
     const result = await this.inventory.transferRack(
       source.batch_id,
       source.carton_no,
@@ -270,6 +383,12 @@ export class RackTransferController implements Lifecycle {
       this.transferring = false;
     });
 
+    const unanswered = result.success ? null : unansweredOf(result);
+    if (unanswered !== null && this.queue?.keepsUnreached) {
+      // Kept as it went out, key and all: had it reached the server after all, it is not done twice.
+      await this._keepOnDevice(label, { path: unanswered.path, body: unanswered.body }, unanswered.key);
+      return;
+    }
     if (!result.success) {
       this.ui.feedback.failed("Transfer Failed", result, "Could not move stock to target rack.", {
         hold: "long",
@@ -295,6 +414,11 @@ export class RackTransferController implements Lifecycle {
   async undoTransfer(record: StockTransferModel): Promise<void> {
     // A second tap while the first undo runs would only be answered "already undone".
     if (this.undoingIds.has(record.id)) return;
+    // An undo needs the server's word on where the stock is now: never kept on the device.
+    if (this.queue?.knownOffline) {
+      this.ui.feedback.failed("Undo Failed", null, OfflineTexts.onlineOnly("Undo"));
+      return;
+    }
     runInAction(() => {
       this.loading = true;
       this.undoingIds = new Set(this.undoingIds).add(record.id);
