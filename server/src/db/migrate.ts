@@ -17,6 +17,7 @@ import * as sessionNotices from "./migrations/017-session-notices.js";
 import * as batchSearchText from "./migrations/018-batch-search-text.js";
 import * as orderIntake from "./migrations/019-order-intake.js";
 import * as idempotencyKeys from "./migrations/021-idempotency-keys.js";
+import * as searchGrams from "./migrations/024-search-grams.js";
 import type { Database } from "./schema.js";
 
 /** Migrations are listed in code (not read from a folder) so bundling or tsx changes nothing. */
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   "018-batch-search-text": batchSearchText,
   "019-order-intake": orderIntake,
   "021-idempotency-keys": idempotencyKeys,
+  "024-search-grams": searchGrams,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
