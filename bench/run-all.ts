@@ -9,6 +9,11 @@ import { runScaleBench, scaleFromArgs } from "./scale";
 // `--scale N`: only the server on a grown warehouse, then the bundle and the client's cold start, then
 // scan to signal; `--client`: only the client's cold start, on the demo warehouse.
 const scale = scaleFromArgs(process.argv);
+// `--search`: only the searches that find little, by warehouse size, and the head-of-line figure.
+if (process.argv.includes("--search")) {
+  await import("./search-scaling").then((m) => m.runSearchScalingBench());
+  process.exit(0);
+}
 if (scale !== null || process.argv.includes("--client")) {
   if (scale !== null) await runScaleBench(scale);
   await runClientBench();
