@@ -299,7 +299,9 @@ describe.each([["SQLite", null], ...(PG_URL ? [["PostgreSQL", PG_URL] as const] 
         expect(whole, selects[i].sql).toEqual([]);
       }
       if (!isPostgres(sdb) && [...key].length < 3) {
-        expect(plans.flat()).toContainEqual(expect.stringMatching(/^SEARCH g USING PRIMARY KEY \(kind=\? AND gram=\?\)/));
+        expect(plans.flat()).toContainEqual(
+          expect.stringMatching(/^SEARCH g USING PRIMARY KEY \(kind=\? AND gram=\?\)/),
+        );
       }
     });
   },
