@@ -12,6 +12,7 @@ import Fastify from "fastify";
 import { buildApp } from "../server/src/app";
 import { migrateToLatest } from "../server/src/db/migrate";
 import { lookupCode } from "../server/src/services/lookup";
+import { searchParts } from "../server/src/services/part-lookup";
 import { transferStock } from "../server/src/services/stock-moves";
 import { generateLargeWarehouse } from "../server/src/testing/large-warehouse";
 import { plansOf, queriesOf } from "../server/src/testing/query-plans";
@@ -157,6 +158,26 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
         `${(appLoad.rps / floorLoad.rps).toFixed(2)} (${appLoad.rps.toFixed(0)} / ${floorLoad.rps.toFixed(0)} req/s)`,
         "≥ 0.5",
         `p50 ${appLoad.p50} ms, p99 ${appLoad.p99} ms; bare answer ${bareLoad.rps.toFixed(0)} req/s; ${sent.length} statements; failed ${appLoad.failed}`,
+      );
+    }
+
+    // The part search for a word inside names: the app, and the same SQL prepared behind bare Fastify.
+    {
+      const url = "/api/inventory/part-search?q=valve";
+      const answer = { success: true, data: await searchParts(db, "valve") };
+      const steps = database.statements(await queriesOf(db, (recorded) => searchParts(recorded, "valve")));
+      const appLoad = await load(`${base}${url}`, { headers: auth });
+      const sqlFloor = await bareServer("GET", async () => {
+        await steps();
+        return answer;
+      });
+      const floorLoad = await load(sqlFloor.url, {});
+      await sqlFloor.close();
+      figure(
+        `GET ${url} req/s vs its SQL prepared behind bare Fastify`,
+        `${(appLoad.rps / floorLoad.rps).toFixed(2)} (${appLoad.rps.toFixed(0)} / ${floorLoad.rps.toFixed(0)} req/s)`,
+        "≥ 0.5",
+        `p50 ${appLoad.p50} ms, p99 ${appLoad.p99} ms; failed ${appLoad.failed}`,
       );
     }
 

@@ -437,17 +437,25 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
     );
   // Each part, carton or rack that matches is joined to its batches as it is found, so a read that
   // stops at a limit checks only the ones it reached.
+  // PostgreSQL takes a trigram index for a key of two characters too, and reads it whole: there the
+  // grams are read apart (an array) and the texts tested in a form no index serves.
+  const gramsOf = (column: string, kind: number) =>
+    postgres
+      ? sql<boolean>`${sql.ref(column)} = any(array(${grams(kind)}))`
+      : sql<boolean>`${sql.ref(column)} in (${grams(kind)})`;
+  const tested = (column: string) =>
+    short && postgres ? like(sql<string>`${sql.ref(column)} || ''`) : like(column);
   const arms = [
     stock()
       .innerJoin("items as i", "i.id", "b.item_id")
-      .$if(short, (q) => q.where("i.id", "in", grams(GramKind.item)))
+      .$if(short, (q) => q.where(gramsOf("i.id", GramKind.item)))
       .$if(!short && !postgres, (q) => q.where("i.id", "in", fts("items_search")))
-      .where((eb) => eb.or([like("i.item_code"), like("i.item_name")])),
+      .where((eb) => eb.or([tested("i.item_code"), tested("i.item_name")])),
     stock()
       .innerJoin("cartons as c", "c.id", "b.carton_id")
-      .$if(short, (q) => q.where("c.id", "in", grams(GramKind.carton)))
+      .$if(short, (q) => q.where(gramsOf("c.id", GramKind.carton)))
       .$if(!short && !postgres, (q) => q.where("c.id", "in", fts("cartons_search")))
-      .where(like("c.carton_no")),
+      .where(tested("c.carton_no")),
     postgres
       ? stock().where(sql<boolean>`${sql.ref("b.rack_id")} = any(array(${matchingRacks(db, key)}))`)
       : short
@@ -468,10 +476,8 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
             .where(rackMatches),
     short
       ? postgres
-        ? batchesOnHand()
-            .where(sql<boolean>`${sql.ref("b.id")} = any(array(${grams(GramKind.batch)}))`)
-            .where(like("b.batch_number"))
-        : stock().where("b.id", "in", grams(GramKind.batch)).where(like("b.batch_number"))
+        ? batchesOnHand().where(gramsOf("b.id", GramKind.batch)).where(tested("b.batch_number"))
+        : stock().where(gramsOf("b.id", GramKind.batch)).where(like("b.batch_number"))
       : postgres
         ? batchesOnHand().where(like("b.batch_number"))
         : stock().where("b.id", "in", fts("batches_search")).where(like("b.batch_number")),

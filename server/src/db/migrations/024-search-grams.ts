@@ -142,7 +142,8 @@ export async function fillSearchGrams(db: AnyDb): Promise<void> {
   }
 }
 
-const FILL_STRETCH = 20_000;
+// A part holds some forty grams: this many rows per statement stays well inside the statement timeout.
+const FILL_STRETCH = 2_000;
 
 export async function down(db: AnyDb): Promise<void> {
   for (const { table } of TEXTS) {
