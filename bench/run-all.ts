@@ -16,6 +16,11 @@ if (process.argv.includes("--lists")) {
   process.exit(0);
 }
 const scale = scaleFromArgs(process.argv);
+// `--search`: only the searches that find little, by warehouse size, and the head-of-line figure.
+if (process.argv.includes("--search")) {
+  await import("./search-scaling").then((m) => m.runSearchScalingBench());
+  process.exit(0);
+}
 if (scale !== null || process.argv.includes("--client")) {
   if (scale !== null) await runScaleBench(scale);
   await runClientBench();

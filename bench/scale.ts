@@ -12,10 +12,12 @@ import Fastify from "fastify";
 import { buildApp } from "../server/src/app";
 import { migrateToLatest } from "../server/src/db/migrate";
 import { lookupCode } from "../server/src/services/lookup";
+import { searchParts } from "../server/src/services/part-lookup";
 import { transferStock } from "../server/src/services/stock-moves";
-import { addUser } from "../server/src/services/users";
 import { generateLargeWarehouse } from "../server/src/testing/large-warehouse";
 import { plansOf, queriesOf } from "../server/src/testing/query-plans";
+import { headOfLineFigures } from "./head-of-line";
+import { startBenchServer } from "./lib/bench-server";
 import { median, quantile } from "./lib/stats";
 import { ms, printTable } from "./lib/table";
 import {
@@ -30,7 +32,6 @@ import { stockListPageFigures } from "./stock-pages";
 
 type Db = Parameters<typeof lookupCode>[0];
 
-const PASSWORD = "bench-pass-1234";
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = 50;
 
@@ -121,18 +122,9 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
     const started = performance.now();
     await migrateToLatest(db);
     await generateLargeWarehouse(db, size);
-    await addUser(db, { username: "benchstores", role: "stores", password: PASSWORD });
     console.log(`  grown in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-    const app = await buildApp({ db, signInLimit: null });
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const login = await fetch(`${base}/api/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ username: "benchstores", password: PASSWORD }),
-    });
-    const token = ((await login.json()) as { token: string }).token;
+    const { app, base, token } = await startBenchServer(db);
     const auth = { authorization: `Bearer ${token}` };
     const rows: (string | number)[][] = [];
     const figure = (name: string, value: string, goal: string, note = "") =>
@@ -166,6 +158,26 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
         `${(appLoad.rps / floorLoad.rps).toFixed(2)} (${appLoad.rps.toFixed(0)} / ${floorLoad.rps.toFixed(0)} req/s)`,
         "≥ 0.5",
         `p50 ${appLoad.p50} ms, p99 ${appLoad.p99} ms; bare answer ${bareLoad.rps.toFixed(0)} req/s; ${sent.length} statements; failed ${appLoad.failed}`,
+      );
+    }
+
+    // The part search for a word inside names: the app, and the same SQL prepared behind bare Fastify.
+    {
+      const url = "/api/inventory/part-search?q=valve";
+      const answer = { success: true, data: await searchParts(db, "valve") };
+      const steps = database.statements(await queriesOf(db, (recorded) => searchParts(recorded, "valve")));
+      const appLoad = await load(`${base}${url}`, { headers: auth });
+      const sqlFloor = await bareServer("GET", async () => {
+        await steps();
+        return answer;
+      });
+      const floorLoad = await load(sqlFloor.url, {});
+      await sqlFloor.close();
+      figure(
+        `GET ${url} req/s vs its SQL prepared behind bare Fastify`,
+        `${(appLoad.rps / floorLoad.rps).toFixed(2)} (${appLoad.rps.toFixed(0)} / ${floorLoad.rps.toFixed(0)} req/s)`,
+        "≥ 0.5",
+        `p50 ${appLoad.p50} ms, p99 ${appLoad.p99} ms; failed ${appLoad.failed}`,
       );
     }
 
@@ -243,6 +255,8 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
     await stockListPageFigures({ base, token, lookupCode: "CTN-5", figure });
     // The searches, through the trigram indexes.
     await searchFigures({ base, token, figure });
+    // What a scan waits while another client's request runs.
+    await headOfLineFigures({ base, token, lookupCode: "CTN-5", figure });
     const racks = [await wire("/api/racks", "identity"), await wire("/api/racks")];
     figure(
       `GET /api/racks at ${size.racks} racks on the wire`,

@@ -18,6 +18,7 @@ import * as batchSearchText from "./migrations/018-batch-search-text.js";
 import * as orderIntake from "./migrations/019-order-intake.js";
 import * as signInAttempts from "./migrations/020-sign-in-attempts.js";
 import * as idempotencyKeys from "./migrations/021-idempotency-keys.js";
+import * as searchGrams from "./migrations/024-search-grams.js";
 import * as listOrder from "./migrations/025-list-order.js";
 import type { Database } from "./schema.js";
 
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   "019-order-intake": orderIntake,
   "020-sign-in-attempts": signInAttempts,
   "021-idempotency-keys": idempotencyKeys,
+  "024-search-grams": searchGrams,
   "025-list-order": listOrder,
 };
 

@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import { encodeStockCursor } from "../services/inventory.js";
+import { searchStock, withIndexReads } from "../services/stock-search.js";
 import { freshDatabase, PG_URL } from "../testing/fresh-database.js";
 import { plansOf, queriesOf } from "../testing/query-plans.js";
 import { TEST_PASSWORD } from "../testing/test-app.js";
@@ -270,6 +271,37 @@ describe.each([["SQLite", null], ...(PG_URL ? [["PostgreSQL", PG_URL] as const] 
       );
       for (const [i, lines] of plans.entries()) {
         expect(wholeReads(lines, selects[i].sql), selects[i].sql).toEqual([]);
+      }
+    });
+
+    // The demo's stock fits the first stretch of a walk, so its candidates are asked for directly.
+    it.each([
+      ["no match, one character", "z"],
+      ["no match, two characters", "zq"],
+      ["two characters many texts hold", "r0"],
+      ["a rare key", "ctn-10004"],
+      ["a location across its slash", "wh1 / r03"],
+    ])("the candidates of %s read no stock table whole", async (_label, key) => {
+      const sent = await queriesOf(sdb, (recorded) =>
+        withIndexReads(recorded, (trx) => searchStock(trx, key, 50, { newestFirst: false })),
+      );
+      const isSetting = (s: (typeof sent)[number]) => /^\s*set local /i.test(s.sql);
+      const selects = sent.filter((s) => /^\s*(select|with)\b/i.test(s.sql));
+      expect(selects.length).toBeGreaterThan(0);
+      const plans = await plansOf(
+        sdb,
+        selects.flatMap((s) => [...sent.slice(0, sent.indexOf(s)).filter(isSetting), s]),
+      );
+      // A key without a trigram reads the racks (few) whole, never the stock.
+      const racksWhole = (line: string) => [...key].length < 3 && /^SCAN (r|w)\b/.test(line);
+      for (const [i, lines] of plans.entries()) {
+        const whole = wholeReads(lines, selects[i].sql).filter((line) => !racksWhole(line));
+        expect(whole, selects[i].sql).toEqual([]);
+      }
+      if (!isPostgres(sdb) && [...key].length < 3) {
+        expect(plans.flat()).toContainEqual(
+          expect.stringMatching(/^SEARCH g USING PRIMARY KEY \(kind=\? AND gram=\?\)/),
+        );
       }
     });
   },

@@ -293,6 +293,14 @@ export interface StockTalliesTable {
   active_racks: Default<number>;
 }
 
+/** Each character and pair of characters of a part's, carton's or batch's searched texts, in lower
+ *  case (migration 024): what a key of one or two characters finds its candidates through. */
+export interface SearchGramsTable {
+  kind: number;
+  gram: string;
+  id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -315,6 +323,7 @@ export interface Database {
   audit_log: AuditLogTable;
   stock_tallies: StockTalliesTable;
   rack_occupancy: RackOccupancyTable;
+  search_grams: SearchGramsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

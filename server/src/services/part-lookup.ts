@@ -1,6 +1,14 @@
-import { type Expression, type Kysely, type QueryCreator, type RawBuilder, sql } from "kysely";
+import {
+  type Compilable,
+  type Expression,
+  type Kysely,
+  type QueryCreator,
+  type RawBuilder,
+  sql,
+} from "kysely";
 import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
+import { fixedQuery } from "../db/fixed-query.js";
 import type { Database, MoveKind } from "../db/schema.js";
 import type {
   PartDetailsFoundSchema,
@@ -52,8 +60,8 @@ function folded(db: Db, column: Expression<string>): RawBuilder<string> {
   return isPostgres(db) ? sql<string>`lower(${column}) collate "C"` : sql<string>`${column} collate nocase`;
 }
 
-function startsWith(db: Db, column: Expression<string>, text: string): RawBuilder<boolean> {
-  const pattern = prefixPattern(text);
+/** `pattern`: as `prefixPattern` makes it. */
+function startsWith(db: Db, column: Expression<string>, pattern: string): RawBuilder<boolean> {
   return isPostgres(db)
     ? sql<boolean>`${folded(db, column)} like lower(${pattern}) escape '!'`
     : sql<boolean>`${column} like ${pattern} escape '!'`;
@@ -80,32 +88,85 @@ type PartRow = Awaited<ReturnType<ReturnType<typeof selectParts>["execute"]>>[nu
  * the page ends the read.
  */
 async function containing(db: Db, text: string, limit: number, except: number[]): Promise<PartRow[]> {
+  const values = { text: containingText(db, text), except, limit };
   if (isPostgres(db)) {
-    const pattern = `%${prefixPattern(text)}`;
     // For a common text the planner would rather walk the parts until a page has matched; with those
     // walks ruled out for this one query it reads the trigram indexes, and stops at the page.
     return db.transaction().execute(async (trx) => {
       await sql`set local enable_seqscan = off`.execute(trx);
       await sql`set local enable_indexscan = off`.execute(trx);
-      let query = selectParts(trx).where((eb) =>
-        eb.or([
-          sql<boolean>`lower(${eb.ref("i.item_code")}) like lower(${pattern}) escape '!'`,
-          sql<boolean>`lower(${eb.ref("i.item_name")}) like lower(${pattern}) escape '!'`,
-        ]),
-      );
-      if (except.length > 0) query = query.where("i.id", "not in", except);
-      const page = await query.limit(limit).execute();
+      const page = await containingStep(except).rows(trx, values);
       return page.sort((a, b) => a.id - b.id);
     });
   }
-  let query = db
+  return containingStep(except).rows(db, values);
+}
+
+/** What the containing step is sent: the LIKE pattern (PostgreSQL) or the FTS5 phrase (SQLite). */
+function containingText(db: Db, text: string): string {
+  return isPostgres(db) ? `%${prefixPattern(text)}` : ftsPhrase(text);
+}
+
+type StepValues = {
+  text: string;
+  except: number[];
+  limit: number;
+};
+
+/** A step of the search, built once with the parts already found left out and once without. */
+function twoWays(build: (db: Db, p: StepValues, leavingOut: boolean) => Compilable<PartRow>) {
+  const ways = [false, true].map((leavingOut) =>
+    fixedQuery<StepValues, PartRow>((db, p) => build(db, p, leavingOut)),
+  );
+  return (except: readonly number[]) => ways[except.length > 0 ? 1 : 0];
+}
+
+const containingStep = twoWays((db, p, leavingOut) => {
+  if (isPostgres(db)) {
+    return selectParts(db)
+      .where((eb) =>
+        eb.or([
+          sql<boolean>`lower(${eb.ref("i.item_code")}) like lower(${p.text}) escape '!'`,
+          sql<boolean>`lower(${eb.ref("i.item_name")}) like lower(${p.text}) escape '!'`,
+        ]),
+      )
+      .$if(leavingOut, (q) => q.where("i.id", "not in", p.except))
+      .limit(p.limit);
+  }
+  return db
     .selectFrom(sql<{ rowid: number }>`items_search`.as("s"))
     .innerJoin("items as i", "i.id", "s.rowid")
     .select(PART_COLUMNS)
-    .where(sql<boolean>`items_search match ${ftsPhrase(text)}`);
-  if (except.length > 0) query = query.where("i.id", "not in", except);
-  return query.orderBy("s.rowid").limit(limit).execute();
-}
+    .where(sql<boolean>`items_search match ${p.text}`)
+    .$if(leavingOut, (q) => q.where("i.id", "not in", p.except))
+    .orderBy("s.rowid")
+    .limit(p.limit);
+});
+
+/** Parts whose number (by number) or name (by name, then id) starts with the text. */
+const startingSteps = (["i.item_code", "i.item_name"] as const).map((column) =>
+  twoWays((db, p, leavingOut) =>
+    selectParts(db)
+      .where((eb) => startsWith(db, eb.ref(column), p.text))
+      .$if(leavingOut, (q) => q.where("i.id", "not in", p.except))
+      .orderBy((eb) => folded(db, eb.ref(column)))
+      .$if(column === "i.item_name", (q) => q.orderBy("i.id"))
+      .limit(p.limit),
+  ),
+);
+
+const stockTotals = fixedQuery((db, p: { ids: number[] }) =>
+  db
+    .selectFrom("stock_batches as b")
+    .select((eb) => [
+      "b.item_id",
+      eb.fn.sum<number>("b.quantity").as("on_hand"),
+      eb.fn.count<number>("b.carton_id").distinct().as("cartons"),
+    ])
+    .where("b.item_id", "in", p.ids)
+    .where("b.quantity", ">", IN_STOCK)
+    .groupBy("b.item_id"),
+);
 
 /**
  * Suggestions for a partly typed part number or name, any letter case, pattern characters taken
@@ -118,42 +179,18 @@ export async function searchParts(db: Db, query: string, limit = SEARCH_LIMIT): 
   if (text === "") return [];
   const found: PartRow[] = [];
   const seen = () => found.map((p) => p.id);
-  const steps = [
-    (except: number[]) => {
-      let q = selectParts(db).where((eb) => startsWith(db, eb.ref("i.item_code"), text));
-      if (except.length > 0) q = q.where("i.id", "not in", except);
-      return q.orderBy((eb) => folded(db, eb.ref("i.item_code")));
-    },
-    (except: number[]) => {
-      let q = selectParts(db).where((eb) => startsWith(db, eb.ref("i.item_name"), text));
-      if (except.length > 0) q = q.where("i.id", "not in", except);
-      return q.orderBy((eb) => folded(db, eb.ref("i.item_name"))).orderBy("i.id");
-    },
-  ];
-  for (const step of steps) {
+  const pattern = prefixPattern(text);
+  for (const step of startingSteps) {
     if (found.length >= limit) break;
-    found.push(
-      ...(await step(seen())
-        .limit(limit - found.length)
-        .execute()),
-    );
+    const except = seen();
+    found.push(...(await step(except).rows(db, { text: pattern, except, limit: limit - found.length })));
   }
   if (found.length < limit && [...text].length >= CONTAINS_MIN_CHARS) {
     found.push(...(await containing(db, text, limit - found.length, seen())));
   }
   if (found.length === 0) return [];
 
-  const totals = await db
-    .selectFrom("stock_batches as b")
-    .select((eb) => [
-      "b.item_id",
-      eb.fn.sum<number>("b.quantity").as("on_hand"),
-      eb.fn.count<number>("b.carton_id").distinct().as("cartons"),
-    ])
-    .where("b.item_id", "in", seen())
-    .where("b.quantity", ">", IN_STOCK)
-    .groupBy("b.item_id")
-    .execute();
+  const totals = await stockTotals.rows(db, { ids: seen() });
   const byItem = new Map(totals.map((t) => [t.item_id, t]));
   return found.map((p) => {
     const onHand = Number(byItem.get(p.id)?.on_hand ?? 0);

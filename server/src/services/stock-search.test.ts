@@ -147,6 +147,7 @@ const KEYS = [
 const WAYS: [label: string, options: SearchOptions][] = [
   ["as served", {}],
   ["through the indexes after the newest batch", { stretchMax: 1 }],
+  ["through the indexes alone", { newestFirst: false }],
   ["walking the stock a few batches per statement", { candidateCap: 1, stretchMax: 3 }],
 ];
 
@@ -182,7 +183,9 @@ describe(`the stock search on ${PG_URL ? "PostgreSQL" : "SQLite"} answers what L
     const all = (await plainAnswer("wh1")).length;
     expect((await searchStock(db, "wh1", 4, { stretchMax: 3 })).total).toBe(all);
     expect((await searchStock(db, "wh1", 4, { candidateCap: 1, stretchMax: 3 })).total).toBeNull();
-    expect((await searchStock(db, "wh", 4, { stretchMax: 3 })).total).toBeNull();
+    // A key of two letters is counted through its grams alike.
+    expect((await searchStock(db, "wh", 4, { stretchMax: 3 })).total).toBe((await plainAnswer("wh")).length);
+    expect((await searchStock(db, "wh", 4, { candidateCap: 1, stretchMax: 3 })).total).toBeNull();
     // The whole stock fits one stretch: a page full early still counts every match in it.
     expect((await searchStock(db, "wh", 4)).total).toBe((await plainAnswer("wh")).length);
     expect((await searchStock(db, "wh", 1_000, { stretchMax: 3 })).total).toBe(
@@ -210,6 +213,12 @@ describe("the search after each way stock is written", () => {
     expect(res.statusCode, res.body).toBe(200);
     return res.json();
   };
+  const plainIds = (key: string) =>
+    selectBatchRecords(server.db)
+      .where((eb) => stockMatchesKey(eb, containsPattern(key)))
+      .orderBy("b.created_at", "desc")
+      .orderBy("b.id", "desc")
+      .execute();
   /** The stock list's answer for each key, beside what LIKE over every batch answers; and the
    *  SQLite indexes checked against their tables. */
   const answers = async (keys: string[]) => {
@@ -221,16 +230,20 @@ describe("the search after each way stock is written", () => {
         headers: { authorization: `Bearer ${token}` },
       });
       const data = res.json().data as { id: number; carton_no: string; rack_code: string }[];
-      const plain = await selectBatchRecords(server.db)
-        .where((eb) => stockMatchesKey(eb, containsPattern(key.toLowerCase())))
-        .orderBy("b.created_at", "desc")
-        .orderBy("b.id", "desc")
-        .execute();
+      const plain = await plainIds(key.toLowerCase());
       expect(
         data.map((b) => b.id),
         key,
       ).toEqual(plain.map((b) => b.id));
       found[key] = data.map((b) => `${b.carton_no}@${b.rack_code}`);
+      // Through the indexes alone, the key and its last characters (the grams of short keys) too.
+      for (const part of [key.toLowerCase(), key.slice(-2).toLowerCase(), key.slice(-1).toLowerCase()]) {
+        const indexed = await searchStock(server.db, part, 1_000, { newestFirst: false });
+        expect(
+          indexed.found.map((b) => b.id),
+          part,
+        ).toEqual((await plainIds(part)).map((b) => b.id));
+      }
     }
     if (!isPostgres(server.db)) {
       for (const index of ["items_search", "cartons_search", "batches_search"]) {

@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import { SEARCH_TEXT_SEPARATOR } from "../db/migrations/018-batch-search-text.js";
+import { GramKind, LONG_TEXT_GRAM } from "../db/migrations/024-search-grams.js";
 import type { Database, StockBatchesTable } from "../db/schema.js";
 import {
   type BatchJoinAliases,
@@ -56,6 +57,8 @@ export interface SearchOptions {
   stretchMax?: number;
   /** Read the stock list's cards of the matches on the way where the walk can (see StockMatches). */
   cards?: boolean;
+  /** False: ask for the candidates before any walk (the indexes alone answer when they are few). */
+  newestFirst?: boolean;
 }
 
 type Batches = ExpressionBuilder<
@@ -160,30 +163,41 @@ function before<O>(
  * Batches on hand whose texts hold `key` (already trimmed and in lower case, taken literally), newest
  * first, at most `limit`, after `after` when given. The stock is walked in index order, a bounded
  * stretch per statement, until the page is full: a common key fills it within the first stretch.
- * When that stretch holds too few, a key of a trigram or longer asks the trigram indexes for its
- * candidates: if they are few, they are the answer, sorted; else the walk goes on. A key shorter
- * than a trigram has no index to use: the walk goes on until the page is full or the stock ends, and
- * no statement holds the database for long.
+ * When the walk meets too few to fill the page soon, the key's candidates are asked for once, through
+ * the trigram indexes (a key of three characters or more) or the grams of migration 024 (one or two):
+ * if they are few, they are the answer, sorted; else the key is common and the walk goes on. No
+ * statement holds the database for long.
  */
 export async function searchStock(
   db: Db,
   key: string,
   limit: number,
-  { after = null, candidateCap = CANDIDATE_CAP, stretchMax = STRETCH_MAX, cards = false }: SearchOptions = {},
+  {
+    after = null,
+    candidateCap = CANDIDATE_CAP,
+    stretchMax = STRETCH_MAX,
+    cards = false,
+    newestFirst: walkFirst = true,
+  }: SearchOptions = {},
 ): Promise<StockMatches> {
   const read = new Map<number, StockCard>();
   const pattern = containsPattern(key);
-  const indexed = [...key].length >= TRIGRAM_MIN_CHARS;
   const matches: StockPosition[] = [];
   let from = after;
   const longest = Math.min(stretchMax, Math.max(4 * limit, 200));
   // PostgreSQL stops a stretch at the page's last match: there the first stretch is the page's length,
   // which costs a common key nothing more and a rare one, off to its candidates next, less.
   let stretch = isPostgres(db) ? Math.min(longest, Math.max(limit, 200)) : longest;
-  const share = stretch / longest;
+  let walked = 0;
+  let probed = false;
   for (let step = 0; matches.length < limit; step++) {
-    // The newest stretch held few: the key may be rare, its candidates few.
-    if (indexed && step === 1 && matches.length * 4 < limit * share) {
+    // The walk so far says how many more batches the page needs. More than one more stretch: the key
+    // may be rare, its candidates few. Asked once, whatever the key's length, so a key that finds
+    // nothing costs what one that fills a page costs.
+    const rate = matches.length / Math.max(1, walked);
+    const slow = rate === 0 || (limit - matches.length) / rate > stretchMax;
+    if (!probed && (step >= 1 ? slow : !walkFirst)) {
+      probed = true;
       const found = await someCandidates(db, key, pattern, from, candidateCap);
       if (found.length < candidateCap) {
         const rest = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
@@ -203,6 +217,7 @@ export async function searchStock(
       cards ? read : null,
     );
     matches.push(...met);
+    walked += stretch;
     const hits = met.length;
     // The stock ends within this stretch: every match has been met.
     if (end === null) return { found: matches.slice(0, limit), total: matches.length, cards: read };
@@ -403,34 +418,69 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
   const rackMatches = (
     eb: ExpressionBuilder<Database & { r: Database["racks"]; w: Database["warehouses"] }, "r" | "w">,
   ) => eb.or([like("r.rack_code"), like("w.code"), locationHoldsCheaply(key)]);
+  // A key too short for a trigram: the parts, cartons and batches holding it as a gram.
+  const short = [...key].length < TRIGRAM_MIN_CHARS;
+  const grams = (kind: number) =>
+    db
+      .selectFrom("search_grams as g")
+      .select("g.id")
+      .where("g.kind", "=", kind)
+      .where("g.gram", "in", [key, LONG_TEXT_GRAM]);
+  // Written so that no index on the quantity competes with the batch's own way in.
+  const batchesOnHand = () =>
+    before(
+      db
+        .selectFrom("stock_batches as b")
+        .select(["b.id", "b.created_at"])
+        .where(sql<boolean>`${sql.ref("b.quantity")} + 0 > ${IN_STOCK_LITERAL}`),
+      after,
+    );
   // Each part, carton or rack that matches is joined to its batches as it is found, so a read that
   // stops at a limit checks only the ones it reached.
+  // PostgreSQL takes a trigram index for a key of two characters too, and reads it whole: there the
+  // grams are read apart (an array) and the texts tested in a form no index serves.
+  const gramsOf = (column: string, kind: number) =>
+    postgres
+      ? sql<boolean>`${sql.ref(column)} = any(array(${grams(kind)}))`
+      : sql<boolean>`${sql.ref(column)} in (${grams(kind)})`;
+  const tested = (column: string) =>
+    short && postgres ? like(sql<string>`${sql.ref(column)} || ''`) : like(column);
   const arms = [
     stock()
       .innerJoin("items as i", "i.id", "b.item_id")
-      .$if(!postgres, (q) => q.where("i.id", "in", fts("items_search")))
-      .where((eb) => eb.or([like("i.item_code"), like("i.item_name")])),
+      .$if(short, (q) => q.where(gramsOf("i.id", GramKind.item)))
+      .$if(!short && !postgres, (q) => q.where("i.id", "in", fts("items_search")))
+      .where((eb) => eb.or([tested("i.item_code"), tested("i.item_name")])),
     stock()
       .innerJoin("cartons as c", "c.id", "b.carton_id")
-      .$if(!postgres, (q) => q.where("c.id", "in", fts("cartons_search")))
-      .where(like("c.carton_no")),
+      .$if(short, (q) => q.where(gramsOf("c.id", GramKind.carton)))
+      .$if(!short && !postgres, (q) => q.where("c.id", "in", fts("cartons_search")))
+      .where(tested("c.carton_no")),
     postgres
       ? stock().where(sql<boolean>`${sql.ref("b.rack_id")} = any(array(${matchingRacks(db, key)}))`)
-      : stock()
-          .innerJoin("racks as r", "r.id", "b.rack_id")
-          .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
-          .where("r.id", "in", fts("racks_search"))
-          .where(rackMatches),
-    postgres
-      ? // Written so that no index on the quantity competes with the batch number's own.
-        before(
-          db
-            .selectFrom("stock_batches as b")
-            .select(["b.id", "b.created_at"])
-            .where(sql<boolean>`${sql.ref("b.quantity")} + 0 > ${IN_STOCK_LITERAL}`),
-          after,
-        ).where(like("b.batch_number"))
-      : stock().where("b.id", "in", fts("batches_search")).where(like("b.batch_number")),
+      : short
+        ? // No trigram to look up: the racks, few, are read whole, and then their batches.
+          stock().where(
+            "b.rack_id",
+            "in",
+            db
+              .selectFrom("racks as r")
+              .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+              .select("r.id")
+              .where(rackMatches),
+          )
+        : stock()
+            .innerJoin("racks as r", "r.id", "b.rack_id")
+            .innerJoin("warehouses as w", "w.id", "r.warehouse_id")
+            .where("r.id", "in", fts("racks_search"))
+            .where(rackMatches),
+    short
+      ? postgres
+        ? batchesOnHand().where(gramsOf("b.id", GramKind.batch)).where(tested("b.batch_number"))
+        : stock().where(gramsOf("b.id", GramKind.batch)).where(like("b.batch_number"))
+      : postgres
+        ? batchesOnHand().where(like("b.batch_number"))
+        : stock().where("b.id", "in", fts("batches_search")).where(like("b.batch_number")),
   ];
   // Stock outside any rack shows this as its location.
   if (UNASSIGNED.toLowerCase().includes(key)) arms.push(stock().where("b.rack_id", "is", null));

@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import { isPostgres } from "../db/dialect.js";
 import { recountRackOccupancy } from "../db/migrations/014-rack-occupancy-kept.js";
 import { fillBatchSearchText } from "../db/migrations/018-batch-search-text.js";
+import { fillSearchGrams } from "../db/migrations/024-search-grams.js";
 import type { Database } from "../db/schema.js";
 import { recountStockTallies } from "../db/stock-tallies.js";
 
@@ -87,12 +88,13 @@ export async function generateLargeWarehouse(db: Db, size: WarehouseSize, onTabl
     } finally {
       if (unchecked) await sql`set session_replication_role = default`.execute(conn);
     }
-    // That role skips triggers too: the running stock counts, the racks' counts and the batches' search
-    // texts are set from the rows once.
+    // That role skips triggers too: the running stock counts, the racks' counts, the batches' search
+    // texts and the search grams are set from the rows once.
     if (unchecked) {
       await recountStockTallies(conn);
       await recountRackOccupancy(conn);
       await fillBatchSearchText(conn);
+      await fillSearchGrams(conn);
     }
   });
   await sql`analyze`.execute(db);
