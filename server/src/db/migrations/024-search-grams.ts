@@ -99,8 +99,10 @@ async function upPostgres(db: AnyDb): Promise<void> {
         if tg_op <> 'DELETE' then new_texts := array[new.batch_number]; end if;
       end if;
       if old_texts is not null then
+        -- As one array, so the primary key is searched gram by gram: an IN over the function's rows
+        -- is planned as a join that reads every gram of the kind, for each row deleted.
         delete from search_grams s where s.kind = of_kind and s.id = old.id
-          and s.gram in (select search_grams_of(t) from unnest(old_texts) t);
+          and s.gram = any(array(select search_grams_of(t) from unnest(old_texts) t));
       end if;
       if new_texts is not null then
         insert into search_grams (kind, gram, id)
