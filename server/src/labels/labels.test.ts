@@ -156,6 +156,5 @@ describe("large selections", { timeout: 60_000 }, () => {
     const labels = await labelsFor(server.db, "parts", { ids: some.map((item) => item.id) });
     expect(labels.map((label) => label.lines[0])).toEqual(codes.slice(0, 601));
     await expect(labelsFor(server.db, "parts", {})).rejects.toMatchObject({ statusCode: 400 });
-    await server.db.deleteFrom("items").where("item_code", "like", "ZZ-%").execute();
   });
 });
