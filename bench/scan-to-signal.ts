@@ -43,6 +43,9 @@ function goalsFor(rate: number): ScanGoals {
     : { repeatP95: 100, firstP95: 100, answerP95: null, warmUp: null };
 }
 const RUN_TIMEOUT_MS = 15_000;
+/** How long the finger stays down on "Scan with Phone Camera" (BENCH_TAP_HOLD_MS; a person's tap holds
+ *  about 80 ms); 0, the default, clicks at once as before. The click is timed from the lift either way. */
+const TAP_HOLD_MS = Number(process.env.BENCH_TAP_HOLD_MS ?? 0);
 const SIGNAL_TITLE = "Rack Location Set";
 
 interface ResourceMark {
@@ -232,7 +235,17 @@ const cameraDialogSelector = '[data-testid="camera-scanner-dialog"]';
 async function scanOnce(page: Page): Promise<RunFigures> {
   const ping = await pingFromPage(page);
   await arm(page, SIGNAL_TITLE);
-  await page.getByRole("button", { name: "Scan with Phone Camera" }).click();
+  const button = page.getByRole("button", { name: "Scan with Phone Camera" });
+  if (TAP_HOLD_MS > 0) {
+    const box = await button.boundingBox();
+    if (!box) throw new Error('"Scan with Phone Camera" is not on the screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(TAP_HOLD_MS);
+    await page.mouse.up();
+  } else {
+    await button.click();
+  }
   try {
     const { marks, lookup } = await collect(page);
     return figuresOf(marks, lookup, ping);
@@ -424,7 +437,7 @@ async function runProfile(
     }
 
     console.log(
-      `\n-- ${profile}: Chromium ${browser.version()}, fake camera showing rack "${rackCode}" (640×480, 30 fps), ` +
+      `\n-- ${profile}${TAP_HOLD_MS > 0 ? `, taps held ${TAP_HOLD_MS} ms` : ""}: Chromium ${browser.version()}, fake camera showing rack "${rackCode}" (640×480, 30 fps), ` +
         `server at ${server.baseURL} (fresh SQLite); ${runs} first and ${runs} repeat scans after one ` +
         "warm-up scan",
     );

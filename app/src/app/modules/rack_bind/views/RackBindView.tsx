@@ -29,6 +29,7 @@ import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { decimalText } from "../../../data/models/json-readers";
 import type { RackModel } from "../../../data/models/RackModel";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
+import { useCameraPress } from "../../widgets/use-camera-press";
 import { type BindingEntry, RackBindController } from "../controllers/RackBindController";
 
 const skyTint = "#F0F9FF";
@@ -101,14 +102,10 @@ const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller
 });
 
 function ScanInputs({ controller }: { controller: RackBindController }) {
+  const cameraPress = useCameraPress(() => void controller.openCamera());
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-      <Button
-        variant="contained"
-        fullWidth
-        startIcon={<CameraAltIcon />}
-        onClick={() => void controller.openCamera()}
-      >
+      <Button variant="contained" fullWidth startIcon={<CameraAltIcon />} {...cameraPress}>
         Scan with Phone Camera
       </Button>
       <ManualCodeField controller={controller} />
