@@ -1,5 +1,6 @@
 // `npm run bench`: decode time per frame, decoding accuracy on real label photos, the camera scanner
-// against Chromium's fake camera, the stock list, scan to signal, and the part lookup on a large warehouse.
+// against Chromium's fake camera, the stock list, scan to signal (this machine's CPU and 4×), the client's
+// cold start (slow 4G and Fast 3G, 4× CPU), and the part lookup on a large warehouse.
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
 import { runClientBench } from "./client-start";
@@ -28,4 +29,5 @@ console.log(
 );
 await import("./stock-list").then((m) => m.runStockListBench());
 await import("./scan-to-signal").then((m) => m.runScanToSignalBench());
+await runClientBench();
 await import("./part-lookup").then((m) => m.runPartLookupBench());
