@@ -29,6 +29,8 @@ import { printTable } from "./lib/table";
 
 const PASSWORD = "bench-pass-1234";
 const RUNS = Number(process.env.BENCH_CLIENT_RUNS ?? 5);
+/** BENCH_CLIENT_LIGHTHOUSE=0 leaves the Lighthouse runs out (they take the longest). */
+const WITH_LIGHTHOUSE = process.env.BENCH_CLIENT_LIGHTHOUSE !== "0";
 const otherBuild = process.env.BENCH_CLIENT_DIST;
 const dist = otherBuild ? path.resolve(otherBuild) : path.join(repoRoot, "app", "dist");
 
@@ -572,30 +574,35 @@ export async function runClientBench(): Promise<void> {
       printRequests(`${network.name}, tapped the moment the form shows`, base, atForm);
       printRequests(`${network.name}, tapped 3 s after takeover`, base, later);
     }
-    rows.push(
-      await lighthouseRow("Lighthouse mobile performance, login page", "≥ 99", RUNS, () =>
-        lighthouseRun(`${base}/login`),
-      ),
-    );
-    const grown = await benchServer(LIGHTHOUSE_BATCHES);
-    try {
-      const signIn = await storedSignIn(grown.base);
-      rows.push(
-        await lighthouseRow(
-          `Lighthouse mobile performance, dashboard, signed in, cold (${LIGHTHOUSE_BATCHES.toLocaleString("en-US")} batches)`,
-          "≥ 97",
-          RUNS,
-          () => lighthouseRun(`${grown.base}/`, signIn),
-        ),
-      );
-    } finally {
-      await grown.close();
-    }
+    if (WITH_LIGHTHOUSE) await addLighthouseRows(rows, base);
     console.log(`\n== Client (Chromium 412×915, ${CPU_RATE}× CPU; ${RUNS} runs, median (range))`);
     printTable(["figure", "measured", "goal", "floor / detail"], rows);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => empty.close(() => resolve()));
     await demo.close();
+  }
+}
+
+/** Lighthouse on the login page, and on the dashboard signed in from a cold start on a grown warehouse. */
+async function addLighthouseRows(rows: string[][], base: string): Promise<void> {
+  rows.push(
+    await lighthouseRow("Lighthouse mobile performance, login page", "≥ 99", RUNS, () =>
+      lighthouseRun(`${base}/login`),
+    ),
+  );
+  const grown = await benchServer(LIGHTHOUSE_BATCHES);
+  try {
+    const signIn = await storedSignIn(grown.base);
+    rows.push(
+      await lighthouseRow(
+        `Lighthouse mobile performance, dashboard, signed in, cold (${LIGHTHOUSE_BATCHES.toLocaleString("en-US")} batches)`,
+        "≥ 97",
+        RUNS,
+        () => lighthouseRun(`${grown.base}/`, signIn),
+      ),
+    );
+  } finally {
+    await grown.close();
   }
 }

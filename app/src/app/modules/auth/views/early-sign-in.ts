@@ -1,6 +1,8 @@
 // The login form works before the app's code has arrived: the page carries its markup (see
-// login-page-prerender.tsx) and a small script of its own that holds a sign-in tapped meanwhile. Once the
-// code has taken the form over, the sign-in goes ahead with what was typed; the user repeats nothing.
+// login-page-prerender.tsx) and a small script of its own that sends a sign-in tapped meanwhile and holds
+// its answer. Once the code has taken the form over, the sign-in goes ahead with what was typed, on that
+// answer when the request would be the same; the user repeats nothing.
+import { EARLY_REQUEST_GLOBAL } from "../../../core/platform/early-requests";
 
 /** The ids of the form's two fields, as LoginView renders them. */
 export const LOGIN_FIELD_IDS = { user: "login-user", password: "login-password" } as const;
@@ -17,10 +19,23 @@ const TAKEN_OVER = "data-login-live";
  * button, or Enter in the password field) is held rather than reloading the page, and Enter in the user
  * field moves on to the password, as the form itself does.
  */
+/** What the page's script needs to send the sign-in as the app's HTTP client would. */
+export interface EarlySignInRequest {
+  /** The window member the request is left in (see early-requests.ts). */
+  global: string;
+  /** The stored keys of the server address and of a session token. */
+  baseUrlKey: string;
+  tokenKey: string;
+  /** The build's server address; null: the page's own origin. */
+  defaultBaseUrl: string | null;
+  path: string;
+}
+
 export function beforeTheCode(
   storedSignIn: readonly string[],
   ids: { user: string; password: string },
   marks: { queued: string; takenOver: string },
+  request: EarlySignInRequest,
 ): void {
   const html = document.documentElement;
   try {
@@ -38,6 +53,33 @@ export function beforeTheCode(
       if (!early()) return;
       event.preventDefault();
       html.setAttribute(marks.queued, "");
+      // Sent now, as the code will send it: trimmed user, the password as typed, to the stored address;
+      // not with a session token stored, nor twice, nor when the code will refuse it unsent.
+      const holder = window as unknown as Record<string, unknown>;
+      const user = (document.getElementById(ids.user) as HTMLInputElement | null)?.value.trim() ?? "";
+      const password = (document.getElementById(ids.password) as HTMLInputElement | null)?.value ?? "";
+      if (user === "" || password === "" || holder[request.global] !== undefined) return;
+      try {
+        if (localStorage.getItem(request.tokenKey) !== null) return;
+        let base: unknown = null;
+        try {
+          base = JSON.parse(localStorage.getItem(request.baseUrlKey) ?? "null");
+        } catch (_) {
+          base = null;
+        }
+        const url =
+          (typeof base === "string" ? base : (request.defaultBaseUrl ?? location.origin)) + request.path;
+        const body = JSON.stringify({ username: user, password });
+        const answer = fetch(url, {
+          method: "POST",
+          headers: { Accept: "application/json", "Content-Type": "application/json" },
+          body,
+        });
+        answer.catch(() => undefined);
+        holder[request.global] = { method: "POST", url, body, answer };
+      } catch (_) {
+        // Nothing sent: the code sends it once it is here.
+      }
     },
     true,
   );
@@ -54,8 +96,16 @@ export function beforeTheCode(
 }
 
 /** The call of `beforeTheCode` the page carries, for these keys of the stored sign-in. */
-export function beforeTheCodeScript(storedSignIn: readonly string[]): string {
-  const args = [storedSignIn, LOGIN_FIELD_IDS, { queued: QUEUED, takenOver: TAKEN_OVER }];
+export function beforeTheCodeScript(
+  storedSignIn: readonly string[],
+  request: Omit<EarlySignInRequest, "global">,
+): string {
+  const args = [
+    storedSignIn,
+    LOGIN_FIELD_IDS,
+    { queued: QUEUED, takenOver: TAKEN_OVER },
+    { global: EARLY_REQUEST_GLOBAL, ...request },
+  ];
   return `(${beforeTheCode.toString()})(${args.map((a) => JSON.stringify(a)).join(",")})`;
 }
 
