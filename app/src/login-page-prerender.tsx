@@ -60,6 +60,7 @@ export function pageScript(): string {
       tokenKey: STORE_PREFIX + StorageKeys.token,
       defaultBaseUrl: configuredServerUrl(),
       path: ApiEndpoints.login,
+      dashboardPath: ApiEndpoints.dashboard,
     },
   );
 }

@@ -330,17 +330,24 @@ describe("ApiProvider Idempotency-Key", () => {
 });
 
 describe("a request the page sent before the code was here", () => {
-  const holder = globalThis as unknown as Record<string, EarlyRequest | undefined>;
+  const holder = globalThis as unknown as Record<string, EarlyRequest[] | undefined>;
   const body = JSON.stringify({ username: "stores", password: " pw " });
   /** What the page's script leaves after sending the sign-in itself. */
   const sentEarly = (sentBody = body, path = "/api/login") => {
     const url = server.url + path;
-    holder[EARLY_REQUEST_GLOBAL] = {
-      method: "POST",
-      url,
-      body: sentBody,
-      answer: fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: sentBody }),
-    };
+    holder[EARLY_REQUEST_GLOBAL] = [
+      {
+        method: "POST",
+        url,
+        body: sentBody,
+        token: null,
+        answer: fetch(url, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: sentBody,
+        }),
+      },
+    ];
   };
   afterEach(() => {
     delete holder[EARLY_REQUEST_GLOBAL];
@@ -368,6 +375,27 @@ describe("a request the page sent before the code was here", () => {
     expect(server.requests.filter((r) => r.url === "/api/login")).toHaveLength(
       c.case === "another body" ? 2 : 1,
     );
+  });
+
+  it.each([
+    { case: "the same token", token: "t1", requests: 1 },
+    { case: "another token", token: "t2", requests: 2 },
+  ])("a read sent with a session is used by a read with $case only", async (c) => {
+    server.on("/api/dashboard", json(200, { success: true, data: {} }));
+    const url = `${server.url}/api/dashboard`;
+    holder[EARLY_REQUEST_GLOBAL] = [
+      {
+        method: "GET",
+        url,
+        body: undefined,
+        token: "t1",
+        answer: fetch(url, { headers: { authorization: "Bearer t1" } }),
+      },
+    ];
+    await storage.saveToken(c.token);
+    const answer = await provider().get("/api/dashboard");
+    expect(answer.data).toEqual({ success: true, data: {} });
+    expect(server.requests).toHaveLength(c.requests);
   });
 
   it("fails as a refused answer does, with the server's message", async () => {

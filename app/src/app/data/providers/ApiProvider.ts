@@ -126,7 +126,7 @@ export class ApiProvider {
 
     // The answer to a request the page sent before this code was here ends at the same time-outs, though
     // the request itself cannot be called back.
-    const early = token ? null : takeEarlyRequest(method, url, bodyText);
+    const early = takeEarlyRequest(method, url, bodyText, token || null);
     const stopped =
       early === null
         ? null

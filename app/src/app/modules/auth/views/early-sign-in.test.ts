@@ -9,6 +9,7 @@ const REQUEST = {
   tokenKey: "vorn.auth_token",
   defaultBaseUrl: null,
   path: "/api/login",
+  dashboardPath: "/api/dashboard",
 };
 
 /** The page as built: the form in #root, then the page's own script (run from its text, as the page does). */
@@ -122,9 +123,9 @@ describe("a sign-in sent before the code", () => {
     expect(calls[0].url).toBe(c.url);
     expect(calls[0].init.method).toBe("POST");
     expect(calls[0].init.body).toBe(c.body);
-    expect(takeEarlyRequest("POST", c.url, '{"username":"x","password":"y"}')).toBeNull();
-    expect(takeEarlyRequest("POST", c.url, c.body)).not.toBeNull();
-    expect(takeEarlyRequest("POST", c.url, c.body)).toBeNull();
+    expect(takeEarlyRequest("POST", c.url, '{"username":"x","password":"y"}', null)).toBeNull();
+    expect(takeEarlyRequest("POST", c.url, c.body, null)).not.toBeNull();
+    expect(takeEarlyRequest("POST", c.url, c.body, null)).toBeNull();
   });
 
   it.each([
@@ -140,5 +141,49 @@ describe("a sign-in sent before the code", () => {
     expect(send(form).defaultPrevented).toBe(true);
     expect(calls).toHaveLength(0);
     expect(takeOverEarlyForm()).toBe(true);
+  });
+});
+
+describe("the dashboard's read after a sign-in sent before the code", () => {
+  const signInWith = async (status: number, answer: object) => {
+    const calls: { url: string; init?: RequestInit }[] = [];
+    vi.stubGlobal("fetch", (url: string, init?: RequestInit) => {
+      calls.push({ url, init });
+      return Promise.resolve(
+        calls.length === 1
+          ? new Response(JSON.stringify(answer), { status, headers: { "content-type": "application/json" } })
+          : new Response("{}", { status: 200 }),
+      );
+    });
+    const { form, user, password } = loadPage();
+    user.value = "stores";
+    password.value = "pw";
+    send(form);
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    return calls;
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("is sent with the new session as soon as the sign-in's answer gives one", async () => {
+    const calls = await signInWith(200, { success: true, token: "tok", user: { id: 1 } });
+    expect(calls.map((c) => c.url)).toEqual([
+      `${location.origin}/api/login`,
+      `${location.origin}/api/dashboard`,
+    ]);
+    const headers = calls[1].init?.headers as Record<string, string>;
+    expect(headers.Authorization).toBe("Bearer tok");
+    expect(headers["X-Auth-Token"]).toBe("tok");
+    expect(takeEarlyRequest("GET", `${location.origin}/api/dashboard`, undefined, "tok")).not.toBeNull();
+  });
+
+  it.each([
+    { case: "the sign-in is refused", status: 401, answer: { success: false, message: "Invalid" } },
+    { case: "the answer has no token", status: 200, answer: { success: true, user: { id: 1 } } },
+    { case: "the answer has no user", status: 200, answer: { success: true, token: "tok" } },
+  ])("is not sent when $case", async (c) => {
+    const calls = await signInWith(c.status, c.answer);
+    expect(calls).toHaveLength(1);
   });
 });

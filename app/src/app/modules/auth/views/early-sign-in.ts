@@ -29,6 +29,8 @@ export interface EarlySignInRequest {
   /** The build's server address; null: the page's own origin. */
   defaultBaseUrl: string | null;
   path: string;
+  /** Read with the new session as soon as the sign-in's answer gives one: the first screen's read. */
+  dashboardPath: string;
 }
 
 export function beforeTheCode(
@@ -59,6 +61,8 @@ export function beforeTheCode(
       const user = (document.getElementById(ids.user) as HTMLInputElement | null)?.value.trim() ?? "";
       const password = (document.getElementById(ids.password) as HTMLInputElement | null)?.value ?? "";
       if (user === "" || password === "" || holder[request.global] !== undefined) return;
+      const sent: unknown[] = [];
+      holder[request.global] = sent;
       try {
         if (localStorage.getItem(request.tokenKey) !== null) return;
         let base: unknown = null;
@@ -70,13 +74,23 @@ export function beforeTheCode(
         const url =
           (typeof base === "string" ? base : (request.defaultBaseUrl ?? location.origin)) + request.path;
         const body = JSON.stringify({ username: user, password });
-        const answer = fetch(url, {
-          method: "POST",
-          headers: { Accept: "application/json", "Content-Type": "application/json" },
-          body,
-        });
-        answer.catch(() => undefined);
-        holder[request.global] = { method: "POST", url, body, answer };
+        const json = { Accept: "application/json", "Content-Type": "application/json" };
+        const answer = fetch(url, { method: "POST", headers: json, body });
+        sent.push({ method: "POST", url, body, token: null, answer });
+        answer
+          .then((signedIn) => (signedIn.ok ? signedIn.clone().json() : null))
+          .then((data: { token?: unknown; user?: unknown } | null) => {
+            const token = data?.token;
+            if (typeof token !== "string" || token === "" || typeof data?.user !== "object" || !data.user)
+              return;
+            const dashboard = url.slice(0, url.length - request.path.length) + request.dashboardPath;
+            const read = fetch(dashboard, {
+              headers: { ...json, Authorization: `Bearer ${token}`, "X-Auth-Token": token },
+            });
+            read.catch(() => undefined);
+            sent.push({ method: "GET", url: dashboard, body: undefined, token, answer: read });
+          })
+          .catch(() => undefined);
       } catch (_) {
         // Nothing sent: the code sends it once it is here.
       }
