@@ -12,13 +12,6 @@ const QUEUED = "data-sign-in-queued";
 /** Set on <html> once the code has taken the form over: the page's script then leaves it alone. */
 const TAKEN_OVER = "data-login-live";
 
-/**
- * The page's own script, inlined into index.html and run before anything is painted (as text, so it may
- * use nothing from outside). A device with a stored sign-in starts in the shell: the pre-rendered form is
- * taken out before it could flash. Otherwise, until the code has taken the form over, sending it (the
- * button, or Enter in the password field) is held rather than reloading the page, and Enter in the user
- * field moves on to the password, as the form itself does.
- */
 /** What the page's script needs to send the sign-in as the app's HTTP client would. */
 export interface EarlySignInRequest {
   /** The window member the request is left in (see early-requests.ts). */
@@ -33,6 +26,14 @@ export interface EarlySignInRequest {
   dashboardPath: string;
 }
 
+/**
+ * The page's own script, inlined into index.html and run before anything is painted (as text, so it may
+ * use nothing from outside). A device with a stored sign-in starts in the shell: the pre-rendered form is
+ * taken out before it could flash. Otherwise, until the code has taken the form over, sending it (the
+ * button, or Enter in the password field) is held rather than reloading the page, and its request leaves
+ * at once, followed by the dashboard's read once the answer gives a session; Enter in the user field moves
+ * on to the password, as the form itself does.
+ */
 export function beforeTheCode(
   storedSignIn: readonly string[],
   ids: { user: string; password: string },
