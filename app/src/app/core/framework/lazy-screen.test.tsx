@@ -67,25 +67,6 @@ describe("lazyScreen", () => {
     }
   });
 
-  it("asks for every early screen in one go: none waits for the one before to arrive", async () => {
-    vi.useFakeTimers();
-    try {
-      const arrivals: (() => void)[] = [];
-      const arriving = () => new Promise<typeof Hello>((resolve) => arrivals.push(() => resolve(Hello)));
-      const first = vi.fn(arriving);
-      const second = vi.fn(arriving);
-      lazyScreen(first, { early: true });
-      lazyScreen(second, { early: true });
-      prefetchScreens({ earlyOnly: true });
-      await act(() => vi.runAllTimersAsync());
-      expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 1]);
-      for (const arrive of arrivals) arrive();
-      await act(() => vi.runAllTimersAsync());
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it("waits the time asked before fetching, and fetches nothing once cancelled", async () => {
     vi.useFakeTimers();
     try {

@@ -142,17 +142,10 @@ export function whenIdle(work: () => void): () => void {
 /**
  * Fetches the screens not fetched yet, one at a time, each when the device is idle, so that opening a
  * tab or a pushed screen later never waits on the network. `earlyOnly` fetches those wanted right after
- * sign-in, all asked for in one idle turn: a sign-in may already be under way, and on a slow link each
- * screen that waited for the one before would cost a round trip. `afterMs` leaves the network to what the
- * current screen loads first. Returns a cancel for what has not started yet.
+ * sign-in; `afterMs` leaves the network to what the current screen loads first. Returns a cancel for
+ * what has not started yet.
  */
 export function prefetchScreens(options: { earlyOnly?: boolean; afterMs?: number } = {}): () => void {
-  if (options.earlyOnly && options.afterMs === undefined) {
-    const stop = whenIdle(() => {
-      for (const entry of entries.filter((e) => !e.loaded && e.early)) entry.load().catch(() => undefined);
-    });
-    return stop;
-  }
   let cancelled = false;
   const next = (queue: LazyEntry[]) => {
     const entry = queue.shift();
