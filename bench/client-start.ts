@@ -1,8 +1,11 @@
 // The client's cold start, on the demo warehouse (`npm run bench -- --client`, and after the server figures
 // of `--scale N`): the build's first download, bytes and time before the login screen is usable and from
-// the sign-in tap to the dashboard's counters, in Chromium at 412×915 under a Fast-3G-like network and a
-// 4× slower CPU, beside an empty page; and Lighthouse's mobile performance score of the login page.
-// Several runs each, the median shown. Prints each figure beside its goal; asserts nothing.
+// the sign-in tap to the dashboard's counters (tapped the moment the form shows, and 3 s after the code
+// has taken the form over), in Chromium at 412×915 with a 4× slower CPU under two networks (what
+// Lighthouse calls slow 4G, and DevTools' own "Fast 3G"), beside an empty page; and Lighthouse's mobile
+// performance score of the login page and, signed in from a cold start, of the dashboard on a warehouse of
+// 10,000 batches. Several runs each (BENCH_CLIENT_RUNS, default 5), the median and the range shown. Prints
+// each figure beside its goal; asserts nothing.
 // BENCH_CLIENT_DIST=<a built app's dist folder> measures that build instead (another checkout's, to
 // compare two builds in the same conditions); otherwise app/ is built first.
 import { spawnSync } from "node:child_process";
@@ -12,18 +15,22 @@ import net, { type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
-import type { Browser, Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { buildApp } from "../server/src/app";
 import { openDatabase } from "../server/src/db/connect";
 import { migrateToLatest } from "../server/src/db/migrate";
 import { seedDemo } from "../server/src/db/seed";
-import { launchChromium } from "./lib/bench-page";
+import { addUser } from "../server/src/services/users";
+import { generateLargeWarehouse } from "../server/src/testing/large-warehouse";
+import { chromiumArgs, launchChromium } from "./lib/bench-page";
 import { repoRoot } from "./lib/paths";
 import { median } from "./lib/stats";
 import { printTable } from "./lib/table";
 
 const PASSWORD = "bench-pass-1234";
-const RUNS = Number(process.env.BENCH_CLIENT_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_CLIENT_RUNS ?? 5);
+/** BENCH_CLIENT_LIGHTHOUSE=0 leaves the Lighthouse runs out (they take the longest). */
+const WITH_LIGHTHOUSE = process.env.BENCH_CLIENT_LIGHTHOUSE !== "0";
 const otherBuild = process.env.BENCH_CLIENT_DIST;
 const dist = otherBuild ? path.resolve(otherBuild) : path.join(repoRoot, "app", "dist");
 
@@ -72,13 +79,39 @@ export function printBundleReport(): void {
   );
 }
 
-/** Fast-3G-like: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; and a CPU four times slower. */
-const FAST_3G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
+interface NetworkProfile {
+  name: string;
+  offline: false;
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+  /** The goals for the sign-in taps on this network. */
+  goals: { tapAtForm: string; tapAfterTakeover: string; takeover: string };
+}
+
+/** What Lighthouse calls slow 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), and DevTools' own
+ *  "Fast 3G" preset (562.5 ms, 1.44 Mbit/s, 675 kbit/s); each with a CPU four times slower. */
+const NETWORKS: NetworkProfile[] = [
+  {
+    name: "slow 4G",
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+    goals: { tapAtForm: "≤ 1.2 s", tapAfterTakeover: "≤ 0.8 s", takeover: "-" },
+  },
+  {
+    name: "Fast 3G",
+    offline: false,
+    latency: 562.5,
+    downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
+    uploadThroughput: (750 * 1000 * 0.9) / 8,
+    goals: { tapAtForm: "≤ 2.5 s", tapAfterTakeover: "≤ 1.0 s", takeover: "≤ 1.5 s" },
+  },
+];
+const CPU_RATE = 4;
+/** The stock the signed-in Lighthouse runs start on. */
+const LIGHTHOUSE_BATCHES = 10_000;
 
 interface Request {
   url: string;
@@ -97,7 +130,7 @@ interface Throttled {
 }
 
 /** A fresh context at 412×915 with an empty cache, the network and CPU throttled. */
-async function throttledPage(browser: Browser): Promise<Throttled> {
+async function throttledPage(browser: Browser, network: NetworkProfile): Promise<Throttled> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     serviceWorkers: "block",
@@ -106,8 +139,14 @@ async function throttledPage(browser: Browser): Promise<Throttled> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  await cdp.send("Network.emulateNetworkConditions", FAST_3G);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const { offline, latency, downloadThroughput, uploadThroughput } = network;
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline,
+    latency,
+    downloadThroughput,
+    uploadThroughput,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
   const throttled: Throttled = {
     page,
     close: () => context.close(),
@@ -171,8 +210,18 @@ function carriesTheForm(): boolean {
   return readFileSync(path.join(dist, "index.html"), "utf8").includes(TAKEN_OVER);
 }
 
-async function coldStart(browser: Browser, base: string, racks: number): Promise<Run> {
-  const t = await throttledPage(browser);
+/** When the sign-in is tapped: as soon as the form takes input (with what was typed by then), or 3 s
+ *  after the code has taken the form over (a user who typed at an ordinary pace). */
+type TapAt = "form" | "takeover";
+
+async function coldStart(
+  browser: Browser,
+  network: NetworkProfile,
+  base: string,
+  racks: number,
+  tapAt: TapAt,
+): Promise<Run> {
+  const t = await throttledPage(browser, network);
   try {
     await t.page.addInitScript((mark) => {
       new MutationObserver((_, observer) => {
@@ -197,10 +246,12 @@ async function coldStart(browser: Browser, base: string, racks: number): Promise
     // What the form fetches while the user types has the few seconds a user takes to type, counted from
     // when the code is there to fetch it: in a build whose page carries the form, from the takeover
     // (typing can start earlier there; the row above says when the takeover came).
-    if (carriesTheForm()) {
-      await t.page.waitForFunction((mark) => document.documentElement.hasAttribute(mark), TAKEN_OVER);
+    if (tapAt === "takeover") {
+      if (carriesTheForm()) {
+        await t.page.waitForFunction((mark) => document.documentElement.hasAttribute(mark), TAKEN_OVER);
+      }
+      await t.page.waitForTimeout(3_000);
     }
-    await t.page.waitForTimeout(3_000);
     await t.page.evaluate(() => {
       document.addEventListener(
         "pointerdown",
@@ -244,8 +295,12 @@ async function coldStart(browser: Browser, base: string, racks: number): Promise
   }
 }
 
-async function emptyPage(browser: Browser, url: string): Promise<{ ms: number; bytes: number }> {
-  const t = await throttledPage(browser);
+async function emptyPage(
+  browser: Browser,
+  network: NetworkProfile,
+  url: string,
+): Promise<{ ms: number; bytes: number }> {
+  const t = await throttledPage(browser, network);
   try {
     t.started = performance.now();
     await t.page.goto(url, { waitUntil: "commit" });
@@ -287,11 +342,33 @@ interface LighthouseFigures {
   metrics: string;
 }
 
-/** Lighthouse's mobile run (its own simulated throttling) of the login page, in a Chromium of its own. */
-async function lighthouseLogin(url: string): Promise<LighthouseFigures> {
+/** A signed-in start: the session the app keeps on the device, written before the page loads. */
+interface StoredSignIn {
+  token: string;
+  user: unknown;
+}
+
+/** Lighthouse's mobile run (its own simulated throttling) of `url`, in a Chromium of its own; with a
+ *  stored sign-in, the page starts signed in (Lighthouse clears the cache and the service worker, not
+ *  the page's own storage). */
+async function lighthouseRun(url: string, signIn: StoredSignIn | null = null): Promise<LighthouseFigures> {
   const port = await freePort();
-  const browser = await launchChromium([`--remote-debugging-port=${port}`]);
+  const profileDir = mkdtempSync(path.join(tmpdir(), "vorn-bench-lighthouse-"));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: process.env.CHROME_PATH || "/usr/bin/chromium",
+    headless: true,
+    args: [...chromiumArgs, `--remote-debugging-port=${port}`],
+  });
   try {
+    if (signIn !== null) {
+      const page = await context.newPage();
+      await page.goto(new URL("/api/ping", url).href);
+      await page.evaluate(({ token, user }) => {
+        localStorage.setItem("vorn.auth_token", JSON.stringify(token));
+        localStorage.setItem("vorn.auth_user", JSON.stringify(user));
+      }, signIn);
+      await page.close();
+    }
     const result = await lighthouse(url, { port, onlyCategories: ["performance"], logLevel: "error" });
     if (!result) throw new Error("Lighthouse returned no result");
     const { lhr } = result;
@@ -310,8 +387,44 @@ async function lighthouseLogin(url: string): Promise<LighthouseFigures> {
       ].join(", "),
     };
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
   }
+}
+
+/** Lighthouse's score over `runs` runs: the range, the middle run's metrics, and why any run gave none. */
+async function lighthouseRow(
+  label: string,
+  goal: string,
+  runs: number,
+  measure: () => Promise<LighthouseFigures>,
+): Promise<string[]> {
+  // The score moves by several points from run to run here: the median of as many runs.
+  const scores: LighthouseFigures[] = [];
+  const failures: string[] = [];
+  for (let i = 0; i < runs; i++) {
+    await measure().then(
+      (figures) => scores.push(figures),
+      (error: unknown) => failures.push(error instanceof Error ? error.message : String(error)),
+    );
+  }
+  const middle = [...scores].sort((a, b) => a.score - b.score)[Math.floor(scores.length / 2)];
+  return [
+    label,
+    middle === undefined
+      ? "not measured"
+      : spread(
+          scores.map((r) => r.score),
+          String,
+        ),
+    goal,
+    [
+      middle === undefined ? "" : `middle run: ${middle.metrics}`,
+      failures.length === 0 ? "" : `${failures.length} run(s) gave no score: ${failures[0]}`,
+    ]
+      .filter((part) => part !== "")
+      .join("; "),
+  ];
 }
 
 const spread = (values: number[], format: (v: number) => string) =>
@@ -319,16 +432,124 @@ const spread = (values: number[], format: (v: number) => string) =>
     ? `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`
     : format(values[0]);
 
-export async function runClientBench(): Promise<void> {
-  if (!otherBuild) buildClient();
-  printBundleReport();
+/** A server on a fresh SQLite file: the demo warehouse, or one grown to `batches` stock batches. */
+async function benchServer(batches: number | null) {
   const dbDir = mkdtempSync(path.join(tmpdir(), "vorn-bench-client-"));
   const opened = openDatabase({ kind: "sqlite", path: path.join(dbDir, "vorn.db") });
   await migrateToLatest(opened.db);
-  await seedDemo(opened.db, { password: PASSWORD });
+  if (batches === null) await seedDemo(opened.db, { password: PASSWORD });
+  else {
+    await generateLargeWarehouse(opened.db, {
+      racks: Math.round(batches / 50),
+      parts: Math.round(batches / 10),
+      batches,
+    });
+    await addUser(opened.db, { username: "stores", role: "stores", password: PASSWORD });
+  }
   const app = await buildApp({ db: opened.db, clientDir: dist, signInLimit: null });
   await app.listen({ port: 0, host: "127.0.0.1" });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    close: async () => {
+      await app.close();
+      await opened.close();
+      rmSync(dbDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function storedSignIn(base: string): Promise<StoredSignIn> {
+  const answer = await fetch(`${base}/api/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username: "stores", password: PASSWORD }),
+  });
+  const body = (await answer.json()) as { token?: string; user?: unknown };
+  if (typeof body.token !== "string") throw new Error(`Sign-in for Lighthouse failed (${answer.status})`);
+  return { token: body.token, user: body.user };
+}
+
+function networkRows(
+  network: NetworkProfile,
+  blanks: { ms: number; bytes: number }[],
+  atForm: Run[],
+  later: Run[],
+) {
+  const label = `${network.name} + ${CPU_RATE}× CPU`;
+  return [
+    [
+      `bytes before the login screen, ${label}`,
+      spread(
+        later.map((r) => r.loginBytes),
+        kB,
+      ),
+      "≤ 150 kB",
+      `empty page ${kB(blanks[0]?.bytes ?? 0)}`,
+    ],
+    [
+      `login screen usable, ${label}`,
+      spread(
+        later.map((r) => r.loginMs),
+        seconds,
+      ),
+      "≤ 2.0 s",
+      `empty page ${seconds(median(blanks.map((b) => b.ms)))}`,
+    ],
+    [
+      `the code takes the form over, ${label}`,
+      later.every((r) => r.liveMs !== null)
+        ? spread(
+            later.map((r) => r.liveMs ?? 0),
+            seconds,
+          )
+        : "not in this build",
+      network.goals.takeover,
+      "a sign-in sent before is held until then",
+    ],
+    [
+      `sign-in tapped the moment the form shows → counters, ${label}`,
+      spread(
+        atForm.map((r) => r.signInMs),
+        seconds,
+      ),
+      network.goals.tapAtForm,
+      `from outside (click asked → seen) ${seconds(median(atForm.map((r) => r.outsideMs)))}`,
+    ],
+    [
+      `sign-in tapped 3 s after takeover → counters, ${label}`,
+      spread(
+        later.map((r) => r.signInMs),
+        seconds,
+      ),
+      network.goals.tapAfterTakeover,
+      `from outside (click asked → seen) ${seconds(median(later.map((r) => r.outsideMs)))}`,
+    ],
+  ];
+}
+
+function printRequests(title: string, base: string, runs: Run[]): void {
+  // The middle run's requests from the tap to the counters, to show what the tap waits on.
+  const middle = [...runs].sort((a, b) => a.signInMs - b.signInMs)[Math.floor(runs.length / 2)];
+  if (!middle) return;
+  console.log(
+    `\nRequests finished between the sign-in tap and the counters (${title}; middle run; ms after the tap):`,
+  );
+  printTable(
+    ["request", "sent", "done", "bytes"],
+    middle.afterTap.map((r) => [
+      r.url.replace(base, ""),
+      r.sent.toFixed(0),
+      r.done.toFixed(0),
+      String(r.bytes),
+    ]),
+  );
+}
+
+export async function runClientBench(): Promise<void> {
+  if (!otherBuild) buildClient();
+  printBundleReport();
+  const demo = await benchServer(null);
+  const base = demo.base;
   const empty = http.createServer((_, response) => {
     response
       .writeHead(200, { "content-type": "text/html" })
@@ -339,99 +560,49 @@ export async function runClientBench(): Promise<void> {
   const racks = await racksCount(base);
   const browser = await launchChromium();
   try {
-    const blanks: { ms: number; bytes: number }[] = [];
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blanks.push(await emptyPage(browser, emptyUrl));
-      runs.push(await coldStart(browser, base, racks));
+    const rows: string[][] = [];
+    for (const network of NETWORKS) {
+      const blanks: { ms: number; bytes: number }[] = [];
+      const atForm: Run[] = [];
+      const later: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        blanks.push(await emptyPage(browser, network, emptyUrl));
+        atForm.push(await coldStart(browser, network, base, racks, "form"));
+        later.push(await coldStart(browser, network, base, racks, "takeover"));
+      }
+      rows.push(...networkRows(network, blanks, atForm, later));
+      printRequests(`${network.name}, tapped the moment the form shows`, base, atForm);
+      printRequests(`${network.name}, tapped 3 s after takeover`, base, later);
     }
-    // Lighthouse's score moves by several points from run to run here: the median of as many runs.
-    const lhRuns: LighthouseFigures[] = [];
-    const lhFailures: string[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await lighthouseLogin(`${base}/login`).then(
-        (figures) => lhRuns.push(figures),
-        (error: unknown) => lhFailures.push(error instanceof Error ? error.message : String(error)),
-      );
-    }
-    const lhMiddle = [...lhRuns].sort((a, b) => a.score - b.score)[Math.floor(lhRuns.length / 2)];
-    const blank = blanks[0];
-    const rows: string[][] = [
-      [
-        "bytes before the login screen",
-        spread(
-          runs.map((r) => r.loginBytes),
-          kB,
-        ),
-        "≤ 150 kB",
-        `empty page ${kB(blank.bytes)}`,
-      ],
-      [
-        "login screen usable, Fast 3G + 4× CPU",
-        spread(
-          runs.map((r) => r.loginMs),
-          seconds,
-        ),
-        "≤ 2.0 s",
-        [
-          `empty page ${seconds(median(blanks.map((b) => b.ms)))}`,
-          runs.every((r) => r.liveMs !== null)
-            ? `the code took the form over at ${spread(
-                runs.map((r) => r.liveMs ?? 0),
-                seconds,
-              )} (a sign-in sent before is held until then)`
-            : "",
-        ]
-          .filter((part) => part !== "")
-          .join("; "),
-      ],
-      [
-        "Lighthouse mobile performance, login page",
-        lhMiddle === undefined
-          ? "not measured"
-          : spread(
-              lhRuns.map((r) => r.score),
-              String,
-            ),
-        "≥ 95",
-        [
-          lhMiddle === undefined ? "" : `middle run: ${lhMiddle.metrics}`,
-          lhFailures.length === 0 ? "" : `${lhFailures.length} run(s) gave no score: ${lhFailures[0]}`,
-        ]
-          .filter((part) => part !== "")
-          .join("; "),
-      ],
-      [
-        "sign-in tap → dashboard counters",
-        spread(
-          runs.map((r) => r.signInMs),
-          seconds,
-        ),
-        "≤ 0.8 s",
-        `in the page, tap to the frame with the server's figures; from outside (click asked → seen) ${seconds(median(runs.map((r) => r.outsideMs)))}`,
-      ],
-    ];
-    console.log(`\n== Client (Chromium 412×915, Fast-3G-like network, 4× CPU; ${RUNS} runs, median (range))`);
+    if (WITH_LIGHTHOUSE) await addLighthouseRows(rows, base);
+    console.log(`\n== Client (Chromium 412×915, ${CPU_RATE}× CPU; ${RUNS} runs, median (range))`);
     printTable(["figure", "measured", "goal", "floor / detail"], rows);
-    // The middle run's requests from the tap to the counters, to show what the tap waits on.
-    const middle = [...runs].sort((a, b) => a.signInMs - b.signInMs)[Math.floor(runs.length / 2)];
-    console.log(
-      "\nRequests finished between the sign-in tap and the counters (middle run; ms after the tap):",
-    );
-    printTable(
-      ["request", "sent", "done", "bytes"],
-      middle.afterTap.map((r) => [
-        r.url.replace(base, ""),
-        r.sent.toFixed(0),
-        r.done.toFixed(0),
-        String(r.bytes),
-      ]),
-    );
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => empty.close(() => resolve()));
-    await app.close();
-    await opened.close();
-    rmSync(dbDir, { recursive: true, force: true });
+    await demo.close();
+  }
+}
+
+/** Lighthouse on the login page, and on the dashboard signed in from a cold start on a grown warehouse. */
+async function addLighthouseRows(rows: string[][], base: string): Promise<void> {
+  rows.push(
+    await lighthouseRow("Lighthouse mobile performance, login page", "≥ 99", RUNS, () =>
+      lighthouseRun(`${base}/login`),
+    ),
+  );
+  const grown = await benchServer(LIGHTHOUSE_BATCHES);
+  try {
+    const signIn = await storedSignIn(grown.base);
+    rows.push(
+      await lighthouseRow(
+        `Lighthouse mobile performance, dashboard, signed in, cold (${LIGHTHOUSE_BATCHES.toLocaleString("en-US")} batches)`,
+        "≥ 97",
+        RUNS,
+        () => lighthouseRun(`${grown.base}/`, signIn),
+      ),
+    );
+  } finally {
+    await grown.close();
   }
 }

@@ -1,7 +1,8 @@
 // `npm run bench`: decode time per frame, decoding accuracy on real label photos, the camera scanner
-// against Chromium's fake camera, the stock list, scan to signal, the part lookup on a large warehouse,
-// the server under abuse, label files drawn beside scans, the packaging lists and outward orders by pages,
-// sending actions kept offline, and the realistic mix of a shift's requests.
+// against Chromium's fake camera, the stock list, scan to signal (this machine's CPU and 4×), the client's
+// cold start (slow 4G and Fast 3G, 4× CPU), the part lookup on a large warehouse, the server under abuse,
+// label files drawn beside scans, the packaging lists and outward orders by pages, sending actions kept
+// offline, and the realistic mix of a shift's requests.
 import { runAccuracyBench } from "./accuracy";
 import { runCameraBench } from "./camera";
 import { runClientBench } from "./client-start";
@@ -41,6 +42,7 @@ console.log(
 );
 await import("./stock-list").then((m) => m.runStockListBench());
 await import("./scan-to-signal").then((m) => m.runScanToSignalBench());
+await runClientBench();
 await import("./part-lookup").then((m) => m.runPartLookupBench());
 console.log("\n== Under abuse");
 await import("./abuse").then((m) => m.runAbuseBench());

@@ -7,7 +7,9 @@
 // Floors from the same run: the camera's first frame, and a GET /api/ping round trip from the page.
 // Two kinds of scan, in turns: the first on the screen, after leaving the tab and coming back (the camera
 // opens), and a repeat scan on the same screen (the camera kept open from the scan before).
-// Prints figures, asserts nothing.
+// Each run of pairs happens once per CPU profile (BENCH_CPU_RATES, default "1,4": this machine's speed, then
+// Chromium's throttle at 4×, about a phone's), each in a browser of its own so its warm-up scan is that
+// profile's first camera open. Prints figures, asserts nothing.
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { ApiClient } from "../e2e/support/ApiClient";
@@ -20,8 +22,30 @@ import { median, quantile } from "./lib/stats";
 import { ms, printTable } from "./lib/table";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
-const GOAL_P95_MS = 100;
+const CPU_RATES = (process.env.BENCH_CPU_RATES ?? "1,4")
+  .split(",")
+  .map(Number)
+  .filter((rate) => Number.isFinite(rate) && rate >= 1);
+
+/** The p95 goals per CPU profile: the desktop's, and the phone-class ones at 4×. */
+interface ScanGoals {
+  repeatP95: number;
+  firstP95: number;
+  /** The lookup's answer to the snack bar in the page. */
+  answerP95: number | null;
+  /** The warm-up scan: the first camera open after the app starts. */
+  warmUp: number | null;
+}
+
+function goalsFor(rate: number): ScanGoals {
+  return rate >= 4
+    ? { repeatP95: 60, firstP95: 100, answerP95: 16, warmUp: 250 }
+    : { repeatP95: 100, firstP95: 100, answerP95: null, warmUp: null };
+}
 const RUN_TIMEOUT_MS = 15_000;
+/** How long the finger stays down on "Scan with Phone Camera" (BENCH_TAP_HOLD_MS; a person's tap holds
+ *  about 80 ms); 0, the default, clicks at once as before. The click is timed from the lift either way. */
+const TAP_HOLD_MS = Number(process.env.BENCH_TAP_HOLD_MS ?? 0);
 const SIGNAL_TITLE = "Rack Location Set";
 
 interface ResourceMark {
@@ -211,7 +235,17 @@ const cameraDialogSelector = '[data-testid="camera-scanner-dialog"]';
 async function scanOnce(page: Page): Promise<RunFigures> {
   const ping = await pingFromPage(page);
   await arm(page, SIGNAL_TITLE);
-  await page.getByRole("button", { name: "Scan with Phone Camera" }).click();
+  const button = page.getByRole("button", { name: "Scan with Phone Camera" });
+  if (TAP_HOLD_MS > 0) {
+    const box = await button.boundingBox();
+    if (!box) throw new Error('"Scan with Phone Camera" is not on the screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(TAP_HOLD_MS);
+    await page.mouse.up();
+  } else {
+    await button.click();
+  }
   try {
     const { marks, lookup } = await collect(page);
     return figuresOf(marks, lookup, ping);
@@ -271,45 +305,91 @@ function printRuns(title: string, runs: RunFigures[]): void {
 }
 
 /** The issue's figure: click → "Rack Location Set", beside its goal. */
-function goalRow(label: string, runs: RunFigures[]): string[] {
-  const samples = runs.map((r) => r.clickToSignal).filter(Number.isFinite);
-  const p95 = quantile(samples, 0.95);
-  const verdict = !Number.isFinite(p95) ? "not measured" : p95 <= GOAL_P95_MS ? "meets" : "misses";
+function goalRow(label: string, samples: number[], goal: number): string[] {
+  const finite = samples.filter(Number.isFinite);
+  const p95 = quantile(finite, 0.95);
+  const verdict = !Number.isFinite(p95) ? "not measured" : p95 <= goal ? "meets" : "misses";
   return [
     label,
-    ms(median(samples)),
-    ms(quantile(samples, 0.9)),
+    ms(median(finite)),
+    ms(quantile(finite, 0.9)),
     ms(p95),
-    `≤ ${GOAL_P95_MS} ms p95 (${verdict})`,
-    String(samples.length),
+    `≤ ${goal} ms p95 (${verdict})`,
+    String(finite.length),
   ];
 }
 
-function printScanToSignalGoal(first: RunFigures[], repeat: RunFigures[]): void {
-  console.log('\nclick → "Rack Location Set" (camera, local server)');
-  printTable(
-    ["scan", "p50, ms", "p90, ms", "p95, ms", "goal", "n"],
-    [
-      goalRow("repeat scan on the screen (camera kept open)", repeat),
-      goalRow("first scan on the screen (camera opens)", first),
-    ],
-  );
+function printScanToSignalGoal(
+  profile: string,
+  goals: ScanGoals,
+  first: RunFigures[],
+  repeat: RunFigures[],
+  warmUp: RunFigures | null,
+): void {
+  console.log(`\nclick → "Rack Location Set" (camera, local server; ${profile})`);
+  const rows = [
+    goalRow(
+      "repeat scan on the screen (camera kept open)",
+      repeat.map((r) => r.clickToSignal),
+      goals.repeatP95,
+    ),
+    goalRow(
+      "first scan on the screen (camera opens)",
+      first.map((r) => r.clickToSignal),
+      goals.firstP95,
+    ),
+  ];
+  if (goals.answerP95 !== null) {
+    rows.push(
+      goalRow(
+        "lookup answered → snack bar, repeat and first",
+        [...repeat, ...first].map((r) => r.answerToSignal),
+        goals.answerP95,
+      ),
+    );
+  }
+  if (goals.warmUp !== null && warmUp !== null) {
+    const value = warmUp.clickToSignal;
+    const verdict = !Number.isFinite(value) ? "not measured" : value <= goals.warmUp ? "meets" : "misses";
+    rows.push([
+      "the app's first camera open (warm-up scan)",
+      ms(value),
+      "-",
+      "-",
+      `≤ ${goals.warmUp} ms (${verdict})`,
+      "1",
+    ]);
+  }
+  printTable(["scan", "p50, ms", "p90, ms", "p95, ms", "goal", "n"], rows);
 }
 
-/** `runs` pairs of a first and a repeat scan; BENCH_RUNS or 20 when not given. */
+/** `runs` pairs of a first and a repeat scan per CPU profile; BENCH_RUNS or 20 when not given. */
 export async function runScanToSignalBench(runs = RUNS): Promise<void> {
   console.log("\n== Scan to signal on the Scan & Bind tab");
   await ensureAppBuilt();
   const server = await ServerProcess.start();
-  let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;
   try {
     const api = await new ApiClient(server.baseURL, server.demoPassword).signIn("stores");
     const racks = await api.get<{ data?: { rack_code?: string }[] }>("/api/racks");
     const rackCode = racks.body?.data?.find((r) => typeof r.rack_code === "string")?.rack_code;
     if (!rackCode) throw new Error(`GET /api/racks gave no rack code (status ${racks.status})`);
-
     const clip = await writeQrCameraClip(rackCode);
-    browser = await launchChromium(fakeCameraArgs(clip));
+    for (const rate of CPU_RATES) await runProfile(server, clip, rackCode, rate, runs);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function runProfile(
+  server: ServerProcess,
+  clip: string,
+  rackCode: string,
+  rate: number,
+  runs: number,
+): Promise<void> {
+  const profile = rate === 1 ? "this machine's CPU" : `${rate}× CPU (Chromium's throttle)`;
+  const browser = await launchChromium(fakeCameraArgs(clip));
+  try {
     const context = await browser.newContext({ ...handHeldDevice, permissions: ["camera"] });
     const page = await context.newPage();
     // Noted, not routed: interception would add its own delay to the requests being timed.
@@ -329,6 +409,10 @@ export async function runScanToSignalBench(runs = RUNS): Promise<void> {
     await signInButton.waitFor({ state: "hidden" });
     await page.getByRole("button", { name: "Scan & Bind", exact: true }).click();
     await page.getByRole("heading", { name: "Scan & Bind Racks" }).waitFor();
+    if (rate > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    }
     await installObservers(page);
 
     // The first scan also loads the reader and opens the camera for the first time.
@@ -353,25 +437,25 @@ export async function runScanToSignalBench(runs = RUNS): Promise<void> {
     }
 
     console.log(
-      `\nChromium ${browser.version()}, fake camera showing rack "${rackCode}" (640×480, 30 fps), ` +
+      `\n-- ${profile}${TAP_HOLD_MS > 0 ? `, taps held ${TAP_HOLD_MS} ms` : ""}: Chromium ${browser.version()}, fake camera showing rack "${rackCode}" (640×480, 30 fps), ` +
         `server at ${server.baseURL} (fresh SQLite); ${runs} first and ${runs} repeat scans after one ` +
         "warm-up scan",
     );
-    printRuns("Repeat scan on the same screen (camera kept open since the scan before)", repeat);
-    printRuns("First scan on the screen (after leaving the tab: the camera opens)", first);
+    printRuns(`Repeat scan on the same screen (camera kept open since the scan before; ${profile})`, repeat);
+    printRuns(`First scan on the screen (after leaving the tab: the camera opens; ${profile})`, first);
     const cold = warmUp.figures;
     if (cold) {
       console.log(
         `\nWarm-up scan (the page's first camera start): click → signal ${ms(cold.clickToSignal)} ms, ` +
-          `dialog open → code read ${ms(cold.dialogToCode)} ms, lookup ${ms(cold.lookupRoundTrip)} ms`,
+          `click → dialog ${ms(cold.clickToDialog)} ms, dialog open → code read ${ms(cold.dialogToCode)} ms, ` +
+          `lookup ${ms(cold.lookupRoundTrip)} ms`,
       );
     }
-    printScanToSignalGoal(first, repeat);
+    printScanToSignalGoal(profile, goalsFor(rate), first, repeat, cold);
     if (failures.length > 0) console.log(`\nScans without a signal: ${failures.join("; ")}`);
     if (outside.length > 0) console.log(`\nRequests to other hosts: ${outside.join(", ")}`);
   } finally {
-    await browser?.close();
-    await server.stop();
+    await browser.close();
   }
 }
 

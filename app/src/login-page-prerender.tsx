@@ -5,6 +5,8 @@ import { CacheProvider } from "@emotion/react";
 import { StrictMode } from "react";
 import { renderToString } from "react-dom/server";
 import { bootstrap } from "./app/bootstrap";
+import { ApiEndpoints } from "./app/core/constants/ApiEndpoints";
+import { configuredServerUrl } from "./app/core/constants/build-settings";
 import type { KeyValueStore } from "./app/core/platform/key-value-store";
 import { STORE_PREFIX } from "./app/core/platform/WebKeyValueStore";
 import { StorageKeys } from "./app/data/services/StorageService";
@@ -51,7 +53,16 @@ function collectingCache(): { cache: EmotionCache; globals: Set<string> } {
 
 /** The page's first script: see `beforeTheCode`. (The server allows it by its hash.) */
 export function pageScript(): string {
-  return beforeTheCodeScript([StorageKeys.token, StorageKeys.user].map((key) => STORE_PREFIX + key));
+  return beforeTheCodeScript(
+    [StorageKeys.token, StorageKeys.user].map((key) => STORE_PREFIX + key),
+    {
+      baseUrlKey: STORE_PREFIX + StorageKeys.baseUrl,
+      tokenKey: STORE_PREFIX + StorageKeys.token,
+      defaultBaseUrl: configuredServerUrl(),
+      path: ApiEndpoints.login,
+      dashboardPath: ApiEndpoints.dashboard,
+    },
+  );
 }
 
 export async function renderLoginPage(): Promise<PrerenderedPage> {

@@ -23,7 +23,13 @@ export const APP_BUILD_NUMBER: string = buildValue(import.meta.env.VITE_APP_BUIL
  * so by default the app talks to the origin it was loaded from.
  */
 export function defaultServerUrl(): string {
+  return (
+    configuredServerUrl() ?? (typeof window !== "undefined" && window.location ? window.location.origin : "")
+  );
+}
+
+/** The backend address the build was given, or null when it talks to the origin it was loaded from. */
+export function configuredServerUrl(): string | null {
   const configured = buildValue(import.meta.env.VITE_DEFAULT_SERVER_URL);
-  if (configured !== null) return configured.replace(/\/+$/, "");
-  return typeof window !== "undefined" && window.location ? window.location.origin : "";
+  return configured === null ? null : configured.replace(/\/+$/, "");
 }

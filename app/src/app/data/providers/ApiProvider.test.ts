@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EARLY_REQUEST_GLOBAL, type EarlyRequest } from "../../core/platform/early-requests";
 import { MemoryKeyValueStore } from "../../core/platform/testing/MemoryKeyValueStore";
 import { StorageService } from "../services/StorageService";
 import { type Handler, json, silent, stalledBody, TestHttpServer, text } from "../testing/TestHttpServer";
@@ -325,5 +326,92 @@ describe("ApiProvider Idempotency-Key", () => {
     await api.post(SAVE, { carton_no: "A" }, fresh);
     await api.post(SAVE, { carton_no: "A" }, fresh);
     expect(new Set(keys()).size).toBe(3);
+  });
+});
+
+describe("a request the page sent before the code was here", () => {
+  const holder = globalThis as unknown as Record<string, EarlyRequest[] | undefined>;
+  const body = JSON.stringify({ username: "stores", password: " pw " });
+  /** What the page's script leaves after sending the sign-in itself. */
+  const sentEarly = (sentBody = body, path = "/api/login") => {
+    const url = server.url + path;
+    holder[EARLY_REQUEST_GLOBAL] = [
+      {
+        method: "POST",
+        url,
+        body: sentBody,
+        token: null,
+        answer: fetch(url, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: sentBody,
+        }),
+      },
+    ];
+  };
+  afterEach(() => {
+    delete holder[EARLY_REQUEST_GLOBAL];
+  });
+
+  it("is answered from that request when the client makes the very same one, and only once", async () => {
+    server.on("/api/login", json(200, { success: true, token: "t" }));
+    sentEarly();
+    const api = provider();
+    const first = await api.post("/api/login", { username: "stores", password: " pw " });
+    expect(first.data).toEqual({ success: true, token: "t" });
+    expect(server.requests).toHaveLength(1);
+    await api.post("/api/login", { username: "stores", password: " pw " });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each([
+    { case: "another body", sent: () => sentEarly(JSON.stringify({ username: "other", password: " pw " })) },
+    { case: "another address", sent: () => sentEarly(body, "/api/ping") },
+  ])("is not used for a request with $case: the client sends its own", async (c) => {
+    server.on("/api/login", json(200, { success: true }));
+    server.on("/api/ping", json(200, { success: true }));
+    c.sent();
+    await provider().post("/api/login", { username: "stores", password: " pw " });
+    expect(server.requests.filter((r) => r.url === "/api/login")).toHaveLength(
+      c.case === "another body" ? 2 : 1,
+    );
+  });
+
+  it.each([
+    { case: "the same token", token: "t1", requests: 1 },
+    { case: "another token", token: "t2", requests: 2 },
+  ])("a read sent with a session is used by a read with $case only", async (c) => {
+    server.on("/api/dashboard", json(200, { success: true, data: {} }));
+    const url = `${server.url}/api/dashboard`;
+    holder[EARLY_REQUEST_GLOBAL] = [
+      {
+        method: "GET",
+        url,
+        body: undefined,
+        token: "t1",
+        answer: fetch(url, { headers: { authorization: "Bearer t1" } }),
+      },
+    ];
+    await storage.saveToken(c.token);
+    const answer = await provider().get("/api/dashboard");
+    expect(answer.data).toEqual({ success: true, data: {} });
+    expect(server.requests).toHaveLength(c.requests);
+  });
+
+  it("fails as a refused answer does, with the server's message", async () => {
+    server.on("/api/login", json(401, { success: false, message: "Invalid credentials" }));
+    sentEarly();
+    const failure = await failureOf(provider().post("/api/login", { username: "stores", password: " pw " }));
+    expect(failure.kind).toBe("badResponse");
+    expect(failure.message).toBe("Invalid credentials");
+  });
+
+  it("ends at the connect time-out when its answer does not come", async () => {
+    server.on("/api/login", silent);
+    sentEarly();
+    const failure = await failureOf(
+      provider({ connectTimeoutMs: 50 }).post("/api/login", { username: "stores", password: " pw " }),
+    );
+    expect(failure.kind).toBe("connectionTimeout");
   });
 });

@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from "mobx";
+import { takeEarlyRequest } from "../../core/platform/early-requests";
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from "../models/json-readers";
 import type { StorageService } from "../services/StorageService";
 import type { ActionKeys } from "./ActionKeys";
@@ -123,14 +124,30 @@ export class ApiProvider {
       controller.abort();
     }, this.connectTimeoutMs);
 
+    // The answer to a request the page sent before this code was here ends at the same time-outs, though
+    // the request itself cannot be called back.
+    const early = takeEarlyRequest(method, url, bodyText, token || null);
+    const stopped =
+      early === null
+        ? null
+        : new Promise<never>((_, reject) => {
+            controller.signal.addEventListener("abort", () =>
+              reject(new DOMException("Aborted", "AbortError")),
+            );
+          });
+    stopped?.catch(() => undefined);
+
     let answer: Response;
     try {
-      answer = await fetch(url, {
-        method,
-        headers,
-        body: bodyText,
-        signal: controller.signal,
-      });
+      answer =
+        early !== null && stopped !== null
+          ? await Promise.race([early, stopped])
+          : await fetch(url, {
+              method,
+              headers,
+              body: bodyText,
+              signal: controller.signal,
+            });
     } catch (error) {
       clearTimeout(timer);
       // fetch rejects with a TypeError when no connection could be made.
@@ -150,7 +167,7 @@ export class ApiProvider {
     }, this.receiveTimeoutMs);
     let text: string;
     try {
-      text = await answer.text();
+      text = await (stopped === null ? answer.text() : Promise.race([answer.text(), stopped]));
     } catch {
       throw this.unanswered(
         this.intercept(expired === "receive" ? "receiveTimeout" : "other"),

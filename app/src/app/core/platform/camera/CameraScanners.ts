@@ -2,10 +2,18 @@ import { whenIdle } from "../../framework/lazy-screen";
 import type { CameraScanner } from "./CameraScanner";
 import { CameraStreamKeeper } from "./CameraStreamKeeper";
 import { WebCameraMedia } from "./WebCameraMedia";
-import { prepareFrameReader, WebCameraScanner } from "./WebCameraScanner";
+import { prepareFrameReader, VIDEO_SIZE, WebCameraScanner } from "./WebCameraScanner";
 
 /** The longest a scanning dialog waits for its camera to open before it shows. */
 export const CAMERA_HEAD_START_MS = 60;
+
+/** How long after a finger lifts its click may still arrive (a touch's click follows its pointerup as
+ *  an input of its own); a camera opened for a press that brought none by then is stopped. */
+export const PRESS_CLICK_GRACE_MS = 500;
+
+export interface PressTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+}
 
 type ScannerFactory = (streams: CameraStreamKeeper) => CameraScanner;
 
@@ -17,11 +25,47 @@ const browserScanner: ScannerFactory = (streams) => new WebCameraScanner({ strea
 export class CameraScanners {
   /** With the browser's scanners, `prepare` fetches the decoder ahead of the first scan; other kinds
    *  have nothing to fetch. */
+  /** Counts presses, so a press's end speaks only for that press. */
+  private press = 0;
+  private clickedPress = -1;
+
   constructor(
     private readonly create: ScannerFactory = browserScanner,
     private readonly prepare: () => void = create === browserScanner ? prepareFrameReader : () => undefined,
     readonly streams: CameraStreamKeeper = new CameraStreamKeeper(new WebCameraMedia()),
+    /** Where a press's end is heard: the page, or none. */
+    private readonly pointerEvents: EventTarget | null = typeof window === "undefined" ? null : window,
+    private readonly timers: PressTimers = { setTimeout: (callback, ms) => setTimeout(callback, ms) },
   ) {}
+
+  /**
+   * A finger is down on a control that opens a scanner: the back camera starts opening now, where that
+   * needs no prompt, so the click finds it open or nearly. A press that ends without its click (a scroll
+   * takes it over, the finger slides off, nothing follows the lift) stops that camera again.
+   */
+  pressStarted(): void {
+    const press = ++this.press;
+    this.streams.openAhead("environment", VIDEO_SIZE);
+    const target = this.pointerEvents;
+    if (target === null) return;
+    const ended = (event: Event): void => {
+      target.removeEventListener("pointerup", ended, true);
+      target.removeEventListener("pointercancel", ended, true);
+      const dropUnlessClicked = () => {
+        if (this.clickedPress !== press && this.press === press) this.streams.dropAhead();
+      };
+      // A cancelled press never becomes a click.
+      if (event.type === "pointercancel") dropUnlessClicked();
+      else this.timers.setTimeout(dropUnlessClicked, PRESS_CLICK_GRACE_MS);
+    };
+    target.addEventListener("pointerup", ended, true);
+    target.addEventListener("pointercancel", ended, true);
+  }
+
+  /** The press became its click: the camera it opened is the scan's to take. */
+  pressClicked(): void {
+    this.clickedPress = this.press;
+  }
 
   /** Gets the decoder ready while the device has nothing else to do, so the first scan waits for none. */
   prepareWhenIdle(): void {

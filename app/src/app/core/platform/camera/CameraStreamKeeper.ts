@@ -27,8 +27,16 @@ function isLive(stream: MediaStream): boolean {
   return tracks.length > 0 && tracks.every((t) => t.readyState === "live");
 }
 
+/** A camera opened ahead of a scan, on the press that is about to become a click. */
+interface Ahead {
+  opening: Promise<void>;
+  /** The stream, once it is open and kept. */
+  stream: MediaStream | null;
+}
+
 export class CameraStreamKeeper {
   private kept: Kept | null = null;
+  private ahead: Ahead | null = null;
   /** The screen showing now; the same value throughout when nobody says which screen shows. */
   private screen: () => unknown = () => null;
   /** The screen each stream handed out was opened for: only there is it worth keeping. */
@@ -59,9 +67,57 @@ export class CameraStreamKeeper {
     };
   }
 
+  /**
+   * Starts opening a camera before a scan asks for it, so the press of a scan button gets the camera's
+   * start under way while the finger is still down. Only where that cannot prompt the user and nothing
+   * is kept or opening already; the stream opened is then kept as after a scan, and goes the same ways.
+   */
+  openAhead(facing: CameraFacing, constraints: MediaTrackConstraints): void {
+    if (this.kept !== null || this.ahead !== null || !this.media.granted || this.media.hidden) return;
+    const screen = this.screen();
+    const ahead: Ahead = { opening: Promise.resolve(), stream: null };
+    ahead.opening = this.media
+      .getUserMedia({ audio: false, video: { ...constraints, facingMode: facing } })
+      .then(
+        (stream) => {
+          if (this.ahead !== ahead) {
+            stopStream(stream);
+            return;
+          }
+          this.openedOn.set(stream, screen);
+          // Kept under its screen's rules (stopped at once when its screen has gone meanwhile), and this
+          // press's until a scan takes it or the press ends without one.
+          this.keep(stream, facing);
+          ahead.stream = stream;
+          this.ahead = this.kept?.stream === stream ? ahead : null;
+        },
+        () => {
+          // Left for the scan itself to open and report.
+          if (this.ahead === ahead) this.ahead = null;
+        },
+      );
+    this.ahead = ahead;
+  }
+
+  /** The press that opened a camera ahead did not become a scan: that camera goes now (a camera kept
+   *  from an earlier scan stays). */
+  dropAhead(): void {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead?.stream && this.kept?.stream === ahead.stream) this.release();
+  }
+
   /** A live camera facing `facing`: the kept one when there is one, otherwise a newly opened one (the
    *  kept one stopped first: phones open one camera at a time). */
   async open(facing: CameraFacing, constraints: MediaTrackConstraints): Promise<MediaStream> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    // A camera still opening for the press that led here: taken once open, rather than a second one.
+    if (ahead !== null && ahead.stream === null) {
+      this.ahead = ahead;
+      await ahead.opening;
+      if (this.ahead === ahead) this.ahead = null;
+    }
     const kept = this.take();
     if (kept !== null) {
       if (kept.facing === facing && isLive(kept.stream)) {
@@ -98,8 +154,9 @@ export class CameraStreamKeeper {
     this.kept = { stream, facing, timer, stopWatching, warm: WarmPreview.start(stream) };
   }
 
-  /** Stops the kept camera, if any. */
+  /** Stops the kept camera, if any, and one opening ahead of a scan. */
   release(): void {
+    this.ahead = null;
     const kept = this.take();
     if (kept === null) return;
     kept.warm?.stop();

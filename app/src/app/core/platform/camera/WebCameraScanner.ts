@@ -56,7 +56,7 @@ export interface WebCameraScannerOptions {
 }
 
 /** The size asked of the camera; the facing is added per opening. */
-const VIDEO_SIZE: MediaTrackConstraints = { width: { ideal: 1280 }, height: { ideal: 720 } };
+export const VIDEO_SIZE: MediaTrackConstraints = { width: { ideal: 1280 }, height: { ideal: 720 } };
 
 export class WebCameraScanner implements CameraScanner {
   private facing: CameraFacing;

@@ -29,6 +29,7 @@ import type {
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CardList, CentredMessage, CentredProgress, ScrollingColumn } from "../../widgets/screen-blocks";
+import { useCameraPress } from "../../widgets/use-camera-press";
 import { PartDetailsController } from "../controllers/PartDetailsController";
 
 const tones = {
@@ -101,6 +102,7 @@ export const PartDetailsView = observer(function PartDetailsView() {
 
 const SearchPanel = observer(function SearchPanel() {
   const c = useFind(PartDetailsController);
+  const cameraPress = useCameraPress(() => void c.openCameraScanner());
   return (
     <>
       <CodeEntryField
@@ -117,7 +119,7 @@ const SearchPanel = observer(function SearchPanel() {
                 <Clear fontSize="small" />
               </IconButton>
             ) : null}
-            <IconButton aria-label="Scan with camera" size="small" onClick={() => void c.openCameraScanner()}>
+            <IconButton aria-label="Scan with camera" size="small" {...cameraPress}>
               <PhotoCamera fontSize="small" />
             </IconButton>
           </>
@@ -184,7 +186,7 @@ function Suggestions({ items }: { items: readonly PartSearchItemModel[] }) {
 
 const PartDetailsBody = observer(function PartDetailsBody() {
   const c = useFind(PartDetailsController);
-  const openCamera = () => void c.openCameraScanner();
+  const cameraPress = useCameraPress(() => void c.openCameraScanner());
   if (c.loading) return <CentredProgress label="Looking up part" />;
   const part = c.details;
   if (part === null && c.errorMessage !== "") {
@@ -192,7 +194,7 @@ const PartDetailsBody = observer(function PartDetailsBody() {
       <CentredMessage>
         <ErrorOutline sx={{ fontSize: 64, color: AppColors.error }} />
         <Typography sx={{ fontSize: 15, color: AppColors.primary }}>{c.errorMessage}</Typography>
-        <Button variant="contained" startIcon={<QrCodeScanner />} onClick={openCamera} sx={{ mt: 2, px: 3 }}>
+        <Button variant="contained" startIcon={<QrCodeScanner />} {...cameraPress} sx={{ mt: 2, px: 3 }}>
           Scan Part Barcode
         </Button>
       </CentredMessage>
@@ -223,7 +225,7 @@ const PartDetailsBody = observer(function PartDetailsBody() {
           Search or scan any Part No. to get real-time rack locations, carton distribution, inward receipts,
           and sales dispatch history.
         </Typography>
-        <Button variant="contained" startIcon={<PhotoCamera />} onClick={openCamera} sx={{ mt: 2, px: 3 }}>
+        <Button variant="contained" startIcon={<PhotoCamera />} {...cameraPress} sx={{ mt: 2, px: 3 }}>
           Scan Barcode / QR with Camera
         </Button>
       </CentredMessage>

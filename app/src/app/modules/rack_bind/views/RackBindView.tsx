@@ -22,11 +22,14 @@ import {
 } from "@mui/material";
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
-import { type FormEvent, type ReactNode, useId, useRef } from "react";
+import { type FormEvent, type ReactNode, useDeferredValue, useId, useMemo, useRef } from "react";
 import { ScreenPart, useCodeFieldScan, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
+import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { decimalText } from "../../../data/models/json-readers";
+import type { RackModel } from "../../../data/models/RackModel";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
+import { useCameraPress } from "../../widgets/use-camera-press";
 import { type BindingEntry, RackBindController } from "../controllers/RackBindController";
 
 const skyTint = "#F0F9FF";
@@ -102,14 +105,10 @@ const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller
 });
 
 function ScanInputs({ controller }: { controller: RackBindController }) {
+  const cameraPress = useCameraPress(() => void controller.openCamera());
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-      <Button
-        variant="contained"
-        fullWidth
-        startIcon={<CameraAltIcon />}
-        onClick={() => void controller.openCamera()}
-      >
+      <Button variant="contained" fullWidth startIcon={<CameraAltIcon />} {...cameraPress}>
         Scan with Phone Camera
       </Button>
       <ManualCodeField controller={controller} />
@@ -166,20 +165,26 @@ const ManualCodeField = observer(function ManualCodeField({
             ),
             endAdornment: (
               <InputAdornment position="end">
-                <IconButton
-                  type="submit"
-                  aria-label="Submit code"
-                  edge="end"
-                  sx={{ color: "secondary.main" }}
-                >
-                  {controller.isLookingUp ? <CircularProgress size={20} /> : <ArrowForwardIcon />}
-                </IconButton>
+                <SubmitCodeButton controller={controller} />
               </InputAdornment>
             ),
           },
         }}
       />
     </Box>
+  );
+});
+
+/** Its own part: a lookup's start and end redraw this button, not the whole field. */
+const SubmitCodeButton = observer(function SubmitCodeButton({
+  controller,
+}: {
+  controller: RackBindController;
+}) {
+  return (
+    <IconButton type="submit" aria-label="Submit code" edge="end" sx={{ color: "secondary.main" }}>
+      {controller.isLookingUp ? <CircularProgress size={20} /> : <ArrowForwardIcon />}
+    </IconButton>
   );
 });
 
@@ -248,8 +253,14 @@ function ClearButton({ label, onClick }: { label: string; onClick: () => void })
   );
 }
 
+// A scan's snack bar is drawn in the frame the answer arrives; the step cards it changes follow in the
+// next one, so that frame is not held up by redrawing them.
 const RackCard = observer(function RackCard({ controller }: { controller: RackBindController }) {
-  const rack = controller.selectedRack;
+  const rack = useDeferredValue(controller.selectedRack);
+  return useMemo(() => <RackCardBody rack={rack} controller={controller} />, [rack, controller]);
+});
+
+function RackCardBody({ rack, controller }: { rack: RackModel | null; controller: RackBindController }) {
   const openPicker = () => void controller.openRackPicker();
   return (
     <StepCard
@@ -285,10 +296,20 @@ const RackCard = observer(function RackCard({ controller }: { controller: RackBi
       )}
     </StepCard>
   );
-});
+}
 
 const BatchCard = observer(function BatchCard({ controller }: { controller: RackBindController }) {
-  const batch = controller.selectedBatch;
+  const batch = useDeferredValue(controller.selectedBatch);
+  return useMemo(() => <BatchCardBody batch={batch} controller={controller} />, [batch, controller]);
+});
+
+function BatchCardBody({
+  batch,
+  controller,
+}: {
+  batch: BatchItemModel | null;
+  controller: RackBindController;
+}) {
   const openPicker = () => void controller.openUnassignedPicker();
   return (
     <StepCard
@@ -324,7 +345,7 @@ const BatchCard = observer(function BatchCard({ controller }: { controller: Rack
       )}
     </StepCard>
   );
-});
+}
 
 const BindingHistory = observer(function BindingHistory({ controller }: { controller: RackBindController }) {
   const history = controller.bindingHistory;

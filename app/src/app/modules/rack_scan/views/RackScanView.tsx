@@ -21,6 +21,7 @@ import {
   CountedHeading,
   ScrollingColumn,
 } from "../../widgets/screen-blocks";
+import { useCameraPress } from "../../widgets/use-camera-press";
 import { RackScanController } from "../controllers/RackScanController";
 
 const cardSurface = { bgcolor: "background.paper", border: `1px solid ${AppColors.border}`, borderRadius: 3 };
@@ -63,6 +64,7 @@ export const RackScanView = observer(function RackScanView() {
 const RackScanBody = observer(function RackScanBody() {
   const c = useFind(RackScanController);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const cameraPress = useCameraPress(() => void c.openCameraScanner());
   if (c.loading) return <CentredProgress label="Loading rack" />;
   const rack = c.selectedRack;
   if (rack === null) {
@@ -74,7 +76,7 @@ const RackScanBody = observer(function RackScanBody() {
         <Button
           variant="contained"
           startIcon={<QrCodeScanner />}
-          onClick={() => void c.openCameraScanner()}
+          {...cameraPress}
           sx={{ mt: 2, width: "auto", px: 3 }}
         >
           Scan Rack QR Code

@@ -27,6 +27,7 @@ import type { StockTransferModel } from "../../../data/models/StockTransferModel
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CardList, CentredProgress, CountedHeading, ScrollingColumn } from "../../widgets/screen-blocks";
+import { useCameraPress } from "../../widgets/use-camera-press";
 import { RackTransferController } from "../controllers/RackTransferController";
 
 /** A logged move's title: its carton, or the item when it moved no carton. */
@@ -167,6 +168,7 @@ function StepCard({
 
 const FromCard = observer(function FromCard() {
   const c = useFind(RackTransferController);
+  const cameraPress = useCameraPress(() => void c.openSourceCamera());
   const source = c.source;
   return (
     <StepCard
@@ -194,12 +196,7 @@ const FromCard = observer(function FromCard() {
               busy: c.lookupInProgress,
             }}
           />
-          <Button
-            variant="outlined"
-            startIcon={<QrCodeScanner />}
-            onClick={() => void c.openSourceCamera()}
-            sx={{ mt: 1.25 }}
-          >
+          <Button variant="outlined" startIcon={<QrCodeScanner />} {...cameraPress} sx={{ mt: 1.25 }}>
             Scan with Camera
           </Button>
         </>
@@ -236,6 +233,7 @@ const FromCard = observer(function FromCard() {
 
 const ToCard = observer(function ToCard() {
   const c = useFind(RackTransferController);
+  const cameraPress = useCameraPress(() => void c.openTargetCamera());
   const rack = c.targetRack;
   return (
     <StepCard
@@ -251,12 +249,7 @@ const ToCard = observer(function ToCard() {
             Scan target rack label or choose from warehouse rack list:
           </Typography>
           <Box sx={{ display: "flex", gap: 1 }}>
-            <Button
-              variant="outlined"
-              startIcon={<QrCodeScanner />}
-              onClick={() => void c.openTargetCamera()}
-              sx={{ flex: 1 }}
-            >
+            <Button variant="outlined" startIcon={<QrCodeScanner />} {...cameraPress} sx={{ flex: 1 }}>
               Scan Rack QR
             </Button>
             <Button

@@ -42,18 +42,23 @@ export class FakeCameraStream {
 
 export class FakeCameraMedia implements CameraMedia {
   hidden = false;
+  granted = true;
   /** Every stream handed out, oldest first. */
   readonly opened: FakeCameraStream[] = [];
   /** When set, the next openings reject with it. */
   failure: unknown = null;
   private readonly listeners = new Set<() => void>();
 
+  /** When set, openings are answered only once it resolves (a camera that takes its time). */
+  gate: Promise<void> | null = null;
+
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     if (this.failure !== null) return Promise.reject(this.failure);
     const video = typeof constraints.video === "object" ? constraints.video : {};
     const stream = new FakeCameraStream(video.facingMode);
     this.opened.push(stream);
-    return Promise.resolve(stream.asMediaStream());
+    const answer = stream.asMediaStream();
+    return this.gate === null ? Promise.resolve(answer) : this.gate.then(() => answer);
   }
 
   onVisibilityChange(listener: () => void): () => void {
