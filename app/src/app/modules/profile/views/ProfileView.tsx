@@ -50,6 +50,37 @@ const switchSx = {
   "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: "secondary.main", opacity: 1 },
 };
 
+/** A setting's row: a tap anywhere on it flips its switch (the row is the switch's label). */
+function SwitchRow({
+  title,
+  detail,
+  checked,
+  onChange,
+}: {
+  title: string;
+  detail: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <ListItem
+      component="label"
+      sx={{ cursor: "pointer", minHeight: 56 }}
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={checked}
+          onChange={(_, v) => onChange(v)}
+          slotProps={{ input: { "aria-label": title } }}
+          sx={switchSx}
+        />
+      }
+    >
+      <ListItemText primary={title} secondary={detail} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
+    </ListItem>
+  );
+}
+
 function SectionHeading({ children }: { children: ReactNode }) {
   return (
     <Typography
@@ -123,47 +154,19 @@ export const ProfileView = observer(function ProfileView() {
         <SectionHeading>Scanner Feedback</SectionHeading>
         <ScreenPart>
           <Card>
-            <ListItem
-              // A label: a tap anywhere on the row flips its switch, not only on the switch's thumb.
-              component="label"
-              sx={{ cursor: "pointer", minHeight: 56 }}
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={c.soundEnabled}
-                  onChange={(_, v) => c.toggleSound(v)}
-                  slotProps={{ input: { "aria-label": "Sound Feedback" } }}
-                  sx={switchSx}
-                />
-              }
-            >
-              <ListItemText
-                primary="Sound Feedback"
-                secondary="Play chime / beep tone when QR code is scanned"
-                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-              />
-            </ListItem>
+            <SwitchRow
+              title="Sound Feedback"
+              detail="Play chime / beep tone when QR code is scanned"
+              checked={c.soundEnabled}
+              onChange={(on) => c.toggleSound(on)}
+            />
             <Divider />
-            <ListItem
-              // A label: a tap anywhere on the row flips its switch, not only on the switch's thumb.
-              component="label"
-              sx={{ cursor: "pointer", minHeight: 56 }}
-              secondaryAction={
-                <Switch
-                  edge="end"
-                  checked={c.hapticEnabled}
-                  onChange={(_, v) => c.toggleHaptic(v)}
-                  slotProps={{ input: { "aria-label": "Haptic Vibration" } }}
-                  sx={switchSx}
-                />
-              }
-            >
-              <ListItemText
-                primary="Haptic Vibration"
-                secondary="Vibrate device on successful scan or error"
-                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-              />
-            </ListItem>
+            <SwitchRow
+              title="Haptic Vibration"
+              detail="Vibrate device on successful scan or error"
+              checked={c.hapticEnabled}
+              onChange={(on) => c.toggleHaptic(on)}
+            />
           </Card>
         </ScreenPart>
 
@@ -172,25 +175,12 @@ export const ProfileView = observer(function ProfileView() {
             <SectionHeading>Working Offline</SectionHeading>
             <ScreenPart>
               <Card>
-                <ListItem
-                  component="label"
-                  sx={{ cursor: "pointer", minHeight: 56 }}
-                  secondaryAction={
-                    <Switch
-                      edge="end"
-                      checked={c.keepWorkingOffline}
-                      onChange={(_, v) => void c.toggleKeepWorkingOffline(v)}
-                      slotProps={{ input: { "aria-label": "Keep working offline" } }}
-                      sx={switchSx}
-                    />
-                  }
-                >
-                  <ListItemText
-                    primary="Keep working offline"
-                    secondary="Save put-away, transfers and pick checks on this device when the server cannot be reached; they are sent by themselves when it can"
-                    slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-                  />
-                </ListItem>
+                <SwitchRow
+                  title="Keep working offline"
+                  detail="Save put-away, transfers and pick checks on this device when the server cannot be reached; they are sent by themselves when it can"
+                  checked={c.keepWorkingOffline}
+                  onChange={(on) => void c.toggleKeepWorkingOffline(on)}
+                />
               </Card>
             </ScreenPart>
           </>
