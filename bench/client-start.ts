@@ -11,7 +11,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
-import net, { type AddressInfo } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
@@ -24,6 +24,7 @@ import { addUser } from "../server/src/services/users";
 import { generateLargeWarehouse } from "../server/src/testing/large-warehouse";
 import { chromiumArgs, launchChromium } from "./lib/bench-page";
 import { repoRoot } from "./lib/paths";
+import { freePort } from "./lib/server-slot";
 import { median } from "./lib/stats";
 import { printTable } from "./lib/table";
 
@@ -324,17 +325,6 @@ async function racksCount(base: string): Promise<number> {
   if (typeof body.data?.stats?.racks_count !== "number")
     throw new Error("The dashboard answer has no racks count");
   return body.data.stats.racks_count;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 interface LighthouseFigures {

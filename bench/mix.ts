@@ -5,9 +5,8 @@
 // own (BENCH_MIX_DRIVERS, default 4), so the driver is never what limits the figures. SQLite: one server
 // process on the file; PostgreSQL (VORN_BENCH_PG_URL): two processes on a database made for the run.
 // `npx tsx bench/mix.ts`, also at the end of `npm run bench -- --scale N`. Prints figures, asserts nothing.
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -17,13 +16,13 @@ import { migrateToLatest } from "../server/src/db/migrate";
 import { addUser } from "../server/src/services/users";
 import { freshDatabase } from "../server/src/testing/fresh-database";
 import { generateLargeWarehouse } from "../server/src/testing/large-warehouse";
+import { freePort, ServerSlot, TSX_LOADER } from "./lib/server-slot";
 import { median, quantile } from "./lib/stats";
 import { ms, printTable } from "./lib/table";
 import { BENCH_PG_URL } from "./scale-databases";
+import { type Answer, pause, timedCall } from "./soak/Handheld";
 
 const REPO_ROOT = join(import.meta.dirname, "..");
-const TSX_LOADER = join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
-const MAIN = join(REPO_ROOT, "server", "src", "main.ts");
 const PASSWORD = "bench-mix-pass-1234";
 const USERS = 10;
 
@@ -53,8 +52,6 @@ interface DriverResult {
   statuses: Record<string, number>;
   seconds: number;
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A typo as thumbs make them: a letter dropped, doubled, swapped with the next, or a neighbour's. */
 function withTypo(text: string, random: () => number): string {
@@ -160,38 +157,16 @@ class MixHandheld {
     }
   }
 
-  async #call(
-    kind: string,
-    method: "GET" | "POST",
-    path: string,
-    body?: object,
-  ): Promise<{ status: number; body: Record<string, unknown> } | null> {
+  async #call(kind: string, method: "GET" | "POST", path: string, body?: object): Promise<Answer> {
     const servers = this.job.servers;
     const base = servers[this.#server++ % servers.length];
-    const started = performance.now();
-    let status = "network";
-    try {
-      const res = await fetch(`${base}${path}`, {
-        method,
-        headers: {
-          "content-type": "application/json",
-          ...(this.#token ? { authorization: `Bearer ${this.#token}` } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-        signal: AbortSignal.timeout(30_000),
-      });
-      const text = await res.text();
-      status = String(res.status);
-      return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
-    } catch {
-      await pause(20);
-      return null;
-    } finally {
-      const list = this.result.latencies[kind] ?? [];
-      list.push(performance.now() - started);
-      this.result.latencies[kind] = list;
-      this.result.statuses[status] = (this.result.statuses[status] ?? 0) + 1;
-    }
+    const { answer, key, ms } = await timedCall(base, method, path, this.#token, body, 30_000);
+    const list = this.result.latencies[kind] ?? [];
+    list.push(ms);
+    this.result.latencies[kind] = list;
+    this.result.statuses[key] = (this.result.statuses[key] ?? 0) + 1;
+    if (answer === null) await pause(20);
+    return answer;
   }
 }
 
@@ -207,52 +182,6 @@ async function drive(jobFile: string): Promise<void> {
     ),
   );
   process.stdout.write(`${JSON.stringify(result)}\n`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(port: number, databaseUrl: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ["--import", TSX_LOADER, MAIN], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      VORN_PORT: String(port),
-      VORN_HOST: "127.0.0.1",
-      VORN_DATABASE_URL: databaseUrl,
-      VORN_DEMO: "0",
-      VORN_LOG_LEVEL: "warn",
-      VORN_CLIENT_DIR: join(REPO_ROOT, "no-client-for-the-mix"),
-      // Every handheld of the bench comes from this machine's one address.
-      VORN_MAX_CONNECTIONS_PER_ADDRESS: "800",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes("is running at")) {
-        child.stdout?.off("data", onData);
-        child.stdout?.resume();
-        resolve(child);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once("exit", (code, signal) => reject(new Error(`server exited (${code ?? signal}):\n${output}`)));
-  });
 }
 
 function runDriver(jobFile: string): Promise<DriverResult> {
@@ -332,7 +261,7 @@ async function mixOn(engine: "SQLite" | "PostgreSQL", batches: number, clients: 
     db = opened.db;
     close = opened.close;
   }
-  const servers: ChildProcess[] = [];
+  const servers: ServerSlot[] = [];
   try {
     const started = performance.now();
     await migrateToLatest(db);
@@ -344,12 +273,20 @@ async function mixOn(engine: "SQLite" | "PostgreSQL", batches: number, clients: 
       `  ${engine}: ${batches.toLocaleString("en")} batches grown in ${((performance.now() - started) / 1000).toFixed(0)} s`,
     );
     const processes = engine === "PostgreSQL" ? 2 : 1;
-    const urls: string[] = [];
+    const env = {
+      VORN_DATABASE_URL: databaseUrl,
+      VORN_DEMO: "0",
+      VORN_LOG_LEVEL: "warn",
+      VORN_CLIENT_DIR: join(REPO_ROOT, "no-client-for-the-mix"),
+      // Every handheld of the bench comes from this machine's one address.
+      VORN_MAX_CONNECTIONS_PER_ADDRESS: "800",
+    };
     for (let i = 0; i < processes; i++) {
-      const port = await freePort();
-      servers.push(await startServer(port, databaseUrl));
-      urls.push(`http://127.0.0.1:${port}`);
+      const slot = new ServerSlot(await freePort(), env);
+      await slot.start();
+      servers.push(slot);
     }
+    const urls = servers.map((slot) => slot.baseUrl);
     const drivers = Number(process.env.BENCH_MIX_DRIVERS ?? 4);
     const jobs = Array.from({ length: drivers }, (_, d) => {
       const share = Math.floor(clients / drivers) + (d < clients % drivers ? 1 : 0);
@@ -388,7 +325,7 @@ async function mixOn(engine: "SQLite" | "PostgreSQL", batches: number, clients: 
     };
     return figures;
   } finally {
-    for (const server of servers) server.kill("SIGTERM");
+    await Promise.all(servers.map((slot) => slot.stop()));
     await close();
     rmSync(scratch, { recursive: true, force: true });
   }

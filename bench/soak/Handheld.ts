@@ -16,7 +16,7 @@ export interface Tally {
   acknowledged: AcknowledgedMove[];
 }
 
-type Answer = { status: number; body: Record<string, unknown> } | null;
+export type Answer = { status: number; body: Record<string, unknown> } | null;
 
 /**
  * One simulated handheld: signs in, then scans, looks up, binds, transfers, undoes and unbinds at
@@ -105,28 +105,39 @@ export class Handheld {
   async #call(method: "GET" | "POST", path: string, body?: object): Promise<Answer> {
     const servers = this.servers();
     const base = servers[this.#server++ % servers.length];
-    const started = performance.now();
-    let key = "network";
-    try {
-      const res = await fetch(`${base}${path}`, {
-        method,
-        headers: {
-          "content-type": "application/json",
-          ...(this.#token ? { authorization: `Bearer ${this.#token}` } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-        signal: AbortSignal.timeout(15_000),
-      });
-      const text = await res.text();
-      key = String(res.status);
-      return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
-    } catch {
-      await pause(50);
-      return null;
-    } finally {
-      this.tally.latenciesMs.push(performance.now() - started);
-      this.tally.statuses.set(key, (this.tally.statuses.get(key) ?? 0) + 1);
-    }
+    const { answer, key, ms } = await timedCall(base, method, path, this.#token, body, 15_000);
+    this.tally.latenciesMs.push(ms);
+    this.tally.statuses.set(key, (this.tally.statuses.get(key) ?? 0) + 1);
+    if (answer === null) await pause(50);
+    return answer;
+  }
+}
+
+/**
+ * One JSON request as a handheld sends it: the answer (null when the connection failed), its status as
+ * counted ("network" for a failed connection) and how long it took.
+ */
+export async function timedCall(
+  base: string,
+  method: "GET" | "POST",
+  path: string,
+  token: string,
+  body: object | undefined,
+  timeoutMs: number,
+): Promise<{ answer: Answer; key: string; ms: number }> {
+  const started = performance.now();
+  try {
+    const res = await fetch(`${base}${path}`, {
+      method,
+      headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const text = await res.text();
+    const answer = { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+    return { answer, key: String(res.status), ms: performance.now() - started };
+  } catch {
+    return { answer: null, key: "network", ms: performance.now() - started };
   }
 }
 

@@ -7,10 +7,9 @@
 // the invariant results; --json FILE writes them too. Exits 1 when an invariant is broken, an
 // acknowledged move is missing, a server process died, or (without kills and outages) any answer
 // was a server error.
-import { type ChildProcess, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -18,6 +17,7 @@ import pg from "pg";
 import { seededRandom } from "../../e2e/support/seeded-random";
 import { openDatabase } from "../../server/src/db/connect";
 import { freshDatabase } from "../../server/src/testing/fresh-database";
+import { freePort, ServerSlot, TSX_LOADER } from "../lib/server-slot";
 import { median, quantile } from "../lib/stats";
 import { type Catalogue, Handheld, pause, type Tally } from "./Handheld";
 import { checkInvariants, type InvariantResult, readBaseline } from "./invariants";
@@ -25,10 +25,6 @@ import { checkInvariants, type InvariantResult, readBaseline } from "./invariant
 type Db = ReturnType<typeof openDatabase>["db"];
 
 const REPO_ROOT = join(import.meta.dirname, "..", "..");
-// Node itself with tsx's loader, not the tsx command: its signal relay gives a busy child 30 ms to
-// answer and then kills it, which would turn a clean stop into a SIGKILL under load.
-const TSX_LOADER = join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
-const MAIN = join(REPO_ROOT, "server", "src", "main.ts");
 const ADMIN = join(REPO_ROOT, "server", "src", "cli", "admin.ts");
 const MOVERS = ["stores", "manager", "admin"];
 
@@ -56,80 +52,6 @@ const processes = Number(values.processes ?? (pgUrl ? 2 : 1));
 const backupAt = values["backup-at"] ? Number(values["backup-at"]) : null;
 if (backupAt !== null && pgUrl)
   throw new Error("--backup-at backs up the SQLite file: leave out --database.");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** One server process slot: same port across restarts, so handhelds find it again. */
-class ServerSlot {
-  child: ChildProcess | null = null;
-  constructor(
-    readonly port: number,
-    private readonly env: Record<string, string>,
-  ) {}
-
-  get baseUrl(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  start(): Promise<void> {
-    const child = spawn(process.execPath, ["--import", TSX_LOADER, MAIN], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, ...this.env, VORN_PORT: String(this.port), VORN_HOST: "127.0.0.1" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    this.child = child;
-    let output = "";
-    return new Promise((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes("is running at")) {
-          child.stdout?.off("data", onData);
-          child.stdout?.resume();
-          resolve();
-        }
-      };
-      child.stdout?.on("data", onData);
-      child.stderr?.on("data", (chunk: Buffer) => {
-        output += chunk.toString();
-      });
-      child.once("exit", (code, signal) =>
-        reject(new Error(`server exited (${code ?? signal}):\n${output}`)),
-      );
-    });
-  }
-
-  get running(): boolean {
-    return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
-  }
-
-  kill(): void {
-    this.child?.kill("SIGKILL");
-  }
-
-  /** SIGTERM and wait; a server that does not stop within 15 s is killed. */
-  async stop(): Promise<number | null> {
-    const child = this.child;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return child?.exitCode ?? null;
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
-      child.once("exit", (code) => {
-        clearTimeout(timer);
-        resolve(code);
-      });
-      child.kill("SIGTERM");
-    });
-  }
-}
 
 /** The admin command in a process of its own, not waited on synchronously: the handhelds keep going. */
 function admin(args: string[], databaseUrl: string): Promise<{ status: number | null; output: string }> {
