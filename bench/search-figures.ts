@@ -39,22 +39,31 @@ const SEARCHES = [
   ["part search, a rare text", "/api/inventory/part-search?q=s316%2012"],
 ] as const;
 
-export async function searchFigures({ base, token, figure }: SearchFiguresContext): Promise<void> {
+/** One search asked `times` times in a row, after three warm-ups: each answer's time, and what it found. */
+export async function timedSearch(
+  url: string,
+  token: string,
+  times: number,
+): Promise<{ samples: number[]; found: number }> {
   const headers = { authorization: `Bearer ${token}`, "accept-encoding": "br, gzip" };
+  let found = 0;
+  const get = async () => {
+    const body = (await (await fetch(url, { headers })).json()) as { data?: unknown[] };
+    found = body.data?.length ?? 0;
+  };
+  for (let i = 0; i < 3; i++) await get();
+  const samples: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    await get();
+    samples.push(performance.now() - started);
+  }
+  return { samples, found };
+}
+
+export async function searchFigures({ base, token, figure }: SearchFiguresContext): Promise<void> {
   for (const [label, url] of SEARCHES) {
-    let found = 0;
-    const get = async () => {
-      const res = await fetch(`${base}${url}`, { headers });
-      const body = (await res.json()) as { data?: unknown[] };
-      found = body.data?.length ?? 0;
-    };
-    for (let i = 0; i < 3; i++) await get();
-    const samples: number[] = [];
-    for (let i = 0; i < TIMES; i++) {
-      const started = performance.now();
-      await get();
-      samples.push(performance.now() - started);
-    }
+    const { samples, found } = await timedSearch(`${base}${url}`, token, TIMES);
     figure(
       `GET ${url.replace(/^\/api\//, "")} (${label})`,
       `${ms(median(samples))} ms p50`,

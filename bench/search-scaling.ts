@@ -17,7 +17,7 @@ import {
   openPostgresBenchDatabase,
   openSqliteBenchDatabase,
 } from "./scale-databases";
-import { NO_MATCH_KEYS } from "./search-figures";
+import { NO_MATCH_KEYS, timedSearch } from "./search-figures";
 
 const TIMES = 50;
 const GOAL = "≤ 20 ms p99, flat";
@@ -52,21 +52,9 @@ async function runOn(open: () => BenchDatabase | Promise<BenchDatabase>): Promis
       await migrateToLatest(database.db);
       await generateLargeWarehouse(database.db, size);
       const { app, base, token } = await startBenchServer(database.db);
-      const headers = { authorization: `Bearer ${token}`, "accept-encoding": "br, gzip" };
       for (const [label, key] of NO_MATCH_KEYS) {
         const url = `${base}/api/inventory?limit=${FIRST_PAGE_SIZE}&q=${encodeURIComponent(key)}`;
-        let found = 0;
-        const get = async () => {
-          const body = (await (await fetch(url, { headers })).json()) as { data?: unknown[] };
-          found = body.data?.length ?? 0;
-        };
-        for (let i = 0; i < 3; i++) await get();
-        const samples: number[] = [];
-        for (let i = 0; i < TIMES; i++) {
-          const started = performance.now();
-          await get();
-          samples.push(performance.now() - started);
-        }
+        const { samples, found } = await timedSearch(url, token, TIMES);
         figure(
           `"${key}" (${label}) at ${size.batches.toLocaleString("en-US")} batches`,
           `${ms(quantile(samples, 0.99))} ms p99`,
