@@ -121,7 +121,7 @@ describe("a changing call sent again with its Idempotency-Key", () => {
     expect(await effects(server.db)).toEqual(afterFirst);
   });
 
-  it("a manual carton sent again without a key, or with a new one, is refused as before", async () => {
+  it("a manual carton sent again without a key, or with a new one, is refused as a second carton", async () => {
     const reference = freshRef();
     const body = manualList(reference, "IDEM-AGAIN");
     expect((await send(server.app, CREATE, body, freshKey())).statusCode).toBe(200);

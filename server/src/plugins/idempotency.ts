@@ -66,7 +66,7 @@ function asList<T>(value: T | T[] | undefined): T[] {
  * is claimed before the change runs and the answer filled in as it is sent; a repeat that arrives
  * meanwhile waits for that answer (told by this process, or read again from the database when
  * another process holds the claim), and after `waitMs` is told the action is still being saved.
- * A request without the header is served as before.
+ * A request without the header is served without this memory.
  *
  * Install before the routes: the claim joins each route's own pre-handlers (after its role check),
  * and the answer is read before the route's compression.
