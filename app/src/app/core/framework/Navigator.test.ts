@@ -109,14 +109,16 @@ describe("Navigator stack and results", () => {
     expect(names(navigator)).toEqual(["/", "/plain"]);
   });
 
-  it("arguments is the current route's argument, also after going back", () => {
+  it("gives a route's argument while that route is current, also after going back to it", () => {
     const { navigator } = setup();
-    expect(navigator.arguments).toBeUndefined();
-    navigator.toNamed(named<unknown>("/list"), "first");
-    navigator.toNamed(named<unknown>("/detail"), { id: 2 });
-    expect(navigator.arguments).toEqual({ id: 2 });
+    const list = named<string>("/list");
+    const detail = named<{ id: number }>("/detail");
+    expect(navigator.argumentOf(list)).toBeUndefined();
+    navigator.toNamed(list, "first");
+    navigator.toNamed(detail, { id: 2 });
+    expect([navigator.argumentOf(list), navigator.argumentOf(detail)]).toEqual([undefined, { id: 2 }]);
     navigator.back();
-    expect(navigator.arguments).toBe("first");
+    expect([navigator.argumentOf(list), navigator.argumentOf(detail)]).toEqual(["first", undefined]);
   });
 
   it("is observable", () => {
@@ -248,7 +250,7 @@ describe("routes whose binding is fetched apart", () => {
     later.arrive();
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/", "/later"]));
     expect(registry.isRegistered(DetailController)).toBe(true);
-    expect(navigator.arguments).toEqual({ id: 7 });
+    expect(navigator.argumentOf(later.route.name)).toEqual({ id: 7 });
     navigator.closeRoute(later.route.name, "done");
     await expect(result).resolves.toBe("done");
     // Here now: the next opening is at once.

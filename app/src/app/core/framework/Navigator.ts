@@ -35,7 +35,6 @@ export class Navigator {
       preparedEntry: observableRef,
       stack: computed,
       current: computed,
-      arguments: computed,
       depth: computed,
       toNamed: action,
       back: action,
@@ -59,14 +58,10 @@ export class Navigator {
     return this.entries[this.entries.length - 1];
   }
 
-  /** The current route's argument. */
-  get arguments(): unknown {
-    return this.current?.argument;
-  }
-
   /** The current route's argument when `name` is the current route, else undefined. */
   argumentOf<A, R>(name: RouteName<A, R>): A | undefined {
     const current = this.current;
+    // The entry was pushed by `toNamed` with this route's argument type.
     return current !== undefined && current.name === name ? (current.argument as A) : undefined;
   }
 
