@@ -1,28 +1,141 @@
-// Every route of the app with the type of its argument and of its result. One entry per route: a
-// screen's opener and its route table entry both name it from here, so neither spells a path.
-import { route } from "../core/framework/routes";
+// Every route of the app, declared once: its path with the types of its argument and of its result, its
+// screen and its binding. Screens and bindings are fetched on first use (see lazyScreen, lazyBinding);
+// the shell's tabs' screens are fetched while the login screen waits, the rest while the shell is idle.
+// What the first screen needs comes with the first download and is only marked here (see AppPages), so
+// that controllers, which name their routes from this file, never import a view.
+import {
+  inFirstDownload,
+  lazyBinding,
+  lazyScreen,
+  type RouteTable,
+  route,
+  routeNames,
+} from "../core/framework";
 import type { BatchItemModel } from "../data/models/BatchItemModel";
 import type { DeleteResult, SaveResult } from "../data/models/route-results";
 
 /** What "/rack-transfer" opens with: the stock to move, or a carton number to look up. */
 export type RackTransferArgument = BatchItemModel | { batch: BatchItemModel } | { carton_no: string };
 
-export const Routes = {
-  login: route("/login"),
-  root: route("/"),
-  dashboard: route("/dashboard"),
-  // The carton as shown by the packaging detail; the binding screen reads no argument today.
-  rackBind: route<{ carton: string } | undefined>("/rack-bind"),
-  rackScan: route("/rack-scan"),
-  rackTransfer: route<RackTransferArgument | undefined>("/rack-transfer"),
-  inventory: route("/inventory"),
-  /** The item code to look up at once. */
-  partDetails: route<string | undefined>("/part-details"),
-  outward: route("/outward"),
-  outwardDetail: route("/outward-detail"),
-  addCarton: route<{ purchase_id: number } | undefined, SaveResult>("/add-carton"),
-  createPackaging: route<void, SaveResult>("/create-packaging"),
-  packaging: route("/packaging"),
-  packagingDetail: route<{ id: number }, DeleteResult>("/packaging-detail"),
-  profile: route("/profile"),
-} as const;
+export const AppRoutes = {
+  login: { name: route("/login"), screen: inFirstDownload, binding: inFirstDownload },
+  root: {
+    name: route("/"),
+    screen: lazyScreen(
+      () => import("../modules/navigation/views/MainNavigationView").then((m) => m.MainNavigationView),
+      { early: true },
+    ),
+    binding: inFirstDownload,
+  },
+  // The tabs' bindings come with the shell's, which registers them all.
+  dashboard: {
+    name: route("/dashboard"),
+    screen: lazyScreen(
+      () => import("../modules/dashboard/views/DashboardView").then((m) => m.DashboardView),
+      {
+        early: true,
+      },
+    ),
+    binding: inFirstDownload,
+  },
+  rackBind: {
+    // The carton as shown by the packaging detail; the binding screen reads no argument today.
+    name: route<{ carton: string } | undefined>("/rack-bind"),
+    screen: lazyScreen(() => import("../modules/rack_bind/views/RackBindView").then((m) => m.RackBindView), {
+      early: true,
+    }),
+    binding: inFirstDownload,
+  },
+  rackScan: {
+    name: route("/rack-scan"),
+    screen: lazyScreen(() => import("../modules/rack_scan/views/RackScanView").then((m) => m.RackScanView), {
+      early: true,
+    }),
+    binding: inFirstDownload,
+  },
+  rackTransfer: {
+    name: route<RackTransferArgument | undefined>("/rack-transfer"),
+    screen: lazyScreen(() =>
+      import("../modules/rack_transfer/views/RackTransferView").then((m) => m.RackTransferView),
+    ),
+    binding: lazyBinding(() =>
+      import("../bindings/RackTransferBinding").then((m) => new m.RackTransferBinding()),
+    ),
+  },
+  inventory: {
+    name: route("/inventory"),
+    screen: lazyScreen(
+      () => import("../modules/inventory/views/InventoryView").then((m) => m.InventoryView),
+      {
+        early: true,
+      },
+    ),
+    binding: inFirstDownload,
+  },
+  partDetails: {
+    /** The item code to look up at once. */
+    name: route<string | undefined>("/part-details"),
+    screen: lazyScreen(() =>
+      import("../modules/part_details/views/PartDetailsView").then((m) => m.PartDetailsView),
+    ),
+    binding: lazyBinding(() =>
+      import("../bindings/PartDetailsBinding").then((m) => new m.PartDetailsBinding()),
+    ),
+  },
+  // Both outward routes share one binding, so the detail finds the list's controller.
+  outward: {
+    name: route("/outward"),
+    screen: lazyScreen(() =>
+      import("../modules/outward/views/OutwardDispatchesView").then((m) => m.OutwardDispatchesView),
+    ),
+    binding: lazyBinding(() => import("../bindings/OutwardBinding").then((m) => new m.OutwardBinding())),
+  },
+  outwardDetail: {
+    name: route("/outward-detail"),
+    screen: lazyScreen(() =>
+      import("../modules/outward/views/OutwardDetailView").then((m) => m.OutwardDetailView),
+    ),
+    binding: lazyBinding(() => import("../bindings/OutwardBinding").then((m) => new m.OutwardBinding())),
+  },
+  addCarton: {
+    name: route<{ purchase_id: number } | undefined, SaveResult>("/add-carton"),
+    screen: lazyScreen(() =>
+      import("../modules/add_carton/views/AddCartonView").then((m) => m.AddCartonView),
+    ),
+    binding: lazyBinding(() => import("../bindings/AddCartonBinding").then((m) => new m.AddCartonBinding())),
+  },
+  createPackaging: {
+    name: route<void, SaveResult>("/create-packaging"),
+    screen: lazyScreen(() =>
+      import("../modules/create_packaging/views/CreatePackagingView").then((m) => m.CreatePackagingView),
+    ),
+    binding: lazyBinding(() =>
+      import("../bindings/CreatePackagingBinding").then((m) => new m.CreatePackagingBinding()),
+    ),
+  },
+  // Both packaging routes share one binding: it registers the list and the detail controller.
+  packaging: {
+    name: route("/packaging"),
+    screen: lazyScreen(() =>
+      import("../modules/packaging/views/PackagingListView").then((m) => m.PackagingListView),
+    ),
+    binding: lazyBinding(() => import("../bindings/PackagingBinding").then((m) => new m.PackagingBinding())),
+  },
+  packagingDetail: {
+    name: route<{ id: number }, DeleteResult>("/packaging-detail"),
+    screen: lazyScreen(() =>
+      import("../modules/packaging/views/PackagingDetailView").then((m) => m.PackagingDetailView),
+    ),
+    binding: lazyBinding(() => import("../bindings/PackagingBinding").then((m) => new m.PackagingBinding())),
+  },
+  // "/profile" has no binding: it uses the ProfileController the shell registered.
+  profile: {
+    name: route("/profile"),
+    screen: lazyScreen(() => import("../modules/profile/views/ProfileView").then((m) => m.ProfileView), {
+      early: true,
+    }),
+  },
+} as const satisfies RouteTable;
+
+/** Every route's name, typed with its argument and result: what code opens a screen by. */
+export const Routes = routeNames(AppRoutes);

@@ -21,16 +21,36 @@ describe("AppUi", () => {
     expect(registry.find(AppUi)).toBe(ui);
   });
 
-  it("back closes the topmost overlay first, then pops the route", async () => {
+  it("back closes the topmost overlay first, then pops the route, each without a result", async () => {
     const { ui } = setup();
     const pushed = ui.toNamed(route("/a"));
     const dialog = ui.showDialog(content);
-    ui.back("from dialog");
-    await expect(dialog).resolves.toBe("from dialog");
+    ui.back();
+    await expect(dialog).resolves.toBeUndefined();
     expect(ui.navigator.current?.name).toBe("/a");
-    ui.back("from route");
-    await expect(pushed).resolves.toBe("from route");
+    ui.back();
+    await expect(pushed).resolves.toBeUndefined();
     expect(ui.navigator.current?.name).toBe("/");
+  });
+
+  it("closeRoute closes what is open over the route, then pops it with its result", async () => {
+    const { ui } = setup();
+    const a = route<void, { message: string }>("/a");
+    const pushed = ui.toNamed(a);
+    const dialog = ui.showDialog(content);
+    ui.closeRoute(a, { message: "Saved" });
+    await expect(dialog).resolves.toBeUndefined();
+    await expect(pushed).resolves.toEqual({ message: "Saved" });
+    expect(ui.navigator.current?.name).toBe("/");
+  });
+
+  it("closeRoute for a route the user has left changes nothing", () => {
+    const { ui } = setup();
+    ui.toNamed(route("/a"));
+    ui.showDialog(content);
+    ui.closeRoute(route<void, string>("/login"), "late");
+    expect(ui.overlays.count).toBe(1);
+    expect(ui.navigator.current?.name).toBe("/a");
   });
 
   it("back does not pop the route beneath a dialog that refuses dismissal", () => {
@@ -90,7 +110,7 @@ describe("AppUi", () => {
     ui.showDialog(content);
     ui.back();
     expect(ui.snackBars.bottom?.options.title).toBe("Busy");
-    ui.back("done");
+    ui.closeRoute(route("/a"), undefined);
     await second;
     expect([ui.snackBars.top?.options.title, ui.snackBars.bottom]).toEqual(["Saved", null]);
   });
@@ -103,11 +123,10 @@ describe("AppUi", () => {
     expect(ui.navigator.current?.name).toBe("/");
   });
 
-  it("reads the current route's argument and counts routes and overlays as its depth", () => {
+  it("counts routes and overlays as its depth", () => {
     const { ui } = setup();
-    ui.toNamed(route<unknown>("/a"), { batchId: 7 });
+    ui.toNamed(route("/a"));
     ui.showSheet(content);
-    expect(ui.arguments).toEqual({ batchId: 7 });
     expect(ui.depth).toBe(2);
   });
 

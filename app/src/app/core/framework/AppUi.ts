@@ -55,7 +55,7 @@ export class AppUi implements Ui {
   ) {
     this.feedback = new Feedback(this, options.sound ?? silent);
     this.dialogs = options.dialogs ? options.dialogs(this) : noDialogs();
-    makeObservable(this, { back: action, offAllNamed: action });
+    makeObservable(this, { back: action, closeRoute: action, offAllNamed: action });
   }
 
   /** Builds the navigator, overlays and snack bars over `registry`, registers the result as `AppUi` and
@@ -100,11 +100,18 @@ export class AppUi implements Ui {
     return this.navigator.toNamed(name, argument[0] as A);
   }
 
-  back(result?: unknown): void {
-    if (this.overlays.back(result)) return;
+  back(): void {
+    if (this.overlays.back()) return;
     const leaving = this.navigator.current;
     // The screen below announces a result only after this, so its snack bar is not the one hidden.
-    if (this.navigator.back(result) && leaving) this.snackBars.hideOwnedBy(leaving.id);
+    if (this.navigator.back() && leaving) this.snackBars.hideOwnedBy(leaving.id);
+  }
+
+  closeRoute<A, R>(name: RouteName<A, R>, result: R): void {
+    const leaving = this.navigator.current;
+    if (leaving?.name !== name) return;
+    this.overlays.closeAll();
+    if (this.navigator.closeRoute(name, result)) this.snackBars.hideOwnedBy(leaving.id);
   }
 
   offAllNamed(name: RouteName<void, unknown>): void {
@@ -119,10 +126,6 @@ export class AppUi implements Ui {
 
   prepare(name: RouteName<void, unknown>): void {
     this.navigator.prepare(name);
-  }
-
-  get arguments(): unknown {
-    return this.navigator.arguments;
   }
 
   argumentOf<A, R>(name: RouteName<A, R>): A | undefined {

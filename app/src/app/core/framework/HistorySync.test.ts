@@ -59,7 +59,7 @@ describe("history mirrors the stack (in-memory history)", () => {
     const { ui } = setup(history);
     ui.toNamed(route("/a"));
     ui.toNamed(route("/b"));
-    ui.back("done");
+    ui.back();
     await history.settle();
     expect(names(ui)).toBe("/ /a");
     expect(history.describe()).toBe("0 [1] 2");
@@ -156,7 +156,7 @@ describe("history mirrors the stack (the window's history in jsdom)", () => {
   it("the browser back button pops the route; a programmatic back keeps the history in step", async () => {
     const { ui, stop } = setup(new WindowHistoryAdapter(window));
     const start = window.history.length;
-    const first = ui.toNamed(route("/a"));
+    const first = ui.toNamed(route<void, string>("/a"));
     ui.toNamed(route("/b"));
     expect(window.history.length).toBe(start + 2);
 
@@ -167,7 +167,7 @@ describe("history mirrors the stack (the window's history in jsdom)", () => {
     expect(names(ui)).toBe("/ /a");
 
     wait = popped();
-    ui.back("result");
+    ui.closeRoute(route<void, string>("/a"), "result");
     await wait;
     await tick();
     await expect(first).resolves.toBe("result");

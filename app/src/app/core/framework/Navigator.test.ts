@@ -49,13 +49,28 @@ function setup(extra: RouteDef[] = []) {
 const names = (n: Navigator) => n.stack.map((e) => e.name);
 
 describe("Navigator stack and results", () => {
-  it("toNamed pushes and resolves with the result handed to back", async () => {
+  it("toNamed pushes and resolves with the result the route is closed with", async () => {
     const { navigator } = setup();
-    const result = navigator.toNamed(named<unknown>("/plain"), { id: 7 });
+    const plain = named<{ id: number }, { message: string }>("/plain");
+    const result = navigator.toNamed(plain, { id: 7 });
     expect(names(navigator)).toEqual(["/", "/plain"]);
-    expect(navigator.back({ success: true, message: "Saved" })).toBe(true);
+    expect(navigator.closeRoute(plain, { message: "Saved" })).toBe(true);
     expect(names(navigator)).toEqual(["/"]);
-    await expect(result).resolves.toEqual({ success: true, message: "Saved" });
+    await expect(result).resolves.toEqual({ message: "Saved" });
+  });
+
+  it.each([
+    ["a route below the current one", "/list", ["/", "/list", "/detail"]],
+    ["a route not on the stack", "/plain", ["/", "/list", "/detail"]],
+    ["the first route", "/", ["/"]],
+  ])("closing %s changes nothing", (_label, closed, stack) => {
+    const { navigator } = setup();
+    if (stack.length > 1) {
+      navigator.toNamed(named("/list"));
+      navigator.toNamed(named("/detail"));
+    }
+    expect(navigator.closeRoute(named<void, string>(closed), "late")).toBe(false);
+    expect(names(navigator)).toEqual(stack);
   });
 
   it.each([
@@ -79,7 +94,7 @@ describe("Navigator stack and results", () => {
 
   it("never pops the first route", () => {
     const { navigator } = setup();
-    expect(navigator.back("x")).toBe(false);
+    expect(navigator.back()).toBe(false);
     expect(names(navigator)).toEqual(["/"]);
   });
 
@@ -94,14 +109,16 @@ describe("Navigator stack and results", () => {
     expect(names(navigator)).toEqual(["/", "/plain"]);
   });
 
-  it("arguments is the current route's argument, also after going back", () => {
+  it("gives a route's argument while that route is current, also after going back to it", () => {
     const { navigator } = setup();
-    expect(navigator.arguments).toBeUndefined();
-    navigator.toNamed(named<unknown>("/list"), "first");
-    navigator.toNamed(named<unknown>("/detail"), { id: 2 });
-    expect(navigator.arguments).toEqual({ id: 2 });
+    const list = named<string>("/list");
+    const detail = named<{ id: number }>("/detail");
+    expect(navigator.argumentOf(list)).toBeUndefined();
+    navigator.toNamed(list, "first");
+    navigator.toNamed(detail, { id: 2 });
+    expect([navigator.argumentOf(list), navigator.argumentOf(detail)]).toEqual([undefined, { id: 2 }]);
     navigator.back();
-    expect(navigator.arguments).toBe("first");
+    expect([navigator.argumentOf(list), navigator.argumentOf(detail)]).toEqual(["first", undefined]);
   });
 
   it("is observable", () => {
@@ -233,8 +250,8 @@ describe("routes whose binding is fetched apart", () => {
     later.arrive();
     await vi.waitFor(() => expect(names(navigator)).toEqual(["/", "/later"]));
     expect(registry.isRegistered(DetailController)).toBe(true);
-    expect(navigator.arguments).toEqual({ id: 7 });
-    navigator.back("done");
+    expect(navigator.argumentOf(later.route.name)).toEqual({ id: 7 });
+    navigator.closeRoute(later.route.name, "done");
     await expect(result).resolves.toBe("done");
     // Here now: the next opening is at once.
     void navigator.toNamed(later.route.name);

@@ -35,10 +35,10 @@ export class Navigator {
       preparedEntry: observableRef,
       stack: computed,
       current: computed,
-      arguments: computed,
       depth: computed,
       toNamed: action,
       back: action,
+      closeRoute: action,
       offAllNamed: action,
       prepare: action,
     });
@@ -58,14 +58,10 @@ export class Navigator {
     return this.entries[this.entries.length - 1];
   }
 
-  /** The current route's argument. */
-  get arguments(): unknown {
-    return this.current?.argument;
-  }
-
   /** The current route's argument when `name` is the current route, else undefined. */
   argumentOf<A, R>(name: RouteName<A, R>): A | undefined {
     const current = this.current;
+    // The entry was pushed by `toNamed` with this route's argument type.
     return current !== undefined && current.name === name ? (current.argument as A) : undefined;
   }
 
@@ -90,9 +86,19 @@ export class Navigator {
     return entry.result as Promise<R | undefined>;
   }
 
-  /** Pops the current route, resolving its promise with `result`. The first route is never popped:
+  /** Pops the current route without a result (the user's back). The first route is never popped:
    *  returns false then. */
-  back(result?: unknown): boolean {
+  back(): boolean {
+    return this.pop(undefined);
+  }
+
+  /** Pops route `name` with the result its opener's `toNamed` resolves with. Only when it is the current
+   *  route: once the user has left it (a save that answered after a back), false and nothing changes. */
+  closeRoute<A, R>(name: RouteName<A, R>, result: R): boolean {
+    return this.current?.name === name && this.pop(result);
+  }
+
+  private pop(result: unknown): boolean {
     if (this.entries.length <= 1) return false;
     const leaving = this.entries[this.entries.length - 1];
     this.entries = this.entries.slice(0, -1);

@@ -95,8 +95,12 @@ export interface Ui {
   /** Pushes a route; resolves with what `back(result)` hands back when it is popped (undefined when
    *  popped without a result). An unknown route name opens nothing and resolves undefined at once. */
   toNamed<A, R>(route: RouteName<A, R>, ...argument: RouteArgument<A>): Promise<R | undefined>;
-  /** Closes the topmost overlay when one is open, otherwise pops the current route with `result`. */
-  back(result?: unknown): void;
+  /** Closes the topmost overlay when one is open, otherwise pops the current route without a result. */
+  back(): void;
+  /** Closes `route` with its declared result, which its opener's `toNamed` resolves with; overlays still
+   *  open over it close first. Nothing happens once `route` is no longer the current route (the user
+   *  went back while a save was on its way). */
+  closeRoute<A, R>(route: RouteName<A, R>, result: R): void;
   /** Replaces the whole stack with one route. */
   offAllNamed(route: RouteName<void, unknown>): void;
   /** Builds `route` ahead, out of sight, so that a later `offAllNamed(route)` only has to show it; what it

@@ -22,7 +22,19 @@ export { Navigator, type RouteEntry } from "./Navigator";
 export { OverlayHost } from "./OverlayHost";
 export { type OverlayEntry, type OverlayKind, Overlays } from "./Overlays";
 export { type FrameScheduler, type OwnerId, Registry, type RegistryOptions } from "./Registry";
-export { type AnyRoute, type RouteArgument, type RouteName, route } from "./routes";
+export {
+  type AnyRoute,
+  type FirstDownloadParts,
+  inFirstDownload,
+  type RouteArgument,
+  type RouteDecl,
+  type RouteName,
+  type RouteNames,
+  type RouteTable,
+  route,
+  routeDefs,
+  routeNames,
+} from "./routes";
 export { ScanTargets } from "./ScanTargets";
 export { BuildFailureView, buildFailureTitle, describeFailure, ScreenPart } from "./ScreenPart";
 export { ScreenStack, screenTransitionMs } from "./ScreenStack";

@@ -7,22 +7,45 @@ import { RecordingSound } from "./RecordingSound";
 import { RecordingUi } from "./RecordingUi";
 
 describe("RecordingUi", () => {
-  it("records navigations and answers toNamed from nextResults, then undefined", async () => {
+  it("records navigations and answers each route's toNamed from its own answers, then undefined", async () => {
     const ui = new RecordingUi();
-    ui.nextResults.push({ success: true, message: "Carton added" });
-    await expect(ui.toNamed(route<unknown>("/add-carton"), 3)).resolves.toEqual({
-      success: true,
-      message: "Carton added",
-    });
-    await expect(ui.toNamed(route("/inventory"))).resolves.toBeUndefined();
-    ui.offAllNamed(route("/login"));
-    ui.back("r");
-    expect(ui.navigations).toEqual([
-      { kind: "toNamed", name: route("/add-carton"), argument: 3 },
-      { kind: "toNamed", name: route("/inventory"), argument: undefined },
-      { kind: "offAllNamed", name: route("/login") },
-      { kind: "back", result: "r" },
+    const addCarton = route<number, { message: string }>("/add-carton");
+    const detail = route<void, string>("/detail");
+    ui.answer(addCarton, { message: "first" }, undefined, { message: "third" });
+    ui.answer(detail, "deleted");
+    const answered = [
+      await ui.toNamed(addCarton, 3),
+      await ui.toNamed(route("/inventory")),
+      await ui.toNamed(addCarton, 4),
+      await ui.toNamed(detail),
+      await ui.toNamed(addCarton, 5),
+      await ui.toNamed(addCarton, 6),
+    ];
+    expect(answered).toEqual([
+      { message: "first" },
+      undefined,
+      undefined,
+      "deleted",
+      { message: "third" },
+      undefined,
     ]);
+    ui.offAllNamed(route("/login"));
+    ui.back();
+    ui.closeRoute(detail, "r");
+    expect(ui.navigations.slice(-3)).toEqual([
+      { kind: "offAllNamed", name: route("/login") },
+      { kind: "back" },
+      { kind: "back", name: route("/detail"), result: "r" },
+    ]);
+    expect(ui.navigations[0]).toEqual({ kind: "toNamed", name: route("/add-carton"), argument: 3 });
+  });
+
+  it("closeRoute closes the overlays still open, even one that refuses the back", async () => {
+    const ui = new RecordingUi();
+    const forced = ui.showDialog(() => null, { dismissible: false });
+    ui.closeRoute(route<void, number>("/a"), 1);
+    await expect(forced).resolves.toBeUndefined();
+    expect(ui.navigations).toEqual([{ kind: "back", name: route("/a"), result: 1 }]);
   });
 
   it("records overlays; a test closes them and the caller's promise resolves", async () => {
@@ -47,12 +70,19 @@ describe("RecordingUi", () => {
     expect(ui.navigations).toEqual([]);
   });
 
-  it("records snack bars and has a settable argument", () => {
+  it("records snack bars", () => {
     const ui = new RecordingUi();
-    ui.arguments = { id: 1 };
     ui.showSnackBar({ title: "Binding Error", message: "x", position: "bottom", style: "solidError" });
     expect(ui.lastSnackBar?.title).toBe("Binding Error");
-    expect(ui.arguments).toEqual({ id: 1 });
+  });
+
+  it("gives the argument only to the route it is on, as the real navigator does", () => {
+    const ui = new RecordingUi();
+    const detail = route<{ id: number }>("/detail");
+    expect(ui.argumentOf(detail)).toBeUndefined();
+    ui.setCurrent(detail, { id: 1 });
+    expect(ui.argumentOf(detail)).toEqual({ id: 1 });
+    expect(ui.argumentOf(route<{ id: number }>("/other"))).toBeUndefined();
   });
 
   it.each<[string, (f: Feedback) => unknown, GivenFeedback]>([

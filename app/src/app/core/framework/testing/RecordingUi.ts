@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import type { CloseOverlay, OverlayOptions, SnackBarOptions, Ui } from "../contracts";
 import type { Dialogs } from "../Dialogs";
 import type { FeedbackSound } from "../Feedback";
-import type { RouteArgument, RouteName } from "../routes";
+import type { AnyRoute, RouteArgument, RouteName } from "../routes";
 import { RecordingDialogs } from "./RecordingDialogs";
 import { type GivenFeedback, isSignalOnly, RecordingFeedback } from "./RecordingFeedback";
 
@@ -33,10 +33,10 @@ export class RecordingUi<D extends Dialogs = RecordingDialogs> implements Ui {
   readonly snackBars: SnackBarOptions[] = [];
   readonly navigations: RecordedNavigation[] = [];
   readonly overlays: RecordedOverlay[] = [];
-  /** What the next `toNamed` calls resolve with, first in first out; undefined when empty. */
-  readonly nextResults: unknown[] = [];
-  /** The current route's argument, whichever route asks for it. */
-  arguments: unknown = undefined;
+  /** Per route, what its next `toNamed` calls resolve with, first in first out (see `answer`). */
+  private readonly answers = new Map<AnyRoute, unknown[]>();
+  /** The route the controller under test is on, with its argument (see `setCurrent`). */
+  private current: { name: AnyRoute; argument: unknown } | null = null;
   readonly dialogs: D;
   readonly feedback: RecordingFeedback;
 
@@ -49,22 +49,39 @@ export class RecordingUi<D extends Dialogs = RecordingDialogs> implements Ui {
     this.dialogs = dialogs ? dialogs(this) : (new RecordingDialogs() as Dialogs as D);
   }
 
+  /** Plays the screens `route` opens: its next `toNamed` calls resolve with `results` in turn, then with
+   *  undefined (left with the back button). */
+  answer<A, R>(route: RouteName<A, R>, ...results: (R | undefined)[]): void {
+    this.answers.set(route, [...(this.answers.get(route) ?? []), ...results]);
+  }
+
+  /** Puts the controller under test on `route`, opened with `argument`: what `argumentOf(route)` answers. */
+  setCurrent<A, R>(route: RouteName<A, R>, ...argument: RouteArgument<A>): void {
+    this.current = { name: route, argument: argument[0] };
+  }
+
   toNamed<A, R>(name: RouteName<A, R>, ...args: RouteArgument<A>): Promise<R | undefined> {
     const argument: unknown = args[0];
     this.navigations.push({ kind: "toNamed", name, argument });
-    const result = this.nextResults.length > 0 ? this.nextResults.shift() : undefined;
-    return Promise.resolve(result as R | undefined);
+    // Only `answer` fills a route's queue, with that route's result type.
+    return Promise.resolve(this.answers.get(name)?.shift() as R | undefined);
   }
 
-  back(result?: unknown): void {
+  back(): void {
     const open = this.openOverlays();
     const top = open[open.length - 1];
     if (top) {
       // Mirrors the real Ui: back closes the topmost overlay first, unless it refuses.
-      if (top.options.dismissible !== false) top.close(result);
+      if (top.options.dismissible !== false) top.close();
       return;
     }
-    this.navigations.push({ kind: "back", result });
+    this.navigations.push({ kind: "back" });
+  }
+
+  /** Recorded whichever route is current: a test checks what the controller closed and with what. */
+  closeRoute<A, R>(name: RouteName<A, R>, result: R): void {
+    for (const overlay of this.openOverlays()) overlay.close();
+    this.navigations.push({ kind: "back", name, result });
   }
 
   offAllNamed(name: RouteName<void, unknown>): void {
@@ -75,8 +92,9 @@ export class RecordingUi<D extends Dialogs = RecordingDialogs> implements Ui {
     this.navigations.push({ kind: "prepare", name });
   }
 
-  argumentOf<A, R>(_route: RouteName<A, R>): A | undefined {
-    return this.arguments as A | undefined;
+  argumentOf<A, R>(route: RouteName<A, R>): A | undefined {
+    // `setCurrent` stored it with this route's argument type.
+    return this.current?.name === route ? (this.current.argument as A) : undefined;
   }
 
   showDialog<R = unknown>(

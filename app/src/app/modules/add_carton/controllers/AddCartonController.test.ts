@@ -7,6 +7,7 @@ import type {
   ManualPackagingOptions,
   ManualPackagingResult,
 } from "../../../data/repositories/InventoryRepository";
+import { Routes } from "../../../routes/app-routes";
 import { AddCartonController, type AddCartonRepository } from "./AddCartonController";
 
 const rack = RackModel.fromJson({ id: 5, rack_code: "WH1-R01", warehouse_code: "WH1", display: "WH1 / R01" });
@@ -71,10 +72,13 @@ class FakeInventory implements AddCartonRepository {
 
 const NOW = new Date(2026, 11, 16, 10, 20, 30, 217);
 
-async function setUp(argument?: unknown, configure: (inventory: FakeInventory) => void = () => {}) {
+async function setUp(
+  argument?: { purchase_id: number },
+  configure: (inventory: FakeInventory) => void = () => {},
+) {
   const sound = new RecordingSound();
   const ui = new RecordingUi(sound);
-  ui.arguments = argument;
+  ui.setCurrent(Routes.addCarton, argument);
   const inventory = new FakeInventory();
   configure(inventory);
   const c = new AddCartonController(inventory, ui, () => NOW);
@@ -89,7 +93,6 @@ describe("loading", () => {
     ["no argument and active lists: the first list", undefined, lists, 9, "OLD-9"],
     ["a purchase_id that is listed, not first", { purchase_id: 42 }, lists, 42, "INV-42"],
     ["a purchase_id that is not listed: kept, no PO number", { purchase_id: 5 }, lists, 5, ""],
-    ["a purchase_id as text", { purchase_id: "42" }, lists, 42, "INV-42"],
     ["no argument and no active lists: nothing", undefined, [], null, ""],
   ])("%s", async (_name, argument, active, selected, poNo) => {
     const { c } = await setUp(argument, (inventory) => {
@@ -287,7 +290,14 @@ describe("saving", () => {
     expect(sound.calls).toEqual(["success"]);
     expect(ui.navigations.at(-1)).toEqual({
       kind: "back",
-      result: { success: true, carton_no: "F1", message: "Carton F1 added." },
+      name: Routes.addCarton,
+      result: {
+        message: "Carton F1 added.",
+        wasExisting: false,
+        cartonNo: "F1",
+        listId: null,
+        invoiceNumber: null,
+      },
     });
   });
 

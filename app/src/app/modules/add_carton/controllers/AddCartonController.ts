@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import { isJsonObject, type JsonObject, optionalInteger, textForm } from "../../../data/models/json-readers";
 import type { RackModel } from "../../../data/models/RackModel";
+import { SaveResult } from "../../../data/models/route-results";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { describeFailure } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
@@ -21,13 +22,6 @@ export type AddCartonRepository = Pick<
 >;
 
 export const OLD_STOCK_VENDOR = "Old Stock / Internal";
-
-/** What the screen hands back to its opener after a save. */
-export interface AddCartonResult extends JsonObject {
-  success: true;
-  carton_no: string;
-  message: string | null;
-}
 
 /** A list's "id" read as an integer from its text form, or null. */
 function listId(list: JsonObject): number | null {
@@ -104,8 +98,8 @@ export class AddCartonController implements Lifecycle {
       runInAction(() => {
         this.activeLists = lists;
         const wanted = this.ui.argumentOf(Routes.addCarton)?.purchase_id;
-        if (wanted !== undefined && wanted !== null) {
-          this.selectedListId = optionalInteger(textForm(wanted));
+        if (wanted !== undefined) {
+          this.selectedListId = wanted;
         } else if (lists.length > 0 && this.selectedListId === null) {
           this.selectedListId = listId(lists[0]);
         }
@@ -258,8 +252,7 @@ export class AddCartonController implements Lifecycle {
       );
       if (result.success) {
         this.ui.feedback.succeeded();
-        const saved: AddCartonResult = { success: true, carton_no: cartonNo, message: result.message };
-        this.ui.back(saved);
+        this.ui.closeRoute(Routes.addCarton, SaveResult.cartonAdded(cartonNo, result.message));
       } else {
         this._showError("Error", result.message ?? "Failed to add carton.");
       }

@@ -3,14 +3,15 @@ import { describe, expect, it } from "vitest";
 import { RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
+import { Routes } from "../../../routes/app-routes";
 import { AddCartonController } from "../controllers/AddCartonController";
 import { AddCartonView } from "./AddCartonView";
 
 const lists: JsonObject[] = [{ id: 9, invoice_number: "OLD-9", vendor_name: null }];
 
-async function mount(argument?: unknown) {
+async function mount(argument?: { purchase_id: number }) {
   const ui = new RecordingUi();
-  ui.arguments = argument;
+  ui.setCurrent(Routes.addCarton, argument);
   const registry = new Registry({ scheduleFrame: () => {} });
   const never = () => new Promise<never>(() => {});
   const controller = new AddCartonController(

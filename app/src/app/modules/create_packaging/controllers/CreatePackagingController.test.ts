@@ -6,6 +6,7 @@ import type {
   ManualPackagingOptions,
   ManualPackagingResult,
 } from "../../../data/repositories/InventoryRepository";
+import { Routes } from "../../../routes/app-routes";
 import { CreatePackagingController, type CreatePackagingRepository } from "./CreatePackagingController";
 
 const rack = RackModel.fromJson({
@@ -322,12 +323,13 @@ describe("submission", () => {
     expect(sound.calls).toEqual(["success"]);
     expect(ui.navigations.at(-1)).toEqual({
       kind: "back",
+      name: Routes.createPackaging,
       result: {
-        success: true,
-        id: "12",
-        invoice_number: "REF",
-        was_existing: false,
         message: "Packaging list REF created and approved.",
+        wasExisting: false,
+        cartonNo: null,
+        listId: "12",
+        invoiceNumber: "REF",
       },
     });
   });
@@ -338,9 +340,9 @@ describe("submission", () => {
     inventory.answer = { success: true, message: "Appended.", wasExisting: true, data: undefined };
     await c.submitManualPackaging();
     expect(ui.navigations.at(-1)?.result).toMatchObject({
-      id: "",
-      invoice_number: c.reference.text,
-      was_existing: true,
+      listId: "",
+      invoiceNumber: c.reference.text,
+      wasExisting: true,
     });
   });
 

@@ -2,9 +2,11 @@ import { action, makeObservable, observable, observableRef, runInAction } from "
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import { isJsonObject, type JsonObject, textForm } from "../../../data/models/json-readers";
 import type { RackModel } from "../../../data/models/RackModel";
+import { SaveResult } from "../../../data/models/route-results";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { describeFailure } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
+import { Routes } from "../../../routes/app-routes";
 import { PackagingCartonCard } from "./PackagingCartonCard";
 import type { PackagingItemRow } from "./PackagingItemRow";
 import { amountOf, amountTotals, codeOf, freshReference, localDateText } from "./packing-entry-rules";
@@ -18,15 +20,6 @@ export const CURRENCIES: readonly { label: string; value: string }[] = [
   { label: "EUR (€)", value: "EUR" },
   { label: "AED", value: "AED" },
 ];
-
-/** What the screen hands back to its opener after a save. */
-export interface CreatePackagingResult extends JsonObject {
-  success: true;
-  id: string;
-  invoice_number: string;
-  was_existing: boolean;
-  message: string | null;
-}
 
 /** A manual ("old stock") packaging list: header, cartons with their items, one save. */
 export class CreatePackagingController implements Lifecycle {
@@ -191,14 +184,15 @@ export class CreatePackagingController implements Lifecycle {
       if (result.success) {
         this.ui.feedback.succeeded();
         const data: JsonObject = isJsonObject(result.data) ? result.data : {};
-        const saved: CreatePackagingResult = {
-          success: true,
-          id: textForm(data.id) ?? "",
-          invoice_number: textForm(data.invoice_number) ?? request.reference,
-          was_existing: result.wasExisting,
-          message: result.message,
-        };
-        this.ui.back(saved);
+        this.ui.closeRoute(
+          Routes.createPackaging,
+          SaveResult.listSaved({
+            listId: textForm(data.id) ?? "",
+            invoiceNumber: textForm(data.invoice_number) ?? request.reference,
+            wasExisting: result.wasExisting,
+            message: result.message,
+          }),
+        );
       } else {
         this._showError("Creation Failed", result.message ?? "Failed to create packaging list.");
       }

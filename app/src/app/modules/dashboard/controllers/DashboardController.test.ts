@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from "../../../core/platform/testing/MemoryKeyVal
 import { RecordingFeedback } from "../../../core/platform/testing/RecordingFeedback";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
+import { SaveResult } from "../../../data/models/route-results";
 import { SoundService } from "../../../data/services/SoundService";
 import { StorageService } from "../../../data/services/StorageService";
 import { Routes } from "../../../routes/app-routes";
@@ -93,66 +94,53 @@ describe("DashboardController loading", () => {
 });
 
 describe("DashboardController result handling", () => {
+  const list = (message: string | null, wasExisting = false) =>
+    SaveResult.listSaved({ listId: "9", invoiceNumber: "PL-9", wasExisting, message });
   type Case = [
     label: string,
     open: "create" | "add",
-    result: unknown,
+    result: SaveResult | undefined,
     title: string | null,
     message?: string,
   ];
   const cases: Case[] = [
-    [
-      "a new list",
-      "create",
-      { success: true, message: "List PL-9 saved" },
-      "Packaging List Created",
-      "List PL-9 saved",
-    ],
+    ["a new list", "create", list("List PL-9 saved"), "Packaging List Created", "List PL-9 saved"],
     [
       "cartons appended to an existing list",
       "create",
-      { success: true, was_existing: true, message: "Appended" },
+      list("Appended", true),
       "Cartons Appended to Existing List",
       "Appended",
     ],
     [
       "a list without a message",
       "create",
-      { success: true },
-      "Packaging List Created",
-      "Packaging list created successfully.",
-    ],
-    [
-      "was_existing other than true",
-      "create",
-      { success: true, was_existing: "true" },
+      list(null),
       "Packaging List Created",
       "Packaging list created successfully.",
     ],
     [
       "an added carton",
       "add",
-      { success: true, message: "Carton C-4 added" },
+      SaveResult.cartonAdded("C-4", "Carton C-4 added"),
       "Carton Added",
       "Carton C-4 added",
     ],
     [
       "an added carton without a message",
       "add",
-      { success: true },
+      SaveResult.cartonAdded("C-4", null),
       "Carton Added",
       "Carton added successfully.",
     ],
-    ["a numeric message, in its text form", "add", { success: true, message: 5 }, "Carton Added", "5"],
-    ["backing out without a result", "create", undefined, null],
-    ["a result whose success is not true", "add", { success: "true", message: "x" }, null],
-    ["a failed save", "create", { success: false, message: "no" }, null],
-    ["a result that is not a record", "add", "done", null],
+    ["backing out of the list", "create", undefined, null],
+    ["backing out of the carton", "add", undefined, null],
   ];
 
   it.each(cases)("%s", async (_label, open, result, title, message) => {
     const { controller, ui, repo, feedback } = await setup();
-    ui.nextResults.push(result);
+    if (open === "create") ui.answer(Routes.createPackaging, result);
+    else ui.answer(Routes.addCarton, result);
     await (open === "create" ? controller.openCreatePackaging() : controller.openAddCarton());
     expect(ui.navigations).toEqual([
       { kind: "toNamed", name: open === "create" ? "/create-packaging" : "/add-carton", argument: undefined },
@@ -171,7 +159,7 @@ describe("DashboardController result handling", () => {
 
   it("announces without a signal when the Ui gives none", async () => {
     const { controller, ui, feedback } = await setup({ withSound: false });
-    ui.nextResults.push({ success: true });
+    ui.answer(Routes.addCarton, SaveResult.cartonAdded("C-5", null));
     await controller.openAddCarton();
     expect(ui.snackBars.map((s) => s.title)).toEqual(["Carton Added"]);
     expect(feedback.events).toEqual([]);

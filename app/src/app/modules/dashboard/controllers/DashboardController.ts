@@ -8,7 +8,6 @@ import {
 } from "../../../core/framework";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
-import { SaveResult } from "../../../data/models/route-results";
 import type { UserModel } from "../../../data/models/UserModel";
 import type { DashboardRepository } from "../../../data/repositories/DashboardRepository";
 import type { AppUpdateService } from "../../../data/services/AppUpdateService";
@@ -85,8 +84,8 @@ export class DashboardController implements Lifecycle {
   }
 
   async openCreatePackaging(): Promise<void> {
-    const saved = SaveResult.saved(await this.ui.toNamed(Routes.createPackaging));
-    if (saved !== null) {
+    const saved = await this.ui.toNamed(Routes.createPackaging);
+    if (saved !== undefined) {
       this.ui.feedback.done(
         saved.createdTitle,
         messageOr(saved.message, "Packaging list created successfully."),
@@ -97,8 +96,8 @@ export class DashboardController implements Lifecycle {
   }
 
   async openAddCarton(): Promise<void> {
-    const saved = SaveResult.saved(await this.ui.toNamed(Routes.addCarton));
-    if (saved !== null) {
+    const saved = await this.ui.toNamed(Routes.addCarton);
+    if (saved !== undefined) {
       this.ui.feedback.done("Carton Added", messageOr(saved.message, "Carton added successfully."), {
         tone: "soft",
       });

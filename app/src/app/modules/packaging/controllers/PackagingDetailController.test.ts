@@ -4,7 +4,6 @@ import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { RackModel } from "../../../data/models/RackModel";
-import { DeleteResult } from "../../../data/models/route-results";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
 import { Routes } from "../../../routes/app-routes";
@@ -59,7 +58,8 @@ function fakeRepository(state: { detail: JsonObject | null; answer: ActionResult
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function setup(
-  argument: unknown = { id: 57 },
+  /** Null: the controller is not on its route, so it reads no argument. */
+  argument: { id: number } | null = { id: 57 },
   answer: ActionResult = { success: true, message: null },
 ) {
   const state = {
@@ -69,7 +69,7 @@ async function setup(
   };
   const { repo, calls } = fakeRepository(state);
   const ui = new RecordingUi();
-  ui.arguments = argument;
+  if (argument !== null) ui.setCurrent(Routes.packagingDetail, argument);
   const handed: BatchItemModel[] = [];
   const controller = new PackagingDetailController(repo, { handOver: (b) => handed.push(b) }, ui);
   controller.onInit();
@@ -224,11 +224,9 @@ describe("PackagingDetailController deletes and hand-offs", () => {
     const pending = controller.deleteEntirePackaging();
     ui.dialogs.last("confirm").answer(true);
     await pending;
-    const back = ui.navigations.find((n) => n.kind === "back");
-    expect(DeleteResult.deleted(back?.result)).toMatchObject({
-      deleted: true,
-      message: "Packaging list INV-57 deleted.",
-    });
+    expect(ui.navigations.filter((n) => n.kind === "back")).toEqual([
+      { kind: "back", name: Routes.packagingDetail, result: { message: "Packaging list INV-57 deleted." } },
+    ]);
   });
 
   it("stays on a refused whole-list delete", async () => {

@@ -1,11 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, messageOr, type Ui } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
-import { type JsonObject, wholeNumber } from "../../../data/models/json-readers";
+import type { JsonObject } from "../../../data/models/json-readers";
 import { detailParts, type HeaderTexts, readCarton } from "../../../data/models/packaging-records";
 import { QrScanType } from "../../../data/models/QrScanType";
 import type { RackModel } from "../../../data/models/RackModel";
-import { DeleteResult, SaveResult } from "../../../data/models/route-results";
+import { DeleteResult } from "../../../data/models/route-results";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
@@ -91,9 +91,7 @@ export class PackagingDetailController implements Lifecycle {
   }
 
   onInit(): void {
-    const argument = this.ui.argumentOf(Routes.packagingDetail) as { id?: unknown } | undefined;
-    const id = argument?.id;
-    this.purchaseId = id === undefined || id === null ? 0 : wholeNumber(id);
+    this.purchaseId = this.ui.argumentOf(Routes.packagingDetail)?.id ?? 0;
     void this.loadDetail();
     void this.loadRacks();
   }
@@ -257,8 +255,9 @@ export class PackagingDetailController implements Lifecycle {
       () => this.repository.deletePackaging(this.purchaseId, this.actions),
       (result) => {
         this.ui.feedback.succeeded();
-        this.ui.back(
-          new DeleteResult({ deleted: true, message: messageOr(result.message, "Packaging list deleted.") }),
+        this.ui.closeRoute(
+          Routes.packagingDetail,
+          new DeleteResult({ message: messageOr(result.message, "Packaging list deleted.") }),
         );
       },
       "Failed to delete packaging list.",
@@ -266,8 +265,8 @@ export class PackagingDetailController implements Lifecycle {
   }
 
   async openAddCarton(): Promise<void> {
-    const saved = SaveResult.saved(await this.ui.toNamed(Routes.addCarton, { purchase_id: this.purchaseId }));
-    if (saved !== null) {
+    const saved = await this.ui.toNamed(Routes.addCarton, { purchase_id: this.purchaseId });
+    if (saved !== undefined) {
       this.ui.feedback.done("Carton Added", messageOr(saved.message, "Carton added successfully."), {
         tone: "soft",
       });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
 import type { JsonObject } from "../../../data/models/json-readers";
-import { DeleteResult } from "../../../data/models/route-results";
+import { DeleteResult, SaveResult } from "../../../data/models/route-results";
 import type { ActionResult } from "../../../data/repositories/api-results";
 import { Routes } from "../../../routes/app-routes";
 import {
@@ -140,7 +140,7 @@ describe("PackagingListController", () => {
   it("announces a deletion handed back by the detail, and reloads after any return", async () => {
     const { ui, repo, controller } = setup();
     await settle();
-    ui.nextResults.push(new DeleteResult({ deleted: true, message: "Packaging list NIS-0412 deleted." }));
+    ui.answer(Routes.packagingDetail, new DeleteResult({ message: "Packaging list NIS-0412 deleted." }));
     await controller.openDetail(2);
     expect(ui.navigations[0]).toMatchObject({ name: Routes.packagingDetail, argument: { id: 2 } });
     expect(ui.messagesGiven).toEqual([
@@ -158,7 +158,16 @@ describe("PackagingListController", () => {
 
   it("titles a creation that appended to a list apart from a new one", async () => {
     const { ui, controller } = setup();
-    ui.nextResults.push({ success: true, was_existing: true }, { success: true, message: "Created REF-1." });
+    ui.answer(
+      Routes.createPackaging,
+      SaveResult.listSaved({ listId: "4", invoiceNumber: "REF-0", wasExisting: true, message: null }),
+      SaveResult.listSaved({
+        listId: "5",
+        invoiceNumber: "REF-1",
+        wasExisting: false,
+        message: "Created REF-1.",
+      }),
+    );
     await controller.openCreatePackaging();
     await controller.openCreatePackaging();
     expect(ui.messagesGiven).toEqual([

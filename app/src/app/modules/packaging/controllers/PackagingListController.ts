@@ -1,7 +1,6 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../../core/framework";
 import { type JsonObject, textForm } from "../../../data/models/json-readers";
-import { DeleteResult, SaveResult } from "../../../data/models/route-results";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
@@ -205,8 +204,8 @@ export class PackagingListController implements Lifecycle {
   }
 
   async openDetail(id: number): Promise<void> {
-    const deleted = DeleteResult.deleted(await this.ui.toNamed(Routes.packagingDetail, { id }));
-    if (deleted !== null) {
+    const deleted = await this.ui.toNamed(Routes.packagingDetail, { id });
+    if (deleted !== undefined) {
       this.ui.feedback.done("Packaging List Deleted", messageOr(deleted.message, "Packaging list deleted."), {
         tone: "soft",
       });
@@ -215,8 +214,8 @@ export class PackagingListController implements Lifecycle {
   }
 
   async openCreatePackaging(): Promise<void> {
-    const saved = SaveResult.saved(await this.ui.toNamed(Routes.createPackaging));
-    if (saved !== null) {
+    const saved = await this.ui.toNamed(Routes.createPackaging);
+    if (saved !== undefined) {
       this.ui.feedback.done(
         saved.createdTitle,
         messageOr(saved.message, "Packaging list updated successfully."),

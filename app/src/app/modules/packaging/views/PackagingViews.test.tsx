@@ -7,6 +7,7 @@ import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
+import { Routes } from "../../../routes/app-routes";
 import { layOutListsAsOnAPhone } from "../../widgets/testing/lay-out-lists";
 import { PackagingDetailController } from "../controllers/PackagingDetailController";
 import { PACKAGING_SEARCH_DELAY_MS, PackagingListController } from "../controllers/PackagingListController";
@@ -150,7 +151,7 @@ describe("PackagingDetailView", () => {
       };
     let controller: PackagingDetailController | null = null;
     const ui = mount(PackagingDetailView, (r, recording) => {
-      recording.arguments = { id: 9 };
+      recording.setCurrent(Routes.packagingDetail, { id: 9 });
       controller = new PackagingDetailController(
         {
           getPackagingDetail: async () => structuredClone(detail),

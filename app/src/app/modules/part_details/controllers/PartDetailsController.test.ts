@@ -44,7 +44,7 @@ function setup(argument?: string) {
   const repo = new FakeParts();
   const sound = new RecordingSound();
   const ui = new RecordingUi(sound);
-  ui.arguments = argument;
+  ui.setCurrent(Routes.partDetails, argument);
   const controller = new PartDetailsController(repo, ui);
   controller.onInit();
   return { repo, sound, ui, controller };

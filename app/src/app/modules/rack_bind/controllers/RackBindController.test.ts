@@ -9,6 +9,8 @@ import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { RackModel } from "../../../data/models/RackModel";
+import { SaveResult } from "../../../data/models/route-results";
+import { Routes } from "../../../routes/app-routes";
 import {
   type BindingEntry,
   RackBindController,
@@ -617,18 +619,15 @@ describe("undoBinding", () => {
 
 describe("the add-carton screen's result", () => {
   it.each([
-    { result: true, message: "Carton added successfully." },
     {
-      result: { success: true, message: "Carton C-5 added to INV-9." },
+      result: SaveResult.cartonAdded("C-5", "Carton C-5 added to INV-9."),
       message: "Carton C-5 added to INV-9.",
     },
-    { result: { success: true }, message: "Carton added successfully." },
-    { result: { success: "true", message: "Carton C-5 added." }, message: null },
-    { result: { success: false }, message: null },
+    { result: SaveResult.cartonAdded("C-5", null), message: "Carton added successfully." },
     { result: undefined, message: null },
-  ])("$result announces $message", async ({ result, message }) => {
+  ])("$result.message announces $message", async ({ result, message }) => {
     const { controller, inventory, sound, ui } = setup();
-    ui.nextResults.push(result);
+    ui.answer(Routes.addCarton, result);
     await controller.openAddCarton();
     await settle();
     expect(ui.navigations).toEqual([{ kind: "toNamed", name: "/add-carton", argument: undefined }]);

@@ -12,7 +12,6 @@ import type { CartonCandidateModel } from "../../../data/models/CartonCandidateM
 import type { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { QrScanType } from "../../../data/models/QrScanType";
 import { RackModel } from "../../../data/models/RackModel";
-import { SaveResult } from "../../../data/models/route-results";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { UnansweredRequest } from "../../../data/providers/ApiFailure";
 import { unansweredOf } from "../../../data/repositories/api-results";
@@ -387,14 +386,9 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
 
   /** Opens the add-carton screen and announces what it saved. */
   async openAddCarton(): Promise<void> {
-    const result = await this.ui.toNamed(Routes.addCarton);
-    this._handleAddCartonResult(result);
-  }
-
-  /** Only a save counts (see `SaveResult.saved`). Leaving without saving is silent. */
-  _handleAddCartonResult(result: unknown): void {
-    const saved = SaveResult.saved(result);
-    if (saved === null) return;
+    const saved = await this.ui.toNamed(Routes.addCarton);
+    // Leaving without saving is silent.
+    if (saved === undefined) return;
     this.ui.feedback.done("Carton Added", messageOr(saved.message, "Carton added successfully."), {
       tone: "soft",
     });

@@ -5,6 +5,7 @@ import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { RackModel } from "../../../data/models/RackModel";
 import { StockTransferModel } from "../../../data/models/StockTransferModel";
+import { type RackTransferArgument, Routes } from "../../../routes/app-routes";
 import { RackTransferController, type RackTransferRepository } from "./RackTransferController";
 
 type ActionAnswer = Awaited<ReturnType<RackTransferRepository["transferRack"]>>;
@@ -122,11 +123,11 @@ class FakeSound {
   }
 }
 
-function setup(argument?: unknown) {
+function setup(argument?: RackTransferArgument) {
   const repo = new FakeInventory();
   const sound = new FakeSound();
   const ui = new RecordingUi(sound);
-  ui.arguments = argument;
+  ui.setCurrent(Routes.rackTransfer, argument);
   const controller = new RackTransferController(repo, ui);
   return { repo, sound, ui, controller };
 }
@@ -151,8 +152,7 @@ describe("RackTransferController.onInit", () => {
   const given = batch();
   it.each([
     { name: "a batch", argument: given },
-    { name: "a map holding the batch", argument: { batch: given } },
-    { name: "a Map holding the batch", argument: new Map([["batch", given]]) },
+    { name: "an object holding the batch", argument: { batch: given } },
   ])("takes $name as the source without a lookup", async ({ argument }) => {
     const { controller, repo, sound } = setup(argument);
     controller.onInit();
@@ -177,9 +177,7 @@ describe("RackTransferController.onInit", () => {
   it.each([
     { argument: { carton_no: "C-11" }, sent: "C-11" },
     { argument: { carton_no: " C-11 " }, sent: "C-11" },
-    { argument: { carton_no: 42 }, sent: "42" },
-    { argument: { batch: { id: 1 }, carton_no: "C-11" }, sent: "C-11" },
-  ])("looks up a map's carton_no $argument.carton_no as if typed", async ({ argument, sent }) => {
+  ])("looks up the carton number $argument.carton_no as if typed", async ({ argument, sent }) => {
     const { controller, repo } = setup(argument);
     repo.answers.set(sent, lookups.batch);
     controller.onInit();
@@ -190,10 +188,7 @@ describe("RackTransferController.onInit", () => {
 
   it.each([
     { name: "nothing", argument: undefined },
-    { name: "a text", argument: "C-11" },
-    { name: "a map without carton_no", argument: { batch_id: 3 } },
-    { name: "a map whose carton_no is null", argument: { carton_no: null } },
-    { name: "a list", argument: [given] },
+    { name: "a blank carton number", argument: { carton_no: "  " } },
   ])("ignores $name", async ({ argument }) => {
     const { controller, repo } = setup(argument);
     controller.onInit();

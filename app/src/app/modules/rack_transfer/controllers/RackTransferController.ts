@@ -2,7 +2,6 @@ import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
-import { textForm } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { QrScanType } from "../../../data/models/QrScanType";
 import { RackModel } from "../../../data/models/RackModel";
@@ -52,15 +51,6 @@ export const TARGET_CAMERA_TITLE = "Scan Destination Rack QR";
 export const DEFAULT_TRANSFER_REMARKS = "Mobile App Rack-to-Rack Move";
 export const RACK_PICKER_TITLE = "Select Destination Rack";
 
-/** Members of a route argument given as a plain object or a Map. */
-function argumentMember(argument: unknown, key: string): unknown {
-  if (argument instanceof Map) return argument.get(key);
-  if (typeof argument === "object" && argument !== null && !Array.isArray(argument)) {
-    return (argument as Record<string, unknown>)[key];
-  }
-  return undefined;
-}
-
 /** Moves one batch or carton from its rack to another, with the recent moves and their undo. */
 export class RackTransferController implements Lifecycle {
   /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
@@ -97,21 +87,14 @@ export class RackTransferController implements Lifecycle {
     });
   }
 
-  /** The route argument: a batch, a map holding one under "batch", or a map with a "carton_no" to look up. */
+  /** The route argument: a batch, an object holding one under "batch", or a carton number to look up. */
   onInit(): void {
     void this.loadInitialData();
     const argument = this.ui.argumentOf(Routes.rackTransfer);
-    if (argument instanceof BatchItemModel) {
-      this.setSourceBatch(argument);
-      return;
-    }
-    const batch = argumentMember(argument, "batch");
-    if (batch instanceof BatchItemModel) {
-      this.setSourceBatch(batch);
-      return;
-    }
-    const cartonNo = textForm(argumentMember(argument, "carton_no"));
-    if (cartonNo !== null) void this.scanSourceCode(cartonNo);
+    if (argument === undefined) return;
+    if (argument instanceof BatchItemModel) this.setSourceBatch(argument);
+    else if ("batch" in argument) this.setSourceBatch(argument.batch);
+    else void this.scanSourceCode(argument.carton_no);
   }
 
   onClose(): void {

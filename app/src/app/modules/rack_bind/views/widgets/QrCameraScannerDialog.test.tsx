@@ -143,7 +143,6 @@ describe("QrCameraScannerDialog closing without a code", () => {
       closeIt: () => fireEvent.click(screen.getByRole("button", { name: route("Close") })),
     },
     { name: route("the back action"), closeIt: (ui) => ui.back() },
-    { name: route("a back action that carries a result"), closeIt: (ui) => ui.back("ABC") },
   ])("$name calls nothing", async ({ closeIt }) => {
     const { ui, camera, received, overlay } = openScanner();
     act(() => closeIt(ui));
