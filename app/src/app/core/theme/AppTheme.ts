@@ -27,10 +27,11 @@ export const textVariants = [
 type TextVariant = (typeof textVariants)[number];
 
 /**
- * The size and weight of the small marks drawn inside other text (badges, tags, chips); they keep the
- * line height and colour of where they sit, so a view reads them with `sx={{ typography: "mark" }}`.
+ * Sizes (and weights) of text drawn inside other components: badges, tags, chips, a small button's label.
+ * They keep the line height, spacing and colour of where they sit; a view reads them with
+ * `sx={{ typography: "mark" }}`.
  */
-export const markVariants = ["markTiny", "markSmall", "mark", "smallPrint"] as const;
+export const markVariants = ["markTiny", "markSmall", "mark", "smallPrint", "rowAction"] as const;
 type MarkVariant = (typeof markVariants)[number];
 
 /** A badge's or tag's pair: its text and the pale fill behind it. */
@@ -100,12 +101,18 @@ export const iconSizes = {
   screenMark: 80,
   /** Above an empty list's or a failure's message. */
   emptyState: 64,
-  /** In a round badge above a message, and above a part's failure. */
+  /** Above the stock list's "nothing matches". */
+  emptyList: 56,
+  /** In a round badge above a message, and above a screen part's failure. */
   stateMark: 48,
   /** Above a short message inside a card. */
   cardMark: 40,
   /** Beside a dashboard panel's state line. */
   panelMark: 36,
+  /** In the round badge of the update dialog. */
+  dialogMark: 34,
+  /** Beside a dashboard tile's count. */
+  tileMark: 22,
   /** Beside a line of detail. */
   inline: 18,
   /** Beside small print. */
@@ -251,6 +258,8 @@ const lightTheme: Theme = createTheme({
     mark: { fontSize: 12, fontWeight: 700 },
     /** Small print whose pieces inherit their colour and spacing: an attribute chip, a suggestion's line. */
     smallPrint: { fontSize: 12 },
+    /** A text button's label inside a row or beside a heading; the button keeps its own weight and spacing. */
+    rowAction: { fontSize: 13 },
   },
   components: {
     MuiCssBaseline: {
