@@ -42,8 +42,8 @@ export interface MarkColours {
 
 /** The pale marks, by what they say about a record. */
 export interface StatusRoles {
-  /** A carton stored in a rack. */
-  placed: MarkColours;
+  /** Finished: an approved list, a carton stored in its rack. */
+  complete: MarkColours;
   /** Dispatched, picked: finished outward work. */
   done: MarkColours;
   /** Waiting: put-away, pending, low stock, not yet in a rack; `faint` is its lightest fill. */
@@ -115,6 +115,8 @@ export const iconSizes = {
   tileMark: 22,
   /** Beside a line of detail. */
   inline: 18,
+  /** Beside a card's meta line: a date, a count. */
+  metaMark: 15,
   /** Beside small print. */
   inlineSmall: 16,
 } as const;
@@ -158,7 +160,7 @@ export const AppColors = {
 } as const;
 
 const status: StatusRoles = {
-  placed: { text: "#15803D", bg: "#DCFCE7" },
+  complete: { text: "#15803D", bg: "#DCFCE7" },
   done: { text: "#047857", bg: "#D1FAE5" },
   pending: { text: "#B45309", bg: "#FEF3C7", faint: "#FFFBEB" },
   count: { text: "#1D4ED8", bg: "#DBEAFE" },
