@@ -4,7 +4,6 @@ import WarningAmberRoundedIcon from "@mui/icons-material/WarningAmberRounded";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { AppColors } from "../theme/AppTheme";
 
 export const buildFailureTitle = "Something went wrong displaying this view.";
 
@@ -19,7 +18,7 @@ export function BuildFailureView({ error }: { error: unknown }) {
       role="alert"
       data-testid="build-failure"
       sx={{
-        bgcolor: AppColors.surface,
+        bgcolor: "background.paper",
         width: "100%",
         height: "100%",
         minHeight: "100%",
@@ -29,17 +28,15 @@ export function BuildFailureView({ error }: { error: unknown }) {
       }}
     >
       <Box sx={{ m: "24px", display: "flex", flexDirection: "column", alignItems: "center", minWidth: 0 }}>
-        <WarningAmberRoundedIcon sx={{ fontSize: 48, color: AppColors.warning }} />
-        <Typography
-          sx={{ fontSize: 15, fontWeight: 700, textAlign: "center", color: AppColors.primary, mt: 1 }}
-        >
+        <WarningAmberRoundedIcon fontSize="stateMark" sx={{ color: "warning.main" }} />
+        <Typography variant="rowTitle" sx={{ textAlign: "center", mt: 1 }}>
           {buildFailureTitle}
         </Typography>
         <Typography
+          variant="footnote"
           sx={{
-            fontSize: 11,
             textAlign: "center",
-            color: AppColors.mutedText,
+            color: "text.secondary",
             mt: 1,
             display: "-webkit-box",
             WebkitLineClamp: 4,

@@ -13,16 +13,121 @@ export const textVariants = [
   "sheetTitle",
   "screenTitle",
   "figure",
+  "footnote",
+  "labelStrong",
+  "groupLabel",
+  "fieldValue",
+  "emphasis",
+  "message",
+  "panelTitle",
+  "heroFigure",
+  "brandTitle",
+  "statFigure",
 ] as const;
 type TextVariant = (typeof textVariants)[number];
 
+/**
+ * Sizes (and weights) of text drawn inside other components: badges, tags, chips, a small button's label.
+ * They keep the line height, spacing and colour of where they sit; a view reads them with
+ * `sx={{ typography: "mark" }}`.
+ */
+export const markVariants = ["markTiny", "markSmall", "mark", "smallPrint", "rowAction"] as const;
+type MarkVariant = (typeof markVariants)[number];
+
+/** A badge's or tag's pair: its text and the pale fill behind it. */
+export interface MarkColours {
+  text: string;
+  bg: string;
+}
+
+/** The pale marks, by what they say about a record. */
+export interface StatusRoles {
+  /** Finished: an approved list, a carton stored in its rack. */
+  complete: MarkColours;
+  /** Dispatched, picked: finished outward work. */
+  done: MarkColours;
+  /** Waiting: put-away, pending, low stock, not yet in a rack; `faint` is its lightest fill. */
+  pending: MarkColours & { faint: string };
+  /** A count or a carton number in a list of several. */
+  count: MarkColours;
+  /** Outward work still open, and the outward screens' own accent. */
+  open: MarkColours;
+  /** A plain attribute: a material, a single item. */
+  neutral: MarkColours;
+  /** A rack location; `strong` is the rack code on the part's card. */
+  rack: MarkColours & { strong: string };
+  /** In stock, available, received. */
+  ok: MarkColours;
+  /** Out of stock, full. */
+  bad: MarkColours;
+}
+
 declare module "@mui/material/styles" {
-  interface TypographyVariants extends Record<TextVariant, CSSProperties> {}
-  interface TypographyVariantsOptions extends Partial<Record<TextVariant, CSSProperties>> {}
+  interface TypographyVariants extends Record<TextVariant | MarkVariant, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<TextVariant | MarkVariant, CSSProperties>> {}
+  interface TypeText {
+    /** Darker than secondary text: a note, a vendor under a title. */
+    strong: string;
+    /** A figure in money. */
+    valuation: string;
+  }
+  interface Palette {
+    status: StatusRoles;
+    /** Positive actions ("New Manual", "Update Now (Auto Install)") and positive figures. */
+    positive: { main: string };
+    /** Fills that are neither page nor card. */
+    fill: {
+      /** A dark fill pressed, hovered or waiting; also the header gradient's end. */
+      pressed: string;
+      /** Behind a part of the screen the scan goes to. */
+      focus: string;
+      /** Behind a chosen row. */
+      chosen: string;
+    };
+    /** Drawn over the dark header and the camera picture. */
+    onDark: { text: string; progress: string };
+  }
+  interface PaletteOptions {
+    status?: StatusRoles;
+    positive?: Palette["positive"];
+    fill?: Palette["fill"];
+    onDark?: Palette["onDark"];
+  }
+}
+
+/** Icon sizes by where the icon stands, beside MUI's own small, medium and large. */
+export const iconSizes = {
+  /** Above a screen's message while it has nothing to show yet: the rack explorer before a scan. */
+  screenMark: 80,
+  /** Above an empty list's or a failure's message. */
+  emptyState: 64,
+  /** Above the stock list's "nothing matches". */
+  emptyList: 56,
+  /** In a round badge above a message, and above a screen part's failure. */
+  stateMark: 48,
+  /** Above a short message inside a card. */
+  cardMark: 40,
+  /** Beside a dashboard panel's state line. */
+  panelMark: 36,
+  /** In the round badge of the update dialog. */
+  dialogMark: 34,
+  /** Beside a dashboard tile's count. */
+  tileMark: 22,
+  /** Beside a line of detail. */
+  inline: 18,
+  /** Beside a card's meta line: a date, a count. */
+  metaMark: 15,
+  /** Beside small print. */
+  inlineSmall: 16,
+} as const;
+type IconSize = keyof typeof iconSizes;
+
+declare module "@mui/material/SvgIcon" {
+  interface SvgIconPropsSizeOverrides extends Record<IconSize, true> {}
 }
 
 declare module "@mui/material/Typography" {
-  interface TypographyPropsVariantOverrides extends Record<TextVariant, true> {}
+  interface TypographyPropsVariantOverrides extends Record<TextVariant | MarkVariant, true> {}
 }
 
 /** Colour roles; screens name colours by these, never by value. */
@@ -54,6 +159,18 @@ export const AppColors = {
   softInfoBg: "#E9EAEB",
 } as const;
 
+const status: StatusRoles = {
+  complete: { text: "#15803D", bg: "#DCFCE7" },
+  done: { text: "#047857", bg: "#D1FAE5" },
+  pending: { text: "#B45309", bg: "#FEF3C7", faint: "#FFFBEB" },
+  count: { text: "#1D4ED8", bg: "#DBEAFE" },
+  open: { text: "#2563EB", bg: "#DBEAFE" },
+  neutral: { text: "#475569", bg: "#F1F5F9" },
+  rack: { text: "#4F46E5", bg: "#EEF2FF", strong: "#4338CA" },
+  ok: { text: AppColors.emerald, bg: AppColors.softSuccessBg },
+  bad: { text: AppColors.error, bg: AppColors.softErrorBg },
+};
+
 export type AppColor = keyof typeof AppColors;
 
 /** The smallest box a tappable control has, either way, in CSS pixels. */
@@ -75,9 +192,19 @@ const lightTheme: Theme = createTheme({
     success: { main: AppColors.success, contrastText: AppColors.surface },
     warning: { main: AppColors.warning, contrastText: AppColors.surface },
     info: { main: AppColors.secondary, contrastText: AppColors.surface },
-    text: { primary: AppColors.primary, secondary: AppColors.mutedText, disabled: AppColors.mutedGrey },
+    text: {
+      primary: AppColors.primary,
+      secondary: AppColors.mutedText,
+      disabled: AppColors.mutedGrey,
+      strong: AppColors.slate,
+      valuation: "#7C3AED",
+    },
     background: { default: AppColors.background, paper: AppColors.surface },
     divider: AppColors.border,
+    status,
+    positive: { main: AppColors.emerald },
+    fill: { pressed: AppColors.slate, focus: "#F0F9FF", chosen: "#E0F2FE" },
+    onDark: { text: AppColors.surface, progress: "#7DD3FC" },
   },
   shape: { borderRadius: 10 },
   typography: {
@@ -107,6 +234,34 @@ const lightTheme: Theme = createTheme({
     screenTitle: text(18, AppColors.primary, 700),
     /** The value a card is about: a rack, a carton. */
     figure: text(20, AppColors.primary, 700),
+    /** The smallest print: a tile's note, a count under a chip. */
+    footnote: text(11, AppColors.mutedGrey),
+    /** A short line that stands out in a card: a state, a link, a label beside a value. */
+    labelStrong: text(13, AppColors.mutedText, 600),
+    /** The heading over a group of fields. */
+    groupLabel: text(13, AppColors.mutedText, 700),
+    /** A field's value under its label. */
+    fieldValue: text(14, AppColors.primary, 600),
+    /** A value picked out in a row: a code, a quantity, a name. */
+    emphasis: text(14, AppColors.primary, 700),
+    /** A screen's one message: a failure, an empty list. */
+    message: text(15, AppColors.primary),
+    /** A dashboard panel's heading. */
+    panelTitle: text(16, AppColors.primary, 600),
+    /** The value the dark header is about: a scanned rack. */
+    heroFigure: text(24, AppColors.primary, 700),
+    /** The app's name on the sign-in screen. */
+    brandTitle: text(26, AppColors.primary, 800),
+    /** A count on a dashboard tile, tight to its label. */
+    statFigure: { ...text(28, AppColors.primary, 800), lineHeight: 1.1 },
+    /** The label inside a dark tag in front of a value ("PART NO"). */
+    markTiny: { fontSize: 10, fontWeight: 700 },
+    markSmall: { fontSize: 11, fontWeight: 700 },
+    mark: { fontSize: 12, fontWeight: 700 },
+    /** Small print whose pieces inherit their colour and spacing: an attribute chip, a suggestion's line. */
+    smallPrint: { fontSize: 12 },
+    /** A text button's label inside a row or beside a heading; the button keeps its own weight and spacing. */
+    rowAction: { fontSize: 13 },
   },
   components: {
     MuiCssBaseline: {
@@ -272,6 +427,16 @@ const lightTheme: Theme = createTheme({
       styleOverrides: {
         root: { width: 68, height: MIN_TARGET, padding: 17 },
         switchBase: { padding: 14 },
+      },
+    },
+    MuiSvgIcon: {
+      styleOverrides: {
+        root: {
+          variants: Object.entries(iconSizes).map(([size, px]) => ({
+            props: { fontSize: size as IconSize },
+            style: { fontSize: px },
+          })),
+        },
       },
     },
     MuiTypography: {

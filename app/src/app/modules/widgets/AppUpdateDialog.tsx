@@ -1,9 +1,8 @@
 import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import SystemUpdateAlt from "@mui/icons-material/SystemUpdateAlt";
-import { Box, Button, DialogContent, LinearProgress, Typography } from "@mui/material";
+import { alpha, Box, Button, DialogContent, LinearProgress, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import type { AppUpdateRequest } from "../../core/framework";
-import { AppColors } from "../../core/theme/AppTheme";
 
 /** The offer of a newer build: versions, notes, progress while downloading, and the ways to install. */
 export const AppUpdateDialog = observer(function AppUpdateDialog({
@@ -21,12 +20,12 @@ export const AppUpdateDialog = observer(function AppUpdateDialog({
           width: 64,
           height: 64,
           borderRadius: "50%",
-          bgcolor: `${AppColors.secondary}1A`,
+          bgcolor: (t) => alpha(t.palette.secondary.main, 0x1a / 0xff),
           display: "grid",
           placeItems: "center",
         }}
       >
-        <SystemUpdate sx={{ fontSize: 34, color: AppColors.secondary }} />
+        <SystemUpdate fontSize="dialogMark" sx={{ color: "secondary.main" }} />
       </Box>
       <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
         New Version Available
@@ -36,8 +35,8 @@ export const AppUpdateDialog = observer(function AppUpdateDialog({
           px: 1.5,
           py: 0.5,
           borderRadius: 999,
-          bgcolor: `${AppColors.success}26`,
-          color: AppColors.emerald,
+          bgcolor: (t) => alpha(t.palette.success.main, 0x26 / 0xff),
+          color: "positive.main",
         }}
       >
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
@@ -99,7 +98,7 @@ export const AppUpdateDialog = observer(function AppUpdateDialog({
             variant="contained"
             startIcon={<SystemUpdateAlt />}
             onClick={request.updateNow}
-            sx={{ bgcolor: AppColors.emerald }}
+            sx={{ bgcolor: "positive.main" }}
           >
             Update Now (Auto Install)
           </Button>

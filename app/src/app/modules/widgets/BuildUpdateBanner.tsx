@@ -1,6 +1,5 @@
 import { Button, Paper, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { AppColors } from "../../core/theme/AppTheme";
 import type { BuildUpdateService } from "../../data/services/BuildUpdateService";
 
 /** The offer to reload into a newer build of the app; shown only while nothing is going on. */
@@ -25,22 +24,22 @@ export const BuildUpdateBanner = observer(function BuildUpdateBanner({
         display: "flex",
         alignItems: "center",
         gap: 1,
-        bgcolor: AppColors.primary,
-        color: AppColors.surface,
+        bgcolor: "primary.main",
+        color: "primary.contrastText",
         borderRadius: 3,
       }}
     >
       <Typography variant="body2" sx={{ flex: 1, color: "inherit" }}>
         A new version of the app is ready.
       </Typography>
-      <Button size="small" onClick={() => service.later()} sx={{ color: AppColors.mutedGrey, width: "auto" }}>
+      <Button size="small" onClick={() => service.later()} sx={{ color: "text.disabled", width: "auto" }}>
         Later
       </Button>
       <Button
         size="small"
         variant="contained"
         onClick={() => void service.reload()}
-        sx={{ bgcolor: AppColors.secondary, width: "auto" }}
+        sx={{ bgcolor: "secondary.main", width: "auto" }}
       >
         Reload
       </Button>

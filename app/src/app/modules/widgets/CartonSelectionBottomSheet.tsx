@@ -9,12 +9,7 @@ import QrCodeIcon from "@mui/icons-material/QrCode";
 import { Box, ButtonBase, Chip, Divider, IconButton, Typography } from "@mui/material";
 import type { Ui } from "../../core/framework/contracts";
 import { useSheetTitleId } from "../../core/framework/framework-context";
-import { AppColors } from "../../core/theme/AppTheme";
 import type { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
-
-const indigo = "#4F46E5";
-const indigoBg = "#EEF2FF";
-const amberBg = "#FFFBEB";
 
 export interface CartonSelectionBottomSheetProps {
   /** The code as it was sent to the lookup (trimmed). */
@@ -74,7 +69,7 @@ export function CartonSelectionBottomSheet({
             width: 40,
             height: 40,
             borderRadius: "50%",
-            bgcolor: "#E0F2FE",
+            bgcolor: "fill.chosen",
             color: "secondary.main",
             display: "flex",
             alignItems: "center",
@@ -140,7 +135,8 @@ function CandidateCard({
         display: "block",
         width: "100%",
         textAlign: "left",
-        border: `1px solid ${AppColors.border}`,
+        border: 1,
+        borderColor: "divider",
         borderRadius: 3,
         p: 1.5,
         bgcolor: "background.paper",
@@ -151,9 +147,8 @@ function CandidateCard({
           component="span"
           sx={{
             bgcolor: "primary.main",
-            color: "#FFFFFF",
-            fontSize: 12,
-            fontWeight: 700,
+            color: "primary.contrastText",
+            typography: "mark",
             borderRadius: 1,
             px: 0.75,
             py: 0.25,
@@ -172,8 +167,8 @@ function CandidateCard({
         )}
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 1, minWidth: 0 }}>
-        <BusinessIcon sx={{ fontSize: 16, color: "text.secondary" }} />
-        <Typography sx={{ fontSize: 13, color: AppColors.slate, minWidth: 0 }} noWrap>
+        <BusinessIcon fontSize="inlineSmall" sx={{ color: "text.secondary" }} />
+        <Typography variant="detail" sx={{ color: "text.strong", minWidth: 0 }} noWrap>
           {candidate.vendorName}
         </Typography>
       </Box>
@@ -181,17 +176,13 @@ function CandidateCard({
         <Chip
           size="small"
           data-testid="candidate-location"
-          icon={
-            candidate.isUnassigned ? (
-              <HourglassTopIcon style={{ color: AppColors.warning }} />
-            ) : (
-              <PlaceIcon style={{ color: indigo }} />
-            )
-          }
+          icon={candidate.isUnassigned ? <HourglassTopIcon /> : <PlaceIcon />}
           label={candidate.locationDisplay}
           sx={{
-            bgcolor: candidate.isUnassigned ? amberBg : indigoBg,
-            color: candidate.isUnassigned ? "#B45309" : indigo,
+            bgcolor: candidate.isUnassigned ? "status.pending.faint" : "status.rack.bg",
+            color: candidate.isUnassigned ? "status.pending.text" : "status.rack.text",
+            // The chip's own icon colour would win over the icon's.
+            "& .MuiChip-icon": { color: candidate.isUnassigned ? "warning.main" : "status.rack.text" },
             fontWeight: 600,
             minWidth: 0,
           }}
@@ -199,7 +190,7 @@ function CandidateCard({
         <Chip
           size="small"
           label={candidateQuantityText(candidate)}
-          sx={{ bgcolor: AppColors.softSuccessBg, color: AppColors.emerald, fontWeight: 600, flexShrink: 0 }}
+          sx={{ bgcolor: "status.ok.bg", color: "positive.main", fontWeight: 600, flexShrink: 0 }}
         />
       </Box>
       {candidate.itemsPreview !== "" && (
@@ -225,10 +216,10 @@ function CandidateCard({
           mt: 1,
         }}
       >
-        <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: "secondary.main" }}>
+        <Typography component="span" variant="labelStrong" sx={{ color: "secondary.main" }}>
           Select this Carton
         </Typography>
-        <ArrowForwardIcon sx={{ fontSize: 16, color: "secondary.main" }} />
+        <ArrowForwardIcon fontSize="inlineSmall" sx={{ color: "secondary.main" }} />
       </Box>
     </ButtonBase>
   );

@@ -7,7 +7,6 @@ import { Box, CircularProgress, IconButton, InputAdornment, TextField } from "@m
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
 import { type TextFieldController, useCodeFieldScan } from "../../core/framework";
-import { AppColors } from "../../core/theme/AppTheme";
 import type { AppBarAction } from "./ScreenScaffold";
 
 export interface CodeEntryFieldProps {
@@ -94,13 +93,13 @@ export const CodeEntryField = observer(function CodeEntryField({
         disabled={button.busy === true}
         sx={{
           bgcolor: "primary.main",
-          color: "#FFFFFF",
+          color: "primary.contrastText",
           borderRadius: "10px",
           width: 48,
           height: 48,
           flexShrink: 0,
-          "&:hover": { bgcolor: AppColors.slate },
-          "&.Mui-disabled": { bgcolor: AppColors.slate, color: "#FFFFFF" },
+          "&:hover": { bgcolor: "fill.pressed" },
+          "&.Mui-disabled": { bgcolor: "fill.pressed", color: "primary.contrastText" },
         }}
       >
         {button.busy ? <CircularProgress size={20} color="inherit" /> : button.icon}

@@ -70,7 +70,7 @@ export function CountedHeading({ title, count }: { title: string; count: string 
       <Typography component="h2" variant="sectionTitle">
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 13, fontWeight: 600, color: "text.secondary", flexShrink: 0 }}>
+      <Typography variant="labelStrong" sx={{ flexShrink: 0 }}>
         {count}
       </Typography>
     </Box>

@@ -12,7 +12,6 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import { optionalInteger, textForm } from "../../../data/models/json-readers";
 import {
   Badge,
@@ -97,14 +96,12 @@ const PlacementCard = observer(function PlacementCard({ c }: { c: AddCartonContr
         <BoundField field={c.boxNo} label="Box No" placeholder="1" keyboard="numeric" flex={1} />
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.mutedText }}>
-          Packaging List
-        </Typography>
+        <Typography variant="groupLabel">Packaging List</Typography>
         <Button
           variant="text"
           size="small"
           onClick={() => void c.openNewOldStockDialog()}
-          sx={{ width: "auto", color: AppColors.secondary }}
+          sx={{ width: "auto", color: "secondary.main" }}
         >
           + New Old Stock
         </Button>
@@ -123,7 +120,7 @@ const PlacementCard = observer(function PlacementCard({ c }: { c: AddCartonContr
             displayEmpty: true,
             renderValue: (value) =>
               value === NO_LIST ? (
-                <Typography component="span" sx={{ color: AppColors.mutedGrey }}>
+                <Typography component="span" sx={{ color: "text.disabled" }}>
                   Select Packaging List
                 </Typography>
               ) : (
@@ -157,13 +154,13 @@ const ItemsHeading = observer(function ItemsHeading({ c }: { c: AddCartonControl
   const rows = c.items.length;
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+      <Typography component="h2" variant="sectionTitle">
         {`Items Inside Carton (${rows})`}
       </Typography>
       {rows === 1 ? (
-        <Badge colour={AppColors.success}>Single Item</Badge>
+        <Badge colour="success.main">Single Item</Badge>
       ) : (
-        <Badge colour={AppColors.secondary}>{`Mixed (${rows} items)`}</Badge>
+        <Badge colour="secondary.main">{`Mixed (${rows} items)`}</Badge>
       )}
     </Box>
   );
@@ -183,11 +180,11 @@ const ItemCard = observer(function ItemCard({
     <Box role="group" aria-label={`Item #${index + 1}`}>
       <SectionCard>
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-          <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{`Item #${index + 1}`}</Typography>
+          <Typography variant="emphasis">{`Item #${index + 1}`}</Typography>
           {c.items.length > 1 ? (
             <Tooltip title="Remove Item">
               <IconButton aria-label="Remove Item" onClick={() => c.removeItemRow(index)}>
-                <DeleteOutline sx={{ color: AppColors.error }} />
+                <DeleteOutline sx={{ color: "error.main" }} />
               </IconButton>
             </Tooltip>
           ) : null}
@@ -232,7 +229,7 @@ const ItemCard = observer(function ItemCard({
           />
         </Box>
         {grams > 0 ? (
-          <Typography sx={{ textAlign: "right", fontSize: 12, color: AppColors.mutedText }}>
+          <Typography variant="note" sx={{ textAlign: "right" }}>
             {`Row Total Wt: ${grams.toFixed(1)} g (${kg(grams / 1000)} kg)`}
           </Typography>
         ) : null}
@@ -250,10 +247,9 @@ const SummaryStrip = observer(function SummaryStrip({ c }: { c: AddCartonControl
         gap: 1,
         p: 1.5,
         borderRadius: 3,
-        bgcolor: AppColors.primary,
-        color: AppColors.surface,
-        fontSize: 14,
-        fontWeight: 600,
+        bgcolor: "primary.main",
+        typography: "fieldValue",
+        color: "primary.contrastText",
       }}
     >
       <span>{`Total Pieces: ${pieces(c.totalPieces)} pcs`}</span>

@@ -24,7 +24,6 @@ import {
 import { observer } from "mobx-react-lite";
 import { useCallback, useLayoutEffect, useRef } from "react";
 import { prefetchScreens, useFind, useHydrated } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import { AuthController } from "../controllers/AuthController";
 import { LOGIN_FIELD_IDS, takeOverEarlyForm } from "./early-sign-in";
 
@@ -37,9 +36,9 @@ export function footerAddress(baseUrl: string): string {
 }
 
 const STATUS = {
-  reached: { label: "Server reachable", colour: AppColors.success },
-  unreached: { label: "Server unreachable", colour: AppColors.error },
-  checking: { label: "Checking server", colour: AppColors.mutedGrey },
+  reached: { label: "Server reachable", colour: "success.main" },
+  unreached: { label: "Server unreachable", colour: "error.main" },
+  checking: { label: "Checking server", colour: "text.disabled" },
 } as const;
 
 /** The last ping's answer, not a promise: green reached, red not, grey while it runs. */
@@ -87,7 +86,7 @@ const LoginNotice = observer(function LoginNotice({ c }: { c: AuthController }) 
   const hydrated = useHydrated();
   if (!hydrated || c.errorMessage === "") return null;
   return (
-    <Typography role="alert" sx={{ mt: 1.5, textAlign: "center", fontSize: 13, color: "error.main" }}>
+    <Typography role="alert" variant="detail" sx={{ mt: 1.5, textAlign: "center", color: "error.main" }}>
       {c.errorMessage}
     </Typography>
   );
@@ -129,7 +128,7 @@ const ServerFooter = observer(function ServerFooter({ c }: { c: AuthController }
   return (
     <Box sx={{ mt: 4, display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
       <ServerStatusDot reachable={hydrated ? c.serverReachable : null} />
-      <Typography sx={{ fontSize: 12, color: "text.disabled", wordBreak: "break-all" }}>
+      <Typography variant="note" sx={{ color: "text.disabled", wordBreak: "break-all" }}>
         {/* A space holds the line's height until the address is known. */}
         {hydrated ? footerAddress(c.baseUrl) : "\u00a0"}
       </Typography>
@@ -209,7 +208,8 @@ export const LoginView = observer(function LoginView() {
               width: 88,
               height: 88,
               borderRadius: "20px",
-              border: `1px solid ${AppColors.border}`,
+              border: 1,
+              borderColor: "divider",
               boxShadow: "0 4px 14px rgba(15, 23, 42, 0.08)",
               overflow: "hidden",
               bgcolor: "background.paper",
@@ -217,10 +217,7 @@ export const LoginView = observer(function LoginView() {
           >
             <Box component="img" src={LOGO_SRC} alt="VORN" sx={{ width: 88, height: 88, display: "block" }} />
           </Box>
-          <Typography
-            component="h1"
-            sx={{ mt: 3, textAlign: "center", fontSize: 26, fontWeight: 800, color: "text.primary" }}
-          >
+          <Typography component="h1" variant="brandTitle" sx={{ mt: 3, textAlign: "center" }}>
             VORN Inventory
           </Typography>
           <Typography variant="lead" sx={{ mt: 1, textAlign: "center" }}>

@@ -14,7 +14,6 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredProgress, ScrollingColumn } from "../../widgets/screen-blocks";
 import { CreatePackagingController, CURRENCIES } from "../controllers/CreatePackagingController";
@@ -73,14 +72,15 @@ function ApprovalBanner() {
       sx={{
         p: 1.5,
         borderRadius: 3,
-        bgcolor: AppColors.softSuccessBg,
-        border: `1px solid ${AppColors.success}`,
+        bgcolor: "status.ok.bg",
+        border: 1,
+        borderColor: "success.main",
       }}
     >
-      <Typography sx={{ fontWeight: 700, color: AppColors.emerald, fontSize: 14 }}>
+      <Typography variant="emphasis" sx={{ color: "positive.main" }}>
         Direct Instant Approval & Seamless Append
       </Typography>
-      <Typography sx={{ color: AppColors.mutedText, fontSize: 13 }}>
+      <Typography variant="detail">
         Cartons added directly to active stock. If Reference exists, new cartons are safely appended to that
         packaging list.
       </Typography>
@@ -132,10 +132,10 @@ const HeaderCard = observer(function HeaderCard({ c }: { c: CreatePackagingContr
 const CartonsHeading = observer(function CartonsHeading({ c }: { c: CreatePackagingController }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+      <Typography component="h2" variant="sectionTitle">
         {`Cartons (${c.cartons.length})`}
       </Typography>
-      <Badge colour={AppColors.secondary}>{`${c.totalItems} Items Total`}</Badge>
+      <Badge colour="secondary.main">{`${c.totalItems} Items Total`}</Badge>
     </Box>
   );
 });
@@ -154,17 +154,17 @@ const CartonCard = observer(function CartonCard({
     <Box role="group" aria-label={`Carton #${index + 1}`}>
       <SectionCard>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Badge colour={AppColors.primary}>{`Carton #${index + 1}`}</Badge>
+          <Badge colour="primary.main">{`Carton #${index + 1}`}</Badge>
           {rows === 1 ? (
-            <Badge colour={AppColors.secondary}>Single Item</Badge>
+            <Badge colour="secondary.main">Single Item</Badge>
           ) : (
-            <Badge colour={AppColors.warning}>{`Mixed (${rows})`}</Badge>
+            <Badge colour="warning.main">{`Mixed (${rows})`}</Badge>
           )}
           <Box sx={{ flex: 1 }} />
           {c.cartons.length > 1 ? (
             <Tooltip title="Remove Carton">
               <IconButton aria-label="Remove Carton" onClick={() => c.removeCarton(index)}>
-                <DeleteOutline sx={{ color: AppColors.error }} />
+                <DeleteOutline sx={{ color: "error.main" }} />
               </IconButton>
             </Tooltip>
           ) : null}
@@ -194,13 +194,11 @@ const CartonCard = observer(function CartonCard({
           rackLabel={(rack) => `${rack.rackCode} (${rack.warehouseName})`}
           onSelect={(rack) => card.setRack(rack)}
         />
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: AppColors.mutedText }}>
-          Items Inside Carton
-        </Typography>
+        <Typography variant="groupLabel">Items Inside Carton</Typography>
         {card.items.map((row, j) => (
           <ItemPanel key={identityKey(row)} c={c} card={card} row={row} index={j} />
         ))}
-        <Button variant="text" onClick={() => c.addItemToCarton(card)} sx={{ color: AppColors.secondary }}>
+        <Button variant="text" onClick={() => c.addItemToCarton(card)} sx={{ color: "secondary.main" }}>
           + Add Another Item to this Carton (Mixed Carton)
         </Button>
       </SectionCard>
@@ -226,22 +224,23 @@ const ItemPanel = observer(function ItemPanel({
       sx={{
         p: 1.5,
         borderRadius: 2,
-        bgcolor: AppColors.background,
-        border: `1px solid ${AppColors.border}`,
+        bgcolor: "background.default",
+        border: 1,
+        borderColor: "divider",
         display: "flex",
         flexDirection: "column",
         gap: 1.25,
       }}
     >
       <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{`Item #${index + 1}`}</Typography>
+        <Typography variant="groupLabel" sx={{ color: "text.primary" }}>{`Item #${index + 1}`}</Typography>
         {card.items.length > 1 ? (
           <Link
             component="button"
             type="button"
             underline="none"
             onClick={() => c.removeItemFromCarton(card, index)}
-            sx={{ color: AppColors.error, fontSize: 13, fontWeight: 600 }}
+            sx={{ color: "error.main", typography: "rowAction", fontWeight: 600 }}
           >
             Remove
           </Link>
@@ -279,8 +278,10 @@ const SummaryTotals = observer(function SummaryTotals({ c }: { c: CreatePackagin
       <Box sx={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 1 }}>
         {columns.map(([label, value]) => (
           <Box key={label} role="group" aria-label={label} sx={{ textAlign: "center", minWidth: 0 }}>
-            <Typography sx={{ fontSize: 11, color: AppColors.mutedText }}>{label}</Typography>
-            <Typography data-testid="total-value" sx={{ fontSize: 15, fontWeight: 700 }}>
+            <Typography variant="footnote" sx={{ color: "text.secondary" }}>
+              {label}
+            </Typography>
+            <Typography data-testid="total-value" variant="rowTitle">
               {value}
             </Typography>
           </Box>

@@ -1,3 +1,4 @@
+import type { SvgIconComponent } from "@mui/icons-material";
 import Add from "@mui/icons-material/Add";
 import AddBoxOutlined from "@mui/icons-material/AddBoxOutlined";
 import CheckCircle from "@mui/icons-material/CheckCircle";
@@ -20,7 +21,6 @@ import { AppBar, Avatar, Box, Button, Card, IconButton, Toolbar, Tooltip, Typogr
 import { observer } from "mobx-react-lite";
 import { type ComponentType, type ReactNode, useDeferredValue } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { DashboardStatsModel } from "../../../data/models/DashboardStatsModel";
 import { countText, decimalText } from "../../../data/models/json-readers";
@@ -32,9 +32,12 @@ import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { ScreenBody } from "../../widgets/ScreenScaffold";
 import { DashboardController } from "../controllers/DashboardController";
 
-/** Amber while anything waits for put-away; grey when nothing does (or a count that makes no sense). */
+/**
+ * Amber while anything waits for put-away; grey when nothing does (or a count that makes no sense). A
+ * palette role.
+ */
 export function pendingColour(count: number): string {
-  return count >= 1 ? AppColors.warning : AppColors.mutedGrey;
+  return count >= 1 ? "warning.main" : "text.disabled";
 }
 
 /** The header's two lines; "Warehouse Staff" and "Stores" only when nobody is signed in. */
@@ -58,22 +61,20 @@ export const HeaderCard = observer(function HeaderCard({ user }: { user: UserMod
         display: "flex",
         alignItems: "center",
         gap: 2,
-        background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.slate})`,
+        background: (t) => `linear-gradient(135deg, ${t.palette.primary.main}, ${t.palette.fill.pressed})`,
       }}
     >
       <Avatar sx={{ width: 52, height: 52, bgcolor: "rgba(255, 255, 255, 0.14)", color: "background.paper" }}>
         <Person />
       </Avatar>
       <Box sx={{ minWidth: 0 }}>
-        <Typography
-          data-testid="header-name"
-          sx={{ color: "background.paper", fontSize: 18, fontWeight: 700 }}
-        >
+        <Typography data-testid="header-name" variant="screenTitle" sx={{ color: "onDark.text" }}>
           {lines.name}
         </Typography>
         <Typography
           data-testid="header-role"
-          sx={{ color: "rgba(255, 255, 255, 0.72)", fontSize: 13, mt: 0.25 }}
+          variant="detail"
+          sx={{ color: "rgba(255, 255, 255, 0.72)", mt: 0.25 }}
         >
           {lines.role}
         </Typography>
@@ -101,7 +102,7 @@ function ShortcutCard({
 }) {
   return (
     <Card component="section" aria-label={title} sx={{ p: 2 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: "text.primary" }}>
+      <Typography component="h2" variant="panelTitle">
         {title}
       </Typography>
       <Typography variant="detail" sx={{ mt: 0.5 }}>
@@ -135,14 +136,14 @@ interface Counter {
   label: string;
   value: number;
   colour: string;
-  icon: ComponentType<{ sx?: object }>;
+  icon: SvgIconComponent;
 }
 
 export const MetricsGrid = observer(function MetricsGrid({ stats }: { stats: DashboardStatsModel }) {
   const counters: Counter[] = [
-    { label: "Total Racks", value: stats.racksCount, colour: AppColors.primary, icon: ViewModuleOutlined },
-    { label: "Total Items", value: stats.itemsCount, colour: AppColors.secondary, icon: Inventory2Outlined },
-    { label: "Stock Batches", value: stats.batchesCount, colour: AppColors.success, icon: LayersOutlined },
+    { label: "Total Racks", value: stats.racksCount, colour: "primary.main", icon: ViewModuleOutlined },
+    { label: "Total Items", value: stats.itemsCount, colour: "secondary.main", icon: Inventory2Outlined },
+    { label: "Stock Batches", value: stats.batchesCount, colour: "success.main", icon: LayersOutlined },
     {
       label: "Pending Put-Away",
       value: stats.unassignedCount,
@@ -169,12 +170,9 @@ export const MetricsGrid = observer(function MetricsGrid({ stats }: { stats: Das
             <Typography variant="detail" sx={{ lineHeight: 1.2 }}>
               {label}
             </Typography>
-            <Icon sx={{ color: colour, fontSize: 22 }} />
+            <Icon fontSize="tileMark" sx={{ color: colour }} />
           </Box>
-          <Typography
-            data-testid="counter-value"
-            sx={{ fontSize: 28, fontWeight: 800, color: colour, lineHeight: 1.1 }}
-          >
+          <Typography data-testid="counter-value" variant="statFigure" sx={{ color: colour }}>
             {String(value)}
           </Typography>
         </Card>
@@ -185,7 +183,8 @@ export const MetricsGrid = observer(function MetricsGrid({ stats }: { stats: Das
 
 /** The bordered box of the pending section's notices: the all-clear and a failed load. */
 const NOTICE_BOX_SX = {
-  border: `1px solid ${AppColors.border}`,
+  border: 1,
+  borderColor: "divider",
   borderRadius: "12px",
   bgcolor: "background.paper",
   p: 3,
@@ -199,7 +198,7 @@ const NOTICE_BOX_SX = {
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <Box role="alert" sx={NOTICE_BOX_SX}>
-      <ErrorOutline sx={{ color: "error.main", fontSize: 36 }} />
+      <ErrorOutline fontSize="panelMark" sx={{ color: "error.main" }} />
       <Typography variant="lead" sx={{ textAlign: "center" }}>
         Could not load the dashboard. Check the connection and try again.
       </Typography>
@@ -238,7 +237,7 @@ export const PendingList = observer(function PendingList({
   if (batches.length === 0) {
     return (
       <Box sx={NOTICE_BOX_SX}>
-        <CheckCircle sx={{ color: "success.main", fontSize: 36 }} />
+        <CheckCircle fontSize="panelMark" sx={{ color: "success.main" }} />
         <Typography variant="lead" sx={{ textAlign: "center" }}>
           All inventory cartons are assigned to racks!
         </Typography>
@@ -272,11 +271,7 @@ export const PendingList = observer(function PendingList({
             <QrCode2 sx={{ color: "warning.main" }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              data-testid="pending-tag"
-              noWrap
-              sx={{ fontSize: 14, fontWeight: 700, color: "text.primary" }}
-            >
+            <Typography data-testid="pending-tag" noWrap variant="emphasis">
               {batch.displayTag}
             </Typography>
             <Typography noWrap variant="note">
@@ -295,7 +290,7 @@ export const PendingList = observer(function PendingList({
               // A gloved thumb's target: 48 high at least.
               minHeight: 48,
               px: 2,
-              fontSize: 13,
+              typography: "rowAction",
             }}
           >
             Bind
@@ -427,7 +422,7 @@ export const DashboardView = observer(function DashboardView() {
                   {
                     label: "New Manual",
                     icon: Add,
-                    colour: AppColors.emerald,
+                    colour: "positive.main",
                     onClick: () => void c.openCreatePackaging(),
                   },
                 ]}
@@ -469,7 +464,7 @@ export const DashboardView = observer(function DashboardView() {
                   onClick={() => c.open(Routes.inventory)}
                   sx={{
                     width: "auto",
-                    fontSize: 13,
+                    typography: "rowAction",
                     whiteSpace: "nowrap",
                     flexShrink: 0,
                     color: "secondary.main",

@@ -8,19 +8,13 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, memo, useRef } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors, MIN_TARGET } from "../../../core/theme/AppTheme";
+import { AppTheme, iconSizes, MIN_TARGET } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
 import { InventoryController, STOCK_FILTER_LABELS } from "../controllers/InventoryController";
 import { isPendingPutAway, STOCK_LIST_BOUND } from "../controllers/StockListing";
-
-const amberBg = "#FEF3C7";
-const amberText = "#B45309";
-const indigoBg = "#EEF2FF";
-const indigoText = "#4F46E5";
-const chipGreyBg = "#F1F5F9";
 
 /** Height a card is laid out with before it has been measured. */
 export const STOCK_CARD_ESTIMATE = 126;
@@ -68,10 +62,10 @@ const SearchPanel = observer(function SearchPanel() {
               onClick={() => c.setFilter(value)}
               sx={{
                 flexShrink: 0,
-                bgcolor: selected ? "primary.main" : chipGreyBg,
-                color: selected ? "#FFFFFF" : "text.secondary",
+                bgcolor: selected ? "primary.main" : "status.neutral.bg",
+                color: selected ? "primary.contrastText" : "text.secondary",
                 fontWeight: selected ? 700 : 500,
-                "&:hover": { bgcolor: selected ? AppColors.slate : "divider" },
+                "&:hover": { bgcolor: selected ? "fill.pressed" : "divider" },
               }}
             />
           );
@@ -97,7 +91,7 @@ const StockListArea = observer(function StockListArea() {
   if (c.filteredStock.length === 0) {
     return (
       <CentredMessage>
-        <Inventory2Outlined sx={{ fontSize: 56, color: "text.disabled" }} />
+        <Inventory2Outlined fontSize="emptyList" sx={{ color: "text.disabled" }} />
         <Typography variant="lead">No stock items match your search.</Typography>
       </CentredMessage>
     );
@@ -150,10 +144,11 @@ function VirtualStockList({
 }
 
 // The cards are redrawn on every keystroke that changes what is in view, so they use plain elements with
-// styles fixed at load time rather than per-render style props.
+// styles fixed at load time (from the theme's values) rather than per-render style props.
+const { palette, typography } = AppTheme.lightTheme;
 const cardStyle: CSSProperties = {
-  background: AppColors.surface,
-  border: `1px solid ${AppColors.border}`,
+  background: palette.background.paper,
+  border: `1px solid ${palette.divider}`,
   borderRadius: 12,
   overflow: "hidden",
 };
@@ -176,8 +171,8 @@ const rowStyle: CSSProperties = {
 };
 const tagStyle: CSSProperties = {
   margin: 0,
-  fontWeight: 700,
-  fontSize: 15,
+  fontWeight: typography.rowTitle.fontWeight,
+  fontSize: typography.rowTitle.fontSize,
   color: "text.primary",
   minWidth: 0,
   overflow: "hidden",
@@ -185,8 +180,7 @@ const tagStyle: CSSProperties = {
   whiteSpace: "nowrap",
 };
 const badgeBase: CSSProperties = {
-  fontSize: 11,
-  fontWeight: 700,
+  ...typography.markSmall,
   borderRadius: 6,
   padding: "2px 8px",
   flexShrink: 0,
@@ -195,22 +189,35 @@ const badgeBase: CSSProperties = {
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
 };
-const pendingBadge: CSSProperties = { ...badgeBase, background: amberBg, color: amberText };
-const rackBadge: CSSProperties = { ...badgeBase, background: indigoBg, color: indigoText };
+const pendingBadge: CSSProperties = {
+  ...badgeBase,
+  background: palette.status.pending.bg,
+  color: palette.status.pending.text,
+};
+const rackBadge: CSSProperties = {
+  ...badgeBase,
+  background: palette.status.rack.bg,
+  color: palette.status.rack.text,
+};
 const itemLineStyle: CSSProperties = { ...rowStyle, marginTop: 4 };
 const itemTextStyle: CSSProperties = {
   margin: 0,
   flex: 1,
-  fontSize: 13,
+  fontSize: typography.detail.fontSize,
   color: "text.secondary",
   minWidth: 0,
   overflow: "hidden",
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
 };
-const chevronStyle: CSSProperties = { fontSize: 18, color: "text.disabled" };
+const chevronStyle: CSSProperties = { fontSize: iconSizes.inline, color: "text.disabled" };
 const cardBottomStyle: CSSProperties = { ...rowStyle, padding: "0 12px 8px" };
-const quantityStyle: CSSProperties = { margin: 0, fontWeight: 700, fontSize: 14, color: "text.primary" };
+const quantityStyle: CSSProperties = {
+  margin: 0,
+  fontWeight: typography.emphasis.fontWeight,
+  fontSize: typography.emphasis.fontSize,
+  color: "text.primary",
+};
 const actionButtonBase: CSSProperties = {
   display: "inline-flex",
   alignItems: "center",
@@ -221,13 +228,13 @@ const actionButtonBase: CSSProperties = {
   borderRadius: 8,
   background: "transparent",
   font: "inherit",
-  fontSize: 13,
-  fontWeight: 700,
+  fontSize: typography.groupLabel.fontSize,
+  fontWeight: typography.groupLabel.fontWeight,
   cursor: "pointer",
 };
 const bindButtonStyle: CSSProperties = { ...actionButtonBase, color: "secondary.main" };
 const moveButtonStyle: CSSProperties = { ...actionButtonBase, color: "text.primary" };
-const actionIconStyle: CSSProperties = { fontSize: 18 };
+const actionIconStyle: CSSProperties = { fontSize: iconSizes.inline };
 
 const StockCard = memo(function StockCard({
   record,

@@ -8,7 +8,6 @@ import StickyNote2Outlined from "@mui/icons-material/StickyNote2Outlined";
 import { Box, Button, CircularProgress, Divider, LinearProgress, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import type { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
 import type { OutwardLineModel } from "../../../data/models/OutwardLineModel";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
@@ -19,7 +18,6 @@ import {
   itemsAndPieces,
   LineStatusBadge,
   OrderStatusBadge,
-  outwardColors,
   rupees,
   shortBy,
   Tag,
@@ -27,8 +25,9 @@ import {
 } from "./widgets/outward-marks";
 
 const card = {
-  bgcolor: AppColors.surface,
-  border: `1px solid ${AppColors.border}`,
+  bgcolor: "background.paper",
+  border: 1,
+  borderColor: "divider",
   borderRadius: 3,
   p: 1.5,
 } as const;
@@ -115,13 +114,13 @@ function OverviewCard({ order }: { order: OutwardDispatchModel }) {
             mt: 1.25,
             p: 1,
             borderRadius: 2,
-            bgcolor: outwardColors.greyBg,
+            bgcolor: "status.neutral.bg",
             display: "flex",
             gap: 1,
             alignItems: "flex-start",
           }}
         >
-          <StickyNote2Outlined sx={{ fontSize: 18, color: "text.secondary" }} />
+          <StickyNote2Outlined fontSize="inline" sx={{ color: "text.secondary" }} />
           <Typography variant="detail">{order.dispatchNotes}</Typography>
         </Box>
       ) : null}
@@ -132,14 +131,14 @@ function OverviewCard({ order }: { order: OutwardDispatchModel }) {
 const ProgressCard = observer(function ProgressCard() {
   const c = useFind(OutwardController);
   const done = c.allVerified;
-  const color = done ? outwardColors.green : outwardColors.blue;
+  const color = done ? "status.done.text" : "status.open.text";
   return (
     <Box
       component="section"
       aria-label="Pick progress"
       sx={{
         ...card,
-        bgcolor: done ? outwardColors.greenBg : outwardColors.blueBg,
+        bgcolor: done ? "status.done.bg" : "status.open.bg",
         borderColor: "transparent",
       }}
     >
@@ -221,7 +220,7 @@ function LineCard({
       data-testid="pick-line"
       sx={{
         ...card,
-        borderColor: picked ? outwardColors.green : AppColors.border,
+        borderColor: picked ? "status.done.text" : "divider",
         borderWidth: picked ? 2 : 1,
       }}
     >
@@ -242,16 +241,16 @@ function LineCard({
         <Tag
           icon={<Shelves />}
           label={line.rackCode !== "" ? line.locationDisplay : "Rack: Unassigned"}
-          color={outwardColors.blue}
-          bg={outwardColors.blueBg}
+          color="status.open.text"
+          bg="status.open.bg"
           weight={600}
         />
         {label !== "" ? (
           <Tag
             icon={<Inventory2 />}
             label={label}
-            color={outwardColors.green}
-            bg={outwardColors.greenBg}
+            color="status.done.text"
+            bg="status.done.bg"
             weight={600}
           />
         ) : null}
@@ -267,7 +266,7 @@ function LineCard({
       {missing !== undefined ? (
         <Typography
           variant="detail"
-          sx={{ mt: 0.5, fontWeight: 700, color: AppColors.error, textAlign: "right" }}
+          sx={{ mt: 0.5, fontWeight: 700, color: "error.main", textAlign: "right" }}
         >
           {shortBy(missing, line.unit)}
         </Typography>
@@ -282,14 +281,15 @@ const BottomBar = observer(function BottomBar({ order }: { order: OutwardDispatc
     flexShrink: 0,
     px: 2,
     py: 1.5,
-    bgcolor: AppColors.surface,
-    borderTop: `1px solid ${AppColors.border}`,
+    bgcolor: "background.paper",
+    borderTop: 1,
+    borderColor: "divider",
   } as const;
   if (order.isDispatched) {
     return (
-      <Box sx={{ ...bar, bgcolor: outwardColors.greenBg, display: "flex", alignItems: "center", gap: 1 }}>
-        <CheckCircle sx={{ color: outwardColors.green }} />
-        <Typography variant="cardTitle" sx={{ fontWeight: 700, color: outwardColors.green }}>
+      <Box sx={{ ...bar, bgcolor: "status.done.bg", display: "flex", alignItems: "center", gap: 1 }}>
+        <CheckCircle sx={{ color: "status.done.text" }} />
+        <Typography variant="cardTitle" sx={{ fontWeight: 700, color: "status.done.text" }}>
           Dispatched {order.dispatchedAt !== "" ? `at ${order.dispatchedAt}` : "successfully"}
         </Typography>
       </Box>
@@ -305,7 +305,7 @@ const BottomBar = observer(function BottomBar({ order }: { order: OutwardDispatc
         disabled={c.dispatching}
         startIcon={c.dispatching ? <CircularProgress size={16} color="inherit" /> : <LocalShipping />}
         onClick={() => void c.confirmDispatchDialog()}
-        sx={{ bgcolor: outwardColors.blue }}
+        sx={{ bgcolor: "status.open.text" }}
       >
         {c.dispatching ? "Dispatching..." : "Dispatch Now"}
       </Button>

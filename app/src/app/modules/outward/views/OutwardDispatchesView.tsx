@@ -7,7 +7,6 @@ import Refresh from "@mui/icons-material/Refresh";
 import { Box, ButtonBase, Chip, Divider, IconButton, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import type { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
@@ -15,7 +14,7 @@ import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredProgress } from "../../widgets/screen-blocks";
 import { VirtualCardList } from "../../widgets/VirtualCardList";
 import { OutwardController, STATUS_FILTERS } from "../controllers/OutwardController";
-import { itemsAndPieces, OrderStatusBadge, outwardColors, rupees } from "./widgets/outward-marks";
+import { itemsAndPieces, OrderStatusBadge, rupees } from "./widgets/outward-marks";
 
 export const OutwardDispatchesView = observer(function OutwardDispatchesView() {
   const c = useFind(OutwardController);
@@ -36,7 +35,7 @@ export const OutwardDispatchesView = observer(function OutwardDispatchesView() {
 const SearchPanel = observer(function SearchPanel() {
   const c = useFind(OutwardController);
   return (
-    <Box sx={{ bgcolor: AppColors.surface, px: 2, pt: 1.5, pb: 1.5 }}>
+    <Box sx={{ bgcolor: "background.paper", px: 2, pt: 1.5, pb: 1.5 }}>
       <CodeEntryField
         field={c.searchField}
         placeholder="Search dispatch no or client..."
@@ -70,10 +69,10 @@ const SearchPanel = observer(function SearchPanel() {
               aria-pressed={selected}
               onClick={() => void c.setFilter(value)}
               sx={{
-                bgcolor: selected ? outwardColors.blue : outwardColors.greyBg,
+                bgcolor: selected ? "status.open.text" : "status.neutral.bg",
                 color: selected ? "primary.contrastText" : "text.secondary",
                 fontWeight: selected ? 700 : 500,
-                "&:hover": { bgcolor: selected ? outwardColors.blue : AppColors.border },
+                "&:hover": { bgcolor: selected ? "status.open.text" : "divider" },
               }}
             />
           );
@@ -95,7 +94,7 @@ const DispatchListArea = observer(function DispatchListArea() {
         <Box
           sx={{ pt: "20vh", px: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}
         >
-          <LocalShipping sx={{ fontSize: 64, color: "text.disabled" }} />
+          <LocalShipping fontSize="emptyState" sx={{ color: "text.disabled" }} />
           <Typography variant="sectionTitle">No outward dispatches found</Typography>
           <Typography variant="detail" sx={{ textAlign: "center" }}>
             Pull down to refresh or change filters
@@ -132,8 +131,9 @@ function OrderCard({ order, onOpen }: { order: OutwardDispatchModel; onOpen: () 
         display: "block",
         width: "100%",
         textAlign: "left",
-        bgcolor: AppColors.surface,
-        border: `1px solid ${AppColors.border}`,
+        bgcolor: "background.paper",
+        border: 1,
+        borderColor: "divider",
         borderRadius: 3,
         overflow: "hidden",
       }}
@@ -148,8 +148,8 @@ function OrderCard({ order, onOpen }: { order: OutwardDispatchModel; onOpen: () 
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            bgcolor: dispatched ? outwardColors.greenBg : outwardColors.blueBg,
-            color: dispatched ? outwardColors.green : outwardColors.blue,
+            bgcolor: dispatched ? "status.done.bg" : "status.open.bg",
+            color: dispatched ? "status.done.text" : "status.open.text",
           }}
         >
           {dispatched ? <Check /> : <LocalShipping />}
@@ -161,7 +161,7 @@ function OrderCard({ order, onOpen }: { order: OutwardDispatchModel; onOpen: () 
         <OrderStatusBadge dispatched={dispatched} />
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pb: 1.25, minWidth: 0 }}>
-        <Apartment sx={{ fontSize: 16, color: "text.disabled", flexShrink: 0 }} />
+        <Apartment fontSize="inlineSmall" sx={{ color: "text.disabled", flexShrink: 0 }} />
         <Typography variant="detail" noWrap sx={{ color: "text.primary", minWidth: 0 }}>
           {order.clientName}
         </Typography>
@@ -174,8 +174,9 @@ function OrderCard({ order, onOpen }: { order: OutwardDispatchModel; onOpen: () 
           gap: 1,
           px: 1.5,
           py: 1,
-          bgcolor: AppColors.background,
-          borderTop: `1px solid ${AppColors.border}`,
+          bgcolor: "background.default",
+          borderTop: 1,
+          borderColor: "divider",
         }}
       >
         <Typography variant="note">{itemsAndPieces(order.lines.length, order.totalQuantity)}</Typography>
@@ -183,7 +184,7 @@ function OrderCard({ order, onOpen }: { order: OutwardDispatchModel; onOpen: () 
           <Typography variant="cardTitle" sx={{ fontWeight: 700 }}>
             {rupees(order.grandTotal)}
           </Typography>
-          <ChevronRight sx={{ fontSize: 18, color: "text.disabled" }} />
+          <ChevronRight fontSize="inline" sx={{ color: "text.disabled" }} />
         </Box>
       </Box>
     </ButtonBase>

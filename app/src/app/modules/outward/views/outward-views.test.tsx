@@ -1,7 +1,9 @@
+import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { type DispatchConfirmRequest, RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
+import { AppTheme } from "../../../core/theme/AppTheme";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
 import { layOutListsAsOnAPhone } from "../../widgets/testing/lay-out-lists";
@@ -29,9 +31,11 @@ async function showWith(
   const registry = new Registry({ scheduleFrame: () => {} });
   registry.put(OutwardController, controller);
   render(
-    <RegistryContext.Provider value={registry}>
-      {screenView === "list" ? <OutwardDispatchesView /> : <OutwardDetailView />}
-    </RegistryContext.Provider>,
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <RegistryContext.Provider value={registry}>
+        {screenView === "list" ? <OutwardDispatchesView /> : <OutwardDetailView />}
+      </RegistryContext.Provider>
+    </ThemeProvider>,
   );
   await act(async () => {});
   return controller;
@@ -155,19 +159,21 @@ describe("OutwardDetailView", () => {
 describe("DispatchConfirmDialog", () => {
   const ask = (request: Partial<DispatchConfirmRequest>) =>
     render(
-      <DispatchConfirmDialog
-        request={{
-          saleNumber: "SO-5",
-          clientName: "Acme",
-          lineCount: 3,
-          verifiedCount: 2,
-          totalQuantity: 12.5,
-          shortLines: [],
-          ...request,
-        }}
-        onCancel={() => {}}
-        onConfirm={() => {}}
-      />,
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <DispatchConfirmDialog
+          request={{
+            saleNumber: "SO-5",
+            clientName: "Acme",
+            lineCount: 3,
+            verifiedCount: 2,
+            totalQuantity: 12.5,
+            shortLines: [],
+            ...request,
+          }}
+          onCancel={() => {}}
+          onConfirm={() => {}}
+        />
+      </ThemeProvider>,
     );
   const warning = /Some items have not been scanned for pick verification/;
 

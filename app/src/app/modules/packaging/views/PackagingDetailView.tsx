@@ -12,7 +12,6 @@ import { Box, Button, Divider, IconButton, Menu, MenuItem, Tooltip, Typography }
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { AppUi, ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import type { JsonObject } from "../../../data/models/json-readers";
 import {
   grams,
@@ -50,7 +49,7 @@ export const PackagingDetailView = observer(function PackagingDetailView() {
             setMenuAnchor(null);
             void c.deleteEntirePackaging();
           }}
-          sx={{ color: AppColors.error, gap: 1 }}
+          sx={{ color: "error.main", gap: 1 }}
         >
           <DeleteIcon fontSize="small" />
           Delete Packaging List
@@ -61,8 +60,8 @@ export const PackagingDetailView = observer(function PackagingDetailView() {
           label: "Add Carton / Item",
           icon: <AddBox />,
           onClick: () => void c.openAddCarton(),
-          background: AppColors.primary,
-          hover: AppColors.slate,
+          background: "primary.main",
+          hover: "fill.pressed",
         }}
       >
         <ScreenPart>
@@ -79,7 +78,7 @@ const DetailBody = observer(function DetailBody() {
     if (c.loading) return <CentredProgress label="Loading packaging list" />;
     return (
       <CentredMessage>
-        <Typography sx={{ color: AppColors.mutedText }}>Packaging list not found.</Typography>
+        <Typography sx={{ color: "text.secondary" }}>Packaging list not found.</Typography>
       </CentredMessage>
     );
   }
@@ -101,8 +100,10 @@ const DetailBody = observer(function DetailBody() {
 function Pair({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 110 }}>
-      <Typography sx={{ fontSize: 12, color: AppColors.mutedGrey }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.primary }}>{value}</Typography>
+      <Typography variant="note" sx={{ color: "text.disabled" }}>
+        {label}
+      </Typography>
+      <Typography variant="fieldValue">{value}</Typography>
     </Box>
   );
 }
@@ -114,16 +115,18 @@ const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject
   return (
     <Box
       data-testid="packaging-header"
-      sx={{ bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3, p: 2 }}
+      sx={{ bgcolor: "background.paper", border: 1, borderColor: "divider", borderRadius: 3, p: 2 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 17, flex: 1, minWidth: 0 }}>{h.vendorName}</Typography>
+        <Typography variant="sheetTitle" sx={{ flex: 1, minWidth: 0 }}>
+          {h.vendorName}
+        </Typography>
         <Button
           size="small"
           variant="outlined"
           startIcon={<Edit />}
           onClick={() => openHeaderDialog(ui, c)}
-          sx={{ width: "auto", flexShrink: 0, fontSize: 13 }}
+          sx={{ width: "auto", flexShrink: 0, typography: "rowAction" }}
         >
           Edit Header
         </Button>
@@ -146,10 +149,7 @@ const ViewSwitch = observer(function ViewSwitch() {
     { view: PackagingView.allItems, label: `All Items (${c.lines.length})` },
   ];
   return (
-    <Box
-      role="tablist"
-      sx={{ display: "flex", bgcolor: AppColors.border, borderRadius: 3, p: 0.5, gap: 0.5 }}
-    >
+    <Box role="tablist" sx={{ display: "flex", bgcolor: "divider", borderRadius: 3, p: 0.5, gap: 0.5 }}>
       {segments.map(({ view, label }) => {
         const selected = c.selectedView === view;
         return (
@@ -161,11 +161,11 @@ const ViewSwitch = observer(function ViewSwitch() {
             sx={{
               flex: 1,
               borderRadius: 2.5,
-              bgcolor: selected ? AppColors.surface : "transparent",
-              color: selected ? AppColors.primary : AppColors.mutedText,
+              bgcolor: selected ? "background.paper" : "transparent",
+              color: selected ? "primary.main" : "text.secondary",
               fontWeight: selected ? 700 : 500,
               boxShadow: selected ? "0 1px 3px rgba(15, 23, 42, 0.15)" : "none",
-              "&:hover": { bgcolor: selected ? AppColors.surface : "transparent" },
+              "&:hover": { bgcolor: selected ? "background.paper" : "transparent" },
             }}
           >
             {label}
@@ -184,7 +184,7 @@ const CartonsSection = observer(function CartonsSection() {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, flex: 1, minWidth: 0 }}>
+        <Typography component="h2" variant="sectionTitle" sx={{ flex: 1, minWidth: 0 }}>
           Carton Breakdown
         </Typography>
         <Button size="small" startIcon={<UnfoldMore />} onClick={() => c.expandAllCartons()}>
@@ -202,7 +202,7 @@ const CartonsSection = observer(function CartonsSection() {
 });
 
 function EmptyText({ text }: { text: string }) {
-  return <Typography sx={{ textAlign: "center", color: AppColors.mutedText, py: 4 }}>{text}</Typography>;
+  return <Typography sx={{ textAlign: "center", color: "text.secondary", py: 4 }}>{text}</Typography>;
 }
 
 const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject }) {
@@ -217,7 +217,7 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
   return (
     <Box
       data-testid="carton-card"
-      sx={{ bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3 }}
+      sx={{ bgcolor: "background.paper", border: 1, borderColor: "divider", borderRadius: 3 }}
     >
       <Box
         component="button"
@@ -244,20 +244,18 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
               {shownNo}
             </Typography>
             {v.items.length > 1 ? (
-              <Badge text={`Mixed (${v.items.length} items)`} colours={badgeColours.blue} />
+              <Badge text={`Mixed (${v.items.length} items)`} colours={badgeColours.count} />
             ) : (
-              <Badge text="Single Item" colours={badgeColours.grey} />
+              <Badge text="Single Item" colours={badgeColours.neutral} />
             )}
           </Box>
-          <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>
-            {`Box: ${v.boxNo} • Total Pcs: ${v.totalPieces}`}
-          </Typography>
+          <Typography variant="note">{`Box: ${v.boxNo} • Total Pcs: ${v.totalPieces}`}</Typography>
         </Box>
         <Box sx={{ maxWidth: "40%", display: "flex" }} data-testid="carton-location">
           {inRack ? (
-            <Badge text={v.locationDisplay ?? "In Rack"} colours={badgeColours.green} />
+            <Badge text={v.locationDisplay ?? "In Rack"} colours={badgeColours.complete} />
           ) : (
-            <Badge text="Put-Away" colours={badgeColours.amber} />
+            <Badge text="Put-Away" colours={badgeColours.pending} />
           )}
         </Box>
       </Box>
@@ -272,7 +270,7 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
           size="small"
           startIcon={<DeleteIcon />}
           onClick={() => void c.deleteCarton(shownNo)}
-          sx={{ color: AppColors.error }}
+          sx={{ color: "error.main" }}
         >
           Delete
         </Button>
@@ -280,7 +278,7 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
       {opened ? (
         <>
           <Divider />
-          <Box sx={{ bgcolor: AppColors.background, p: 1, borderRadius: "0 0 12px 12px" }}>
+          <Box sx={{ bgcolor: "background.default", p: 1, borderRadius: "0 0 12px 12px" }}>
             {v.items.map((item) => (
               <LineRow key={readLine(item).id} line={item} variant="carton" />
             ))}
@@ -295,7 +293,7 @@ const LinesSection = observer(function LinesSection() {
   const c = useFind(PackagingDetailController);
   if (c.lines.length === 0) return <EmptyText text="No line items found." />;
   return (
-    <Box sx={{ bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3, px: 1 }}>
+    <Box sx={{ bgcolor: "background.paper", border: 1, borderColor: "divider", borderRadius: 3, px: 1 }}>
       {c.lines.map((line, i) => (
         <Box key={readLine(line).id}>
           {i > 0 ? <Divider /> : null}
@@ -326,18 +324,18 @@ const LineRow = observer(function LineRow({
     <Box data-testid="line-row" sx={{ display: "flex", alignItems: "center", gap: 1, py: 1, px: 0.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, flexWrap: "wrap" }}>
-          <Typography component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
+          <Typography component="span" variant="emphasis">
             {l.itemCode}
           </Typography>
-          {variant === "all" ? <Badge text={l.cartonNo} colours={badgeColours.blue} /> : null}
-          <Badge text={l.moc} colours={badgeColours.grey} />
+          {variant === "all" ? <Badge text={l.cartonNo} colours={badgeColours.count} /> : null}
+          <Badge text={l.moc} colours={badgeColours.neutral} />
         </Box>
         {l.itemName !== "" ? (
-          <Typography noWrap sx={{ fontSize: 13, color: AppColors.mutedText }}>
+          <Typography noWrap variant="detail">
             {l.itemName}
           </Typography>
         ) : null}
-        <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>{lineSummary(l, variant)}</Typography>
+        <Typography variant="note">{lineSummary(l, variant)}</Typography>
       </Box>
       <Tooltip title="Edit Item">
         <IconButton aria-label="Edit Item" size="small" onClick={() => openLineDialog(ui, c, line)}>
@@ -349,7 +347,7 @@ const LineRow = observer(function LineRow({
           aria-label="Delete Item"
           size="small"
           onClick={() => void c.deleteLineItem(l.id, l.itemCode)}
-          sx={{ color: AppColors.error }}
+          sx={{ color: "error.main" }}
         >
           <DeleteIcon fontSize="small" />
         </IconButton>

@@ -9,7 +9,6 @@ import ViewInAr from "@mui/icons-material/ViewInAr";
 import { Box, Button, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { money, readSummary } from "../../../data/models/packaging-records";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
@@ -35,8 +34,8 @@ export const PackagingListView = observer(function PackagingListView() {
           label: "New Manual Packaging",
           icon: <AddCircle />,
           onClick: () => void c.openCreatePackaging(),
-          background: AppColors.emerald,
-          hover: AppColors.success,
+          background: "positive.main",
+          hover: "success.main",
         }}
       >
         <SearchPanel />
@@ -52,7 +51,7 @@ export const PackagingListView = observer(function PackagingListView() {
 const SearchPanel = observer(function SearchPanel() {
   const c = useFind(PackagingListController);
   return (
-    <Box sx={{ bgcolor: AppColors.surface, px: 2, py: 1.5 }}>
+    <Box sx={{ bgcolor: "background.paper", px: 2, py: 1.5 }}>
       <CodeEntryField
         field={c.searchField}
         placeholder="Search by Invoice Ref or Vendor..."
@@ -73,8 +72,8 @@ const ListBody = observer(function ListBody() {
   if (lists.length === 0) {
     return (
       <CentredMessage>
-        <Inventory2Outlined sx={{ fontSize: 64, color: AppColors.mutedGrey }} />
-        <Typography sx={{ fontSize: 15, color: AppColors.mutedText }}>
+        <Inventory2Outlined fontSize="emptyState" sx={{ color: "text.disabled" }} />
+        <Typography variant="message" sx={{ color: "text.secondary" }}>
           {c.searchQuery !== ""
             ? `No packaging lists matching "${c.searchQuery}"`
             : "No packaging lists found"}
@@ -87,8 +86,8 @@ const ListBody = observer(function ListBody() {
             mt: 1,
             width: "auto",
             px: 3,
-            bgcolor: AppColors.emerald,
-            "&:hover": { bgcolor: AppColors.success },
+            bgcolor: "positive.main",
+            "&:hover": { bgcolor: "success.main" },
           }}
         >
           Create Manual Packaging
@@ -135,15 +134,16 @@ export function PackagingCard({
 }) {
   const s = readSummary(summary);
   const approved = s.status === "approved";
-  const colours = approved ? badgeColours.green : badgeColours.amber;
+  const colours = approved ? badgeColours.complete : badgeColours.pending;
   const open = () => void controller.openDetail(s.id);
   return (
     <Box
       data-testid="packaging-card"
       onClick={open}
       sx={{
-        bgcolor: AppColors.surface,
-        border: `1px solid ${AppColors.border}`,
+        bgcolor: "background.paper",
+        border: 1,
+        borderColor: "divider",
         borderRadius: 3,
         p: 1.5,
         cursor: "pointer",
@@ -167,29 +167,25 @@ export function PackagingCard({
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography
-              component="h2"
-              noWrap
-              sx={{ fontWeight: 700, fontSize: 16, color: AppColors.primary, flex: 1, minWidth: 0 }}
-            >
+            <Typography component="h2" noWrap variant="sectionTitle" sx={{ flex: 1, minWidth: 0 }}>
               {s.title}
             </Typography>
             <Badge text={s.status.toUpperCase()} colours={colours} />
           </Box>
-          <Typography sx={{ fontSize: 13, color: AppColors.mutedText }}>{s.vendorName}</Typography>
+          <Typography variant="detail">{s.vendorName}</Typography>
         </Box>
       </Box>
       <Divider sx={{ my: 1.25 }} />
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, fontSize: 13, color: AppColors.mutedText }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, typography: "detail" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-          <CalendarToday sx={{ fontSize: 15 }} />
+          <CalendarToday fontSize="metaMark" />
           <span>{s.invoiceDate}</span>
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-          <ViewInAr sx={{ fontSize: 15 }} />
+          <ViewInAr fontSize="metaMark" />
           <span>{`${s.totalPackages} Cartons`}</span>
         </Box>
-        <Typography sx={{ ml: "auto", fontWeight: 700, fontSize: 14, color: AppColors.primary }}>
+        <Typography variant="emphasis" sx={{ ml: "auto" }}>
           {`${s.currency} ${money(s.grandTotal)}`}
         </Typography>
       </Box>
@@ -201,7 +197,7 @@ export function PackagingCard({
               e.stopPropagation();
               void controller.deletePackaging(s.id, s.title);
             }}
-            sx={{ color: AppColors.error }}
+            sx={{ color: "error.main" }}
           >
             <DeleteIcon />
           </IconButton>

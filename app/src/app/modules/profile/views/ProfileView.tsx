@@ -85,10 +85,8 @@ function SectionHeading({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
+      variant="groupLabel"
       sx={{
-        fontSize: 13,
-        fontWeight: 700,
-        color: "text.secondary",
         mt: 3,
         mb: 1,
         px: 0.5,
@@ -120,9 +118,9 @@ const UserCard = observer(function UserCard({ user }: { user: UserModel | null }
             px: 1,
             py: 0.25,
             borderRadius: "6px",
-            bgcolor: "#F1F5F9",
+            bgcolor: "status.neutral.bg",
             color: "text.secondary",
-            fontSize: 11,
+            typography: "markSmall",
             fontWeight: 600,
           }}
         >

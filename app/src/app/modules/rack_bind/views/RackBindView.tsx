@@ -24,15 +24,12 @@ import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { type FormEvent, type ReactNode, useDeferredValue, useId, useMemo, useRef } from "react";
 import { ScreenPart, useCodeFieldScan, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { decimalText } from "../../../data/models/json-readers";
 import type { RackModel } from "../../../data/models/RackModel";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { useCameraPress } from "../../widgets/use-camera-press";
 import { type BindingEntry, RackBindController } from "../controllers/RackBindController";
-
-const skyTint = "#F0F9FF";
 
 /** The "Scan & Bind" tab and the "/rack-bind" route: both show the one registered controller. */
 export const RackBindView = observer(function RackBindView() {
@@ -84,8 +81,9 @@ const PutAwayStrip = observer(function PutAwayStrip({ controller }: { controller
         py: 1,
         cursor: "pointer",
         bgcolor: "background.paper",
-        borderTop: `1px solid ${AppColors.border}`,
-        borderBottom: `1px solid ${AppColors.border}`,
+        borderTop: 1,
+        borderBottom: 1,
+        borderColor: "divider",
       }}
     >
       <LockClockIcon sx={{ color: controller.putAwayMode ? "secondary.main" : "text.disabled" }} />
@@ -200,6 +198,7 @@ function StepCard({
   step: string;
   title: string;
   active: boolean;
+  /** Palette roles: the border and badge when active, and the fill behind. */
   accent: string;
   tint: string;
   action: ReactNode;
@@ -221,13 +220,12 @@ function StepCard({
         <Box
           component="span"
           sx={{
-            fontSize: 11,
-            fontWeight: 700,
+            typography: "markSmall",
             letterSpacing: 0.5,
             px: 1,
             py: 0.25,
             borderRadius: 1,
-            color: active ? "#FFFFFF" : "text.secondary",
+            color: active ? "primary.contrastText" : "text.secondary",
             bgcolor: active ? accent : "divider",
           }}
         >
@@ -267,8 +265,8 @@ function RackCardBody({ rack, controller }: { rack: RackModel | null; controller
       step="STEP 1"
       title="Target Rack Location"
       active={rack !== null}
-      accent={AppColors.secondary}
-      tint={skyTint}
+      accent="secondary.main"
+      tint="fill.focus"
       action={
         rack !== null ? (
           <ClearButton label="Change Rack" onClick={() => controller.clearRack()} />
@@ -316,8 +314,8 @@ function BatchCardBody({
       step="STEP 2"
       title="Item / Carton / Batch"
       active={batch !== null}
-      accent={AppColors.success}
-      tint={AppColors.softSuccessBg}
+      accent="success.main"
+      tint="status.ok.bg"
       action={
         batch !== null ? (
           <ClearButton label="Clear Carton" onClick={() => controller.clearBatch()} />
@@ -355,13 +353,13 @@ const BindingHistory = observer(function BindingHistory({ controller }: { contro
         <Typography component="h2" variant="cardTitle" sx={{ flex: 1 }}>
           Session Binding History
         </Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: "success.main" }}>
+        <Typography variant="labelStrong" sx={{ color: "success.main" }}>
           {`${history.length} bound`}
         </Typography>
       </Box>
       {history.length === 0 ? (
         <Box sx={{ py: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
-          <HistoryIcon sx={{ fontSize: 40, color: "text.disabled" }} />
+          <HistoryIcon fontSize="cardMark" sx={{ color: "text.disabled" }} />
           <Typography variant="detail">No bindings scanned yet in this session.</Typography>
         </Box>
       ) : (
@@ -393,7 +391,7 @@ const HistoryCard = observer(function HistoryCard({
     <Card sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }}>
       <CheckCircleIcon sx={{ color: "success.main" }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 14, color: "text.primary" }} noWrap>
+        <Typography variant="fieldValue" noWrap>
           {`${entry.carton_no} → ${entry.location_display}`}
         </Typography>
         <Typography variant="note" noWrap>

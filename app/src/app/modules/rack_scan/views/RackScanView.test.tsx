@@ -1,7 +1,9 @@
+import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
+import { AppTheme } from "../../../core/theme/AppTheme";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { RackModel } from "../../../data/models/RackModel";
@@ -30,9 +32,11 @@ async function showRack(rack: JsonObject, stock: BatchItemModel[]) {
   registry.put(RackScanController, controller);
   await controller.scanOrSelectRack("R-1");
   render(
-    <RegistryContext.Provider value={registry}>
-      <RackScanView />
-    </RegistryContext.Provider>,
+    <ThemeProvider theme={AppTheme.lightTheme}>
+      <RegistryContext.Provider value={registry}>
+        <RackScanView />
+      </RegistryContext.Provider>
+    </ThemeProvider>,
   );
   return screen.getByTestId("rack-header");
 }
@@ -93,9 +97,11 @@ describe("RackScanView rack header", () => {
     const registry = new Registry({ scheduleFrame: () => {} });
     registry.put(RackScanController, controller);
     render(
-      <RegistryContext.Provider value={registry}>
-        <RackScanView />
-      </RegistryContext.Provider>,
+      <ThemeProvider theme={AppTheme.lightTheme}>
+        <RegistryContext.Provider value={registry}>
+          <RackScanView />
+        </RegistryContext.Provider>
+      </ThemeProvider>,
     );
     expect(screen.getByText("Scan or Select a Rack")).toBeTruthy();
     const scan = (code: string) =>

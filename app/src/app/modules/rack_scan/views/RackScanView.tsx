@@ -8,7 +8,6 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { RackModel } from "../../../data/models/RackModel";
 import { VIRTUALIZE_ABOVE } from "../../rack_bind/views/widgets/PickerList";
@@ -24,7 +23,7 @@ import {
 import { useCameraPress } from "../../widgets/use-camera-press";
 import { RackScanController } from "../controllers/RackScanController";
 
-const cardSurface = { bgcolor: "background.paper", border: `1px solid ${AppColors.border}`, borderRadius: 3 };
+const cardSurface = { bgcolor: "background.paper", border: 1, borderColor: "divider", borderRadius: 3 };
 
 /** A capacity below 1 means none was set: the rack takes any number of cartons. */
 export function capacityText(capacityCartons: number): string {
@@ -70,7 +69,7 @@ const RackScanBody = observer(function RackScanBody() {
   if (rack === null) {
     return (
       <CentredMessage>
-        <Shelves sx={{ fontSize: 80, color: "text.disabled" }} />
+        <Shelves fontSize="screenMark" sx={{ color: "text.disabled" }} />
         <Typography variant="screenTitle">Scan or Select a Rack</Typography>
         <Typography variant="lead">Point your camera at a shelf label to view all stored cartons.</Typography>
         <Button
@@ -101,7 +100,7 @@ const RackScanBody = observer(function RackScanBody() {
             gap: 1,
           }}
         >
-          <Inventory2Outlined sx={{ fontSize: 40, color: "text.disabled" }} />
+          <Inventory2Outlined fontSize="cardMark" sx={{ color: "text.disabled" }} />
           <Typography variant="lead">Rack is currently empty.</Typography>
         </Box>
       ) : c.rackStock.length > VIRTUALIZE_ABOVE ? (
@@ -181,34 +180,36 @@ function RackHeaderCard({ rack, cartons, ratio }: { rack: RackModel; cartons: nu
       sx={{
         borderRadius: 3,
         p: 2,
-        color: "#FFFFFF",
-        background: `linear-gradient(135deg, ${AppColors.primary}, ${AppColors.slate})`,
+        color: "onDark.text",
+        background: (t) => `linear-gradient(135deg, ${t.palette.primary.main}, ${t.palette.fill.pressed})`,
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
-        <Typography sx={{ fontSize: 24, fontWeight: 700, color: "#FFFFFF", minWidth: 0 }} noWrap>
+        <Typography variant="heroFigure" sx={{ color: "onDark.text", minWidth: 0 }} noWrap>
           {rack.rackCode}
         </Typography>
         <Box
           component="span"
           sx={{
             bgcolor: "rgba(255, 255, 255, 0.15)",
-            color: "#FFFFFF",
+            color: "onDark.text",
             borderRadius: 1.5,
             px: 1,
             py: 0.25,
-            fontSize: 12,
-            fontWeight: 700,
+            typography: "mark",
             flexShrink: 0,
           }}
         >
           {rack.warehouseCode}
         </Box>
       </Box>
-      <Typography sx={{ fontSize: 13, color: "rgba(255, 255, 255, 0.8)", mt: 0.5, whiteSpace: "pre-wrap" }}>
+      <Typography
+        variant="detail"
+        sx={{ color: "rgba(255, 255, 255, 0.8)", mt: 0.5, whiteSpace: "pre-wrap" }}
+      >
         {`Shelf: ${rack.shelf}  •  Bin: ${rack.bin}`}
       </Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: "#FFFFFF", mt: 1.5 }}>
+      <Typography variant="fieldValue" sx={{ color: "onDark.text", mt: 1.5 }}>
         {`Occupancy: ${cartons} / ${capacityText(rack.capacityCartons)} Cartons`}
       </Typography>
       <LinearProgress
@@ -220,7 +221,7 @@ function RackHeaderCard({ rack, cartons, ratio }: { rack: RackModel; cartons: nu
           height: 6,
           borderRadius: 3,
           bgcolor: "rgba(255, 255, 255, 0.2)",
-          "& .MuiLinearProgress-bar": { bgcolor: "#7DD3FC", borderRadius: 3 },
+          "& .MuiLinearProgress-bar": { bgcolor: "onDark.progress", borderRadius: 3 },
         }}
       />
     </Box>
@@ -263,7 +264,7 @@ function StockRecordCard({ record, onMove }: { record: BatchItemModel; onMove: (
         <Chip
           size="small"
           label={`${Math.round(record.quantity)} ${record.uom}`}
-          sx={{ mt: 0.75, bgcolor: AppColors.softSuccessBg, color: AppColors.emerald, fontWeight: 700 }}
+          sx={{ mt: 0.75, bgcolor: "status.ok.bg", color: "positive.main", fontWeight: 700 }}
         />
       </Box>
       <Tooltip title="Move to another rack">

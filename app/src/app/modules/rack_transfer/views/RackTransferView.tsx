@@ -21,7 +21,6 @@ import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { AppColors } from "../../../core/theme/AppTheme";
 import { decimalText } from "../../../data/models/json-readers";
 import type { StockTransferModel } from "../../../data/models/StockTransferModel";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
@@ -71,7 +70,8 @@ export const RackTransferView = observer(function RackTransferView() {
                 height: 36,
                 borderRadius: "50%",
                 bgcolor: "background.paper",
-                border: `1px solid ${AppColors.border}`,
+                border: 1,
+                borderColor: "divider",
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
@@ -95,16 +95,15 @@ export const RackTransferView = observer(function RackTransferView() {
   );
 });
 
-/** A small white-on-colour label: a step's badge, the chosen rack's "TARGET". */
+/** A small white-on-colour label: a step's badge, the chosen rack's "TARGET"; `color` is a palette role. */
 function SolidTag({ color, children }: { color: string; children: ReactNode }) {
   return (
     <Box
       component="span"
       sx={{
         bgcolor: color,
-        color: "#FFFFFF",
-        fontSize: 11,
-        fontWeight: 700,
+        color: "primary.contrastText",
+        typography: "markSmall",
         borderRadius: 1,
         px: 0.75,
         py: 0.25,
@@ -128,6 +127,7 @@ function StepCard({
   badge: string;
   title: string;
   active: boolean;
+  /** A palette role: the border and badge while this step is the one to do. */
   activeColor: string;
   onChange: () => void;
   changeIcon?: ReactNode;
@@ -140,12 +140,13 @@ function StepCard({
       sx={{
         bgcolor: "background.paper",
         borderRadius: 3,
-        border: active ? `2px solid ${activeColor}` : `1px solid ${AppColors.border}`,
+        border: active ? 2 : 1,
+        borderColor: active ? activeColor : "divider",
         p: 2,
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5, minHeight: 32 }}>
-        <SolidTag color={active ? activeColor : AppColors.primary}>{badge}</SolidTag>
+        <SolidTag color={active ? activeColor : "primary.main"}>{badge}</SolidTag>
         <Typography variant="rowTitle" sx={{ flex: 1 }}>
           {title}
         </Typography>
@@ -175,7 +176,7 @@ const FromCard = observer(function FromCard() {
       badge="FROM"
       title="Item / Carton to Move"
       active={source !== null}
-      activeColor={AppColors.secondary}
+      activeColor="secondary.main"
       onChange={() => c.clearSource()}
       changeIcon={<Refresh />}
     >
@@ -201,7 +202,7 @@ const FromCard = observer(function FromCard() {
           </Button>
         </>
       ) : (
-        <Box sx={{ bgcolor: "#F0F9FF", borderRadius: 2, p: 1.5 }}>
+        <Box sx={{ bgcolor: "fill.focus", borderRadius: 2, p: 1.5 }}>
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
             <Typography variant="sectionTitle" sx={{ minWidth: 0 }} noWrap>
               {source.display_tag}
@@ -219,9 +220,9 @@ const FromCard = observer(function FromCard() {
           </Typography>
           <Divider sx={{ my: 1 }} />
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <PlaceOutlined sx={{ fontSize: 18, color: "secondary.main" }} />
+            <PlaceOutlined fontSize="inline" sx={{ color: "secondary.main" }} />
             <Typography variant="detail">Current Location: </Typography>
-            <Typography sx={{ fontSize: 13, fontWeight: 700, color: "text.primary" }}>
+            <Typography variant="groupLabel" sx={{ color: "text.primary" }}>
               {source.location_display}
             </Typography>
           </Box>
@@ -240,7 +241,7 @@ const ToCard = observer(function ToCard() {
       badge="TO"
       title="Destination Rack"
       active={rack !== null}
-      activeColor={AppColors.success}
+      activeColor="success.main"
       onChange={() => c.clearTargetRack()}
     >
       {rack === null ? (
@@ -263,16 +264,17 @@ const ToCard = observer(function ToCard() {
           </Box>
         </>
       ) : (
-        <Box sx={{ bgcolor: AppColors.softSuccessBg, borderRadius: 2, p: 1.5 }}>
+        <Box sx={{ bgcolor: "status.ok.bg", borderRadius: 2, p: 1.5 }}>
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
             <Typography variant="sectionTitle">{`Rack ${rack.rackCode}`}</Typography>
-            <SolidTag color={AppColors.success}>TARGET</SolidTag>
+            <SolidTag color="success.main">TARGET</SolidTag>
           </Box>
           <Typography variant="detail" sx={{ mt: 0.5, whiteSpace: "pre-wrap" }}>
             {`Warehouse: ${rack.warehouseCode}  •  Shelf ${rack.shelf}  •  Bin ${rack.bin}`}
           </Typography>
           <Typography
-            sx={{ fontSize: 13, color: "text.primary", mt: 0.5 }}
+            variant="detail"
+            sx={{ color: "text.primary", mt: 0.5 }}
           >{`Full Location: ${rack.display}`}</Typography>
         </Box>
       )}
@@ -359,7 +361,7 @@ function TransferCard({
   return (
     <Box
       data-testid="transfer-record"
-      sx={{ bgcolor: "background.paper", border: `1px solid ${AppColors.border}`, borderRadius: 3, p: 1.5 }}
+      sx={{ bgcolor: "background.paper", border: 1, borderColor: "divider", borderRadius: 3, p: 1.5 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1 }}>
         <Typography variant="rowTitle" sx={{ minWidth: 0 }} noWrap>
@@ -369,7 +371,7 @@ function TransferCard({
           {transferTime(record)}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 13, color: AppColors.slate, mt: 0.5, whiteSpace: "pre-wrap" }}>
+      <Typography variant="detail" sx={{ color: "text.strong", mt: 0.5, whiteSpace: "pre-wrap" }}>
         {transferRoute(record)}
       </Typography>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, mt: 0.5 }}>

@@ -6,7 +6,6 @@ import {
   TextFieldController,
   type Ui,
 } from "../../../../core/framework";
-import { AppColors } from "../../../../core/theme/AppTheme";
 import { BoundField } from "../../../create_packaging/views/widgets/packing-fields";
 
 /** Asks for the reference and vendor of a new, directly approved old-stock packaging list. */
@@ -23,27 +22,27 @@ export function NewOldStockDialog({
 }) {
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 700, color: AppColors.primary }}>
+      <DialogTitle sx={{ fontWeight: 700, color: "text.primary" }}>
         <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1 }}>
-          <Inventory2Outlined sx={{ color: AppColors.emerald }} />
+          <Inventory2Outlined sx={{ color: "positive.main" }} />
           New Old Stock List
         </Box>
       </DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-        <Typography sx={{ color: AppColors.mutedText, fontSize: 14 }}>
+        <Typography variant="lead">
           Creates a directly approved packaging list for old stock (no PDF or certificates required).
         </Typography>
         <BoundField field={reference} label="Reference / Invoice No *" keyboard="upper" />
         <BoundField field={vendor} label="Vendor / Source *" />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={onCancel} sx={{ color: AppColors.mutedText, width: "auto" }}>
+        <Button onClick={onCancel} sx={{ color: "text.secondary", width: "auto" }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           onClick={onCreate}
-          sx={{ bgcolor: AppColors.emerald, width: "auto", px: 3 }}
+          sx={{ bgcolor: "positive.main", width: "auto", px: 3 }}
         >
           Create & Select
         </Button>

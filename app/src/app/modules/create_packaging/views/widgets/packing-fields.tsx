@@ -14,7 +14,6 @@ import {
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { type TextFieldController, useCodeFieldScan } from "../../../../core/framework";
-import { AppColors } from "../../../../core/theme/AppTheme";
 import type { RackModel } from "../../../../data/models/RackModel";
 
 export type Keyboard = "text" | "upper" | "numeric" | "decimal";
@@ -108,7 +107,7 @@ export function RackSelect({
       onChange={(e) => onSelect(racks.find((r) => String(r.id) === e.target.value) ?? null)}
       slotProps={{ inputLabel: { shrink: true } }}
     >
-      <MenuItem value={NO_RACK} sx={{ color: AppColors.warning, fontWeight: 600 }}>
+      <MenuItem value={NO_RACK} sx={{ color: "warning.main", fontWeight: 600 }}>
         {unassignedLabel}
       </MenuItem>
       {racks.map((rack) => (
@@ -120,6 +119,7 @@ export function RackSelect({
   );
 }
 
+/** `colour` is a palette role. */
 export function Badge({ colour, children }: { colour: string; children: ReactNode }) {
   return (
     <Box
@@ -130,9 +130,8 @@ export function Badge({ colour, children }: { colour: string; children: ReactNod
         py: 0.25,
         borderRadius: 1.5,
         bgcolor: colour,
-        color: AppColors.surface,
-        fontSize: 12,
-        fontWeight: 700,
+        color: "primary.contrastText",
+        typography: "mark",
         whiteSpace: "nowrap",
       }}
     >
@@ -146,7 +145,7 @@ export function SectionCard({ title, children }: { title?: string; children: Rea
     <Card>
       <CardContent sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
         {title ? (
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: AppColors.primary }}>
+          <Typography component="h2" variant="sectionTitle">
             {title}
           </Typography>
         ) : null}
@@ -174,7 +173,7 @@ export function SaveButton({
       disabled={busy}
       onClick={onClick}
       startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <Check />}
-      sx={{ bgcolor: AppColors.emerald, "&:hover": { bgcolor: AppColors.emerald } }}
+      sx={{ bgcolor: "positive.main", "&:hover": { bgcolor: "positive.main" } }}
     >
       {busy ? busyLabel : label}
     </Button>

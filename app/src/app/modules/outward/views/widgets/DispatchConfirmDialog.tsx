@@ -5,8 +5,7 @@ import LocalShipping from "@mui/icons-material/LocalShipping";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { DispatchConfirmRequest } from "../../../../core/framework";
-import { AppColors } from "../../../../core/theme/AppTheme";
-import { outwardColors, shortBy, wholePieces } from "./outward-marks";
+import { shortBy, wholePieces } from "./outward-marks";
 
 /** Whether some lines are still to be scanned: the dialog then warns, but dispatching stays possible. */
 export function isIncomplete(request: DispatchConfirmRequest): boolean {
@@ -47,8 +46,8 @@ export function DispatchConfirmDialog({
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            bgcolor: incomplete ? outwardColors.amberBg : outwardColors.greenBg,
-            color: incomplete ? AppColors.warning : outwardColors.green,
+            bgcolor: incomplete ? "status.pending.bg" : "status.done.bg",
+            color: incomplete ? "warning.main" : "status.done.text",
           }}
         >
           {incomplete ? <WarningAmber /> : <LocalShipping />}
@@ -64,7 +63,7 @@ export function DispatchConfirmDialog({
             mt: 1.5,
             p: 1.5,
             borderRadius: 2,
-            bgcolor: outwardColors.greyBg,
+            bgcolor: "status.neutral.bg",
             display: "flex",
             flexDirection: "column",
             gap: 0.75,
@@ -74,15 +73,15 @@ export function DispatchConfirmDialog({
           <SummaryRow
             label="Pick Verified:"
             value={`${request.verifiedCount} / ${request.lineCount} scanned`}
-            color={complete ? outwardColors.green : outwardColors.amber}
+            color={complete ? "status.done.text" : "status.pending.text"}
           />
           <SummaryRow label="Total Pieces:" value={`${wholePieces(request.totalQuantity)} PCS`} />
         </Box>
         {incomplete ? (
           <Box
-            sx={{ mt: 1.5, display: "flex", gap: 1, alignItems: "flex-start", color: outwardColors.amber }}
+            sx={{ mt: 1.5, display: "flex", gap: 1, alignItems: "flex-start", color: "status.pending.text" }}
           >
-            <InfoOutlined sx={{ fontSize: 18 }} />
+            <InfoOutlined fontSize="inline" />
             <Typography variant="detail" sx={{ color: "inherit" }}>
               Some items have not been scanned for pick verification. Executing dispatch will deduct warehouse
               stock immediately.
@@ -92,9 +91,9 @@ export function DispatchConfirmDialog({
         {request.shortLines.length > 0 ? (
           <Box
             aria-label="Short of stock"
-            sx={{ mt: 1.5, display: "flex", gap: 1, alignItems: "flex-start", color: AppColors.error }}
+            sx={{ mt: 1.5, display: "flex", gap: 1, alignItems: "flex-start", color: "error.main" }}
           >
-            <ErrorOutline sx={{ fontSize: 18 }} />
+            <ErrorOutline fontSize="inline" />
             <Box>
               <Typography variant="detail" sx={{ color: "inherit", fontWeight: 700 }}>
                 Not enough stock: the dispatch will be refused.
@@ -116,7 +115,7 @@ export function DispatchConfirmDialog({
           variant="contained"
           startIcon={<Check />}
           onClick={onConfirm}
-          sx={{ bgcolor: outwardColors.blue, width: "auto", px: 3 }}
+          sx={{ bgcolor: "status.open.text", width: "auto", px: 3 }}
         >
           Dispatch Now
         </Button>

@@ -6,17 +6,10 @@ import Schedule from "@mui/icons-material/Schedule";
 import { Box } from "@mui/material";
 import type { ReactNode } from "react";
 
-export const outwardColors = {
-  green: "#047857",
-  greenBg: "#D1FAE5",
-  amber: "#B45309",
-  amberBg: "#FEF3C7",
-  blue: "#2563EB",
-  blueBg: "#DBEAFE",
-  greyBg: "#F1F5F9",
-} as const;
-
-/** A small coloured mark with an icon: a status badge, or a location or carton tag cut with an ellipsis. */
+/**
+ * A small coloured mark with an icon: a status badge, or a location or carton tag cut with an ellipsis;
+ * `color` and `bg` are palette roles.
+ */
 export function Tag({
   icon,
   label,
@@ -42,7 +35,7 @@ export function Tag({
         borderRadius: 1.5,
         bgcolor: bg,
         color,
-        fontSize: 12,
+        typography: "mark",
         fontWeight: weight,
         minWidth: 0,
         maxWidth: "100%",
@@ -60,17 +53,17 @@ export function Tag({
 
 export function OrderStatusBadge({ dispatched }: { dispatched: boolean }) {
   return dispatched ? (
-    <Tag icon={<CheckCircle />} label="Dispatched" color={outwardColors.green} bg={outwardColors.greenBg} />
+    <Tag icon={<CheckCircle />} label="Dispatched" color="status.done.text" bg="status.done.bg" />
   ) : (
-    <Tag icon={<Schedule />} label="Pending" color={outwardColors.amber} bg={outwardColors.amberBg} />
+    <Tag icon={<Schedule />} label="Pending" color="status.pending.text" bg="status.pending.bg" />
   );
 }
 
 export function LineStatusBadge({ picked }: { picked: boolean }) {
   return picked ? (
-    <Tag icon={<CheckCircle />} label="Picked" color={outwardColors.green} bg={outwardColors.greenBg} />
+    <Tag icon={<CheckCircle />} label="Picked" color="status.done.text" bg="status.done.bg" />
   ) : (
-    <Tag icon={<RadioButtonUnchecked />} label="Pending" color="text.secondary" bg={outwardColors.greyBg} />
+    <Tag icon={<RadioButtonUnchecked />} label="Pending" color="text.secondary" bg="status.neutral.bg" />
   );
 }
 

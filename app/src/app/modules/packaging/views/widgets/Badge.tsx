@@ -1,15 +1,16 @@
 import { Box } from "@mui/material";
 
+/** Palette roles: the text and the fill behind it. */
 export interface BadgeColours {
   bg: string;
   text: string;
 }
 
 export const badgeColours = {
-  green: { bg: "#DCFCE7", text: "#15803D" },
-  amber: { bg: "#FEF3C7", text: "#B45309" },
-  blue: { bg: "#DBEAFE", text: "#1D4ED8" },
-  grey: { bg: "#F1F5F9", text: "#475569" },
+  complete: { bg: "status.complete.bg", text: "status.complete.text" },
+  pending: { bg: "status.pending.bg", text: "status.pending.text" },
+  count: { bg: "status.count.bg", text: "status.count.text" },
+  neutral: { bg: "status.neutral.bg", text: "status.neutral.text" },
 } as const satisfies Record<string, BadgeColours>;
 
 /** A small coloured label on one line, cut with an ellipsis when it does not fit. */
@@ -18,8 +19,7 @@ export function Badge({ text, colours }: { text: string; colours: BadgeColours }
     <Box
       component="span"
       sx={{
-        fontSize: 11,
-        fontWeight: 700,
+        typography: "markSmall",
         px: 1,
         py: 0.25,
         borderRadius: 1.5,

@@ -19,7 +19,6 @@ import {
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
 import { type CloseOverlay, type Ui, useCodeFieldScan } from "../../../../core/framework";
-import { AppColors } from "../../../../core/theme/AppTheme";
 import { decimal, type JsonObject } from "../../../../data/models/json-readers";
 import {
   type HeaderTexts,
@@ -90,7 +89,7 @@ function EditDialog({
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, pt: 1 }}>{children}</Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close()} sx={{ color: AppColors.mutedText }}>
+        <Button onClick={() => close()} sx={{ color: "text.secondary" }}>
           Cancel
         </Button>
         <Button
@@ -263,7 +262,11 @@ const CartonDialog = observer(function CartonDialog({
                 if (id !== null) setRack(String(id));
               });
             }}
-            sx={{ bgcolor: AppColors.primary, color: "#FFFFFF", "&:hover": { bgcolor: AppColors.slate } }}
+            sx={{
+              bgcolor: "primary.main",
+              color: "primary.contrastText",
+              "&:hover": { bgcolor: "fill.pressed" },
+            }}
           >
             <QrCodeScanner />
           </IconButton>

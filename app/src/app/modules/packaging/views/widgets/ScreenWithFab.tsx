@@ -5,6 +5,7 @@ export interface FabAction {
   label: string;
   icon: ReactNode;
   onClick: () => void;
+  /** Palette roles for the button's fill, at rest and hovered. */
   background: string;
   hover: string;
 }
@@ -22,7 +23,7 @@ export function ScreenWithFab({ fab, children }: { fab: FabAction; children: Rea
           right: 16,
           bottom: 16,
           bgcolor: fab.background,
-          color: "#FFFFFF",
+          color: "primary.contrastText",
           "&:hover": { bgcolor: fab.hover },
           "& svg": { mr: 1 },
         }}

@@ -12,7 +12,7 @@ import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import type { CloseOverlay, Ui } from "../../../../core/framework/contracts";
 import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
 import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
-import { AppColors } from "../../../../core/theme/AppTheme";
+import { AppTheme } from "../../../../core/theme/AppTheme";
 
 /** What the dialog closes with when it has read a code; anything else (back, a tap outside) is no code. */
 class DeliveredCode {
@@ -52,13 +52,13 @@ export const scannerPaperStyle: CSSProperties = {
   maxHeight: "calc(100% - 48px)",
   borderRadius: 16,
   overflow: "hidden",
-  backgroundColor: "#000000",
+  backgroundColor: AppTheme.lightTheme.palette.common.black,
 };
 
 const roundButton = {
   width: 52,
   height: 52,
-  color: "#FFFFFF",
+  color: "onDark.text",
   bgcolor: "rgba(0, 0, 0, 0.5)",
   "&:hover": { bgcolor: "rgba(0, 0, 0, 0.65)" },
 } as const;
@@ -123,7 +123,7 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
         height: 480,
         borderRadius: "16px",
         overflow: "hidden",
-        bgcolor: "#000000",
+        bgcolor: "common.black",
       }}
     >
       <Box
@@ -146,7 +146,8 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
             width: 250,
             height: 250,
             transform: "translate(-50%, -50%)",
-            border: `3px solid ${AppColors.secondary}`,
+            border: 3,
+            borderColor: "secondary.main",
             borderRadius: "16px",
             boxSizing: "border-box",
             pointerEvents: "none",
@@ -165,13 +166,17 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
             gap: 1,
             px: 4,
             textAlign: "center",
-            color: "#FFFFFF",
+            color: "onDark.text",
           }}
         >
-          <VideocamOffIcon sx={{ fontSize: 48, color: "text.disabled" }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 18, color: "#FFFFFF" }}>Camera unavailable</Typography>
-          <Typography sx={{ fontSize: 14, color: "#FFFFFF" }}>{failure}</Typography>
-          <Typography sx={{ fontSize: 14, color: "text.disabled" }}>
+          <VideocamOffIcon fontSize="stateMark" sx={{ color: "text.disabled" }} />
+          <Typography variant="screenTitle" sx={{ color: "onDark.text" }}>
+            Camera unavailable
+          </Typography>
+          <Typography variant="lead" sx={{ color: "onDark.text" }}>
+            {failure}
+          </Typography>
+          <Typography variant="lead" sx={{ color: "text.disabled" }}>
             Close this and type the code instead.
           </Typography>
         </Box>
@@ -192,14 +197,14 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
           bgcolor: "rgba(0, 0, 0, 0.6)",
         }}
       >
-        <QrCodeScannerIcon sx={{ color: "#FFFFFF" }} />
+        <QrCodeScannerIcon sx={{ color: "onDark.text" }} />
         {/* The dialog's title element: the surrounding dialog is labelled by it. */}
         <DialogTitle
           sx={{
             flex: 1,
             minWidth: 0,
             p: 0,
-            color: "#FFFFFF",
+            color: "onDark.text",
             fontWeight: 700,
             fontSize: 16,
             lineHeight: 1.5,
@@ -207,7 +212,7 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
         >
           {title}
         </DialogTitle>
-        <IconButton aria-label="Close" onClick={() => close()} sx={{ color: "#FFFFFF" }}>
+        <IconButton aria-label="Close" onClick={() => close()} sx={{ color: "onDark.text" }}>
           <CloseIcon />
         </IconButton>
       </Box>

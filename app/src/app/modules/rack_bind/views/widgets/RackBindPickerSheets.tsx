@@ -25,7 +25,6 @@ import {
   useCodeFieldScan,
   useSheetTitleId,
 } from "../../../../core/framework";
-import { AppColors } from "../../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../../data/models/BatchItemModel";
 import { decimalText } from "../../../../data/models/json-readers";
 import type { RackModel } from "../../../../data/models/RackModel";
@@ -157,8 +156,8 @@ export const RackPickerSheet = observer(function RackPickerSheet({
                   sx={{
                     mr: 0.5,
                     fontWeight: 700,
-                    bgcolor: full ? AppColors.softErrorBg : AppColors.softSuccessBg,
-                    color: full ? AppColors.error : AppColors.emerald,
+                    bgcolor: full ? "status.bad.bg" : "status.ok.bg",
+                    color: full ? "error.main" : "positive.main",
                   }}
                 />
                 <ChevronRightIcon sx={{ color: "text.disabled" }} />
