@@ -9,6 +9,7 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
 import { type OpenedDatabase, openDatabase } from "../server/src/db/connect";
+import { defaultReadThreads } from "../server/src/db/ReadPool";
 import { freshDatabase } from "../server/src/testing/fresh-database";
 import type { queriesOf } from "../server/src/testing/query-plans";
 
@@ -18,6 +19,8 @@ export type CompiledQuery = Awaited<ReturnType<typeof queriesOf>>[number];
 export interface BenchDatabase {
   engine: "SQLite" | "PostgreSQL";
   db: OpenedDatabase["db"];
+  /** Where the server's read routes read: SQLite's read threads (as `npm start` opens them), else `db`. */
+  reads: OpenedDatabase["db"];
   /** Runs the statements, prepared, one after the other on the floor's connection. */
   statements(sent: readonly CompiledQuery[]): () => Promise<void>;
   /** The same, inside one transaction (on SQLite one that takes the write lock first, as the app's do). */
@@ -31,7 +34,11 @@ export const BENCH_PG_URL = process.env.VORN_BENCH_PG_URL?.trim() || null;
 export function openSqliteBenchDatabase(): BenchDatabase {
   const dir = mkdtempSync(path.join(tmpdir(), "vorn-bench-scale-"));
   const file = path.join(dir, "vorn.db");
-  const opened = openDatabase({ kind: "sqlite", path: file });
+  // As the server opens it; VORN_READ_THREADS=0 measures the server reading on its one connection.
+  const opened = openDatabase(
+    { kind: "sqlite", path: file },
+    { readThreads: Number(process.env.VORN_READ_THREADS ?? defaultReadThreads()) },
+  );
   let raw: SqliteDatabase.Database | null = null;
   // Opened once the warehouse is grown, so it prepares against the finished schema.
   const connection = () => {
@@ -51,6 +58,7 @@ export function openSqliteBenchDatabase(): BenchDatabase {
   return {
     engine: "SQLite",
     db: opened.db,
+    reads: opened.reads,
     statements(sent) {
       const run = prepared(sent);
       return async () => run();
@@ -107,6 +115,7 @@ export async function openPostgresBenchDatabase(url: string): Promise<BenchDatab
   return {
     engine: "PostgreSQL",
     db: fresh.db,
+    reads: fresh.reads,
     statements: (sent) => onClient(named(sent), false),
     transaction: (sent) => onClient(named(sent), true),
     async close() {

@@ -124,7 +124,7 @@ async function runServerBench(scale: number, database: BenchDatabase): Promise<v
     await generateLargeWarehouse(db, size);
     console.log(`  grown in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-    const { app, base, token } = await startBenchServer(db);
+    const { app, base, token } = await startBenchServer(db, database.reads);
     const auth = { authorization: `Bearer ${token}` };
     const rows: (string | number)[][] = [];
     const figure = (name: string, value: string, goal: string, note = "") =>

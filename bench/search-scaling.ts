@@ -51,7 +51,7 @@ async function runOn(open: () => BenchDatabase | Promise<BenchDatabase>): Promis
       console.log(`Growing a warehouse: ${size.batches} batches (${database.engine})`);
       await migrateToLatest(database.db);
       await generateLargeWarehouse(database.db, size);
-      const { app, base, token } = await startBenchServer(database.db);
+      const { app, base, token } = await startBenchServer(database.db, database.reads);
       for (const [label, key] of NO_MATCH_KEYS) {
         const url = `${base}/api/inventory?limit=${FIRST_PAGE_SIZE}&q=${encodeURIComponent(key)}`;
         const { samples, found } = await timedSearch(url, token, TIMES);

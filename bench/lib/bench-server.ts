@@ -15,9 +15,10 @@ export interface BenchServer {
   token: string;
 }
 
-export async function startBenchServer(db: Db): Promise<BenchServer> {
+/** `reads`: where the read routes read (the bench database's read threads), `db` by default. */
+export async function startBenchServer(db: Db, reads: Db = db): Promise<BenchServer> {
   await addUser(db, { username: "benchstores", role: "stores", password: PASSWORD });
-  const app = await buildApp({ db, signInLimit: null });
+  const app = await buildApp({ db, reads, signInLimit: null });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const login = await fetch(`${base}/api/login`, {

@@ -9,6 +9,9 @@ const REPO_ROOT = join(import.meta.dirname, "..", "..");
 // answer and then kills it, which would turn a clean stop into a SIGKILL under load.
 export const TSX_LOADER = join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs");
 const MAIN = join(REPO_ROOT, "server", "src", "main.ts");
+// Node flags for the server processes, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile a run
+// (Node takes no --cpu-prof in NODE_OPTIONS).
+const SERVER_NODE_FLAGS = (process.env.BENCH_SERVER_NODE_FLAGS ?? "").split(" ").filter(Boolean);
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -35,7 +38,7 @@ export class ServerSlot {
   }
 
   start(): Promise<void> {
-    const child = spawn(process.execPath, ["--import", TSX_LOADER, MAIN], {
+    const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, "--import", TSX_LOADER, MAIN], {
       cwd: REPO_ROOT,
       env: { ...process.env, ...this.env, VORN_PORT: String(this.port), VORN_HOST: "127.0.0.1" },
       stdio: ["ignore", "pipe", "pipe"],

@@ -69,6 +69,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 export interface AppOptions {
   /** An opened and migrated database. The caller owns it and closes it after the app. */
   db: Kysely<Database>;
+  /** Where the read routes read (`OpenedDatabase.reads`); default `db`. The caller closes it. */
+  reads?: Kysely<Database>;
   /** Fastify's logger setting; false (the default) keeps tests quiet. See `loggerOptions`. */
   logger?: FastifyServerOptions["logger"];
   /** Session idle and absolute limits. Default 7 and 30 days. */
@@ -172,7 +174,7 @@ export async function buildApp(options: AppOptions) {
   limitForwardedClients(app, connections.maxConnectionsPerAddress, proxyPeer);
   await installCompression(app);
   installJsonBody(app);
-  installDatabase(app, options.db);
+  installDatabase(app, options.db, options.reads);
   // First, so that routes the plugins add (the CORS preflight among them) answer in the same shape.
   installErrorHandler(app);
 

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   };
   const opened = openDatabase(settings.database, {
     timeouts: settings.databaseTimeouts,
+    readThreads: settings.readThreads,
     onIdleError: (error) =>
       warn(`Database connection lost while idle (a new one opens on demand): ${error.message}`),
   });
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
       : null;
   const app = await buildApp({
     db: opened.db,
+    reads: opened.reads,
     logger: loggerOptions(settings.logLevel),
     clientDir: settings.clientDir,
     release: settings.release,

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { defaultReadThreads } from "./db/ReadPool.js";
 import { parseDatabaseUrl, REPO_ROOT, readSettings } from "./settings.js";
 
 describe("server settings", () => {
@@ -15,6 +16,7 @@ describe("server settings", () => {
       host: "127.0.0.1",
       database: { kind: "sqlite", path: join(REPO_ROOT, "data", "vorn.db") },
       databaseTimeouts: { connectTimeoutMs: 5000, statementTimeoutMs: 10000, busyTimeoutMs: 5000 },
+      readThreads: defaultReadThreads(),
       tls: null,
       tlsAuto: false,
       demo: false,
@@ -54,6 +56,7 @@ describe("server settings", () => {
         VORN_DB_CONNECT_TIMEOUT_MS: "2500",
         VORN_DB_STATEMENT_TIMEOUT_MS: "8000",
         VORN_DB_BUSY_TIMEOUT_MS: "0",
+        VORN_READ_THREADS: "0",
         VORN_SESSION_IDLE_HOURS: "12",
         VORN_REQUEST_TIMEOUT_MS: "20000",
         VORN_HEADERS_TIMEOUT_MS: "5000",
@@ -72,6 +75,7 @@ describe("server settings", () => {
       host: "0.0.0.0",
       database: { kind: "postgres", url: "postgres://vorn@db:5432/vorn" },
       databaseTimeouts: { connectTimeoutMs: 2500, statementTimeoutMs: 8000, busyTimeoutMs: 0 },
+      readThreads: 0,
       sessions: { idleMs: 12 * 3600_000, absoluteMs: 48 * 3600_000 },
       connections: {
         requestTimeoutMs: 20_000,

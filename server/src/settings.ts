@@ -3,6 +3,7 @@ import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ConnectionLimits } from "./app.js";
 import { type DatabaseTarget, type DatabaseTimeouts, DEFAULT_DATABASE_TIMEOUTS } from "./db/connect.js";
+import { defaultReadThreads } from "./db/ReadPool.js";
 import type { SessionPolicy } from "./services/auth.js";
 import type { ReleaseAnnouncement } from "./services/releases.js";
 import type { SignInLimit } from "./services/sign-in-limits.js";
@@ -18,6 +19,8 @@ export interface ServerSettings {
   host: string;
   database: DatabaseTarget;
   databaseTimeouts: DatabaseTimeouts;
+  /** SQLite file: threads with read-only connections for the read routes (0: read on the serving one). */
+  readThreads: number;
   tls: { certPath: string; keyPath: string } | null;
   /** VORN_TLS=auto: a self-signed certificate for this machine's names, kept in the data folder. */
   tlsAuto: boolean;
@@ -213,6 +216,7 @@ export function readSettings(env: Env = process.env, argv: string[] = process.ar
       ),
       busyTimeoutMs: milliseconds(env, "VORN_DB_BUSY_TIMEOUT_MS", DEFAULT_DATABASE_TIMEOUTS.busyTimeoutMs, 0),
     },
+    readThreads: wholeNumber(env, "VORN_READ_THREADS", defaultReadThreads(), 0),
     tls: cert && key ? { certPath: fromRoot(cert), keyPath: fromRoot(key) } : null,
     tlsAuto,
     demo: flag(env, "VORN_DEMO", false),

@@ -8,6 +8,12 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The application database; routes hand it to the services. */
     db: Kysely<Database>;
+    /**
+     * For the long reads of the read routes: on SQLite with read threads, connections beside the
+     * writer that never hold the serving thread; otherwise `db`. A route that changes something reads
+     * its own change through `db`.
+     */
+    reads: Kysely<Database>;
     /** Whether the database answers; refusals while it is away are immediate. */
     dbHealth: DatabaseHealth;
   }
@@ -16,9 +22,10 @@ declare module "fastify" {
 export const DATABASE_UNREACHABLE = "The database is not reachable. Try again shortly.";
 export const DATABASE_BUSY = "The database is busy. Try again shortly.";
 
-export function installDatabase(app: FastifyInstance, db: Kysely<Database>): void {
+export function installDatabase(app: FastifyInstance, db: Kysely<Database>, reads = db): void {
   const health = new DatabaseHealth(() => sql`select 1`.execute(db));
   app.decorate("db", db);
+  app.decorate("reads", reads);
   app.decorate("dbHealth", health);
   app.addHook("onClose", async () => health.stop());
   // Runs before the token check, which would otherwise wait on the database first.

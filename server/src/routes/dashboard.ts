@@ -21,6 +21,6 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => ({ success: true as const, data: await dashboard(app.db) }),
+    async () => ({ success: true as const, data: await dashboard(app.reads) }),
   );
 };

@@ -64,12 +64,15 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { q = "", limit, before } = request.query;
       // The serializer is chosen once the answer is in hand: a failure is written as any other.
       if (limit === undefined && before === undefined) {
-        const list = await searchInventory(app.db, q);
+        const list = await searchInventory(app.reads, q);
         reply.type(JSON_TYPE).serializer(reply.compileSerializationSchema(serializedAs.wholeList, "200"));
         return { success: true as const, ...list };
       }
       const cursor = before ? decodeStockCursor(before) : null;
-      const page = await searchInventory(app.db, q, { limit: limit ?? STOCK_PAGE_DEFAULT, before: cursor });
+      const page = await searchInventory(app.reads, q, {
+        limit: limit ?? STOCK_PAGE_DEFAULT,
+        before: cursor,
+      });
       reply.type(JSON_TYPE).serializer(reply.compileSerializationSchema(serializedAs.page, "200"));
       return { success: true as const, ...page };
     },

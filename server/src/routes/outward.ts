@@ -120,7 +120,7 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { status = "", q = "", limit = OUTWARD_LIST_LIMIT, before } = request.query;
-      const page = await listOutward(app.db, {
+      const page = await listOutward(app.reads, {
         status,
         search: q,
         limit,
@@ -187,7 +187,7 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ({ success: true as const, data: await getOutward(app.db, request.params.id) }),
+    async (request) => ({ success: true as const, data: await getOutward(app.reads, request.params.id) }),
   );
 
   app.post(

@@ -75,9 +75,9 @@ export const packagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { q = "", limit, before } = request.query;
       if (limit === undefined && before === undefined) {
-        return { success: true as const, ...(await listPackaging(app.db, q)) };
+        return { success: true as const, ...(await listPackaging(app.reads, q)) };
       }
-      const page = await packagingPage(app.db, {
+      const page = await packagingPage(app.reads, {
         search: q,
         limit: limit ?? PACKAGING_PAGE_DEFAULT,
         before: before ? decodeListCursor(before, "the packaging lists") : null,
@@ -98,7 +98,10 @@ export const packagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ({ success: true as const, data: await packagingDetail(app.db, request.params.id) }),
+    async (request) => ({
+      success: true as const,
+      data: await packagingDetail(app.reads, request.params.id),
+    }),
   );
 
   app.post(

@@ -30,7 +30,7 @@ export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       success: true as const,
-      data: await searchParts(app.db, request.query.q, request.query.limit ?? SEARCH_LIMIT),
+      data: await searchParts(app.reads, request.query.q, request.query.limit ?? SEARCH_LIMIT),
     }),
   );
 
@@ -49,7 +49,7 @@ export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const code = request.query.code.trim();
-      const details = await partDetails(app.db, code);
+      const details = await partDetails(app.reads, code);
       return (
         details ?? {
           success: true as const,

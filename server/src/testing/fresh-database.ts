@@ -1,4 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Kysely } from "kysely";
 import pg from "pg";
 import { type DatabaseTimeouts, openDatabase } from "../db/connect.js";
@@ -13,16 +16,43 @@ export interface DatabaseChoice {
   timeouts?: Partial<DatabaseTimeouts>;
   /** PostgreSQL: connect through this local port (a proxy in front of the real server). */
   viaPort?: number;
+  /** SQLite: a file in a folder of its own, read through this many read threads (default
+   *  VORN_TEST_READ_THREADS, else 0: an in-memory database read on its one connection). */
+  readThreads?: number;
 }
+
+const TEST_READ_THREADS = Number(process.env.VORN_TEST_READ_THREADS ?? 0);
 
 /** A fresh, empty database: in-memory SQLite, or a uniquely named PostgreSQL database, dropped on close. */
 export async function freshDatabase(
   choice: DatabaseChoice = {},
-): Promise<{ db: Kysely<Database>; name: string | null; close(): Promise<void> }> {
+): Promise<{ db: Kysely<Database>; reads: Kysely<Database>; name: string | null; close(): Promise<void> }> {
   const pgUrl = choice.pgUrl === undefined ? PG_URL : choice.pgUrl;
+  const readThreads = choice.readThreads ?? TEST_READ_THREADS;
+  if (!pgUrl && readThreads > 0) {
+    const dir = mkdtempSync(join(tmpdir(), "vorn-test-reads-"));
+    const opened = openDatabase(
+      { kind: "sqlite", path: join(dir, "vorn.db") },
+      { timeouts: choice.timeouts, readThreads },
+    );
+    return {
+      db: opened.db,
+      reads: opened.reads,
+      name: null,
+      close: async () => {
+        await opened.close().catch(() => undefined);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
   if (!pgUrl) {
     const opened = openDatabase({ kind: "sqlite", path: ":memory:" }, { timeouts: choice.timeouts });
-    return { db: opened.db, name: null, close: () => opened.close().catch(() => undefined) };
+    return {
+      db: opened.db,
+      reads: opened.db,
+      name: null,
+      close: () => opened.close().catch(() => undefined),
+    };
   }
   const name = `vorn_t_${process.pid}_${randomBytes(4).toString("hex")}`;
   const admin = new pg.Client({ connectionString: pgUrl });
@@ -38,6 +68,7 @@ export async function freshDatabase(
   const opened = openDatabase({ kind: "postgres", url: url.toString() }, { timeouts: choice.timeouts });
   return {
     db: opened.db,
+    reads: opened.db,
     name,
     close: async () => {
       // A test may have destroyed the connection already; the database is dropped either way.

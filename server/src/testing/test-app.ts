@@ -12,6 +12,8 @@ export const TEST_PASSWORD = "test-demo-pass";
 export interface TestServer {
   app: App;
   db: Kysely<Database>;
+  /** Where the read routes read (the read threads' connections, when the database has them). */
+  reads: Kysely<Database>;
   /** The PostgreSQL database's name; null on SQLite. */
   pgDatabase: string | null;
   /** Signs in through the API and returns the session token. */
@@ -27,10 +29,11 @@ export async function startTestServer(
   const database = await freshDatabase(choice);
   await migrateToLatest(database.db);
   if (seed) await seedDemo(database.db, { password: TEST_PASSWORD });
-  const app = await buildApp({ signInLimit: null, ...appOptions, db: database.db });
+  const app = await buildApp({ signInLimit: null, ...appOptions, db: database.db, reads: database.reads });
   return {
     app,
     db: database.db,
+    reads: database.reads,
     pgDatabase: database.name,
     async tokenFor(username, password = TEST_PASSWORD) {
       const res = await app.inject({ method: "POST", url: "/api/login", payload: { username, password } });
