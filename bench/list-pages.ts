@@ -98,7 +98,8 @@ async function figuresAt(database: BenchDatabase, scale: number): Promise<(strin
     const fetched = (url: string) =>
       rawGet(`${base}${url}`, { authorization: `Bearer ${token}`, "accept-encoding": "br, gzip" });
     const timed = async (url: string, samples = SAMPLES) => {
-      for (let i = 0; i < 5; i++) await fetched(url);
+      // Enough warm-ups that the first figure of a size is not the compiler's.
+      for (let i = 0; i < 30; i++) await fetched(url);
       const times: number[] = [];
       for (let i = 0; i < samples; i++) {
         const started = performance.now();
