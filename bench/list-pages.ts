@@ -8,6 +8,7 @@ import { buildApp } from "../server/src/app";
 import { migrateToLatest } from "../server/src/db/migrate";
 import { addUser } from "../server/src/services/users";
 import { generateLargeWarehouse } from "../server/src/testing/large-warehouse";
+import { rawGet } from "./lib/raw-get";
 import { quantile } from "./lib/stats";
 import { ms, printTable } from "./lib/table";
 import {
@@ -94,12 +95,11 @@ async function figuresAt(database: BenchDatabase, scale: number): Promise<(strin
       return (await res.json()) as Answer;
     };
     // Timed to the last byte received, not decoded: the server's figure, not the bench's parsing.
-    const fetched = async (url: string) => {
-      const res = await fetch(`${base}${url}`, { headers: { authorization: `Bearer ${token}` } });
-      await res.arrayBuffer();
-    };
+    const fetched = (url: string) =>
+      rawGet(`${base}${url}`, { authorization: `Bearer ${token}`, "accept-encoding": "br, gzip" });
     const timed = async (url: string, samples = SAMPLES) => {
-      for (let i = 0; i < 5; i++) await fetched(url);
+      // Enough warm-ups that the first figure of a size is not the compiler's.
+      for (let i = 0; i < 30; i++) await fetched(url);
       const times: number[] = [];
       for (let i = 0; i < samples; i++) {
         const started = performance.now();

@@ -3,6 +3,7 @@
 // the part search for a number's start, a word inside names and a rare text, and keys that find nothing
 // or less than a page. Prints figures through the caller's table; asserts nothing.
 import { FIRST_PAGE_SIZE } from "../app/src/app/modules/inventory/controllers/StockListing";
+import { rawGet } from "./lib/raw-get";
 import { median, quantile } from "./lib/stats";
 import { ms } from "./lib/table";
 
@@ -39,23 +40,21 @@ const SEARCHES = [
   ["part search, a rare text", "/api/inventory/part-search?q=s316%2012"],
 ] as const;
 
-/** One search asked `times` times in a row, after three warm-ups: each answer's time, and what it found. */
+/** One search asked `times` times in a row, after three warm-ups: each answer's time (to its last
+ *  byte, not decoded), and what it found. */
 export async function timedSearch(
   url: string,
   token: string,
   times: number,
 ): Promise<{ samples: number[]; found: number }> {
   const headers = { authorization: `Bearer ${token}`, "accept-encoding": "br, gzip" };
-  let found = 0;
-  const get = async () => {
-    const body = (await (await fetch(url, { headers })).json()) as { data?: unknown[] };
-    found = body.data?.length ?? 0;
-  };
-  for (let i = 0; i < 3; i++) await get();
+  const body = (await (await fetch(url, { headers })).json()) as { data?: unknown[] };
+  const found = body.data?.length ?? 0;
+  for (let i = 0; i < 3; i++) await rawGet(url, headers);
   const samples: number[] = [];
   for (let i = 0; i < times; i++) {
     const started = performance.now();
-    await get();
+    await rawGet(url, headers);
     samples.push(performance.now() - started);
   }
   return { samples, found };

@@ -20,6 +20,7 @@ import * as signInAttempts from "./migrations/020-sign-in-attempts.js";
 import * as idempotencyKeys from "./migrations/021-idempotency-keys.js";
 import * as searchGrams from "./migrations/024-search-grams.js";
 import * as listOrder from "./migrations/025-list-order.js";
+import * as listSearch from "./migrations/026-list-search.js";
 import type { Database } from "./schema.js";
 
 /** Migrations are listed in code (not read from a folder) so bundling or tsx changes nothing. */
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   "021-idempotency-keys": idempotencyKeys,
   "024-search-grams": searchGrams,
   "025-list-order": listOrder,
+  "026-list-search": listSearch,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

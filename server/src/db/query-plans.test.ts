@@ -269,8 +269,12 @@ describe.each([["SQLite", null], ...(PG_URL ? [["PostgreSQL", PG_URL] as const] 
         sdb,
         selects.flatMap((s) => [...sent.slice(0, sent.indexOf(s)).filter(isSetting), s]),
       );
+      // A key without a trigram reads the racks (few) whole, never the stock.
+      const key = new URL(url, "http://x").searchParams.get("q") ?? "";
+      const racksWhole = (line: string) => [...key].length < 3 && /^SCAN (r|w)\b/.test(line);
       for (const [i, lines] of plans.entries()) {
-        expect(wholeReads(lines, selects[i].sql), selects[i].sql).toEqual([]);
+        const whole = wholeReads(lines, selects[i].sql).filter((line) => !racksWhole(line));
+        expect(whole, selects[i].sql).toEqual([]);
       }
     });
 

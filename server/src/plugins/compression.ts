@@ -9,7 +9,7 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
  *  milliseconds of scheduling, ten times what compressing a few kilobytes takes (the dashboard's
  *  7 kB: about 0.1 ms at once, 3 ms through a stream). Larger ones stream, so the event loop is
  *  never held for long. */
-export const COMPRESS_AT_ONCE_BYTES = 32 * 1024;
+export const COMPRESS_AT_ONCE_BYTES = 64 * 1024;
 
 /**
  * Compresses JSON (and any other compressible) answers above the threshold, in the encoding the client

@@ -2,11 +2,21 @@ import { createHash } from "node:crypto";
 import { type Kysely, sql, type Transaction } from "kysely";
 import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
+import { ListGramKind } from "../db/migrations/026-list-search.js";
 import type { Database, Role } from "../db/schema.js";
 import type { OutwardLineSchema, OutwardOrderSchema } from "../routes/schemas.js";
 import { writeAudit } from "./audit.js";
 import type { AuthUser } from "./auth.js";
-import { type ListCursor, type ListPage, readPage } from "./list-pages.js";
+import {
+  holdsKey,
+  type ListCursor,
+  type ListPage,
+  type ListPlace,
+  type PageRange,
+  readPage,
+  type SearchedTexts,
+  searchPage,
+} from "./list-pages.js";
 import { formatQty, roundMoney, roundQty, roundTo } from "./quantities.js";
 import { findRack } from "./racks.js";
 import {
@@ -186,6 +196,8 @@ export interface OutwardQuery {
   limit: number;
   /** Null for the first (newest) page. */
   before?: ListCursor | null;
+  /** A search with more candidates than this walks the orders instead. */
+  candidateCap?: number;
 }
 
 /**
@@ -196,31 +208,77 @@ export interface OutwardQuery {
 export async function listOutward(db: Db, query: OutwardQuery): Promise<ListPage<OutwardOrderRecord>> {
   const status = query.status.trim().toLowerCase();
   const text = query.search.trim().toLowerCase();
-  const page = await readPage(
-    query.limit,
-    query.before ?? null,
-    (range, count) => {
-      let select = selectOrders(db);
-      if (status !== "" && status !== "all") select = select.where("o.dispatch_status", "=", status);
-      if (range.from === "tied") {
-        select = select.where("o.sale_date", "=", range.at.key).where("o.id", "<", range.at.id);
-      } else if (range.from === "older") {
-        select = select.where("o.sale_date", "<", range.at.key);
-      }
-      if (text !== "") {
-        const pattern = containsPattern(text);
-        select = select.where((eb) =>
-          eb.or([
-            sql<boolean>`lower(${eb.ref("o.sale_number")}) like ${pattern} escape '!'`,
-            sql<boolean>`lower(coalesce(${eb.ref("cl.name")}, ${NO_CLIENT})) like ${pattern} escape '!'`,
-          ]),
+  const narrowed = (select: ReturnType<typeof selectOrders>) =>
+    status !== "" && status !== "all" ? select.where("o.dispatch_status", "=", status) : select;
+  const walk = (range: PageRange, count: number) => {
+    let select = narrowed(selectOrders(db));
+    if (range.from === "tied") {
+      select = select.where("o.sale_date", "=", range.at.key).where("o.id", "<", range.at.id);
+    } else if (range.from === "older") {
+      select = select.where("o.sale_date", "<", range.at.key);
+    }
+    if (text !== "") {
+      const pattern = containsPattern(text);
+      select = select.where((eb) =>
+        eb.or([
+          sql<boolean>`lower(${eb.ref("o.sale_number")}) like ${pattern} escape '!'`,
+          sql<boolean>`lower(coalesce(${eb.ref("cl.name")}, ${NO_CLIENT})) like ${pattern} escape '!'`,
+        ]),
+      );
+    }
+    return select.orderBy("o.sale_date", "desc").orderBy("o.id", "desc").limit(count).execute();
+  };
+  const keyOf = (row: OrderRow) => row.sale_date;
+  const page =
+    text === ""
+      ? await readPage(query.limit, query.before ?? null, walk, keyOf)
+      : await searchPage(
+          query.limit,
+          query.before ?? null,
+          {
+            candidates: (cap) => orderCandidates(db, text, status, cap),
+            rowsOf: (ids) => selectOrders(db).where("o.id", "in", ids).execute(),
+            walk,
+            keyOf,
+          },
+          query.candidateCap,
         );
-      }
-      return select.orderBy("o.sale_date", "desc").orderBy("o.id", "desc").limit(count).execute();
-    },
-    (row) => row.sale_date,
-  );
   return { rows: await withLines(db, page.rows), next: page.next };
+}
+
+/** What the orders' search looks in: the order's number, and its client's name. */
+const ORDER_TEXTS: SearchedTexts = {
+  alias: "o",
+  columns: ["sale_number"],
+  gramKind: ListGramKind.order,
+  ftsIndex: "outward_orders_search",
+};
+const CLIENT_TEXTS: SearchedTexts = {
+  alias: "cl",
+  columns: ["name"],
+  gramKind: ListGramKind.client,
+  ftsIndex: "clients_search",
+};
+
+/** Up to `cap` places of the orders (of `status`, unless "" or "all") whose number holds `text`, or
+ *  whose client's name does (an order of no client's shows "General Client"), through the indexes. */
+function orderCandidates(db: Db, text: string, status: string, cap: number): Promise<ListPlace[]> {
+  const orders = () => {
+    const select = db.selectFrom("outward_orders as o").select(["o.sale_date as key", "o.id"]);
+    return status !== "" && status !== "all" ? select.where("o.dispatch_status", "=", status) : select;
+  };
+  const clients = db
+    .selectFrom("clients as cl")
+    .select("cl.id")
+    .where(holdsKey(db, CLIENT_TEXTS, text));
+  const byClient = isPostgres(db)
+    ? orders().where(sql<boolean>`${sql.ref("o.client_id")} = any(array(${clients}))`)
+    : orders().where("o.client_id", "in", clients);
+  let all = orders()
+    .where(holdsKey(db, ORDER_TEXTS, text))
+    .unionAll(byClient);
+  if (NO_CLIENT.toLowerCase().includes(text)) all = all.unionAll(orders().where("o.client_id", "is", null));
+  return db.selectFrom(all.as("m")).select(["m.key", "m.id"]).limit(cap).execute();
 }
 
 async function requireOrderRow(db: Db, id: number): Promise<OrderRow> {

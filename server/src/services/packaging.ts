@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, type Kysely, sql, type Updateable } from "kysely";
 import type { Static } from "typebox";
+import { ListGramKind } from "../db/migrations/026-list-search.js";
 import type { Database, MoveKind, PurchasesTable } from "../db/schema.js";
 import {
   type CartonEditBody,
@@ -14,7 +15,16 @@ import {
 } from "../routes/packaging-schemas.js";
 import { writeAudit } from "./audit.js";
 import type { AuthUser } from "./auth.js";
-import { type ListCursor, type ListPage, readPage } from "./list-pages.js";
+import {
+  holdsKey,
+  type ListCursor,
+  type ListPage,
+  type PageRange,
+  readPage,
+  type SearchedPage,
+  type SearchedTexts,
+  searchPage,
+} from "./list-pages.js";
 import { DISPATCHED } from "./outward.js";
 import { PACKING_ROLES, sameReference } from "./packing-entry.js";
 import { roundKg, roundMoney, roundQty } from "./quantities.js";
@@ -92,6 +102,8 @@ export interface PackagingQuery {
   limit: number;
   /** Null for the first (newest) page. */
   before: ListCursor | null;
+  /** A search with more candidates than this walks the lists instead. */
+  candidateCap?: number;
 }
 
 /** The list's invoice reference or vendor contains `text` (lower case), taken literally. */
@@ -124,28 +136,65 @@ function toSummary(p: PurchaseRow): PackagingSummary {
   };
 }
 
+/** What the lists' search looks in. */
+const PURCHASE_TEXTS: SearchedTexts = {
+  alias: "p",
+  columns: ["invoice_number", "vendor_name"],
+  gramKind: ListGramKind.purchase,
+  ftsIndex: "purchases_search",
+};
+
+/** A range of the lists, newest first, read through the (created_at, id) index. */
+function readLists(db: Db, range: PageRange, count: number, text: string) {
+  let select = selectPurchases(db);
+  if (range.from === "tied") {
+    select = select.where("p.created_at", "=", range.at.key).where("p.id", "<", range.at.id);
+  } else if (range.from === "older") {
+    select = select.where("p.created_at", "<", range.at.key);
+  }
+  if (text !== "") select = select.where((eb) => referenceOrVendorContains(eb, text));
+  return select.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(count).execute();
+}
+
+/** A page of the lists (of those holding `text`, when not ""), with their total when known. */
+async function listsPage(
+  db: Db,
+  text: string,
+  limit: number,
+  before: ListCursor | null,
+  candidateCap?: number,
+): Promise<SearchedPage<PurchaseRow>> {
+  const walk = (range: PageRange, count: number) => readLists(db, range, count, text);
+  const keyOf = (row: PurchaseRow) => row.created_at;
+  if (text === "") return { ...(await readPage(limit, before, walk, keyOf)), total: null };
+  return searchPage(
+    limit,
+    before,
+    {
+      candidates: (cap) =>
+        db
+          .selectFrom("purchases as p")
+          .select(["p.created_at as key", "p.id"])
+          .where(holdsKey(db, PURCHASE_TEXTS, text))
+          .limit(cap)
+          .execute(),
+      rowsOf: (ids) => selectPurchases(db).where("p.id", "in", ids).execute(),
+      walk,
+      keyOf,
+    },
+    candidateCap,
+  );
+}
+
 /**
  * Lists newest first from the cursor on, walking the (created_at, id) index: a list's totals are
  * summed for the lists of the page only, so a page costs its own lists and their lines, whatever the
- * site holds. A search keeps the lists whose reference or vendor contains the text.
+ * site holds. A search keeps the lists whose reference or vendor contains the text, found through
+ * the indexes of those texts.
  */
 export async function packagingPage(db: Db, query: PackagingQuery): Promise<ListPage<PackagingSummary>> {
   const text = query.search.trim().toLowerCase();
-  const page = await readPage(
-    query.limit,
-    query.before,
-    (range, count) => {
-      let select = selectPurchases(db);
-      if (range.from === "tied") {
-        select = select.where("p.created_at", "=", range.at.key).where("p.id", "<", range.at.id);
-      } else if (range.from === "older") {
-        select = select.where("p.created_at", "<", range.at.key);
-      }
-      if (text !== "") select = select.where((eb) => referenceOrVendorContains(eb, text));
-      return select.orderBy("p.created_at", "desc").orderBy("p.id", "desc").limit(count).execute();
-    },
-    (row) => row.created_at,
-  );
+  const page = await listsPage(db, text, query.limit, query.before, query.candidateCap);
   return { rows: page.rows.map(toSummary), next: page.next };
 }
 
@@ -159,13 +208,15 @@ export interface PackagingList {
 /** The newest `PACKAGING_LIST_LIMIT` lists (of those the search finds); the answer says how many
  *  there are when there are more. */
 export async function listPackaging(db: Db, search = ""): Promise<PackagingList> {
-  const page = await packagingPage(db, { search, limit: PACKAGING_LIST_LIMIT, before: null });
-  if (page.next === null) return { data: page.rows, total: page.rows.length, cut: false };
   const text = search.trim().toLowerCase();
+  const page = await listsPage(db, text, PACKAGING_LIST_LIMIT, null);
+  const data = page.rows.map(toSummary);
+  if (page.next === null) return { data, total: data.length, cut: false };
+  if (page.total !== null) return { data, total: page.total, cut: true };
   let count = db.selectFrom("purchases as p").select((eb) => eb.fn.countAll<number>().as("n"));
   if (text !== "") count = count.where((eb) => referenceOrVendorContains(eb, text));
   const counted = await count.executeTakeFirstOrThrow();
-  return { data: page.rows, total: Number(counted.n), cut: true };
+  return { data, total: Number(counted.n), cut: true };
 }
 
 function selectLines(db: Db) {

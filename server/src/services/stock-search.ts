@@ -31,6 +31,8 @@ export const TRIGRAM_MIN_CHARS = 3;
  *  read and sorted. One with more is common enough for a walk of the newest batches, in index
  *  order, to fill its page soon. */
 export const CANDIDATE_CAP = 5_000;
+/** The fewest candidates the first read of them, before any walk, asks for. */
+export const QUICK_CAP_MIN = 500;
 /** The most batches one statement of a walk looks through. SQLite answers one statement at a time:
  *  between two of them, other requests take their turn. */
 export const STRETCH_MAX = 2_000;
@@ -161,12 +163,13 @@ function before<O>(
 
 /**
  * Batches on hand whose texts hold `key` (already trimmed and in lower case, taken literally), newest
- * first, at most `limit`, after `after` when given. The stock is walked in index order, a bounded
- * stretch per statement, until the page is full: a common key fills it within the first stretch.
- * When the walk meets too few to fill the page soon, the key's candidates are asked for once, through
- * the trigram indexes (a key of three characters or more) or the grams of migration 024 (one or two):
- * if they are few, they are the answer, sorted; else the key is common and the walk goes on. No
- * statement holds the database for long.
+ * first, at most `limit`, after `after` when given. First, a few more candidates than the page are
+ * asked for, through the trigram indexes (a key of three characters or more) or the grams of
+ * migration 024 (one or two): if there are fewer, they are the answer, sorted. Else the stock is
+ * walked in index order, a bounded stretch per statement, until the page is full: a common key fills
+ * it within the first stretch. When the walk meets too few to fill the page soon, the candidates are
+ * asked for once more, up to `candidateCap`: if they are fewer, they are the answer; else the key is
+ * common and the walk goes on. No statement holds the database for long.
  */
 export async function searchStock(
   db: Db,
@@ -190,6 +193,13 @@ export async function searchStock(
   let stretch = isPostgres(db) ? Math.min(longest, Math.max(limit, 200)) : longest;
   let walked = 0;
   let probed = false;
+  // A rare key is answered by its candidates before any walk: asked for a little more than the page
+  // first, so that a common key, which the walk serves, costs that read only.
+  const quickCap = Math.min(candidateCap, Math.max(QUICK_CAP_MIN, 2 * limit));
+  if (walkFirst && quickCap < candidateCap) {
+    const found = await someCandidates(db, key, pattern, from, quickCap);
+    if (found.length < quickCap) return answerFrom(found, matches, limit, read);
+  }
   for (let step = 0; matches.length < limit; step++) {
     // The walk so far says how many more batches the page needs. More than one more stretch: the key
     // may be rare, its candidates few. Asked once, whatever the key's length, so a key that finds
@@ -199,14 +209,7 @@ export async function searchStock(
     if (!probed && (step >= 1 ? slow : !walkFirst)) {
       probed = true;
       const found = await someCandidates(db, key, pattern, from, candidateCap);
-      if (found.length < candidateCap) {
-        const rest = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
-        return {
-          found: [...matches, ...rest].slice(0, limit),
-          total: matches.length + rest.length,
-          cards: read,
-        };
-      }
+      if (found.length < candidateCap) return answerFrom(found, matches, limit, read);
     }
     const { met, end } = await walkStretch(
       db,
@@ -227,6 +230,17 @@ export async function searchStock(
     stretch = Math.min(stretchMax, Math.max(200, needed));
   }
   return { found: matches.slice(0, limit), total: null, cards: read };
+}
+
+/** The answer once the candidates after the matches met so far are known to be all of them. */
+function answerFrom(
+  found: StockPosition[],
+  matches: StockPosition[],
+  limit: number,
+  cards: Map<number, StockCard>,
+): StockMatches {
+  const rest = [...new Map(found.map((p) => [p.id, p])).values()].sort(newestFirst);
+  return { found: [...matches, ...rest].slice(0, limit), total: matches.length + rest.length, cards };
 }
 
 function newestFirst(a: StockPosition, b: StockPosition): number {
@@ -445,17 +459,52 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
       : sql<boolean>`${sql.ref(column)} in (${grams(kind)})`;
   const tested = (column: string) =>
     short && postgres ? like(sql<string>`${sql.ref(column)} || ''`) : like(column);
+  // SQLite: the parts and cartons the index names, read from it on, each joined to its batches, so
+  // that a read stopping at its limit stops reading the index too (a list gathered for an IN would be
+  // read whole first, however many it names).
+  const named = (kind: number, index: string) =>
+    short
+      ? db.selectFrom(grams(kind).as("n"))
+      : db.selectFrom(
+          db
+            .selectFrom(sql<{ rowid: number }>`${sql.table(index)}`.as("s"))
+            .select("s.rowid as id")
+            .where(sql<boolean>`${sql.table(index)} match ${phrase}`)
+            .as("n"),
+        );
   const arms = [
-    stock()
-      .innerJoin("items as i", "i.id", "b.item_id")
-      .$if(short, (q) => q.where(gramsOf("i.id", GramKind.item)))
-      .$if(!short && !postgres, (q) => q.where("i.id", "in", fts("items_search")))
-      .where((eb) => eb.or([tested("i.item_code"), tested("i.item_name")])),
-    stock()
-      .innerJoin("cartons as c", "c.id", "b.carton_id")
-      .$if(short, (q) => q.where(gramsOf("c.id", GramKind.carton)))
-      .$if(!short && !postgres, (q) => q.where("c.id", "in", fts("cartons_search")))
-      .where(tested("c.carton_no")),
+    postgres
+      ? stock()
+          .innerJoin("items as i", "i.id", "b.item_id")
+          .$if(short, (q) => q.where(gramsOf("i.id", GramKind.item)))
+          .where((eb) => eb.or([tested("i.item_code"), tested("i.item_name")]))
+      : before(
+          named(GramKind.item, "items_search")
+            .crossJoin("items as i")
+            .whereRef("i.id", "=", "n.id")
+            .where((eb) => eb.or([like("i.item_code"), like("i.item_name")]))
+            .crossJoin("stock_batches as b")
+            .whereRef("b.item_id", "=", "i.id")
+            .where("b.quantity", ">", IN_STOCK_LITERAL)
+            .select(["b.id", "b.created_at"]),
+          after,
+        ),
+    postgres
+      ? stock()
+          .innerJoin("cartons as c", "c.id", "b.carton_id")
+          .$if(short, (q) => q.where(gramsOf("c.id", GramKind.carton)))
+          .where(tested("c.carton_no"))
+      : before(
+          named(GramKind.carton, "cartons_search")
+            .crossJoin("cartons as c")
+            .whereRef("c.id", "=", "n.id")
+            .where(like("c.carton_no"))
+            .crossJoin("stock_batches as b")
+            .whereRef("b.carton_id", "=", "c.id")
+            .where("b.quantity", ">", IN_STOCK_LITERAL)
+            .select(["b.id", "b.created_at"]),
+          after,
+        ),
     postgres
       ? stock().where(sql<boolean>`${sql.ref("b.rack_id")} = any(array(${matchingRacks(db, key)}))`)
       : short
@@ -477,7 +526,19 @@ function matchingArms(db: Db, key: string, pattern: string, after: StockPosition
     short
       ? postgres
         ? batchesOnHand().where(gramsOf("b.id", GramKind.batch)).where(tested("b.batch_number"))
-        : stock().where(gramsOf("b.id", GramKind.batch)).where(like("b.batch_number"))
+        : // Read from the grams on, so a read that stops at its limit stops here too: a gram held by
+          // many batches would otherwise be gathered whole before the first batch is tested.
+          before(
+            db
+              .selectFrom("search_grams as g")
+              .crossJoin("stock_batches as b")
+              .select(["b.id", "b.created_at"])
+              .where("g.kind", "=", GramKind.batch)
+              .where("g.gram", "in", [key, LONG_TEXT_GRAM])
+              .whereRef("b.id", "=", "g.id")
+              .where("b.quantity", ">", IN_STOCK_LITERAL),
+            after,
+          ).where(like("b.batch_number"))
       : postgres
         ? batchesOnHand().where(like("b.batch_number"))
         : stock().where("b.id", "in", fts("batches_search")).where(like("b.batch_number")),

@@ -3,6 +3,7 @@ import { isPostgres } from "../db/dialect.js";
 import { recountRackOccupancy } from "../db/migrations/014-rack-occupancy-kept.js";
 import { fillBatchSearchText } from "../db/migrations/018-batch-search-text.js";
 import { fillSearchGrams } from "../db/migrations/024-search-grams.js";
+import { LIST_TEXTS } from "../db/migrations/026-list-search.js";
 import type { Database } from "../db/schema.js";
 import { recountStockTallies } from "../db/stock-tallies.js";
 
@@ -95,6 +96,7 @@ export async function generateLargeWarehouse(db: Db, size: WarehouseSize, onTabl
       await recountRackOccupancy(conn);
       await fillBatchSearchText(conn);
       await fillSearchGrams(conn);
+      await fillSearchGrams(conn, LIST_TEXTS);
     }
   });
   await sql`analyze`.execute(db);

@@ -45,34 +45,45 @@ async function upSqlite(db: AnyDb): Promise<void> {
   await sql`insert into search_gram_positions (n)
     with recursive s(n) as (select 1 union all select n + 1 from s where n < ${sql.lit(GRAM_POSITIONS)})
     select n from s`.execute(db);
-  for (const { kind, table, columns } of TEXTS) {
-    const grams = (row: "new" | "old") => {
-      const texts = columns.map((c) => `select lower(${row}.${c}) as v`).join(" union all ");
-      const long = columns.map((c) => `length(${row}.${c}) > ${GRAM_POSITIONS}`).join(" or ");
-      return `select distinct substr(t.v, p.n, k.k) as gram from (${texts}) t
-          join search_gram_positions p on p.n <= length(t.v)
-          join (select 1 as k union all select 2) k on p.n + k.k - 1 <= length(t.v)
-        union select '${LONG_TEXT_GRAM}' where ${long}`;
-    };
-    const add = `insert or ignore into search_grams (kind, gram, id) select ${kind}, g.gram, new.id from (${grams("new")}) g;`;
-    // By the primary key, gram by gram: a delete by kind and id alone would read the kind's every gram.
-    const drop = `delete from search_grams where kind = ${kind} and id = old.id and gram in (${grams("old")});`;
-    const changed = columns.join(", ");
-    await sql.raw(`create trigger ${table}_grams_ai after insert on ${table} begin ${add} end`).execute(db);
-    await sql.raw(`create trigger ${table}_grams_ad after delete on ${table} begin ${drop} end`).execute(db);
-    await sql
-      .raw(`create trigger ${table}_grams_au after update of ${changed} on ${table} begin ${drop} ${add} end`)
-      .execute(db);
-    const texts = columns.map((c) => `select id, lower(${c}) as v, length(${c}) as l from ${table}`);
-    await sql
-      .raw(`insert or ignore into search_grams (kind, gram, id)
-        select ${kind}, substr(t.v, p.n, k.k), t.id from (${texts.join(" union all ")}) t
-          join search_gram_positions p on p.n <= length(t.v)
-          join (select 1 as k union all select 2) k on p.n + k.k - 1 <= length(t.v)
-        union all select ${kind}, '${LONG_TEXT_GRAM}', t.id from (${texts.join(" union all ")}) t
-          where t.l > ${GRAM_POSITIONS}`)
-      .execute(db);
-  }
+  for (const text of TEXTS) await keepGramsSqlite(db, text);
+}
+
+/** A text kept as grams: its kind, its table and the columns of that table it is read from. */
+export interface GramText {
+  kind: number;
+  table: string;
+  columns: readonly string[];
+}
+
+/** SQLite: the triggers that keep the grams of `text` in step with its table, and its grams set from
+ *  the rows there now. */
+export async function keepGramsSqlite(db: AnyDb, { kind, table, columns }: GramText): Promise<void> {
+  const grams = (row: "new" | "old") => {
+    const texts = columns.map((c) => `select lower(${row}.${c}) as v`).join(" union all ");
+    const long = columns.map((c) => `length(${row}.${c}) > ${GRAM_POSITIONS}`).join(" or ");
+    return `select distinct substr(t.v, p.n, k.k) as gram from (${texts}) t
+        join search_gram_positions p on p.n <= length(t.v)
+        join (select 1 as k union all select 2) k on p.n + k.k - 1 <= length(t.v)
+      union select '${LONG_TEXT_GRAM}' where ${long}`;
+  };
+  const add = `insert or ignore into search_grams (kind, gram, id) select ${kind}, g.gram, new.id from (${grams("new")}) g;`;
+  // By the primary key, gram by gram: a delete by kind and id alone would read the kind's every gram.
+  const drop = `delete from search_grams where kind = ${kind} and id = old.id and gram in (${grams("old")});`;
+  const changed = columns.join(", ");
+  await sql.raw(`create trigger ${table}_grams_ai after insert on ${table} begin ${add} end`).execute(db);
+  await sql.raw(`create trigger ${table}_grams_ad after delete on ${table} begin ${drop} end`).execute(db);
+  await sql
+    .raw(`create trigger ${table}_grams_au after update of ${changed} on ${table} begin ${drop} ${add} end`)
+    .execute(db);
+  const texts = columns.map((c) => `select id, lower(${c}) as v, length(${c}) as l from ${table}`);
+  await sql
+    .raw(`insert or ignore into search_grams (kind, gram, id)
+      select ${kind}, substr(t.v, p.n, k.k), t.id from (${texts.join(" union all ")}) t
+        join search_gram_positions p on p.n <= length(t.v)
+        join (select 1 as k union all select 2) k on p.n + k.k - 1 <= length(t.v)
+      union all select ${kind}, '${LONG_TEXT_GRAM}', t.id from (${texts.join(" union all ")}) t
+        where t.l > ${GRAM_POSITIONS}`)
+    .execute(db);
 }
 
 async function upPostgres(db: AnyDb): Promise<void> {
@@ -126,9 +137,9 @@ async function upPostgres(db: AnyDb): Promise<void> {
 
 /** PostgreSQL: every gram set from the rows (for the rows there when the table is made, and after a
  *  load that skipped the triggers), a stretch of ids per statement. */
-export async function fillSearchGrams(db: AnyDb): Promise<void> {
+export async function fillSearchGrams(db: AnyDb, texts: readonly GramText[] = TEXTS): Promise<void> {
   if (!isPostgres(db)) return;
-  for (const { kind, table, columns } of TEXTS) {
+  for (const { kind, table, columns } of texts) {
     const { rows } = await sql<{
       high: number | null;
     }>`select max(id) as high from ${sql.table(table)}`.execute(db);
