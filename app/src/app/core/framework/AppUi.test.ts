@@ -24,7 +24,7 @@ describe("AppUi", () => {
   it("back closes the topmost overlay first, then pops the route", async () => {
     const { ui } = setup();
     const pushed = ui.toNamed(route("/a"));
-    const dialog = ui.showDialog(content);
+    const dialog = ui.overlays.showDialog(content);
     ui.back("from dialog");
     await expect(dialog).resolves.toBe("from dialog");
     expect(ui.navigator.current?.name).toBe("/a");
@@ -36,7 +36,7 @@ describe("AppUi", () => {
   it("back does not pop the route beneath a dialog that refuses dismissal", () => {
     const { ui } = setup();
     ui.toNamed(route("/a"));
-    ui.showDialog(content, { dismissible: false });
+    ui.overlays.showDialog(content, { dismissible: false });
     ui.back();
     expect(ui.overlays.count).toBe(1);
     expect(ui.navigator.current?.name).toBe("/a");
@@ -45,7 +45,7 @@ describe("AppUi", () => {
   it("a dialog's callback runs after it has closed: a back there pops the screen, not the dialog", async () => {
     const { ui } = setup();
     ui.toNamed(route("/a"));
-    const delivered = ui.showDialog(content).then(() => ui.back());
+    const delivered = ui.overlays.showDialog(content).then(() => ui.back());
     ui.back();
     await delivered;
     expect(ui.overlays.count).toBe(0);
@@ -55,7 +55,7 @@ describe("AppUi", () => {
   it("offAllNamed closes every overlay and replaces the routes", async () => {
     const { ui } = setup();
     ui.toNamed(route("/a"));
-    const dialog = ui.showDialog(content, { dismissible: false });
+    const dialog = ui.overlays.showDialog(content, { dismissible: false });
     ui.offAllNamed(route("/login"));
     await expect(dialog).resolves.toBeUndefined();
     expect(ui.navigator.stack.map((e) => e.name)).toEqual(["/login"]);
@@ -87,7 +87,7 @@ describe("AppUi", () => {
 
     const second = ui.toNamed(route("/a")).then(() => ui.showSnackBar(bar("Saved")));
     ui.showSnackBar(bar("Busy", "bottom"));
-    ui.showDialog(content);
+    ui.overlays.showDialog(content);
     ui.back();
     expect(ui.snackBars.bottom?.options.title).toBe("Busy");
     ui.back("done");
@@ -97,7 +97,7 @@ describe("AppUi", () => {
 
   it("offAllNamed to an unknown route changes nothing", () => {
     const { ui } = setup();
-    ui.showDialog(content);
+    ui.overlays.showDialog(content);
     ui.offAllNamed(route("/not-built-yet"));
     expect(ui.overlays.count).toBe(1);
     expect(ui.navigator.current?.name).toBe("/");
@@ -106,7 +106,7 @@ describe("AppUi", () => {
   it("reads the current route's argument and counts routes and overlays as its depth", () => {
     const { ui } = setup();
     ui.toNamed(route<unknown>("/a"), { batchId: 7 });
-    ui.showSheet(content);
+    ui.overlays.showSheet(content);
     expect(ui.arguments).toEqual({ batchId: 7 });
     expect(ui.depth).toBe(2);
   });

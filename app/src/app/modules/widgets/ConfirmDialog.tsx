@@ -1,5 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import type { ConfirmRequest } from "../../core/framework";
+import type { DialogHost } from "../../core/framework";
+import type { ConfirmRequest } from "./dialogs";
 
 /** A question with a cancel and a confirm button; a destructive confirm is in the error colour. */
 export function ConfirmDialog({
@@ -35,4 +36,15 @@ export function ConfirmDialog({
       </DialogActions>
     </>
   );
+}
+
+/** Opens the question; true only when the confirm button closed it. */
+export async function openConfirm(
+  request: ConfirmRequest,
+  host: Pick<DialogHost, "showDialog">,
+): Promise<boolean> {
+  const confirmed = await host.showDialog<boolean>((close) => (
+    <ConfirmDialog request={request} onCancel={() => close(false)} onConfirm={() => close(true)} />
+  ));
+  return confirmed === true;
 }

@@ -4,8 +4,9 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import type { DispatchConfirmRequest } from "../../../../core/framework";
+import type { DialogHost } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
+import type { DispatchConfirmRequest } from "../../dialogs";
 import { outwardColors, shortBy, wholePieces } from "./outward-marks";
 
 /** Whether some lines are still to be scanned: the dialog then warns, but dispatching stays possible. */
@@ -123,4 +124,15 @@ export function DispatchConfirmDialog({
       </DialogActions>
     </>
   );
+}
+
+/** Opens the question; true only when "Dispatch Now" closed it. */
+export async function openDispatchConfirm(
+  request: DispatchConfirmRequest,
+  host: Pick<DialogHost, "showDialog">,
+): Promise<boolean> {
+  const confirmed = await host.showDialog<boolean>((close) => (
+    <DispatchConfirmDialog request={request} onCancel={() => close(false)} onConfirm={() => close(true)} />
+  ));
+  return confirmed === true;
 }
