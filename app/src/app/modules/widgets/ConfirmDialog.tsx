@@ -1,4 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import type { DialogHost } from "../../core/framework";
 import type { ConfirmRequest } from "./dialogs";
 
@@ -38,13 +39,19 @@ export function ConfirmDialog({
   );
 }
 
+/** Opens a yes-or-no dialog built by `render`; true only when it answered yes. */
+export async function openYesNo(
+  host: Pick<DialogHost, "showDialog">,
+  render: (answer: (yes: boolean) => void) => ReactNode,
+): Promise<boolean> {
+  return (await host.showDialog<boolean>((close) => render(close))) === true;
+}
+
 /** Opens the question; true only when the confirm button closed it. */
-export async function openConfirm(
+export const openConfirm = (
   request: ConfirmRequest,
   host: Pick<DialogHost, "showDialog">,
-): Promise<boolean> {
-  const confirmed = await host.showDialog<boolean>((close) => (
-    <ConfirmDialog request={request} onCancel={() => close(false)} onConfirm={() => close(true)} />
+): Promise<boolean> =>
+  openYesNo(host, (answer) => (
+    <ConfirmDialog request={request} onCancel={() => answer(false)} onConfirm={() => answer(true)} />
   ));
-  return confirmed === true;
-}

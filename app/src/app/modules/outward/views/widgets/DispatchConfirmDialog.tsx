@@ -6,6 +6,7 @@ import WarningAmber from "@mui/icons-material/WarningAmber";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { DialogHost } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
+import { openYesNo } from "../../../widgets/ConfirmDialog";
 import type { DispatchConfirmRequest } from "../../dialogs";
 import { outwardColors, shortBy, wholePieces } from "./outward-marks";
 
@@ -127,12 +128,10 @@ export function DispatchConfirmDialog({
 }
 
 /** Opens the question; true only when "Dispatch Now" closed it. */
-export async function openDispatchConfirm(
+export const openDispatchConfirm = (
   request: DispatchConfirmRequest,
   host: Pick<DialogHost, "showDialog">,
-): Promise<boolean> {
-  const confirmed = await host.showDialog<boolean>((close) => (
-    <DispatchConfirmDialog request={request} onCancel={() => close(false)} onConfirm={() => close(true)} />
+): Promise<boolean> =>
+  openYesNo(host, (answer) => (
+    <DispatchConfirmDialog request={request} onCancel={() => answer(false)} onConfirm={() => answer(true)} />
   ));
-  return confirmed === true;
-}
