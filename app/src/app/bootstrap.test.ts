@@ -159,7 +159,7 @@ describe("start-up", () => {
     registry.find(NavigationController).changePage(1);
     streams.keep(await streams.open("environment", {}), "environment");
 
-    void ui.showDialog(() => null);
+    void ui.overlays.showDialog(() => null);
     expect(media.live).toHaveLength(1);
     ui.back();
     expect(media.live).toHaveLength(1);

@@ -1,6 +1,14 @@
 import { reaction } from "mobx";
+import { appDialogs } from "./app-dialogs";
 import { InitialBinding, type InitialBindingDevices } from "./bindings/InitialBinding";
-import { AppUi, type HistoryAdapter, Registry, type RouteDef } from "./core/framework";
+import {
+  AppUi,
+  type HistoryAdapter,
+  OverlayDialogs,
+  prefetchWhenIdle,
+  Registry,
+  type RouteDef,
+} from "./core/framework";
 import { CameraScanners } from "./core/platform/camera/CameraScanners";
 import type { KeyValueStore } from "./core/platform/key-value-store";
 import { WebBuildUpdates } from "./core/platform/WebBuildUpdates";
@@ -17,7 +25,6 @@ import { IndexedDbQueueStore } from "./data/services/OfflineQueueStore";
 import { SoundService } from "./data/services/SoundService";
 import { StorageService } from "./data/services/StorageService";
 import { NavigationController } from "./modules/navigation/controllers/NavigationController";
-import { LazyWidgetDialogs } from "./modules/widgets/LazyWidgetDialogs";
 import { AppPages, Routes } from "./routes/AppPages";
 
 /** The screen the user sees: the top route and, in the main shell, its tab. Observable. */
@@ -58,7 +65,13 @@ export async function bootstrap(store: KeyValueStore, options: BootstrapOptions 
   const ui = AppUi.create(registry, options.routes ?? AppPages.routes, {
     history: options.history,
     sound: registry.find(SoundService),
-    dialogs: (overlays) => new LazyWidgetDialogs(overlays, registry.find(CameraScanners)),
+    dialogs: (ui) => {
+      // Each module's dialogs arrive with the first one opened, or earlier while the shell is idle, so
+      // the first download carries none of their code.
+      const port = new OverlayDialogs(appDialogs, ui.overlays, (type) => registry.find(type));
+      prefetchWhenIdle(() => port.preload());
+      return port.dialogs;
+    },
   });
   // Built now, before the first route, so it lives for the whole run whatever routes come and go.
   const devices = options.devices;

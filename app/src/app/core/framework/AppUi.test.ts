@@ -24,7 +24,7 @@ describe("AppUi", () => {
   it("back closes the topmost overlay first, then pops the route, each without a result", async () => {
     const { ui } = setup();
     const pushed = ui.toNamed(route("/a"));
-    const dialog = ui.showDialog(content);
+    const dialog = ui.overlays.showDialog(content);
     ui.back();
     await expect(dialog).resolves.toBeUndefined();
     expect(ui.navigator.current?.name).toBe("/a");
@@ -37,7 +37,7 @@ describe("AppUi", () => {
     const { ui } = setup();
     const a = route<void, { message: string }>("/a");
     const pushed = ui.toNamed(a);
-    const dialog = ui.showDialog(content);
+    const dialog = ui.overlays.showDialog(content);
     ui.closeRoute(a, { message: "Saved" });
     await expect(dialog).resolves.toBeUndefined();
     await expect(pushed).resolves.toEqual({ message: "Saved" });
@@ -47,7 +47,7 @@ describe("AppUi", () => {
   it("closeRoute for a route the user has left changes nothing", () => {
     const { ui } = setup();
     ui.toNamed(route("/a"));
-    ui.showDialog(content);
+    ui.overlays.showDialog(content);
     ui.closeRoute(route<void, string>("/login"), "late");
     expect(ui.overlays.count).toBe(1);
     expect(ui.navigator.current?.name).toBe("/a");
@@ -56,7 +56,7 @@ describe("AppUi", () => {
   it("back does not pop the route beneath a dialog that refuses dismissal", () => {
     const { ui } = setup();
     ui.toNamed(route("/a"));
-    ui.showDialog(content, { dismissible: false });
+    ui.overlays.showDialog(content, { dismissible: false });
     ui.back();
     expect(ui.overlays.count).toBe(1);
     expect(ui.navigator.current?.name).toBe("/a");
@@ -65,7 +65,7 @@ describe("AppUi", () => {
   it("a dialog's callback runs after it has closed: a back there pops the screen, not the dialog", async () => {
     const { ui } = setup();
     ui.toNamed(route("/a"));
-    const delivered = ui.showDialog(content).then(() => ui.back());
+    const delivered = ui.overlays.showDialog(content).then(() => ui.back());
     ui.back();
     await delivered;
     expect(ui.overlays.count).toBe(0);
@@ -75,7 +75,7 @@ describe("AppUi", () => {
   it("offAllNamed closes every overlay and replaces the routes", async () => {
     const { ui } = setup();
     ui.toNamed(route("/a"));
-    const dialog = ui.showDialog(content, { dismissible: false });
+    const dialog = ui.overlays.showDialog(content, { dismissible: false });
     ui.offAllNamed(route("/login"));
     await expect(dialog).resolves.toBeUndefined();
     expect(ui.navigator.stack.map((e) => e.name)).toEqual(["/login"]);
@@ -107,7 +107,7 @@ describe("AppUi", () => {
 
     const second = ui.toNamed(route("/a")).then(() => ui.showSnackBar(bar("Saved")));
     ui.showSnackBar(bar("Busy", "bottom"));
-    ui.showDialog(content);
+    ui.overlays.showDialog(content);
     ui.back();
     expect(ui.snackBars.bottom?.options.title).toBe("Busy");
     ui.closeRoute(route("/a"), undefined);
@@ -117,7 +117,7 @@ describe("AppUi", () => {
 
   it("offAllNamed to an unknown route changes nothing", () => {
     const { ui } = setup();
-    ui.showDialog(content);
+    ui.overlays.showDialog(content);
     ui.offAllNamed(route("/not-built-yet"));
     expect(ui.overlays.count).toBe(1);
     expect(ui.navigator.current?.name).toBe("/");
@@ -126,7 +126,7 @@ describe("AppUi", () => {
   it("counts routes and overlays as its depth", () => {
     const { ui } = setup();
     ui.toNamed(route("/a"));
-    ui.showSheet(content);
+    ui.overlays.showSheet(content);
     expect(ui.depth).toBe(2);
   });
 

@@ -1,9 +1,9 @@
-// The one object controllers use to navigate, open dialogs and sheets and show snack bars.
+// The one object controllers use to navigate, ask the user (the dialogs port) and report outcomes
+// (feedback). Dialogs and sheets open through the port, snack bars through feedback.
 import { action, makeObservable } from "mobx";
-import type { ReactNode } from "react";
-import type { CloseOverlay, OverlayOptions, RouteDef, SnackBarOptions, Ui } from "./contracts";
+import type { RouteDef, SnackBarOptions, Ui } from "./contracts";
 import type { Dialogs } from "./Dialogs";
-import { Feedback, type FeedbackSound } from "./Feedback";
+import { Feedback, type FeedbackSound, type SnackBarSink } from "./Feedback";
 import { HistorySync } from "./HistorySync";
 import type { HistoryAdapter } from "./history-adapter";
 import { Navigator } from "./Navigator";
@@ -19,30 +19,25 @@ export interface AppUiCreateOptions {
   snackBarTimers?: SnackBarTimers;
   /** The signals behind `feedback`; none when omitted. */
   sound?: FeedbackSound;
-  /** Builds the dialogs the screen's widgets implement, over this Ui's overlays; none when omitted. */
+  /** Builds the dialogs port over this Ui's overlays; none when omitted. */
   dialogs?: (ui: AppUi) => Dialogs;
 }
 
 const silent: FeedbackSound = { scanRecognized() {}, success() {}, error() {} };
 
 function noDialogs(): Dialogs {
-  const refuse = (): never => {
-    throw new Error("No dialogs were given to this Ui");
-  };
-  return {
-    scanCode: refuse,
-    pickCarton: refuse,
-    pickRack: refuse,
-    pickUnassigned: refuse,
-    confirm: refuse,
-    confirmDispatch: refuse,
-    editServerAddress: refuse,
-    offerAppUpdate: refuse,
-    askOldStockList: refuse,
-  };
+  return new Proxy({} as Dialogs, {
+    get(_target, property) {
+      if (typeof property !== "string" || property === "then" || property === "toJSON") return undefined;
+      return (): never => {
+        throw new Error("No dialogs were given to this Ui");
+      };
+    },
+  });
 }
 
-export class AppUi implements Ui {
+/** `Ui` for the controllers; `SnackBarSink` for its own feedback, which writes the snack bars. */
+export class AppUi implements Ui, SnackBarSink {
   private history: HistorySync | null = null;
   readonly feedback: Feedback;
   readonly dialogs: Dialogs;
@@ -132,21 +127,7 @@ export class AppUi implements Ui {
     return this.navigator.argumentOf(name);
   }
 
-  showDialog<R = unknown>(
-    render: (close: CloseOverlay) => ReactNode,
-    options?: OverlayOptions,
-  ): Promise<R | undefined> {
-    return this.overlays.showDialog<R>(render, options);
-  }
-
-  showSheet<R = unknown>(
-    render: (close: CloseOverlay) => ReactNode,
-    options?: OverlayOptions,
-  ): Promise<R | undefined> {
-    return this.overlays.showSheet<R>(render, options);
-  }
-
-  /** The snack bar belongs to the screen on top, and goes when it closes. */
+  /** Where `feedback` writes: the snack bar belongs to the screen on top, and goes when it closes. */
   showSnackBar(options: SnackBarOptions): void {
     this.snackBars.show(options, this.navigator.current?.id ?? null);
   }

@@ -231,16 +231,18 @@ describe("FrameworkRoot overlays", () => {
     const { ui } = setup();
     let result: unknown = "pending";
     act(() => {
-      ui.showDialog((close) => (
-        <>
-          <p>Sign out of this device?</p>
-          <button type="button" onClick={() => close("yes")}>
-            Sign Out
-          </button>
-        </>
-      )).then((r) => {
-        result = r;
-      });
+      ui.overlays
+        .showDialog((close) => (
+          <>
+            <p>Sign out of this device?</p>
+            <button type="button" onClick={() => close("yes")}>
+              Sign Out
+            </button>
+          </>
+        ))
+        .then((r) => {
+          result = r;
+        });
     });
     const dialog = screen.getByRole("dialog");
     expect(within(dialog).getByText("Sign out of this device?")).toBeTruthy();
@@ -257,7 +259,7 @@ describe("FrameworkRoot overlays", () => {
   ])("Escape on a dialog with dismissible %s leaves %i open", async (dismissible, left) => {
     const { ui } = setup();
     act(() => {
-      ui.showDialog(() => <p>Update available</p>, { dismissible });
+      ui.overlays.showDialog(() => <p>Update available</p>, { dismissible });
     });
     await act(async () => {
       fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
@@ -269,9 +271,11 @@ describe("FrameworkRoot overlays", () => {
     const { ui } = setup();
     let closed = false;
     act(() => {
-      ui.showSheet(() => <p>Select Target Rack</p>).then(() => {
-        closed = true;
-      });
+      ui.overlays
+        .showSheet(() => <p>Select Target Rack</p>)
+        .then(() => {
+          closed = true;
+        });
     });
     expect(screen.getByText("Select Target Rack")).toBeTruthy();
     const backdrop = document.querySelector(".MuiBackdrop-root") as HTMLElement;
@@ -285,7 +289,7 @@ describe("FrameworkRoot overlays", () => {
   it("finds controllers from inside a dialog", () => {
     const { ui } = setup();
     act(() => {
-      ui.showDialog(() => <DialogContent />);
+      ui.overlays.showDialog(() => <DialogContent />);
     });
     expect(screen.getByText("dialog sees shell-a")).toBeTruthy();
   });

@@ -27,7 +27,7 @@ describe("history mirrors the stack (in-memory history)", () => {
     const { ui } = setup(history);
     ui.toNamed(route("/a"));
     ui.toNamed(route("/b"));
-    ui.showDialog(content);
+    ui.overlays.showDialog(content);
     expect(history.describe()).toBe("0 1 2 [3]");
   });
 
@@ -46,7 +46,7 @@ describe("history mirrors the stack (in-memory history)", () => {
     const history = new MemoryHistory();
     const { ui } = setup(history);
     ui.toNamed(route("/a"));
-    const sheet = ui.showSheet(content);
+    const sheet = ui.overlays.showSheet(content);
     history.back();
     await history.settle();
     await expect(sheet).resolves.toBeUndefined();
@@ -74,7 +74,7 @@ describe("history mirrors the stack (in-memory history)", () => {
     ui.back();
     ui.back();
     ui.toNamed(route("/b"));
-    ui.showDialog(content);
+    ui.overlays.showDialog(content);
     await history.settle();
     expect(names(ui)).toBe("/ /a /b");
     expect(history.index).toBe(3);
@@ -103,7 +103,7 @@ describe("history mirrors the stack (in-memory history)", () => {
     const history = new MemoryHistory();
     const { ui } = setup(history);
     ui.toNamed(route("/a"));
-    ui.showDialog(content, { dismissible: false });
+    ui.overlays.showDialog(content, { dismissible: false });
     history.back();
     await history.settle();
     expect(ui.overlays.count).toBe(1);

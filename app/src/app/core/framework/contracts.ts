@@ -1,6 +1,6 @@
 // The shapes every controller, binding and view relies on. The framework classes implement them;
 // controllers take a `Ui` so that tests can hand them a recording fake.
-import type { ComponentType, CSSProperties, ReactNode } from "react";
+import type { ComponentType, CSSProperties } from "react";
 import type { Dialogs } from "./Dialogs";
 import type { Feedback } from "./Feedback";
 import type { AnyRoute, RouteArgument, RouteName } from "./routes";
@@ -109,20 +109,8 @@ export interface Ui {
   /** The current route's argument, typed as `route` declares it; undefined when `route` is not the
    *  current route. */
   argumentOf<A, R>(route: RouteName<A, R>): A | undefined;
-  /** What controllers ask of the screen: scan, pick, confirm, edit the server address. */
+  /** What controllers ask of the screen: each module's dialogs and sheets, as requests and answers. */
   readonly dialogs: Dialogs;
   /** Signals and snack bars for outcomes. */
   readonly feedback: Feedback;
-  /** Shows a dialog above the routes; resolves after it has closed, with the close result. */
-  showDialog<R = unknown>(
-    render: (close: CloseOverlay) => ReactNode,
-    options?: OverlayOptions,
-  ): Promise<R | undefined>;
-  /** Shows a bottom sheet above the routes; resolves after it has closed, with the close result. */
-  showSheet<R = unknown>(
-    render: (close: CloseOverlay) => ReactNode,
-    options?: OverlayOptions,
-  ): Promise<R | undefined>;
-  /** One snack bar per position; a new one replaces the one showing there at once. */
-  showSnackBar(options: SnackBarOptions): void;
 }

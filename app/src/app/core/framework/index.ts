@@ -19,6 +19,7 @@ export { HistorySync, type HistorySyncOptions } from "./HistorySync";
 export type { HistoryAdapter, HistoryMark } from "./history-adapter";
 export { lazyBinding, lazyScreen, prefetchScreens, prefetchWhenIdle, whenIdle } from "./lazy-screen";
 export { Navigator, type RouteEntry } from "./Navigator";
+export { OverlayDialogs } from "./OverlayDialogs";
 export { OverlayHost } from "./OverlayHost";
 export { type OverlayEntry, type OverlayKind, Overlays } from "./Overlays";
 export { type FrameScheduler, type OwnerId, Registry, type RegistryOptions } from "./Registry";

@@ -1,11 +1,33 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import type { AppUpdateOffer, Lifecycle, Ui } from "../../core/framework";
+import type { Lifecycle, Ui } from "../../core/framework";
 import type { ExternalBrowser } from "../../core/platform/external-browser";
 import type { PackageInfo } from "../../core/platform/package-info";
 import type { InstallerEvent, PackageInstaller } from "../../core/platform/package-installer";
 import { flag, type JsonObject, textForm, wholeNumber } from "../models/json-readers";
 import { describeFailure } from "../repositories/api-results";
 import type { InventoryRepository } from "../repositories/InventoryRepository";
+
+/** An offered build beside the installed one; only the build numbers decided that it is newer. */
+export interface AppUpdateOffer {
+  installedName: string;
+  installedBuild: number;
+  newName: string;
+  newBuild: number;
+  notes: string;
+  /** Neither back nor a tap outside closes the dialog, and there is no "Remind Me Later". */
+  forced: boolean;
+}
+
+/** The download's state, read while the dialog is open (observable). */
+export interface AppUpdateProgress {
+  readonly isDownloading: boolean;
+  /** 0 to 1; 0 shows a bar that runs without an end. */
+  readonly progress: number;
+  readonly statusText: string;
+  /** The downloaded file was not the announced one and was discarded: the dialog offers only to try the
+   *  download again or to close, never the same address in the browser. */
+  readonly fileRefused: boolean;
+}
 
 const FALLBACK_NAME = "1.0.1";
 const FALLBACK_BUILD = 2;
@@ -125,7 +147,7 @@ export class AppUpdateService implements Lifecycle {
     }
   }
 
-  private showUpdateDialog(announced: Announcement): Promise<void> {
+  private async showUpdateDialog(announced: Announcement): Promise<void> {
     runInAction(() => {
       this.isDownloading = false;
       this.progress = 0;
@@ -140,7 +162,7 @@ export class AppUpdateService implements Lifecycle {
       notes: announced.notes,
       forced: announced.forced,
     };
-    return this.ui.dialogs.offerAppUpdate({
+    await this.ui.dialogs.offerAppUpdate({
       offer,
       state: this,
       updateNow: () => void this.downloadAndInstall(announced),

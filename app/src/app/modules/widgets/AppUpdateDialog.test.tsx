@@ -2,19 +2,16 @@ import { ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { observable, runInAction } from "mobx";
 import { describe, expect, it } from "vitest";
-import type { AppUpdateProgress } from "../../core/framework";
 import { RecordingUi } from "../../core/framework/testing/RecordingUi";
-import { CameraScanners } from "../../core/platform/camera/CameraScanners";
-import { FakeCameraScanner } from "../../core/platform/camera/testing/FakeCameraScanner";
 import { AppTheme } from "../../core/theme/AppTheme";
-import { WidgetDialogs } from "./WidgetDialogs";
+import type { AppUpdateProgress } from "../../data/services/AppUpdateService";
+import { openAppUpdate } from "./AppUpdateDialog";
 
 const HINT = '💡 If prompted by Android, toggle "Allow from this source" in settings to install.';
 
-/** The update dialog as the widgets open it, over a recording Ui, with a download state to drive. */
+/** The update dialog as the port opens it, over a recording Ui, with a download state to drive. */
 function offer(forced = false) {
   const ui = new RecordingUi();
-  const dialogs = new WidgetDialogs(ui, new CameraScanners(() => new FakeCameraScanner()));
   const state = observable<AppUpdateProgress>({
     isDownloading: false,
     progress: 0,
@@ -22,19 +19,22 @@ function offer(forced = false) {
     fileRefused: false,
   });
   const calls: string[] = [];
-  const closed = dialogs.offerAppUpdate({
-    offer: {
-      installedName: "1.3.0",
-      installedBuild: 7,
-      newName: "1.4.0",
-      newBuild: 8,
-      notes: "Outward picking",
-      forced,
+  const closed = openAppUpdate(
+    {
+      offer: {
+        installedName: "1.3.0",
+        installedBuild: 7,
+        newName: "1.4.0",
+        newBuild: 8,
+        notes: "Outward picking",
+        forced,
+      },
+      state,
+      updateNow: () => calls.push("updateNow"),
+      openInBrowser: () => calls.push("browser"),
     },
-    state,
-    updateNow: () => calls.push("updateNow"),
-    openInBrowser: () => calls.push("browser"),
-  });
+    ui,
+  );
   const overlay = ui.overlays[0];
   render(<ThemeProvider theme={AppTheme.lightTheme}>{overlay.render(overlay.close)}</ThemeProvider>);
   const set = (next: Partial<AppUpdateProgress>) => act(() => runInAction(() => Object.assign(state, next)));

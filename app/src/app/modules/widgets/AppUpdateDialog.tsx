@@ -2,7 +2,8 @@ import SystemUpdate from "@mui/icons-material/SystemUpdate";
 import SystemUpdateAlt from "@mui/icons-material/SystemUpdateAlt";
 import { alpha, Box, Button, DialogContent, LinearProgress, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import type { AppUpdateRequest } from "../../core/framework";
+import type { DialogHost } from "../../core/framework";
+import type { AppUpdateRequest } from "./dialogs";
 
 /** The offer of a newer build: versions, notes, progress while downloading, and the ways to install. */
 export const AppUpdateDialog = observer(function AppUpdateDialog({
@@ -118,3 +119,14 @@ export const AppUpdateDialog = observer(function AppUpdateDialog({
     </DialogContent>
   );
 });
+
+/** Opens the offer; resolves when it closes. A forced update closes neither by back nor by a tap outside. */
+export async function openAppUpdate(
+  request: AppUpdateRequest,
+  host: Pick<DialogHost, "showDialog">,
+): Promise<void> {
+  await host.showDialog((close) => <AppUpdateDialog request={request} close={() => close()} />, {
+    dismissible: !request.offer.forced,
+    paperStyle: { borderRadius: 20 },
+  });
+}

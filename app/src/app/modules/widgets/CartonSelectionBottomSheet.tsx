@@ -7,7 +7,7 @@ import HourglassTopIcon from "@mui/icons-material/HourglassTop";
 import PlaceIcon from "@mui/icons-material/Place";
 import QrCodeIcon from "@mui/icons-material/QrCode";
 import { Box, ButtonBase, Chip, Divider, IconButton, Typography } from "@mui/material";
-import type { Ui } from "../../core/framework/contracts";
+import type { DialogHost } from "../../core/framework/Dialogs";
 import { useSheetTitleId } from "../../core/framework/framework-context";
 import type { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 
@@ -230,7 +230,7 @@ function CandidateCard({
  * any other way (close button, back, tapping outside).
  */
 export async function openCartonSelection(
-  ui: Pick<Ui, "showSheet">,
+  ui: Pick<DialogHost, "showSheet">,
   scannedCode: string,
   candidates: readonly CartonCandidateModel[],
 ): Promise<CartonCandidateModel | null> {

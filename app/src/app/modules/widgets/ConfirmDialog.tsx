@@ -1,5 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import type { ConfirmRequest } from "../../core/framework";
+import type { ReactNode } from "react";
+import type { DialogHost } from "../../core/framework";
+import type { ConfirmRequest } from "./dialogs";
 
 /** A question with a cancel and a confirm button; a destructive confirm is in the error colour. */
 export function ConfirmDialog({
@@ -36,3 +38,20 @@ export function ConfirmDialog({
     </>
   );
 }
+
+/** Opens a yes-or-no dialog built by `render`; true only when it answered yes. */
+export async function openYesNo(
+  host: Pick<DialogHost, "showDialog">,
+  render: (answer: (yes: boolean) => void) => ReactNode,
+): Promise<boolean> {
+  return (await host.showDialog<boolean>((close) => render(close))) === true;
+}
+
+/** Opens the question; true only when the confirm button closed it. */
+export const openConfirm = (
+  request: ConfirmRequest,
+  host: Pick<DialogHost, "showDialog">,
+): Promise<boolean> =>
+  openYesNo(host, (answer) => (
+    <ConfirmDialog request={request} onCancel={() => answer(false)} onConfirm={() => answer(true)} />
+  ));

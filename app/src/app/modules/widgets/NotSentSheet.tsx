@@ -4,14 +4,14 @@ import CloudUploadIcon from "@mui/icons-material/CloudUpload";
 import { Box, Button, Divider, Stack, Typography } from "@mui/material";
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
-import type { CloseOverlay, Ui } from "../../core/framework";
+import type { CloseOverlay, DialogHost } from "../../core/framework";
 import { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 import { OfflineQueueService, queueSummary } from "../../data/services/OfflineQueueService";
 import type { QueuedAction } from "../../data/services/OfflineQueueStore";
 
 /** Opens the list; a pick among several cartons closes it first, then asks which carton. */
 export async function openNotSentSheet(
-  ui: Pick<Ui, "showSheet" | "dialogs">,
+  ui: Pick<DialogHost, "showSheet" | "dialogs">,
   queue: OfflineQueueService,
 ): Promise<void> {
   const picked = await ui.showSheet<QueuedAction>((close) => <NotSentSheet queue={queue} close={close} />);

@@ -16,14 +16,20 @@ describe("RecordingDialogs", () => {
     expect(dialogs.open()).toEqual([]);
   });
 
-  it("a dismissed request answers as a closed dialog does: null, or false for a confirmation", async () => {
+  it("a dismissed request answers as a dialog closed without an answer does: null, whatever its kind", async () => {
     const dialogs = new RecordingDialogs();
     const rack = dialogs.pickRack({ title: "Select Target Rack", racks: () => [] });
     const confirmed = dialogs.confirm({ title: "T", message: "m", confirmLabel: "OK" });
     dialogs.last("pickRack").dismiss();
     dialogs.last("confirm").dismiss();
     await expect(rack).resolves.toBeNull();
-    await expect(confirmed).resolves.toBe(false);
+    await expect(confirmed).resolves.toBeNull();
+  });
+
+  it("is no thenable and shows no dialog methods to whatever inspects it", async () => {
+    const dialogs = new RecordingDialogs();
+    await expect(Promise.resolve(dialogs)).resolves.toBe(dialogs);
+    expect(dialogs.kinds).toEqual([]);
   });
 
   it("refuses to name a request that was never made", () => {

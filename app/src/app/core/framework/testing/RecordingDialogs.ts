@@ -1,27 +1,38 @@
 // A dialogs port that shows nothing and writes down every request, so a controller test can check what
-// was asked and answer it as the user would.
-import type { Dialogs } from "../Dialogs";
-
-type DialogKind = {
-  [K in keyof Dialogs]: Dialogs[K] extends (request: never) => Promise<unknown> ? K : never;
-}[keyof Dialogs];
-
-type RequestOf<K extends DialogKind> = Parameters<Dialogs[K]>[0];
-type AnswerOf<K extends DialogKind> = Awaited<ReturnType<Dialogs[K]>>;
+// was asked and answer it as the user would. It knows no dialog: any kind a module declares is recorded.
+import type { AnswerOf, DialogKind, DialogRequests, Dialogs, RequestOf } from "../Dialogs";
 
 export interface RecordedDialog<K extends DialogKind = DialogKind> {
   readonly kind: K;
-  readonly request: RequestOf<K>;
+  readonly request: RequestOf<DialogRequests, K>;
   /** True once answered. */
   answered: boolean;
   /** Answers as the user would; the caller's promise resolves with `value`. */
-  answer(value: AnswerOf<K>): void;
-  /** Closes it without a choice (back, a tap outside): null, or false for a confirmation. */
+  answer(value: AnswerOf<DialogRequests, K>): void;
+  /** Closes it without an answer (cancel, back, a tap outside): the caller's promise resolves null. */
   dismiss(): void;
 }
 
-export class RecordingDialogs implements Dialogs {
+/** The port's methods, one per dialog kind, made by the proxy in the constructor. */
+export interface RecordingDialogs extends Dialogs {}
+
+/** Both the port (every dialog kind is a method) and the record of what was asked. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
+export class RecordingDialogs {
   readonly calls: RecordedDialog[] = [];
+
+  constructor() {
+    // Any name that is not the recorder's own is a dialog kind: the double needs no list of them.
+    // biome-ignore lint/correctness/noConstructorReturn: the proxy is the instance
+    return new Proxy(this, {
+      get(target, property, receiver) {
+        if (typeof property !== "string" || property in target)
+          return Reflect.get(target, property, receiver);
+        if (property === "then" || property === "toJSON") return undefined;
+        return (request: unknown) => target.record(property as DialogKind, request);
+      },
+    });
+  }
 
   /** The kinds asked for, oldest first. */
   get kinds(): DialogKind[] {
@@ -41,58 +52,21 @@ export class RecordingDialogs implements Dialogs {
     return this.calls.filter((c) => !c.answered);
   }
 
-  scanCode(request: RequestOf<"scanCode">): Promise<string | null> {
-    return this.record("scanCode", request, null);
-  }
-
-  pickCarton(request: RequestOf<"pickCarton">): Promise<AnswerOf<"pickCarton">> {
-    return this.record("pickCarton", request, null);
-  }
-
-  pickRack(request: RequestOf<"pickRack">): Promise<AnswerOf<"pickRack">> {
-    return this.record("pickRack", request, null);
-  }
-
-  pickUnassigned(request: RequestOf<"pickUnassigned">): Promise<AnswerOf<"pickUnassigned">> {
-    return this.record("pickUnassigned", request, null);
-  }
-
-  confirm(request: RequestOf<"confirm">): Promise<boolean> {
-    return this.record("confirm", request, false);
-  }
-
-  confirmDispatch(request: RequestOf<"confirmDispatch">): Promise<boolean> {
-    return this.record("confirmDispatch", request, false);
-  }
-
-  editServerAddress(request: RequestOf<"editServerAddress">): Promise<string | null> {
-    return this.record("editServerAddress", request, null);
-  }
-
-  offerAppUpdate(request: RequestOf<"offerAppUpdate">): Promise<void> {
-    return this.record("offerAppUpdate", request, undefined);
-  }
-
-  askOldStockList(request: RequestOf<"askOldStockList">): Promise<AnswerOf<"askOldStockList">> {
-    return this.record("askOldStockList", request, null);
-  }
-
-  private record<K extends DialogKind>(
-    kind: K,
-    request: RequestOf<K>,
-    none: AnswerOf<K>,
-  ): Promise<AnswerOf<K>> {
-    return new Promise<AnswerOf<K>>((resolve) => {
-      const entry: RecordedDialog<K> = {
+  private record(kind: DialogKind, request: unknown): Promise<unknown> {
+    return new Promise<unknown>((resolve) => {
+      let answered = false;
+      const entry = {
         kind,
         request,
-        answered: false,
-        answer: (value) => {
-          if (entry.answered) return;
-          entry.answered = true;
+        get answered() {
+          return answered;
+        },
+        answer: (value: unknown) => {
+          if (answered) return;
+          answered = true;
           resolve(value);
         },
-        dismiss: () => entry.answer(none),
+        dismiss: () => entry.answer(null),
       };
       this.calls.push(entry as unknown as RecordedDialog);
     });

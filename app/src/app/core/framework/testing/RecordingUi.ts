@@ -4,8 +4,8 @@
 // came of it (`snackBars`).
 import type { ReactNode } from "react";
 import type { CloseOverlay, OverlayOptions, SnackBarOptions, Ui } from "../contracts";
-import type { Dialogs } from "../Dialogs";
-import type { FeedbackSound } from "../Feedback";
+import type { DialogHost, Dialogs } from "../Dialogs";
+import type { FeedbackSound, SnackBarSink } from "../Feedback";
 import type { AnyRoute, RouteArgument, RouteName } from "../routes";
 import { RecordingDialogs } from "./RecordingDialogs";
 import { type GivenFeedback, isSignalOnly, RecordingFeedback } from "./RecordingFeedback";
@@ -27,9 +27,12 @@ export interface RecordedOverlay {
   close: CloseOverlay;
 }
 
-/** Dialogs are recorded too (`RecordingDialogs`), unless a test hands in the real widgets to render them
- *  as overlays of this Ui. */
-export class RecordingUi<D extends Dialogs = RecordingDialogs> implements Ui {
+/** Dialogs are recorded too (`RecordingDialogs`), unless a test hands in the real dialogs port to render
+ *  them as overlays recorded here: for that port it is the overlays a dialog opens in (`showDialog`,
+ *  `showSheet`), which the `Ui` controllers see does not offer. */
+export class RecordingUi<D extends Dialogs = RecordingDialogs>
+  implements Ui, SnackBarSink, Pick<DialogHost, "showDialog" | "showSheet">
+{
   readonly snackBars: SnackBarOptions[] = [];
   readonly navigations: RecordedNavigation[] = [];
   readonly overlays: RecordedOverlay[] = [];
@@ -111,6 +114,7 @@ export class RecordingUi<D extends Dialogs = RecordingDialogs> implements Ui {
     return this.record("sheet", render, options);
   }
 
+  /** Where `feedback` writes its snack bars. */
   showSnackBar(options: SnackBarOptions): void {
     this.snackBars.push(options);
   }

@@ -1,13 +1,14 @@
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { type DispatchConfirmRequest, RecordingUi, Registry } from "../../../core/framework";
+import { RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import { AppTheme } from "../../../core/theme/AppTheme";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { OutwardDispatchModel } from "../../../data/models/OutwardDispatchModel";
 import { layOutListsAsOnAPhone } from "../../widgets/testing/lay-out-lists";
 import { type OutwardCalls, OutwardController } from "../controllers/OutwardController";
+import type { DispatchConfirmRequest } from "../dialogs";
 import { OutwardDetailView } from "./OutwardDetailView";
 import { OutwardDispatchesView } from "./OutwardDispatchesView";
 import { DispatchConfirmDialog } from "./widgets/DispatchConfirmDialog";

@@ -203,6 +203,77 @@ describe("PackagingDetailController edits", () => {
   });
 });
 
+describe("PackagingDetailController edit dialogs", () => {
+  it("asks each dialog over a form started from the record as it is now", async () => {
+    const { controller, ui } = await setup();
+    void controller.editHeader();
+    void controller.editLine(controller.lines[0]);
+    void controller.editCarton(controller.cartons[1]);
+    const texts = (fields: Record<string, { text: string }>) =>
+      Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, f.text]));
+    expect(ui.dialogs.kinds).toEqual(["editPackagingHeader", "editPackagingLine", "editPackagingCarton"]);
+    expect(texts(ui.dialogs.last("editPackagingHeader").request.form.fields)).toMatchObject({
+      invoiceNumber: "INV-57",
+      vendorName: "Kestrel",
+      currency: "INR",
+    });
+    expect(texts(ui.dialogs.last("editPackagingLine").request.form.fields)).toEqual({
+      itemCode: "P-1",
+      description: "",
+      moc: "S316",
+      packedQty: "1",
+      unitWeight: "",
+      unitPrice: "",
+    });
+    const carton = ui.dialogs.last("editPackagingCarton").request.form;
+    expect([texts(carton.fields), carton.rackId]).toEqual([{ cartonNo: "", boxNo: "2" }, null]);
+  });
+
+  it.each([
+    {
+      dialog: "header",
+      edit: (c: PackagingDetailController, ui: RecordingUi) => {
+        void c.editHeader();
+        const { form } = ui.dialogs.last("editPackagingHeader").request;
+        form.fields.vendorName.setText("  Osprey ");
+        return form;
+      },
+      sent: ["updatePackagingHeader", 57, expect.objectContaining({ vendor_name: "Osprey" })],
+    },
+    {
+      dialog: "line",
+      edit: (c: PackagingDetailController, ui: RecordingUi) => {
+        void c.editLine(c.lines[0]);
+        const { form } = ui.dialogs.last("editPackagingLine").request;
+        form.fields.packedQty.setText(" 7 ");
+        form.fields.unitPrice.setText("x");
+        return form;
+      },
+      sent: ["updatePackagingLine", 5, expect.objectContaining({ packed_qty: 7, unit_price: 0 })],
+    },
+    {
+      dialog: "carton, its rack chosen by the camera",
+      edit: (c: PackagingDetailController, ui: RecordingUi) => {
+        void c.editCarton(c.cartons[0]);
+        const { form } = ui.dialogs.last("editPackagingCarton").request;
+        form.fields.boxNo.setText(" 4 ");
+        void form.scanRack();
+        ui.dialogs.last("scanCode").answer("R-3");
+        return form;
+      },
+      lookup: QrLookupModel.fromJson({ success: true, type: "rack", data: { id: 3, rack_code: "R-3" } }),
+      sent: ["editCarton", 57, "C-1", "C-1", "4", 3],
+    },
+  ])("the $dialog dialog's save sends the form's texts trimmed", async ({ edit, sent, lookup }) => {
+    const { controller, ui, calls, state } = await setup();
+    state.lookup = lookup;
+    const form = edit(controller, ui);
+    await settle();
+    expect(await form.save()).toBe(true);
+    expect(calls.find((c) => c[0] === sent[0])?.slice(0, sent.length)).toEqual(sent);
+  });
+});
+
 describe("PackagingDetailController deletes and hand-offs", () => {
   it("sends nothing when a confirmation is cancelled", async () => {
     const { controller, ui, calls } = await setup();

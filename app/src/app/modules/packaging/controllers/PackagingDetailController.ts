@@ -1,8 +1,14 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, messageOr, type Ui } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
-import type { JsonObject } from "../../../data/models/json-readers";
-import { detailParts, type HeaderTexts, readCarton } from "../../../data/models/packaging-records";
+import { decimal, type JsonObject, wholeNumber } from "../../../data/models/json-readers";
+import {
+  detailParts,
+  type HeaderTexts,
+  readCarton,
+  readHeaderTexts,
+  readLineTexts,
+} from "../../../data/models/packaging-records";
 import { QrScanType } from "../../../data/models/QrScanType";
 import type { RackModel } from "../../../data/models/RackModel";
 import { DeleteResult } from "../../../data/models/route-results";
@@ -11,6 +17,8 @@ import type { ActionResult } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
 import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
+import { CartonEditForm } from "./CartonEditForm";
+import { EditForm } from "./EditForm";
 import { SOFT } from "./PackagingListController";
 
 export type PackagingDetailRepository = Pick<
@@ -44,6 +52,12 @@ export interface CartonEdit {
   newCartonNo: string;
   oldCartonNo: string;
   rackId?: number | null;
+}
+
+/** A number typed in a field, or undefined when the text is not one. */
+function typedNumber(text: string): number | undefined {
+  const n = decimal(text, Number.NaN);
+  return Number.isNaN(n) ? undefined : n;
 }
 
 const HEADER_KEYS: readonly [keyof HeaderTexts, string][] = [
@@ -147,6 +161,43 @@ export class PackagingDetailController implements Lifecycle {
     runInAction(() => {
       this.expandedCartons.clear();
     });
+  }
+
+  /** The header dialog over the header as it is now; it closes once saved. */
+  async editHeader(): Promise<void> {
+    await this.ui.dialogs.editPackagingHeader({
+      form: new EditForm(readHeaderTexts(this.header), (texts) => this.updateHeader(texts)),
+    });
+  }
+
+  /** The line dialog over `line` as it is now; it closes once saved. */
+  async editLine(line: JsonObject): Promise<void> {
+    const { id, ...texts } = readLineTexts(line);
+    const form = new EditForm(texts, (t) =>
+      this.updateLineItem({
+        lineId: id,
+        itemCode: t.itemCode,
+        description: t.description,
+        moc: t.moc,
+        packedQty: typedNumber(t.packedQty) ?? 1,
+        unitWeight: typedNumber(t.unitWeight),
+        unitPrice: typedNumber(t.unitPrice),
+      }),
+    );
+    await this.ui.dialogs.editPackagingLine({ form });
+  }
+
+  /** The carton dialog over `carton` as it is now; it closes once saved. */
+  async editCarton(carton: JsonObject): Promise<void> {
+    const start = readCarton(carton);
+    const form = new CartonEditForm(
+      { cartonNo: start.cartonNo, boxNo: start.boxNo },
+      start.rackId,
+      this,
+      (t, rackId) =>
+        this.updateCarton({ boxNo: t.boxNo, newCartonNo: t.cartonNo, oldCartonNo: start.cartonNo, rackId }),
+    );
+    await this.ui.dialogs.editPackagingCarton({ form });
   }
 
   /** Sends the ten header texts; true when saved (the dialog then closes). */

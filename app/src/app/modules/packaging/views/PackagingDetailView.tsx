@@ -11,7 +11,7 @@ import UnfoldMore from "@mui/icons-material/UnfoldMore";
 import { Box, Button, Divider, IconButton, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { AppUi, ScreenPart, useFind } from "../../../core/framework";
+import { ScreenPart, useFind } from "../../../core/framework";
 import type { JsonObject } from "../../../data/models/json-readers";
 import {
   grams,
@@ -26,19 +26,17 @@ import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
 import { PackagingDetailController, PackagingView } from "../controllers/PackagingDetailController";
 import { Badge, badgeColours } from "./widgets/Badge";
-import { openCartonDialog, openHeaderDialog, openLineDialog } from "./widgets/PackagingEditDialogs";
 import { ScreenWithFab } from "./widgets/ScreenWithFab";
 
 export const PackagingDetailView = observer(function PackagingDetailView() {
   const c = useFind(PackagingDetailController);
-  const ui = useFind(AppUi);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const title = c.header ? (readHeaderCard(c.header).invoiceNumber ?? "Packaging List") : "Packaging List";
   return (
     <ScreenScaffold
       title={title}
       actions={[
-        { label: "Edit Header", icon: <Edit />, onClick: () => openHeaderDialog(ui, c) },
+        { label: "Edit Header", icon: <Edit />, onClick: () => void c.editHeader() },
         { label: "Refresh", icon: <Refresh />, onClick: () => void c.loadDetail() },
         { label: "More", icon: <MoreVert />, onClick: (anchor) => setMenuAnchor(anchor) },
       ]}
@@ -110,7 +108,6 @@ function Pair({ label, value }: { label: string; value: string }) {
 
 const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject }) {
   const c = useFind(PackagingDetailController);
-  const ui = useFind(AppUi);
   const h = readHeaderCard(header);
   return (
     <Box
@@ -125,7 +122,7 @@ const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject
           size="small"
           variant="outlined"
           startIcon={<Edit />}
-          onClick={() => openHeaderDialog(ui, c)}
+          onClick={() => void c.editHeader()}
           sx={{ width: "auto", flexShrink: 0, typography: "rowAction" }}
         >
           Edit Header
@@ -207,7 +204,6 @@ function EmptyText({ text }: { text: string }) {
 
 const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject }) {
   const c = useFind(PackagingDetailController);
-  const ui = useFind(AppUi);
   const v = readCarton(carton);
   const shownNo = v.cartonNo !== "" ? v.cartonNo : "-";
   // The card is known by its number as shown, so a carton without one ("-") is opened by a tap only:
@@ -263,7 +259,7 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
         <Button size="small" startIcon={<LinkIcon />} onClick={() => void c.bindCartonToRack(carton)}>
           Bind Rack
         </Button>
-        <Button size="small" startIcon={<Edit />} onClick={() => openCartonDialog(ui, c, carton)}>
+        <Button size="small" startIcon={<Edit />} onClick={() => void c.editCarton(carton)}>
           Edit
         </Button>
         <Button
@@ -318,7 +314,6 @@ const LineRow = observer(function LineRow({
   variant: "carton" | "all";
 }) {
   const c = useFind(PackagingDetailController);
-  const ui = useFind(AppUi);
   const l = readLine(line);
   return (
     <Box data-testid="line-row" sx={{ display: "flex", alignItems: "center", gap: 1, py: 1, px: 0.5 }}>
@@ -338,7 +333,7 @@ const LineRow = observer(function LineRow({
         <Typography variant="note">{lineSummary(l, variant)}</Typography>
       </Box>
       <Tooltip title="Edit Item">
-        <IconButton aria-label="Edit Item" size="small" onClick={() => openLineDialog(ui, c, line)}>
+        <IconButton aria-label="Edit Item" size="small" onClick={() => void c.editLine(line)}>
           <Edit fontSize="small" />
         </IconButton>
       </Tooltip>

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { AppUi, RecordingUi, Registry } from "../../../core/framework";
+import { AppUi, type Dialogs, RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
 import { Routes } from "../../../routes/app-routes";
+import { uiWithAppDialogs } from "../../../testing/ui-with-app-dialogs";
 import { layOutListsAsOnAPhone } from "../../widgets/testing/lay-out-lists";
 import { PackagingDetailController } from "../controllers/PackagingDetailController";
 import { PACKAGING_SEARCH_DELAY_MS, PackagingListController } from "../controllers/PackagingListController";
@@ -16,8 +17,11 @@ import { PackagingListView } from "./PackagingListView";
 
 const done = async (): Promise<ActionResult> => ({ success: true, message: null });
 
-function mount(View: ComponentType, register: (registry: Registry, ui: RecordingUi) => void) {
-  const ui = new RecordingUi();
+function mount<U extends RecordingUi<Dialogs>>(
+  View: ComponentType,
+  register: (registry: Registry, ui: U) => void,
+  ui: U,
+) {
   const registry = new Registry({ scheduleFrame: () => {} });
   registry.put(AppUi, ui as unknown as AppUi);
   register(registry, ui);
@@ -41,7 +45,7 @@ describe("PackagingListView", () => {
       { getPackagingPage: async () => ({ records: lists, next: null }), deletePackaging: done },
       new RecordingUi(),
     );
-    mount(PackagingListView, (r) => r.put(PackagingListController, controller));
+    mount(PackagingListView, (r) => r.put(PackagingListController, controller), new RecordingUi());
     await act(() => controller.loadPackagingLists());
     const [first, second] = screen.getAllByTestId("packaging-card");
     expect(within(first).getByRole("heading").textContent).toBe("#4");
@@ -76,7 +80,7 @@ describe("PackagingListView by pages", () => {
       },
       new RecordingUi(),
     );
-    mount(PackagingListView, (r) => r.put(PackagingListController, controller));
+    mount(PackagingListView, (r) => r.put(PackagingListController, controller), new RecordingUi());
     await act(() => controller.loadPackagingLists());
     expect(screen.getAllByTestId("packaging-card").length).toBeLessThan(15);
     expect(asked.filter((b) => b !== null)).toEqual([]);
@@ -107,7 +111,7 @@ describe("PackagingListView searching while lists are still to come", () => {
         },
         new RecordingUi(),
       );
-      mount(PackagingListView, (r) => r.put(PackagingListController, controller));
+      mount(PackagingListView, (r) => r.put(PackagingListController, controller), new RecordingUi());
       await act(() => vi.advanceTimersByTimeAsync(0));
       fireEvent.change(screen.getByRole("textbox", { name: "Search by Invoice Ref or Vendor" }), {
         target: { value: " zz " },
@@ -150,25 +154,30 @@ describe("PackagingDetailView", () => {
         return { success: true, message: null };
       };
     let controller: PackagingDetailController | null = null;
-    const ui = mount(PackagingDetailView, (r, recording) => {
-      recording.setCurrent(Routes.packagingDetail, { id: 9 });
-      controller = new PackagingDetailController(
-        {
-          getPackagingDetail: async () => structuredClone(detail),
-          getRacks: async () => [],
-          lookupQr: async () => QrLookupModel.error("none"),
-          updatePackagingHeader: done,
-          updatePackagingLine: recorded("updatePackagingLine"),
-          deletePackagingLine: done,
-          deleteCarton: done,
-          editCarton: recorded("editCarton"),
-          deletePackaging: done,
-        },
-        { handOver() {} },
-        recording,
-      );
-      r.put(PackagingDetailController, controller);
-    });
+    // The real dialogs, recorded as overlays to render.
+    const ui = mount(
+      PackagingDetailView,
+      (r, recording) => {
+        recording.setCurrent(Routes.packagingDetail, { id: 9 });
+        controller = new PackagingDetailController(
+          {
+            getPackagingDetail: async () => structuredClone(detail),
+            getRacks: async () => [],
+            lookupQr: async () => QrLookupModel.error("none"),
+            updatePackagingHeader: done,
+            updatePackagingLine: recorded("updatePackagingLine"),
+            deletePackagingLine: done,
+            deleteCarton: done,
+            editCarton: recorded("editCarton"),
+            deletePackaging: done,
+          },
+          { handOver() {} },
+          recording,
+        );
+        r.put(PackagingDetailController, controller);
+      },
+      await uiWithAppDialogs(),
+    );
     const c = controller as unknown as PackagingDetailController;
     await act(() => c.loadDetail());
     return { ui, controller: c, sent };

@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  ADD_CARTON_MANUALLY,
-  type FeedbackSound,
-  type GivenFeedback,
-  RecordingUi,
-} from "../../../core/framework";
+import { type FeedbackSound, type GivenFeedback, RecordingUi } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { RackModel } from "../../../data/models/RackModel";
 import { SaveResult } from "../../../data/models/route-results";
 import { Routes } from "../../../routes/app-routes";
+import { ADD_CARTON_MANUALLY } from "../dialogs";
 import {
   type BindingEntry,
   RackBindController,
@@ -684,7 +680,8 @@ describe("RackBindController dialogs", () => {
     void controller.openUnassignedPicker();
     const picker = ui.dialogs.last("pickUnassigned");
     expect(picker.request.batches()).toEqual([waiting]);
-    picker.answer(answer === "batch" ? waiting : answer);
+    if (answer === null) picker.dismiss();
+    else picker.answer(answer === "batch" ? waiting : answer);
     await settle();
     expect(controller.selectedBatch).toBe(selected ? waiting : null);
     expect(ui.navigations.map((n) => n.name)).toEqual(opened);

@@ -1,11 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
-import {
-  ADD_CARTON_MANUALLY,
-  type Lifecycle,
-  messageOr,
-  TextFieldController,
-  type Ui,
-} from "../../../core/framework";
+import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../../core/framework";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { BatchItemModel as BatchRecord } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
@@ -25,6 +19,7 @@ import {
 } from "../../../data/services/OfflineQueueService";
 import type { StorageService } from "../../../data/services/StorageService";
 import { Routes } from "../../../routes/app-routes";
+import { ADD_CARTON_MANUALLY } from "../dialogs";
 import type { PutAwayHandOff } from "./put-away-hand-off";
 
 export type RackBindRepository = Pick<

@@ -1,15 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { RecordingUi, Registry } from "../../../core/framework";
+import { type Dialogs, type RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import { RecordedOverlayView } from "../../../core/framework/testing/RecordedOverlayView";
-import { CameraScanners } from "../../../core/platform/camera/CameraScanners";
-import { FakeCameraScanner } from "../../../core/platform/camera/testing/FakeCameraScanner";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { RackModel } from "../../../data/models/RackModel";
-import { WidgetDialogs } from "../../widgets/WidgetDialogs";
+import { uiWithAppDialogs } from "../../../testing/ui-with-app-dialogs";
 import { RackBindController, type RackBindRepository } from "../controllers/RackBindController";
 import { RackBindView } from "./RackBindView";
 
@@ -35,7 +33,7 @@ function batch(o: JsonObject): BatchItemModel {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-function showScreen(
+async function showScreen(
   lists: {
     racks?: RackModel[];
     unassigned?: BatchItemModel[];
@@ -65,10 +63,7 @@ function showScreen(
     setSavedRack: async () => {},
   };
   // The real dialogs over a recording Ui: the screen's sheets are recorded as overlays to render.
-  const ui = new RecordingUi<WidgetDialogs>(
-    undefined,
-    (overlays) => new WidgetDialogs(overlays, new CameraScanners(() => new FakeCameraScanner())),
-  );
+  const ui = await uiWithAppDialogs();
   const controller = new RackBindController(inventory, storage, ui);
   const registry = new Registry({ scheduleFrame: () => {} });
   registry.put(RackBindController, controller);
@@ -81,7 +76,7 @@ function showScreen(
 }
 
 /** Renders the most recent sheet the screen asked for. */
-function showLastSheet(ui: RecordingUi<WidgetDialogs>) {
+function showLastSheet(ui: RecordingUi<Dialogs>) {
   const sheet = ui.overlays[ui.overlays.length - 1];
   render(<RecordedOverlayView overlay={sheet} />);
   return sheet;
@@ -92,8 +87,8 @@ afterEach(() => {
 });
 
 describe("RackBindView step cards", () => {
-  it("invite a choice while nothing is selected", () => {
-    showScreen();
+  it("invite a choice while nothing is selected", async () => {
+    await showScreen();
     expect(
       screen.getByText("Scan Rack QR code or pick from master list to select destination shelf."),
     ).toBeTruthy();
@@ -111,8 +106,8 @@ describe("RackBindView step cards", () => {
     { quantity: 2.5, shown: "Quantity: 2.5 PCS" },
   ])(
     "show the selected rack, then the selected batch with quantity $quantity as $shown",
-    ({ quantity, shown }) => {
-      const { controller } = showScreen();
+    async ({ quantity, shown }) => {
+      const { controller } = await showScreen();
       act(() => {
         void controller.setRack(rack);
       });
@@ -133,8 +128,8 @@ describe("RackBindView step cards", () => {
     },
   );
 
-  it("the close buttons clear the selection", () => {
-    const { controller } = showScreen();
+  it("the close buttons clear the selection", async () => {
+    const { controller } = await showScreen();
     act(() => {
       void controller.setBatch(batch({}));
     });
@@ -153,7 +148,7 @@ describe("RackBindView put-away strip", () => {
     ["its title", "Put-Away Mode"],
     ["the line under it", "Lock rack location to scan multiple cartons continuously"],
   ])("a tap on %s flips the switch, and a second one flips it back", async (_where, text) => {
-    const { controller } = showScreen();
+    const { controller } = await showScreen();
     const toggle = screen.getByRole("switch", { name: "Put-Away Mode" });
     fireEvent.click(screen.getByText(text));
     await settle();
@@ -168,7 +163,7 @@ describe("RackBindView binding history", () => {
   it("lists a binding with its time and undoes it", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 4, 6, 14, 5, 9));
-    const { controller, unbinds } = showScreen();
+    const { controller, unbinds } = await showScreen();
     await act(async () => {
       void controller.setRack(rack);
       await controller.setBatch(batch({ quantity: 5, uom: "BOX" }));
@@ -186,7 +181,7 @@ describe("RackBindView binding history", () => {
 
 describe("RackBindView manual entry", () => {
   it("Enter from a hardware scanner looks the code up trimmed, empties the field and keeps focus", async () => {
-    const { lookups } = showScreen();
+    const { lookups } = await showScreen();
     const field = screen.getByRole("textbox", { name: "Enter code manually" });
     expect(field.getAttribute("placeholder")).toBe("Enter code manually (Optional)...");
     expect(field.getAttribute("enterkeyhint")).toBe("go");
@@ -204,7 +199,7 @@ describe("RackBindView manual entry", () => {
     const lookupAnswer = new Promise<QrLookupModel>((resolve) => {
       answer = resolve;
     });
-    const { controller, lookups } = showScreen({ lookupAnswer });
+    const { controller, lookups } = await showScreen({ lookupAnswer });
     const field = screen.getByRole("textbox", { name: "Enter code manually" }) as HTMLInputElement;
     field.focus();
     fireEvent.change(field, { target: { value: "C-1" } });
@@ -224,7 +219,7 @@ describe("RackBindView manual entry", () => {
   });
 
   it("the arrow button submits the field too", async () => {
-    const { lookups } = showScreen();
+    const { lookups } = await showScreen();
     const field = screen.getByRole("textbox", { name: "Enter code manually" });
     fireEvent.change(field, { target: { value: "R-01" } });
     fireEvent.click(screen.getByRole("button", { name: "Submit code" }));
@@ -236,7 +231,7 @@ describe("RackBindView manual entry", () => {
 describe("RackBindView pickers", () => {
   it("the rack picker lists the racks with their rounded stock; a tap selects and closes", async () => {
     const other = RackModel.fromJson({ id: 9, rack_code: "R-09", batch_count: 0, total_quantity: 0.4 });
-    const { controller, ui } = showScreen({ racks: [rack, other] });
+    const { controller, ui } = await showScreen({ racks: [rack, other] });
     await act(() => controller.loadAuxiliaryData());
     fireEvent.click(screen.getByRole("button", { name: "Choose" }));
     const sheet = showLastSheet(ui);
@@ -253,7 +248,7 @@ describe("RackBindView pickers", () => {
     const racks = Array.from({ length: 400 }, (_, i) =>
       RackModel.fromJson({ id: i + 1, rack_code: `R-${i + 1}` }),
     );
-    const { controller, ui } = showScreen({ racks });
+    const { controller, ui } = await showScreen({ racks });
     await act(() => controller.loadAuxiliaryData());
     fireEvent.click(screen.getByRole("button", { name: "Choose" }));
     showLastSheet(ui);
@@ -262,7 +257,7 @@ describe("RackBindView pickers", () => {
   });
 
   it("the unassigned picker lists the cartons; a tap selects and closes", async () => {
-    const { controller, ui } = showScreen({
+    const { controller, ui } = await showScreen({
       unassigned: [batch({ quantity: 4 }), batch({ id: 71, carton_no: "" })],
     });
     await act(() => controller.loadAuxiliaryData());
@@ -278,7 +273,7 @@ describe("RackBindView pickers", () => {
   });
 
   it("with no unassigned cartons it says so; adding one by hand opens the add-carton screen after closing", async () => {
-    const { ui } = showScreen();
+    const { ui } = await showScreen();
     fireEvent.click(screen.getByRole("button", { name: "Pick" }));
     const sheet = showLastSheet(ui);
     expect(screen.getByText("No unassigned cartons found.")).toBeTruthy();

@@ -1,12 +1,8 @@
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import {
-  type OldStockListAnswer,
-  type OldStockListRequest,
-  TextFieldController,
-  type Ui,
-} from "../../../../core/framework";
+import { type DialogHost, TextFieldController } from "../../../../core/framework";
 import { BoundField } from "../../../create_packaging/views/widgets/packing-fields";
+import type { OldStockListAnswer, OldStockListRequest } from "../../dialogs";
 
 /** Asks for the reference and vendor of a new, directly approved old-stock packaging list. */
 export function NewOldStockDialog({
@@ -56,7 +52,7 @@ export function NewOldStockDialog({
  * answers the two trimmed texts; with one empty it stays open and `request.onIncomplete` says so.
  */
 export async function openNewOldStockDialog(
-  ui: Pick<Ui, "showDialog">,
+  ui: Pick<DialogHost, "showDialog">,
   request: OldStockListRequest,
 ): Promise<OldStockListAnswer | null> {
   const reference = new TextFieldController(request.reference);

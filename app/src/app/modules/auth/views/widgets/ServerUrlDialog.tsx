@@ -10,8 +10,9 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { type ServerAddressRequest, TextFieldController, type Ui } from "../../../../core/framework";
+import { type DialogHost, TextFieldController } from "../../../../core/framework";
 import { serverAddressProblem } from "../../../../data/services/StorageService";
+import type { ServerAddressRequest } from "../../dialogs";
 
 export interface ServerUrlDialogProps {
   title: string;
@@ -106,7 +107,7 @@ export const ServerUrlDialog = observer(function ServerUrlDialog({
  * closed: with the address as stored, or null when it was closed without saving.
  */
 export async function openServerUrlDialog(
-  ui: Pick<Ui, "showDialog">,
+  ui: Pick<DialogHost, "showDialog">,
   request: ServerAddressRequest,
 ): Promise<string | null> {
   const field = new TextFieldController();

@@ -4,7 +4,9 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import WarningAmber from "@mui/icons-material/WarningAmber";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import type { DispatchConfirmRequest } from "../../../../core/framework";
+import type { DialogHost } from "../../../../core/framework";
+import { openYesNo } from "../../../widgets/ConfirmDialog";
+import type { DispatchConfirmRequest } from "../../dialogs";
 import { shortBy, wholePieces } from "./outward-marks";
 
 /** Whether some lines are still to be scanned: the dialog then warns, but dispatching stays possible. */
@@ -123,3 +125,12 @@ export function DispatchConfirmDialog({
     </>
   );
 }
+
+/** Opens the question; true only when "Dispatch Now" closed it. */
+export const openDispatchConfirm = (
+  request: DispatchConfirmRequest,
+  host: Pick<DialogHost, "showDialog">,
+): Promise<boolean> =>
+  openYesNo(host, (answer) => (
+    <DispatchConfirmDialog request={request} onCancel={() => answer(false)} onConfirm={() => answer(true)} />
+  ));

@@ -1,6 +1,6 @@
-// The three edit dialogs of a packaging list. Each starts from the record as it is now, trims what was
-// typed and hands it to the controller; it closes itself once the controller reports the change saved,
-// and stays open with the texts on a refusal so they can be corrected.
+// The three edit dialogs of a packaging list. Each shows the form its controller built from the record as
+// it is now; it closes itself once the form reports the change saved, and stays open with the texts on a
+// refusal so they can be corrected.
 import Edit from "@mui/icons-material/Edit";
 import Inventory2 from "@mui/icons-material/Inventory2";
 import QrCodeScanner from "@mui/icons-material/QrCodeScanner";
@@ -17,48 +17,12 @@ import {
   Tooltip,
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
-import { type CloseOverlay, type Ui, useCodeFieldScan } from "../../../../core/framework";
-import { decimal, type JsonObject } from "../../../../data/models/json-readers";
-import {
-  type HeaderTexts,
-  readCarton,
-  readHeaderTexts,
-  readLineTexts,
-} from "../../../../data/models/packaging-records";
-import type { PackagingDetailController } from "../../controllers/PackagingDetailController";
-
-type Keyboard = "text" | "decimal" | "numeric";
-
-function Field({
-  label,
-  value,
-  onChange,
-  keyboard = "text",
-  flex = 1,
-  code = false,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  keyboard?: Keyboard;
-  flex?: number;
-  /** A code (carton number, item code): a hardware scanner's code replaces the whole text. */
-  code?: boolean;
-}) {
-  const scan = useCodeFieldScan(onChange);
-  return (
-    <TextField
-      label={label}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      onKeyDown={code ? scan : undefined}
-      size="small"
-      sx={{ flex, minWidth: 0 }}
-      slotProps={{ htmlInput: { inputMode: keyboard } }}
-    />
-  );
-}
+import type { ReactNode } from "react";
+import type { CloseOverlay, DialogHost } from "../../../../core/framework";
+import { BoundField } from "../../../create_packaging/views/widgets/packing-fields";
+import type { CartonEditForm } from "../../controllers/CartonEditForm";
+import type { EditForm } from "../../controllers/EditForm";
+import type { CartonEditRequest, HeaderEditRequest, LineEditRequest } from "../../dialogs";
 
 function Row({ children }: { children: ReactNode }) {
   return <Box sx={{ display: "flex", gap: 1.5 }}>{children}</Box>;
@@ -69,14 +33,14 @@ function EditDialog({
   title,
   saveLabel,
   close,
-  onSave,
+  form,
   children,
 }: {
   icon: ReactNode;
   title: string;
   saveLabel: string;
   close: CloseOverlay;
-  onSave: () => Promise<boolean>;
+  form: Pick<EditForm<string>, "save">;
   children: ReactNode;
 }) {
   return (
@@ -95,7 +59,7 @@ function EditDialog({
         <Button
           variant="contained"
           onClick={() => {
-            void onSave().then((saved) => {
+            void form.save().then((saved) => {
               if (saved) close();
             });
           }}
@@ -107,99 +71,49 @@ function EditDialog({
   );
 }
 
-/** Texts of a form kept while the dialog is open. */
-function useTexts<T extends Record<string, string>>(initial: T) {
-  const [texts, setTexts] = useState(initial);
-  const set = (key: keyof T) => (text: string) => setTexts((t) => ({ ...t, [key]: text }));
-  return [texts, set] as const;
-}
-
-const trimmed = <T extends Record<string, string>>(texts: T): T =>
-  Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, v.trim()])) as T;
-
-function HeaderDialog({ controller, close }: { controller: PackagingDetailController; close: CloseOverlay }) {
-  const [t, set] = useTexts<HeaderTexts>(readHeaderTexts(controller.header));
+function HeaderDialog({ form, close }: { form: HeaderEditRequest["form"]; close: CloseOverlay }) {
+  const f = form.fields;
   return (
     <EditDialog
       icon={<Edit />}
       title="Edit Packaging Header"
       saveLabel="Save Changes"
       close={close}
-      onSave={() => controller.updateHeader(trimmed(t))}
+      form={form}
     >
-      <Field label="Invoice / Ref No *" value={t.invoiceNumber} onChange={set("invoiceNumber")} />
-      <Field label="Vendor Name *" value={t.vendorName} onChange={set("vendorName")} />
+      <BoundField label="Invoice / Ref No *" field={f.invoiceNumber} />
+      <BoundField label="Vendor Name *" field={f.vendorName} />
       <Row>
-        <Field label="Date (YYYY-MM-DD)" value={t.invoiceDate} onChange={set("invoiceDate")} flex={2} />
-        <Field label="Currency" value={t.currency} onChange={set("currency")} />
+        <BoundField label="Date (YYYY-MM-DD)" field={f.invoiceDate} flex={2} />
+        <BoundField label="Currency" field={f.currency} flex={1} />
       </Row>
-      <Field label="AWB Number" value={t.awbNumber} onChange={set("awbNumber")} />
+      <BoundField label="AWB Number" field={f.awbNumber} />
       <Row>
-        <Field label="Shipped From" value={t.shippedFrom} onChange={set("shippedFrom")} />
-        <Field label="Shipped To" value={t.shippedTo} onChange={set("shippedTo")} />
+        <BoundField label="Shipped From" field={f.shippedFrom} flex={1} />
+        <BoundField label="Shipped To" field={f.shippedTo} flex={1} />
       </Row>
-      <Field label="Payment Terms" value={t.paymentTerms} onChange={set("paymentTerms")} />
+      <BoundField label="Payment Terms" field={f.paymentTerms} />
       <Row>
-        <Field label="Gross Wt (KG)" value={t.grossWeight} onChange={set("grossWeight")} keyboard="decimal" />
-        <Field label="CBM" value={t.cbm} onChange={set("cbm")} keyboard="decimal" />
+        <BoundField label="Gross Wt (KG)" field={f.grossWeight} keyboard="decimal" flex={1} />
+        <BoundField label="CBM" field={f.cbm} keyboard="decimal" flex={1} />
       </Row>
     </EditDialog>
   );
 }
 
-/** A number typed in a field, or undefined when the text is not one. */
-function typedNumber(text: string): number | undefined {
-  const n = decimal(text, Number.NaN);
-  return Number.isNaN(n) ? undefined : n;
-}
-
-function LineDialog({
-  controller,
-  line,
-  close,
-}: {
-  controller: PackagingDetailController;
-  line: JsonObject;
-  close: CloseOverlay;
-}) {
-  const start = readLineTexts(line);
-  const [t, set] = useTexts({
-    itemCode: start.itemCode,
-    description: start.description,
-    moc: start.moc,
-    packedQty: start.packedQty,
-    unitWeight: start.unitWeight,
-    unitPrice: start.unitPrice,
-  });
-  const save = () => {
-    const v = trimmed(t);
-    return controller.updateLineItem({
-      lineId: start.id,
-      itemCode: v.itemCode,
-      description: v.description,
-      moc: v.moc,
-      packedQty: typedNumber(v.packedQty) ?? 1,
-      unitWeight: typedNumber(v.unitWeight),
-      unitPrice: typedNumber(v.unitPrice),
-    });
-  };
+function LineDialog({ form, close }: { form: LineEditRequest["form"]; close: CloseOverlay }) {
+  const f = form.fields;
   return (
-    <EditDialog
-      icon={<Inventory2 />}
-      title="Edit Line Item"
-      saveLabel="Save Item"
-      close={close}
-      onSave={save}
-    >
-      <Field label="Item Code / Part No *" value={t.itemCode} onChange={set("itemCode")} code />
-      <Field label="Description" value={t.description} onChange={set("description")} />
+    <EditDialog icon={<Inventory2 />} title="Edit Line Item" saveLabel="Save Item" close={close} form={form}>
+      <BoundField label="Item Code / Part No *" field={f.itemCode} code />
+      <BoundField label="Description" field={f.description} />
       <Row>
-        <Field label="MOC" value={t.moc} onChange={set("moc")} />
-        <Field label="Packed Qty *" value={t.packedQty} onChange={set("packedQty")} keyboard="numeric" />
+        <BoundField label="MOC" field={f.moc} flex={1} />
+        <BoundField label="Packed Qty *" field={f.packedQty} keyboard="numeric" flex={1} />
       </Row>
       <Row>
-        <Field label="Unit Wt (g)" value={t.unitWeight} onChange={set("unitWeight")} keyboard="decimal" />
-        <Field label="Unit Price" value={t.unitPrice} onChange={set("unitPrice")} keyboard="decimal" />
+        <BoundField label="Unit Wt (g)" field={f.unitWeight} keyboard="decimal" flex={1} />
+        <BoundField label="Unit Price" field={f.unitPrice} keyboard="decimal" flex={1} />
       </Row>
     </EditDialog>
   );
@@ -209,46 +123,35 @@ function LineDialog({
 const UNASSIGNED = "unassigned";
 
 const CartonDialog = observer(function CartonDialog({
-  controller,
-  carton,
+  form,
   close,
 }: {
-  controller: PackagingDetailController;
-  carton: JsonObject;
+  form: CartonEditForm;
   close: CloseOverlay;
 }) {
-  const start = readCarton(carton);
-  const [t, set] = useTexts({ cartonNo: start.cartonNo, boxNo: start.boxNo });
-  const [rack, setRack] = useState(start.rackId === null ? UNASSIGNED : String(start.rackId));
-  const known = rack === UNASSIGNED || controller.racks.some((r) => String(r.id) === rack);
-  const save = () =>
-    controller.updateCarton({
-      boxNo: t.boxNo.trim(),
-      newCartonNo: t.cartonNo.trim(),
-      oldCartonNo: start.cartonNo,
-      rackId: rack === UNASSIGNED ? null : Number(rack),
-    });
+  const rack = form.rackId === null ? UNASSIGNED : String(form.rackId);
+  const known = form.rackId === null || form.racks.some((r) => r.id === form.rackId);
   return (
     <EditDialog
       icon={<ViewInAr />}
       title="Edit Carton Details"
       saveLabel="Save Carton"
       close={close}
-      onSave={save}
+      form={form}
     >
-      <Field label="Carton Number *" value={t.cartonNo} onChange={set("cartonNo")} code />
-      <Field label="Box Number" value={t.boxNo} onChange={set("boxNo")} />
+      <BoundField label="Carton Number *" field={form.fields.cartonNo} code />
+      <BoundField label="Box Number" field={form.fields.boxNo} />
       <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
         <TextField
           select
           label="Target Rack Location"
           value={rack}
-          onChange={(e) => setRack(e.target.value)}
+          onChange={(e) => form.chooseRack(e.target.value === UNASSIGNED ? null : Number(e.target.value))}
           size="small"
           sx={{ flex: 1, minWidth: 0 }}
         >
           <MenuItem value={UNASSIGNED}>Unassigned (Put-Away)</MenuItem>
-          {controller.racks.map((r) => (
+          {form.racks.map((r) => (
             <MenuItem key={r.id} value={String(r.id)}>{`${r.rackCode} (${r.warehouseCode})`}</MenuItem>
           ))}
           {/* A rack the list does not hold (the racks failed to load) stays chosen, by its id. */}
@@ -257,11 +160,7 @@ const CartonDialog = observer(function CartonDialog({
         <Tooltip title="Scan Rack Label">
           <IconButton
             aria-label="Scan Rack Label"
-            onClick={() => {
-              void controller.scanRackForCarton().then((id) => {
-                if (id !== null) setRack(String(id));
-              });
-            }}
+            onClick={() => void form.scanRack()}
             sx={{
               bgcolor: "primary.main",
               color: "primary.contrastText",
@@ -276,20 +175,24 @@ const CartonDialog = observer(function CartonDialog({
   );
 });
 
-type DialogUi = Pick<Ui, "showDialog">;
-
-export function openHeaderDialog(ui: DialogUi, controller: PackagingDetailController): void {
-  void ui.showDialog((close) => <HeaderDialog controller={controller} close={close} />);
+/** Opens the dialog over `form`; resolves once it has closed, the form's fields released. */
+async function openOver(
+  host: Pick<DialogHost, "showDialog">,
+  form: Pick<EditForm<string>, "dispose">,
+  dialog: (close: CloseOverlay) => ReactNode,
+): Promise<void> {
+  try {
+    await host.showDialog(dialog);
+  } finally {
+    form.dispose();
+  }
 }
 
-export function openLineDialog(ui: DialogUi, controller: PackagingDetailController, line: JsonObject): void {
-  void ui.showDialog((close) => <LineDialog controller={controller} line={line} close={close} />);
-}
+export const openHeaderDialog = (request: HeaderEditRequest, host: Pick<DialogHost, "showDialog">) =>
+  openOver(host, request.form, (close) => <HeaderDialog form={request.form} close={close} />);
 
-export function openCartonDialog(
-  ui: DialogUi,
-  controller: PackagingDetailController,
-  carton: JsonObject,
-): void {
-  void ui.showDialog((close) => <CartonDialog controller={controller} carton={carton} close={close} />);
-}
+export const openLineDialog = (request: LineEditRequest, host: Pick<DialogHost, "showDialog">) =>
+  openOver(host, request.form, (close) => <LineDialog form={request.form} close={close} />);
+
+export const openCartonDialog = (request: CartonEditRequest, host: Pick<DialogHost, "showDialog">) =>
+  openOver(host, request.form, (close) => <CartonDialog form={request.form} close={close} />);

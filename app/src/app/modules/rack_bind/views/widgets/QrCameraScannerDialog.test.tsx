@@ -296,7 +296,7 @@ describe("QrCameraScannerDialog in the app's own overlays", () => {
     const received: { code: string; openOverlays: number }[] = [];
     act(() =>
       openWith(
-        ui,
+        ui.overlays,
         "Scan QR Code",
         (code) => received.push({ code, openOverlays: ui.overlays.count }),
         camera,

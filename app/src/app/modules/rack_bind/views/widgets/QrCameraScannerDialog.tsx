@@ -9,10 +9,13 @@ import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
 import { Box, DialogTitle, IconButton, Typography } from "@mui/material";
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
-import type { CloseOverlay, Ui } from "../../../../core/framework/contracts";
+import type { CloseOverlay } from "../../../../core/framework/contracts";
+import type { DialogHost } from "../../../../core/framework/Dialogs";
 import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
 import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
 import { AppTheme } from "../../../../core/theme/AppTheme";
+import { CameraScanners } from "../../../../core/platform/camera/CameraScanners";
+import type { ScanCodeRequest } from "../../dialogs";
 
 /** What the dialog closes with when it has read a code; anything else (back, a tap outside) is no code. */
 class DeliveredCode {
@@ -246,7 +249,7 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
  * that receives the code is the top screen again: with the raw value read, or null when closed without one.
  */
 export async function openQrCameraScanner(
-  ui: Pick<Ui, "showDialog">,
+  ui: Pick<DialogHost, "showDialog">,
   title: string,
   scanner: CameraScanner,
 ): Promise<string | null> {
@@ -257,4 +260,13 @@ export async function openQrCameraScanner(
     },
   );
   return deliveredCode(result);
+}
+
+/** The scan dialog of the port: opens a camera from the registered scanners (with a head start, while
+ *  the dialog builds), then the scanner over it. */
+export async function scanWithCamera(
+  request: ScanCodeRequest,
+  host: Pick<DialogHost, "showDialog" | "find">,
+): Promise<string | null> {
+  return openQrCameraScanner(host, request.title, await host.find(CameraScanners).openWithHeadStart());
 }

@@ -20,14 +20,15 @@ import {
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
 import {
-  ADD_CARTON_MANUALLY,
   type CloseOverlay,
+  type DialogHost,
   useCodeFieldScan,
   useSheetTitleId,
 } from "../../../../core/framework";
 import type { BatchItemModel } from "../../../../data/models/BatchItemModel";
 import { decimalText } from "../../../../data/models/json-readers";
 import type { RackModel } from "../../../../data/models/RackModel";
+import { ADD_CARTON_MANUALLY, type PickRackRequest, type PickUnassignedRequest } from "../../dialogs";
 import { PickerList } from "./PickerList";
 
 export function rackStoredText(rack: RackModel): string {
@@ -211,3 +212,25 @@ export const UnassignedPickerSheet = observer(function UnassignedPickerSheet({
     </SheetFrame>
   );
 });
+
+/** Opens the rack picker; resolves with the rack tapped, or null. */
+export async function openRackPicker(
+  request: PickRackRequest,
+  host: Pick<DialogHost, "showSheet">,
+): Promise<RackModel | null> {
+  const rack = await host.showSheet<RackModel>((close) => (
+    <RackPickerSheet title={request.title} racks={request.racks} close={close} />
+  ));
+  return rack ?? null;
+}
+
+/** Opens the unassigned picker; resolves with the batch tapped, the wish to add a carton by hand, or null. */
+export async function openUnassignedPicker(
+  request: PickUnassignedRequest,
+  host: Pick<DialogHost, "showSheet">,
+): Promise<BatchItemModel | typeof ADD_CARTON_MANUALLY | null> {
+  const choice = await host.showSheet<BatchItemModel | typeof ADD_CARTON_MANUALLY>((close) => (
+    <UnassignedPickerSheet batches={request.batches} close={close} />
+  ));
+  return choice ?? null;
+}

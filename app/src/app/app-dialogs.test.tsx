@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { ADD_CARTON_MANUALLY } from "../../core/framework";
-import { RecordedOverlayView } from "../../core/framework/testing/RecordedOverlayView";
-import { RecordingUi } from "../../core/framework/testing/RecordingUi";
-import { CameraScanners } from "../../core/platform/camera/CameraScanners";
-import { FakeCameraScanner } from "../../core/platform/camera/testing/FakeCameraScanner";
-import { BatchItemModel } from "../../data/models/BatchItemModel";
-import { RackModel } from "../../data/models/RackModel";
-import { WidgetDialogs } from "./WidgetDialogs";
+import { RecordedOverlayView } from "./core/framework/testing/RecordedOverlayView";
+import { CameraScanners } from "./core/platform/camera/CameraScanners";
+import { FakeCameraScanner } from "./core/platform/camera/testing/FakeCameraScanner";
+import { BatchItemModel } from "./data/models/BatchItemModel";
+import { RackModel } from "./data/models/RackModel";
+import { ADD_CARTON_MANUALLY } from "./modules/rack_bind/dialogs";
+import { uiWithAppDialogs } from "./testing/ui-with-app-dialogs";
 
 const rackA = RackModel.fromJson({
   id: 5,
@@ -18,11 +17,11 @@ const rackA = RackModel.fromJson({
 });
 const rackB = RackModel.fromJson({ id: 7, rack_code: "R-07", warehouse_code: "WH1" });
 
-/** The widgets over a recording Ui; `shown()` renders the newest overlay they opened. */
-function setup() {
-  const ui = new RecordingUi();
+/** The app's dialogs over a recording Ui; `shown()` renders the newest overlay they opened. */
+async function setup() {
   const camera = new FakeCameraScanner();
-  const dialogs = new WidgetDialogs(ui, new CameraScanners(() => camera));
+  const ui = await uiWithAppDialogs(new CameraScanners(() => camera));
+  const dialogs = ui.dialogs;
   const shown = () => {
     const overlay = ui.overlays[ui.overlays.length - 1];
     render(<RecordedOverlayView overlay={overlay} />);
@@ -31,9 +30,9 @@ function setup() {
   return { ui, camera, dialogs, shown };
 }
 
-describe("WidgetDialogs", () => {
+describe("app dialogs", () => {
   it("scans with a camera from the registered scanners, titled as asked, and answers the code read", async () => {
-    const { dialogs, camera, shown } = setup();
+    const { dialogs, camera, shown } = await setup();
     const answer = dialogs.scanCode({ title: "Scan Destination Rack QR" });
     // The dialog shows once its camera is open (the fake one opens at once).
     await act(async () => {});
@@ -46,7 +45,7 @@ describe("WidgetDialogs", () => {
   });
 
   it("answers a second scan asked while the first is under way with nothing, and scans again once it closed", async () => {
-    const { ui, dialogs, camera, shown } = setup();
+    const { ui, dialogs, camera, shown } = await setup();
     const first = dialogs.scanCode({ title: "Scan Rack QR" });
     // A double tap: the second comes while the camera is still opening.
     await expect(dialogs.scanCode({ title: "Scan Rack QR" })).resolves.toBeNull();
@@ -68,7 +67,7 @@ describe("WidgetDialogs", () => {
   });
 
   it("picks a rack from a list read while open: title, stored counts, a tap answers the rack", async () => {
-    const { dialogs, shown } = setup();
+    const { dialogs, shown } = await setup();
     const answer = dialogs.pickRack({ title: "Select Destination Rack", racks: () => [rackA, rackB] });
     const sheet = shown();
     expect(sheet.kind).toBe("sheet");
@@ -89,7 +88,7 @@ describe("WidgetDialogs", () => {
     },
     { how: "the close button", act: () => fireEvent.click(screen.getByLabelText("Close")), answer: null },
   ])("picks an unassigned carton: $how", async ({ act: choose, answer }) => {
-    const { dialogs, shown } = setup();
+    const { dialogs, shown } = await setup();
     const carton = BatchItemModel.fromJson({ id: 70, carton_no: "C-7", item_code: "BOLT-8", quantity: 4 });
     const chosen = dialogs.pickUnassigned({ batches: () => [carton] });
     shown();
@@ -101,7 +100,7 @@ describe("WidgetDialogs", () => {
     { button: "Sign Out", answer: true },
     { button: "Cancel", answer: false },
   ])("confirms with the texts asked for; $button answers $answer", async ({ button, answer }) => {
-    const { dialogs, shown } = setup();
+    const { dialogs, shown } = await setup();
     const confirmed = dialogs.confirm({
       title: "Sign Out",
       message: "Are you sure you want to sign out of this device?",
@@ -115,7 +114,7 @@ describe("WidgetDialogs", () => {
   });
 
   it("edits the server address: prefilled, saved through the request, answering what was stored", async () => {
-    const { dialogs, shown } = setup();
+    const { dialogs, shown } = await setup();
     const saved: string[] = [];
     const stored = dialogs.editServerAddress({
       title: "Change Backend Server",
@@ -135,9 +134,9 @@ describe("WidgetDialogs", () => {
   });
 });
 
-describe("WidgetDialogs: new old stock list", () => {
+describe("app dialogs: new old stock list", () => {
   it("stays open while a field is empty, then answers both texts trimmed", async () => {
-    const { dialogs, shown } = setup();
+    const { dialogs, shown } = await setup();
     let incomplete = 0;
     const answer = dialogs.askOldStockList({
       reference: "OLD-STOCK-20261216-0217",
@@ -160,7 +159,7 @@ describe("WidgetDialogs: new old stock list", () => {
   });
 
   it("answers nothing when cancelled", async () => {
-    const { dialogs, shown } = setup();
+    const { dialogs, shown } = await setup();
     const answer = dialogs.askOldStockList({ reference: "R", vendor: "V", onIncomplete: () => {} });
     shown();
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));

@@ -1,0 +1,38 @@
+// The three edit dialogs of a packaging list, each over a form its controller builds from the record.
+import type { Dialog, DialogRegistrations } from "../../core/framework";
+import type { HeaderTexts, LineTexts } from "../../data/models/packaging-records";
+import type { CartonEditForm } from "./controllers/CartonEditForm";
+import type { EditForm } from "./controllers/EditForm";
+
+export type LineField = Exclude<keyof LineTexts, "id">;
+
+export interface HeaderEditRequest {
+  form: EditForm<keyof HeaderTexts>;
+}
+
+export interface LineEditRequest {
+  form: EditForm<LineField>;
+}
+
+export interface CartonEditRequest {
+  form: CartonEditForm;
+}
+
+declare module "../../core/framework/Dialogs" {
+  interface DialogRequests {
+    /** Each closes once its form is saved, or with no answer when cancelled. */
+    editPackagingHeader: Dialog<HeaderEditRequest, void>;
+    editPackagingLine: Dialog<LineEditRequest, void>;
+    editPackagingCarton: Dialog<CartonEditRequest, void>;
+  }
+}
+
+const views = () => import("./views/widgets/PackagingEditDialogs");
+
+export const packagingDialogs: DialogRegistrations<
+  "editPackagingHeader" | "editPackagingLine" | "editPackagingCarton"
+> = {
+  editPackagingHeader: { load: () => views().then((m) => m.openHeaderDialog) },
+  editPackagingLine: { load: () => views().then((m) => m.openLineDialog) },
+  editPackagingCarton: { load: () => views().then((m) => m.openCartonDialog) },
+};
