@@ -6,14 +6,14 @@ import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { describeFailure } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
+import { PackingItemRow } from "../../packing/controllers/PackingItemRow";
 import {
   amountOf,
   amountTotals,
   codeOf,
   freshReference,
   localDateText,
-} from "../../create_packaging/controllers/packing-entry-rules";
-import { ManualCartonItemRow } from "./ManualCartonItemRow";
+} from "../../packing/controllers/packing-entry-rules";
 
 export type AddCartonRepository = Pick<
   InventoryRepository,
@@ -40,7 +40,7 @@ export class AddCartonController implements Lifecycle {
   private readonly actions = new ActionKeys();
   readonly cartonNo = new TextFieldController();
   readonly boxNo = new TextFieldController("1");
-  readonly items = observable.array<ManualCartonItemRow>([], { deep: false });
+  readonly items = observable.array<PackingItemRow>([], { deep: false });
   racks: readonly RackModel[] = [];
   /** None: "Unassigned", put away later. */
   selectedRack: RackModel | null = null;
@@ -132,7 +132,7 @@ export class AddCartonController implements Lifecycle {
   }
 
   addItemRow(): void {
-    const row = new ManualCartonItemRow();
+    const row = new PackingItemRow();
     this._fillPoNumbers([row]);
     const recalculate = () => this.recalculateTotals();
     row.quantity.addListener(recalculate);
@@ -238,7 +238,7 @@ export class AddCartonController implements Lifecycle {
         this._showError("Invalid Quantity", `Please enter Packed Quantity > 0 for Item #${k + 1}.`);
         return;
       }
-      items.push(row.toJson());
+      items.push(row.cartonItem());
     }
     if (items.length === 0) {
       this._showError("No Items", "Please add at least one item inside the carton.");
@@ -276,7 +276,7 @@ export class AddCartonController implements Lifecycle {
     this.ui.feedback.failed(title, null, message, { hold: "long" });
   }
 
-  private _fillPoNumbers(rows: readonly ManualCartonItemRow[]): void {
+  private _fillPoNumbers(rows: readonly PackingItemRow[]): void {
     const list = this.selectedList;
     if (list === null) return;
     const invoice = textForm(list.invoice_number) ?? "";

@@ -14,6 +14,7 @@ import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
 import { optionalInteger, textForm } from "../../../data/models/json-readers";
+import type { PackingItemRow } from "../../packing/controllers/PackingItemRow";
 import {
   Badge,
   BoundField,
@@ -23,11 +24,10 @@ import {
   RackSelect,
   SaveButton,
   SectionCard,
-} from "../../create_packaging/views/widgets/packing-fields";
+} from "../../packing/views/packing-fields";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredProgress, ScrollingColumn } from "../../widgets/screen-blocks";
 import { AddCartonController } from "../controllers/AddCartonController";
-import type { ManualCartonItemRow } from "../controllers/ManualCartonItemRow";
 
 export const AddCartonView = observer(function AddCartonView() {
   const c = useFind(AddCartonController);
@@ -175,7 +175,7 @@ const ItemCard = observer(function ItemCard({
   index,
 }: {
   c: AddCartonController;
-  row: ManualCartonItemRow;
+  row: PackingItemRow;
   index: number;
 }) {
   const grams = row.weightGrams;

@@ -5,9 +5,15 @@ import type { RackModel } from "../../../data/models/RackModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { describeFailure } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
+import type { PackingItemRow } from "../../packing/controllers/PackingItemRow";
+import {
+  amountOf,
+  amountTotals,
+  codeOf,
+  freshReference,
+  localDateText,
+} from "../../packing/controllers/packing-entry-rules";
 import { PackagingCartonCard } from "./PackagingCartonCard";
-import type { PackagingItemRow } from "./PackagingItemRow";
-import { amountOf, amountTotals, codeOf, freshReference, localDateText } from "./packing-entry-rules";
 
 export type CreatePackagingRepository = Pick<InventoryRepository, "getRacks" | "createManualPackaging">;
 
@@ -241,7 +247,7 @@ export class CreatePackagingController implements Lifecycle {
           this._showError("Invalid Quantity", `${where} must have Quantity > 0.`);
           return null;
         }
-        items.push(row.toJson(reference));
+        items.push(row.listItem(reference));
       }
       cartons.push({
         carton_no: cartonNo,
@@ -261,7 +267,7 @@ export class CreatePackagingController implements Lifecycle {
     this.ui.feedback.failed(title, null, message, { hold: "long" });
   }
 
-  private _watchAmounts(row: PackagingItemRow): void {
+  private _watchAmounts(row: PackingItemRow): void {
     const recalculate = () => this.recalculateTotals();
     row.quantity.addListener(recalculate);
     row.unitWeight.addListener(recalculate);

@@ -7,7 +7,7 @@ import {
   type Ui,
 } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
-import { BoundField } from "../../../create_packaging/views/widgets/packing-fields";
+import { BoundField } from "../../../packing/views/packing-fields";
 
 /** Asks for the reference and vendor of a new, directly approved old-stock packaging list. */
 export function NewOldStockDialog({
