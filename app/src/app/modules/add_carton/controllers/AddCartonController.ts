@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
 import { isJsonObject, type JsonObject, optionalInteger, textForm } from "../../../data/models/json-readers";
+import { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
 import type { RackModel } from "../../../data/models/RackModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { describeFailure } from "../../../data/repositories/api-results";
@@ -29,11 +30,6 @@ export interface AddCartonResult extends JsonObject {
   message: string | null;
 }
 
-/** A list's "id" read as an integer from its text form, or null. */
-function listId(list: JsonObject): number | null {
-  return optionalInteger(textForm(list.id));
-}
-
 /** One carton with its items into an active packaging list (or a new old-stock list), optionally racked. */
 export class AddCartonController implements Lifecycle {
   /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
@@ -44,8 +40,8 @@ export class AddCartonController implements Lifecycle {
   racks: readonly RackModel[] = [];
   /** None: "Unassigned", put away later. */
   selectedRack: RackModel | null = null;
-  /** The active packaging lists as the server sends them. */
-  activeLists: readonly JsonObject[] = [];
+  /** The active packaging lists, in server order. */
+  activeLists: readonly PackagingHeaderModel[] = [];
   selectedListId: number | null = null;
   loading = false;
   submitting = false;
@@ -86,9 +82,9 @@ export class AddCartonController implements Lifecycle {
   }
 
   /** The selected list's record, when the active lists hold it. */
-  get selectedList(): JsonObject | null {
+  get selectedList(): PackagingHeaderModel | null {
     if (this.selectedListId === null) return null;
-    return this.activeLists.find((list) => listId(list) === this.selectedListId) ?? null;
+    return this.activeLists.find((list) => list.id === this.selectedListId) ?? null;
   }
 
   async loadInitialData(): Promise<void> {
@@ -107,7 +103,7 @@ export class AddCartonController implements Lifecycle {
         if (wanted !== undefined && wanted !== null) {
           this.selectedListId = optionalInteger(textForm(wanted));
         } else if (lists.length > 0 && this.selectedListId === null) {
-          this.selectedListId = listId(lists[0]);
+          this.selectedListId = lists[0].id;
         }
         const first = this.items[0];
         if (first && first.poNo.text === "") this._fillPoNumbers([first]);
@@ -194,19 +190,16 @@ export class AddCartonController implements Lifecycle {
         this.actions,
       );
       if (result.success && isJsonObject(result.data)) {
-        const record: JsonObject = { ...result.data };
-        const id = listId(record);
+        const record = PackagingHeaderModel.fromJson(result.data);
+        const id = record.id;
         runInAction(() => {
           // A reference that already existed names a list that may be listed already: list it once.
-          this.activeLists = [
-            record,
-            ...this.activeLists.filter((list) => id === null || listId(list) !== id),
-          ];
+          this.activeLists = [record, ...this.activeLists.filter((list) => id === null || list.id !== id)];
           this.selectList(id);
         });
         this.ui.feedback.done(
           "Packaging List Created",
-          `New Old Stock Packaging List #${textForm(record.id) ?? ""} created and selected.`,
+          `New Old Stock Packaging List #${record.id ?? ""} created and selected.`,
           { hold: "long" },
         );
       } else {
@@ -279,7 +272,7 @@ export class AddCartonController implements Lifecycle {
   private _fillPoNumbers(rows: readonly PackingItemRow[]): void {
     const list = this.selectedList;
     if (list === null) return;
-    const invoice = textForm(list.invoice_number) ?? "";
+    const invoice = list.invoiceNumber ?? "";
     for (const row of rows) row.poNo.setText(invoice);
   }
 }

@@ -13,7 +13,8 @@ import {
 import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
-import { optionalInteger, textForm } from "../../../data/models/json-readers";
+import { optionalInteger } from "../../../data/models/json-readers";
+import type { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
 import type { PackingItemRow } from "../../packing/controllers/PackingItemRow";
 import {
   Badge,
@@ -127,13 +128,13 @@ const PlacementCard = observer(function PlacementCard({ c }: { c: AddCartonContr
                   Select Packaging List
                 </Typography>
               ) : (
-                listLabel(c.activeLists.find((l) => textForm(l.id) === value) ?? {})
+                listLabel(c.activeLists.find((l) => listValue(l) === value))
               ),
           },
         }}
       >
         {c.activeLists.map((list) => (
-          <MenuItem key={textForm(list.id) ?? ""} value={textForm(list.id) ?? ""}>
+          <MenuItem key={listValue(list)} value={listValue(list)}>
             {listLabel(list)}
           </MenuItem>
         ))}
@@ -149,8 +150,11 @@ const PlacementCard = observer(function PlacementCard({ c }: { c: AddCartonContr
   );
 });
 
-function listLabel(list: { invoice_number?: unknown; vendor_name?: unknown }): string {
-  return `${textForm(list.invoice_number) ?? ""} (${textForm(list.vendor_name) ?? "Vendor"})`;
+/** A list's drop-down value: its id as text. */
+const listValue = (list: PackagingHeaderModel): string => (list.id === null ? "" : String(list.id));
+
+function listLabel(list: PackagingHeaderModel | undefined): string {
+  return `${list?.invoiceNumber ?? ""} (${list?.vendorName ?? "Vendor"})`;
 }
 
 const ItemsHeading = observer(function ItemsHeading({ c }: { c: AddCartonController }) {

@@ -13,15 +13,10 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { AppUi, ScreenPart, useFind } from "../../../core/framework";
 import { AppColors } from "../../../core/theme/AppTheme";
-import type { JsonObject } from "../../../data/models/json-readers";
-import {
-  grams,
-  type LineView,
-  money,
-  readCarton,
-  readHeaderCard,
-  readLine,
-} from "../../../data/models/packaging-records";
+import type { PackagingCartonModel } from "../../../data/models/PackagingCartonModel";
+import type { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
+import type { PackagingLineModel } from "../../../data/models/PackagingLineModel";
+import { grams, money } from "../../../data/models/packaging-records";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
@@ -34,7 +29,7 @@ export const PackagingDetailView = observer(function PackagingDetailView() {
   const c = useFind(PackagingDetailController);
   const ui = useFind(AppUi);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const title = c.header ? (readHeaderCard(c.header).invoiceNumber ?? "Packaging List") : "Packaging List";
+  const title = c.header?.invoiceNumber ?? "Packaging List";
   return (
     <ScreenScaffold
       title={title}
@@ -107,17 +102,18 @@ function Pair({ label, value }: { label: string; value: string }) {
   );
 }
 
-const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject }) {
+const HeaderCard = observer(function HeaderCard({ header: h }: { header: PackagingHeaderModel }) {
   const c = useFind(PackagingDetailController);
   const ui = useFind(AppUi);
-  const h = readHeaderCard(header);
   return (
     <Box
       data-testid="packaging-header"
       sx={{ bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3, p: 2 }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 17, flex: 1, minWidth: 0 }}>{h.vendorName}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 17, flex: 1, minWidth: 0 }}>
+          {h.vendorName ?? "-"}
+        </Typography>
         <Button
           size="small"
           variant="outlined"
@@ -129,10 +125,10 @@ const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject
         </Button>
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
-        <Pair label="Date" value={h.invoiceDate} />
-        <Pair label="AWB" value={h.awbNumber} />
-        <Pair label="From / To" value={`${h.shippedFrom} → ${h.shippedTo}`} />
-        <Pair label="Net / Gross Wt" value={`${h.netWeight} / ${h.grossWeight} KG`} />
+        <Pair label="Date" value={h.invoiceDate ?? "-"} />
+        <Pair label="AWB" value={h.awbNumber ?? "-"} />
+        <Pair label="From / To" value={`${h.shippedFrom ?? "-"} → ${h.shippedTo ?? "-"}`} />
+        <Pair label="Net / Gross Wt" value={`${h.netWeight ?? "0"} / ${h.grossWeight ?? "0"} KG`} />
         <Pair label="Grand Total" value={`${h.currency} ${money(h.grandTotal)}`} />
       </Box>
     </Box>
@@ -195,7 +191,7 @@ const CartonsSection = observer(function CartonsSection() {
         </Button>
       </Box>
       {c.cartons.map((carton) => (
-        <CartonCard key={readCarton(carton).cartonNo || `${carton.id ?? ""}`} carton={carton} />
+        <CartonCard key={carton.cartonNo || `${carton.id ?? ""}`} carton={carton} />
       ))}
     </Box>
   );
@@ -205,10 +201,9 @@ function EmptyText({ text }: { text: string }) {
   return <Typography sx={{ textAlign: "center", color: AppColors.mutedText, py: 4 }}>{text}</Typography>;
 }
 
-const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject }) {
+const CartonCard = observer(function CartonCard({ carton: v }: { carton: PackagingCartonModel }) {
   const c = useFind(PackagingDetailController);
   const ui = useFind(AppUi);
-  const v = readCarton(carton);
   const shownNo = v.cartonNo !== "" ? v.cartonNo : "-";
   // The card is known by its number as shown, so a carton without one ("-") is opened by a tap only:
   // "Expand All" opens cartons by their numbers, "" for one without.
@@ -250,7 +245,7 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
             )}
           </Box>
           <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>
-            {`Box: ${v.boxNo} • Total Pcs: ${v.totalPieces}`}
+            {`Box: ${v.boxNo} • Total Pcs: ${v.totalPieces ?? "0"}`}
           </Typography>
         </Box>
         <Box sx={{ maxWidth: "40%", display: "flex" }} data-testid="carton-location">
@@ -262,10 +257,10 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
         </Box>
       </Box>
       <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 0.5, px: 1, pb: 1 }}>
-        <Button size="small" startIcon={<LinkIcon />} onClick={() => void c.bindCartonToRack(carton)}>
+        <Button size="small" startIcon={<LinkIcon />} onClick={() => void c.bindCartonToRack(v)}>
           Bind Rack
         </Button>
-        <Button size="small" startIcon={<Edit />} onClick={() => openCartonDialog(ui, c, carton)}>
+        <Button size="small" startIcon={<Edit />} onClick={() => openCartonDialog(ui, c, v)}>
           Edit
         </Button>
         <Button
@@ -282,7 +277,7 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
           <Divider />
           <Box sx={{ bgcolor: AppColors.background, p: 1, borderRadius: "0 0 12px 12px" }}>
             {v.items.map((item) => (
-              <LineRow key={readLine(item).id} line={item} variant="carton" />
+              <LineRow key={item.id} line={item} variant="carton" />
             ))}
           </Box>
         </>
@@ -297,7 +292,7 @@ const LinesSection = observer(function LinesSection() {
   return (
     <Box sx={{ bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`, borderRadius: 3, px: 1 }}>
       {c.lines.map((line, i) => (
-        <Box key={readLine(line).id}>
+        <Box key={line.id}>
           {i > 0 ? <Divider /> : null}
           <LineRow line={line} variant="all" />
         </Box>
@@ -306,41 +301,44 @@ const LinesSection = observer(function LinesSection() {
   );
 });
 
-function lineSummary(l: LineView, variant: "carton" | "all"): string {
+function lineSummary(l: PackagingLineModel, variant: "carton" | "all"): string {
+  const qty = l.packedQty ?? "0";
+  const weight = grams(l.unitWeightValue);
+  const price = money(l.unitPriceValue);
   return variant === "carton"
-    ? `Qty: ${l.packedQty} pcs • Wt: ${grams(l.unitWeight)}g • Price: ${money(l.unitPrice)}`
-    : `Qty: ${l.packedQty} pcs • Unit Wt: ${grams(l.unitWeight)}g • Unit Price: ${money(l.unitPrice)}`;
+    ? `Qty: ${qty} pcs • Wt: ${weight}g • Price: ${price}`
+    : `Qty: ${qty} pcs • Unit Wt: ${weight}g • Unit Price: ${price}`;
 }
 
 const LineRow = observer(function LineRow({
-  line,
+  line: l,
   variant,
 }: {
-  line: JsonObject;
+  line: PackagingLineModel;
   variant: "carton" | "all";
 }) {
   const c = useFind(PackagingDetailController);
   const ui = useFind(AppUi);
-  const l = readLine(line);
+  const itemCode = l.itemCode ?? "-";
   return (
     <Box data-testid="line-row" sx={{ display: "flex", alignItems: "center", gap: 1, py: 1, px: 0.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, flexWrap: "wrap" }}>
           <Typography component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
-            {l.itemCode}
+            {itemCode}
           </Typography>
-          {variant === "all" ? <Badge text={l.cartonNo} colours={badgeColours.blue} /> : null}
+          {variant === "all" ? <Badge text={l.cartonNo ?? "-"} colours={badgeColours.blue} /> : null}
           <Badge text={l.moc} colours={badgeColours.grey} />
         </Box>
-        {l.itemName !== "" ? (
+        {l.name !== "" ? (
           <Typography noWrap sx={{ fontSize: 13, color: AppColors.mutedText }}>
-            {l.itemName}
+            {l.name}
           </Typography>
         ) : null}
         <Typography sx={{ fontSize: 12, color: AppColors.mutedText }}>{lineSummary(l, variant)}</Typography>
       </Box>
       <Tooltip title="Edit Item">
-        <IconButton aria-label="Edit Item" size="small" onClick={() => openLineDialog(ui, c, line)}>
+        <IconButton aria-label="Edit Item" size="small" onClick={() => openLineDialog(ui, c, l)}>
           <Edit fontSize="small" />
         </IconButton>
       </Tooltip>
@@ -348,7 +346,7 @@ const LineRow = observer(function LineRow({
         <IconButton
           aria-label="Delete Item"
           size="small"
-          onClick={() => void c.deleteLineItem(l.id, l.itemCode)}
+          onClick={() => void c.deleteLineItem(l.id, itemCode)}
           sx={{ color: AppColors.error }}
         >
           <DeleteIcon fontSize="small" />

@@ -20,13 +20,13 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useState } from "react";
 import { type CloseOverlay, type Ui, useCodeFieldScan } from "../../../../core/framework";
 import { AppColors } from "../../../../core/theme/AppTheme";
-import { decimal, type JsonObject } from "../../../../data/models/json-readers";
+import { decimal } from "../../../../data/models/json-readers";
+import type { PackagingCartonModel } from "../../../../data/models/PackagingCartonModel";
 import {
-  type HeaderTexts,
-  readCarton,
-  readHeaderTexts,
-  readLineTexts,
-} from "../../../../data/models/packaging-records";
+  PackagingHeaderModel,
+  type PackagingHeaderTexts,
+} from "../../../../data/models/PackagingHeaderModel";
+import type { PackagingLineModel } from "../../../../data/models/PackagingLineModel";
 import type { PackagingDetailController } from "../../controllers/PackagingDetailController";
 
 type Keyboard = "text" | "decimal" | "numeric";
@@ -119,7 +119,9 @@ const trimmed = <T extends Record<string, string>>(texts: T): T =>
   Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, v.trim()])) as T;
 
 function HeaderDialog({ controller, close }: { controller: PackagingDetailController; close: CloseOverlay }) {
-  const [t, set] = useTexts<HeaderTexts>(readHeaderTexts(controller.header));
+  const [t, set] = useTexts<PackagingHeaderTexts>(
+    (controller.header ?? PackagingHeaderModel.fromJson({})).texts,
+  );
   return (
     <EditDialog
       icon={<Edit />}
@@ -160,22 +162,21 @@ function LineDialog({
   close,
 }: {
   controller: PackagingDetailController;
-  line: JsonObject;
+  line: PackagingLineModel;
   close: CloseOverlay;
 }) {
-  const start = readLineTexts(line);
   const [t, set] = useTexts({
-    itemCode: start.itemCode,
-    description: start.description,
-    moc: start.moc,
-    packedQty: start.packedQty,
-    unitWeight: start.unitWeight,
-    unitPrice: start.unitPrice,
+    itemCode: line.itemCode ?? "",
+    description: line.name,
+    moc: line.moc,
+    packedQty: line.packedQty ?? "1",
+    unitWeight: line.unitWeight ?? "",
+    unitPrice: line.unitPrice ?? "",
   });
   const save = () => {
     const v = trimmed(t);
     return controller.updateLineItem({
-      lineId: start.id,
+      lineId: line.id,
       itemCode: v.itemCode,
       description: v.description,
       moc: v.moc,
@@ -215,10 +216,10 @@ const CartonDialog = observer(function CartonDialog({
   close,
 }: {
   controller: PackagingDetailController;
-  carton: JsonObject;
+  carton: PackagingCartonModel;
   close: CloseOverlay;
 }) {
-  const start = readCarton(carton);
+  const start = carton;
   const [t, set] = useTexts({ cartonNo: start.cartonNo, boxNo: start.boxNo });
   const [rack, setRack] = useState(start.rackId === null ? UNASSIGNED : String(start.rackId));
   const known = rack === UNASSIGNED || controller.racks.some((r) => String(r.id) === rack);
@@ -279,14 +280,18 @@ export function openHeaderDialog(ui: DialogUi, controller: PackagingDetailContro
   void ui.showDialog((close) => <HeaderDialog controller={controller} close={close} />);
 }
 
-export function openLineDialog(ui: DialogUi, controller: PackagingDetailController, line: JsonObject): void {
+export function openLineDialog(
+  ui: DialogUi,
+  controller: PackagingDetailController,
+  line: PackagingLineModel,
+): void {
   void ui.showDialog((close) => <LineDialog controller={controller} line={line} close={close} />);
 }
 
 export function openCartonDialog(
   ui: DialogUi,
   controller: PackagingDetailController,
-  carton: JsonObject,
+  carton: PackagingCartonModel,
 ): void {
   void ui.showDialog((close) => <CartonDialog controller={controller} carton={carton} close={close} />);
 }
