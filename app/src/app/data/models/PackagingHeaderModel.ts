@@ -1,4 +1,4 @@
-import type { JsonObject } from "./json-readers";
+import { isJsonObject, type JsonObject } from "./json-readers";
 import { invoiceFields } from "./packaging-records";
 import { type FieldsOf, field, recordOf, rules } from "./record-fields";
 
@@ -29,6 +29,11 @@ export type PackagingHeaderTexts = { [K in keyof typeof packagingHeaderTextField
 
 /** A packaging list's header: its invoice, shipping and weights (texts as sent, null when missing). */
 export class PackagingHeaderModel extends recordOf(packagingHeaderFields) {
+  /** The list a change answered with (a created or extended list); null when it sent none. */
+  static fromAnswer(data: unknown): PackagingHeaderModel | null {
+    return isJsonObject(data) ? PackagingHeaderModel.fromJson(data) : null;
+  }
+
   /** The body of a header update: every text, in the header's order. */
   static updateBody(texts: PackagingHeaderTexts): JsonObject {
     const body: JsonObject = {};

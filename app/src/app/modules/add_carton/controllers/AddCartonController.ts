@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
-import { isJsonObject, type JsonObject, optionalInteger, textForm } from "../../../data/models/json-readers";
+import { type JsonObject, optionalInteger, textForm } from "../../../data/models/json-readers";
 import { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
 import type { RackModel } from "../../../data/models/RackModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
@@ -189,8 +189,8 @@ export class AddCartonController implements Lifecycle {
         undefined,
         this.actions,
       );
-      if (result.success && isJsonObject(result.data)) {
-        const record = PackagingHeaderModel.fromJson(result.data);
+      const record = result.success ? PackagingHeaderModel.fromAnswer(result.data) : null;
+      if (record !== null) {
         const id = record.id;
         runInAction(() => {
           // A reference that already existed names a list that may be listed already: list it once.

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
-import { isJsonObject, type JsonObject, textForm } from "../../../data/models/json-readers";
+import type { JsonObject } from "../../../data/models/json-readers";
+import { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
 import type { RackModel } from "../../../data/models/RackModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { describeFailure } from "../../../data/repositories/api-results";
@@ -196,11 +197,11 @@ export class CreatePackagingController implements Lifecycle {
       );
       if (result.success) {
         this.ui.feedback.succeeded();
-        const data: JsonObject = isJsonObject(result.data) ? result.data : {};
+        const list = PackagingHeaderModel.fromAnswer(result.data);
         const saved: CreatePackagingResult = {
           success: true,
-          id: textForm(data.id) ?? "",
-          invoice_number: textForm(data.invoice_number) ?? request.reference,
+          id: list?.id != null ? String(list.id) : "",
+          invoice_number: list?.invoiceNumber ?? request.reference,
           was_existing: result.wasExisting,
           message: result.message,
         };
