@@ -6,6 +6,8 @@ import { MemoryKeyValueStore } from "../app/src/app/core/platform/testing/Memory
 import type { BatchItemModel } from "../app/src/app/data/models/BatchItemModel";
 import { isJsonObject, type JsonObject, parseWallClock } from "../app/src/app/data/models/json-readers";
 import type { OutwardDispatchModel } from "../app/src/app/data/models/OutwardDispatchModel";
+import { PackagingDetailModel } from "../app/src/app/data/models/PackagingDetailModel";
+import { PackagingSummaryModel } from "../app/src/app/data/models/PackagingSummaryModel";
 import { QrScanType } from "../app/src/app/data/models/QrScanType";
 import type { RackModel } from "../app/src/app/data/models/RackModel";
 import { ApiProvider } from "../app/src/app/data/providers/ApiProvider";
@@ -432,8 +434,8 @@ describe("packing entry", () => {
     const active = await d.inventory.fetchActivePurchases();
     expect(active[0]).toMatchObject({
       id: data.id,
-      invoice_number: reference,
-      vendor_name: "Old Stock / Internal",
+      invoiceNumber: reference,
+      vendorName: "Old Stock / Internal",
     });
 
     const items = [
@@ -484,17 +486,23 @@ describe("packaging lists", () => {
   };
 
   it("lists summaries and one detail with every member the screens read", async () => {
+    const token = d.storage.token ?? "";
+    const sent = list(await raw("/api/packaging", token));
     const lists = await d.inventory.getPackagingLists();
+    expect(lists).toEqual(sent.map((o) => PackagingSummaryModel.fromJson(o)));
     expect(lists.length).toBeGreaterThan(5);
-    for (const s of lists) {
+    for (const s of sent) {
       expect(Number.isInteger(s.id)).toBe(true);
       texts(s, ["invoice_number", "vendor_name", "invoice_date", "currency", "status"]);
       numbers(s, ["total_packages", "grand_total"]);
     }
-    const summary = lists.find((s) => s.invoice_number === demoFixtures.packaging.openOrderList);
+    const summary = lists.find((s) => s.invoiceNumber === demoFixtures.packaging.openOrderList);
+    const path = `/api/packaging/${summary?.id}`;
+    const body = (await raw(path, token)).data as JsonObject;
     const detail = await d.inventory.getPackagingDetail(summary?.id as number);
     if (detail === null) throw new Error("no detail");
-    const header = detail.purchase as JsonObject;
+    expect(detail).toEqual(PackagingDetailModel.fromJson(body));
+    const header = body.purchase as JsonObject;
     texts(header, [
       "invoice_number",
       "vendor_name",
@@ -504,23 +512,23 @@ describe("packaging lists", () => {
       "shipped_from",
     ]);
     texts(header, ["shipped_to", "payment_terms"]);
-    numbers(header, ["grand_total", "net_weight", "gross_weight", "cbm"]);
-    const cartons = detail.cartons as JsonObject[];
-    const lines = detail.lines as JsonObject[];
-    expect(cartons.length).toBe(summary?.total_packages);
+    numbers(header, ["id", "grand_total", "net_weight", "gross_weight", "cbm"]);
+    const cartons = body.cartons as JsonObject[];
+    const lines = body.lines as JsonObject[];
+    expect(String(cartons.length)).toBe(summary?.totalPackages);
     const racked = cartons.find((c) => c.rack_id !== null) as JsonObject;
     texts(racked, ["carton_no", "box_no", "location_display"]);
     numbers(racked, ["total_pieces", "rack_id"]);
     for (const line of lines) {
       texts(line, ["item_code", "item_name", "description", "moc", "carton_no"]);
-      numbers(line, ["id", "packed_qty", "unit_price", "unit_weight"]);
+      numbers(line, ["id", "item_id", "packed_qty", "unit_price", "unit_weight"]);
     }
     expect(cartons.flatMap((c) => c.items as JsonObject[]).map((l) => l.id)).toEqual(lines.map((l) => l.id));
   });
 
   it("pages the summaries with the cursor the server gives, to the same lists as the one answer", async () => {
     const lists = await d.inventory.getPackagingLists();
-    const paged: JsonObject[] = [];
+    const paged: PackagingSummaryModel[] = [];
     let before: string | null = null;
     do {
       const page: Awaited<ReturnType<typeof d.inventory.getPackagingPage>> =
@@ -530,23 +538,22 @@ describe("packaging lists", () => {
       before = page.next;
     } while (before !== null);
     expect(paged).toEqual(lists);
-    const vendor = String(lists[0].vendor_name);
+    const vendor = String(lists[0].vendorName);
     const searched = await d.inventory.getPackagingPage(` ${vendor.toUpperCase()} `, null, 50);
-    expect(searched?.records).toEqual(lists.filter((s) => s.vendor_name === vendor));
+    expect(searched?.records).toEqual(lists.filter((s) => s.vendorName === vendor));
   });
 
   it("edits a carton and a line, and gives a refused delete the server's reason", async () => {
     const lists = await d.inventory.getPackagingLists();
-    const id = lists.find((s) => s.invoice_number === demoFixtures.packaging.openOrderList)?.id as number;
-    const before = (await d.inventory.getPackagingDetail(id)) as JsonObject;
-    const carton = (before.cartons as JsonObject[]).find(
-      (c) => c.rack_id === null && (c.items as JsonObject[]).length === 1,
-    ) as JsonObject;
-    const edited = await d.inventory.editCarton(id, carton.carton_no as string, "CT-RENAMED", "4");
-    expect(edited).toEqual({ success: true, message: `Carton ${carton.carton_no} is now CT-RENAMED.` });
-    const line = (carton.items as JsonObject[])[0];
-    const changed = await d.inventory.updatePackagingLine(line.id as number, {
-      item_code: line.item_code as string,
+    const id = lists.find((s) => s.invoiceNumber === demoFixtures.packaging.openOrderList)?.id as number;
+    const before = await d.inventory.getPackagingDetail(id);
+    const carton = before?.cartons?.find((c) => c.rackId === null && c.items.length === 1);
+    if (carton === undefined) throw new Error("no carton waiting for put-away");
+    const edited = await d.inventory.editCarton(id, carton.cartonNo, "CT-RENAMED", "4");
+    expect(edited).toEqual({ success: true, message: `Carton ${carton.cartonNo} is now CT-RENAMED.` });
+    const line = carton.items[0];
+    const changed = await d.inventory.updatePackagingLine(line.id, {
+      item_code: line.itemCode ?? "",
       packed_qty: 3.0,
       unit_weight: 0,
       unit_price: 0,
@@ -554,10 +561,10 @@ describe("packaging lists", () => {
       description: "Recounted",
       po_no: "",
     });
-    expect(changed).toEqual({ success: true, message: `Line item ${line.item_code} updated.` });
-    const after = (await d.inventory.getPackagingDetail(id)) as JsonObject;
-    const renamed = (after.cartons as JsonObject[]).find((c) => c.carton_no === "CT-RENAMED") as JsonObject;
-    expect(renamed).toMatchObject({ box_no: "4", total_pieces: 3 });
+    expect(changed).toEqual({ success: true, message: `Line item ${line.itemCode} updated.` });
+    const after = await d.inventory.getPackagingDetail(id);
+    const renamed = after?.cartons?.find((c) => c.cartonNo === "CT-RENAMED");
+    expect(renamed).toMatchObject({ boxNo: "4", totalPieces: "3" });
 
     const refused = await d.inventory.deletePackaging(id);
     expect(refused.success).toBe(false);

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryKeyValueStore } from "../../core/platform/testing/MemoryKeyValueStore";
+import { PackagingDetailModel } from "../models/PackagingDetailModel";
+import { PackagingHeaderModel } from "../models/PackagingHeaderModel";
+import { PackagingSummaryModel } from "../models/PackagingSummaryModel";
 import { QrScanType } from "../models/QrScanType";
 import { ApiProvider } from "../providers/ApiProvider";
 import { StorageService } from "../services/StorageService";
@@ -419,13 +422,13 @@ describe("packing entry", () => {
     );
   });
 
-  it("fetchActivePurchases copies the lists in server order, and gives nothing for any odd answer", async () => {
+  it("fetchActivePurchases reads the lists in server order, and gives nothing for any odd answer", async () => {
     const lists = [
       { id: 9, invoice_number: "OLD-9", vendor_name: "V" },
       { id: 3, invoice_number: "INV-3", vendor_name: null },
     ];
     server.on("/api/purchases/active", json(200, { success: false, data: lists }));
-    expect(await repo.fetchActivePurchases()).toEqual(lists);
+    expect(await repo.fetchActivePurchases()).toEqual(lists.map((o) => PackagingHeaderModel.fromJson(o)));
     expect(server.last()).toMatchObject({ method: "GET", url: "/api/purchases/active" });
     for (const body of [{ data: [lists[0], "x"] }, { data: {} }, [lists[0]]]) {
       server.on("/api/purchases/active", json(200, body));
@@ -437,11 +440,11 @@ describe("packing entry", () => {
 });
 
 describe("packaging lists", () => {
-  it("getPackagingLists copies each summary in server order, and gives nothing for odd answers", async () => {
+  it("getPackagingLists reads each summary in server order, and gives nothing for odd answers", async () => {
     const lists = [{ id: 7, invoice_number: "INV-7", grand_total: "99.5" }, { vendor_name: "No id" }];
     server.on("/api/packaging", json(200, { data: lists }));
     const read = await repo.getPackagingLists();
-    expect(read).toEqual(lists);
+    expect(read).toEqual(lists.map((o) => PackagingSummaryModel.fromJson(o)));
     expect(server.last()).toMatchObject({ method: "GET", url: "/api/packaging" });
     for (const body of [{ data: null }, { data: { id: 1 } }, {}, { data: [lists[0], 3] }]) {
       server.on("/api/packaging", json(200, body));
@@ -454,13 +457,12 @@ describe("packaging lists", () => {
   it.each([
     ["", null, 50, "/api/packaging?limit=50"],
     [" Acme ", "WyJ4IiwxXQ", 50, "/api/packaging?q=Acme&limit=50&before=WyJ4IiwxXQ"],
-  ])("getPackagingPage(%j, %j, %i) requests %s and copies the page", async (search, before, limit, url) => {
+  ])("getPackagingPage(%j, %j, %i) requests %s and reads the page", async (search, before, limit, url) => {
     const lists = [{ id: 7, invoice_number: "INV-7" }];
     server.on("/api/packaging", json(200, { success: true, data: lists, next: "abc" }));
     const page = await repo.getPackagingPage(search, before, limit);
     expect(server.last().url).toBe(url);
-    expect(page).toEqual({ records: lists, next: "abc" });
-    expect(page?.records[0]).not.toBe(lists[0]);
+    expect(page).toEqual({ records: [PackagingSummaryModel.fromJson(lists[0])], next: "abc" });
   });
 
   it.each([
@@ -472,7 +474,7 @@ describe("packaging lists", () => {
     expect(await repo.getPackagingPage("", "x", 50)).toBeNull();
   });
 
-  it("getPackagingDetail gives a copy of the data object, else null", async () => {
+  it("getPackagingDetail reads the data object, else null", async () => {
     const detail = {
       purchase: { invoice_number: "INV-57" },
       cartons: [{ carton_no: "C-1", items: [] }],
@@ -480,7 +482,8 @@ describe("packaging lists", () => {
     };
     server.on("/api/packaging/57", json(200, { success: true, data: detail }));
     const read = await repo.getPackagingDetail(57);
-    expect(read).toEqual(detail);
+    expect(read).toEqual(PackagingDetailModel.fromJson(detail));
+    expect(read?.cartons?.map((c) => c.cartonNo)).toEqual(["C-1"]);
     expect(server.last().url).toBe("/api/packaging/57");
     for (const body of [{ data: [detail] }, {}, { data: null }]) {
       server.on("/api/packaging/57", json(200, body));

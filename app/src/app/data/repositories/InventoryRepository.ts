@@ -8,6 +8,9 @@ import {
   objectElements,
   wholeNumber,
 } from "../models/json-readers";
+import { PackagingDetailModel } from "../models/PackagingDetailModel";
+import { PackagingHeaderModel } from "../models/PackagingHeaderModel";
+import { PackagingSummaryModel } from "../models/PackagingSummaryModel";
 import { PartDetailsModel } from "../models/PartDetailsModel";
 import { PartSearchItemModel } from "../models/PartSearchItemModel";
 import { QrLookupModel } from "../models/QrLookupModel";
@@ -293,11 +296,11 @@ export class InventoryRepository {
     });
   }
 
-  /** Approved lists that take new cartons, as the server sends them. */
-  fetchActivePurchases(): Promise<JsonObject[]> {
+  /** Approved lists that take new cartons, in server order. */
+  fetchActivePurchases(): Promise<PackagingHeaderModel[]> {
     return listRead(
       () => this.api.get(ApiEndpoints.purchasesActive),
-      (o) => ({ ...o }),
+      (o) => PackagingHeaderModel.fromJson(o),
     );
   }
 
@@ -323,13 +326,13 @@ export class InventoryRepository {
     });
   }
 
-  // Packaging lists: kept as the server sends them, each a fresh copy, read through the text-form readers.
+  // Packaging lists.
 
   /** Every packaging list summary, in server order; the empty list on any failure. */
-  getPackagingLists(): Promise<JsonObject[]> {
+  getPackagingLists(): Promise<PackagingSummaryModel[]> {
     return listRead(
       () => this.api.get(ApiEndpoints.packaging),
-      (o) => structuredClone(o),
+      (o) => PackagingSummaryModel.fromJson(o),
     );
   }
 
@@ -340,19 +343,19 @@ export class InventoryRepository {
     search: string,
     before: string | null,
     limit: number,
-  ): Promise<ListPage<JsonObject> | null> {
+  ): Promise<ListPage<PackagingSummaryModel> | null> {
     const q = search.trim();
     return pageRead(
       () => this.api.get(ApiEndpoints.packaging, { q: q !== "" ? q : null, limit, before }),
-      (o) => structuredClone(o),
+      (o) => PackagingSummaryModel.fromJson(o),
     );
   }
 
-  /** One list's "purchase", "cartons" and "lines", or null. */
-  getPackagingDetail(purchaseId: number): Promise<JsonObject | null> {
+  /** One list's header, cartons and lines, or null. */
+  getPackagingDetail(purchaseId: number): Promise<PackagingDetailModel | null> {
     return recordRead(
       () => this.api.get(ApiEndpoints.packagingDetail(purchaseId)),
-      (body) => (isJsonObject(body.data) ? structuredClone(body.data) : null),
+      (body) => (isJsonObject(body.data) ? PackagingDetailModel.fromJson(body.data) : null),
     );
   }
 

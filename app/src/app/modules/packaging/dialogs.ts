@@ -1,13 +1,23 @@
 // The three edit dialogs of a packaging list, each over a form its controller builds from the record.
 import type { Dialog, DialogRegistrations } from "../../core/framework";
-import type { HeaderTexts, LineTexts } from "../../data/models/packaging-records";
+import type { PackagingHeaderTexts } from "../../data/models/PackagingHeaderModel";
 import type { CartonEditForm } from "./controllers/CartonEditForm";
 import type { EditForm } from "./controllers/EditForm";
 
-export type LineField = Exclude<keyof LineTexts, "id">;
+/** The line dialog's texts, as typed. */
+export interface LineTexts {
+  itemCode: string;
+  description: string;
+  moc: string;
+  packedQty: string;
+  unitWeight: string;
+  unitPrice: string;
+}
+
+export type LineField = keyof LineTexts;
 
 export interface HeaderEditRequest {
-  form: EditForm<keyof HeaderTexts>;
+  form: EditForm<keyof PackagingHeaderTexts>;
 }
 
 export interface LineEditRequest {

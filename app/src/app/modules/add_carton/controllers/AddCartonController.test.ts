@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RecordingSound, RecordingUi } from "../../../core/framework";
 import type { JsonObject } from "../../../data/models/json-readers";
+import { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
 import { RackModel } from "../../../data/models/RackModel";
 import type {
   ManualCartonResult,
@@ -44,8 +45,8 @@ class FakeInventory implements AddCartonRepository {
     return this.racks;
   }
 
-  async fetchActivePurchases(): Promise<JsonObject[]> {
-    return this.active;
+  async fetchActivePurchases(): Promise<PackagingHeaderModel[]> {
+    return this.active.map((o) => PackagingHeaderModel.fromJson(o));
   }
 
   async addManualCarton(

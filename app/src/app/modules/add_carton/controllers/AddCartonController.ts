@@ -1,20 +1,21 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
-import { isJsonObject, type JsonObject, optionalInteger, textForm } from "../../../data/models/json-readers";
+import type { JsonObject } from "../../../data/models/json-readers";
+import { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
 import type { RackModel } from "../../../data/models/RackModel";
 import { SaveResult } from "../../../data/models/route-results";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { describeFailure } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
+import { PackingItemRow } from "../../packing/controllers/PackingItemRow";
 import {
   amountOf,
   amountTotals,
   codeOf,
   freshReference,
   localDateText,
-} from "../../create_packaging/controllers/packing-entry-rules";
-import { ManualCartonItemRow } from "./ManualCartonItemRow";
+} from "../../packing/controllers/packing-entry-rules";
 
 export type AddCartonRepository = Pick<
   InventoryRepository,
@@ -23,23 +24,18 @@ export type AddCartonRepository = Pick<
 
 export const OLD_STOCK_VENDOR = "Old Stock / Internal";
 
-/** A list's "id" read as an integer from its text form, or null. */
-function listId(list: JsonObject): number | null {
-  return optionalInteger(textForm(list.id));
-}
-
 /** One carton with its items into an active packaging list (or a new old-stock list), optionally racked. */
 export class AddCartonController implements Lifecycle {
   /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
   private readonly actions = new ActionKeys();
   readonly cartonNo = new TextFieldController();
   readonly boxNo = new TextFieldController("1");
-  readonly items = observable.array<ManualCartonItemRow>([], { deep: false });
+  readonly items = observable.array<PackingItemRow>([], { deep: false });
   racks: readonly RackModel[] = [];
   /** None: "Unassigned", put away later. */
   selectedRack: RackModel | null = null;
-  /** The active packaging lists as the server sends them. */
-  activeLists: readonly JsonObject[] = [];
+  /** The active packaging lists, in server order. */
+  activeLists: readonly PackagingHeaderModel[] = [];
   selectedListId: number | null = null;
   loading = false;
   submitting = false;
@@ -80,9 +76,9 @@ export class AddCartonController implements Lifecycle {
   }
 
   /** The selected list's record, when the active lists hold it. */
-  get selectedList(): JsonObject | null {
+  get selectedList(): PackagingHeaderModel | null {
     if (this.selectedListId === null) return null;
-    return this.activeLists.find((list) => listId(list) === this.selectedListId) ?? null;
+    return this.activeLists.find((list) => list.id === this.selectedListId) ?? null;
   }
 
   async loadInitialData(): Promise<void> {
@@ -101,7 +97,7 @@ export class AddCartonController implements Lifecycle {
         if (wanted !== undefined) {
           this.selectedListId = wanted;
         } else if (lists.length > 0 && this.selectedListId === null) {
-          this.selectedListId = listId(lists[0]);
+          this.selectedListId = lists[0].id;
         }
         const first = this.items[0];
         if (first && first.poNo.text === "") this._fillPoNumbers([first]);
@@ -126,7 +122,7 @@ export class AddCartonController implements Lifecycle {
   }
 
   addItemRow(): void {
-    const row = new ManualCartonItemRow();
+    const row = new PackingItemRow();
     this._fillPoNumbers([row]);
     const recalculate = () => this.recalculateTotals();
     row.quantity.addListener(recalculate);
@@ -187,20 +183,17 @@ export class AddCartonController implements Lifecycle {
         undefined,
         this.actions,
       );
-      if (result.success && isJsonObject(result.data)) {
-        const record: JsonObject = { ...result.data };
-        const id = listId(record);
+      const record = result.success ? PackagingHeaderModel.fromAnswer(result.data) : null;
+      if (record !== null) {
+        const id = record.id;
         runInAction(() => {
           // A reference that already existed names a list that may be listed already: list it once.
-          this.activeLists = [
-            record,
-            ...this.activeLists.filter((list) => id === null || listId(list) !== id),
-          ];
+          this.activeLists = [record, ...this.activeLists.filter((list) => id === null || list.id !== id)];
           this.selectList(id);
         });
         this.ui.feedback.done(
           "Packaging List Created",
-          `New Old Stock Packaging List #${textForm(record.id) ?? ""} created and selected.`,
+          `New Old Stock Packaging List #${record.id ?? ""} created and selected.`,
           { hold: "long" },
         );
       } else {
@@ -232,7 +225,7 @@ export class AddCartonController implements Lifecycle {
         this._showError("Invalid Quantity", `Please enter Packed Quantity > 0 for Item #${k + 1}.`);
         return;
       }
-      items.push(row.toJson());
+      items.push(row.cartonItem());
     }
     if (items.length === 0) {
       this._showError("No Items", "Please add at least one item inside the carton.");
@@ -269,10 +262,10 @@ export class AddCartonController implements Lifecycle {
     this.ui.feedback.failed(title, null, message, { hold: "long" });
   }
 
-  private _fillPoNumbers(rows: readonly ManualCartonItemRow[]): void {
+  private _fillPoNumbers(rows: readonly PackingItemRow[]): void {
     const list = this.selectedList;
     if (list === null) return;
-    const invoice = textForm(list.invoice_number) ?? "";
+    const invoice = list.invoiceNumber ?? "";
     for (const row of rows) row.poNo.setText(invoice);
   }
 }

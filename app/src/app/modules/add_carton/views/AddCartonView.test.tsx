@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
+import { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
 import { Routes } from "../../../routes/app-routes";
 import { AddCartonController } from "../controllers/AddCartonController";
 import { AddCartonView } from "./AddCartonView";
@@ -17,7 +18,7 @@ async function mount(argument?: { purchase_id: number }) {
   const controller = new AddCartonController(
     {
       getRacks: () => Promise.resolve([]),
-      fetchActivePurchases: () => Promise.resolve(lists),
+      fetchActivePurchases: () => Promise.resolve(lists.map((o) => PackagingHeaderModel.fromJson(o))),
       addManualCarton: never,
       createManualPackaging: never,
     },

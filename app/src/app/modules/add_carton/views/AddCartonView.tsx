@@ -12,7 +12,9 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { optionalInteger, textForm } from "../../../data/models/json-readers";
+import { optionalInteger } from "../../../data/models/json-readers";
+import type { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
+import type { PackingItemRow } from "../../packing/controllers/PackingItemRow";
 import {
   Badge,
   BoundField,
@@ -22,11 +24,10 @@ import {
   RackSelect,
   SaveButton,
   SectionCard,
-} from "../../create_packaging/views/widgets/packing-fields";
+} from "../../packing/views/packing-fields";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredProgress, ScrollingColumn } from "../../widgets/screen-blocks";
 import { AddCartonController } from "../controllers/AddCartonController";
-import type { ManualCartonItemRow } from "../controllers/ManualCartonItemRow";
 
 export const AddCartonView = observer(function AddCartonView() {
   const c = useFind(AddCartonController);
@@ -124,13 +125,13 @@ const PlacementCard = observer(function PlacementCard({ c }: { c: AddCartonContr
                   Select Packaging List
                 </Typography>
               ) : (
-                listLabel(c.activeLists.find((l) => textForm(l.id) === value) ?? {})
+                listLabel(c.activeLists.find((l) => listValue(l) === value))
               ),
           },
         }}
       >
         {c.activeLists.map((list) => (
-          <MenuItem key={textForm(list.id) ?? ""} value={textForm(list.id) ?? ""}>
+          <MenuItem key={listValue(list)} value={listValue(list)}>
             {listLabel(list)}
           </MenuItem>
         ))}
@@ -146,8 +147,11 @@ const PlacementCard = observer(function PlacementCard({ c }: { c: AddCartonContr
   );
 });
 
-function listLabel(list: { invoice_number?: unknown; vendor_name?: unknown }): string {
-  return `${textForm(list.invoice_number) ?? ""} (${textForm(list.vendor_name) ?? "Vendor"})`;
+/** A list's drop-down value: its id as text. */
+const listValue = (list: PackagingHeaderModel): string => (list.id === null ? "" : String(list.id));
+
+function listLabel(list: PackagingHeaderModel | undefined): string {
+  return `${list?.invoiceNumber ?? ""} (${list?.vendorName ?? "Vendor"})`;
 }
 
 const ItemsHeading = observer(function ItemsHeading({ c }: { c: AddCartonController }) {
@@ -172,7 +176,7 @@ const ItemCard = observer(function ItemCard({
   index,
 }: {
   c: AddCartonController;
-  row: ManualCartonItemRow;
+  row: PackingItemRow;
   index: number;
 }) {
   const grams = row.weightGrams;

@@ -1,15 +1,22 @@
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, TextFieldController, type Ui } from "../../../core/framework";
-import { isJsonObject, type JsonObject, textForm } from "../../../data/models/json-readers";
+import type { JsonObject } from "../../../data/models/json-readers";
+import { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
 import type { RackModel } from "../../../data/models/RackModel";
 import { SaveResult } from "../../../data/models/route-results";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { describeFailure } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
+import type { PackingItemRow } from "../../packing/controllers/PackingItemRow";
+import {
+  amountOf,
+  amountTotals,
+  codeOf,
+  freshReference,
+  localDateText,
+} from "../../packing/controllers/packing-entry-rules";
 import { PackagingCartonCard } from "./PackagingCartonCard";
-import type { PackagingItemRow } from "./PackagingItemRow";
-import { amountOf, amountTotals, codeOf, freshReference, localDateText } from "./packing-entry-rules";
 
 export type CreatePackagingRepository = Pick<InventoryRepository, "getRacks" | "createManualPackaging">;
 
@@ -183,12 +190,12 @@ export class CreatePackagingController implements Lifecycle {
       );
       if (result.success) {
         this.ui.feedback.succeeded();
-        const data: JsonObject = isJsonObject(result.data) ? result.data : {};
+        const list = PackagingHeaderModel.fromAnswer(result.data);
         this.ui.closeRoute(
           Routes.createPackaging,
           SaveResult.listSaved({
-            listId: textForm(data.id) ?? "",
-            invoiceNumber: textForm(data.invoice_number) ?? request.reference,
+            listId: list?.id != null ? String(list.id) : "",
+            invoiceNumber: list?.invoiceNumber ?? request.reference,
             wasExisting: result.wasExisting,
             message: result.message,
           }),
@@ -235,7 +242,7 @@ export class CreatePackagingController implements Lifecycle {
           this._showError("Invalid Quantity", `${where} must have Quantity > 0.`);
           return null;
         }
-        items.push(row.toJson(reference));
+        items.push(row.listItem(reference));
       }
       cartons.push({
         carton_no: cartonNo,
@@ -255,7 +262,7 @@ export class CreatePackagingController implements Lifecycle {
     this.ui.feedback.failed(title, null, message, { hold: "long" });
   }
 
-  private _watchAmounts(row: PackagingItemRow): void {
+  private _watchAmounts(row: PackingItemRow): void {
     const recalculate = () => this.recalculateTotals();
     row.quantity.addListener(recalculate);
     row.unitWeight.addListener(recalculate);

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { TextFieldController } from "../../../core/framework";
 import type { RackModel } from "../../../data/models/RackModel";
-import { PackagingItemRow } from "./PackagingItemRow";
+import { PackingItemRow } from "../../packing/controllers/PackingItemRow";
 
 /** One carton on the manual packaging list screen; it always holds at least one item row. */
 export class PackagingCartonCard {
@@ -9,7 +9,7 @@ export class PackagingCartonCard {
   readonly boxNo = new TextFieldController("1");
   /** None: "Unassigned", put away later. */
   selectedRack: RackModel | null = null;
-  readonly items = observable.array<PackagingItemRow>([], { deep: false });
+  readonly items = observable.array<PackingItemRow>([], { deep: false });
 
   constructor(initialNo = "") {
     this.cartonNo = new TextFieldController(initialNo);
@@ -26,8 +26,8 @@ export class PackagingCartonCard {
     this.selectedRack = rack;
   }
 
-  addItem(): PackagingItemRow {
-    const row = new PackagingItemRow();
+  addItem(): PackingItemRow {
+    const row = new PackingItemRow();
     this.items.push(row);
     return row;
   }

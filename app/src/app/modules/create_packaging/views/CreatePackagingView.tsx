@@ -14,11 +14,7 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
-import { ScreenScaffold } from "../../widgets/ScreenScaffold";
-import { CentredProgress, ScrollingColumn } from "../../widgets/screen-blocks";
-import { CreatePackagingController, CURRENCIES } from "../controllers/CreatePackagingController";
-import type { PackagingCartonCard } from "../controllers/PackagingCartonCard";
-import type { PackagingItemRow } from "../controllers/PackagingItemRow";
+import type { PackingItemRow } from "../../packing/controllers/PackingItemRow";
 import {
   Badge,
   BoundField,
@@ -28,7 +24,11 @@ import {
   RackSelect,
   SaveButton,
   SectionCard,
-} from "./widgets/packing-fields";
+} from "../../packing/views/packing-fields";
+import { ScreenScaffold } from "../../widgets/ScreenScaffold";
+import { CentredProgress, ScrollingColumn } from "../../widgets/screen-blocks";
+import { CreatePackagingController, CURRENCIES } from "../controllers/CreatePackagingController";
+import type { PackagingCartonCard } from "../controllers/PackagingCartonCard";
 
 export const CreatePackagingView = observer(function CreatePackagingView() {
   const c = useFind(CreatePackagingController);
@@ -214,7 +214,7 @@ const ItemPanel = observer(function ItemPanel({
 }: {
   c: CreatePackagingController;
   card: PackagingCartonCard;
-  row: PackagingItemRow;
+  row: PackingItemRow;
   index: number;
 }) {
   return (

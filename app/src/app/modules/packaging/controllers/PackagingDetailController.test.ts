@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { JsonObject } from "../../../data/models/json-readers";
+import { PackagingDetailModel } from "../../../data/models/PackagingDetailModel";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { RackModel } from "../../../data/models/RackModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
@@ -38,7 +39,7 @@ function fakeRepository(state: { detail: JsonObject | null; answer: ActionResult
   const repo: PackagingDetailRepository = {
     getPackagingDetail: async (id) => {
       calls.push(["getPackagingDetail", id]);
-      return state.detail;
+      return state.detail === null ? null : PackagingDetailModel.fromJson(state.detail);
     },
     getRacks: async () => [RackModel.fromJson({ id: 3, rack_code: "R-3", warehouse_code: "WH1" })],
     lookupQr: async (code) => {
@@ -83,7 +84,7 @@ describe("PackagingDetailController loading", () => {
   it("loads the list named by the argument, and nothing without one", async () => {
     const { controller, calls } = await setup({ id: 57 });
     expect(named(calls, "getPackagingDetail")).toEqual([["getPackagingDetail", 57]]);
-    expect(controller.header).toMatchObject({ invoice_number: "INV-57" });
+    expect(controller.header).toMatchObject({ invoiceNumber: "INV-57" });
     expect(controller.cartons.length).toBe(2);
     expect(controller.racks.map((r) => r.id)).toEqual([3]);
 
@@ -100,7 +101,7 @@ describe("PackagingDetailController loading", () => {
     expect(controller.lines.length).toBe(1);
     state.detail = { purchase: [1], cartons: {}, lines: [] };
     await controller.loadDetail();
-    expect(controller.header).toMatchObject({ invoice_number: "INV-57" });
+    expect(controller.header).toMatchObject({ invoiceNumber: "INV-57" });
     expect(controller.cartons.length).toBe(2);
     expect(controller.lines).toEqual([]);
   });

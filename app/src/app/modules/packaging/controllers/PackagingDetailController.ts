@@ -1,14 +1,9 @@
 import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, messageOr, type Ui } from "../../../core/framework";
-import { BatchItemModel } from "../../../data/models/BatchItemModel";
-import { decimal, type JsonObject, wholeNumber } from "../../../data/models/json-readers";
-import {
-  detailParts,
-  type HeaderTexts,
-  readCarton,
-  readHeaderTexts,
-  readLineTexts,
-} from "../../../data/models/packaging-records";
+import { decimal } from "../../../data/models/json-readers";
+import type { PackagingCartonModel } from "../../../data/models/PackagingCartonModel";
+import { PackagingHeaderModel, type PackagingHeaderTexts } from "../../../data/models/PackagingHeaderModel";
+import { PackagingLineModel } from "../../../data/models/PackagingLineModel";
 import { QrScanType } from "../../../data/models/QrScanType";
 import type { RackModel } from "../../../data/models/RackModel";
 import { DeleteResult } from "../../../data/models/route-results";
@@ -17,6 +12,7 @@ import type { ActionResult } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
 import type { PutAwayHandOff } from "../../rack_bind/controllers/put-away-hand-off";
+import type { LineTexts } from "../dialogs";
 import { CartonEditForm } from "./CartonEditForm";
 import { EditForm } from "./EditForm";
 import { SOFT } from "./PackagingListController";
@@ -60,19 +56,6 @@ function typedNumber(text: string): number | undefined {
   return Number.isNaN(n) ? undefined : n;
 }
 
-const HEADER_KEYS: readonly [keyof HeaderTexts, string][] = [
-  ["invoiceNumber", "invoice_number"],
-  ["vendorName", "vendor_name"],
-  ["invoiceDate", "invoice_date"],
-  ["currency", "currency"],
-  ["awbNumber", "awb_number"],
-  ["shippedFrom", "shipped_from"],
-  ["shippedTo", "shipped_to"],
-  ["paymentTerms", "payment_terms"],
-  ["grossWeight", "gross_weight"],
-  ["cbm", "cbm"],
-];
-
 /** One packaging list: header, cartons and lines, with every edit and delete and where they lead. */
 export class PackagingDetailController implements Lifecycle {
   /** Idempotency-Keys of this screen's saves, each kept until its answer is in, so a retry is the same save. */
@@ -81,9 +64,9 @@ export class PackagingDetailController implements Lifecycle {
   loading = false;
   /** A change is being sent; a second one waits for it rather than going out twice. */
   submitting = false;
-  header: JsonObject | null = null;
-  cartons: readonly JsonObject[] = [];
-  lines: readonly JsonObject[] = [];
+  header: PackagingHeaderModel | null = null;
+  cartons: readonly PackagingCartonModel[] = [];
+  lines: readonly PackagingLineModel[] = [];
   racks: readonly RackModel[] = [];
   selectedView: PackagingView = PackagingView.cartons;
   readonly expandedCartons = observable.set<string>();
@@ -118,11 +101,10 @@ export class PackagingDetailController implements Lifecycle {
     try {
       const detail = await this.repository.getPackagingDetail(this.purchaseId);
       if (detail === null) return;
-      const parts = detailParts(detail);
       runInAction(() => {
-        if (parts.purchase) this.header = parts.purchase;
-        if (parts.cartons) this.cartons = parts.cartons;
-        if (parts.lines) this.lines = parts.lines;
+        if (detail.purchase !== null) this.header = detail.purchase;
+        if (detail.cartons !== null) this.cartons = detail.cartons;
+        if (detail.lines !== null) this.lines = detail.lines;
       });
     } finally {
       runInAction(() => {
@@ -153,7 +135,7 @@ export class PackagingDetailController implements Lifecycle {
 
   expandAllCartons(): void {
     runInAction(() => {
-      this.expandedCartons.replace(this.cartons.map((c) => readCarton(c).cartonNo));
+      this.expandedCartons.replace(this.cartons.map((c) => c.cartonNo));
     });
   }
 
@@ -166,16 +148,25 @@ export class PackagingDetailController implements Lifecycle {
   /** The header dialog over the header as it is now; it closes once saved. */
   async editHeader(): Promise<void> {
     await this.ui.dialogs.editPackagingHeader({
-      form: new EditForm(readHeaderTexts(this.header), (texts) => this.updateHeader(texts)),
+      form: new EditForm((this.header ?? PackagingHeaderModel.fromJson({})).texts, (texts) =>
+        this.updateHeader(texts),
+      ),
     });
   }
 
   /** The line dialog over `line` as it is now; it closes once saved. */
-  async editLine(line: JsonObject): Promise<void> {
-    const { id, ...texts } = readLineTexts(line);
+  async editLine(line: PackagingLineModel): Promise<void> {
+    const texts: LineTexts = {
+      itemCode: line.itemCode ?? "",
+      description: line.name,
+      moc: line.moc,
+      packedQty: line.packedQty ?? "1",
+      unitWeight: line.unitWeight ?? "",
+      unitPrice: line.unitPrice ?? "",
+    };
     const form = new EditForm(texts, (t) =>
       this.updateLineItem({
-        lineId: id,
+        lineId: line.id,
         itemCode: t.itemCode,
         description: t.description,
         moc: t.moc,
@@ -188,8 +179,7 @@ export class PackagingDetailController implements Lifecycle {
   }
 
   /** The carton dialog over `carton` as it is now; it closes once saved. */
-  async editCarton(carton: JsonObject): Promise<void> {
-    const start = readCarton(carton);
+  async editCarton(start: PackagingCartonModel): Promise<void> {
     const form = new CartonEditForm(
       { cartonNo: start.cartonNo, boxNo: start.boxNo },
       start.rackId,
@@ -201,9 +191,8 @@ export class PackagingDetailController implements Lifecycle {
   }
 
   /** Sends the ten header texts; true when saved (the dialog then closes). */
-  updateHeader(texts: HeaderTexts): Promise<boolean> {
-    const body: JsonObject = {};
-    for (const [name, key] of HEADER_KEYS) body[key] = texts[name];
+  updateHeader(texts: PackagingHeaderTexts): Promise<boolean> {
+    const body = PackagingHeaderModel.updateBody(texts);
     return this._edit(
       () => this.repository.updatePackagingHeader(this.purchaseId, body, this.actions),
       () => ["Header Updated", "Packaging list header updated successfully."],
@@ -212,15 +201,15 @@ export class PackagingDetailController implements Lifecycle {
   }
 
   updateLineItem(edit: LineEdit): Promise<boolean> {
-    const body: JsonObject = {
-      item_code: edit.itemCode,
-      packed_qty: edit.packedQty,
-      unit_weight: edit.unitWeight ?? 0,
-      unit_price: edit.unitPrice ?? 0,
+    const body = PackagingLineModel.updateBody({
+      itemCode: edit.itemCode,
+      packedQty: edit.packedQty,
+      unitWeight: edit.unitWeight ?? 0,
+      unitPrice: edit.unitPrice ?? 0,
       moc: edit.moc,
       description: edit.description.trim() !== "" ? edit.description : edit.itemCode,
-      po_no: "",
-    };
+      poNo: "",
+    });
     return this._edit(
       () => this.repository.updatePackagingLine(edit.lineId, body, this.actions),
       () => ["Line Item Updated", `Item ${edit.itemCode} updated successfully.`],
@@ -326,22 +315,10 @@ export class PackagingDetailController implements Lifecycle {
   }
 
   /** Hands the carton to rack binding, so that screen opens with it chosen, then reloads. */
-  async bindCartonToRack(carton: JsonObject): Promise<void> {
-    const view = readCarton(carton);
-    const cartonNo = view.cartonNo !== "" ? view.cartonNo : "-";
-    if (view.batchId !== null) {
-      const first = view.items[0] ?? {};
-      this.putAway.handOver(
-        BatchItemModel.fromJson({
-          ...first,
-          id: view.batchId,
-          carton_no: view.cartonNo,
-          quantity: carton.total_pieces ?? 0,
-          rack_id: view.rackId,
-          location_display: view.locationDisplay,
-        }),
-      );
-    }
+  async bindCartonToRack(carton: PackagingCartonModel): Promise<void> {
+    const cartonNo = carton.cartonNo !== "" ? carton.cartonNo : "-";
+    const batch = carton.putAwayBatch;
+    if (batch !== null) this.putAway.handOver(batch);
     await this.ui.toNamed(Routes.rackBind, { carton: cartonNo });
     await this.loadDetail();
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecordingUi } from "../../../core/framework/testing/RecordingUi";
 import type { JsonObject } from "../../../data/models/json-readers";
+import { PackagingSummaryModel } from "../../../data/models/PackagingSummaryModel";
 import { DeleteResult, SaveResult } from "../../../data/models/route-results";
 import type { ActionResult } from "../../../data/repositories/api-results";
 import { Routes } from "../../../routes/app-routes";
@@ -47,7 +48,8 @@ class FakeRepository {
     const found = this.lists.filter((o) => key === "" || has(o.invoice_number) || has(o.vendor_name));
     const from = before === null ? 0 : Number(before);
     const end = from + limit;
-    return { records: found.slice(from, end), next: end < found.length ? String(end) : null };
+    const records = found.slice(from, end).map((o) => PackagingSummaryModel.fromJson(o));
+    return { records, next: end < found.length ? String(end) : null };
   }
   async deletePackaging(id: number): Promise<ActionResult> {
     this.deleted.push(id);
@@ -70,7 +72,7 @@ function setup(lists: JsonObject[] = LISTS) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const ids = (lists: readonly JsonObject[]) => lists.map((o) => o.id);
+const ids = (lists: readonly (JsonObject | PackagingSummaryModel)[]) => lists.map((o) => o.id);
 
 describe("PackagingListController", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { computed, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../../core/framework";
-import { type JsonObject, textForm } from "../../../data/models/json-readers";
+import type { PackagingSummaryModel } from "../../../data/models/PackagingSummaryModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import { Routes } from "../../../routes/app-routes";
@@ -30,7 +30,7 @@ export class PackagingListController implements Lifecycle {
   loading = false;
   /** A page after the first is on its way. */
   loadingMore = false;
-  packagingLists: readonly JsonObject[] = [];
+  packagingLists: readonly PackagingSummaryModel[] = [];
   /** The search field's text, untrimmed. */
   searchQuery = "";
   /** What asks for the page after the lists in hand; null when they run to the oldest. */
@@ -73,11 +73,11 @@ export class PackagingListController implements Lifecycle {
 
   /** The lists whose invoice reference or vendor contains the trimmed query, any letter case. A missing
    *  member matches nothing: the card's stand-ins ("#7", "Vendor") are not searched. */
-  get filteredLists(): readonly JsonObject[] {
+  get filteredLists(): readonly PackagingSummaryModel[] {
     const key = this.searchQuery.trim().toLowerCase();
     if (key === "") return this.packagingLists;
-    const has = (value: unknown) => (textForm(value) ?? "").toLowerCase().includes(key);
-    return this.packagingLists.filter((o) => has(o.invoice_number) || has(o.vendor_name));
+    const has = (text: string | null) => (text ?? "").toLowerCase().includes(key);
+    return this.packagingLists.filter((s) => has(s.invoiceNumber) || has(s.vendorName));
   }
 
   setQuery(text: string): void {

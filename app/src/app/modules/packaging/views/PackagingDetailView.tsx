@@ -12,15 +12,10 @@ import { Box, Button, Divider, IconButton, Menu, MenuItem, Tooltip, Typography }
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
-import type { JsonObject } from "../../../data/models/json-readers";
-import {
-  grams,
-  type LineView,
-  money,
-  readCarton,
-  readHeaderCard,
-  readLine,
-} from "../../../data/models/packaging-records";
+import type { PackagingCartonModel } from "../../../data/models/PackagingCartonModel";
+import type { PackagingHeaderModel } from "../../../data/models/PackagingHeaderModel";
+import type { PackagingLineModel } from "../../../data/models/PackagingLineModel";
+import { grams, money } from "../../../data/models/packaging-records";
 import { PullToRefresh } from "../../widgets/PullToRefresh";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
@@ -31,7 +26,7 @@ import { ScreenWithFab } from "./widgets/ScreenWithFab";
 export const PackagingDetailView = observer(function PackagingDetailView() {
   const c = useFind(PackagingDetailController);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const title = c.header ? (readHeaderCard(c.header).invoiceNumber ?? "Packaging List") : "Packaging List";
+  const title = c.header?.invoiceNumber ?? "Packaging List";
   return (
     <ScreenScaffold
       title={title}
@@ -106,9 +101,8 @@ function Pair({ label, value }: { label: string; value: string }) {
   );
 }
 
-const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject }) {
+const HeaderCard = observer(function HeaderCard({ header: h }: { header: PackagingHeaderModel }) {
   const c = useFind(PackagingDetailController);
-  const h = readHeaderCard(header);
   return (
     <Box
       data-testid="packaging-header"
@@ -116,7 +110,7 @@ const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
         <Typography variant="sheetTitle" sx={{ flex: 1, minWidth: 0 }}>
-          {h.vendorName}
+          {h.vendorName ?? "-"}
         </Typography>
         <Button
           size="small"
@@ -129,10 +123,10 @@ const HeaderCard = observer(function HeaderCard({ header }: { header: JsonObject
         </Button>
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
-        <Pair label="Date" value={h.invoiceDate} />
-        <Pair label="AWB" value={h.awbNumber} />
-        <Pair label="From / To" value={`${h.shippedFrom} → ${h.shippedTo}`} />
-        <Pair label="Net / Gross Wt" value={`${h.netWeight} / ${h.grossWeight} KG`} />
+        <Pair label="Date" value={h.invoiceDate ?? "-"} />
+        <Pair label="AWB" value={h.awbNumber ?? "-"} />
+        <Pair label="From / To" value={`${h.shippedFrom ?? "-"} → ${h.shippedTo ?? "-"}`} />
+        <Pair label="Net / Gross Wt" value={`${h.netWeight ?? "0"} / ${h.grossWeight ?? "0"} KG`} />
         <Pair label="Grand Total" value={`${h.currency} ${money(h.grandTotal)}`} />
       </Box>
     </Box>
@@ -192,7 +186,7 @@ const CartonsSection = observer(function CartonsSection() {
         </Button>
       </Box>
       {c.cartons.map((carton) => (
-        <CartonCard key={readCarton(carton).cartonNo || `${carton.id ?? ""}`} carton={carton} />
+        <CartonCard key={carton.cartonNo || `${carton.id ?? ""}`} carton={carton} />
       ))}
     </Box>
   );
@@ -202,9 +196,8 @@ function EmptyText({ text }: { text: string }) {
   return <Typography sx={{ textAlign: "center", color: "text.secondary", py: 4 }}>{text}</Typography>;
 }
 
-const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject }) {
+const CartonCard = observer(function CartonCard({ carton: v }: { carton: PackagingCartonModel }) {
   const c = useFind(PackagingDetailController);
-  const v = readCarton(carton);
   const shownNo = v.cartonNo !== "" ? v.cartonNo : "-";
   // The card is known by its number as shown, so a carton without one ("-") is opened by a tap only:
   // "Expand All" opens cartons by their numbers, "" for one without.
@@ -245,7 +238,7 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
               <Badge text="Single Item" colours={badgeColours.neutral} />
             )}
           </Box>
-          <Typography variant="note">{`Box: ${v.boxNo} • Total Pcs: ${v.totalPieces}`}</Typography>
+          <Typography variant="note">{`Box: ${v.boxNo} • Total Pcs: ${v.totalPieces ?? "0"}`}</Typography>
         </Box>
         <Box sx={{ maxWidth: "40%", display: "flex" }} data-testid="carton-location">
           {inRack ? (
@@ -256,10 +249,10 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
         </Box>
       </Box>
       <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 0.5, px: 1, pb: 1 }}>
-        <Button size="small" startIcon={<LinkIcon />} onClick={() => void c.bindCartonToRack(carton)}>
+        <Button size="small" startIcon={<LinkIcon />} onClick={() => void c.bindCartonToRack(v)}>
           Bind Rack
         </Button>
-        <Button size="small" startIcon={<Edit />} onClick={() => void c.editCarton(carton)}>
+        <Button size="small" startIcon={<Edit />} onClick={() => void c.editCarton(v)}>
           Edit
         </Button>
         <Button
@@ -276,7 +269,7 @@ const CartonCard = observer(function CartonCard({ carton }: { carton: JsonObject
           <Divider />
           <Box sx={{ bgcolor: "background.default", p: 1, borderRadius: "0 0 12px 12px" }}>
             {v.items.map((item) => (
-              <LineRow key={readLine(item).id} line={item} variant="carton" />
+              <LineRow key={item.id} line={item} variant="carton" />
             ))}
           </Box>
         </>
@@ -291,7 +284,7 @@ const LinesSection = observer(function LinesSection() {
   return (
     <Box sx={{ bgcolor: "background.paper", border: 1, borderColor: "divider", borderRadius: 3, px: 1 }}>
       {c.lines.map((line, i) => (
-        <Box key={readLine(line).id}>
+        <Box key={line.id}>
           {i > 0 ? <Divider /> : null}
           <LineRow line={line} variant="all" />
         </Box>
@@ -300,40 +293,43 @@ const LinesSection = observer(function LinesSection() {
   );
 });
 
-function lineSummary(l: LineView, variant: "carton" | "all"): string {
+function lineSummary(l: PackagingLineModel, variant: "carton" | "all"): string {
+  const qty = l.packedQty ?? "0";
+  const weight = grams(l.unitWeightValue);
+  const price = money(l.unitPriceValue);
   return variant === "carton"
-    ? `Qty: ${l.packedQty} pcs • Wt: ${grams(l.unitWeight)}g • Price: ${money(l.unitPrice)}`
-    : `Qty: ${l.packedQty} pcs • Unit Wt: ${grams(l.unitWeight)}g • Unit Price: ${money(l.unitPrice)}`;
+    ? `Qty: ${qty} pcs • Wt: ${weight}g • Price: ${price}`
+    : `Qty: ${qty} pcs • Unit Wt: ${weight}g • Unit Price: ${price}`;
 }
 
 const LineRow = observer(function LineRow({
-  line,
+  line: l,
   variant,
 }: {
-  line: JsonObject;
+  line: PackagingLineModel;
   variant: "carton" | "all";
 }) {
   const c = useFind(PackagingDetailController);
-  const l = readLine(line);
+  const itemCode = l.itemCode ?? "-";
   return (
     <Box data-testid="line-row" sx={{ display: "flex", alignItems: "center", gap: 1, py: 1, px: 0.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, flexWrap: "wrap" }}>
           <Typography component="span" variant="emphasis">
-            {l.itemCode}
+            {itemCode}
           </Typography>
-          {variant === "all" ? <Badge text={l.cartonNo} colours={badgeColours.count} /> : null}
+          {variant === "all" ? <Badge text={l.cartonNo ?? "-"} colours={badgeColours.count} /> : null}
           <Badge text={l.moc} colours={badgeColours.neutral} />
         </Box>
-        {l.itemName !== "" ? (
+        {l.name !== "" ? (
           <Typography noWrap variant="detail">
-            {l.itemName}
+            {l.name}
           </Typography>
         ) : null}
         <Typography variant="note">{lineSummary(l, variant)}</Typography>
       </Box>
       <Tooltip title="Edit Item">
-        <IconButton aria-label="Edit Item" size="small" onClick={() => void c.editLine(line)}>
+        <IconButton aria-label="Edit Item" size="small" onClick={() => void c.editLine(l)}>
           <Edit fontSize="small" />
         </IconButton>
       </Tooltip>
@@ -341,7 +337,7 @@ const LineRow = observer(function LineRow({
         <IconButton
           aria-label="Delete Item"
           size="small"
-          onClick={() => void c.deleteLineItem(l.id, l.itemCode)}
+          onClick={() => void c.deleteLineItem(l.id, itemCode)}
           sx={{ color: "error.main" }}
         >
           <DeleteIcon fontSize="small" />

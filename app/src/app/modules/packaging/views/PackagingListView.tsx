@@ -9,8 +9,8 @@ import ViewInAr from "@mui/icons-material/ViewInAr";
 import { Box, Button, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import { ScreenPart, useFind } from "../../../core/framework";
-import type { JsonObject } from "../../../data/models/json-readers";
-import { money, readSummary } from "../../../data/models/packaging-records";
+import type { PackagingSummaryModel } from "../../../data/models/PackagingSummaryModel";
+import { money } from "../../../data/models/packaging-records";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
@@ -113,10 +113,10 @@ const ListBody = observer(function ListBody() {
   );
 });
 
-const keys = new WeakMap<JsonObject, number>();
+const keys = new WeakMap<PackagingSummaryModel, number>();
 let nextKey = 0;
-/** A key per summary map, stable while the map lives (ids may be missing or repeated). */
-function summaryKey(o: JsonObject): number {
+/** A key per summary, stable while the record lives (ids may be missing or repeated). */
+function summaryKey(o: PackagingSummaryModel): number {
   let key = keys.get(o);
   if (key === undefined) {
     key = nextKey++;
@@ -125,14 +125,17 @@ function summaryKey(o: JsonObject): number {
   return key;
 }
 
+/** The list's invoice reference, or its id when it has none. */
+const summaryTitle = (s: PackagingSummaryModel): string => s.invoiceNumber ?? `#${s.id}`;
+
 export function PackagingCard({
-  summary,
+  summary: s,
   controller,
 }: {
-  summary: JsonObject;
+  summary: PackagingSummaryModel;
   controller: PackagingListController;
 }) {
-  const s = readSummary(summary);
+  const title = summaryTitle(s);
   const approved = s.status === "approved";
   const colours = approved ? badgeColours.complete : badgeColours.pending;
   const open = () => void controller.openDetail(s.id);
@@ -168,22 +171,22 @@ export function PackagingCard({
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <Typography component="h2" noWrap variant="sectionTitle" sx={{ flex: 1, minWidth: 0 }}>
-              {s.title}
+              {title}
             </Typography>
             <Badge text={s.status.toUpperCase()} colours={colours} />
           </Box>
-          <Typography variant="detail">{s.vendorName}</Typography>
+          <Typography variant="detail">{s.vendorName ?? "Vendor"}</Typography>
         </Box>
       </Box>
       <Divider sx={{ my: 1.25 }} />
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, typography: "detail" }}>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
           <CalendarToday fontSize="metaMark" />
-          <span>{s.invoiceDate}</span>
+          <span>{s.invoiceDate ?? "-"}</span>
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
           <ViewInAr fontSize="metaMark" />
-          <span>{`${s.totalPackages} Cartons`}</span>
+          <span>{`${s.totalPackages ?? "0"} Cartons`}</span>
         </Box>
         <Typography variant="emphasis" sx={{ ml: "auto" }}>
           {`${s.currency} ${money(s.grandTotal)}`}
@@ -195,7 +198,7 @@ export function PackagingCard({
             aria-label="Delete Packaging List"
             onClick={(e) => {
               e.stopPropagation();
-              void controller.deletePackaging(s.id, s.title);
+              void controller.deletePackaging(s.id, title);
             }}
             sx={{ color: "error.main" }}
           >

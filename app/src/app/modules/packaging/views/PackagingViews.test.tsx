@@ -4,6 +4,8 @@ import { describe, expect, it, vi } from "vitest";
 import { AppUi, type Dialogs, RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
 import type { JsonObject } from "../../../data/models/json-readers";
+import { PackagingDetailModel } from "../../../data/models/PackagingDetailModel";
+import { PackagingSummaryModel } from "../../../data/models/PackagingSummaryModel";
 import { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { ActionResult } from "../../../data/repositories/api-results";
@@ -33,6 +35,8 @@ function mount<U extends RecordingUi<Dialogs>>(
   return ui;
 }
 
+const summaries = (lists: JsonObject[]) => lists.map((o) => PackagingSummaryModel.fromJson(o));
+
 describe("PackagingListView", () => {
   layOutListsAsOnAPhone(180);
 
@@ -42,7 +46,7 @@ describe("PackagingListView", () => {
       { id: 5, invoice_number: "INV-5", grand_total: "n/a", currency: "USD", status: "draft" },
     ];
     const controller = new PackagingListController(
-      { getPackagingPage: async () => ({ records: lists, next: null }), deletePackaging: done },
+      { getPackagingPage: async () => ({ records: summaries(lists), next: null }), deletePackaging: done },
       new RecordingUi(),
     );
     mount(PackagingListView, (r) => r.put(PackagingListController, controller), new RecordingUi());
@@ -74,7 +78,7 @@ describe("PackagingListView by pages", () => {
       {
         getPackagingPage: async (_search, before) => {
           asked.push(before);
-          return before === null ? { records: page(1), next: "p2" } : { records: page(41), next: null };
+          return { records: summaries(page(before === null ? 1 : 41)), next: before === null ? "p2" : null };
         },
         deletePackaging: done,
       },
@@ -105,7 +109,7 @@ describe("PackagingListView searching while lists are still to come", () => {
         {
           getPackagingPage: async (search) =>
             search === ""
-              ? { records: [{ id: 1, invoice_number: "INV-1" }], next: "p2" }
+              ? { records: summaries([{ id: 1, invoice_number: "INV-1" }]), next: "p2" }
               : { records: [], next: null },
           deletePackaging: done,
         },
@@ -161,7 +165,7 @@ describe("PackagingDetailView", () => {
         recording.setCurrent(Routes.packagingDetail, { id: 9 });
         controller = new PackagingDetailController(
           {
-            getPackagingDetail: async () => structuredClone(detail),
+            getPackagingDetail: async () => PackagingDetailModel.fromJson(detail),
             getRacks: async () => [],
             lookupQr: async () => QrLookupModel.error("none"),
             updatePackagingHeader: done,

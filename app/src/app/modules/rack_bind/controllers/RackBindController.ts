@@ -3,15 +3,12 @@ import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../.
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { BatchItemModel as BatchRecord } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
-import type { QrLookupModel } from "../../../data/models/QrLookupModel";
-import { QrScanType } from "../../../data/models/QrScanType";
 import { RackModel } from "../../../data/models/RackModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import type { UnansweredRequest } from "../../../data/providers/ApiFailure";
 import { unansweredOf } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import {
-  lookupUnlessOffline,
   type OfflineQueueService,
   OfflineTexts,
   queuedBody,
@@ -19,6 +16,7 @@ import {
 } from "../../../data/services/OfflineQueueService";
 import type { StorageService } from "../../../data/services/StorageService";
 import { Routes } from "../../../routes/app-routes";
+import { ScanLookup } from "../../scanning/controllers/ScanLookup";
 import { ADD_CARTON_MANUALLY } from "../dialogs";
 import type { PutAwayHandOff } from "./put-away-hand-off";
 
@@ -85,7 +83,6 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
   selectedRack: RackModel | null = null;
   selectedBatch: BatchItemModel | null = null;
   putAwayMode = false;
-  isLookingUp = false;
   /** Newest first. */
   bindingHistory: readonly BindingEntry[] = [];
   racks: readonly RackModel[] = [];
@@ -93,6 +90,7 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
   /** Ids of history entries whose undo is on its way, so their button can show it. */
   undoingIds: ReadonlySet<number> = new Set();
   private lastEntryId = 0;
+  private readonly scans: ScanLookup;
 
   constructor(
     private readonly inventory: RackBindRepository,
@@ -100,16 +98,21 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
     private readonly ui: Ui,
     private readonly queue: RackBindQueue | null = null,
   ) {
+    this.scans = new ScanLookup(inventory, queue, () => ui.feedback.scanIgnored());
     makeObservable<RackBindController>(this, {
       selectedRack: observableRef,
       selectedBatch: observableRef,
       putAwayMode: observable,
-      isLookingUp: observable,
       bindingHistory: observableRef,
       racks: observableRef,
       unassignedBatches: observableRef,
       undoingIds: observableRef,
     });
+  }
+
+  /** A scanned code is being looked up. */
+  get isLookingUp(): boolean {
+    return this.scans.busy;
   }
 
   onInit(): void {
@@ -155,59 +158,37 @@ export class RackBindController implements Lifecycle, PutAwayHandOff {
     }
   }
 
-  /** A code from the camera, the manual field or a hardware scanner typing into it. */
-  async processScannedCode(code: string): Promise<void> {
-    const trimmed = code.trim();
-    if (trimmed === "") return;
-    // Dropped, not queued: a scanner that reports the same label twice must not look it up twice. Said
-    // aloud, so a worker at speed does not walk away from a carton that was never bound.
-    if (this.isLookingUp) {
-      this.ui.feedback.scanIgnored();
-      return;
-    }
-    runInAction(() => {
-      this.isLookingUp = true;
-    });
-    this.manualCode.clear();
-    let result: QrLookupModel | null;
-    try {
-      result = await lookupUnlessOffline(this.inventory, this.queue, trimmed);
-    } finally {
-      runInAction(() => {
-        this.isLookingUp = false;
-      });
-    }
-    if (result === null) {
-      this._classifyOnDevice(trimmed);
-      return;
-    }
-
+  /** A code from the camera, the manual field or a hardware scanner typing into it. A code that comes
+   *  while one is being looked up is dropped, not queued, and said aloud, so a worker at speed does not
+   *  walk away from a carton that was never bound. */
+  processScannedCode(code: string): Promise<void> {
     const feedback = this.ui.feedback;
-    if (!result.success) {
-      feedback.scanError("Scan Not Recognized", messageOr(result.message, `No match found for: ${trimmed}`));
-      return;
-    }
-    if (result.type === QrScanType.rack && result.rack !== null) {
-      const rack = result.rack;
-      void this.setRack(rack);
-      feedback.scanInfo("Rack Location Set", `Target: ${rack.display}`, { hold: "short" });
-      return;
-    }
-    if (result.type === QrScanType.batch && result.hasMultiple && result.candidates.length > 0) {
-      feedback.recognized();
-      // Not waited for: the lookup is over, the sheet's answer comes whenever the user chooses.
-      void this._pickCandidate(trimmed, result.candidates);
-      return;
-    }
-    if (result.type === QrScanType.batch && result.target !== null) {
-      const target = result.target;
-      void this.setBatch(target);
-      feedback.scanInfo("Item / Carton Recognized", messageOr(result.display, target.displayTag), {
-        kind: "item",
-        hold: "short",
-      });
-    }
-    // Anything else (an unknown type, a rack answer without its rack): dropped without a word.
+    return this.scans.run(
+      code,
+      {
+        unreached: (trimmed) => this._classifyOnDevice(trimmed),
+        refused: (message, trimmed) =>
+          feedback.scanError("Scan Not Recognized", messageOr(message, `No match found for: ${trimmed}`)),
+        rack: (rack) => {
+          void this.setRack(rack);
+          feedback.scanInfo("Rack Location Set", `Target: ${rack.display}`, { hold: "short" });
+        },
+        candidates: (candidates, trimmed) => {
+          feedback.recognized();
+          // Not waited for: the lookup is over, the sheet's answer comes whenever the user chooses.
+          void this._pickCandidate(trimmed, candidates);
+        },
+        batch: (target, display) => {
+          void this.setBatch(target);
+          feedback.scanInfo("Item / Carton Recognized", messageOr(display, target.displayTag), {
+            kind: "item",
+            hold: "short",
+          });
+        },
+        // Anything else (an unknown type, a rack answer without its rack): dropped without a word.
+      },
+      () => this.manualCode.clear(),
+    );
   }
 
   /** Without the server: a rack from the kept rack list, a carton from the kept put-away list, and any

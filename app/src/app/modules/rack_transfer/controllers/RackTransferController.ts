@@ -2,15 +2,12 @@ import { makeObservable, observable, observableRef, runInAction } from "mobx";
 import { type Lifecycle, messageOr, TextFieldController, type Ui } from "../../../core/framework";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
-import { QrLookupModel } from "../../../data/models/QrLookupModel";
-import { QrScanType } from "../../../data/models/QrScanType";
 import { RackModel } from "../../../data/models/RackModel";
 import type { StockTransferModel } from "../../../data/models/StockTransferModel";
 import { ActionKeys } from "../../../data/providers/ActionKeys";
 import { unansweredOf } from "../../../data/repositories/api-results";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
 import {
-  lookupUnlessOffline,
   type OfflineQueueService,
   OfflineTexts,
   queuedBody,
@@ -18,6 +15,7 @@ import {
 } from "../../../data/services/OfflineQueueService";
 import type { QueuedRequest } from "../../../data/services/OfflineQueueStore";
 import { Routes } from "../../../routes/app-routes";
+import { ScanLookup } from "../../scanning/controllers/ScanLookup";
 
 export type RackTransferRepository = Pick<
   InventoryRepository,
@@ -66,15 +64,16 @@ export class RackTransferController implements Lifecycle {
   /** Initial load and undo. */
   loading = false;
   transferring = false;
-  lookupInProgress = false;
   /** Ids of the moves whose undo is on its way: their button is disabled and spins meanwhile. */
   undoingIds: ReadonlySet<number> = new Set();
+  private readonly scans: ScanLookup;
 
   constructor(
     private readonly inventory: RackTransferRepository,
     private readonly ui: Ui,
     private readonly queue: RackTransferQueue | null = null,
   ) {
+    this.scans = new ScanLookup(inventory, queue, () => ui.feedback.scanIgnored());
     makeObservable<RackTransferController>(this, {
       source: observableRef,
       targetRack: observableRef,
@@ -82,9 +81,13 @@ export class RackTransferController implements Lifecycle {
       recentTransfers: observableRef,
       loading: observable,
       transferring: observable,
-      lookupInProgress: observable,
       undoingIds: observableRef,
     });
+  }
+
+  /** A scanned code is being looked up, on either side. */
+  get lookupInProgress(): boolean {
+    return this.scans.busy;
   }
 
   /** The route argument: a batch, an object holding one under "batch", or a carton number to look up. */
@@ -228,89 +231,62 @@ export class RackTransferController implements Lifecycle {
   }
 
   /** A code on the FROM side: usually the stock to move; a rack label names the destination instead. */
-  async scanSourceCode(code: string): Promise<void> {
-    const trimmed = code.trim();
-    if (trimmed === "") return;
-    if (this.lookupInProgress) {
-      this.ui.feedback.scanIgnored();
-      return;
-    }
-    runInAction(() => {
-      this.lookupInProgress = true;
-    });
-    this.sourceCode.clear();
-    const result = await lookupUnlessOffline(this.inventory, this.queue, trimmed);
-    runInAction(() => {
-      this.lookupInProgress = false;
-    });
-    if (result === null) {
-      this._sourceOnDevice(trimmed);
-      return;
-    }
-
+  scanSourceCode(code: string): Promise<void> {
     const feedback = this.ui.feedback;
-    if (!result.success) {
-      feedback.scanError(
-        "Scan Not Recognized",
-        messageOr(result.message, `No stock item found for: ${trimmed}`),
-      );
-      return;
-    }
-    if (result.type === QrScanType.rack && result.rack !== null) {
-      this.setTargetRack(result.rack);
-      feedback.scanInfo("Target Rack Assigned", `Set Destination: ${result.rack.display}`);
-      return;
-    }
-    if (result.type === QrScanType.batch && result.hasMultiple && result.candidates.length > 0) {
-      feedback.recognized();
-      // Not waited for: the lookup is over, the sheet's answer comes whenever the user chooses.
-      void this._pickSourceCarton(trimmed, result.candidates);
-      return;
-    }
-    if (result.type === QrScanType.batch && result.target !== null) {
-      const target = result.target;
-      this.setSourceBatch(target);
-      feedback.recognized();
-      feedback.scanInfo("Item Selected for Move", messageOr(result.display, target.displayTag), {
-        kind: "item",
-      });
-    }
-    // Anything else (a success that names nothing usable) is dropped without a word.
+    return this.scans.run(
+      code,
+      {
+        unreached: (trimmed) => this._sourceOnDevice(trimmed),
+        refused: (message, trimmed) =>
+          feedback.scanError(
+            "Scan Not Recognized",
+            messageOr(message, `No stock item found for: ${trimmed}`),
+          ),
+        rack: (rack) => {
+          this.setTargetRack(rack);
+          feedback.scanInfo("Target Rack Assigned", `Set Destination: ${rack.display}`);
+        },
+        candidates: (candidates, trimmed) => {
+          feedback.recognized();
+          // Not waited for: the lookup is over, the sheet's answer comes whenever the user chooses.
+          void this._pickSourceCarton(trimmed, candidates);
+        },
+        batch: (target, display) => {
+          this.setSourceBatch(target);
+          feedback.recognized();
+          feedback.scanInfo("Item Selected for Move", messageOr(display, target.displayTag), {
+            kind: "item",
+          });
+        },
+        // Anything else (a success that names nothing usable) is dropped without a word.
+      },
+      () => this.sourceCode.clear(),
+    );
   }
 
   /** A code on the TO side: only a rack label is accepted. */
-  async scanTargetRack(code: string): Promise<void> {
-    const trimmed = code.trim();
-    if (trimmed === "") return;
-    if (this.lookupInProgress) {
-      this.ui.feedback.scanIgnored();
-      return;
-    }
-    runInAction(() => {
-      this.lookupInProgress = true;
+  scanTargetRack(code: string): Promise<void> {
+    const feedback = this.ui.feedback;
+    const invalid = (trimmed: string) =>
+      feedback.scanError("Invalid Rack QR", `Scanned code "${trimmed}" is not recognized as an active rack.`);
+    return this.scans.run(code, {
+      // Without the server only a rack of the kept list is known.
+      unreached: (trimmed) => {
+        const kept = rackByCode(this.racks, trimmed);
+        if (kept === undefined) {
+          invalid(trimmed);
+          return;
+        }
+        this.setTargetRack(kept);
+        feedback.scanInfo("Destination Rack Selected", kept.display);
+      },
+      rack: (rack) => {
+        this.setTargetRack(rack);
+        feedback.recognized();
+        feedback.scanInfo("Destination Rack Selected", rack.display);
+      },
+      other: invalid,
     });
-    const looked = await lookupUnlessOffline(this.inventory, this.queue, trimmed);
-    runInAction(() => {
-      this.lookupInProgress = false;
-    });
-    // Without the server only a rack of the kept list is known.
-    const kept = looked === null ? rackByCode(this.racks, trimmed) : undefined;
-    const result = looked ?? QrLookupModel.error("");
-    if (kept !== undefined) {
-      this.setTargetRack(kept);
-      this.ui.feedback.scanInfo("Destination Rack Selected", kept.display);
-      return;
-    }
-    if (result.success && result.type === QrScanType.rack && result.rack !== null) {
-      this.setTargetRack(result.rack);
-      this.ui.feedback.recognized();
-      this.ui.feedback.scanInfo("Destination Rack Selected", result.rack.display);
-      return;
-    }
-    this.ui.feedback.scanError(
-      "Invalid Rack QR",
-      `Scanned code "${trimmed}" is not recognized as an active rack.`,
-    );
   }
 
   async executeTransfer(): Promise<void> {

@@ -1,7 +1,7 @@
 import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { type DialogHost, TextFieldController } from "../../../../core/framework";
-import { BoundField } from "../../../create_packaging/views/widgets/packing-fields";
+import { BoundField } from "../../../packing/views/packing-fields";
 import type { OldStockListAnswer, OldStockListRequest } from "../../dialogs";
 
 /** Asks for the reference and vendor of a new, directly approved old-stock packaging list. */

@@ -19,7 +19,7 @@ import {
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import type { CloseOverlay, DialogHost } from "../../../../core/framework";
-import { BoundField } from "../../../create_packaging/views/widgets/packing-fields";
+import { BoundField } from "../../../packing/views/packing-fields";
 import type { CartonEditForm } from "../../controllers/CartonEditForm";
 import type { EditForm } from "../../controllers/EditForm";
 import type { CartonEditRequest, HeaderEditRequest, LineEditRequest } from "../../dialogs";

@@ -13,8 +13,8 @@ import type { CloseOverlay } from "../../../../core/framework/contracts";
 import type { DialogHost } from "../../../../core/framework/Dialogs";
 import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
 import { CameraScannerError } from "../../../../core/platform/camera/CameraScannerError";
-import { AppTheme } from "../../../../core/theme/AppTheme";
 import { CameraScanners } from "../../../../core/platform/camera/CameraScanners";
+import { AppTheme } from "../../../../core/theme/AppTheme";
 import type { ScanCodeRequest } from "../../dialogs";
 
 /** What the dialog closes with when it has read a code; anything else (back, a tap outside) is no code. */

@@ -13,8 +13,8 @@ import {
 } from "@mui/material";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { type TextFieldController, useCodeFieldScan } from "../../../../core/framework";
-import type { RackModel } from "../../../../data/models/RackModel";
+import { type TextFieldController, useCodeFieldScan } from "../../../core/framework";
+import type { RackModel } from "../../../data/models/RackModel";
 
 export type Keyboard = "text" | "upper" | "numeric" | "decimal";
 

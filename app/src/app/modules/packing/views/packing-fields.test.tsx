@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { TextFieldController } from "../../../../core/framework";
-import { typeKeys } from "../../../../core/framework/testing/scanner-keys";
+import { TextFieldController } from "../../../core/framework";
+import { typeKeys } from "../../../core/framework/testing/scanner-keys";
 import { BoundField } from "./packing-fields";
 
 describe("BoundField and a hardware scanner", () => {

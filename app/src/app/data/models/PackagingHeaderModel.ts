@@ -1,0 +1,55 @@
+import { isJsonObject, type JsonObject } from "./json-readers";
+import { invoiceFields } from "./packaging-records";
+import { type FieldsOf, field, recordOf, rules } from "./record-fields";
+
+/** The header members a worker can edit, as texts, in the order an update sends them. */
+export const packagingHeaderTextFields = {
+  invoiceNumber: invoiceFields.invoiceNumber,
+  vendorName: invoiceFields.vendorName,
+  invoiceDate: invoiceFields.invoiceDate,
+  currency: invoiceFields.currency,
+  awbNumber: field("awb_number", rules.optionalText()),
+  shippedFrom: field("shipped_from", rules.optionalText()),
+  shippedTo: field("shipped_to", rules.optionalText()),
+  paymentTerms: field("payment_terms", rules.optionalText()),
+  grossWeight: field("gross_weight", rules.optionalText()),
+  cbm: field("cbm", rules.optionalText()),
+};
+
+export const packagingHeaderFields = {
+  /** The list's id; null when missing or not a whole number. */
+  id: field("id", rules.optionalInteger()),
+  ...packagingHeaderTextFields,
+  grandTotal: invoiceFields.grandTotal,
+  netWeight: field("net_weight", rules.optionalText()),
+};
+
+/** The header edit's texts, every one of them sent. */
+export type PackagingHeaderTexts = { [K in keyof typeof packagingHeaderTextFields]: string };
+
+/** A packaging list's header: its invoice, shipping and weights (texts as sent, null when missing). */
+export class PackagingHeaderModel extends recordOf(packagingHeaderFields) {
+  /** The list a change answered with (a created or extended list); null when it sent none. */
+  static fromAnswer(data: unknown): PackagingHeaderModel | null {
+    return isJsonObject(data) ? PackagingHeaderModel.fromJson(data) : null;
+  }
+
+  /** The body of a header update: every text, in the header's order. */
+  static updateBody(texts: PackagingHeaderTexts): JsonObject {
+    const body: JsonObject = {};
+    for (const [name, { key }] of Object.entries(packagingHeaderTextFields)) {
+      body[key as string] = texts[name as keyof PackagingHeaderTexts];
+    }
+    return body;
+  }
+
+  /** The texts the header edit starts from: "" for what is missing. */
+  get texts(): PackagingHeaderTexts {
+    const texts = {} as Record<string, string>;
+    const values = this as unknown as Record<string, string | null>;
+    for (const name of Object.keys(packagingHeaderTextFields)) texts[name] = values[name] ?? "";
+    return texts as PackagingHeaderTexts;
+  }
+}
+
+export type PackagingHeaderFields = FieldsOf<typeof packagingHeaderFields>;
