@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Static } from "typebox";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
-import type { CandidateSchema } from "../routes/schemas.js";
+import type { CandidateSchema } from "../schemas/racks.js";
 import { formatQty } from "./quantities.js";
 import { findRack } from "./racks.js";
 import {

@@ -3,7 +3,7 @@ import { type Kysely, sql, type Transaction } from "kysely";
 import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, Role } from "../db/schema.js";
-import type { OutwardLineSchema, OutwardOrderSchema } from "../routes/schemas.js";
+import type { OutwardLineSchema, OutwardOrderSchema } from "../schemas/outward.js";
 import { writeAudit } from "./audit.js";
 import type { AuthUser } from "./auth.js";
 import { type ListCursor, type ListPage, readPage } from "./list-pages.js";

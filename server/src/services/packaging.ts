@@ -11,7 +11,7 @@ import {
   type PackagingHeaderSchema,
   type PackagingLineSchema,
   type PackagingSummarySchema,
-} from "../routes/packaging-schemas.js";
+} from "../schemas/packaging.js";
 import { writeAudit } from "./audit.js";
 import type { AuthUser } from "./auth.js";
 import { type ListCursor, type ListPage, readPage } from "./list-pages.js";

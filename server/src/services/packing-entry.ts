@@ -2,7 +2,17 @@ import { type Kysely, sql } from "kysely";
 import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, Role } from "../db/schema.js";
-import type { PurchaseSchema, SavedCartonSchema } from "../routes/packing-entry.js";
+import {
+  type CartonBody,
+  type ItemBody,
+  MAX_CARTONS,
+  MAX_ITEMS_PER_CARTON,
+  MAX_LINES,
+  type ManualCartonBody,
+  type ManualPackagingBody,
+  type PurchaseSchema,
+  type SavedCartonSchema,
+} from "../schemas/packing-entry.js";
 import { QUANTITY_STEP, roundKg, roundMoney, roundTo } from "./quantities.js";
 import { normaliseCode, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
@@ -32,11 +42,6 @@ export const PACKING_ROLES: readonly Role[] = ["admin", "manager", "stores", "pu
 /** Lists that take new cartons; they are offered to the add-carton screen. */
 export const ACTIVE_STATUS = "approved";
 
-/** Bounds of one request, so a runaway client cannot tie up the database. */
-export const MAX_CARTONS = 200;
-export const MAX_ITEMS_PER_CARTON = 100;
-export const MAX_LINES = 1000;
-
 /** The list that takes cartons saved without naming one. */
 export const UNLISTED_REFERENCE = "OLD-STOCK-UNLISTED";
 const OLD_STOCK_VENDOR = "Old Stock / Internal";
@@ -44,36 +49,10 @@ const DEFAULT_MOC = "S316";
 
 export type PartSource = "manual-packaging" | "manual-carton" | "csv-import";
 
-export interface ItemInput {
-  item_code: string;
-  description?: string;
-  po_no?: string;
-  moc?: string;
-  packed_qty: number;
-  unit_price?: number;
-  unit_weight?: number;
-}
-
-export interface CartonInput {
-  carton_no: string;
-  box_no?: string;
-  rack_id?: number | null;
-  items: ItemInput[];
-}
-
-export interface ManualPackagingInput {
-  invoice_number: string;
-  vendor_name: string;
-  invoice_date?: string;
-  currency?: string;
-  shipped_from?: string;
-  shipped_to?: string;
-  cartons?: CartonInput[];
-}
-
-export interface ManualCartonInput extends CartonInput {
-  purchase_id?: number;
-}
+export type ItemInput = Static<typeof ItemBody>;
+export type CartonInput = Static<typeof CartonBody>;
+export type ManualPackagingInput = Static<typeof ManualPackagingBody>;
+export type ManualCartonInput = Static<typeof ManualCartonBody>;
 
 export interface CleanItem {
   itemCode: string;

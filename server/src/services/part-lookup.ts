@@ -19,7 +19,7 @@ import type {
   PartStockLocationSchema,
   PartSummarySchema,
   StockStatus,
-} from "../routes/schemas.js";
+} from "../schemas/part-lookup.js";
 import { DISPATCHED } from "./outward.js";
 import { ftsPhrase, IN_STOCK, rackDisplay, UNASSIGNED } from "./records.js";
 import { toOffsetIso } from "./time.js";

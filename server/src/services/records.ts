@@ -3,7 +3,8 @@ import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database, StockBatchesTable } from "../db/schema.js";
-import type { BatchSchema, RackSchema, StockListSchema } from "../routes/schemas.js";
+import type { BatchSchema, StockListSchema } from "../schemas/inventory.js";
+import type { RackSchema } from "../schemas/racks.js";
 
 /** A stock batch (or the carton it lies in) as every client screen reads it. */
 export type BatchRecord = Static<typeof BatchSchema>;

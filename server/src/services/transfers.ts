@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
-import type { TransferSchema } from "../routes/schemas.js";
+import type { TransferSchema } from "../schemas/transfers.js";
 import { rackDisplay, UNASSIGNED } from "./records.js";
 import type { MoveDone } from "./stock-moves.js";
 import { toOffsetIso } from "./time.js";
