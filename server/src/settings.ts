@@ -1,14 +1,11 @@
 import { isIP } from "node:net";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ConnectionLimits } from "./app.js";
+import type { ConnectionLimits, TrustProxy } from "./connections.js";
 import { type DatabaseTarget, type DatabaseTimeouts, DEFAULT_DATABASE_TIMEOUTS } from "./db/connect.js";
 import type { SessionPolicy } from "./services/auth.js";
 import type { ReleaseAnnouncement } from "./services/releases.js";
 import type { SignInLimit } from "./services/sign-in-limits.js";
-
-/** Which peers may name the client in X-Forwarded-For: none, the nearest N hops, or these addresses. */
-export type TrustProxy = false | number | string[];
 
 /** The repository root (server/src/ is two levels down); relative paths in the settings start here. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");

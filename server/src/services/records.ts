@@ -27,6 +27,11 @@ export function rackDisplay(warehouseCode: string, rackCode: string): string {
   return [warehouseCode, local].filter((part) => part !== "").join(" / ");
 }
 
+/** One end of a move as the screens show it: the rack's readable name, or "Unassigned". */
+export function moveLocation(warehouse: string | null, rack: string | null, id: number | null): string {
+  return id === null ? UNASSIGNED : rack === null ? `Rack #${id}` : rackDisplay(warehouse ?? "", rack);
+}
+
 /**
  * `rackDisplay` of a batch's rack, or "Unassigned", written in SQL over the aliases of
  * `selectBatchRecords`, so a search finds the location text the stock list shows.

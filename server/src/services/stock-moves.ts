@@ -3,10 +3,17 @@ import { isPostgres } from "../db/dialect.js";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database, MoveKind, StockMovesTable } from "../db/schema.js";
 import { formatQty, roundQty } from "./quantities.js";
-import { IN_STOCK, IN_STOCK_LITERAL, normaliseCode, rackDisplay, rackUnits, UNASSIGNED } from "./records.js";
+import {
+  IN_STOCK,
+  IN_STOCK_LITERAL,
+  moveLocation,
+  normaliseCode,
+  rackDisplay,
+  rackUnits,
+  UNASSIGNED,
+} from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { nowIso } from "./time.js";
-import { moveLocation } from "./transfers.js";
 
 /**
  * Stock move rules: every change of where stock lies (or how much of it is left) goes through the
