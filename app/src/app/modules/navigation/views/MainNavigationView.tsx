@@ -20,7 +20,7 @@ import {
   whenIdle,
 } from "../../../core/framework";
 import { CameraScanners } from "../../../core/platform/camera/CameraScanners";
-import { AppScreens } from "../../../routes/app-screens";
+import { TabScreens } from "../../../routes/tab-screens";
 import { NavigationController } from "../controllers/NavigationController";
 
 interface Tab {
@@ -33,19 +33,19 @@ interface Tab {
 }
 
 export const SHELL_TABS: readonly Tab[] = [
-  { label: "Dashboard", icon: DashboardOutlined, selectedIcon: Dashboard, screen: AppScreens.DashboardView },
+  { label: "Dashboard", icon: DashboardOutlined, selectedIcon: Dashboard, screen: TabScreens.DashboardView },
   {
     label: "Scan & Bind",
     icon: QrCodeScannerOutlined,
     selectedIcon: QrCodeScanner,
-    screen: AppScreens.RackBindView,
+    screen: TabScreens.RackBindView,
     // Scanning is what this tab is for: the decoder is fetched while it waits, not at the first scan
     // (and not at sign-in, where it would hold up the dashboard on a slow network).
     whileShown: (registry) => registry.find(CameraScanners).prepareWhenIdle(),
   },
-  { label: "Racks", icon: Shelves, selectedIcon: Shelves, screen: AppScreens.RackScanView },
-  { label: "Stock", icon: Inventory2Outlined, selectedIcon: Inventory2, screen: AppScreens.InventoryView },
-  { label: "Settings", icon: SettingsOutlined, selectedIcon: Settings, screen: AppScreens.ProfileView },
+  { label: "Racks", icon: Shelves, selectedIcon: Shelves, screen: TabScreens.RackScanView },
+  { label: "Stock", icon: Inventory2Outlined, selectedIcon: Inventory2, screen: TabScreens.InventoryView },
+  { label: "Settings", icon: SettingsOutlined, selectedIcon: Settings, screen: TabScreens.ProfileView },
 ];
 
 /** One tab's screen; built once with the shell and kept, hidden, while another tab shows. */
