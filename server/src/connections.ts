@@ -42,7 +42,7 @@ export function trustedPeer(trust: TrustProxy): (address: string) => boolean {
   if (typeof trust === "number") return () => true;
   const list = new BlockList();
   for (const entry of trust) {
-    const [address, bits] = entry.split("/");
+    const [address = "", bits] = entry.split("/");
     const family = isIP(address) === 6 ? "ipv6" : "ipv4";
     if (bits === undefined) list.addAddress(address, family);
     else list.addSubnet(address, Number(bits), family);

@@ -148,9 +148,9 @@ export function dataFolder(database: DatabaseTarget): string {
 }
 
 function cliOption(argv: string[], name: string): string | null {
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === `--${name}` && i + 1 < argv.length) return argv[i + 1];
+  for (const [i, arg] of argv.entries()) {
+    const value = argv[i + 1];
+    if (arg === `--${name}` && value !== undefined) return value;
     if (arg.startsWith(`--${name}=`)) return arg.slice(name.length + 3);
   }
   return null;

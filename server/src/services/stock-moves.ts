@@ -178,7 +178,8 @@ async function lockNumberedCarton(trx: Trx, cartonNo: string) {
   for (const row of rows) {
     lists.set(Number(row.carton_id), { invoice: row.invoice_number, date: row.invoice_date });
   }
-  if (lists.size === 0) throw ServiceError.notFound(`No carton ${cartonNo} with stock found.`);
+  const [primary] = rows;
+  if (primary === undefined) throw ServiceError.notFound(`No carton ${cartonNo} with stock found.`);
   if (lists.size > 1) {
     const newestFirst = [...lists].sort(([idA, a], [idB, b]) =>
       a.date < b.date ? 1 : a.date > b.date ? -1 : idB - idA,
@@ -187,7 +188,6 @@ async function lockNumberedCarton(trx: Trx, cartonNo: string) {
       `Carton ${cartonNo} occurs in ${lists.size} packaging lists (${newestFirst.map(([, l]) => l.invoice).join(", ")}). Scan it again and pick the packaging list.`,
     );
   }
-  const [primary] = rows;
   return {
     unit: {
       cartonId: Number(primary.carton_id),
