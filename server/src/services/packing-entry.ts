@@ -134,30 +134,38 @@ function cleanCartons(cartons: CartonInput[]): CleanCarton[] {
   }
   const seen = new Set<string>();
   let lines = 0;
-  return cartons.map((carton, i) => {
-    const cartonNo = normaliseCode(clean(carton.carton_no, `Carton #${i + 1}: the carton number`));
-    if (cartonNo === "") throw ServiceError.badRequest(`Carton #${i + 1} has no carton number.`);
-    if (seen.has(cartonNo)) {
-      throw ServiceError.badRequest(`Carton ${cartonNo} appears twice in this request; nothing was saved.`);
-    }
-    seen.add(cartonNo);
-    if (carton.items.length === 0) throw ServiceError.badRequest(`Carton ${cartonNo} holds no items.`);
-    if (carton.items.length > MAX_ITEMS_PER_CARTON) {
+  return cartons.map((input, i) => {
+    const carton = cleanCarton(input, i);
+    if (seen.has(carton.cartonNo)) {
       throw ServiceError.badRequest(
-        `Carton ${cartonNo} holds ${carton.items.length} items; at most ${MAX_ITEMS_PER_CARTON} fit one carton.`,
+        `Carton ${carton.cartonNo} appears twice in this request; nothing was saved.`,
       );
     }
+    seen.add(carton.cartonNo);
     lines += carton.items.length;
     if (lines > MAX_LINES) {
       throw ServiceError.badRequest(`A request may carry at most ${MAX_LINES} item lines.`);
     }
-    return {
-      cartonNo,
-      boxNo: clean(carton.box_no, `Carton ${cartonNo}: the box number`) || "1",
-      rackId: carton.rack_id ?? null,
-      items: carton.items.map((item, j) => cleanItem(item, `Carton ${cartonNo}, item #${j + 1}`)),
-    };
+    return carton;
   });
+}
+
+/** One carton of a request; `index` (from 0) names it in messages while it has no number. */
+function cleanCarton(carton: CartonInput, index: number): CleanCarton {
+  const cartonNo = normaliseCode(clean(carton.carton_no, `Carton #${index + 1}: the carton number`));
+  if (cartonNo === "") throw ServiceError.badRequest(`Carton #${index + 1} has no carton number.`);
+  if (carton.items.length === 0) throw ServiceError.badRequest(`Carton ${cartonNo} holds no items.`);
+  if (carton.items.length > MAX_ITEMS_PER_CARTON) {
+    throw ServiceError.badRequest(
+      `Carton ${cartonNo} holds ${carton.items.length} items; at most ${MAX_ITEMS_PER_CARTON} fit one carton.`,
+    );
+  }
+  return {
+    cartonNo,
+    boxNo: clean(carton.box_no, `Carton ${cartonNo}: the box number`) || "1",
+    rackId: carton.rack_id ?? null,
+    items: carton.items.map((item, j) => cleanItem(item, `Carton ${cartonNo}, item #${j + 1}`)),
+  };
 }
 
 /**
@@ -419,9 +427,12 @@ export async function addCartons(
         }
         throw error;
       }
+      const [primary] = batches;
+      // Cleaned cartons hold an item at least; one built elsewhere (an import) might not.
+      if (primary === undefined) throw ServiceError.badRequest(`Carton ${carton.cartonNo} holds no items.`);
       const unit: MoveUnit = {
         cartonId: row.id,
-        primaryBatchId: batches[0].id,
+        primaryBatchId: primary.id,
         batches,
         label: carton.cartonNo,
         fromRackId: null,
@@ -454,8 +465,7 @@ export async function addCartons(
 }
 
 async function summary(db: Db | Trx, purchaseId: number): Promise<PurchaseSummary> {
-  const [row] = await selectSummaries(db).where("p.id", "=", purchaseId).execute();
-  return toSummary(row);
+  return toSummary(await selectSummaries(db).where("p.id", "=", purchaseId).executeTakeFirstOrThrow());
 }
 
 function selectSummaries(db: Db | Trx) {
@@ -571,7 +581,7 @@ export async function addManualCarton(
   input: ManualCartonInput,
   userId: number,
 ): Promise<ManualCartonOutcome> {
-  const [carton] = cleanCartons([input]);
+  const carton = cleanCarton(input, 0);
   return db.transaction().execute(async (trx) => {
     let purchase: { id: number; invoice_number: string; status: string };
     if (input.purchase_id !== undefined) {
@@ -599,6 +609,7 @@ export async function addManualCarton(
     await refuseKnownCartons(trx, purchase.id, purchase.invoice_number, [carton]);
     const racks = await lockRacks(trx, [carton]);
     const [saved] = await addCartons(trx, purchase.id, [carton], racks, userId, "manual-carton");
+    if (saved === undefined) throw new Error(`Carton ${carton.cartonNo} was not saved.`);
     const where =
       saved.rack_id === null ? "; it waits for put-away" : ` and placed in ${saved.location_display}`;
     return {
