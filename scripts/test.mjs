@@ -196,10 +196,26 @@ async function e2eSuite() {
   record(chromium === null ? "e2e browser-free checks" : name, code, countPlaywright(readJson(reportFile)));
 }
 
+/** The import-cycle check over every workspace, after its own cases; a fraction of a second. */
+async function importCyclesSuite() {
+  const name = "import cycles";
+  banner(name);
+  const script = join(repoRoot, "scripts", "import-cycles.mjs");
+  const ownCases = await run(process.execPath, [
+    "--test",
+    "--test-reporter=dot",
+    script.replace(/\.mjs$/, ".test.mjs"),
+  ]);
+  const tree = await run(process.execPath, [script]);
+  const failed = (ownCases === 0 ? 0 : 1) + (tree === 0 ? 0 : 1);
+  results.push({ name, passed: 2 - failed, failed, skipped: 0 });
+}
+
 const started = Date.now();
 const withoutPg = { ...process.env };
 delete withoutPg.VORN_TEST_PG_URL;
 
+await importCyclesSuite();
 await vitestSuite("app unit", "app", process.env);
 await vitestSuite("server (SQLite)", "server", withoutPg);
 await vitestSuite("client-server contract (SQLite)", "contract", withoutPg);

@@ -4,7 +4,13 @@ import cors from "@fastify/cors";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyServerOptions, LogController } from "fastify";
 import type { Kysely } from "kysely";
-import { limitConnectionsPerAddress, limitForwardedClients, trustedPeer } from "./connections.js";
+import {
+  type ConnectionLimits,
+  limitConnectionsPerAddress,
+  limitForwardedClients,
+  type TrustProxy,
+  trustedPeer,
+} from "./connections.js";
 import type { Database } from "./db/schema.js";
 import type { LabelPool } from "./labels/label-pool.js";
 import { installTokenCheck } from "./plugins/auth.js";
@@ -42,21 +48,7 @@ import { DEFAULT_IDEMPOTENCY_POLICY, type IdempotencyPolicy } from "./services/i
 import type { ReleaseAnnouncement } from "./services/releases.js";
 import { ServiceError } from "./services/ServiceError.js";
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from "./services/sign-in-limits.js";
-import type { TrustProxy } from "./settings.js";
 import { answerPlainHttp } from "./tls/plain-http-answer.js";
-
-export interface ConnectionLimits {
-  /** The whole request (headers and body) must arrive within this. */
-  requestTimeoutMs: number;
-  /** The request headers must arrive within this (and a TLS handshake finish). */
-  headersTimeoutMs: number;
-  /** Open connections at most; further ones are closed at once. */
-  maxConnections: number;
-  /** Open connections of one client address at most (requests at once, behind a trusted proxy). */
-  maxConnectionsPerAddress: number;
-  /** A kept-alive connection with no request for this long is closed. */
-  keepAliveTimeoutMs: number;
-}
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,

@@ -1,13 +1,28 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { BlockList, isIP, type Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
-import type { TrustProxy } from "./settings.js";
 
 /**
  * Limits per client address, so one client (or a crowd of half-sent requests from one machine)
  * cannot take every connection the server has: past its share, an address first loses its own idle
  * connections and then is refused, while other addresses are served as usual.
  */
+
+/** Which peers may name the client in X-Forwarded-For: none, the nearest N hops, or these addresses. */
+export type TrustProxy = false | number | string[];
+
+export interface ConnectionLimits {
+  /** The whole request (headers and body) must arrive within this. */
+  requestTimeoutMs: number;
+  /** The request headers must arrive within this (and a TLS handshake finish). */
+  headersTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+  /** Open connections of one client address at most (requests at once, behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  /** A kept-alive connection with no request for this long is closed. */
+  keepAliveTimeoutMs: number;
+}
 
 /** A connection that has sent nothing for this long may make room for a newer one from its address. */
 const SILENT_GRACE_MS = 1_000;
@@ -27,7 +42,7 @@ export function trustedPeer(trust: TrustProxy): (address: string) => boolean {
   if (typeof trust === "number") return () => true;
   const list = new BlockList();
   for (const entry of trust) {
-    const [address, bits] = entry.split("/");
+    const [address = "", bits] = entry.split("/");
     const family = isIP(address) === 6 ? "ipv6" : "ipv4";
     if (bits === undefined) list.addAddress(address, family);
     else list.addSubnet(address, Number(bits), family);

@@ -1,15 +1,12 @@
 import { isIP } from "node:net";
 import { dirname, isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ConnectionLimits } from "./app.js";
+import type { ConnectionLimits, TrustProxy } from "./connections.js";
 import { type DatabaseTarget, type DatabaseTimeouts, DEFAULT_DATABASE_TIMEOUTS } from "./db/connect.js";
 import { defaultReadThreads } from "./db/ReadPool.js";
 import type { SessionPolicy } from "./services/auth.js";
 import type { ReleaseAnnouncement } from "./services/releases.js";
 import type { SignInLimit } from "./services/sign-in-limits.js";
-
-/** Which peers may name the client in X-Forwarded-For: none, the nearest N hops, or these addresses. */
-export type TrustProxy = false | number | string[];
 
 /** The repository root (server/src/ is two levels down); relative paths in the settings start here. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -154,9 +151,9 @@ export function dataFolder(database: DatabaseTarget): string {
 }
 
 function cliOption(argv: string[], name: string): string | null {
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === `--${name}` && i + 1 < argv.length) return argv[i + 1];
+  for (const [i, arg] of argv.entries()) {
+    const value = argv[i + 1];
+    if (arg === `--${name}` && value !== undefined) return value;
     if (arg.startsWith(`--${name}=`)) return arg.slice(name.length + 3);
   }
   return null;

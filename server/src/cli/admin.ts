@@ -54,7 +54,8 @@ async function readPassword(prompt: string): Promise<string> {
     throw new CommandError("No password on standard input.");
   }
   const [first, again] = await askHidden([prompt, "Once more: "], input, process.stdout);
-  if (first !== again) throw new CommandError("The two passwords differ; nothing changed.");
+  if (first === undefined || first !== again)
+    throw new CommandError("The two passwords differ; nothing changed.");
   return first;
 }
 

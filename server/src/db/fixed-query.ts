@@ -100,7 +100,7 @@ export function fixedQuery<P extends Record<string, unknown>, R>(
     const { compiled, slots } = template(db, values, shape);
     const parameters = compiled.parameters.map((p, i) => {
       const slot = slots[i];
-      if (slot === null) return p;
+      if (!slot) return p;
       const value = values[slot.name];
       return slot.index === null ? value : (value as unknown[])[slot.index];
     });

@@ -93,6 +93,13 @@ function mulberry32(seed: number): () => number {
   };
 }
 
+/** The entry at `index`, counted round the list; the demo's lists are never empty. */
+function nth<T>(list: readonly T[], index: number): T {
+  const entry = list[index % list.length];
+  if (entry === undefined) throw new Error("The demo seed picked from an empty list.");
+  return entry;
+}
+
 class Picker {
   private readonly next: () => number;
   constructor(seed: number) {
@@ -102,7 +109,7 @@ class Picker {
     return min + Math.floor(this.next() * (max - min + 1));
   }
   pick<T>(list: readonly T[]): T {
-    return list[Math.floor(this.next() * list.length)];
+    return nth(list, Math.floor(this.next() * list.length));
   }
   chance(p: number): boolean {
     return this.next() < p;
@@ -163,11 +170,13 @@ interface PlacedUnit {
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<SeedSummary> {
   const now = options.now ?? new Date();
   const rnd = new Picker(20250110);
-  const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(options.password)));
+  const users = await Promise.all(
+    DEMO_USERS.map(async (u) => ({ ...u, password: await hashPassword(options.password) })),
+  );
 
   return db.transaction().execute(async (trx) => {
     const userIds = new Map<string, number>();
-    for (const [i, u] of DEMO_USERS.entries()) {
+    for (const u of users) {
       const row = await trx
         .insertInto("users")
         .values({
@@ -176,8 +185,8 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
           full_name: u.fullName,
           role: u.username,
           is_active: 1,
-          password_hash: hashes[i].hash,
-          password_salt: hashes[i].salt,
+          password_hash: u.password.hash,
+          password_salt: u.password.salt,
           created_at: daysBefore(now, 90),
           last_login_at: null,
         })
@@ -284,13 +293,13 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     const oldStock = await trx
       .selectFrom("purchases")
       .select("id")
-      .where("invoice_number", "=", PURCHASES[PURCHASES.length - 1].invoice)
+      .where("invoice_number", "=", nth(PURCHASES, PURCHASES.length - 1).invoice)
       .executeTakeFirstOrThrow();
     for (const [n, code, rackCode] of [
       [0, demoFixtures.looseBatch, null],
       [1, demoFixtures.looseBatchInRack, demoFixtures.looseBatchRack],
     ] as const) {
-      const item = items[n];
+      const item = nth(items, n);
       const line = await trx
         .insertInto("packaging_lines")
         .values({
@@ -458,7 +467,7 @@ async function seedItems(trx: Trx, rnd: Picker, now: Date): Promise<SeededItem[]
   const used = new Set<string>();
   let base = 10041;
   while (items.length < 200) {
-    const family = FAMILIES[items.length % FAMILIES.length];
+    const family = nth(FAMILIES, items.length);
     const name = rnd.pick(family.names);
     const moc = rnd.pick(family.moc);
     base += rnd.int(3, 37);
@@ -547,7 +556,7 @@ function writeMove(
     trx,
     {
       kind: move.kind,
-      batch_id: unit.batches[0].id,
+      batch_id: nth(unit.batches, 0).id,
       from_rack_id: move.from?.id ?? null,
       to_rack_id: move.to?.id ?? null,
       remarks: move.remarks,
@@ -589,7 +598,8 @@ async function placeAndLog(
   );
   const transfers: { unit: PlacedUnit; from: RackInfo; to: RackInfo; at: string; undone: boolean }[] = [];
   for (let n = 0; n < 6 && movable.length > 0; n++) {
-    const unit = movable.splice(rnd.int(0, movable.length - 1), 1)[0];
+    const [unit] = movable.splice(rnd.int(0, movable.length - 1), 1);
+    if (unit === undefined) break;
     const from = unit.rack as RackInfo;
     const targets = racks.filter(
       (r) => r !== from && !RESERVED_RACKS.has(r.code) && (r.capacity === 0 || r.used < r.capacity - 1),

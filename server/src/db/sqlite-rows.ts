@@ -31,7 +31,7 @@ export async function readRows<R>(db: Kysely<Database>, query: CompiledQuery<R>)
       const rows = statement.all(query.parameters as unknown[]) as unknown[][];
       return rows.map((values) => {
         const row: Record<string, unknown> = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        for (const [i, name] of names.entries()) row[name] = values[i];
         return row as R;
       });
     } finally {

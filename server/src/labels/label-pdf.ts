@@ -16,7 +16,7 @@ export interface LabelSheet {
 }
 
 function grid(pageMm: [number, number], columns: number, rows: number, marginMm: number): LabelSheet {
-  const cellMm = [(pageMm[0] - 2 * marginMm) / columns, (pageMm[1] - 2 * marginMm) / rows];
+  const cellMm: [number, number] = [(pageMm[0] - 2 * marginMm) / columns, (pageMm[1] - 2 * marginMm) / rows];
   return {
     pageMm,
     perPage: columns * rows,

@@ -49,6 +49,6 @@ export function code128Bars(text: string): number[] {
     .map((value) => `^${String(value).padStart(3, "0")}`)
     .join("");
   const [symbol] = bwipjs.raw("code128", raw, "raw");
-  if (!("sbs" in symbol)) throw new Error("The Code 128 encoder gave no bars.");
+  if (symbol === undefined || !("sbs" in symbol)) throw new Error("The Code 128 encoder gave no bars.");
   return symbol.sbs;
 }

@@ -20,7 +20,8 @@ export function presentedToken(request: FastifyRequest): string | null {
   const authorization = request.headers.authorization;
   if (typeof authorization === "string") {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
-    if (match) return match[1];
+    const token = match?.[1];
+    if (token !== undefined) return token;
   }
   const header = request.headers["x-auth-token"];
   const value = Array.isArray(header) ? header[0] : header;

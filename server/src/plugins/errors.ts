@@ -223,7 +223,7 @@ export function installErrorHandler(app: FastifyInstance): void {
 /** Unknown API paths get a JSON 404; a browser asking for a client route gets the page. */
 export function installNotFound(app: FastifyInstance, pageFallback: PageFallback | null): void {
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?")[0];
+    const [path = ""] = request.url.split("?", 1);
     const isApi = path === "/api" || path.startsWith("/api/");
     const wantsPage =
       (request.method === "GET" || request.method === "HEAD") &&

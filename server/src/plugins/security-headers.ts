@@ -54,7 +54,10 @@ export function pageScriptHashes(clientDir: string | null): string[] {
   const page = pagePath(clientDir);
   if (page === null || !existsSync(page)) return [];
   return [...readFileSync(page, "utf8").matchAll(INLINE_SCRIPT)].map(
-    (m) => `'sha256-${createHash("sha256").update(m[1]).digest("base64")}'`,
+    (m) =>
+      `'sha256-${createHash("sha256")
+        .update(m[1] ?? "")
+        .digest("base64")}'`,
   );
 }
 

@@ -16,7 +16,7 @@ export const PATTERN_PROBLEMS: Record<string, string> = {
   [FREE_TEXT_PATTERN]: "must not contain control characters",
 };
 
-const STRICT_FORMS: Record<string, RegExp> = {
+const STRICT_FORMS: Record<"integer" | "number", RegExp> = {
   integer: /^-?\d+$/,
   number: /^-?\d+(\.\d+)?$/,
 };

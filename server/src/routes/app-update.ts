@@ -2,6 +2,8 @@ import { createReadStream, type ReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
+import { ReleaseSchema } from "../schemas/app-update.js";
+import { Id, refusals } from "../schemas/common.js";
 import {
   latestRelease,
   PACKAGE_FILE,
@@ -10,7 +12,6 @@ import {
   storedPackage,
 } from "../services/releases.js";
 import { ServiceError } from "../services/ServiceError.js";
-import { Id, ReleaseSchema, refusals } from "./schemas.js";
 
 export interface AppUpdateRoutesOptions {
   /** A release set in the server's settings wins over the announcements stored in the database. */

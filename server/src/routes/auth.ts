@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { presentedToken } from "../plugins/auth.js";
 import { DATABASE_UNREACHABLE } from "../plugins/db.js";
+import { UserSchema } from "../schemas/auth.js";
+import { Line, Refusal } from "../schemas/common.js";
 import { type SessionPolicy, type SignInResult, signIn, signOut } from "../services/auth.js";
 import { decoyHash } from "../services/passwords.js";
 import { ServiceError } from "../services/ServiceError.js";
@@ -12,7 +14,6 @@ import {
   settleSignInAttempt,
   signInName,
 } from "../services/sign-in-limits.js";
-import { Line, Refusal, UserSchema } from "./schemas.js";
 
 export interface AuthRoutesOptions {
   sessions: SessionPolicy;

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
+import { refusals } from "../schemas/common.js";
+import { DashboardStatsSchema } from "../schemas/dashboard.js";
+import { BatchSchema } from "../schemas/inventory.js";
 import { dashboard } from "../services/dashboard.js";
-import { BatchSchema, DashboardStatsSchema, refusals } from "./schemas.js";
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

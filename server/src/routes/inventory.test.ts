@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoFixtures } from "../db/seed.js";
+import { StockListSchema } from "../schemas/inventory.js";
 import { startTestServer, type TestServer } from "../testing/test-app.js";
-import { StockListSchema } from "./schemas.js";
 
 let server: TestServer;
 let token: string;

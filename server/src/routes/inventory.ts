@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
+import { Line, refusals, WholeNumber } from "../schemas/common.js";
+import { BatchSchema, StockListSchema } from "../schemas/inventory.js";
 import {
   decodeStockCursor,
   INVENTORY_LIMIT,
@@ -7,7 +9,6 @@ import {
   STOCK_PAGE_MAX,
   searchInventory,
 } from "../services/inventory.js";
-import { BatchSchema, Line, refusals, StockListSchema, WholeNumber } from "./schemas.js";
 
 const WholeListAnswer = Type.Object({
   success: Type.Literal(true),

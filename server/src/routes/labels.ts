@@ -4,11 +4,13 @@ import Type from "typebox";
 import { LabelPool } from "../labels/label-pool.js";
 import { fileType, parseIdList } from "../labels/render-labels.js";
 import { requireRole } from "../plugins/auth.js";
+import { Id, Line, refusals, rolesNote } from "../schemas/common.js";
 import { STOCK_MOVER_ROLES } from "../services/auth.js";
 import { LABEL_KINDS, type LabelQuery, labelsFor } from "../services/labels.js";
 import { findPackaging } from "../services/packing-entry.js";
 import { ServiceError } from "../services/ServiceError.js";
-import { Id, Line, MOVER_NOTE, refusals } from "./schemas.js";
+
+const MOVER_NOTE = rolesNote(STOCK_MOVER_ROLES);
 
 export interface LabelRouteOptions {
   /** The threads that draw the files; a pool of the default size, closed with the app, when not given. */

@@ -1,6 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
+import {
+  Cursor,
+  FreeText,
+  Line,
+  NextCursor,
+  RowId,
+  refusals,
+  rolesNote,
+  ScannedCode,
+  WholeNumber,
+} from "../schemas/common.js";
+import { OutwardLineSchema, OutwardOrderSchema } from "../schemas/outward.js";
 import { DISPATCH_ROLES } from "../services/auth.js";
 import { decodeListCursor } from "../services/list-pages.js";
 import {
@@ -17,19 +29,6 @@ import {
   takeOrders,
   verifyOutwardCode,
 } from "../services/outward.js";
-import {
-  Cursor,
-  FreeText,
-  Line,
-  NextCursor,
-  OutwardLineSchema,
-  OutwardOrderSchema,
-  RowId,
-  refusals,
-  rolesNote,
-  ScannedCode,
-  WholeNumber,
-} from "./schemas.js";
 
 const DISPATCH_NOTE = rolesNote(DISPATCH_ROLES);
 

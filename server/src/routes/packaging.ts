@@ -1,6 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
+import { Cursor, Line, NextCursor, refusals, rolesNote, WholeNumber } from "../schemas/common.js";
+import {
+  CartonDeleteBody,
+  CartonEditBody,
+  HeaderUpdateBody,
+  Id,
+  LineUpdateBody,
+  PackagingDetailSchema,
+  PackagingSummarySchema,
+} from "../schemas/packaging.js";
 import { decodeListCursor } from "../services/list-pages.js";
 import {
   deleteCarton,
@@ -17,16 +27,6 @@ import {
   updateHeader,
   updateLine,
 } from "../services/packaging.js";
-import {
-  CartonDeleteBody,
-  CartonEditBody,
-  HeaderUpdateBody,
-  Id,
-  LineUpdateBody,
-  PackagingDetailSchema,
-  PackagingSummarySchema,
-} from "./packaging-schemas.js";
-import { Cursor, Line, NextCursor, refusals, rolesNote, WholeNumber } from "./schemas.js";
 
 const EDITOR_NOTE = `${rolesNote(PACKAGING_EDITOR_ROLES)} Every change is written to the audit log.`;
 const IdParams = Type.Object({ id: Id });

@@ -1,14 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
+import { Line, refusals, WholeNumber } from "../schemas/common.js";
+import { PartDetailsFoundSchema, PartNotFoundSchema, PartSearchItemSchema } from "../schemas/part-lookup.js";
 import { partDetails, SEARCH_LIMIT, SEARCH_MAX_LIMIT, searchParts } from "../services/part-lookup.js";
-import {
-  Line,
-  PartDetailsFoundSchema,
-  PartNotFoundSchema,
-  PartSearchItemSchema,
-  refusals,
-  WholeNumber,
-} from "./schemas.js";
 
 export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

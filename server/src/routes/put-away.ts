@@ -1,22 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
-import { STOCK_MOVER_ROLES } from "../services/auth.js";
-import { unassignedBatches } from "../services/inventory.js";
-import { bindToRack, type MoveOutcome } from "../services/stock-moves.js";
-import { unbindBatch } from "../services/stock-undo.js";
 import {
-  BatchSchema,
   CartonTotals,
   FreeText,
   Id,
   Line,
   limitQuery,
-  MOVER_NOTE,
   NullableId,
   NullableInteger,
   refusals,
-} from "./schemas.js";
+  rolesNote,
+} from "../schemas/common.js";
+import { BatchSchema } from "../schemas/inventory.js";
+import { STOCK_MOVER_ROLES } from "../services/auth.js";
+import { unassignedBatches } from "../services/inventory.js";
+import { bindToRack, type MoveOutcome } from "../services/stock-moves.js";
+import { unbindBatch } from "../services/stock-undo.js";
+
+const MOVER_NOTE = rolesNote(STOCK_MOVER_ROLES);
 
 const MoveResult = Type.Object({
   rack_id: NullableInteger,

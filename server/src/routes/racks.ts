@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
+import { Line, refusals } from "../schemas/common.js";
+import { BatchSchema } from "../schemas/inventory.js";
+import { CandidateSchema, RackSchema } from "../schemas/racks.js";
 import { lookupCode } from "../services/lookup.js";
 import { listRacks, rackStock } from "../services/racks.js";
-import { BatchSchema, CandidateSchema, Line, RackSchema, refusals } from "./schemas.js";
 
 export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

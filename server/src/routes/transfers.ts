@@ -1,22 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
-import { STOCK_MOVER_ROLES } from "../services/auth.js";
-import { transferStock } from "../services/stock-moves.js";
-import { undoTransfer } from "../services/stock-undo.js";
-import { listTransfers, transferRecordOf } from "../services/transfers.js";
 import {
   CartonTotals,
   FreeText,
   Id,
   Line,
   limitQuery,
-  MOVER_NOTE,
   NullableId,
   NullableInteger,
   refusals,
-  TransferSchema,
-} from "./schemas.js";
+  rolesNote,
+} from "../schemas/common.js";
+import { TransferSchema } from "../schemas/transfers.js";
+import { STOCK_MOVER_ROLES } from "../services/auth.js";
+import { transferStock } from "../services/stock-moves.js";
+import { undoTransfer } from "../services/stock-undo.js";
+import { listTransfers, transferRecordOf } from "../services/transfers.js";
+
+const MOVER_NOTE = rolesNote(STOCK_MOVER_ROLES);
 
 export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(

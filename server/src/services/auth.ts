@@ -4,7 +4,7 @@ import type { Static } from "typebox";
 import { sessionNoticesOf } from "../db/connect.js";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database, Role, UserRow } from "../db/schema.js";
-import type { UserSchema } from "../routes/schemas.js";
+import type { UserSchema } from "../schemas/auth.js";
 import { decoyHash, hashPassword, verifyPassword } from "./passwords.js";
 import { ServiceError } from "./ServiceError.js";
 import { SessionCache } from "./SessionCache.js";

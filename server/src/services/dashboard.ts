@@ -2,7 +2,7 @@ import { type Kysely, sql } from "kysely";
 import type { Static } from "typebox";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
-import type { DashboardStatsSchema } from "../routes/schemas.js";
+import type { DashboardStatsSchema } from "../schemas/dashboard.js";
 import { newestUnassigned } from "./inventory.js";
 import { type BatchRecord, toBatchRecord } from "./records.js";
 

@@ -50,8 +50,9 @@ async function inPages<Row, Key>(
   while (rows.length <= MAX_LABELS) {
     const next = await page(after, Math.min(PAGE_ROWS, MAX_LABELS + 1 - rows.length));
     rows.push(...next);
-    if (next.length === 0 || rows.length > MAX_LABELS) break;
-    after = key(next[next.length - 1]);
+    const last = next.at(-1);
+    if (last === undefined || rows.length > MAX_LABELS) break;
+    after = key(last);
     await new Promise((resolve) => setImmediate(resolve));
   }
   return rows;
@@ -108,9 +109,10 @@ async function cartonLabels(db: Kysely<Database>, query: LabelQuery): Promise<La
   }
   return [...cartons.values()].map((c) => {
     const total = c.items.reduce((sum, item) => sum + item.qty, 0);
+    const [only] = c.items;
     const part =
-      c.items.length === 1
-        ? `${c.items[0].code} x ${formatQty(c.items[0].qty)} ${c.items[0].unit}`.trim()
+      only !== undefined && c.items.length === 1
+        ? `${only.code} x ${formatQty(only.qty)} ${only.unit}`.trim()
         : `${c.items.length} items, ${formatQty(total)} pcs`;
     return { codes: [{ text: c.no, symbology: "qr" }], lines: [c.no, part, c.invoice] };
   });

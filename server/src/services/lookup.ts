@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Static } from "typebox";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database } from "../db/schema.js";
-import type { CandidateSchema } from "../routes/schemas.js";
+import type { CandidateSchema } from "../schemas/racks.js";
 import { formatQty } from "./quantities.js";
 import { findRack } from "./racks.js";
 import {
@@ -43,7 +43,8 @@ interface CartonMatch {
   vendor_name: string;
   invoice_date: string;
   carton_no: string;
-  batches: BatchRecord[];
+  /** Never empty: a carton is only matched through one of its batches. */
+  batches: [BatchRecord, ...BatchRecord[]];
 }
 
 /** The batches on hand of every carton with this number, with the packaging list each came in
@@ -68,20 +69,21 @@ function groupCartons(rows: readonly CartonBatchRow[]): CartonMatch[] {
   const matches = new Map<number, CartonMatch>();
   for (const row of rows) {
     if (row.carton_id === null) continue;
-    let match = matches.get(row.carton_id);
-    if (!match) {
-      match = {
+    const batch = toBatchRecord(row);
+    const match = matches.get(row.carton_id);
+    if (match) {
+      match.batches.push(batch);
+    } else {
+      matches.set(row.carton_id, {
         carton_id: row.carton_id,
         purchase_id: Number(row.purchase_id),
         invoice_number: row.invoice_number ?? "",
         vendor_name: row.vendor_name ?? "",
         invoice_date: row.invoice_date ?? "",
         carton_no: row.carton_no ?? "",
-        batches: [],
-      };
-      matches.set(row.carton_id, match);
+        batches: [batch],
+      });
     }
-    match.batches.push(toBatchRecord(row));
   }
   return [...matches.values()];
 }
@@ -152,8 +154,8 @@ export async function lookupCode(db: Kysely<Database>, rawCode: string): Promise
       candidates: cartons.map(toCandidate),
     };
   }
-  if (cartons.length === 1) {
-    const [carton] = cartons;
+  const [carton] = cartons;
+  if (carton !== undefined) {
     const target = carton.batches[0];
     const location = target.rack_id === null ? UNASSIGNED : target.location_display;
     return {

@@ -4,7 +4,7 @@ import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import { ListGramKind } from "../db/migrations/026-list-search.js";
 import type { Database, Role } from "../db/schema.js";
-import type { OutwardLineSchema, OutwardOrderSchema } from "../routes/schemas.js";
+import type { OutwardLineSchema, OutwardOrderSchema } from "../schemas/outward.js";
 import { writeAudit } from "./audit.js";
 import type { AuthUser } from "./auth.js";
 import {

@@ -12,7 +12,7 @@ import {
   type PackagingHeaderSchema,
   type PackagingLineSchema,
   type PackagingSummarySchema,
-} from "../routes/packaging-schemas.js";
+} from "../schemas/packaging.js";
 import { writeAudit } from "./audit.js";
 import type { AuthUser } from "./auth.js";
 import {

@@ -2,7 +2,17 @@ import { type Kysely, sql } from "kysely";
 import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import type { Database, Role } from "../db/schema.js";
-import type { PurchaseSchema, SavedCartonSchema } from "../routes/packing-entry.js";
+import {
+  type CartonBody,
+  type ItemBody,
+  MAX_CARTONS,
+  MAX_ITEMS_PER_CARTON,
+  MAX_LINES,
+  type ManualCartonBody,
+  type ManualPackagingBody,
+  type PurchaseSchema,
+  type SavedCartonSchema,
+} from "../schemas/packing-entry.js";
 import { QUANTITY_STEP, roundKg, roundMoney, roundTo } from "./quantities.js";
 import { normaliseCode, UNASSIGNED } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
@@ -32,11 +42,6 @@ export const PACKING_ROLES: readonly Role[] = ["admin", "manager", "stores", "pu
 /** Lists that take new cartons; they are offered to the add-carton screen. */
 export const ACTIVE_STATUS = "approved";
 
-/** Bounds of one request, so a runaway client cannot tie up the database. */
-export const MAX_CARTONS = 200;
-export const MAX_ITEMS_PER_CARTON = 100;
-export const MAX_LINES = 1000;
-
 /** The list that takes cartons saved without naming one. */
 export const UNLISTED_REFERENCE = "OLD-STOCK-UNLISTED";
 const OLD_STOCK_VENDOR = "Old Stock / Internal";
@@ -44,36 +49,10 @@ const DEFAULT_MOC = "S316";
 
 export type PartSource = "manual-packaging" | "manual-carton" | "csv-import";
 
-export interface ItemInput {
-  item_code: string;
-  description?: string;
-  po_no?: string;
-  moc?: string;
-  packed_qty: number;
-  unit_price?: number;
-  unit_weight?: number;
-}
-
-export interface CartonInput {
-  carton_no: string;
-  box_no?: string;
-  rack_id?: number | null;
-  items: ItemInput[];
-}
-
-export interface ManualPackagingInput {
-  invoice_number: string;
-  vendor_name: string;
-  invoice_date?: string;
-  currency?: string;
-  shipped_from?: string;
-  shipped_to?: string;
-  cartons?: CartonInput[];
-}
-
-export interface ManualCartonInput extends CartonInput {
-  purchase_id?: number;
-}
+export type ItemInput = Static<typeof ItemBody>;
+export type CartonInput = Static<typeof CartonBody>;
+export type ManualPackagingInput = Static<typeof ManualPackagingBody>;
+export type ManualCartonInput = Static<typeof ManualCartonBody>;
 
 export interface CleanItem {
   itemCode: string;
@@ -155,30 +134,38 @@ function cleanCartons(cartons: CartonInput[]): CleanCarton[] {
   }
   const seen = new Set<string>();
   let lines = 0;
-  return cartons.map((carton, i) => {
-    const cartonNo = normaliseCode(clean(carton.carton_no, `Carton #${i + 1}: the carton number`));
-    if (cartonNo === "") throw ServiceError.badRequest(`Carton #${i + 1} has no carton number.`);
-    if (seen.has(cartonNo)) {
-      throw ServiceError.badRequest(`Carton ${cartonNo} appears twice in this request; nothing was saved.`);
-    }
-    seen.add(cartonNo);
-    if (carton.items.length === 0) throw ServiceError.badRequest(`Carton ${cartonNo} holds no items.`);
-    if (carton.items.length > MAX_ITEMS_PER_CARTON) {
+  return cartons.map((input, i) => {
+    const carton = cleanCarton(input, i);
+    if (seen.has(carton.cartonNo)) {
       throw ServiceError.badRequest(
-        `Carton ${cartonNo} holds ${carton.items.length} items; at most ${MAX_ITEMS_PER_CARTON} fit one carton.`,
+        `Carton ${carton.cartonNo} appears twice in this request; nothing was saved.`,
       );
     }
+    seen.add(carton.cartonNo);
     lines += carton.items.length;
     if (lines > MAX_LINES) {
       throw ServiceError.badRequest(`A request may carry at most ${MAX_LINES} item lines.`);
     }
-    return {
-      cartonNo,
-      boxNo: clean(carton.box_no, `Carton ${cartonNo}: the box number`) || "1",
-      rackId: carton.rack_id ?? null,
-      items: carton.items.map((item, j) => cleanItem(item, `Carton ${cartonNo}, item #${j + 1}`)),
-    };
+    return carton;
   });
+}
+
+/** One carton of a request; `index` (from 0) names it in messages while it has no number. */
+function cleanCarton(carton: CartonInput, index: number): CleanCarton {
+  const cartonNo = normaliseCode(clean(carton.carton_no, `Carton #${index + 1}: the carton number`));
+  if (cartonNo === "") throw ServiceError.badRequest(`Carton #${index + 1} has no carton number.`);
+  if (carton.items.length === 0) throw ServiceError.badRequest(`Carton ${cartonNo} holds no items.`);
+  if (carton.items.length > MAX_ITEMS_PER_CARTON) {
+    throw ServiceError.badRequest(
+      `Carton ${cartonNo} holds ${carton.items.length} items; at most ${MAX_ITEMS_PER_CARTON} fit one carton.`,
+    );
+  }
+  return {
+    cartonNo,
+    boxNo: clean(carton.box_no, `Carton ${cartonNo}: the box number`) || "1",
+    rackId: carton.rack_id ?? null,
+    items: carton.items.map((item, j) => cleanItem(item, `Carton ${cartonNo}, item #${j + 1}`)),
+  };
 }
 
 /**
@@ -440,9 +427,12 @@ export async function addCartons(
         }
         throw error;
       }
+      const [primary] = batches;
+      // Cleaned cartons hold an item at least; one built elsewhere (an import) might not.
+      if (primary === undefined) throw ServiceError.badRequest(`Carton ${carton.cartonNo} holds no items.`);
       const unit: MoveUnit = {
         cartonId: row.id,
-        primaryBatchId: batches[0].id,
+        primaryBatchId: primary.id,
         batches,
         label: carton.cartonNo,
         fromRackId: null,
@@ -475,8 +465,7 @@ export async function addCartons(
 }
 
 async function summary(db: Db | Trx, purchaseId: number): Promise<PurchaseSummary> {
-  const [row] = await selectSummaries(db).where("p.id", "=", purchaseId).execute();
-  return toSummary(row);
+  return toSummary(await selectSummaries(db).where("p.id", "=", purchaseId).executeTakeFirstOrThrow());
 }
 
 function selectSummaries(db: Db | Trx) {
@@ -592,7 +581,7 @@ export async function addManualCarton(
   input: ManualCartonInput,
   userId: number,
 ): Promise<ManualCartonOutcome> {
-  const [carton] = cleanCartons([input]);
+  const carton = cleanCarton(input, 0);
   return db.transaction().execute(async (trx) => {
     let purchase: { id: number; invoice_number: string; status: string };
     if (input.purchase_id !== undefined) {
@@ -620,6 +609,7 @@ export async function addManualCarton(
     await refuseKnownCartons(trx, purchase.id, purchase.invoice_number, [carton]);
     const racks = await lockRacks(trx, [carton]);
     const [saved] = await addCartons(trx, purchase.id, [carton], racks, userId, "manual-carton");
+    if (saved === undefined) throw new Error(`Carton ${carton.cartonNo} was not saved.`);
     const where =
       saved.rack_id === null ? "; it waits for put-away" : ` and placed in ${saved.location_display}`;
     return {

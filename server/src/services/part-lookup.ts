@@ -19,11 +19,11 @@ import type {
   PartStockLocationSchema,
   PartSummarySchema,
   StockStatus,
-} from "../routes/schemas.js";
+} from "../schemas/part-lookup.js";
 import { DISPATCHED } from "./outward.js";
-import { ftsPhrase, IN_STOCK, rackDisplay, UNASSIGNED } from "./records.js";
+import { ftsPhrase, IN_STOCK, moveLocation, rackDisplay, UNASSIGNED } from "./records.js";
 import { toOffsetIso } from "./time.js";
-import { moveLocation, selectMoves } from "./transfers.js";
+import { selectMoves } from "./transfers.js";
 
 type Db = Kysely<Database>;
 

@@ -3,7 +3,8 @@ import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database, StockBatchesTable } from "../db/schema.js";
-import type { BatchSchema, RackSchema, StockListSchema } from "../routes/schemas.js";
+import type { BatchSchema, StockListSchema } from "../schemas/inventory.js";
+import type { RackSchema } from "../schemas/racks.js";
 
 /** A stock batch (or the carton it lies in) as every client screen reads it. */
 export type BatchRecord = Static<typeof BatchSchema>;
@@ -24,6 +25,11 @@ export function rackDisplay(warehouseCode: string, rackCode: string): string {
   const prefix = `${warehouseCode}-`;
   const local = warehouseCode && rackCode.startsWith(prefix) ? rackCode.slice(prefix.length) : rackCode;
   return [warehouseCode, local].filter((part) => part !== "").join(" / ");
+}
+
+/** One end of a move as the screens show it: the rack's readable name, or "Unassigned". */
+export function moveLocation(warehouse: string | null, rack: string | null, id: number | null): string {
+  return id === null ? UNASSIGNED : rack === null ? `Rack #${id}` : rackDisplay(warehouse ?? "", rack);
 }
 
 /**

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Kysely } from "kysely";
 import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
-import type { ReleaseSchema } from "../routes/schemas.js";
+import type { ReleaseSchema } from "../schemas/app-update.js";
 import { ServiceError } from "./ServiceError.js";
 
 /** The newest build the server announces to installed apps. */

@@ -3,10 +3,17 @@ import { isPostgres } from "../db/dialect.js";
 import { fixedQuery } from "../db/fixed-query.js";
 import type { Database, MoveKind, StockMovesTable } from "../db/schema.js";
 import { formatQty, roundQty } from "./quantities.js";
-import { IN_STOCK, IN_STOCK_LITERAL, normaliseCode, rackDisplay, rackUnits, UNASSIGNED } from "./records.js";
+import {
+  IN_STOCK,
+  IN_STOCK_LITERAL,
+  moveLocation,
+  normaliseCode,
+  rackDisplay,
+  rackUnits,
+  UNASSIGNED,
+} from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { nowIso } from "./time.js";
-import { moveLocation } from "./transfers.js";
 
 /**
  * Stock move rules: every change of where stock lies (or how much of it is left) goes through the
@@ -171,7 +178,8 @@ async function lockNumberedCarton(trx: Trx, cartonNo: string) {
   for (const row of rows) {
     lists.set(Number(row.carton_id), { invoice: row.invoice_number, date: row.invoice_date });
   }
-  if (lists.size === 0) throw ServiceError.notFound(`No carton ${cartonNo} with stock found.`);
+  const [primary] = rows;
+  if (primary === undefined) throw ServiceError.notFound(`No carton ${cartonNo} with stock found.`);
   if (lists.size > 1) {
     const newestFirst = [...lists].sort(([idA, a], [idB, b]) =>
       a.date < b.date ? 1 : a.date > b.date ? -1 : idB - idA,
@@ -180,7 +188,6 @@ async function lockNumberedCarton(trx: Trx, cartonNo: string) {
       `Carton ${cartonNo} occurs in ${lists.size} packaging lists (${newestFirst.map(([, l]) => l.invoice).join(", ")}). Scan it again and pick the packaging list.`,
     );
   }
-  const [primary] = rows;
   return {
     unit: {
       cartonId: Number(primary.carton_id),

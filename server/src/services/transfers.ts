@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 import type { Static } from "typebox";
 import type { Database } from "../db/schema.js";
-import type { TransferSchema } from "../routes/schemas.js";
-import { rackDisplay, UNASSIGNED } from "./records.js";
+import type { TransferSchema } from "../schemas/transfers.js";
+import { moveLocation } from "./records.js";
 import type { MoveDone } from "./stock-moves.js";
 import { toOffsetIso } from "./time.js";
 
@@ -21,11 +21,6 @@ export function selectMoves(db: Db) {
     .leftJoin("racks as tr", "tr.id", "m.to_rack_id")
     .leftJoin("warehouses as tw", "tw.id", "tr.warehouse_id")
     .leftJoin("users as u", "u.id", "m.user_id");
-}
-
-/** One end of a move as the screens show it: the rack's readable name, or "Unassigned". */
-export function moveLocation(warehouse: string | null, rack: string | null, id: number | null): string {
-  return id === null ? UNASSIGNED : rack === null ? `Rack #${id}` : rackDisplay(warehouse ?? "", rack);
 }
 
 /** Logged transfers with what the screens show of each; totals come apart. */

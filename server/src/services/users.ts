@@ -106,7 +106,7 @@ export async function setActive(db: Kysely<Database>, username: string, active: 
         .where("is_active", "=", 1)
         .execute();
       // Nobody could add users or reset passwords from the app side any more.
-      if (admins.length === 1 && admins[0].id === id)
+      if (admins.length === 1 && admins[0]?.id === id)
         throw ServiceError.conflict("This is the last active admin; add another admin first.");
     }
     await trx

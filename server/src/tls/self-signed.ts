@@ -64,7 +64,7 @@ function covers(certPem: string, identities: HostIdentities): boolean {
 
 /** OpenSSL writes IPv6 SANs in full; compare them in one form. */
 function expandIpv6(ip: string): string {
-  const [head, tail = ""] = ip.toLowerCase().split("::");
+  const [head = "", tail = ""] = ip.toLowerCase().split("::");
   const left = head === "" ? [] : head.split(":");
   const right = tail === "" ? [] : tail.split(":");
   const fill = ip.includes("::") ? Array(8 - left.length - right.length).fill("0") : [];

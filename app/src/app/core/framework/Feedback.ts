@@ -1,7 +1,7 @@
 // The one path for telling the user how something went: the sound or vibration, and the snack bar's
 // position, style and duration. Scan feedback shows at the top, where the eye is while scanning;
 // outcomes of actions at the bottom.
-import type { SnackBarOptions, SnackBarStyle } from "./contracts";
+import type { SnackBarOptions, SnackBarStyle } from "./snack-bar-options";
 
 /** The three signals (a code taken, an action done, something wrong); `SoundService` is one. */
 export interface FeedbackSound {

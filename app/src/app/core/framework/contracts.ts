@@ -4,6 +4,9 @@ import type { ComponentType, CSSProperties } from "react";
 import type { Dialogs } from "./Dialogs";
 import type { Feedback } from "./Feedback";
 import type { AnyRoute, RouteArgument, RouteName } from "./routes";
+import type { SnackBarOptions } from "./snack-bar-options";
+
+export type { SnackBarOptions, SnackBarStyle } from "./snack-bar-options";
 
 // biome-ignore lint/suspicious/noExplicitAny: constructor parameters differ per class
 type ClassOf<T> = abstract new (...args: any[]) => T;
@@ -56,28 +59,6 @@ export interface RouteDef {
   name: AnyRoute;
   screen: ComponentType;
   binding?: Binding;
-}
-
-export type SnackBarStyle =
-  | "solidError"
-  | "solidSuccess"
-  | "solidInfo"
-  | "solidScan"
-  | "solidWarning"
-  | "softSuccess"
-  | "softError"
-  | "softInfo";
-
-export interface SnackBarOptions {
-  title: string;
-  message: string;
-  /** Immediate scan feedback at the top, outcomes of actions at the bottom. */
-  position: "top" | "bottom";
-  style: SnackBarStyle;
-  /** Milliseconds; 3000 when omitted. */
-  durationMs?: number;
-  /** Distance from the screen edges in pixels; when omitted, 16 for the soft styles and 8 for the solid ones. */
-  margin?: number;
 }
 
 export interface OverlayOptions {

@@ -1,6 +1,6 @@
 import Type from "typebox";
 import { QUANTITY_STEP } from "../services/quantities.js";
-import { FreeText, Id as IdRule, NullableInteger, NullableString } from "./schemas.js";
+import { FreeText, Id as IdRule, NullableInteger, NullableString } from "./common.js";
 
 /** Packaging list records and request bodies; services take their types as `Static<typeof X>`. */
 
