@@ -1,7 +1,8 @@
 // `node scripts/import-cycles.mjs`: fails when any TypeScript file in app/, server/, contract/, e2e/ or
-// bench/ reaches itself again through its relative imports (static, type-only, re-exports and dynamic
-// `import()` alike), and prints each cycle. Reading the import lines with a pattern keeps the check to
-// a fraction of a second, so `npm test` runs it before the suites.
+// bench/ reaches itself again through its relative imports (static, type-only and re-exports alike), and
+// prints each cycle. A lazy `import()` is no edge: it is how a route or dialog table names a screen it
+// must not depend on while it loads, and the screen may then name its route. Reading the import lines
+// with a pattern keeps the check to a fraction of a second, so `npm test` runs it before the suites.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,8 +18,8 @@ const skippedDirs = new Set([
   "playwright-report",
 ]);
 
-/** `from "x"` of an import or export, a bare side-effect `import "x"`, and `import("x")`. */
-const specifierPattern = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)["']([^"']+)["']/gm;
+/** `from "x"` of an import or export, and a bare side-effect `import "x"`. */
+const specifierPattern = /(?:\bfrom\s*|^\s*import\s+)["']([^"']+)["']/gm;
 
 function sourceFiles(dir, found = []) {
   if (!existsSync(dir)) return found;

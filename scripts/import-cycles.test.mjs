@@ -16,10 +16,12 @@ const cases = [
     cycles: [["server/src/a.ts", "server/src/b.ts"]],
   },
   {
-    name: "a lazy import() back is a cycle, across folders, without extensions",
+    name: "a static import back is a cycle across folders, without extensions; a lazy import() is none",
     files: {
-      "app/src/routes/table.ts": 'export const t = () => import("../views/Shell").then((m) => m.Shell);',
-      "app/src/views/Shell.tsx": 'import { t } from "../routes/table";\nexport const Shell = t;',
+      "app/src/routes/table.ts": 'import { s } from "../views/Shell";\nexport const t = s;',
+      "app/src/views/Shell.tsx": 'import { t } from "../routes/table";\nexport const s = 1;',
+      "app/src/routes/lazy.ts": 'export const l = () => import("../views/Tab").then((m) => m.Tab);',
+      "app/src/views/Tab.tsx": 'import { l } from "../routes/lazy";\nexport const Tab = l;',
     },
     cycles: [["app/src/routes/table.ts", "app/src/views/Shell.tsx"]],
   },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppUi } from "./AppUi";
-import type { RouteDef } from "./contracts";
 import { Registry } from "./Registry";
+import type { RouteDef } from "./routes";
 import { route } from "./routes";
 
 const routes: RouteDef[] = ["/", "/login", "/a"].map((name) => ({ name: route(name), screen: () => null }));

@@ -1,7 +1,7 @@
 // The one object controllers use to navigate, ask the user (the dialogs port) and report outcomes
 // (feedback). Dialogs and sheets open through the port, snack bars through feedback.
 import { action, makeObservable } from "mobx";
-import type { RouteDef, SnackBarOptions, Ui } from "./contracts";
+import type { SnackBarOptions } from "./contracts";
 import type { Dialogs } from "./Dialogs";
 import { Feedback, type FeedbackSound, type SnackBarSink } from "./Feedback";
 import { HistorySync } from "./HistorySync";
@@ -9,8 +9,9 @@ import type { HistoryAdapter } from "./history-adapter";
 import { Navigator } from "./Navigator";
 import { Overlays } from "./Overlays";
 import type { Registry } from "./Registry";
-import type { RouteArgument, RouteName } from "./routes";
+import type { RouteArgument, RouteDef, RouteName } from "./routes";
 import { SnackBars, type SnackBarTimers } from "./SnackBars";
+import type { Ui } from "./Ui";
 import { WindowHistoryAdapter } from "./WindowHistoryAdapter";
 
 export interface AppUiCreateOptions {

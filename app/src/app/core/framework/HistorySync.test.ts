@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { AppUi } from "./AppUi";
-import type { RouteDef } from "./contracts";
 import type { HistoryAdapter } from "./history-adapter";
 import { Registry } from "./Registry";
+import type { RouteDef } from "./routes";
 import { route } from "./routes";
 import { MemoryHistory } from "./testing/MemoryHistory";
 import { WindowHistoryAdapter } from "./WindowHistoryAdapter";

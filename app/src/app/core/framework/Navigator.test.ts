@@ -1,9 +1,10 @@
 import { autorun } from "mobx";
 import { describe, expect, it, vi } from "vitest";
-import type { Binding, RegistryApi, RouteDef } from "./contracts";
+import type { Binding, RegistryApi } from "./contracts";
 import { lazyBinding } from "./lazy-screen";
 import { Navigator } from "./Navigator";
 import { Registry } from "./Registry";
+import type { RouteDef } from "./routes";
 import { route as named } from "./routes";
 
 class Closable {

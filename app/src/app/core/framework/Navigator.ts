@@ -1,9 +1,9 @@
 // Named-route navigation: an observable stack of route entries. Entering a route runs its binding before
 // its screen is built; leaving it releases what the registry built for it.
 import { action, computed, makeObservable, observableRef, observableShallow } from "mobx";
-import { isDeferredBinding, type RouteDef } from "./contracts";
+import { isDeferredBinding } from "./contracts";
 import type { Registry } from "./Registry";
-import type { AnyRoute, RouteName } from "./routes";
+import type { AnyRoute, RouteDef, RouteName } from "./routes";
 
 export interface RouteEntry {
   /** Unique for the whole run; the registry's owner id for the entry. */

@@ -1,10 +1,6 @@
 // The shapes every controller, binding and view relies on. The framework classes implement them;
-// controllers take a `Ui` so that tests can hand them a recording fake.
-import type { ComponentType, CSSProperties } from "react";
-import type { Dialogs } from "./Dialogs";
-import type { Feedback } from "./Feedback";
-import type { AnyRoute, RouteArgument, RouteName } from "./routes";
-import type { SnackBarOptions } from "./snack-bar-options";
+// controllers take a `Ui` (`Ui.ts`) so that tests can hand them a recording fake.
+import type { CSSProperties } from "react";
 
 export type { SnackBarOptions, SnackBarStyle } from "./snack-bar-options";
 
@@ -54,13 +50,6 @@ export interface RegistryApi {
   isRegistered<T>(type: Type<T>): boolean;
 }
 
-export interface RouteDef {
-  /** "/rack-bind" and the like, declared with its argument and result types. */
-  name: AnyRoute;
-  screen: ComponentType;
-  binding?: Binding;
-}
-
 export interface OverlayOptions {
   /** When false, neither back nor a tap outside closes it (a forced update). Default true. */
   dismissible?: boolean;
@@ -70,28 +59,3 @@ export interface OverlayOptions {
 
 /** Closes the overlay it was given to; the overlay's promise then resolves with `result`. */
 export type CloseOverlay = (result?: unknown) => void;
-
-/** The one object controllers use to navigate, ask the user (dialogs) and report outcomes (feedback). */
-export interface Ui {
-  /** Pushes a route; resolves with what `back(result)` hands back when it is popped (undefined when
-   *  popped without a result). An unknown route name opens nothing and resolves undefined at once. */
-  toNamed<A, R>(route: RouteName<A, R>, ...argument: RouteArgument<A>): Promise<R | undefined>;
-  /** Closes the topmost overlay when one is open, otherwise pops the current route without a result. */
-  back(): void;
-  /** Closes `route` with its declared result, which its opener's `toNamed` resolves with; overlays still
-   *  open over it close first. Nothing happens once `route` is no longer the current route (the user
-   *  went back while a save was on its way). */
-  closeRoute<A, R>(route: RouteName<A, R>, result: R): void;
-  /** Replaces the whole stack with one route. */
-  offAllNamed(route: RouteName<void, unknown>): void;
-  /** Builds `route` ahead, out of sight, so that a later `offAllNamed(route)` only has to show it; what it
-   *  creates starts then. */
-  prepare(route: RouteName<void, unknown>): void;
-  /** The current route's argument, typed as `route` declares it; undefined when `route` is not the
-   *  current route. */
-  argumentOf<A, R>(route: RouteName<A, R>): A | undefined;
-  /** What controllers ask of the screen: each module's dialogs and sheets, as requests and answers. */
-  readonly dialogs: Dialogs;
-  /** Signals and snack bars for outcomes. */
-  readonly feedback: Feedback;
-}

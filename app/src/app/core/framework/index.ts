@@ -29,6 +29,7 @@ export {
   inFirstDownload,
   type RouteArgument,
   type RouteDecl,
+  type RouteDef,
   type RouteName,
   type RouteNames,
   type RouteTable,
@@ -53,6 +54,7 @@ export { type GivenFeedback, RecordingFeedback } from "./testing/RecordingFeedba
 export { RecordingSound } from "./testing/RecordingSound";
 export type { RecordedNavigation, RecordedOverlay } from "./testing/RecordingUi";
 export { RecordingUi } from "./testing/RecordingUi";
+export type { Ui } from "./Ui";
 export { useBottomBarInset } from "./use-bottom-bar-inset";
 export { useFind, useRegistry, useRouteEntry } from "./use-find";
 export { useCodeFieldScan, useHardwareScanner } from "./use-hardware-scanner";

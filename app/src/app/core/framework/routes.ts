@@ -1,7 +1,7 @@
 // Route names that carry their argument and result types, so that a caller cannot open a route with
 // the wrong argument or misread what it hands back. At run time a route name is its path text.
 import type { ComponentType } from "react";
-import type { Binding, RouteDef } from "./contracts";
+import type { Binding } from "./contracts";
 
 declare const routeTypes: unique symbol;
 
@@ -12,6 +12,14 @@ export type RouteName<A = void, R = void> = string & {
 
 /** Any route, whatever its argument and result. */
 export type AnyRoute = RouteName<unknown, unknown>;
+
+/** A route as the navigator keeps it: its name, its screen and the binding that builds its controller. */
+export interface RouteDef {
+  /** "/rack-bind" and the like, declared with its argument and result types. */
+  name: AnyRoute;
+  screen: ComponentType;
+  binding?: Binding;
+}
 
 /** What `toNamed` takes after the name: nothing for a route without argument, else the argument
  *  (optional when the route also opens without one). */

@@ -3,10 +3,11 @@
 // Feedback is written down twice: what the controller said (`feedbackGiven`) and the snack bars that
 // came of it (`snackBars`).
 import type { ReactNode } from "react";
-import type { CloseOverlay, OverlayOptions, SnackBarOptions, Ui } from "../contracts";
+import type { CloseOverlay, OverlayOptions, SnackBarOptions } from "../contracts";
 import type { DialogHost, Dialogs } from "../Dialogs";
 import type { FeedbackSound, SnackBarSink } from "../Feedback";
 import type { AnyRoute, RouteArgument, RouteName } from "../routes";
+import type { Ui } from "../Ui";
 import { RecordingDialogs } from "./RecordingDialogs";
 import { type GivenFeedback, isSignalOnly, RecordingFeedback } from "./RecordingFeedback";
 
