@@ -32,9 +32,7 @@ export const AppRoutes = {
     name: route("/dashboard"),
     screen: lazyScreen(
       () => import("../modules/dashboard/views/DashboardView").then((m) => m.DashboardView),
-      {
-        early: true,
-      },
+      { early: true },
     ),
     binding: inFirstDownload,
   },
@@ -66,9 +64,7 @@ export const AppRoutes = {
     name: route("/inventory"),
     screen: lazyScreen(
       () => import("../modules/inventory/views/InventoryView").then((m) => m.InventoryView),
-      {
-        early: true,
-      },
+      { early: true },
     ),
     binding: inFirstDownload,
   },

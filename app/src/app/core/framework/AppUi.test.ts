@@ -44,11 +44,14 @@ describe("AppUi", () => {
     expect(ui.navigator.current?.name).toBe("/");
   });
 
-  it("closeRoute for a route the user has left changes nothing", () => {
+  it.each([
+    ["for a route the user has left", "/login", true],
+    ["beneath a dialog that refuses dismissal", "/a", false],
+  ])("closeRoute %s changes nothing", (_label, closed, dismissible) => {
     const { ui } = setup();
     ui.toNamed(route("/a"));
-    ui.overlays.showDialog(content);
-    ui.closeRoute(route<void, string>("/login"), "late");
+    ui.overlays.showDialog(content, { dismissible });
+    ui.closeRoute(route<void, string>(closed), "late");
     expect(ui.overlays.count).toBe(1);
     expect(ui.navigator.current?.name).toBe("/a");
   });

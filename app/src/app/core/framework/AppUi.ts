@@ -106,7 +106,12 @@ export class AppUi implements Ui, SnackBarSink {
   closeRoute<A, R>(name: RouteName<A, R>, result: R): void {
     const leaving = this.navigator.current;
     if (leaving?.name !== name) return;
-    this.overlays.closeAll();
+    // What is open over the screen goes with it, unless it refuses dismissal (a forced update): then the
+    // screen stays beneath it, as it does for the back key.
+    for (let top = this.overlays.top; top !== undefined; top = this.overlays.top) {
+      if (!top.dismissible) return;
+      top.close(undefined);
+    }
     if (this.navigator.closeRoute(name, result)) this.snackBars.hideOwnedBy(leaving.id);
   }
 

@@ -12,8 +12,8 @@ export interface Ui {
   /** Closes the topmost overlay when one is open, otherwise pops the current route without a result. */
   back(): void;
   /** Closes `route` with its declared result, which its opener's `toNamed` resolves with; overlays still
-   *  open over it close first. Nothing happens once `route` is no longer the current route (the user
-   *  went back while a save was on its way). */
+   *  open over it close first, and one that refuses dismissal keeps the route open. Nothing happens once
+   *  `route` is no longer the current route (the user went back while a save was on its way). */
   closeRoute<A, R>(route: RouteName<A, R>, result: R): void;
   /** Replaces the whole stack with one route. */
   offAllNamed(route: RouteName<void, unknown>): void;

@@ -40,12 +40,15 @@ describe("RecordingUi", () => {
     expect(ui.navigations[0]).toEqual({ kind: "toNamed", name: route("/add-carton"), argument: 3 });
   });
 
-  it("closeRoute closes the overlays still open, even one that refuses the back", async () => {
+  it.each([
+    ["closes the overlays still open, then the route", [true, true], [true, true], true],
+    ["stops at an overlay that refuses dismissal", [false, true], [false, true], false],
+  ])("closeRoute %s", (_label, dismissible, closed, routeClosed) => {
     const ui = new RecordingUi();
-    const forced = ui.showDialog(() => null, { dismissible: false });
+    for (const d of dismissible) ui.showDialog(() => null, { dismissible: d });
     ui.closeRoute(route<void, number>("/a"), 1);
-    await expect(forced).resolves.toBeUndefined();
-    expect(ui.navigations).toEqual([{ kind: "back", name: route("/a"), result: 1 }]);
+    expect(ui.overlays.map((o) => o.closed)).toEqual(closed);
+    expect(ui.navigations).toEqual(routeClosed ? [{ kind: "back", name: route("/a"), result: 1 }] : []);
   });
 
   it("records overlays; a test closes them and the caller's promise resolves", async () => {

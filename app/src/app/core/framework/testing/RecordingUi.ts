@@ -82,9 +82,13 @@ export class RecordingUi<D extends Dialogs = RecordingDialogs>
     this.navigations.push({ kind: "back" });
   }
 
-  /** Recorded whichever route is current: a test checks what the controller closed and with what. */
+  /** Recorded whichever route is current: a test checks what the controller closed and with what. Open
+   *  overlays close first, as in the real Ui; one that refuses dismissal keeps the route open. */
   closeRoute<A, R>(name: RouteName<A, R>, result: R): void {
-    for (const overlay of this.openOverlays()) overlay.close();
+    for (const overlay of this.openOverlays().reverse()) {
+      if (overlay.options.dismissible === false) return;
+      overlay.close();
+    }
     this.navigations.push({ kind: "back", name, result });
   }
 
