@@ -2,7 +2,7 @@
 // (feedback). Dialogs and sheets open through the port, snack bars through feedback.
 import { action, makeObservable } from "mobx";
 import type { SnackBarOptions } from "./contracts";
-import type { Dialogs } from "./Dialogs";
+import { type Dialogs, namesDialog } from "./Dialogs";
 import { Feedback, type FeedbackSound, type SnackBarSink } from "./Feedback";
 import { HistorySync } from "./HistorySync";
 import type { HistoryAdapter } from "./history-adapter";
@@ -29,7 +29,7 @@ const silent: FeedbackSound = { scanRecognized() {}, success() {}, error() {} };
 function noDialogs(): Dialogs {
   return new Proxy({} as Dialogs, {
     get(_target, property) {
-      if (typeof property !== "string" || property === "then" || property === "toJSON") return undefined;
+      if (!namesDialog(property)) return undefined;
       return (): never => {
         throw new Error("No dialogs were given to this Ui");
       };

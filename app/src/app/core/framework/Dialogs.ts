@@ -69,3 +69,9 @@ export type DialogRegistrations<K extends keyof M, M = DialogRequests> = {
 
 /** Every dialog of `M` registered: the compiler says which one is missing. */
 export type DialogTable<M = DialogRequests> = DialogRegistrations<keyof M, M>;
+
+/** Whether a property asked of a port built by a proxy names a dialog: not a symbol, and not what a
+ *  promise or a test's printer looks for, so the port is never taken for a thenable. */
+export function namesDialog(property: string | symbol): property is string {
+  return typeof property === "string" && property !== "then" && property !== "toJSON";
+}

@@ -1,6 +1,13 @@
 // A dialogs port that shows nothing and writes down every request, so a controller test can check what
 // was asked and answer it as the user would. It knows no dialog: any kind a module declares is recorded.
-import type { AnswerOf, DialogKind, DialogRequests, Dialogs, RequestOf } from "../Dialogs";
+import {
+  type AnswerOf,
+  type DialogKind,
+  type DialogRequests,
+  type Dialogs,
+  namesDialog,
+  type RequestOf,
+} from "../Dialogs";
 
 export interface RecordedDialog<K extends DialogKind = DialogKind> {
   readonly kind: K;
@@ -26,9 +33,8 @@ export class RecordingDialogs {
     // biome-ignore lint/correctness/noConstructorReturn: the proxy is the instance
     return new Proxy(this, {
       get(target, property, receiver) {
-        if (typeof property !== "string" || property in target)
-          return Reflect.get(target, property, receiver);
-        if (property === "then" || property === "toJSON") return undefined;
+        if (property in target) return Reflect.get(target, property, receiver);
+        if (!namesDialog(property)) return undefined;
         return (request: unknown) => target.record(property as DialogKind, request);
       },
     });
