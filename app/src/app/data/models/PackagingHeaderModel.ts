@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "./json-readers";
-import { invoiceFields } from "./packaging-records";
+import { invoiceFields, packagingKeys } from "./packaging-records";
 import { type FieldsOf, field, recordOf, rules } from "./record-fields";
 
 /** The header members a worker can edit, as texts, in the order an update sends them. */
@@ -9,8 +9,8 @@ export const packagingHeaderTextFields = {
   invoiceDate: invoiceFields.invoiceDate,
   currency: invoiceFields.currency,
   awbNumber: field("awb_number", rules.optionalText()),
-  shippedFrom: field("shipped_from", rules.optionalText()),
-  shippedTo: field("shipped_to", rules.optionalText()),
+  shippedFrom: field(packagingKeys.shippedFrom, rules.optionalText()),
+  shippedTo: field(packagingKeys.shippedTo, rules.optionalText()),
   paymentTerms: field("payment_terms", rules.optionalText()),
   grossWeight: field("gross_weight", rules.optionalText()),
   cbm: field("cbm", rules.optionalText()),
