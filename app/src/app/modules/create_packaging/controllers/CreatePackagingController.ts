@@ -200,7 +200,7 @@ export class CreatePackagingController implements Lifecycle {
         const list = PackagingHeaderModel.fromAnswer(result.data);
         const saved: CreatePackagingResult = {
           success: true,
-          id: list?.id != null ? String(list.id) : "",
+          id: list?.id == null ? "" : String(list.id),
           invoice_number: list?.invoiceNumber ?? request.reference,
           was_existing: result.wasExisting,
           message: result.message,
