@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from "./json-readers";
-import { invoiceFields } from "./packaging-records";
-import { type FieldsOf, field, recordOf, rules } from "./record-fields";
+import { invoiceFields, packagingKeys } from "./packaging-records";
+import { field, recordOf, rules } from "./record-fields";
 
 /** The header members a worker can edit, as texts, in the order an update sends them. */
 export const packagingHeaderTextFields = {
@@ -9,8 +9,8 @@ export const packagingHeaderTextFields = {
   invoiceDate: invoiceFields.invoiceDate,
   currency: invoiceFields.currency,
   awbNumber: field("awb_number", rules.optionalText()),
-  shippedFrom: field("shipped_from", rules.optionalText()),
-  shippedTo: field("shipped_to", rules.optionalText()),
+  shippedFrom: field(packagingKeys.shippedFrom, rules.optionalText()),
+  shippedTo: field(packagingKeys.shippedTo, rules.optionalText()),
   paymentTerms: field("payment_terms", rules.optionalText()),
   grossWeight: field("gross_weight", rules.optionalText()),
   cbm: field("cbm", rules.optionalText()),
@@ -27,6 +27,8 @@ export const packagingHeaderFields = {
 /** The header edit's texts, every one of them sent. */
 export type PackagingHeaderTexts = { [K in keyof typeof packagingHeaderTextFields]: string };
 
+const textNames = Object.keys(packagingHeaderTextFields) as (keyof PackagingHeaderTexts)[];
+
 /** A packaging list's header: its invoice, shipping and weights (texts as sent, null when missing). */
 export class PackagingHeaderModel extends recordOf(packagingHeaderFields) {
   /** The list a change answered with (a created or extended list); null when it sent none. */
@@ -37,19 +39,12 @@ export class PackagingHeaderModel extends recordOf(packagingHeaderFields) {
   /** The body of a header update: every text, in the header's order. */
   static updateBody(texts: PackagingHeaderTexts): JsonObject {
     const body: JsonObject = {};
-    for (const [name, { key }] of Object.entries(packagingHeaderTextFields)) {
-      body[key as string] = texts[name as keyof PackagingHeaderTexts];
-    }
+    for (const name of textNames) body[packagingHeaderTextFields[name].key as string] = texts[name];
     return body;
   }
 
   /** The texts the header edit starts from: "" for what is missing. */
   get texts(): PackagingHeaderTexts {
-    const texts = {} as Record<string, string>;
-    const values = this as unknown as Record<string, string | null>;
-    for (const name of Object.keys(packagingHeaderTextFields)) texts[name] = values[name] ?? "";
-    return texts as PackagingHeaderTexts;
+    return Object.fromEntries(textNames.map((name) => [name, this[name] ?? ""])) as PackagingHeaderTexts;
   }
 }
-
-export type PackagingHeaderFields = FieldsOf<typeof packagingHeaderFields>;

@@ -2,12 +2,22 @@
 // (its summary, its header) takes these fields from here, so each member is named once.
 import { field, rules } from "./record-fields";
 
+/** The member names a list's invoice and shipping are read from and created with. */
+export const packagingKeys = {
+  invoiceNumber: "invoice_number",
+  vendorName: "vendor_name",
+  invoiceDate: "invoice_date",
+  currency: "currency",
+  shippedFrom: "shipped_from",
+  shippedTo: "shipped_to",
+} as const;
+
 /** The invoice fields; a text missing from the answer stays null, for the screen to show its stand-in. */
 export const invoiceFields = {
-  invoiceNumber: field("invoice_number", rules.optionalText()),
-  vendorName: field("vendor_name", rules.optionalText()),
-  invoiceDate: field("invoice_date", rules.optionalText()),
-  currency: field("currency", rules.text("INR")),
+  invoiceNumber: field(packagingKeys.invoiceNumber, rules.optionalText()),
+  vendorName: field(packagingKeys.vendorName, rules.optionalText()),
+  invoiceDate: field(packagingKeys.invoiceDate, rules.optionalText()),
+  currency: field(packagingKeys.currency, rules.text("INR")),
   grandTotal: field("grand_total", rules.decimal()),
 };
 

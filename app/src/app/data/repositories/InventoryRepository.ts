@@ -13,6 +13,7 @@ import { PackagingHeaderModel } from "../models/PackagingHeaderModel";
 import { PackagingSummaryModel } from "../models/PackagingSummaryModel";
 import { PartDetailsModel } from "../models/PartDetailsModel";
 import { PartSearchItemModel } from "../models/PartSearchItemModel";
+import { packagingKeys } from "../models/packaging-records";
 import { QrLookupModel } from "../models/QrLookupModel";
 import { RackModel } from "../models/RackModel";
 import { StockTransferModel } from "../models/StockTransferModel";
@@ -280,12 +281,13 @@ export class InventoryRepository {
     actions = new ActionKeys(),
   ): Promise<ManualPackagingResult> {
     const body: JsonObject = {};
-    putText(body, "invoice_number", invoiceNumber);
-    putText(body, "vendor_name", vendorName);
-    putText(body, "invoice_date", invoiceDate);
-    putText(body, "currency", options.currency);
-    putText(body, "shipped_from", options.shippedFrom);
-    putText(body, "shipped_to", options.shippedTo);
+    const keys = packagingKeys;
+    putText(body, keys.invoiceNumber, invoiceNumber);
+    putText(body, keys.vendorName, vendorName);
+    putText(body, keys.invoiceDate, invoiceDate);
+    putText(body, keys.currency, options.currency);
+    putText(body, keys.shippedFrom, options.shippedFrom);
+    putText(body, keys.shippedTo, options.shippedTo);
     if (options.cartons && options.cartons.length > 0) body.cartons = options.cartons;
     return actionCall(() => this.api.post(ApiEndpoints.packagingCreateManual, body, actions), {
       defaultText: "Manual packaging list created.",

@@ -194,7 +194,7 @@ export class CreatePackagingController implements Lifecycle {
         this.ui.closeRoute(
           Routes.createPackaging,
           SaveResult.listSaved({
-            listId: list?.id != null ? String(list.id) : "",
+            listId: list?.id == null ? "" : String(list.id),
             invoiceNumber: list?.invoiceNumber ?? request.reference,
             wasExisting: result.wasExisting,
             message: result.message,

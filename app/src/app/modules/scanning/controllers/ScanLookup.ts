@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import type { CartonCandidateModel } from "../../../data/models/CartonCandidateModel";
+import type { QrLookupModel } from "../../../data/models/QrLookupModel";
 import { QrScanType } from "../../../data/models/QrScanType";
 import type { RackModel } from "../../../data/models/RackModel";
 import type { InventoryRepository } from "../../../data/repositories/InventoryRepository";
@@ -54,7 +55,7 @@ export class ScanLookup {
       this.busy = true;
     });
     started?.();
-    let result: Awaited<ReturnType<typeof lookupUnlessOffline>>;
+    let result: QrLookupModel | null;
     try {
       result = await lookupUnlessOffline(this.inventory, this.queue, trimmed);
     } finally {
@@ -62,23 +63,24 @@ export class ScanLookup {
         this.busy = false;
       });
     }
-    const other = () => handlers.other?.(trimmed);
-    if (result === null) {
-      handlers.unreached(trimmed);
-    } else if (!result.success) {
-      if (handlers.refused) handlers.refused(result.message, trimmed);
-      else other();
-    } else if (result.type === QrScanType.rack && result.rack !== null) {
-      if (handlers.rack) handlers.rack(result.rack, trimmed);
-      else other();
-    } else if (result.type === QrScanType.batch && result.hasMultiple && result.candidates.length > 0) {
-      if (handlers.candidates) handlers.candidates(result.candidates, trimmed);
-      else other();
-    } else if (result.type === QrScanType.batch && result.target !== null) {
-      if (handlers.batch) handlers.batch(result.target, result.display, trimmed);
-      else other();
-    } else {
-      other();
-    }
+    if (result === null) handlers.unreached(trimmed);
+    else if (!dispatch(result, handlers, trimmed)) handlers.other?.(trimmed);
   }
+}
+
+/** Runs the handler when the screen has one; false when it has none. */
+function call<A extends unknown[]>(handler: ((...args: A) => void) | undefined, ...args: A): boolean {
+  if (handler === undefined) return false;
+  handler(...args);
+  return true;
+}
+
+/** Hands the answer to the handler of its kind; false when that kind has none. */
+function dispatch(result: QrLookupModel, h: ScanHandlers, code: string): boolean {
+  if (!result.success) return call(h.refused, result.message, code);
+  if (result.type === QrScanType.rack && result.rack !== null) return call(h.rack, result.rack, code);
+  if (result.type !== QrScanType.batch) return false;
+  if (result.hasMultiple && result.candidates.length > 0) return call(h.candidates, result.candidates, code);
+  if (result.target !== null) return call(h.batch, result.target, result.display, code);
+  return false;
 }
