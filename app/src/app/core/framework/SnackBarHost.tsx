@@ -72,12 +72,12 @@ function SnackBarView({ entry, onDismiss }: { entry: SnackBarEntry; onDismiss: (
         "@media (prefers-reduced-motion: reduce)": { animation: "none" },
       }}
     >
-      {Icon ? <Icon sx={{ color: look.text, fontSize: 24, flexShrink: 0 }} /> : null}
+      {Icon ? <Icon fontSize="medium" sx={{ color: look.text, flexShrink: 0 }} /> : null}
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography sx={{ color: look.text, fontSize: 15, fontWeight: 700, lineHeight: 1.35 }}>
+        <Typography variant="rowTitle" sx={{ color: look.text, lineHeight: 1.35 }}>
           {title}
         </Typography>
-        <Typography sx={{ color: look.text, fontSize: 14, lineHeight: 1.4, wordBreak: "break-word" }}>
+        <Typography variant="lead" sx={{ color: look.text, lineHeight: 1.4, wordBreak: "break-word" }}>
           {message}
         </Typography>
       </Box>

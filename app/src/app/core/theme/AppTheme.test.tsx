@@ -1,10 +1,12 @@
 import AppBar from "@mui/material/AppBar";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
+import SvgIcon from "@mui/material/SvgIcon";
 import Switch from "@mui/material/Switch";
 import { ThemeProvider } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
@@ -12,7 +14,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppColors, AppTheme } from "./AppTheme";
+import { AppColors, AppTheme, iconSizes } from "./AppTheme";
 import { snackBarStyles } from "./snack-bar-styles";
 
 const theme = AppTheme.lightTheme;
@@ -239,6 +241,15 @@ describe("AppTheme text styles", () => {
     ["sheetTitle", "17px", "700", AppColors.primary],
     ["screenTitle", "18px", "700", AppColors.primary],
     ["figure", "20px", "700", AppColors.primary],
+    ["footnote", "11px", "400", AppColors.mutedGrey],
+    ["labelStrong", "13px", "600", AppColors.mutedText],
+    ["groupLabel", "13px", "700", AppColors.mutedText],
+    ["fieldValue", "14px", "600", AppColors.primary],
+    ["emphasis", "14px", "700", AppColors.primary],
+    ["message", "15px", "400", AppColors.primary],
+    ["panelTitle", "16px", "600", AppColors.primary],
+    ["heroFigure", "24px", "700", AppColors.primary],
+    ["brandTitle", "26px", "800", AppColors.primary],
   ] as const)(
     "%s is a paragraph of %s, weight %s, in its colour role, on the body's line height",
     (variant, size, weight, role) => {
@@ -254,4 +265,72 @@ describe("AppTheme text styles", () => {
       expect(colour(element, "color")).toBe(role);
     },
   );
+});
+
+describe("AppTheme roles as the views use them", () => {
+  it("a text style keeps the letter spacing of a plain paragraph, so moving a text onto it moves no letter", () => {
+    render(
+      <ThemeProvider theme={theme}>
+        <Typography>Plain</Typography>
+        <Typography variant="detail">Styled</Typography>
+        <Typography variant="statFigure">Figure</Typography>
+      </ThemeProvider>,
+    );
+    const spacing = (text: string) => getComputedStyle(screen.getByText(text)).letterSpacing;
+    expect([spacing("Styled"), spacing("Figure")]).toEqual([spacing("Plain"), spacing("Plain")]);
+  });
+
+  it("a mark's style sets its size and weight only: the colour and line height stay those around it", () => {
+    render(
+      <ThemeProvider theme={theme}>
+        <Box sx={{ color: "error.main", lineHeight: 2 }}>
+          <Box component="span" sx={{ typography: "mark" }}>
+            Put-Away
+          </Box>
+        </Box>
+      </ThemeProvider>,
+    );
+    const mark = screen.getByText("Put-Away");
+    const css = getComputedStyle(mark);
+    const around = getComputedStyle(mark.parentElement as HTMLElement);
+    expect([css.fontSize, css.fontWeight]).toEqual(["12px", "700"]);
+    expect([css.color, css.lineHeight]).toEqual([around.color, around.lineHeight]);
+    expect(around.lineHeight).toBe("2");
+  });
+
+  it.each(Object.entries(iconSizes))("an icon of size %s is %i px square", (size, px) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <SvgIcon data-testid="icon" fontSize={size as keyof typeof iconSizes} />
+      </ThemeProvider>,
+    );
+    expect(getComputedStyle(screen.getByTestId("icon")).fontSize).toBe(`${px}px`);
+  });
+
+  // A palette path that names nothing is passed to the browser as it is and the colour silently drops.
+  const sources = import.meta.glob<string>(
+    ["../../modules/**/*.tsx", "../framework/*.tsx", "!**/*.test.tsx"],
+    {
+      query: "?raw",
+      import: "default",
+      eager: true,
+    },
+  );
+  const roots = "status|fill|onDark|positive|text|primary|secondary|error|success|warning|background|common";
+  const paths = new Set(
+    Object.values(sources).flatMap((source) =>
+      Array.from(source.matchAll(new RegExp(`"((?:${roots})\\.[A-Za-z.]+)"`, "g")), (m) => m[1] as string),
+    ),
+  );
+
+  it("the views name palette roles", () => {
+    expect(paths.size).toBeGreaterThan(20);
+  });
+
+  it.each([...paths])("%s names a colour of the palette", (path) => {
+    const value = path
+      .split(".")
+      .reduce<unknown>((node, key) => (node as Record<string, unknown>)?.[key], theme.palette);
+    expect(value).toMatch(/^#[0-9A-F]{3,6}$/i);
+  });
 });

@@ -119,6 +119,8 @@ export const iconSizes = {
   metaMark: 15,
   /** Beside small print. */
   inlineSmall: 16,
+  /** Inside a tag, before its label. */
+  markIcon: 14,
 } as const;
 type IconSize = keyof typeof iconSizes;
 
@@ -178,9 +180,13 @@ export const MIN_TARGET = 48;
 
 const fontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, Arial, sans-serif';
 
-/** A text style on the body's line height and spacing, so it sits as body text of that size would. */
+/**
+ * A text style on the body's line height and spacing, so it sits as body text of that size would. MUI
+ * gives body text a letter spacing only with its own Roboto; with Inter the body has none, so neither do
+ * these.
+ */
 function text(fontSize: number, color: string, fontWeight = 400): CSSProperties {
-  return { fontFamily, fontSize, fontWeight, lineHeight: 1.5, letterSpacing: "0.00938em", color };
+  return { fontFamily, fontSize, fontWeight, lineHeight: 1.5, color };
 }
 
 const lightTheme: Theme = createTheme({
@@ -415,6 +421,8 @@ const lightTheme: Theme = createTheme({
           paddingRight: 4,
           "&.Mui-selected": { color: AppColors.secondary },
         },
+        // Five labels side by side on a narrow phone: small, on one line, the chosen one bolder.
+        label: { fontSize: 11, whiteSpace: "nowrap", "&.Mui-selected": { fontSize: 11, fontWeight: 600 } },
       },
     },
     MuiDivider: {

@@ -127,8 +127,6 @@ const ShellBar = observer(function ShellBar() {
                 px: 0.5,
                 color: "text.disabled",
                 "&.Mui-selected": { color: "secondary.main" },
-                "& .MuiBottomNavigationAction-label": { fontSize: 11, whiteSpace: "nowrap" },
-                "& .MuiBottomNavigationAction-label.Mui-selected": { fontSize: 11, fontWeight: 600 },
               }}
             />
           );

@@ -5,6 +5,7 @@ import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import Schedule from "@mui/icons-material/Schedule";
 import { Box } from "@mui/material";
 import type { ReactNode } from "react";
+import { iconSizes } from "../../../../core/theme/AppTheme";
 
 /**
  * A small coloured mark with an icon: a status badge, or a location or carton tag cut with an ellipsis;
@@ -40,7 +41,7 @@ export function Tag({
         minWidth: 0,
         maxWidth: "100%",
         flexShrink: 0,
-        "& svg": { fontSize: 14, flexShrink: 0 },
+        "& svg": { fontSize: iconSizes.markIcon, flexShrink: 0 },
       }}
     >
       {icon}

@@ -207,10 +207,8 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
             flex: 1,
             minWidth: 0,
             p: 0,
+            typography: "sectionTitle",
             color: "onDark.text",
-            fontWeight: 700,
-            fontSize: 16,
-            lineHeight: 1.5,
           }}
         >
           {title}
