@@ -32,8 +32,8 @@ export interface GreyImage {
 export async function readCodes(image: GreyImage): Promise<ZXingReader.ReadResult[]> {
   const zxing = await loadReader();
   const rgba = new Uint8ClampedArray(image.width * image.height * 4);
-  for (let i = 0; i < image.data.length; i++) {
-    rgba[4 * i] = rgba[4 * i + 1] = rgba[4 * i + 2] = image.data[i];
+  for (const [i, grey] of image.data.entries()) {
+    rgba[4 * i] = rgba[4 * i + 1] = rgba[4 * i + 2] = grey;
     rgba[4 * i + 3] = 255;
   }
   // The decoder takes any object shaped like the browser's ImageData.

@@ -108,9 +108,9 @@ function unhex(data: string): string {
 export function zplLabels(zpl: string): GreyImage[] {
   const labels: GreyImage[] = [];
   for (const program of zpl.split("^XZ").filter((p) => p.includes("^XA"))) {
-    const commands = [...program.matchAll(/\^([A-Z@][A-Z0-9@])([^^]*)/g)].map((m) => ({
-      name: m[1],
-      args: m[2],
+    const commands = [...program.matchAll(/\^(?<name>[A-Z@][A-Z0-9@])(?<args>[^^]*)/g)].map((m) => ({
+      name: m.groups?.name ?? "",
+      args: m.groups?.args ?? "",
     }));
     const width = Number(commands.find((c) => c.name === "PW")?.args);
     const height = Number(commands.find((c) => c.name === "LL")?.args);
@@ -136,7 +136,7 @@ export function zplLabels(zpl: string): GreyImage[] {
           if (mode !== "A" || data[2] !== ",")
             throw new Error(`QR data "${data.slice(0, 3)}" is not automatic`);
           const [symbol] = bwipjs.raw("qrcode", data.slice(3), `eclevel=${level}`);
-          if (!("pixs" in symbol)) throw new Error("no QR matrix");
+          if (symbol === undefined || !("pixs" in symbol)) throw new Error("no QR matrix");
           const m = field.magnification;
           for (let y = 0; y < symbol.pixy; y++)
             for (let x = 0; x < symbol.pixx; x++)
@@ -146,7 +146,7 @@ export function zplLabels(zpl: string): GreyImage[] {
             .map((v) => `^${String(v).padStart(3, "0")}`)
             .join("");
           const [symbol] = bwipjs.raw("code128", raw, "raw");
-          if (!("sbs" in symbol)) throw new Error("no Code 128 bars");
+          if (symbol === undefined || !("sbs" in symbol)) throw new Error("no Code 128 bars");
           let x = at.x;
           symbol.sbs.forEach((w, index) => {
             if (index % 2 === 0)

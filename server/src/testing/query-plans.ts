@@ -46,8 +46,8 @@ export async function plansOf<DB>(db: Kysely<DB>, sent: readonly CompiledQuery[]
   const plans: string[][] = [];
   for (const [i, query] of sent.entries()) {
     if (isSetting(query)) continue;
-    let first = i;
-    while (first > 0 && isSetting(sent[first - 1])) first--;
+    // The settings sent just before the query (none: it starts the list or follows another query).
+    const first = sent.findLastIndex((earlier, j) => j < i && !isSetting(earlier)) + 1;
     const explain = CompiledQuery.raw(`${postgres ? "explain" : "explain query plan"} ${query.sql}`, [
       ...query.parameters,
     ]);

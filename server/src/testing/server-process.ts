@@ -37,10 +37,10 @@ export function startServer(env: Record<string, string>, cwd: string = REPO_ROOT
   });
   return new Promise((resolve, reject) => {
     const onData = () => {
-      const match = /is running at (https?:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
+      const baseUrl = /is running at (https?:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+      if (baseUrl !== undefined) {
         child.stdout?.off("data", onData);
-        resolve({ child, baseUrl: match[1], output: () => out });
+        resolve({ child, baseUrl, output: () => out });
       }
     };
     child.stdout?.on("data", onData);
