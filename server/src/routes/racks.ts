@@ -16,7 +16,7 @@ export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => ({ success: true as const, data: await listRacks(app.reads) }),
+    async () => ({ success: true as const, data: await listRacks(app.db) }),
   );
 
   app.post(
@@ -44,7 +44,7 @@ export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ({ success: true as const, ...(await lookupCode(app.reads, request.body.code)) }),
+    async (request) => ({ success: true as const, ...(await lookupCode(app.db, request.body.code)) }),
   );
 
   app.get(
@@ -59,6 +59,6 @@ export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ({ success: true as const, ...(await rackStock(app.reads, request.query.rack)) }),
+    async (request) => ({ success: true as const, ...(await rackStock(app.db, request.query.rack)) }),
   );
 };
