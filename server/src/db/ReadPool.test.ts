@@ -8,7 +8,7 @@ import { freshDatabase } from "../testing/fresh-database.js";
 import { openDatabase } from "./connect.js";
 import { migrateToLatest } from "./migrate.js";
 import { ReadPool, ReadPoolBusyError, readPoolDatabase } from "./ReadPool.js";
-import { demoFixtures, seedDemo } from "./seed.js";
+import { seedDemo } from "./seed.js";
 
 type Fresh = Awaited<ReturnType<typeof freshDatabase>>;
 
@@ -79,6 +79,16 @@ describe("read threads beside the writer", () => {
     });
     expect(duringWrite).toBe(1);
     expect(await warehouseCount(database)).toBe(2);
+  });
+
+  it("hand over a long result whole and in order (it travels in several messages)", async () => {
+    const database = await fileDatabase();
+    const { rows } = await sql<{
+      i: number;
+    }>`with recursive c(i) as (select 1 union all select i + 1 from c where i < 1234) select i from c`.execute(
+      database.reads,
+    );
+    expect(rows.map((row) => row.i)).toEqual(Array.from({ length: 1234 }, (_, n) => n + 1));
   });
 
   it("refuse to write", async () => {
@@ -156,14 +166,9 @@ describe("the read routes on read threads", () => {
     ["/api/inventory?limit=20&q=valve"],
     ["/api/inventory?q=ctn"],
     ["/api/inventory/part-search?q=valve"],
-    ["/api/racks"],
-    [`/api/rack-stock?rack=${demoFixtures.stockedRack}`],
     ["/api/inventory/part-details?code={part}"],
     ["/api/packaging?limit=20"],
     ["/api/outward?limit=20"],
-    ["/api/unassigned-batches"],
-    ["/api/inventory/transfers"],
-    ["/api/purchases/active"],
   ])("%s answers as it does on the serving connection", async (url) => {
     const database = await fileDatabase();
     await seedDemo(database.db, { password: "read-pool-pass" });

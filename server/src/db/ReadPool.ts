@@ -43,16 +43,25 @@ const prepare = (sql) => {
   cache.set(sql, statement);
   return statement;
 };
+let rest = [];
+const sendRows = (rows) => {
+  rest = rows.length > workerData.rowsPerMessage ? rows.slice(workerData.rowsPerMessage) : [];
+  parentPort.postMessage({ rows: rows.slice(0, workerData.rowsPerMessage), more: rest.length > 0 });
+};
 parentPort.on("message", (message) => {
   if (message === "close") {
     db.close();
     parentPort.close();
     return;
   }
+  if (message === "more") {
+    sendRows(rest);
+    return;
+  }
   try {
     const statement = prepare(message.sql);
     if (statement.reader) {
-      parentPort.postMessage({ rows: statement.all(message.parameters) });
+      sendRows(statement.all(message.parameters));
     } else {
       const { changes } = statement.run(message.parameters);
       parentPort.postMessage({ rows: [], changes });
@@ -63,8 +72,13 @@ parentPort.on("message", (message) => {
 });
 `;
 
+/** Rows per message from a read thread; the serving thread asks for the next ones once it has taken
+ *  these in, so taking in a long result is many short steps, not one long one. */
+const ROWS_PER_MESSAGE = 500;
+
 interface Answer {
   rows?: unknown[];
+  more?: boolean;
   changes?: number;
   error?: { message: string; code?: string };
 }
@@ -93,6 +107,8 @@ class ThreadLostError extends Error {}
 class ReadThread {
   #worker: Worker;
   #pending: { resolve: (answer: Answer) => void; reject: (error: Error) => void } | null = null;
+  /** The messages of a long result taken in so far. */
+  #rows: unknown[][] = [];
   #closing = false;
 
   constructor(private readonly spawn: () => Worker) {
@@ -103,15 +119,26 @@ class ReadThread {
     const worker = this.spawn();
     worker.unref();
     worker.on("message", (answer: Answer) => {
+      if (answer.more && answer.rows) {
+        this.#rows.push(answer.rows);
+        worker.postMessage("more");
+        return;
+      }
       const pending = this.#pending;
       this.#pending = null;
       worker.unref();
+      if (this.#rows.length > 0 && answer.rows) {
+        this.#rows.push(answer.rows);
+        answer.rows = this.#rows.flat();
+        this.#rows = [];
+      }
       pending?.resolve(answer);
     });
     worker.on("error", () => undefined);
     worker.on("exit", () => {
       const pending = this.#pending;
       this.#pending = null;
+      this.#rows = [];
       if (!this.#closing) this.#worker = this.#start();
       pending?.reject(new ThreadLostError("the read thread ended"));
     });
@@ -168,6 +195,7 @@ export class ReadPool {
       path,
       busyTimeoutMs: options.busyTimeoutMs,
       cacheSize: STATEMENT_CACHE_SIZE,
+      rowsPerMessage: ROWS_PER_MESSAGE,
     };
     for (let i = 0; i < options.threads; i++) {
       const thread = new ReadThread(() => new Worker(WORKER_SOURCE, { eval: true, workerData }));

@@ -1,3 +1,4 @@
+import type { Readable } from "node:stream";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { Line, refusals, WholeNumber } from "../schemas/common.js";
@@ -5,10 +6,12 @@ import { BatchSchema, StockListSchema } from "../schemas/inventory.js";
 import {
   decodeStockCursor,
   INVENTORY_LIMIT,
+  type InventoryPage,
   STOCK_PAGE_DEFAULT,
   STOCK_PAGE_MAX,
   searchInventory,
 } from "../services/inventory.js";
+import { streamedList } from "./streamed-list.js";
 
 const WholeListAnswer = Type.Object({
   success: Type.Literal(true),
@@ -32,7 +35,7 @@ const PageAnswer = Type.Object({
 // against both shapes. (Plain copies: the compiler takes a schema as a plain object; and a reply
 // with its own serializer is not typed JSON by itself.)
 const JSON_TYPE = "application/json; charset=utf-8";
-const serializedAs = { wholeList: { ...WholeListAnswer }, page: { ...PageAnswer } };
+const serializedAs = { record: { ...BatchSchema }, page: { ...PageAnswer } };
 
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -58,16 +61,19 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
             }),
           ),
         }),
-        response: { 200: Type.Union([PageAnswer, WholeListAnswer]), ...refusals() },
+        // The whole list goes out as a stream (written in stretches); its shape is the schema's.
+        response: { 200: Type.Union([PageAnswer, Type.Unsafe<Readable>(WholeListAnswer)]), ...refusals() },
       },
     },
     async (request, reply) => {
       const { q = "", limit, before } = request.query;
       // The serializer is chosen once the answer is in hand: a failure is written as any other.
       if (limit === undefined && before === undefined) {
-        const list = await searchInventory(app.reads, q);
-        reply.type(JSON_TYPE).serializer(reply.compileSerializationSchema(serializedAs.wholeList, "200"));
-        return { success: true as const, ...list };
+        const list = (await searchInventory(app.reads, q)) as InventoryPage;
+        // Ten thousand records: written a stretch at a time, in the members' order of the schema.
+        const record = reply.compileSerializationSchema(serializedAs.record);
+        const members = { success: true, data: null, total: list.total, cut: list.cut };
+        return reply.type(JSON_TYPE).send(streamedList(members, "data", list.data, record));
       }
       const cursor = before ? decodeStockCursor(before) : null;
       const page = await searchInventory(app.reads, q, {

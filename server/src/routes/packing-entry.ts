@@ -68,7 +68,7 @@ export const packingEntryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       success: true as const,
-      data: await activePurchases(app.reads, request.query.limit ?? 100),
+      data: await activePurchases(app.db, request.query.limit ?? 100),
     }),
   );
 

@@ -60,7 +60,7 @@ export const putAwayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       success: true as const,
-      data: await unassignedBatches(app.reads, request.query.limit ?? 30),
+      data: await unassignedBatches(app.db, request.query.limit ?? 30),
     }),
   );
 

@@ -18,7 +18,7 @@ export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => ({ success: true as const, data: await listRacks(app.reads) }),
+    async () => ({ success: true as const, data: await listRacks(app.db) }),
   );
 
   app.post(
@@ -46,7 +46,7 @@ export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ({ success: true as const, ...(await lookupCode(app.reads, request.body.code)) }),
+    async (request) => ({ success: true as const, ...(await lookupCode(app.db, request.body.code)) }),
   );
 
   app.get(
@@ -61,6 +61,6 @@ export const rackRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ({ success: true as const, ...(await rackStock(app.reads, request.query.rack)) }),
+    async (request) => ({ success: true as const, ...(await rackStock(app.db, request.query.rack)) }),
   );
 };

@@ -111,7 +111,7 @@ export const transferRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       success: true as const,
-      data: await listTransfers(app.reads, { limit: request.query.limit ?? 30 }),
+      data: await listTransfers(app.db, { limit: request.query.limit ?? 30 }),
     }),
   );
 };
