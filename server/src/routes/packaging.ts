@@ -3,20 +3,22 @@ import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
 import { decodeListCursor } from "../services/list-pages.js";
 import {
-  deleteCarton,
-  deleteLine,
-  deletePackaging,
-  editCarton,
   listPackaging,
-  PACKAGING_EDITOR_ROLES,
   PACKAGING_LIST_LIMIT,
   PACKAGING_PAGE_DEFAULT,
   PACKAGING_PAGE_MAX,
   packagingDetail,
   packagingPage,
+} from "../services/packaging.js";
+import {
+  deleteCarton,
+  deleteLine,
+  deletePackaging,
+  editCarton,
+  PACKAGING_EDITOR_ROLES,
   updateHeader,
   updateLine,
-} from "../services/packaging.js";
+} from "../services/packaging-edits.js";
 import {
   CartonDeleteBody,
   CartonEditBody,
