@@ -13,20 +13,22 @@ import {
 } from "../schemas/packaging.js";
 import { decodeListCursor } from "../services/list-pages.js";
 import {
-  deleteCarton,
-  deleteLine,
-  deletePackaging,
-  editCarton,
   listPackaging,
-  PACKAGING_EDITOR_ROLES,
   PACKAGING_LIST_LIMIT,
   PACKAGING_PAGE_DEFAULT,
   PACKAGING_PAGE_MAX,
   packagingDetail,
   packagingPage,
+} from "../services/packaging.js";
+import {
+  deleteCarton,
+  deleteLine,
+  deletePackaging,
+  editCarton,
+  PACKAGING_EDITOR_ROLES,
   updateHeader,
   updateLine,
-} from "../services/packaging.js";
+} from "../services/packaging-edits.js";
 
 const EDITOR_NOTE = `${rolesNote(PACKAGING_EDITOR_ROLES)} Every change is written to the audit log.`;
 const IdParams = Type.Object({ id: Id });

@@ -26,6 +26,7 @@ import {
   normaliseCode,
   rackDisplay,
   UNASSIGNED,
+  withBatchPlace,
 } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { releaseStock } from "./stock-moves.js";
@@ -80,14 +81,13 @@ type OrderRow = Awaited<ReturnType<ReturnType<typeof selectOrders>["executeTakeF
  * batch written at dispatch, which stay readable after the batch itself is gone.
  */
 function selectLines(db: Db) {
-  return db
-    .selectFrom("outward_lines as l")
-    .innerJoin("items as i", "i.id", "l.item_id")
-    .leftJoin("stock_batches as b", "b.id", "l.batch_id")
-    .leftJoin("cartons as c", "c.id", "b.carton_id")
+  return withBatchPlace(
+    db
+      .selectFrom("outward_lines as l")
+      .innerJoin("items as i", "i.id", "l.item_id")
+      .leftJoin("stock_batches as b", "b.id", "l.batch_id"),
+  )
     .leftJoin("packaging_lines as pl", "pl.id", "b.packaging_line_id")
-    .leftJoin("racks as r", "r.id", "b.rack_id")
-    .leftJoin("warehouses as w", "w.id", "r.warehouse_id")
     .select([
       "l.id",
       "l.order_id",

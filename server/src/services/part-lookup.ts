@@ -21,7 +21,7 @@ import type {
   StockStatus,
 } from "../schemas/part-lookup.js";
 import { DISPATCHED } from "./outward.js";
-import { ftsPhrase, IN_STOCK, moveLocation, rackDisplay, UNASSIGNED } from "./records.js";
+import { ftsPhrase, IN_STOCK, moveLocation, rackDisplay, UNASSIGNED, withBatchPlace } from "./records.js";
 import { toOffsetIso } from "./time.js";
 import { selectMoves } from "./transfers.js";
 
@@ -286,11 +286,7 @@ async function summary(
 
 /** Every batch holding some of the part, oldest first (the order stock should leave in). */
 async function stockLocations(db: Db, itemId: number): Promise<PartStockLocation[]> {
-  const rows = await db
-    .selectFrom("stock_batches as b")
-    .leftJoin("cartons as c", "c.id", "b.carton_id")
-    .leftJoin("racks as r", "r.id", "b.rack_id")
-    .leftJoin("warehouses as w", "w.id", "r.warehouse_id")
+  const rows = await withBatchPlace(db.selectFrom("stock_batches as b"))
     .leftJoin("packaging_lines as l", "l.id", "b.packaging_line_id")
     .leftJoin("purchases as p", "p.id", "b.purchase_id")
     .select([

@@ -1,4 +1,4 @@
-import { type Expression, type Kysely, type SelectQueryBuilder, sql } from "kysely";
+import { type Expression, type Kysely, type Nullable, type SelectQueryBuilder, sql } from "kysely";
 import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import { fixedQuery } from "../db/fixed-query.js";
@@ -61,13 +61,38 @@ export function joinBatchRecordsOf(db: Kysely<Database>, batches: Expression<unk
 }
 
 function withBatchParts<O>(batches: SelectQueryBuilder<Database & { b: StockBatchesTable }, "b", O>) {
-  return batches
+  return withBatchPlace(batches)
     .innerJoin("items as i", "i.id", "b.item_id")
-    .leftJoin("cartons as c", "c.id", "b.carton_id")
-    .leftJoin("racks as r", "r.id", "b.rack_id")
-    .leftJoin("warehouses as w", "w.id", "r.warehouse_id")
     .where("b.quantity", ">", IN_STOCK_LITERAL);
 }
+
+/**
+ * Where a batch (named "b" in `query`) lies: its carton ("c"), rack ("r") and the rack's warehouse
+ * ("w"), each absent when the batch has none. The one join of a batch to its place every read of
+ * stock, pick lines and part locations shares.
+ */
+export function withBatchPlace<
+  DB extends Database & { b: Nullable<StockBatchesTable> },
+  TB extends keyof DB,
+  O,
+>(
+  query: SelectQueryBuilder<DB, TB, O>,
+): SelectQueryBuilder<DB & BatchPlaceTables, TB | keyof BatchPlaceTables, O> {
+  // Written once over the batch alone; the other tables of `query` pass through it unchanged.
+  const batches = query as unknown as SelectQueryBuilder<Database & { b: StockBatchesTable }, "b", O>;
+  const placed = batches
+    .leftJoin("cartons as c", "c.id", "b.carton_id")
+    .leftJoin("racks as r", "r.id", "b.rack_id")
+    .leftJoin("warehouses as w", "w.id", "r.warehouse_id");
+  return placed as unknown as SelectQueryBuilder<DB & BatchPlaceTables, TB | keyof BatchPlaceTables, O>;
+}
+
+/** The tables `withBatchPlace` joins, each absent when the batch has none. */
+type BatchPlaceTables = {
+  c: Nullable<Database["cartons"]>;
+  r: Nullable<Database["racks"]>;
+  w: Nullable<Database["warehouses"]>;
+};
 
 export type BatchJoin = ReturnType<typeof joinBatchRecords>;
 export type BatchJoinTables =

@@ -196,7 +196,10 @@ export async function searchStock(
   // A rare key is answered by its candidates before any walk: asked for a little more than the page
   // first, so that a common key, which the walk serves, costs that read only.
   const quickCap = Math.min(candidateCap, Math.max(QUICK_CAP_MIN, 2 * limit));
-  if (walkFirst && quickCap < candidateCap) {
+  // PostgreSQL reads a key's grams whole before it can stop at a limit: for a key too short for a
+  // trigram, common more often than not, the walk comes first.
+  const quick = !isPostgres(db) || [...key].length >= TRIGRAM_MIN_CHARS;
+  if (walkFirst && quick && quickCap < candidateCap) {
     const found = await someCandidates(db, key, pattern, from, quickCap);
     if (found.length < quickCap) return answerFrom(found, matches, limit, read);
   }
