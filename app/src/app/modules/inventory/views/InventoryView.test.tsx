@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingUi, Registry } from "../../../core/framework";
 import { RegistryContext } from "../../../core/framework/framework-context";
+import { AppTheme } from "../../../core/theme/AppTheme";
 import { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { InventoryController } from "../controllers/InventoryController";
 import { InventoryView } from "./InventoryView";
@@ -119,6 +120,27 @@ describe("InventoryView", () => {
     expect(within(stored).getByText("P-2 • Bolt")).toBeTruthy();
     expect(within(stored).getByText("Qty: 7 BOX")).toBeTruthy();
     expect(within(stored).getByRole("button", { name: "Move Rack" })).toBeTruthy();
+  });
+
+  it("colours the cards' texts from the theme (plain styles take colours, not palette paths)", async () => {
+    await mount();
+    const [pending, stored] = screen.getAllByTestId("stock-card");
+    const { palette } = AppTheme.lightTheme;
+    // jsdom drops a colour it cannot read, as a browser does, so a palette path would leave "".
+    const colour = (el: HTMLElement) => el.style.color;
+    const asCss = (c: string) => {
+      const probe = document.createElement("span");
+      probe.style.color = c;
+      return probe.style.color;
+    };
+    expect([
+      colour(within(stored).getByText("P-2 • Bolt")),
+      colour(within(stored).getByText("Qty: 7 BOX")),
+      colour(within(pending).getByRole("button", { name: "Bind to Rack" })),
+      colour(within(stored).getByRole("button", { name: "Move Rack" })),
+    ]).toEqual(
+      [palette.text.secondary, palette.text.primary, palette.secondary.main, palette.text.primary].map(asCss),
+    );
   });
 
   it("opens the part's details on a tap of the card, and only the transfer on Move Rack", async () => {

@@ -173,7 +173,7 @@ const tagStyle: CSSProperties = {
   margin: 0,
   fontWeight: typography.rowTitle.fontWeight,
   fontSize: typography.rowTitle.fontSize,
-  color: "text.primary",
+  color: palette.text.primary,
   minWidth: 0,
   overflow: "hidden",
   textOverflow: "ellipsis",
@@ -204,19 +204,19 @@ const itemTextStyle: CSSProperties = {
   margin: 0,
   flex: 1,
   fontSize: typography.detail.fontSize,
-  color: "text.secondary",
+  color: palette.text.secondary,
   minWidth: 0,
   overflow: "hidden",
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
 };
-const chevronStyle: CSSProperties = { fontSize: iconSizes.inline, color: "text.disabled" };
+const chevronStyle: CSSProperties = { fontSize: iconSizes.inline, color: palette.text.disabled };
 const cardBottomStyle: CSSProperties = { ...rowStyle, padding: "0 12px 8px" };
 const quantityStyle: CSSProperties = {
   margin: 0,
   fontWeight: typography.emphasis.fontWeight,
   fontSize: typography.emphasis.fontSize,
-  color: "text.primary",
+  color: palette.text.primary,
 };
 const actionButtonBase: CSSProperties = {
   display: "inline-flex",
@@ -232,8 +232,8 @@ const actionButtonBase: CSSProperties = {
   fontWeight: typography.groupLabel.fontWeight,
   cursor: "pointer",
 };
-const bindButtonStyle: CSSProperties = { ...actionButtonBase, color: "secondary.main" };
-const moveButtonStyle: CSSProperties = { ...actionButtonBase, color: "text.primary" };
+const bindButtonStyle: CSSProperties = { ...actionButtonBase, color: palette.secondary.main };
+const moveButtonStyle: CSSProperties = { ...actionButtonBase, color: palette.text.primary };
 const actionIconStyle: CSSProperties = { fontSize: iconSizes.inline };
 
 const StockCard = memo(function StockCard({
