@@ -1,53 +1,30 @@
 // Every screen but the login, fetched on first use (see lazyScreen); the shell and its five tabs are
 // fetched while the login screen waits, the rest while the shell is idle.
 import { lazyScreen } from "../core/framework";
+import type { PushedScreens } from "./tab-screens";
+
+// The shell and the dashboard come in one file, the other tabs in another, asked for from the first, and
+// the screens pushed later are asked for from the second: what a screen shares with those fetched before
+// it stays in their files. Left to the bundler as separate screens, what they shared became a file per
+// part (each icon, each small MUI component), fetched in waves after the sign-in, a round trip each.
+const shell = () => import("./shell-screens");
+const tabs = () => shell().then((m) => m.loadTabScreens());
+const pushed = <K extends keyof PushedScreens>(name: K) =>
+  lazyScreen(() => tabs().then((m) => m.pushedScreens[name]()));
 
 export const AppScreens = {
-  MainNavigationView: lazyScreen(
-    () => import("../modules/navigation/views/MainNavigationView").then((m) => m.MainNavigationView),
-    { early: true },
-  ),
-  DashboardView: lazyScreen(
-    () => import("../modules/dashboard/views/DashboardView").then((m) => m.DashboardView),
-    { early: true },
-  ),
-  RackBindView: lazyScreen(
-    () => import("../modules/rack_bind/views/RackBindView").then((m) => m.RackBindView),
-    { early: true },
-  ),
-  RackScanView: lazyScreen(
-    () => import("../modules/rack_scan/views/RackScanView").then((m) => m.RackScanView),
-    { early: true },
-  ),
-  InventoryView: lazyScreen(
-    () => import("../modules/inventory/views/InventoryView").then((m) => m.InventoryView),
-    { early: true },
-  ),
-  ProfileView: lazyScreen(() => import("../modules/profile/views/ProfileView").then((m) => m.ProfileView), {
-    early: true,
-  }),
-  AddCartonView: lazyScreen(() =>
-    import("../modules/add_carton/views/AddCartonView").then((m) => m.AddCartonView),
-  ),
-  CreatePackagingView: lazyScreen(() =>
-    import("../modules/create_packaging/views/CreatePackagingView").then((m) => m.CreatePackagingView),
-  ),
-  OutwardDetailView: lazyScreen(() =>
-    import("../modules/outward/views/OutwardDetailView").then((m) => m.OutwardDetailView),
-  ),
-  OutwardDispatchesView: lazyScreen(() =>
-    import("../modules/outward/views/OutwardDispatchesView").then((m) => m.OutwardDispatchesView),
-  ),
-  PackagingDetailView: lazyScreen(() =>
-    import("../modules/packaging/views/PackagingDetailView").then((m) => m.PackagingDetailView),
-  ),
-  PackagingListView: lazyScreen(() =>
-    import("../modules/packaging/views/PackagingListView").then((m) => m.PackagingListView),
-  ),
-  PartDetailsView: lazyScreen(() =>
-    import("../modules/part_details/views/PartDetailsView").then((m) => m.PartDetailsView),
-  ),
-  RackTransferView: lazyScreen(() =>
-    import("../modules/rack_transfer/views/RackTransferView").then((m) => m.RackTransferView),
-  ),
+  MainNavigationView: lazyScreen(() => shell().then((m) => m.MainNavigationView), { early: true }),
+  DashboardView: lazyScreen(() => shell().then((m) => m.DashboardView), { early: true }),
+  RackBindView: lazyScreen(() => tabs().then((m) => m.RackBindView), { early: true }),
+  RackScanView: lazyScreen(() => tabs().then((m) => m.RackScanView), { early: true }),
+  InventoryView: lazyScreen(() => tabs().then((m) => m.InventoryView), { early: true }),
+  ProfileView: lazyScreen(() => tabs().then((m) => m.ProfileView), { early: true }),
+  AddCartonView: pushed("AddCartonView"),
+  CreatePackagingView: pushed("CreatePackagingView"),
+  OutwardDetailView: pushed("OutwardDetailView"),
+  OutwardDispatchesView: pushed("OutwardDispatchesView"),
+  PackagingDetailView: pushed("PackagingDetailView"),
+  PackagingListView: pushed("PackagingListView"),
+  PartDetailsView: pushed("PartDetailsView"),
+  RackTransferView: pushed("RackTransferView"),
 } as const;
