@@ -2,10 +2,11 @@
 
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { compressedCopies } from "./build-compression";
 import { prerenderedLoginPage } from "./login-page-plugin";
+import { AFTER_SIGN_IN_FILES_META } from "./src/app/modules/auth/views/early-sign-in";
 
 // The installed version the update check compares: the name from the root package's version, the build
 // number from VORN_BUILD_NUMBER (the announcement's version_code counts up from it); either may still be
@@ -37,8 +38,22 @@ function themeWithoutCssVariables(): Plugin {
   };
 }
 
+/** A chunk's file and the files it imports, directly or through others. */
+function withImports(bundle: Rolldown.OutputBundle, first: Rolldown.OutputChunk): string[] {
+  const files = new Set<string>();
+  const queue = [first.fileName];
+  for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
+    if (files.has(file)) continue;
+    files.add(file);
+    const chunk = bundle[file];
+    if (chunk?.type === "chunk") queue.push(...chunk.imports);
+  }
+  return [...files];
+}
+
 /** The app's chunk, which main.tsx imports once React's code has run, is named in the page too, so it
- *  downloads alongside the first chunk instead of after it. */
+ *  downloads alongside the first chunk instead of after it. The files of the first screen after sign-in
+ *  are listed in a <meta> for the page's script, which fetches them once a sign-in is sent (or stored). */
 function preloadAppChunk(): Plugin {
   return {
     name: "vorn-preload-app-chunk",
@@ -53,13 +68,26 @@ function preloadAppChunk(): Plugin {
         if (app?.type !== "chunk") throw new Error("The build has no chunk for src/start-app.tsx.");
         const entry = chunks.find((c) => c.type === "chunk" && c.isEntry);
         const files = [app.fileName, ...app.imports.filter((f) => f !== entry?.fileName)];
+        const shell = chunks.find(
+          (c) => c.type === "chunk" && c.facadeModuleId?.endsWith("/src/app/routes/shell-screens.ts"),
+        );
+        if (shell?.type !== "chunk") throw new Error("The build has no chunk for the shell's screens.");
+        const loaded = new Set([...files, entry?.fileName]);
+        const shellFiles = withImports(context.bundle ?? {}, shell).filter((f) => !loaded.has(f));
         return {
           html,
-          tags: files.map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-            injectTo: "head" as const,
-          })),
+          tags: [
+            ...files.map((file) => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+              injectTo: "head" as const,
+            })),
+            {
+              tag: "meta",
+              attrs: { name: AFTER_SIGN_IN_FILES_META, content: shellFiles.map((f) => `/${f}`).join(" ") },
+              injectTo: "head" as const,
+            },
+          ],
         };
       },
     },

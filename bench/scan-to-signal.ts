@@ -10,6 +10,8 @@
 // Each run of pairs happens once per CPU profile (BENCH_CPU_RATES, default "1,4": this machine's speed, then
 // Chromium's throttle at 4×, about a phone's), each in a browser of its own so its warm-up scan is that
 // profile's first camera open. Prints figures, asserts nothing.
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { ApiClient } from "../e2e/support/ApiClient";
@@ -47,6 +49,10 @@ const RUN_TIMEOUT_MS = 15_000;
  *  about 80 ms); 0, the default, clicks at once as before. The click is timed from the lift either way. */
 const TAP_HOLD_MS = Number(process.env.BENCH_TAP_HOLD_MS ?? 0);
 const SIGNAL_TITLE = "Rack Location Set";
+/** BENCH_SCAN_PROFILE=<folder>: after the timed scans, one more first and repeat scan per CPU profile
+ *  under V8's sampling profiler, written there as .cpuprofile files (DevTools' Performance panel opens
+ *  them); the untimed extra scans leave the figures as they were. */
+const PROFILE_DIR = process.env.BENCH_SCAN_PROFILE;
 
 interface ResourceMark {
   name: string;
@@ -436,6 +442,8 @@ async function runProfile(
       await timed(`repeat scan ${i}`, repeat);
     }
 
+    if (PROFILE_DIR) await profileScans(page, rate, PROFILE_DIR);
+
     console.log(
       `\n-- ${profile}${TAP_HOLD_MS > 0 ? `, taps held ${TAP_HOLD_MS} ms` : ""}: Chromium ${browser.version()}, fake camera showing rack "${rackCode}" (640×480, 30 fps), ` +
         `server at ${server.baseURL} (fresh SQLite); ${runs} first and ${runs} repeat scans after one ` +
@@ -457,6 +465,26 @@ async function runProfile(
   } finally {
     await browser.close();
   }
+}
+
+/** One first and one repeat scan, each recorded by the page's sampling profiler into `dir`. */
+async function profileScans(page: Page, rate: number, dir: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  mkdirSync(dir, { recursive: true });
+  for (const kind of ["first", "repeat"] as const) {
+    if (kind === "first") await leaveAndReturn(page);
+    await cdp.send("Profiler.start");
+    const figures = await scanOnce(page);
+    const { profile } = await cdp.send("Profiler.stop");
+    const file = path.join(dir, `scan-${rate}x-${kind}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(
+      `profile of a ${kind} scan: ${file} (click → signal ${ms(figures.clickToSignal)} ms, answer → signal ${ms(figures.answerToSignal)} ms)`,
+    );
+  }
+  await cdp.detach();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

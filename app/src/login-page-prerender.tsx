@@ -10,7 +10,11 @@ import { configuredServerUrl } from "./app/core/constants/build-settings";
 import type { KeyValueStore } from "./app/core/platform/key-value-store";
 import { STORE_PREFIX } from "./app/core/platform/WebKeyValueStore";
 import { StorageKeys } from "./app/data/services/StorageService";
-import { beforeTheCodeScript, QUEUED_STYLE } from "./app/modules/auth/views/early-sign-in";
+import {
+  AFTER_SIGN_IN_FILES_META,
+  beforeTheCodeScript,
+  QUEUED_STYLE,
+} from "./app/modules/auth/views/early-sign-in";
 import { LOGO_SRC } from "./app/modules/auth/views/LoginView";
 import { Routes } from "./app/routes/AppPages";
 import { VornApp } from "./app/VornApp";
@@ -61,6 +65,7 @@ export function pageScript(): string {
       defaultBaseUrl: configuredServerUrl(),
       path: ApiEndpoints.login,
       dashboardPath: ApiEndpoints.dashboard,
+      filesMeta: AFTER_SIGN_IN_FILES_META,
     },
   );
 }

@@ -14,6 +14,13 @@ import {
 import type { BatchItemModel } from "../data/models/BatchItemModel";
 import type { DeleteResult, SaveResult } from "../data/models/route-results";
 
+// The shell and the dashboard come in one file, the other tabs in another, asked for from the first, and
+// the screens pushed later are asked for from the second: what a screen shares with those fetched before
+// it stays in their files. Left to the bundler as separate screens, what they shared became a file per
+// part (each icon, each small MUI component), fetched in waves after the sign-in, a round trip each.
+const shell = () => import("./shell-screens");
+const tabs = () => shell().then((m) => m.loadTabScreens());
+
 /** What "/rack-transfer" opens with: the stock to move, or a carton number to look up. */
 export type RackTransferArgument = BatchItemModel | { batch: BatchItemModel } | { carton_no: string };
 
@@ -21,59 +28,42 @@ export const AppRoutes = {
   login: { name: route("/login"), screen: inFirstDownload, binding: inFirstDownload },
   root: {
     name: route("/"),
-    screen: lazyScreen(
-      () => import("../modules/navigation/views/MainNavigationView").then((m) => m.MainNavigationView),
-      { early: true },
-    ),
+    screen: lazyScreen(() => shell().then((m) => m.MainNavigationView), { early: true }),
     binding: inFirstDownload,
   },
   // The tabs' bindings come with the shell's, which registers them all.
   dashboard: {
     name: route("/dashboard"),
-    screen: lazyScreen(
-      () => import("../modules/dashboard/views/DashboardView").then((m) => m.DashboardView),
-      { early: true },
-    ),
+    screen: lazyScreen(() => shell().then((m) => m.DashboardView), { early: true }),
     binding: inFirstDownload,
   },
   rackBind: {
     // The carton as shown by the packaging detail; the binding screen reads no argument today.
     name: route<{ carton: string } | undefined>("/rack-bind"),
-    screen: lazyScreen(() => import("../modules/rack_bind/views/RackBindView").then((m) => m.RackBindView), {
-      early: true,
-    }),
+    screen: lazyScreen(() => tabs().then((m) => m.RackBindView), { early: true }),
     binding: inFirstDownload,
   },
   rackScan: {
     name: route("/rack-scan"),
-    screen: lazyScreen(() => import("../modules/rack_scan/views/RackScanView").then((m) => m.RackScanView), {
-      early: true,
-    }),
+    screen: lazyScreen(() => tabs().then((m) => m.RackScanView), { early: true }),
     binding: inFirstDownload,
   },
   rackTransfer: {
     name: route<RackTransferArgument | undefined>("/rack-transfer"),
-    screen: lazyScreen(() =>
-      import("../modules/rack_transfer/views/RackTransferView").then((m) => m.RackTransferView),
-    ),
+    screen: lazyScreen(() => tabs().then((m) => m.pushedScreens.RackTransferView())),
     binding: lazyBinding(() =>
       import("../bindings/RackTransferBinding").then((m) => new m.RackTransferBinding()),
     ),
   },
   inventory: {
     name: route("/inventory"),
-    screen: lazyScreen(
-      () => import("../modules/inventory/views/InventoryView").then((m) => m.InventoryView),
-      { early: true },
-    ),
+    screen: lazyScreen(() => tabs().then((m) => m.InventoryView), { early: true }),
     binding: inFirstDownload,
   },
   partDetails: {
     /** The item code to look up at once. */
     name: route<string | undefined>("/part-details"),
-    screen: lazyScreen(() =>
-      import("../modules/part_details/views/PartDetailsView").then((m) => m.PartDetailsView),
-    ),
+    screen: lazyScreen(() => tabs().then((m) => m.pushedScreens.PartDetailsView())),
     binding: lazyBinding(() =>
       import("../bindings/PartDetailsBinding").then((m) => new m.PartDetailsBinding()),
     ),
@@ -81,30 +71,22 @@ export const AppRoutes = {
   // Both outward routes share one binding, so the detail finds the list's controller.
   outward: {
     name: route("/outward"),
-    screen: lazyScreen(() =>
-      import("../modules/outward/views/OutwardDispatchesView").then((m) => m.OutwardDispatchesView),
-    ),
+    screen: lazyScreen(() => tabs().then((m) => m.pushedScreens.OutwardDispatchesView())),
     binding: lazyBinding(() => import("../bindings/OutwardBinding").then((m) => new m.OutwardBinding())),
   },
   outwardDetail: {
     name: route("/outward-detail"),
-    screen: lazyScreen(() =>
-      import("../modules/outward/views/OutwardDetailView").then((m) => m.OutwardDetailView),
-    ),
+    screen: lazyScreen(() => tabs().then((m) => m.pushedScreens.OutwardDetailView())),
     binding: lazyBinding(() => import("../bindings/OutwardBinding").then((m) => new m.OutwardBinding())),
   },
   addCarton: {
     name: route<{ purchase_id: number } | undefined, SaveResult>("/add-carton"),
-    screen: lazyScreen(() =>
-      import("../modules/add_carton/views/AddCartonView").then((m) => m.AddCartonView),
-    ),
+    screen: lazyScreen(() => tabs().then((m) => m.pushedScreens.AddCartonView())),
     binding: lazyBinding(() => import("../bindings/AddCartonBinding").then((m) => new m.AddCartonBinding())),
   },
   createPackaging: {
     name: route<void, SaveResult>("/create-packaging"),
-    screen: lazyScreen(() =>
-      import("../modules/create_packaging/views/CreatePackagingView").then((m) => m.CreatePackagingView),
-    ),
+    screen: lazyScreen(() => tabs().then((m) => m.pushedScreens.CreatePackagingView())),
     binding: lazyBinding(() =>
       import("../bindings/CreatePackagingBinding").then((m) => new m.CreatePackagingBinding()),
     ),
@@ -112,24 +94,18 @@ export const AppRoutes = {
   // Both packaging routes share one binding: it registers the list and the detail controller.
   packaging: {
     name: route("/packaging"),
-    screen: lazyScreen(() =>
-      import("../modules/packaging/views/PackagingListView").then((m) => m.PackagingListView),
-    ),
+    screen: lazyScreen(() => tabs().then((m) => m.pushedScreens.PackagingListView())),
     binding: lazyBinding(() => import("../bindings/PackagingBinding").then((m) => new m.PackagingBinding())),
   },
   packagingDetail: {
     name: route<{ id: number }, DeleteResult>("/packaging-detail"),
-    screen: lazyScreen(() =>
-      import("../modules/packaging/views/PackagingDetailView").then((m) => m.PackagingDetailView),
-    ),
+    screen: lazyScreen(() => tabs().then((m) => m.pushedScreens.PackagingDetailView())),
     binding: lazyBinding(() => import("../bindings/PackagingBinding").then((m) => new m.PackagingBinding())),
   },
   // "/profile" has no binding: it uses the ProfileController the shell registered.
   profile: {
     name: route("/profile"),
-    screen: lazyScreen(() => import("../modules/profile/views/ProfileView").then((m) => m.ProfileView), {
-      early: true,
-    }),
+    screen: lazyScreen(() => tabs().then((m) => m.ProfileView), { early: true }),
   },
 } as const satisfies RouteTable;
 

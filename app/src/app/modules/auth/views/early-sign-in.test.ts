@@ -10,10 +10,13 @@ const REQUEST = {
   defaultBaseUrl: null,
   path: "/api/login",
   dashboardPath: "/api/dashboard",
+  filesMeta: "vorn-after-sign-in",
 };
+const SHELL_FILES = ["/assets/shell-a.js", "/assets/shared-b.js"];
 
 /** The page as built: the form in #root, then the page's own script (run from its text, as the page does). */
 function loadPage(): { form: HTMLFormElement; user: HTMLInputElement; password: HTMLInputElement } {
+  document.head.innerHTML = `<meta name="${REQUEST.filesMeta}" content="${SHELL_FILES.join(" ")}">`;
   document.body.innerHTML = `<div id="root"><form><input id="${LOGIN_FIELD_IDS.user}"><input id="${LOGIN_FIELD_IDS.password}" type="password"><button type="submit">Sign In</button></form></div>`;
   new Function(beforeTheCodeScript(KEYS, REQUEST))();
   const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -23,6 +26,12 @@ function loadPage(): { form: HTMLFormElement; user: HTMLInputElement; password: 
     password: byId(LOGIN_FIELD_IDS.password),
   };
 }
+
+/** The addresses the page has asked the browser to fetch as modules. */
+const modulesFetched = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+    (link) => new URL(link.href).pathname,
+  );
 
 const enter = (target: Element) => {
   const event = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
@@ -141,6 +150,35 @@ describe("a sign-in sent before the code", () => {
     expect(send(form).defaultPrevented).toBe(true);
     expect(calls).toHaveLength(0);
     expect(takeOverEarlyForm()).toBe(true);
+  });
+});
+
+describe("the first screen's code before the app's has arrived", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { case: "a sign-in is sent", stored: false, user: "stores", sent: true, fetched: SHELL_FILES },
+    { case: "a sign-in is stored", stored: true, user: "stores", sent: false, fetched: SHELL_FILES },
+    { case: "a held form is not sent", stored: false, user: " ", sent: true, fetched: [] },
+    { case: "nothing is sent yet", stored: false, user: "stores", sent: false, fetched: [] },
+  ])("is fetched when $case, once", (c) => {
+    vi.stubGlobal("fetch", () => new Promise<Response>(() => {}));
+    if (c.stored) for (const key of KEYS) localStorage.setItem(key, '"x"');
+    loadPage();
+    const form = document.querySelector("form");
+    const user = document.getElementById(LOGIN_FIELD_IDS.user) as HTMLInputElement | null;
+    const password = document.getElementById(LOGIN_FIELD_IDS.password) as HTMLInputElement | null;
+    if (user && password) {
+      user.value = c.user;
+      password.value = "pw";
+    }
+    if (c.sent && form) {
+      send(form);
+      send(form);
+    }
+    expect(modulesFetched()).toEqual(c.fetched);
   });
 });
 

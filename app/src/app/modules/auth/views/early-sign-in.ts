@@ -12,6 +12,9 @@ const QUEUED = "data-sign-in-queued";
 /** Set on <html> once the code has taken the form over: the page's script then leaves it alone. */
 const TAKEN_OVER = "data-login-live";
 
+/** The page's <meta> naming the files of the first screen after sign-in (written by the build). */
+export const AFTER_SIGN_IN_FILES_META = "vorn-after-sign-in";
+
 /** What the page's script needs to send the sign-in as the app's HTTP client would. */
 export interface EarlySignInRequest {
   /** The window member the request is left in (see early-requests.ts). */
@@ -24,6 +27,8 @@ export interface EarlySignInRequest {
   path: string;
   /** Read with the new session as soon as the sign-in's answer gives one: the first screen's read. */
   dashboardPath: string;
+  /** The name of the <meta> listing the first screen's code (space-separated addresses). */
+  filesMeta: string;
 }
 
 /**
@@ -32,7 +37,8 @@ export interface EarlySignInRequest {
  * taken out before it could flash. Otherwise, until the code has taken the form over, sending it (the
  * button, or Enter in the password field) is held rather than reloading the page, and its request leaves
  * at once, followed by the dashboard's read once the answer gives a session; Enter in the user field moves
- * on to the password, as the form itself does.
+ * on to the password, as the form itself does. Either start fetches the first screen's code (the shell's)
+ * beside the app's, rather than once the app has taken over: on a slow link that was one more round trip.
  */
 export function beforeTheCode(
   storedSignIn: readonly string[],
@@ -41,9 +47,21 @@ export function beforeTheCode(
   request: EarlySignInRequest,
 ): void {
   const html = document.documentElement;
+  const fetchFirstScreen = () => {
+    const files = document.querySelector(`meta[name="${request.filesMeta}"]`)?.getAttribute("content");
+    for (const file of files?.split(" ") ?? []) {
+      if (file === "") continue;
+      const link = document.createElement("link");
+      link.rel = "modulepreload";
+      link.crossOrigin = "";
+      link.href = file;
+      document.head.append(link);
+    }
+  };
   try {
     if (storedSignIn.every((key) => localStorage.getItem(key) !== null)) {
       document.getElementById("root")?.replaceChildren();
+      fetchFirstScreen();
       return;
     }
   } catch (_) {
@@ -66,6 +84,7 @@ export function beforeTheCode(
       holder[request.global] = sent;
       try {
         if (localStorage.getItem(request.tokenKey) !== null) return;
+        fetchFirstScreen();
         let base: unknown = null;
         try {
           base = JSON.parse(localStorage.getItem(request.baseUrlKey) ?? "null");
