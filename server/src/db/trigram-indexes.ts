@@ -39,9 +39,8 @@ export async function ensureTrigramIndexes(db: Kysely<Database>): Promise<string
   }>`select count(*)::int as n from pg_extension where extname = 'pg_trgm'`.execute(db);
   if ((found.rows[0]?.n ?? 0) === 0) return TRIGRAM_MISSING;
   for (const [name, table, column] of TRIGRAM_INDEXES) {
-    // Written into at once, never gathered in a pending list a search would read whole (see 026).
     await sql`create index if not exists ${sql.id(name)} on ${sql.table(table)}
-      using gin (lower(${sql.ref(column)}) gin_trgm_ops) with (fastupdate = off)`.execute(db);
+      using gin (lower(${sql.ref(column)}) gin_trgm_ops)`.execute(db);
   }
   return null;
 }

@@ -108,17 +108,10 @@ async function upPostgres(db: AnyDb): Promise<void> {
   await fillSearchGrams(db, LIST_TEXTS);
   if (!(await hasTrigramExtension(db))) return;
   for (const { index, table, column } of PG_INDEXES) {
+    // Written into at once rather than gathered in a pending list that every search reads whole
+    // until a vacuum folds it in: lists and orders come a few at a time.
     await sql`create index ${sql.id(index)} on ${sql.table(table)}
       using gin (lower(${sql.ref(column)}) gin_trgm_ops) with (fastupdate = off)`.execute(db);
-  }
-  // A trigram index left to gather its new rows in a pending list reads that whole list at every
-  // search until a vacuum folds it in: after a large load, a search that finds nothing costs what the
-  // load wrote. Written into the index at once, a search costs its key's entries only.
-  const { rows } = await sql<{ name: string }>`select indexname as name from pg_indexes
-    where schemaname = current_schema() and indexdef like '%gin_trgm_ops%'`.execute(db);
-  for (const { name } of rows) {
-    await sql`alter index ${sql.id(name)} set (fastupdate = off)`.execute(db);
-    await sql`select gin_clean_pending_list(${name}::regclass)`.execute(db);
   }
 }
 
