@@ -61,8 +61,12 @@ describe.runIf(PG_URL)("PostgreSQL without the right to install pg_trgm", () => 
     expect(await ensureTrigramIndexes(opened.db)).toBeNull();
     expect(await trigramIndexes()).toEqual([
       "cartons_carton_no_trgm_idx",
+      "clients_name_trgm_idx",
       "items_code_trgm_idx",
       "items_name_trgm_idx",
+      "outward_orders_sale_number_trgm_idx",
+      "purchases_invoice_trgm_idx",
+      "purchases_vendor_trgm_idx",
       "racks_rack_code_trgm_idx",
       "stock_batches_batch_no_trgm_idx",
     ]);

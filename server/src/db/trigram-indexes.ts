@@ -2,18 +2,23 @@ import { type Kysely, sql } from "kysely";
 import { isPostgres } from "./dialect.js";
 import type { Database } from "./schema.js";
 
-/** The pg_trgm indexes the searches inside texts use (migrations 005, 011 and 016 make them when they can). */
+/** The pg_trgm indexes the searches inside texts use (migrations 005, 011, 016 and 026 make them when
+ *  they can). */
 const TRIGRAM_INDEXES = [
   ["items_code_trgm_idx", "items", "item_code"],
   ["items_name_trgm_idx", "items", "item_name"],
   ["cartons_carton_no_trgm_idx", "cartons", "carton_no"],
   ["stock_batches_batch_no_trgm_idx", "stock_batches", "batch_number"],
   ["racks_rack_code_trgm_idx", "racks", "rack_code"],
+  ["purchases_invoice_trgm_idx", "purchases", "invoice_number"],
+  ["purchases_vendor_trgm_idx", "purchases", "vendor_name"],
+  ["outward_orders_sale_number_trgm_idx", "outward_orders", "sale_number"],
+  ["clients_name_trgm_idx", "clients", "name"],
 ] as const;
 
 export const TRIGRAM_MISSING =
   'PostgreSQL extension "pg_trgm" is not installed and this database user may not install it: ' +
-  "searches inside texts (the stock list, the part search) read whole tables. A superuser can run " +
+  "searches inside texts (the stock list, the part search, the packaging and outward lists) read whole tables. A superuser can run " +
   '"CREATE EXTENSION pg_trgm;" in this database; the next start builds the indexes.';
 
 /**

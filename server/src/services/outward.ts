@@ -30,6 +30,7 @@ import {
 } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
 import { releaseStock } from "./stock-moves.js";
+import { withIndexReads } from "./stock-search.js";
 import { isCalendarDate, localDate, nowIso, toLocalMinute } from "./time.js";
 
 type Db = Kysely<Database>;
@@ -210,8 +211,8 @@ export async function listOutward(db: Db, query: OutwardQuery): Promise<ListPage
   const text = query.search.trim().toLowerCase();
   const narrowed = (select: ReturnType<typeof selectOrders>) =>
     status !== "" && status !== "all" ? select.where("o.dispatch_status", "=", status) : select;
-  const walk = (range: PageRange, count: number) => {
-    let select = narrowed(selectOrders(db));
+  const walkOn = (conn: Db) => (range: PageRange, count: number) => {
+    let select = narrowed(selectOrders(conn));
     if (range.from === "tied") {
       select = select.where("o.sale_date", "=", range.at.key).where("o.id", "<", range.at.id);
     } else if (range.from === "older") {
@@ -229,19 +230,23 @@ export async function listOutward(db: Db, query: OutwardQuery): Promise<ListPage
     return select.orderBy("o.sale_date", "desc").orderBy("o.id", "desc").limit(count).execute();
   };
   const keyOf = (row: OrderRow) => row.sale_date;
+  // A search reads through the indexes on PostgreSQL too, whose planner would rather read a table of
+  // a few thousand orders whole than ask its trigram indexes.
   const page =
     text === ""
-      ? await readPage(query.limit, query.before ?? null, walk, keyOf)
-      : await searchPage(
-          query.limit,
-          query.before ?? null,
-          {
-            candidates: (cap) => orderCandidates(db, text, status, cap),
-            rowsOf: (ids) => selectOrders(db).where("o.id", "in", ids).execute(),
-            walk,
-            keyOf,
-          },
-          query.candidateCap,
+      ? await readPage(query.limit, query.before ?? null, walkOn(db), keyOf)
+      : await withIndexReads(db, (trx) =>
+          searchPage(
+            query.limit,
+            query.before ?? null,
+            {
+              candidates: (cap) => orderCandidates(trx, text, status, cap),
+              rowsOf: (ids) => selectOrders(trx).where("o.id", "in", ids).execute(),
+              walk: walkOn(trx),
+              keyOf,
+            },
+            query.candidateCap,
+          ),
         );
   return { rows: await withLines(db, page.rows), next: page.next };
 }

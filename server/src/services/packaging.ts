@@ -22,6 +22,7 @@ import {
 import { roundKg, roundMoney, roundQty } from "./quantities.js";
 import { containsPattern, IN_STOCK, rackDisplay } from "./records.js";
 import { ServiceError } from "./ServiceError.js";
+import { withIndexReads } from "./stock-search.js";
 
 type Db = Kysely<Database>;
 
@@ -154,22 +155,25 @@ async function listsPage(
   const walk = (range: PageRange, count: number) => readLists(db, range, count, text);
   const keyOf = (row: PurchaseRow) => row.created_at;
   if (text === "") return { ...(await readPage(limit, before, walk, keyOf)), total: null };
-  return searchPage(
-    limit,
-    before,
-    {
-      candidates: (cap) =>
-        db
-          .selectFrom("purchases as p")
-          .select(["p.created_at as key", "p.id"])
-          .where(holdsKey(db, PURCHASE_TEXTS, text))
-          .limit(cap)
-          .execute(),
-      rowsOf: (ids) => selectPurchases(db).where("p.id", "in", ids).execute(),
-      walk,
-      keyOf,
-    },
-    candidateCap,
+  // Through the indexes on PostgreSQL too, whose planner would rather read a few thousand lists whole.
+  return withIndexReads(db, (trx) =>
+    searchPage(
+      limit,
+      before,
+      {
+        candidates: (cap) =>
+          trx
+            .selectFrom("purchases as p")
+            .select(["p.created_at as key", "p.id"])
+            .where(holdsKey(trx, PURCHASE_TEXTS, text))
+            .limit(cap)
+            .execute(),
+        rowsOf: (ids) => selectPurchases(trx).where("p.id", "in", ids).execute(),
+        walk: (range, count) => readLists(trx, range, count, text),
+        keyOf,
+      },
+      candidateCap,
+    ),
   );
 }
 

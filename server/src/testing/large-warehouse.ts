@@ -100,6 +100,11 @@ export async function generateLargeWarehouse(db: Db, size: WarehouseSize, onTabl
     }
   });
   await sql`analyze`.execute(db);
+  // The trigram indexes' pending lists folded in, as a vacuum leaves them: a search reads such a list
+  // whole, so right after a load it would cost what the load wrote rather than what it finds.
+  const { rows } = await sql<{ name: string }>`select indexname as name from pg_indexes
+    where schemaname = current_schema() and indexdef like '%gin_trgm_ops%'`.execute(db);
+  for (const { name } of rows) await sql`select gin_clean_pending_list(${name}::regclass)`.execute(db);
 }
 
 async function fillWarehouse(

@@ -108,8 +108,10 @@ async function upPostgres(db: AnyDb): Promise<void> {
   await fillSearchGrams(db, LIST_TEXTS);
   if (!(await hasTrigramExtension(db))) return;
   for (const { index, table, column } of PG_INDEXES) {
+    // Written into at once rather than gathered in a pending list that every search reads whole
+    // until a vacuum folds it in: lists and orders come a few at a time.
     await sql`create index ${sql.id(index)} on ${sql.table(table)}
-      using gin (lower(${sql.ref(column)}) gin_trgm_ops)`.execute(db);
+      using gin (lower(${sql.ref(column)}) gin_trgm_ops) with (fastupdate = off)`.execute(db);
   }
 }
 
