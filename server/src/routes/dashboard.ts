@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
-import { dashboard } from "../services/dashboard.js";
 import { BatchSchema, DashboardStatsSchema, refusals } from "./schemas.js";
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,6 +20,6 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => ({ success: true as const, data: await dashboard(app.reads) }),
+    async () => ({ success: true as const, data: await app.reads.dashboard() }),
   );
 };

@@ -7,13 +7,10 @@ import {
   deleteLine,
   deletePackaging,
   editCarton,
-  listPackaging,
   PACKAGING_EDITOR_ROLES,
   PACKAGING_LIST_LIMIT,
   PACKAGING_PAGE_DEFAULT,
   PACKAGING_PAGE_MAX,
-  packagingDetail,
-  packagingPage,
   updateHeader,
   updateLine,
 } from "../services/packaging.js";
@@ -75,9 +72,9 @@ export const packagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { q = "", limit, before } = request.query;
       if (limit === undefined && before === undefined) {
-        return { success: true as const, ...(await listPackaging(app.reads, q)) };
+        return { success: true as const, ...(await app.reads.listPackaging(q)) };
       }
-      const page = await packagingPage(app.reads, {
+      const page = await app.reads.packagingPage({
         search: q,
         limit: limit ?? PACKAGING_PAGE_DEFAULT,
         before: before ? decodeListCursor(before, "the packaging lists") : null,
@@ -100,7 +97,7 @@ export const packagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       success: true as const,
-      data: await packagingDetail(app.reads, request.params.id),
+      data: await app.reads.packagingDetail(request.params.id),
     }),
   );
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
-import { partDetails, SEARCH_LIMIT, SEARCH_MAX_LIMIT, searchParts } from "../services/part-lookup.js";
+import { SEARCH_LIMIT, SEARCH_MAX_LIMIT } from "../services/part-lookup.js";
 import {
   Line,
   PartDetailsFoundSchema,
@@ -30,7 +30,7 @@ export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       success: true as const,
-      data: await searchParts(app.reads, request.query.q, request.query.limit ?? SEARCH_LIMIT),
+      data: await app.reads.searchParts(request.query.q, request.query.limit ?? SEARCH_LIMIT),
     }),
   );
 
@@ -49,7 +49,7 @@ export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const code = request.query.code.trim();
-      const details = await partDetails(app.reads, code);
+      const details = await app.reads.partDetails(code);
       return (
         details ?? {
           success: true as const,

@@ -1,0 +1,79 @@
+import { parentPort, workerData } from "node:worker_threads";
+import type { Kysely } from "kysely";
+import { ServiceError } from "../services/ServiceError.js";
+import { openSqliteReader } from "./connect.js";
+import { READ_OPERATIONS, type ReadName } from "./read-operations.js";
+import type { Database } from "./schema.js";
+
+/** What the pool sends a read thread: an operation, or "more" for the next stretch of a long answer. */
+export type ToReader = { name: ReadName; args: unknown[] } | "more" | "close";
+
+/** A failure as it crosses back: a refusal keeps its status, a driver error its code. */
+export interface ReadFailure {
+  message: string;
+  statusCode?: number;
+  code?: string;
+}
+
+export type FromReader =
+  { result: unknown; more: boolean } | { part: unknown[]; more: boolean } | { error: ReadFailure };
+
+export interface ReaderData {
+  path: string;
+  busyTimeoutMs: number;
+  recordsPerMessage: number;
+}
+
+const port = parentPort;
+if (port === null) throw new Error("The read worker runs as a worker thread.");
+const data = workerData as ReaderData;
+const db: Kysely<Database> = openSqliteReader(data.path, data.busyTimeoutMs);
+
+// A long list (the `data` of an answer) goes a stretch per message, the next when the serving thread
+// asks for it, so taking it in never holds that thread for long.
+let rest: unknown[] = [];
+const nextPart = (): FromReader => {
+  const part = rest.slice(0, data.recordsPerMessage);
+  rest = rest.slice(data.recordsPerMessage);
+  return { part, more: rest.length > 0 };
+};
+
+function firstMessage(result: unknown): FromReader {
+  const list = (result as { data?: unknown } | null)?.data;
+  if (!Array.isArray(list) || list.length <= data.recordsPerMessage) return { result, more: false };
+  rest = list.slice(data.recordsPerMessage);
+  return { result: { ...(result as object), data: list.slice(0, data.recordsPerMessage) }, more: true };
+}
+
+function failure(error: unknown): FromReader {
+  if (error instanceof ServiceError)
+    return { error: { message: error.message, statusCode: error.statusCode } };
+  const code = (error as { code?: unknown }).code;
+  return {
+    error: {
+      message: error instanceof Error ? error.message : String(error),
+      ...(typeof code === "string" ? { code } : {}),
+    },
+  };
+}
+
+port.on("message", async (message: ToReader) => {
+  if (message === "close") {
+    await db.destroy();
+    port.close();
+    return;
+  }
+  if (message === "more") {
+    port.postMessage(nextPart());
+    return;
+  }
+  try {
+    const operation = READ_OPERATIONS[message.name] as (
+      db: Kysely<Database>,
+      ...args: unknown[]
+    ) => Promise<unknown>;
+    port.postMessage(firstMessage(await operation(db, ...message.args)));
+  } catch (error: unknown) {
+    port.postMessage(failure(error));
+  }
+});
