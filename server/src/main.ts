@@ -77,6 +77,8 @@ async function main(): Promise<void> {
     app.log.warn(message);
   };
   if (searchWarning) warn(searchWarning);
+  // The read threads started loading beside the app's build; the first reads need not wait for them.
+  await reads.ready();
   const listening = await app.listen({ port: settings.port, host: settings.host });
   // Fastify names the protocol of a plain server; with a certificate the same port speaks HTTPS.
   const address = tls ? listening.replace(/^http:/, "https:") : listening;

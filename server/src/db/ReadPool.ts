@@ -61,6 +61,9 @@ class ReadThread {
   /** A long answer taken in so far, while its list arrives. */
   #arriving: { result: { data: unknown[] }; parts: unknown[][] } | null = null;
   #closing = false;
+  #booted: () => void = () => undefined;
+  /** Resolves once the thread has loaded the read operations and opened its connection. */
+  ready: Promise<void> = Promise.resolve();
 
   constructor(private readonly workerData: ReaderData) {
     this.#worker = this.#start();
@@ -68,6 +71,9 @@ class ReadThread {
 
   #start(): Worker {
     const worker = new Worker(BOOT, { eval: true, workerData: this.workerData });
+    this.ready = new Promise((resolve) => {
+      this.#booted = resolve;
+    });
     worker.unref();
     worker.on("message", (message: FromReader) => this.#take(worker, message));
     worker.on("error", () => undefined);
@@ -75,6 +81,7 @@ class ReadThread {
       const pending = this.#pending;
       this.#pending = null;
       this.#arriving = null;
+      this.#booted();
       if (!this.#closing) this.#worker = this.#start();
       pending?.reject(new ThreadLostError("the read thread ended"));
     });
@@ -82,6 +89,10 @@ class ReadThread {
   }
 
   #take(worker: Worker, message: FromReader): void {
+    if (message === "ready") {
+      this.#booted();
+      return;
+    }
     if ("error" in message) {
       this.#settle(worker, null, rebuilt(message.error));
       return;
@@ -175,6 +186,11 @@ export class ReadPool {
     return this.#all.length;
   }
 
+  /** Resolves once every thread can take a read (reads asked for sooner wait for their thread). */
+  async ready(): Promise<void> {
+    await Promise.all(this.#all.map((thread) => thread.ready));
+  }
+
   /** Threads waiting for a read. */
   get idle(): number {
     return this.#free.length;
@@ -242,6 +258,8 @@ export class ReadPool {
 
 export interface OpenedReads {
   reads: Reads;
+  /** Resolves once the read threads (if any) can take reads. */
+  ready(): Promise<void>;
   /** Ends the read threads (before the database they read is closed). */
   close(): Promise<void>;
 }
@@ -256,7 +274,7 @@ export function openReads(
   options: { threads: number; busyTimeoutMs: number },
 ): OpenedReads {
   if (target.kind !== "sqlite" || target.path === ":memory:" || options.threads <= 0)
-    return { reads: readsOn(db), close: async () => undefined };
+    return { reads: readsOn(db), ready: async () => undefined, close: async () => undefined };
   const pool = new ReadPool(target.path, options);
-  return { reads: pool.reads, close: () => pool.close() };
+  return { reads: pool.reads, ready: () => pool.ready(), close: () => pool.close() };
 }

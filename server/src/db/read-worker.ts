@@ -16,7 +16,7 @@ export interface ReadFailure {
 }
 
 export type FromReader =
-  { result: unknown; more: boolean } | { part: unknown[]; more: boolean } | { error: ReadFailure };
+  "ready" | { result: unknown; more: boolean } | { part: unknown[]; more: boolean } | { error: ReadFailure };
 
 export interface ReaderData {
   path: string;
@@ -57,6 +57,7 @@ function failure(error: unknown): FromReader {
   };
 }
 
+port.postMessage("ready" satisfies FromReader);
 port.on("message", async (message: ToReader) => {
   if (message === "close") {
     await db.destroy();
