@@ -1,10 +1,8 @@
-import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { Kysely } from "kysely";
 import { ServiceError } from "../services/ServiceError.js";
+import { typescriptWorker } from "../worker-boot.js";
 import type { DatabaseTarget } from "./connect.js";
 import {
   type ReadArgs,
@@ -29,13 +27,7 @@ const QUEUE_LIMIT = 512;
  *  once it has taken these in, so taking in ten thousand records is many short steps. */
 const RECORDS_PER_MESSAGE = 500;
 
-// The worker is TypeScript like the rest of the server: it registers the same loader before its module.
-const require = createRequire(import.meta.url);
-const LOADER = pathToFileURL(
-  join(dirname(require.resolve("tsx/package.json")), "dist/esm/api/index.mjs"),
-).href;
-const ENTRY = new URL("./read-worker.ts", import.meta.url).href;
-const BOOT = `import(${JSON.stringify(LOADER)}).then(({ register }) => { register(); return import(${JSON.stringify(ENTRY)}); });`;
+const BOOT = typescriptWorker(new URL("./read-worker.ts", import.meta.url));
 
 /** Refused because every read thread is taken and the queue is full, the pool is closed, or a thread
  *  died twice under one read: answered as a busy database (503, try again). */
