@@ -69,6 +69,20 @@ describe("read threads beside the writer", () => {
     expect(pooled).toEqual(await readsOn(db).stockList(""));
   });
 
+  it("answer reads sent together, long lists among them, each with its own answer", async () => {
+    const { db, pool } = await poolOnFile(1, "grown");
+    const direct = readsOn(db);
+    const asked = [
+      (r: typeof direct) => r.dashboard(),
+      (r: typeof direct) => r.stockList(""),
+      (r: typeof direct) => r.stockPage("", { limit: 30, before: null }),
+      (r: typeof direct) => r.stockList(""),
+      (r: typeof direct) => r.searchParts("a", 10),
+    ];
+    const pooled = await Promise.all(asked.map((read) => read(pool.reads)));
+    expect(pooled).toEqual(await Promise.all(asked.map((read) => read(direct))));
+  });
+
   it("pass a refusal back as the service made it", async () => {
     const { pool } = await poolOnFile(1);
     const refused = pool.reads.packagingDetail(999_999);

@@ -23,6 +23,9 @@ export function defaultReadThreads(): number {
 /** Reads waiting for a thread at most; past that a read is refused at once as busy. */
 const QUEUE_LIMIT = 512;
 
+/** Reads sent to one thread at once: the next is there when it finishes one. */
+const READS_PER_THREAD = 2;
+
 /** Records of a long list per message from a read thread; the serving thread asks for the next ones
  *  once it has taken these in, so taking in ten thousand records is many short steps. */
 const RECORDS_PER_MESSAGE = 500;
@@ -49,7 +52,8 @@ function rebuilt(failure: ReadFailure): Error {
 /** One read thread. When its worker ends by itself a new one takes its place, so the slot stays. */
 class ReadThread {
   #worker: Worker;
-  #pending: { resolve: (result: unknown) => void; reject: (error: Error) => void } | null = null;
+  /** The reads sent and not yet answered, in the order sent (the thread answers in that order). */
+  readonly #pending: { resolve: (result: unknown) => void; reject: (error: Error) => void }[] = [];
   /** A long answer taken in so far, while its list arrives. */
   #arriving: { result: { data: unknown[] }; parts: unknown[][] } | null = null;
   #closing = false;
@@ -70,12 +74,11 @@ class ReadThread {
     worker.on("message", (message: FromReader) => this.#take(worker, message));
     worker.on("error", () => undefined);
     worker.on("exit", () => {
-      const pending = this.#pending;
-      this.#pending = null;
+      const lost = this.#pending.splice(0);
       this.#arriving = null;
       this.#booted();
       if (!this.#closing) this.#worker = this.#start();
-      pending?.reject(new ThreadLostError("the read thread ended"));
+      for (const pending of lost) pending.reject(new ThreadLostError("the read thread ended"));
     });
     return worker;
   }
@@ -108,11 +111,15 @@ class ReadThread {
   }
 
   #settle(worker: Worker, result: unknown, error?: Error): void {
-    const pending = this.#pending;
-    this.#pending = null;
-    worker.unref();
+    const pending = this.#pending.shift();
+    if (this.#pending.length === 0) worker.unref();
     if (error) pending?.reject(error);
     else pending?.resolve(result);
+  }
+
+  /** Reads sent to it and not yet answered. */
+  get inFlight(): number {
+    return this.#pending.length;
   }
 
   /** The worker's thread id (tests end one to see the slot replaced). */
@@ -122,7 +129,7 @@ class ReadThread {
 
   run(name: ReadName, args: unknown[]): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.#pending = { resolve, reject };
+      this.#pending.push({ resolve, reject });
       // Held while a read runs, so the process does not end under a request.
       this.#worker.ref();
       this.#worker.postMessage({ name, args } satisfies ToReader);
@@ -151,7 +158,8 @@ class ReadThread {
  * readers run beside the writer, each statement seeing the last commit made before it began (a change
  * is committed before its answer goes, so a client's next request reads it).
  *
- * One read at a time per thread; reads wait their turn in a bounded queue.
+ * Each thread takes up to `READS_PER_THREAD` reads at once and answers them in turn, so it goes from
+ * one to the next without waiting for the serving thread; more reads wait in a bounded queue.
  */
 export class ReadPool {
   readonly #free: ReadThread[] = [];
@@ -167,11 +175,9 @@ export class ReadPool {
       busyTimeoutMs: options.busyTimeoutMs,
       recordsPerMessage: RECORDS_PER_MESSAGE,
     };
-    for (let i = 0; i < options.threads; i++) {
-      const thread = new ReadThread(workerData);
-      this.#all.push(thread);
-      this.#free.push(thread);
-    }
+    for (let i = 0; i < options.threads; i++) this.#all.push(new ReadThread(workerData));
+    // A slot per read a thread may hold.
+    for (let n = 0; n < READS_PER_THREAD; n++) this.#free.push(...this.#all);
   }
 
   get size(): number {
@@ -183,9 +189,13 @@ export class ReadPool {
     await Promise.all(this.#all.map((thread) => thread.ready));
   }
 
-  /** Threads waiting for a read. */
+  /** Threads holding no read. */
   get idle(): number {
-    return this.#free.length;
+    return this.#all.filter((thread) => this.#slotsFree(thread) === READS_PER_THREAD).length;
+  }
+
+  #slotsFree(thread: ReadThread): number {
+    return this.#free.filter((slot) => slot === thread).length;
   }
 
   /** The ids of the threads now serving, in slot order. */
@@ -220,8 +230,15 @@ export class ReadPool {
 
   #acquire(): Promise<ReadThread> {
     if (this.#closed) return Promise.reject(new ReadPoolBusyError("the read threads are closed"));
-    const free = this.#free.pop();
-    if (free) return Promise.resolve(free);
+    if (this.#free.length > 0) {
+      // The thread with the fewest reads in hand.
+      let best = 0;
+      for (let i = 1; i < this.#free.length; i++) {
+        const slot = this.#free[i] as ReadThread;
+        if (this.#slotsFree(slot) > this.#slotsFree(this.#free[best] as ReadThread)) best = i;
+      }
+      return Promise.resolve(this.#free.splice(best, 1)[0] as ReadThread);
+    }
     if (this.#waiting.length >= QUEUE_LIMIT)
       return Promise.reject(new ReadPoolBusyError("every read thread is taken"));
     return new Promise((resolve) => this.#waiting.push(resolve));
@@ -237,7 +254,7 @@ export class ReadPool {
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
-    while (this.#free.length < this.#all.length)
+    while (this.#free.length < this.#all.length * READS_PER_THREAD)
       await new Promise<void>((resolve) =>
         this.#waiting.push((thread) => {
           this.#free.push(thread);
