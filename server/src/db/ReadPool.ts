@@ -117,11 +117,6 @@ class ReadThread {
     else pending?.resolve(result);
   }
 
-  /** Reads sent to it and not yet answered. */
-  get inFlight(): number {
-    return this.#pending.length;
-  }
-
   /** The worker's thread id (tests end one to see the slot replaced). */
   get threadId(): number {
     return this.#worker.threadId;
