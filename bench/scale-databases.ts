@@ -9,7 +9,8 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import pg from "pg";
 import { type OpenedDatabase, openDatabase } from "../server/src/db/connect";
-import { defaultReadThreads } from "../server/src/db/ReadPool";
+import { defaultReadThreads, openReads } from "../server/src/db/ReadPool";
+import type { Reads } from "../server/src/db/read-operations";
 import { freshDatabase } from "../server/src/testing/fresh-database";
 import type { queriesOf } from "../server/src/testing/query-plans";
 
@@ -19,8 +20,8 @@ export type CompiledQuery = Awaited<ReturnType<typeof queriesOf>>[number];
 export interface BenchDatabase {
   engine: "SQLite" | "PostgreSQL";
   db: OpenedDatabase["db"];
-  /** Where the server's read routes read: SQLite's read threads (as `npm start` opens them), else `db`. */
-  reads: OpenedDatabase["db"];
+  /** The server's long reads: on SQLite's read threads (as `npm start` opens them), else on `db`. */
+  reads: Reads;
   /** Runs the statements, prepared, one after the other on the floor's connection. */
   statements(sent: readonly CompiledQuery[]): () => Promise<void>;
   /** The same, inside one transaction (on SQLite one that takes the write lock first, as the app's do). */
@@ -34,11 +35,13 @@ export const BENCH_PG_URL = process.env.VORN_BENCH_PG_URL?.trim() || null;
 export function openSqliteBenchDatabase(): BenchDatabase {
   const dir = mkdtempSync(path.join(tmpdir(), "vorn-bench-scale-"));
   const file = path.join(dir, "vorn.db");
-  // As the server opens it; VORN_READ_THREADS=0 measures the server reading on its one connection.
-  const opened = openDatabase(
-    { kind: "sqlite", path: file },
-    { readThreads: Number(process.env.VORN_READ_THREADS ?? defaultReadThreads()) },
-  );
+  const target = { kind: "sqlite", path: file } as const;
+  const opened = openDatabase(target);
+  // As the server opens them; VORN_READ_THREADS=0 measures the server reading on its one connection.
+  const reads = openReads(target, opened.db, {
+    threads: Number(process.env.VORN_READ_THREADS ?? defaultReadThreads()),
+    busyTimeoutMs: 5_000,
+  });
   let raw: SqliteDatabase.Database | null = null;
   // Opened once the warehouse is grown, so it prepares against the finished schema.
   const connection = () => {
@@ -58,7 +61,7 @@ export function openSqliteBenchDatabase(): BenchDatabase {
   return {
     engine: "SQLite",
     db: opened.db,
-    reads: opened.reads,
+    reads: reads.reads,
     statements(sent) {
       const run = prepared(sent);
       return async () => run();
@@ -79,6 +82,7 @@ export function openSqliteBenchDatabase(): BenchDatabase {
     },
     async close() {
       raw?.close();
+      await reads.close();
       await opened.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -2,6 +2,7 @@
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../../server/src/app";
+import { type Reads, readsOn } from "../../server/src/db/read-operations";
 import type { lookupCode } from "../../server/src/services/lookup";
 import { addUser } from "../../server/src/services/users";
 
@@ -15,8 +16,8 @@ export interface BenchServer {
   token: string;
 }
 
-/** `reads`: where the read routes read (the bench database's read threads), `db` by default. */
-export async function startBenchServer(db: Db, reads: Db = db): Promise<BenchServer> {
+/** `reads`: the read routes' long reads (the bench database's read threads); on `db` by default. */
+export async function startBenchServer(db: Db, reads: Reads = readsOn(db)): Promise<BenchServer> {
   await addUser(db, { username: "benchstores", role: "stores", password: PASSWORD });
   const app = await buildApp({ db, reads, signInLimit: null });
   await app.listen({ port: 0, host: "127.0.0.1" });

@@ -11,6 +11,7 @@ import {
   type TrustProxy,
   trustedPeer,
 } from "./connections.js";
+import { type Reads, readsOn } from "./db/read-operations.js";
 import type { Database } from "./db/schema.js";
 import type { LabelPool } from "./labels/label-pool.js";
 import { installTokenCheck } from "./plugins/auth.js";
@@ -61,8 +62,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 export interface AppOptions {
   /** An opened and migrated database. The caller owns it and closes it after the app. */
   db: Kysely<Database>;
-  /** Where the read routes read (`OpenedDatabase.reads`); default `db`. The caller closes it. */
-  reads?: Kysely<Database>;
+  /** The read routes' long reads (`openReads`); default: run on `db`. The caller closes them. */
+  reads?: Reads;
   /** Fastify's logger setting; false (the default) keeps tests quiet. See `loggerOptions`. */
   logger?: FastifyServerOptions["logger"];
   /** Session idle and absolute limits. Default 7 and 30 days. */
@@ -166,7 +167,7 @@ export async function buildApp(options: AppOptions) {
   limitForwardedClients(app, connections.maxConnectionsPerAddress, proxyPeer);
   await installCompression(app);
   installJsonBody(app);
-  installDatabase(app, options.db, options.reads);
+  installDatabase(app, options.db, options.reads ?? readsOn(options.db));
   // First, so that routes the plugins add (the CORS preflight among them) answer in the same shape.
   installErrorHandler(app);
 

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { buildApp, loggerOptions } from "./app.js";
 import { openDatabase } from "./db/connect.js";
 import { migrateToLatest } from "./db/migrate.js";
+import { openReads } from "./db/ReadPool.js";
 import { createFirstAdmin, isDatabaseEmpty, seedDemo } from "./db/seed.js";
 import { withStartupLock } from "./db/startup-lock.js";
 import { ensureTrigramIndexes } from "./db/trigram-indexes.js";
@@ -22,7 +23,6 @@ async function main(): Promise<void> {
   };
   const opened = openDatabase(settings.database, {
     timeouts: settings.databaseTimeouts,
-    readThreads: settings.readThreads,
     onIdleError: (error) =>
       warn(`Database connection lost while idle (a new one opens on demand): ${error.message}`),
   });
@@ -45,6 +45,10 @@ async function main(): Promise<void> {
     return { generatedPassword: generated, seeded: 'Created the first user "admin".' };
   });
 
+  const reads = openReads(settings.database, opened.db, {
+    threads: settings.readThreads,
+    busyTimeoutMs: settings.databaseTimeouts.busyTimeoutMs,
+  });
   // Beside the SQLite file (data/ by default), so each installation keeps its own certificate.
   const dataDir = dataFolder(settings.database);
   const selfSigned = settings.tlsAuto ? ensureSelfSignedCertificate(join(dataDir, "tls")) : null;
@@ -55,7 +59,7 @@ async function main(): Promise<void> {
       : null;
   const app = await buildApp({
     db: opened.db,
-    reads: opened.reads,
+    reads: reads.reads,
     logger: loggerOptions(settings.logLevel),
     clientDir: settings.clientDir,
     release: settings.release,
@@ -73,6 +77,8 @@ async function main(): Promise<void> {
     app.log.warn(message);
   };
   if (searchWarning) warn(searchWarning);
+  // The read threads started loading beside the app's build; the first reads need not wait for them.
+  await reads.ready();
   const listening = await app.listen({ port: settings.port, host: settings.host });
   // Fastify names the protocol of a plain server; with a certificate the same port speaks HTTPS.
   const address = tls ? listening.replace(/^http:/, "https:") : listening;
@@ -112,6 +118,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     try {
       await app.close();
+      await reads.close();
       await opened.close();
       process.exit(0);
     } catch (error: unknown) {

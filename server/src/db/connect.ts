@@ -17,7 +17,6 @@ import { ChangeNotices } from "./ChangeNotices.js";
 import { DatabaseUnavailableError } from "./DatabaseUnavailableError.js";
 import { isFixedQueryText } from "./fixed-query.js";
 import { SESSION_CHANNEL, SESSION_TRIGGERS } from "./migrations/017-session-notices.js";
-import { ReadPool, readPoolDatabase } from "./ReadPool.js";
 import type { Database } from "./schema.js";
 import { registerSqliteHandle } from "./sqlite-rows.js";
 import { FALLBACK_CHECKPOINT_PAGES, WalCheckpointer } from "./WalCheckpointer.js";
@@ -41,9 +40,6 @@ export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
-  /** Where long reads go: on an SQLite file opened with read threads, read-only connections on threads
-   *  of their own (`ReadPool`); otherwise the same as `db`. Changes and the reads inside them use `db`. */
-  reads: Kysely<Database>;
   kind: DatabaseTarget["kind"];
   close(): Promise<void>;
 }
@@ -52,8 +48,6 @@ export interface OpenOptions {
   timeouts?: Partial<DatabaseTimeouts>;
   /** Told about connection faults that nobody is waiting for (an idle connection the server ended). */
   onIdleError?: (error: Error) => void;
-  /** SQLite file: read-only connections on threads of their own for `reads` (0, the default: none). */
-  readThreads?: number;
 }
 
 const INT8_OID = 20;
@@ -271,7 +265,7 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
       dialect: new PostgresDialect({ pool: guardedPool(pool, () => notices.close()) }),
     });
     sessionNotices.set(db, notices);
-    return { db, reads: db, kind: "postgres", close: () => db.destroy() };
+    return { db, kind: "postgres", close: () => db.destroy() };
   }
   const inFile = target.path !== ":memory:";
   if (inFile) mkdirSync(dirname(target.path), { recursive: true });
@@ -289,21 +283,11 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   cachePreparedStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   registerSqliteHandle(db, sqlite);
-  const readThreads = inFile ? (options.readThreads ?? 0) : 0;
-  const reads =
-    readThreads > 0
-      ? readPoolDatabase(
-          new ReadPool(target.path, { threads: readThreads, busyTimeoutMs: timeouts.busyTimeoutMs }),
-        )
-      : db;
   return {
     db,
-    reads,
     kind: "sqlite",
     close: async () => {
-      // The readers and the background connection first, so this one closes last and leaves the file
-      // checkpointed.
-      if (reads !== db) await reads.destroy();
+      // The background connection first, so this one closes last and leaves the file checkpointed.
       await checkpointer?.stop();
       await db.destroy();
     },
@@ -312,3 +296,16 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
 
 /** SQLite's own checkpoint threshold, in log pages. */
 const SQLITE_DEFAULT_CHECKPOINT_PAGES = 1_000;
+
+/**
+ * A read-only connection to an SQLite file another connection writes in WAL mode (a read thread's):
+ * statements kept prepared, long reads through `readRows`, transactions deferred (a read-only
+ * connection takes no write lock).
+ */
+export function openSqliteReader(path: string, busyTimeoutMs: number): Kysely<Database> {
+  const sqlite = new SqliteDatabase(path, { readonly: true, timeout: busyTimeoutMs });
+  cachePreparedStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  registerSqliteHandle(db, sqlite);
+  return db;
+}

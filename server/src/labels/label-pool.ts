@@ -1,11 +1,9 @@
 import { EventEmitter } from "node:events";
-import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
-import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
-import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { ServiceError } from "../services/ServiceError.js";
+import { typescriptWorker } from "../worker-boot.js";
 import type { FromWorker, ToWorker } from "./label-worker.js";
 import type { LabelJob } from "./render-labels.js";
 
@@ -28,13 +26,7 @@ const LABELS_A_MESSAGE = 250;
 
 export const LABELS_BUSY = "The label printer queue is full. Please try again in a moment.";
 
-// The worker is TypeScript like the rest of the server: it registers the same loader before its module.
-const require = createRequire(import.meta.url);
-const LOADER = pathToFileURL(
-  join(dirname(require.resolve("tsx/package.json")), "dist/esm/api/index.mjs"),
-).href;
-const ENTRY = new URL("./label-worker.ts", import.meta.url).href;
-const BOOT = `import(${JSON.stringify(LOADER)}).then(({ register }) => { register(); return import(${JSON.stringify(ENTRY)}); });`;
+const BOOT = typescriptWorker(new URL("./label-worker.ts", import.meta.url));
 
 interface Thread {
   worker: Worker;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { DatabaseHealth } from "../db/DatabaseHealth.js";
+import type { Reads } from "../db/read-operations.js";
 import type { Database } from "../db/schema.js";
 import { ServiceError } from "../services/ServiceError.js";
 
@@ -9,11 +10,11 @@ declare module "fastify" {
     /** The application database; routes hand it to the services. */
     db: Kysely<Database>;
     /**
-     * For the long reads of the read routes: on SQLite with read threads, connections beside the
-     * writer that never hold the serving thread; otherwise `db`. A route that changes something reads
-     * its own change through `db`.
+     * The long reads of the read routes: on SQLite with read threads, run on threads beside the
+     * writer that never hold the serving thread; otherwise on `db`. A route that changes something
+     * reads its own change through `db`.
      */
-    reads: Kysely<Database>;
+    reads: Reads;
     /** Whether the database answers; refusals while it is away are immediate. */
     dbHealth: DatabaseHealth;
   }
@@ -22,7 +23,7 @@ declare module "fastify" {
 export const DATABASE_UNREACHABLE = "The database is not reachable. Try again shortly.";
 export const DATABASE_BUSY = "The database is busy. Try again shortly.";
 
-export function installDatabase(app: FastifyInstance, db: Kysely<Database>, reads = db): void {
+export function installDatabase(app: FastifyInstance, db: Kysely<Database>, reads: Reads): void {
   const health = new DatabaseHealth(() => sql`select 1`.execute(db));
   app.decorate("db", db);
   app.decorate("reads", reads);

@@ -3,7 +3,6 @@ import Type from "typebox";
 import { refusals } from "../schemas/common.js";
 import { DashboardStatsSchema } from "../schemas/dashboard.js";
 import { BatchSchema } from "../schemas/inventory.js";
-import { dashboard } from "../services/dashboard.js";
 
 export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -23,6 +22,6 @@ export const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => ({ success: true as const, data: await dashboard(app.reads) }),
+    async () => ({ success: true as const, data: await app.reads.dashboard() }),
   );
 };

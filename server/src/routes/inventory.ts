@@ -6,10 +6,8 @@ import { BatchSchema, StockListSchema } from "../schemas/inventory.js";
 import {
   decodeStockCursor,
   INVENTORY_LIMIT,
-  type InventoryPage,
   STOCK_PAGE_DEFAULT,
   STOCK_PAGE_MAX,
-  searchInventory,
 } from "../services/inventory.js";
 import { streamedList } from "./streamed-list.js";
 
@@ -69,14 +67,14 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { q = "", limit, before } = request.query;
       // The serializer is chosen once the answer is in hand: a failure is written as any other.
       if (limit === undefined && before === undefined) {
-        const list = (await searchInventory(app.reads, q)) as InventoryPage;
+        const list = await app.reads.stockList(q);
         // Ten thousand records: written a stretch at a time, in the members' order of the schema.
         const record = reply.compileSerializationSchema(serializedAs.record);
         const members = { success: true, data: null, total: list.total, cut: list.cut };
         return reply.type(JSON_TYPE).send(streamedList(members, "data", list.data, record));
       }
       const cursor = before ? decodeStockCursor(before) : null;
-      const page = await searchInventory(app.reads, q, {
+      const page = await app.reads.stockPage(q, {
         limit: limit ?? STOCK_PAGE_DEFAULT,
         before: cursor,
       });

@@ -18,7 +18,6 @@ import { decodeListCursor } from "../services/list-pages.js";
 import {
   dispatchOutward,
   getOutward,
-  listOutward,
   MAX_ORDER_LINES,
   ORDER_INTAKE_ROLES,
   type OrderIntake,
@@ -119,7 +118,7 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { status = "", q = "", limit = OUTWARD_LIST_LIMIT, before } = request.query;
-      const page = await listOutward(app.reads, {
+      const page = await app.reads.listOutward({
         status,
         search: q,
         limit,
@@ -186,7 +185,7 @@ export const outwardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => ({ success: true as const, data: await getOutward(app.reads, request.params.id) }),
+    async (request) => ({ success: true as const, data: await app.reads.getOutward(request.params.id) }),
   );
 
   app.post(

@@ -12,14 +12,7 @@ import {
   PackagingSummarySchema,
 } from "../schemas/packaging.js";
 import { decodeListCursor } from "../services/list-pages.js";
-import {
-  listPackaging,
-  PACKAGING_LIST_LIMIT,
-  PACKAGING_PAGE_DEFAULT,
-  PACKAGING_PAGE_MAX,
-  packagingDetail,
-  packagingPage,
-} from "../services/packaging.js";
+import { PACKAGING_LIST_LIMIT, PACKAGING_PAGE_DEFAULT, PACKAGING_PAGE_MAX } from "../services/packaging.js";
 import {
   deleteCarton,
   deleteLine,
@@ -77,9 +70,9 @@ export const packagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { q = "", limit, before } = request.query;
       if (limit === undefined && before === undefined) {
-        return { success: true as const, ...(await listPackaging(app.reads, q)) };
+        return { success: true as const, ...(await app.reads.listPackaging(q)) };
       }
-      const page = await packagingPage(app.reads, {
+      const page = await app.reads.packagingPage({
         search: q,
         limit: limit ?? PACKAGING_PAGE_DEFAULT,
         before: before ? decodeListCursor(before, "the packaging lists") : null,
@@ -102,7 +95,7 @@ export const packagingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       success: true as const,
-      data: await packagingDetail(app.reads, request.params.id),
+      data: await app.reads.packagingDetail(request.params.id),
     }),
   );
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import Type from "typebox";
 import { Line, refusals, WholeNumber } from "../schemas/common.js";
 import { PartDetailsFoundSchema, PartNotFoundSchema, PartSearchItemSchema } from "../schemas/part-lookup.js";
-import { partDetails, SEARCH_LIMIT, SEARCH_MAX_LIMIT, searchParts } from "../services/part-lookup.js";
+import { SEARCH_LIMIT, SEARCH_MAX_LIMIT } from "../services/part-lookup.js";
 
 export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -24,7 +24,7 @@ export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => ({
       success: true as const,
-      data: await searchParts(app.reads, request.query.q, request.query.limit ?? SEARCH_LIMIT),
+      data: await app.reads.searchParts(request.query.q, request.query.limit ?? SEARCH_LIMIT),
     }),
   );
 
@@ -43,7 +43,7 @@ export const partLookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const code = request.query.code.trim();
-      const details = await partDetails(app.reads, code);
+      const details = await app.reads.partDetails(code);
       return (
         details ?? {
           success: true as const,

@@ -294,6 +294,7 @@ async function requireOrderRow(db: Db, id: number): Promise<OrderRow> {
 
 export async function getOutward(db: Db, id: number): Promise<OutwardOrderRecord> {
   const [order] = await withLines(db, [await requireOrderRow(db, id)]);
+  if (!order) throw ServiceError.notFound(`Outward order ${id} not found.`);
   return order;
 }
 
@@ -382,14 +383,15 @@ export async function verifyOutwardCode(
     candidates = order.lines.filter((line) => normaliseCode(line.item_code) === code);
     kind = "Part";
   }
-  if (candidates.length === 0) {
+  const [first] = candidates;
+  if (first === undefined) {
     return { matched: false, message: await describeStranger(db, code, order.sale_number) };
   }
-  const oneBatch = candidates.every((l) => l.batch_id > 0 && l.batch_id === candidates[0].batch_id);
+  const oneBatch = candidates.every((l) => l.batch_id > 0 && l.batch_id === first.batch_id);
   if (candidates.length > 1 && !oneBatch)
     return { matched: false, message: sharedLabel(kind, code, candidates, order) };
   const picked = new Set(pickedLineIds);
-  const line = candidates.find((l) => !picked.has(l.id)) ?? candidates[0];
+  const line = candidates.find((l) => !picked.has(l.id)) ?? first;
   const at = nowIso();
   await db.transaction().execute(async (trx) => {
     await trx
@@ -921,7 +923,7 @@ export async function takeOrders(
           short.push({
             order: plan.index,
             line: pick.source,
-            item_code: plan.lines[pick.source].itemCode,
+            item_code: plan.lines[pick.source]?.itemCode ?? "",
             asked: pick.quantity,
             holds: pick.holds,
             free: pick.reserves,

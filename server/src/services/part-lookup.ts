@@ -115,10 +115,9 @@ type StepValues = {
 
 /** A step of the search, built once with the parts already found left out and once without. */
 function twoWays(build: (db: Db, p: StepValues, leavingOut: boolean) => Compilable<PartRow>) {
-  const ways = [false, true].map((leavingOut) =>
-    fixedQuery<StepValues, PartRow>((db, p) => build(db, p, leavingOut)),
-  );
-  return (except: readonly number[]) => ways[except.length > 0 ? 1 : 0];
+  const whole = fixedQuery<StepValues, PartRow>((db, p) => build(db, p, false));
+  const leaving = fixedQuery<StepValues, PartRow>((db, p) => build(db, p, true));
+  return (except: readonly number[]) => (except.length > 0 ? leaving : whole);
 }
 
 const containingStep = twoWays((db, p, leavingOut) => {

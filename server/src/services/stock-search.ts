@@ -287,7 +287,7 @@ async function walkStretch(
   const hit = new Set(matched.map((h) => h.id));
   return {
     met: stretch.filter((p) => hit.has(p.id)),
-    end: stretch.length < size ? null : stretch[stretch.length - 1],
+    end: stretch.length < size ? null : (stretch.at(-1) ?? null),
   };
 }
 
@@ -590,8 +590,8 @@ async function someCandidates(
   cap: number,
 ): Promise<StockPosition[]> {
   const probe = async (conn: Db) => {
-    const [first, ...rest] = matchingArms(conn, key, pattern, after);
-    const all = rest.reduce((union, arm) => union.unionAll(arm), first);
+    // Never empty: an arm per kind of code.
+    const all = matchingArms(conn, key, pattern, after).reduce((union, arm) => union.unionAll(arm));
     return conn.selectFrom(all.as("m")).select(["m.id", "m.created_at"]).limit(cap).execute();
   };
   if (!isPostgres(db)) return probe(db);

@@ -5,6 +5,8 @@ import { join } from "node:path";
 import type { Kysely } from "kysely";
 import pg from "pg";
 import { type DatabaseTimeouts, openDatabase } from "../db/connect.js";
+import { openReads } from "../db/ReadPool.js";
+import { type Reads, readsOn } from "../db/read-operations.js";
 import type { Database } from "../db/schema.js";
 
 /** Set to a PostgreSQL URL (e.g. postgres://postgres@127.0.0.1:54329/vorn_test) to run against it. */
@@ -26,20 +28,20 @@ const TEST_READ_THREADS = Number(process.env.VORN_TEST_READ_THREADS ?? 0);
 /** A fresh, empty database: in-memory SQLite, or a uniquely named PostgreSQL database, dropped on close. */
 export async function freshDatabase(
   choice: DatabaseChoice = {},
-): Promise<{ db: Kysely<Database>; reads: Kysely<Database>; name: string | null; close(): Promise<void> }> {
+): Promise<{ db: Kysely<Database>; reads: Reads; name: string | null; close(): Promise<void> }> {
   const pgUrl = choice.pgUrl === undefined ? PG_URL : choice.pgUrl;
   const readThreads = choice.readThreads ?? TEST_READ_THREADS;
   if (!pgUrl && readThreads > 0) {
     const dir = mkdtempSync(join(tmpdir(), "vorn-test-reads-"));
-    const opened = openDatabase(
-      { kind: "sqlite", path: join(dir, "vorn.db") },
-      { timeouts: choice.timeouts, readThreads },
-    );
+    const target = { kind: "sqlite", path: join(dir, "vorn.db") } as const;
+    const opened = openDatabase(target, { timeouts: choice.timeouts });
+    const reads = openReads(target, opened.db, { threads: readThreads, busyTimeoutMs: 5_000 });
     return {
       db: opened.db,
-      reads: opened.reads,
+      reads: reads.reads,
       name: null,
       close: async () => {
+        await reads.close();
         await opened.close().catch(() => undefined);
         rmSync(dir, { recursive: true, force: true });
       },
@@ -49,7 +51,7 @@ export async function freshDatabase(
     const opened = openDatabase({ kind: "sqlite", path: ":memory:" }, { timeouts: choice.timeouts });
     return {
       db: opened.db,
-      reads: opened.db,
+      reads: readsOn(opened.db),
       name: null,
       close: () => opened.close().catch(() => undefined),
     };
@@ -68,7 +70,7 @@ export async function freshDatabase(
   const opened = openDatabase({ kind: "postgres", url: url.toString() }, { timeouts: choice.timeouts });
   return {
     db: opened.db,
-    reads: opened.db,
+    reads: readsOn(opened.db),
     name,
     close: async () => {
       // A test may have destroyed the connection already; the database is dropped either way.

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { type App, type AppOptions, buildApp } from "../app.js";
 import { migrateToLatest } from "../db/migrate.js";
+import type { Reads } from "../db/read-operations.js";
 import type { Database } from "../db/schema.js";
 import { demoFixtures, seedDemo } from "../db/seed.js";
 import { type DatabaseChoice, freshDatabase } from "./fresh-database.js";
@@ -12,8 +13,8 @@ export const TEST_PASSWORD = "test-demo-pass";
 export interface TestServer {
   app: App;
   db: Kysely<Database>;
-  /** Where the read routes read (the read threads' connections, when the database has them). */
-  reads: Kysely<Database>;
+  /** The read routes' long reads (on read threads, when the database has them). */
+  reads: Reads;
   /** The PostgreSQL database's name; null on SQLite. */
   pgDatabase: string | null;
   /** Signs in through the API and returns the session token. */
