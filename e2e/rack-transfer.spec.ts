@@ -1,7 +1,7 @@
 // Rack-to-rack moves against the real server: a carton typed in and sent to a rack chosen from the list
 // lands there in the database, the recent moves name the mover, undo puts it back, and the rack it is
 // already in is refused on the device without a request.
-import { type DatabaseReader, expect, type Page, test } from "./fixtures";
+import { type ApiClient, type DatabaseReader, expect, type Page, test } from "./fixtures";
 import { firstRackWithRoom, racks, storedCarton } from "./support/stock-rows";
 import { chooseDestination, openTransfer, typeSource } from "./support/transfer-steps";
 
@@ -36,6 +36,11 @@ function cartonRacks(sqlite: DatabaseReader, batchId: number): (number | null)[]
     .map((r) => r.rack_id);
 }
 
+/** The moves still in effect, newest first, as the screen asks for them. */
+async function listedTransfers(api: ApiClient): Promise<TransferRow[]> {
+  return (await api.get<{ data: TransferRow[] }>("/api/inventory/transfers", { limit: 30 })).body.data;
+}
+
 function recentMoves(page: Page) {
   return page.getByRole("region", { name: "Recent Moves & Transfers" }).getByTestId("transfer-record");
 }
@@ -53,9 +58,11 @@ test.describe("Rack-to-rack transfer", () => {
     const mover = sqlite.get<{ full_name: string }>("SELECT full_name FROM users WHERE username = 'stores'");
     expect(cartonRacks(sqlite, carton.batchId)).toEqual([carton.rack.id]);
 
+    const before = (await listedTransfers(stores)).length;
     await signIn(page);
     await openTransfer(page);
-    const before = await recentMoves(page).count();
+    // The list arrives after the screen opens: the move is counted against it once it shows.
+    await expect(recentMoves(page)).toHaveCount(before);
     await typeSource(page, carton.cartonNo);
     await expect(page.getByRole("region", { name: "FROM" })).toContainText("Current Location:");
     await chooseDestination(page, target);
@@ -76,9 +83,7 @@ test.describe("Rack-to-rack transfer", () => {
       page.getByRole("region", { name: "TO" }).getByText(`Rack ${target.rack_code}`),
     ).toBeVisible();
 
-    const recent = (await stores.get<{ data: TransferRow[] }>("/api/inventory/transfers", { limit: 30 })).body
-      .data;
-    const move = recent[0];
+    const [move] = await listedTransfers(stores);
     expect(move.carton_no).toBe(carton.cartonNo);
     expect(move.user_name).toBe(mover?.full_name);
     await expect(recentMoves(page)).toHaveCount(before + 1);

@@ -160,7 +160,7 @@ export class ServerProcess {
     while (Date.now() < deadline) {
       if (gone) throw new Error(`The server exited during start-up. Its log:\n${this.logTail()}`);
       try {
-        if ((await pingStatus(`${this.baseURL}/api/ping`)) === 200) return;
+        if (this.saysListening() && (await pingStatus(`${this.baseURL}/api/ping`)) === 200) return;
       } catch {
         // not listening yet
       }
@@ -169,6 +169,13 @@ export class ServerProcess {
     throw new Error(
       `The server did not answer /api/ping within ${START_TIMEOUT_MS} ms. Its log:\n${this.logTail()}`,
     );
+  }
+
+  /** Whether this server says it listens on its port: a port found free can be taken by another
+   *  worker's server first, whose ping would answer for it while this one fails to bind and exits. */
+  private saysListening(): boolean {
+    const port = /is running at \S+:(\d+)/.exec(this.logTail(Number.POSITIVE_INFINITY))?.[1];
+    return port === String(this.port);
   }
 
   /** The last lines of the server's own output (start-up errors, request log). */

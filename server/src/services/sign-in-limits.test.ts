@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../testing/test-app.js";
 import {
   claimSignInAttempt,
+  type SignInClaim,
   type SignInLimit,
   settleSignInAttempt,
   signInVerdict,
@@ -64,5 +65,43 @@ describe("the wait after failed sign-ins", () => {
     if (!claim.allowed) throw new Error("the attempt was refused");
     await settleSignInAttempt(server.db, LIMIT, claim.id, STORES.key, "failed", NOW);
     expect(await server.db.selectFrom("sign_in_failures").selectAll().execute()).toHaveLength(1);
+  });
+});
+
+describe("attempts waiting for those still being checked", () => {
+  const ONE_FREE: SignInLimit = { ...LIMIT, freeFailures: 1 };
+  // The clock is faked here: in-memory SQLite answers without timers of its own, where a PostgreSQL
+  // pool would time out its connecting as the fake clock jumps.
+  let local: TestServer;
+  beforeAll(async () => {
+    local = await startTestServer({ seed: false, database: { pgUrl: null, readThreads: 0 } });
+  });
+  afterAll(() => local.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const claim = (address: string) => claimSignInAttempt(local.db, ONE_FREE, STORES, address);
+  async function settle(attempt: Promise<SignInClaim>): Promise<void> {
+    const claimed = await attempt;
+    if (!claimed.allowed) throw new Error("the attempt was refused");
+    await settleSignInAttempt(local.db, ONE_FREE, claimed.id, STORES.key, "passed");
+  }
+
+  it("go in as those ahead settle, however long the queue takes, and give up only once it stops moving", async () => {
+    vi.useFakeTimers({ now: NOW });
+    const first = claim("10.0.0.1");
+    const second = claim("10.0.0.2");
+    const third = claim("10.0.0.3");
+    // Each check takes 8 s on a slow machine: the third goes in 16 s after it asked.
+    await vi.advanceTimersByTimeAsync(8_000);
+    await settle(first);
+    await vi.advanceTimersByTimeAsync(8_000);
+    await settle(second);
+    expect(await third).toMatchObject({ allowed: true });
+    // The third's check hangs and nothing else settles: the next one is sent away after one wait.
+    const fourth = claim("10.0.0.4");
+    await vi.advanceTimersByTimeAsync(10_200);
+    expect(await fourth).toEqual({ allowed: false, retryAfterSeconds: 1 });
   });
 });

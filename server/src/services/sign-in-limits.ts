@@ -49,34 +49,62 @@ export type SignInVerdict =
 /** An attempt that may go ahead holds `id`, its place in the count, until it is settled. */
 export type SignInClaim = { allowed: true; id: number } | { allowed: false; retryAfterSeconds: number };
 
-/** How long an attempt waits for those ahead of it to be settled, at most (under the client's own
- *  15 s), and between two looks when no settling here wakes it. */
+/** How long an attempt waits, at most, for the next of those ahead of it to be settled (one check, not
+ *  the whole queue: a shift signing in at once on a slow machine keeps moving), and between two looks
+ *  when no settling here wakes it. */
 const SETTLING_WAIT_MS = 10_000;
 const SETTLING_LOOK_MS = 200;
 
+/** An attempt of this process waiting for others of its name to settle. */
+interface Waiter {
+  /** When one of the name last settled here, or the wait began. */
+  progressAt: number;
+  /** Ends the look under way, if any. */
+  wake: (() => void) | null;
+}
+
 /** Attempts of this process waiting for others to settle, by name, first come first: each settling
  *  here wakes the first, which takes the place it may have freed. */
-const waitingFor = new Map<string, Set<() => void>>();
+const waitingFor = new Map<string, Set<Waiter>>();
 
-function settlingOrLater(nameKey: string, ms: number): Promise<void> {
+function joinWaiting(nameKey: string): Waiter {
+  const waiter: Waiter = { progressAt: Date.now(), wake: null };
+  const waiting = waitingFor.get(nameKey) ?? new Set();
+  waitingFor.set(nameKey, waiting);
+  waiting.add(waiter);
+  return waiter;
+}
+
+function leaveWaiting(nameKey: string, waiter: Waiter): void {
+  const waiting = waitingFor.get(nameKey);
+  waiting?.delete(waiter);
+  if (waiting?.size === 0) waitingFor.delete(nameKey);
+}
+
+function settlingOrLater(waiter: Waiter, ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const waiting = waitingFor.get(nameKey) ?? new Set();
-    waitingFor.set(nameKey, waiting);
     const wake = () => {
       clearTimeout(timer);
-      waiting.delete(wake);
-      if (waiting.size === 0) waitingFor.delete(nameKey);
+      waiter.wake = null;
       resolve();
     };
     // Attempts being checked by another process settle unheard: look again now and then.
     const timer = setTimeout(wake, ms);
-    waiting.add(wake);
+    waiter.wake = wake;
   });
 }
 
 function wakeWaiting(nameKey: string): void {
-  const first = waitingFor.get(nameKey)?.values().next().value;
-  first?.();
+  const waiting = waitingFor.get(nameKey);
+  if (!waiting) return;
+  const now = Date.now();
+  for (const waiter of waiting) waiter.progressAt = now;
+  for (const waiter of waiting) {
+    if (waiter.wake) {
+      waiter.wake();
+      return;
+    }
+  }
 }
 
 /** An attempt still marked as being checked after this long was cut short (its process ended): a failure. */
@@ -157,12 +185,18 @@ export async function claimSignInAttempt(
   address: string,
   now?: Date,
 ): Promise<SignInClaim> {
-  const giveUpAt = Date.now() + SETTLING_WAIT_MS;
-  for (;;) {
-    const claim = await claimOnce(db, limit, name, address, now ?? new Date());
-    if (!("settling" in claim)) return claim;
-    if (Date.now() >= giveUpAt) return { allowed: false, retryAfterSeconds: 1 };
-    await settlingOrLater(name.key, SETTLING_LOOK_MS);
+  let waiter: Waiter | null = null;
+  try {
+    for (;;) {
+      const claim = await claimOnce(db, limit, name, address, now ?? new Date());
+      if (!("settling" in claim)) return claim;
+      waiter ??= joinWaiting(name.key);
+      // Given up only when those ahead stopped settling, never because the queue is long.
+      if (Date.now() - waiter.progressAt >= SETTLING_WAIT_MS) return { allowed: false, retryAfterSeconds: 1 };
+      await settlingOrLater(waiter, SETTLING_LOOK_MS);
+    }
+  } finally {
+    if (waiter) leaveWaiting(name.key, waiter);
   }
 }
 
