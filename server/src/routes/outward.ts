@@ -12,13 +12,12 @@ import {
   ScannedCode,
   WholeNumber,
 } from "../schemas/common.js";
-import { OutwardLineSchema, OutwardOrderSchema } from "../schemas/outward.js";
+import { OrderBody, OutwardLineSchema, OutwardOrderSchema } from "../schemas/outward.js";
 import { DISPATCH_ROLES } from "../services/auth.js";
 import { decodeListCursor } from "../services/list-pages.js";
 import {
   dispatchOutward,
   getOutward,
-  MAX_ORDER_LINES,
   ORDER_INTAKE_ROLES,
   type OrderIntake,
   OrderRefused,
@@ -30,41 +29,6 @@ import {
 } from "../services/outward.js";
 
 const DISPATCH_NOTE = rolesNote(DISPATCH_ROLES);
-
-const Money = Type.Number({ minimum: 0, maximum: 1e12 });
-const Code = (description: string) => Type.Optional(Line({ maxLength: 100, description }));
-
-const OrderBody = Type.Object({
-  sale_number: Line({ minLength: 1, maxLength: 100, description: "The order number; compared without case" }),
-  client_name: Type.Optional(
-    Line({
-      maxLength: 200,
-      description: "Found by name without case, created when new; none: General Client",
-    }),
-  ),
-  sale_date: Type.Optional(Line({ maxLength: 10, description: "Year-month-day; today when not given" })),
-  scheduled_dispatch_date: Type.Optional(Line({ maxLength: 10, description: "Year-month-day" })),
-  dispatch_notes: Type.Optional(FreeText({ maxLength: 1000 })),
-  tax_total: Type.Optional(Money),
-  paid_amount: Type.Optional(Money),
-  lines: Type.Array(
-    Type.Object({
-      item_code: Line({ minLength: 1, maxLength: 100, description: "A part of the parts master" }),
-      quantity: Type.Number({ exclusiveMinimum: 0, maximum: 1e9 }),
-      unit_price: Type.Optional(Money),
-      amount: Type.Optional(
-        Type.Number({
-          minimum: 0,
-          maximum: 1e12,
-          description: "The line's money; quantity × unit_price when not given",
-        }),
-      ),
-      batch_number: Code("Pick the whole line from this batch of the part"),
-      carton_no: Code("Pick from the part's batches in this carton"),
-    }),
-    { minItems: 1, maxItems: MAX_ORDER_LINES },
-  ),
-});
 
 const OrderTaken = Type.Object({
   success: Type.Literal(true),

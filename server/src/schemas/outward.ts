@@ -1,4 +1,5 @@
 import Type from "typebox";
+import { FreeText, Line } from "./common.js";
 
 export const OutwardLineSchema = Type.Object({
   id: Type.Integer(),
@@ -42,4 +43,44 @@ export const OutwardOrderSchema = Type.Object({
   return_status: Type.String(),
   created_by_name: Type.String(),
   lines: Type.Array(OutwardLineSchema),
+});
+
+/** Lines an order may hold at most; a larger one is split by the site. */
+export const MAX_ORDER_LINES = 500;
+
+const Money = Type.Number({ minimum: 0, maximum: 1e12 });
+const Code = (description: string) => Type.Optional(Line({ maxLength: 100, description }));
+
+/** An order as a site sends it (POST /api/outward, the orders import): the part, how many, and
+ *  optionally where to pick each line from. */
+export const OrderBody = Type.Object({
+  sale_number: Line({ minLength: 1, maxLength: 100, description: "The order number; compared without case" }),
+  client_name: Type.Optional(
+    Line({
+      maxLength: 200,
+      description: "Found by name without case, created when new; none: General Client",
+    }),
+  ),
+  sale_date: Type.Optional(Line({ maxLength: 10, description: "Year-month-day; today when not given" })),
+  scheduled_dispatch_date: Type.Optional(Line({ maxLength: 10, description: "Year-month-day" })),
+  dispatch_notes: Type.Optional(FreeText({ maxLength: 1000 })),
+  tax_total: Type.Optional(Money),
+  paid_amount: Type.Optional(Money),
+  lines: Type.Array(
+    Type.Object({
+      item_code: Line({ minLength: 1, maxLength: 100, description: "A part of the parts master" }),
+      quantity: Type.Number({ exclusiveMinimum: 0, maximum: 1e9 }),
+      unit_price: Type.Optional(Money),
+      amount: Type.Optional(
+        Type.Number({
+          minimum: 0,
+          maximum: 1e12,
+          description: "The line's money; quantity × unit_price when not given",
+        }),
+      ),
+      batch_number: Code("Pick the whole line from this batch of the part"),
+      carton_no: Code("Pick from the part's batches in this carton"),
+    }),
+    { minItems: 1, maxItems: MAX_ORDER_LINES },
+  ),
 });

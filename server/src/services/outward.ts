@@ -4,7 +4,12 @@ import type { Static } from "typebox";
 import { isPostgres } from "../db/dialect.js";
 import { ListGramKind } from "../db/migrations/026-list-search.js";
 import type { Database, Role } from "../db/schema.js";
-import type { OutwardLineSchema, OutwardOrderSchema } from "../schemas/outward.js";
+import {
+  MAX_ORDER_LINES,
+  type OrderBody,
+  type OutwardLineSchema,
+  type OutwardOrderSchema,
+} from "../schemas/outward.js";
 import { writeAudit } from "./audit.js";
 import type { AuthUser } from "./auth.js";
 import {
@@ -489,28 +494,9 @@ export async function dispatchOutward(db: Db, orderId: number, user: AuthUser): 
 /** Who may bring an order in from outside (an ERP's push, a spreadsheet). */
 export const ORDER_INTAKE_ROLES: readonly Role[] = ["admin", "manager", "sales"];
 
-/** An order line as a site sends it: the part, how many, and optionally where to pick it from. */
-export interface OrderLineInput {
-  item_code: string;
-  quantity: number;
-  unit_price?: number;
-  /** The line's money; quantity times unit price when not given. */
-  amount?: number;
-  batch_number?: string;
-  carton_no?: string;
-}
-
-export interface OrderInput {
-  sale_number: string;
-  client_name?: string;
-  /** Year-month-day; today when not given. */
-  sale_date?: string;
-  scheduled_dispatch_date?: string;
-  dispatch_notes?: string;
-  tax_total?: number;
-  paid_amount?: number;
-  lines: OrderLineInput[];
-}
+/** An order as a site sends it, and one of its lines: the shapes of the order body. */
+export type OrderInput = Static<typeof OrderBody>;
+export type OrderLineInput = OrderInput["lines"][number];
 
 /** One refused field of an order: `line` is the index of its line, absent for the order's header. */
 export interface OrderProblem {
@@ -544,8 +530,6 @@ export interface OrderIntake {
   orders: { id: number; created: boolean }[];
   short: ShortLine[];
 }
-
-export const MAX_ORDER_LINES = 500;
 
 const trimmed = (text: string | undefined) => (text ?? "").trim();
 
