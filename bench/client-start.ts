@@ -16,6 +16,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import lighthouse from "lighthouse";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { AFTER_SIGN_IN_FILES_META } from "../app/src/app/modules/auth/views/early-sign-in";
 import { buildApp } from "../server/src/app";
 import { openDatabase } from "../server/src/db/connect";
 import { migrateToLatest } from "../server/src/db/migrate";
@@ -77,6 +78,16 @@ export function printBundleReport(): void {
   const firstBr = rows.filter((r) => first.has(r.f)).reduce((sum, r) => sum + r.br, 0);
   console.log(
     `${rows.length} files, ${(total / 1024).toFixed(0)} kB in all; named by the page: ${[...first].join(", ")} (${kB(firstBr)} brotli)`,
+  );
+  // The files the page's script fetches once a sign-in is sent (or stored): each one past the shell's own
+  // chunk is another request the first screen after sign-in may wait for.
+  const afterSignIn =
+    new RegExp(`<meta name="${AFTER_SIGN_IN_FILES_META}" content="([^"]*)"`).exec(html)?.[1].split(" ") ?? [];
+  const afterSignInBr = afterSignIn
+    .filter((f) => f !== "")
+    .reduce((sum, f) => sum + brotliSize(path.join(dist, f)), 0);
+  console.log(
+    `${rows.filter((r) => r.f.endsWith(".js")).length} JS files; after sign-in: ${afterSignIn.length} file(s), ${kB(afterSignInBr)} brotli (${afterSignIn.map((f) => path.basename(f)).join(", ")})`,
   );
 }
 

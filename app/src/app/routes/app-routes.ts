@@ -21,6 +21,13 @@ import type { DeleteResult, SaveResult } from "../data/models/route-results";
 const shell = () => import("./shell-screens");
 const tabs = () => shell().then((m) => m.loadTabScreens());
 
+type DialogViews = typeof import("./tab-screens")["dialogViews"];
+
+/** The dialogs' views, reached the same way (see tab-screens.ts). The login's own dialog loads apart:
+ *  the login screen does not wait for the shell's files. */
+export const dialogView = <K extends keyof DialogViews>(name: K): ReturnType<DialogViews[K]> =>
+  tabs().then((m) => (m.dialogViews[name] as () => unknown)()) as ReturnType<DialogViews[K]>;
+
 /** What "/rack-transfer" opens with: the stock to move, or a carton number to look up. */
 export type RackTransferArgument = BatchItemModel | { batch: BatchItemModel } | { carton_no: string };
 

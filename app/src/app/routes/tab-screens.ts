@@ -25,3 +25,20 @@ export const pushedScreens = {
 };
 
 export type PushedScreens = typeof pushedScreens;
+
+// The dialogs' views (each module's dialogs.ts loads its own through this table) are asked for from here
+// too: what a dialog shares with the shell and the tabs (icons, transitions, cards) then stays in their
+// files instead of becoming a file of its own that the first screen after sign-in waits for.
+export const dialogViews = {
+  AppUpdateDialog: () => import("../modules/widgets/AppUpdateDialog"),
+  CartonSelectionBottomSheet: () => import("../modules/widgets/CartonSelectionBottomSheet"),
+  ConfirmDialog: () => import("../modules/widgets/ConfirmDialog"),
+  DispatchConfirmDialog: () => import("../modules/outward/views/widgets/DispatchConfirmDialog"),
+  NewOldStockDialog: () => import("../modules/add_carton/views/widgets/NewOldStockDialog"),
+  NotSentSheet: () => import("../modules/widgets/NotSentSheet"),
+  PackagingEditDialogs: () => import("../modules/packaging/views/widgets/PackagingEditDialogs"),
+  QrCameraScannerDialog: () => import("../modules/rack_bind/views/widgets/QrCameraScannerDialog"),
+  RackBindPickerSheets: () => import("../modules/rack_bind/views/widgets/RackBindPickerSheets"),
+};
+
+export type DialogViews = typeof dialogViews;

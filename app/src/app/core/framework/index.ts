@@ -17,7 +17,14 @@ export { FrameworkRoot, type FrameworkRootProps } from "./FrameworkRoot";
 export { RegistryContext, RouteEntryContext, useSheetTitleId } from "./framework-context";
 export { HistorySync, type HistorySyncOptions } from "./HistorySync";
 export type { HistoryAdapter, HistoryMark } from "./history-adapter";
-export { lazyBinding, lazyScreen, prefetchScreens, prefetchWhenIdle, whenIdle } from "./lazy-screen";
+export {
+  type LazyComponent,
+  lazyBinding,
+  lazyScreen,
+  prefetchScreens,
+  prefetchWhenIdle,
+  whenIdle,
+} from "./lazy-screen";
 export { Navigator, type RouteEntry } from "./Navigator";
 export { OverlayDialogs } from "./OverlayDialogs";
 export { OverlayHost } from "./OverlayHost";

@@ -98,7 +98,10 @@ export function lazyBinding(load: () => Promise<Binding>): DeferredBinding {
 }
 
 /** A screen whose code is fetched on first use (see `lazyComponent`). */
-export function lazyScreen(load: () => ScreenModule, options: { early?: boolean } = {}): ComponentType {
+export function lazyScreen(
+  load: () => ScreenModule,
+  options: { early?: boolean } = {},
+): LazyComponent<object> {
   return lazyComponent(load, options);
 }
 

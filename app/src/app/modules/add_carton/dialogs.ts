@@ -1,5 +1,6 @@
 // The add-carton screen's "New Old Stock List" question.
 import type { Dialog, DialogRegistrations } from "../../core/framework";
+import { dialogView } from "../../routes/app-routes";
 
 /** What the dialog's two fields start with. */
 export interface OldStockListRequest {
@@ -23,7 +24,6 @@ declare module "../../core/framework/Dialogs" {
 
 export const addCartonDialogs: DialogRegistrations<"askOldStockList"> = {
   askOldStockList: {
-    load: () =>
-      import("./views/widgets/NewOldStockDialog").then((m) => (r, host) => m.openNewOldStockDialog(host, r)),
+    load: () => dialogView("NewOldStockDialog").then((m) => (r, host) => m.openNewOldStockDialog(host, r)),
   },
 };

@@ -1,5 +1,6 @@
 // The question before an outward order leaves.
 import type { Dialog, DialogRegistrations } from "../../core/framework";
+import { dialogView } from "../../routes/app-routes";
 
 export interface DispatchConfirmRequest {
   saleNumber: string;
@@ -29,6 +30,6 @@ declare module "../../core/framework/Dialogs" {
 
 export const outwardDialogs: DialogRegistrations<"confirmDispatch"> = {
   confirmDispatch: {
-    load: () => import("./views/widgets/DispatchConfirmDialog").then((m) => m.openDispatchConfirm),
+    load: () => dialogView("DispatchConfirmDialog").then((m) => m.openDispatchConfirm),
   },
 };

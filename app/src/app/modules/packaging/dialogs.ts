@@ -1,6 +1,7 @@
 // The three edit dialogs of a packaging list, each over a form its controller builds from the record.
 import type { Dialog, DialogRegistrations } from "../../core/framework";
 import type { PackagingHeaderTexts } from "../../data/models/PackagingHeaderModel";
+import { dialogView } from "../../routes/app-routes";
 import type { CartonEditForm } from "./controllers/CartonEditForm";
 import type { EditForm } from "./controllers/EditForm";
 
@@ -37,7 +38,7 @@ declare module "../../core/framework/Dialogs" {
   }
 }
 
-const views = () => import("./views/widgets/PackagingEditDialogs");
+const views = () => dialogView("PackagingEditDialogs");
 
 export const packagingDialogs: DialogRegistrations<
   "editPackagingHeader" | "editPackagingLine" | "editPackagingCarton"

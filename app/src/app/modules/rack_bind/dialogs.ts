@@ -3,6 +3,7 @@
 import type { Dialog, DialogRegistrations } from "../../core/framework";
 import type { BatchItemModel } from "../../data/models/BatchItemModel";
 import type { RackModel } from "../../data/models/RackModel";
+import { dialogView } from "../../routes/app-routes";
 
 export interface ScanCodeRequest {
   /** Says what to scan ("Scan Rack QR Code"). */
@@ -38,11 +39,11 @@ export const rackBindDialogs: DialogRegistrations<"scanCode" | "pickRack" | "pic
   // One scan at a time: a second tap while the camera opens (the dialog is not up yet to cover the
   // button) answers nothing rather than open a second camera and dialog.
   scanCode: {
-    load: () => import("./views/widgets/QrCameraScannerDialog").then((m) => m.scanWithCamera),
+    load: () => dialogView("QrCameraScannerDialog").then((m) => m.scanWithCamera),
     oneAtATime: true,
   },
-  pickRack: { load: () => import("./views/widgets/RackBindPickerSheets").then((m) => m.openRackPicker) },
+  pickRack: { load: () => dialogView("RackBindPickerSheets").then((m) => m.openRackPicker) },
   pickUnassigned: {
-    load: () => import("./views/widgets/RackBindPickerSheets").then((m) => m.openUnassignedPicker),
+    load: () => dialogView("RackBindPickerSheets").then((m) => m.openUnassignedPicker),
   },
 };

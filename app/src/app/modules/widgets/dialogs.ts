@@ -4,6 +4,7 @@ import type { Dialog, DialogRegistrations } from "../../core/framework";
 import type { CartonCandidateModel } from "../../data/models/CartonCandidateModel";
 import type { AppUpdateOffer, AppUpdateProgress } from "../../data/services/AppUpdateService";
 import type { OfflineQueueService } from "../../data/services/OfflineQueueService";
+import { dialogView } from "../../routes/app-routes";
 
 export interface ConfirmRequest {
   title: string;
@@ -52,15 +53,15 @@ declare module "../../core/framework/Dialogs" {
 export const widgetDialogs: DialogRegistrations<
   "confirm" | "pickCarton" | "offerAppUpdate" | "reviewNotSent"
 > = {
-  confirm: { load: () => import("./ConfirmDialog").then((m) => m.openConfirm) },
+  confirm: { load: () => dialogView("ConfirmDialog").then((m) => m.openConfirm) },
   pickCarton: {
     load: () =>
-      import("./CartonSelectionBottomSheet").then(
+      dialogView("CartonSelectionBottomSheet").then(
         (m) => (r, host) => m.openCartonSelection(host, r.scannedCode, r.candidates),
       ),
   },
-  offerAppUpdate: { load: () => import("./AppUpdateDialog").then((m) => m.openAppUpdate) },
+  offerAppUpdate: { load: () => dialogView("AppUpdateDialog").then((m) => m.openAppUpdate) },
   reviewNotSent: {
-    load: () => import("./NotSentSheet").then((m) => (r, host) => m.openNotSentSheet(host, r.queue)),
+    load: () => dialogView("NotSentSheet").then((m) => (r, host) => m.openNotSentSheet(host, r.queue)),
   },
 };

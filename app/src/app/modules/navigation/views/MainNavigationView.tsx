@@ -11,6 +11,7 @@ import { BottomNavigation, BottomNavigationAction, Box, Paper } from "@mui/mater
 import { observer } from "mobx-react-lite";
 import { type ComponentType, startTransition, useEffect, useState } from "react";
 import {
+  type LazyComponent,
   prefetchScreens,
   type Registry,
   ScreenPart,
@@ -27,7 +28,8 @@ interface Tab {
   label: string;
   icon: ComponentType;
   selectedIcon: ComponentType;
-  screen: ComponentType;
+  /** Fetched before it is built ahead, so that building it is one piece of work of its own. */
+  screen: LazyComponent<object>;
   /** Work worth doing ahead while the tab shows and waits for its user. */
   whileShown?: (registry: Registry) => void;
 }
@@ -58,22 +60,20 @@ const TabBody = observer(function TabBody({
   index,
   screen: Screen,
   whileShown,
+  ahead,
 }: {
   index: number;
   screen: ComponentType;
   whileShown?: Tab["whileShown"];
+  /** Its turn to be built ahead, hidden, has come (see MainNavigationView). */
+  ahead: boolean;
 }) {
   const nav = useFind(NavigationController);
   const registry = useRegistry();
   const current = nav.currentIndex === index;
-  // The tab on show is built with the shell; the others once the device is idle, as work that gives way:
-  // the shown tab's answer (the dashboard's counters), often already in while the shell's first frame is
-  // drawn, is handled and drawn before they are built and before their own loads take the network.
-  const [built, setBuilt] = useState(current);
-  useEffect(() => {
-    if (built) return;
-    return whenIdle(() => startTransition(() => setBuilt(true)));
-  }, [built]);
+  // A tab shown once stays built, whatever its turn.
+  const [shown, setShown] = useState(current);
+  if (current && !shown) setShown(true);
   useEffect(() => {
     if (current) whileShown?.(registry);
   }, [current, whileShown, registry]);
@@ -92,7 +92,7 @@ const TabBody = observer(function TabBody({
         pointerEvents: current ? "auto" : "none",
       }}
     >
-      <ScreenPart>{built || current ? <Screen /> : null}</ScreenPart>
+      <ScreenPart>{shown || ahead || current ? <Screen /> : null}</ScreenPart>
     </Box>
   );
 });
@@ -141,13 +141,37 @@ export const MainNavigationView = observer(function MainNavigationView() {
   // Signed in: every other screen's code is fetched while idle, so no tab or pushed screen waits; after
   // a moment, so that on a slow network the first tab's answer comes first.
   useEffect(() => prefetchScreens({ afterMs: 3_000 }), []);
+  // The tab on show is built with the shell; the others after it, one at a time in the bar's order, each
+  // once the device is idle after the one before has been drawn, as work that gives way: the shown tab's
+  // answer (the dashboard's counters) is handled and drawn first, and no single task builds four screens.
+  const [builtAhead, setBuiltAhead] = useState(0);
+  useEffect(() => {
+    if (builtAhead >= SHELL_TABS.length) return;
+    let cancelled = false;
+    const cancel = whenIdle(() => {
+      const next = () => {
+        if (!cancelled) startTransition(() => setBuiltAhead((n) => n + 1));
+      };
+      SHELL_TABS[builtAhead].screen.preload().then(next, next);
+    });
+    return () => {
+      cancelled = true;
+      cancel();
+    };
+  }, [builtAhead]);
   // Bottom snack bars show above the tab bar, never over it.
   useBottomBarInset(SHELL_BAR_HEIGHT);
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
         {SHELL_TABS.map((tab, index) => (
-          <TabBody key={tab.label} index={index} screen={tab.screen} whileShown={tab.whileShown} />
+          <TabBody
+            key={tab.label}
+            index={index}
+            screen={tab.screen}
+            whileShown={tab.whileShown}
+            ahead={index < builtAhead}
+          />
         ))}
       </Box>
       <ShellBar />
