@@ -3,7 +3,6 @@ import Type from "typebox";
 import { currentUser, requireRole } from "../plugins/auth.js";
 import {
   Cursor,
-  FreeText,
   Line,
   NextCursor,
   RowId,
