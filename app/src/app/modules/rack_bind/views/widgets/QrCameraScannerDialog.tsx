@@ -9,7 +9,7 @@ import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
 import { Box, DialogTitle, IconButton, Typography } from "@mui/material";
 import { styled } from "@mui/material/styles";
-import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, useLayoutEffect, useRef, useState } from "react";
 import type { CloseOverlay } from "../../../../core/framework/contracts";
 import type { DialogHost } from "../../../../core/framework/Dialogs";
 import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
@@ -119,7 +119,13 @@ const RoundButton = styled(IconButton)({
   "&:hover": { backgroundColor: "rgba(0, 0, 0, 0.65)" },
 });
 
-export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScannerDialogProps) {
+// Memoised: the dialog's close and the end of its fade redraw the modal around it, never the preview and
+// its bars, so the pass that follows a read code is short.
+export const QrCameraScannerDialog = memo(function QrCameraScannerDialog({
+  title,
+  close,
+  scanner,
+}: QrCameraScannerDialogProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   // A ref, not state: two captures in one tick must see the first one's mark at once.
   const handled = useRef(false);
@@ -236,7 +242,7 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
       )}
     </Frame>
   );
-}
+});
 
 /**
  * Opens the camera scanner over the current screen. Resolves after the dialog has closed, so the screen
