@@ -10,7 +10,7 @@
 // Each run of pairs happens once per CPU profile (BENCH_CPU_RATES, default "1,4": this machine's speed, then
 // Chromium's throttle at 4×, about a phone's), each in a browser of its own so its warm-up scan is that
 // profile's first camera open. Prints figures, asserts nothing.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
@@ -49,6 +49,9 @@ const RUN_TIMEOUT_MS = 15_000;
  *  about 80 ms); 0, the default, clicks at once as before. The click is timed from the lift either way. */
 const TAP_HOLD_MS = Number(process.env.BENCH_TAP_HOLD_MS ?? 0);
 const SIGNAL_TITLE = "Rack Location Set";
+/** BENCH_SCAN_SAMPLES=<file>: every scan's figures per CPU profile as JSON too, so runs in turns (two
+ *  builds compared, say) can be pooled before their quantiles are taken. */
+const SAMPLES_FILE = process.env.BENCH_SCAN_SAMPLES;
 /** BENCH_SCAN_PROFILE=<folder>: after the timed scans, one more first and repeat scan per CPU profile
  *  under V8's sampling profiler, written there as .cpuprofile files (DevTools' Performance panel opens
  *  them); the untimed extra scans leave the figures as they were. */
@@ -443,6 +446,7 @@ async function runProfile(
     }
 
     if (PROFILE_DIR) await profileScans(page, rate, PROFILE_DIR);
+    if (SAMPLES_FILE) writeSamples(SAMPLES_FILE, rate, { warmUp: warmUp.figures, first, repeat });
 
     console.log(
       `\n-- ${profile}${TAP_HOLD_MS > 0 ? `, taps held ${TAP_HOLD_MS} ms` : ""}: Chromium ${browser.version()}, fake camera showing rack "${rackCode}" (640×480, 30 fps), ` +
@@ -465,6 +469,22 @@ async function runProfile(
   } finally {
     await browser.close();
   }
+}
+
+/** Adds one CPU profile's scans to the samples file, keyed by its rate ("4x"). */
+function writeSamples(
+  file: string,
+  rate: number,
+  scans: { warmUp: RunFigures | null; first: RunFigures[]; repeat: RunFigures[] },
+): void {
+  let kept: Record<string, unknown> = {};
+  try {
+    kept = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+  } catch {
+    // No file yet, or not one of ours: start afresh.
+  }
+  kept[`${rate}x`] = scans;
+  writeFileSync(file, JSON.stringify(kept, null, 1));
 }
 
 /** One first and one repeat scan, each recorded by the page's sampling profiler into `dir`. */

@@ -7,6 +7,8 @@ import { useEffect, useId } from "react";
 import { SheetTitleIdContext } from "./framework-context";
 import type { OverlayEntry, Overlays } from "./Overlays";
 
+const ownLayer = { willChange: "opacity" } as const;
+
 export const OverlayView = observer(function OverlayView({
   overlays,
   entry,
@@ -56,6 +58,10 @@ export const OverlayView = observer(function OverlayView({
       fullWidth
       maxWidth="sm"
       slotProps={{
+        // Each on a layer of its own: the fades are then the compositor's alone, and the page's own work
+        // (a scan's answer arriving as the scanner fades out) does not wait for frames to be painted.
+        backdrop: { style: ownLayer },
+        container: { style: ownLayer },
         paper: { style, sx: { m: 3, width: "calc(100% - 48px)", maxHeight: "calc(100% - 48px)" } },
         transition: { onExited },
       }}

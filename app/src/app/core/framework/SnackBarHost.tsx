@@ -1,10 +1,9 @@
 // The two snack-bar places, top and bottom, each showing at most one snack bar.
 import Box from "@mui/material/Box";
-import { keyframes } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
+import { keyframes, styled } from "@mui/material/styles";
 import { observer } from "mobx-react-lite";
-import { useRef, useState } from "react";
-import { snackBarStyles } from "../theme/snack-bar-styles";
+import { type CSSProperties, useRef, useState } from "react";
+import { type SnackBarLook, snackBarStyles } from "../theme/snack-bar-styles";
 import type { Navigator } from "./Navigator";
 import type { SnackBarEntry, SnackBarPosition, SnackBars } from "./SnackBars";
 
@@ -18,6 +17,48 @@ const enterFromBottom = enterFrom("16px");
 /** How far a finger must move a snack bar sideways (or down, at the bottom) before it goes. */
 const SWIPE_AWAY_PX = 60;
 
+/** The parts of a snack bar that every style shares, turned into CSS once rather than at every show: a
+ *  scan's answer is drawn in the frame it arrives, with no style work of its own. */
+const snackBarBase = {
+  touchAction: "none",
+  userSelect: "none",
+  pointerEvents: "auto",
+  maxWidth: 600,
+  boxSizing: "border-box",
+  padding: "12px 16px",
+  display: "flex",
+  alignItems: "flex-start",
+  gap: 12,
+  "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+} as const;
+
+const SnackBarTop = styled("div")({ ...snackBarBase, animation: `${enterFromTop} 180ms ease-out` });
+const SnackBarBottom = styled("div")({ ...snackBarBase, animation: `${enterFromBottom} 180ms ease-out` });
+const SnackBarText = styled("div")({ minWidth: 0, flex: 1 });
+const SnackBarTitle = styled("p")(({ theme }) => ({
+  margin: 0,
+  ...theme.typography.rowTitle,
+  lineHeight: 1.35,
+}));
+const SnackBarMessage = styled("p")(({ theme }) => ({
+  margin: 0,
+  ...theme.typography.lead,
+  lineHeight: 1.4,
+  wordBreak: "break-word",
+}));
+
+/** What differs between styles and callers, as plain inline values. */
+function lookStyle(look: SnackBarLook, gap: number): CSSProperties {
+  return {
+    margin: gap,
+    width: `calc(100% - ${gap * 2}px)`,
+    backgroundColor: look.background,
+    color: look.text,
+    borderRadius: look.borderRadius,
+    boxShadow: look.soft ? "0 4px 16px rgba(15, 23, 42, 0.08)" : "0 4px 16px rgba(15, 23, 42, 0.24)",
+  };
+}
+
 function SnackBarView({ entry, onDismiss }: { entry: SnackBarEntry; onDismiss: () => void }) {
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const [offset, setOffset] = useState(0);
@@ -25,8 +66,10 @@ function SnackBarView({ entry, onDismiss }: { entry: SnackBarEntry; onDismiss: (
   const look = snackBarStyles[style] ?? snackBarStyles.solidInfo;
   const gap = margin ?? look.margin;
   const Icon = look.icon;
+  const Root = position === "top" ? SnackBarTop : SnackBarBottom;
+  const textColour = { color: look.text };
   return (
-    <Box
+    <Root
       role="alert"
       data-style={style}
       // A swipe sends it away, so it never stands over what the worker wants to tap next.
@@ -50,38 +93,18 @@ function SnackBarView({ entry, onDismiss }: { entry: SnackBarEntry; onDismiss: (
         start.current = null;
         setOffset(0);
       }}
-      style={offset === 0 ? undefined : { transform: `translateX(${offset}px)`, opacity: 0.6 }}
-      sx={{
-        touchAction: "none",
-        userSelect: "none",
-        pointerEvents: "auto",
-        m: `${gap}px`,
-        width: `calc(100% - ${gap * 2}px)`,
-        maxWidth: 600,
-        boxSizing: "border-box",
-        bgcolor: look.background,
-        color: look.text,
-        borderRadius: `${look.borderRadius}px`,
-        boxShadow: look.soft ? "0 4px 16px rgba(15, 23, 42, 0.08)" : "0 4px 16px rgba(15, 23, 42, 0.24)",
-        px: 2,
-        py: 1.5,
-        display: "flex",
-        alignItems: "flex-start",
-        gap: 1.5,
-        animation: `${position === "top" ? enterFromTop : enterFromBottom} 180ms ease-out`,
-        "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-      }}
+      style={
+        offset === 0
+          ? lookStyle(look, gap)
+          : { ...lookStyle(look, gap), transform: `translateX(${offset}px)`, opacity: 0.6 }
+      }
     >
-      {Icon ? <Icon fontSize="medium" sx={{ color: look.text, flexShrink: 0 }} /> : null}
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography variant="rowTitle" sx={{ color: look.text, lineHeight: 1.35 }}>
-          {title}
-        </Typography>
-        <Typography variant="lead" sx={{ color: look.text, lineHeight: 1.4, wordBreak: "break-word" }}>
-          {message}
-        </Typography>
-      </Box>
-    </Box>
+      {Icon ? <Icon fontSize="medium" style={{ ...textColour, flexShrink: 0 }} /> : null}
+      <SnackBarText>
+        <SnackBarTitle style={textColour}>{title}</SnackBarTitle>
+        <SnackBarMessage style={textColour}>{message}</SnackBarMessage>
+      </SnackBarText>
+    </Root>
   );
 }
 
@@ -107,7 +130,6 @@ const SnackBarPlace = observer(function SnackBarPlace({
   navigator: Navigator | null;
   position: SnackBarPosition;
 }) {
-  const entry = snackBars.at(position);
   const current = navigator?.current;
   const inset = position === "bottom" && current ? (snackBars.bottomInsets.get(current.id) ?? 0) : 0;
   return (
@@ -129,12 +151,24 @@ const SnackBarPlace = observer(function SnackBarPlace({
         pointerEvents: "none",
       })}
     >
-      {/* A new key for every snack bar: a replacement shows at once, with its own entrance. */}
-      {entry ? (
-        <SnackBarView key={entry.id} entry={entry} onDismiss={() => snackBars.hide(position, entry.id)} />
-      ) : null}
+      <SnackBarSlot snackBars={snackBars} position={position} />
     </Box>
   );
+});
+
+/** The place's one snack bar, apart from the place itself: a new one redraws this alone. */
+const SnackBarSlot = observer(function SnackBarSlot({
+  snackBars,
+  position,
+}: {
+  snackBars: SnackBars;
+  position: SnackBarPosition;
+}) {
+  const entry = snackBars.at(position);
+  // A new key for every snack bar: a replacement shows at once, with its own entrance.
+  return entry ? (
+    <SnackBarView key={entry.id} entry={entry} onDismiss={() => snackBars.hide(position, entry.id)} />
+  ) : null;
 });
 
 export function SnackBarHost({

@@ -24,6 +24,7 @@ import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { type FormEvent, type ReactNode, useDeferredValue, useId, useMemo, useRef } from "react";
 import { ScreenPart, useCodeFieldScan, useFind } from "../../../core/framework";
+import { AppTheme } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
 import { decimalText } from "../../../data/models/json-readers";
 import type { RackModel } from "../../../data/models/RackModel";
@@ -173,6 +174,9 @@ const ManualCodeField = observer(function ManualCodeField({
   );
 });
 
+// A plain colour, not a style object: the button is redrawn in the pass that shows a scan's answer.
+const submitColour = { color: AppTheme.lightTheme.palette.secondary.main } as const;
+
 /** Its own part: a lookup's start and end redraw this button, not the whole field. */
 const SubmitCodeButton = observer(function SubmitCodeButton({
   controller,
@@ -180,7 +184,7 @@ const SubmitCodeButton = observer(function SubmitCodeButton({
   controller: RackBindController;
 }) {
   return (
-    <IconButton type="submit" aria-label="Submit code" edge="end" sx={{ color: "secondary.main" }}>
+    <IconButton type="submit" aria-label="Submit code" edge="end" style={submitColour}>
       {controller.isLookingUp ? <CircularProgress size={20} /> : <ArrowForwardIcon />}
     </IconButton>
   );

@@ -8,7 +8,8 @@ import FlashOnIcon from "@mui/icons-material/FlashOn";
 import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import VideocamOffIcon from "@mui/icons-material/VideocamOff";
 import { Box, DialogTitle, IconButton, Typography } from "@mui/material";
-import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { styled } from "@mui/material/styles";
+import { type CSSProperties, memo, useLayoutEffect, useRef, useState } from "react";
 import type { CloseOverlay } from "../../../../core/framework/contracts";
 import type { DialogHost } from "../../../../core/framework/Dialogs";
 import type { CameraScanner, DetectedBarcode } from "../../../../core/platform/camera/CameraScanner";
@@ -58,15 +59,73 @@ export const scannerPaperStyle: CSSProperties = {
   backgroundColor: AppTheme.lightTheme.palette.common.black,
 };
 
-const roundButton = {
+const palette = AppTheme.lightTheme.palette;
+
+// The parts drawn at every open, as CSS made once: the dialog is up in the frame after the tap, with no
+// style work of its own at each scan.
+const Frame = styled("div")({
+  position: "relative",
+  width: "100%",
+  height: 480,
+  borderRadius: 16,
+  overflow: "hidden",
+  backgroundColor: palette.common.black,
+});
+const Preview = styled("video")({
+  position: "absolute",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  objectFit: "cover",
+});
+const Aim = styled("div")({
+  position: "absolute",
+  top: "50%",
+  left: "50%",
+  width: 250,
+  height: 250,
+  transform: "translate(-50%, -50%)",
+  border: `3px solid ${palette.secondary.main}`,
+  borderRadius: 16,
+  boxSizing: "border-box",
+  pointerEvents: "none",
+});
+const TopBar = styled("div")({
+  position: "absolute",
+  top: 0,
+  left: 0,
+  right: 0,
+  display: "flex",
+  alignItems: "center",
+  gap: 12,
+  padding: "8px 8px 8px 16px",
+  backgroundColor: "rgba(0, 0, 0, 0.6)",
+});
+const BottomBar = styled("div")({
+  position: "absolute",
+  bottom: 16,
+  left: 0,
+  right: 0,
+  display: "flex",
+  justifyContent: "center",
+  gap: 20,
+});
+const onDark = { color: palette.onDark.text } as const;
+const RoundButton = styled(IconButton)({
   width: 52,
   height: 52,
-  color: "onDark.text",
-  bgcolor: "rgba(0, 0, 0, 0.5)",
-  "&:hover": { bgcolor: "rgba(0, 0, 0, 0.65)" },
-} as const;
+  ...onDark,
+  backgroundColor: "rgba(0, 0, 0, 0.5)",
+  "&:hover": { backgroundColor: "rgba(0, 0, 0, 0.65)" },
+});
 
-export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScannerDialogProps) {
+// Memoised: the dialog's close and the end of its fade redraw the modal around it, never the preview and
+// its bars, so the pass that follows a read code is short.
+export const QrCameraScannerDialog = memo(function QrCameraScannerDialog({
+  title,
+  close,
+  scanner,
+}: QrCameraScannerDialogProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   // A ref, not state: two captures in one tick must see the first one's mark at once.
   const handled = useRef(false);
@@ -118,44 +177,11 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
   };
 
   return (
-    <Box
-      data-testid="camera-scanner-dialog"
-      sx={{
-        position: "relative",
-        width: "100%",
-        height: 480,
-        borderRadius: "16px",
-        overflow: "hidden",
-        bgcolor: "common.black",
-      }}
-    >
-      <Box
-        component="video"
-        ref={videoRef}
-        data-testid="camera-scanner-video"
-        autoPlay
-        muted
-        playsInline
-        sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
-      />
+    <Frame data-testid="camera-scanner-dialog">
+      <Preview ref={videoRef} data-testid="camera-scanner-video" autoPlay muted playsInline />
 
       {failure === null ? (
-        <Box
-          data-testid="camera-scanner-aim"
-          sx={{
-            position: "absolute",
-            top: "50%",
-            left: "50%",
-            width: 250,
-            height: 250,
-            transform: "translate(-50%, -50%)",
-            border: 3,
-            borderColor: "secondary.main",
-            borderRadius: "16px",
-            boxSizing: "border-box",
-            pointerEvents: "none",
-          }}
-        />
+        <Aim data-testid="camera-scanner-aim" />
       ) : (
         <Box
           role="alert"
@@ -185,22 +211,8 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
         </Box>
       )}
 
-      <Box
-        sx={{
-          position: "absolute",
-          top: 0,
-          left: 0,
-          right: 0,
-          display: "flex",
-          alignItems: "center",
-          gap: 1.5,
-          pl: 2,
-          pr: 1,
-          py: 1,
-          bgcolor: "rgba(0, 0, 0, 0.6)",
-        }}
-      >
-        <QrCodeScannerIcon sx={{ color: "onDark.text" }} />
+      <TopBar>
+        <QrCodeScannerIcon style={onDark} />
         {/* The dialog's title element: the surrounding dialog is labelled by it. */}
         <DialogTitle
           sx={{
@@ -213,34 +225,24 @@ export function QrCameraScannerDialog({ title, close, scanner }: QrCameraScanner
         >
           {title}
         </DialogTitle>
-        <IconButton aria-label="Close" onClick={() => close()} sx={{ color: "onDark.text" }}>
+        <IconButton aria-label="Close" onClick={() => close()} style={onDark}>
           <CloseIcon />
         </IconButton>
-      </Box>
+      </TopBar>
 
       {failure === null && (
-        <Box
-          sx={{
-            position: "absolute",
-            bottom: 16,
-            left: 0,
-            right: 0,
-            display: "flex",
-            justifyContent: "center",
-            gap: "20px",
-          }}
-        >
-          <IconButton aria-label="Torch" aria-pressed={torchOn} onClick={toggleTorch} sx={roundButton}>
+        <BottomBar>
+          <RoundButton aria-label="Torch" aria-pressed={torchOn} onClick={toggleTorch}>
             {torchOn ? <FlashOnIcon /> : <FlashOffIcon />}
-          </IconButton>
-          <IconButton aria-label="Switch camera" onClick={switchCamera} sx={roundButton}>
+          </RoundButton>
+          <RoundButton aria-label="Switch camera" onClick={switchCamera}>
             <CameraswitchIcon />
-          </IconButton>
-        </Box>
+          </RoundButton>
+        </BottomBar>
       )}
-    </Box>
+    </Frame>
   );
-}
+});
 
 /**
  * Opens the camera scanner over the current screen. Resolves after the dialog has closed, so the screen
