@@ -4,7 +4,7 @@ import LinkIcon from "@mui/icons-material/Link";
 import Refresh from "@mui/icons-material/Refresh";
 import SwapHoriz from "@mui/icons-material/SwapHoriz";
 import { Box, Chip, Divider, Typography } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, memo, useRef } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
@@ -18,6 +18,10 @@ import { isPendingPutAway, STOCK_LIST_BOUND } from "../controllers/StockListing"
 
 /** Height a card is laid out with before it has been measured. */
 export const STOCK_CARD_ESTIMATE = 126;
+
+// One formatter for the counts: `toLocaleString` with a locale builds a new one at every call, and the
+// status line is redrawn with each page that comes in.
+const counts = new Intl.NumberFormat("en-US");
 
 export const InventoryView = observer(function InventoryView() {
   const c = useFind(InventoryController);
@@ -73,12 +77,12 @@ const SearchPanel = observer(function SearchPanel() {
       </Box>
       {c.loadingMore ? (
         <Typography variant="note" role="status" sx={{ display: "block", mt: 0.5 }}>
-          {`Loading more: ${c.allStock.length.toLocaleString("en-US")} of ${Math.min(c.total, STOCK_LIST_BOUND).toLocaleString("en-US")} so far`}
+          {`Loading more: ${counts.format(c.allStock.length)} of ${counts.format(Math.min(c.total, STOCK_LIST_BOUND))} so far`}
         </Typography>
       ) : null}
       {c.cut ? (
         <Typography variant="note" role="status" sx={{ display: "block", mt: 0.5 }}>
-          {`Showing ${c.allStock.length.toLocaleString("en-US")} of ${c.total.toLocaleString("en-US")}: the newest. A search looks through all of them.`}
+          {`Showing ${counts.format(c.allStock.length)} of ${counts.format(c.total)}: the newest. A search looks through all of them.`}
         </Typography>
       ) : null}
     </Box>
@@ -99,6 +103,19 @@ const StockListArea = observer(function StockListArea() {
   return <VirtualStockList records={c.filteredStock} controller={c} />;
 });
 
+/** A card's height from its resize observation, never from a layout read of its own: a card not yet
+ *  observed keeps its last size (or the estimate) until the observer reports it, before the frame is drawn. */
+function measureCard(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.measurementsCache[index]?.size ?? STOCK_CARD_ESTIMATE;
+}
+
 /** Only the cards in view (and a few around) are in the page, so ten thousand records scroll smoothly. */
 function VirtualStockList({
   records,
@@ -113,6 +130,7 @@ function VirtualStockList({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => STOCK_CARD_ESTIMATE,
     overscan: 3,
+    measureElement: measureCard,
     paddingStart: 12,
     paddingEnd: 12,
   });
