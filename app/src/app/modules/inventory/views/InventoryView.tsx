@@ -10,6 +10,7 @@ import { type CSSProperties, memo, useRef } from "react";
 import { ScreenPart, useFind } from "../../../core/framework";
 import { AppTheme, iconSizes, MIN_TARGET } from "../../../core/theme/AppTheme";
 import type { BatchItemModel } from "../../../data/models/BatchItemModel";
+import { countText } from "../../../data/models/json-readers";
 import { CodeEntryField } from "../../widgets/CodeEntryField";
 import { ScreenScaffold } from "../../widgets/ScreenScaffold";
 import { CentredMessage, CentredProgress } from "../../widgets/screen-blocks";
@@ -18,10 +19,6 @@ import { isPendingPutAway, STOCK_LIST_BOUND } from "../controllers/StockListing"
 
 /** Height a card is laid out with before it has been measured. */
 export const STOCK_CARD_ESTIMATE = 126;
-
-// One formatter for the counts: `toLocaleString` with a locale builds a new one at every call, and the
-// status line is redrawn with each page that comes in.
-const counts = new Intl.NumberFormat("en-US");
 
 export const InventoryView = observer(function InventoryView() {
   const c = useFind(InventoryController);
@@ -77,12 +74,12 @@ const SearchPanel = observer(function SearchPanel() {
       </Box>
       {c.loadingMore ? (
         <Typography variant="note" role="status" sx={{ display: "block", mt: 0.5 }}>
-          {`Loading more: ${counts.format(c.allStock.length)} of ${counts.format(Math.min(c.total, STOCK_LIST_BOUND))} so far`}
+          {`Loading more: ${countText(c.allStock.length)} of ${countText(Math.min(c.total, STOCK_LIST_BOUND))} so far`}
         </Typography>
       ) : null}
       {c.cut ? (
         <Typography variant="note" role="status" sx={{ display: "block", mt: 0.5 }}>
-          {`Showing ${counts.format(c.allStock.length)} of ${counts.format(c.total)}: the newest. A search looks through all of them.`}
+          {`Showing ${countText(c.allStock.length)} of ${countText(c.total)}: the newest. A search looks through all of them.`}
         </Typography>
       ) : null}
     </Box>
